@@ -1,0 +1,57 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** Finds the Chromium to drive: CHROMIUM_PATH, else the first known name on PATH. */
+export function findChromium(): string {
+  const explicit = process.env.CHROMIUM_PATH;
+  const candidates = explicit
+    ? [explicit]
+    : (process.env.PATH ?? "").split(delimiter).flatMap((dir) => NAMES.map((name) => join(dir, name)));
+  for (const path of candidates) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {}
+  }
+  throw new Error(
+    explicit
+      ? `CHROMIUM_PATH points to ${explicit}, which is not an executable file.`
+      : "No Chromium found for the browser tests. Install it (Debian: `apt-get install chromium`) " +
+          "or set CHROMIUM_PATH to a Chromium executable.",
+  );
+}
+
+// Without the background-networking flags Chromium keeps dialling out, which a closed
+// network refuses many times a second.
+const FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+/** A fresh page that records console errors and uncaught exceptions in `errors`. */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(url);
+  return { page, errors };
+}

@@ -1,0 +1,14 @@
+// Development: the sync server on VELMO_API_PORT (8081) and Vite's dev server in front of it,
+// which proxies the API paths to it (see vite.config.ts).
+import { resolve } from "node:path";
+import { createServer } from "vite";
+import { buildServer } from "./app.ts";
+
+const apiPort = Number(process.env.VELMO_API_PORT ?? 8081);
+process.env.VELMO_API_PORT = String(apiPort);
+const api = await buildServer({ distDir: resolve("dist"), logger: true });
+await api.listen({ port: apiPort, host: "127.0.0.1" });
+
+const vite = await createServer({ server: { port: Number(process.env.PORT ?? 5173) } });
+await vite.listen();
+vite.printUrls();

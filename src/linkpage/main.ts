@@ -1,0 +1,2 @@
+// The shared-link page: its own entry point.
+document.title = "Velmo";
