@@ -1,0 +1,17 @@
+// Messages the store raises for the user to read.
+export const TRANSAZIONE_ANNULLATA = "Transazione annullata";
+export const DATABASE_BLOCCATO = "Database bloccato da un'altra scheda: chiudi le altre schede di Velmo";
+export const DATABASE_CHIUSO = "Database chiuso da un'altra scheda di Velmo: ricarica la pagina";
+export const SPAZIO_ESAURITO = "Spazio di archiviazione esaurito sul dispositivo";
+export const FORMATO_NON_VALIDO = "Formato backup non valido";
+
+/** Raised by `IDBBackend.open` when another page keeps the database at an older version. */
+export function bloccato(): Error {
+  const error = new Error(DATABASE_BLOCCATO);
+  error.name = "BlockedError";
+  return error;
+}
+
+export function isBloccato(error: unknown): boolean {
+  return error instanceof Error && error.name === "BlockedError";
+}

@@ -1,0 +1,185 @@
+import { bloccato, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+import { DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
+import {
+  type Backend,
+  type RecordsByStore,
+  STORES,
+  type StoreIndexes,
+  type StoreName,
+  type StoreRecords,
+} from "./types.ts";
+
+export interface IDBBackendOptions {
+  /** Database name; tests use their own. */
+  name?: string;
+  /**
+   * How long an open may stay blocked by another page before it fails. Pages of this
+   * version close their connection at once when asked, so a block that lasts comes from
+   * a page that will not let go until the user closes it.
+   */
+  blockedTimeout?: number;
+}
+
+/** The primary backend, on the platform's indexed database. */
+export class IDBBackend implements Backend {
+  private db: IDBDatabase | null = null;
+  private closedByOtherPage = false;
+  private readonly name: string;
+  private readonly blockedTimeout: number;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    options: IDBBackendOptions = {},
+  ) {
+    this.name = options.name ?? DB_NAME;
+    this.blockedTimeout = options.blockedTimeout ?? 1500;
+  }
+
+  open(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let blockedTimer: ReturnType<typeof setTimeout> | undefined;
+      const request = this.factory.open(this.name, DB_VERSION);
+      request.onupgradeneeded = () => {
+        // Only missing stores are created: a device may come from any older version, and
+        // what it already holds is never touched.
+        const db = request.result;
+        for (const store of STORES) {
+          if (db.objectStoreNames.contains(store)) continue;
+          const { keyPath, indexes } = SCHEMA[store];
+          const created = db.createObjectStore(store, { keyPath });
+          for (const index of indexes) created.createIndex(index, index, { unique: false });
+        }
+      };
+      request.onsuccess = () => {
+        clearTimeout(blockedTimer);
+        const db = request.result;
+        // An open that we already gave up on may still succeed once the other page lets
+        // go; that connection belongs to nobody, and would block the retry.
+        if (settled) return db.close();
+        settled = true;
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+          this.closedByOtherPage = true;
+        };
+        this.db = db;
+        this.closedByOtherPage = false;
+        resolve();
+      };
+      request.onerror = (event) => {
+        clearTimeout(blockedTimer);
+        event.preventDefault();
+        if (settled) return;
+        settled = true;
+        reject(request.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      };
+      request.onblocked = () => {
+        clearTimeout(blockedTimer);
+        blockedTimer = setTimeout(() => {
+          if (settled) return;
+          settled = true;
+          reject(bloccato());
+        }, this.blockedTimeout);
+      };
+    });
+  }
+
+  /** Closes the connection (tests, benchmarks); the backend is unusable afterwards. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+
+  getAll<S extends StoreName>(
+    store: S,
+    index?: StoreIndexes[S],
+    value?: unknown,
+  ): Promise<StoreRecords[S][]> {
+    return this.read<StoreRecords[S][]>(store, (objects) => {
+      if (index === undefined) return objects.getAll();
+      return objects.index(index).getAll(IDBKeyRange.only(value));
+    }).catch((error: unknown): StoreRecords[S][] => {
+      // A value that cannot be a key (null, a boolean...) equals no indexed field.
+      if (error instanceof DOMException && error.name === "DataError") return [];
+      throw error;
+    });
+  }
+
+  get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined> {
+    return this.read(store, (objects) => objects.get(key));
+  }
+
+  put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void> {
+    return this.write([store], (tx) => {
+      tx.objectStore(store).put(record);
+    });
+  }
+
+  putMany(records: RecordsByStore): Promise<void> {
+    const stores = STORES.filter((store) => (records[store]?.length ?? 0) > 0);
+    if (stores.length === 0) return Promise.resolve();
+    return this.write(stores, (tx) => {
+      for (const store of stores) {
+        const objects = tx.objectStore(store);
+        for (const record of records[store]!) objects.put(record);
+      }
+    });
+  }
+
+  clearAll(): Promise<void> {
+    return this.replaceAll({});
+  }
+
+  replaceAll(records: RecordsByStore): Promise<void> {
+    return this.write([...STORES], (tx) => {
+      for (const store of STORES) {
+        const objects = tx.objectStore(store);
+        objects.clear();
+        for (const record of records[store] ?? []) objects.put(record);
+      }
+    });
+  }
+
+  private database(): IDBDatabase {
+    if (this.db) return this.db;
+    throw new Error(this.closedByOtherPage ? DATABASE_CHIUSO : "Database non aperto");
+  }
+
+  private read<T>(store: StoreName, request: (objects: IDBObjectStore) => IDBRequest): Promise<T> {
+    return new Promise((resolve, reject) => {
+      try {
+        const tx = this.database().transaction(store, "readonly");
+        const pending = request(tx.objectStore(store));
+        pending.onsuccess = () => resolve(pending.result as T);
+        pending.onerror = () => reject(pending.error);
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  /** Resolves only when the transaction has committed. */
+  private write(stores: StoreName[], fill: (tx: IDBTransaction) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = this.database().transaction(stores, "readwrite");
+      } catch (error) {
+        return reject(error);
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      try {
+        fill(tx);
+      } catch (error) {
+        // A record the engine refuses outright (no key, not cloneable) throws here rather
+        // than failing its request; nothing may land then, so the whole write is dropped.
+        reject(error);
+        tx.abort();
+      }
+    });
+  }
+}

@@ -1,0 +1,49 @@
+// The local store: records, the two storage backends, the repository and the backup file.
+import { memoryStorage } from "./memory-storage.ts";
+import { createRepository, type Platform } from "./repository.ts";
+import type { KeyValueStorage, Repository } from "./types.ts";
+
+export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
+export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
+export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+export { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
+export { LEGACY_KEY, MIGRATED_KEY } from "./legacy.ts";
+export { LS_KEY, LSBackend } from "./ls-backend.ts";
+export { memoryStorage } from "./memory-storage.ts";
+export type { Platform } from "./repository.ts";
+export { DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
+export * from "./types.ts";
+export { uid } from "./uid.ts";
+
+/** The page's persistent storage, or one in memory where the page may not have it. */
+function platformStorage(): KeyValueStorage {
+  try {
+    if (globalThis.localStorage) return globalThis.localStorage;
+  } catch {
+    // Reading `localStorage` throws where the page is denied storage.
+  }
+  return memoryStorage();
+}
+
+function platformIndexedDB(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A fresh repository, not yet opened, over the storage the platform offers now (or the
+ * given one): for tests, and for pages other than the main one.
+ */
+export function createVelmoDB(platform: Partial<Platform> = {}): Repository {
+  return createRepository({
+    indexedDB: platform.indexedDB === undefined ? platformIndexedDB() : platform.indexedDB,
+    storage: platform.storage ?? platformStorage(),
+    idbOptions: platform.idbOptions,
+  });
+}
+
+/** The application's one repository; `open()` it once at start-up. */
+export const VelmoDB: Repository = createVelmoDB();

@@ -1,0 +1,286 @@
+import { exportAll, importAll } from "./backup.ts";
+import { newBoardRow, tombstone } from "./board-rows.ts";
+import {
+  aggregateOf,
+  attachmentTombstones,
+  linkTombstones,
+  planSave,
+  rememberNothing,
+} from "./board-save.ts";
+import { isBloccato } from "./errors.ts";
+import { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
+import { migrateLegacy } from "./legacy.ts";
+import { LSBackend } from "./ls-backend.ts";
+import type {
+  Allegato,
+  Assegnati,
+  Backend,
+  BoardSummary,
+  Collegamento,
+  ConteggioAllegati,
+  KeyValueStorage,
+  Repository,
+} from "./types.ts";
+import { uid } from "./uid.ts";
+
+export interface Platform {
+  /** The indexed database, or null where the platform has none. */
+  indexedDB: IDBFactory | null;
+  /** The persistent key-value storage. */
+  storage: KeyValueStorage;
+  idbOptions?: IDBBackendOptions;
+}
+
+const live = <T extends { deleted: 0 | 1 }>(rows: T[]) => rows.filter((row) => row.deleted !== 1);
+
+/** A repository over `platform`, not yet open. */
+export function createRepository(platform: Platform): Repository {
+  let chosen: Backend | null = null;
+  let opening: Promise<Repository> | null = null;
+
+  const backend = (): Backend => {
+    if (!chosen) throw new Error("Archivio locale non aperto");
+    return chosen;
+  };
+
+  async function chooseBackend(): Promise<Backend> {
+    if (platform.indexedDB) {
+      const primary = new IDBBackend(platform.indexedDB, platform.idbOptions);
+      try {
+        await primary.open();
+        return primary;
+      } catch (error) {
+        // Falling back here would show an empty store next to the user's real one, and
+        // edits made there would never come back: the user must close the other page.
+        if (isBloccato(error)) throw error;
+        console.warn("Database del dispositivo non disponibile, uso la memoria locale:", error);
+      }
+    }
+    const fallback = new LSBackend(platform.storage);
+    await fallback.open();
+    return fallback;
+  }
+
+  const repo: Repository = {
+    get backend() {
+      return backend();
+    },
+
+    open() {
+      opening ??= (async () => {
+        chosen = await chooseBackend();
+        await repo.migrateLegacy();
+        return repo;
+      })().catch((error: unknown) => {
+        // A failed open is not the final word: the next call (a retry after the other
+        // page was closed) tries again.
+        opening = null;
+        chosen = null;
+        throw error;
+      });
+      return opening;
+    },
+
+    uid,
+
+    async listBoards() {
+      const [boards, cards] = await Promise.all([backend().getAll("boards"), backend().getAll("cards")]);
+      const counts = new Map<string, { total: number; done: number }>();
+      for (const card of live(cards)) {
+        const count = counts.get(card.boardId) ?? { total: 0, done: 0 };
+        count.total++;
+        if (card.done === true) count.done++;
+        counts.set(card.boardId, count);
+      }
+      return live(boards)
+        .map((board): BoardSummary => ({ ...board, counts: counts.get(board.id) ?? { total: 0, done: 0 } }))
+        .sort((a, b) => a.position - b.position || (a.createdAt ?? 0) - (b.createdAt ?? 0));
+    },
+
+    async createBoard(title, theme) {
+      const boards = await backend().getAll("boards");
+      const row = newBoardRow(uid(), title || "Nuova board", theme ?? null, boards.length, Date.now());
+      await backend().put("boards", row);
+      return rememberNothing({ ...row, lists: [] });
+    },
+
+    async getBoard(id) {
+      const board = await backend().get("boards", id);
+      if (!board || board.deleted === 1) return null;
+      const [lists, cards] = await Promise.all([
+        backend().getAll("lists", "boardId", id),
+        backend().getAll("cards", "boardId", id),
+      ]);
+      return aggregateOf(board, lists, cards);
+    },
+
+    async saveBoard(aggregate) {
+      const ts = Date.now();
+      const [board, lists, cards] = await Promise.all([
+        backend().get("boards", aggregate.id),
+        backend().getAll("lists", "boardId", aggregate.id),
+        backend().getAll("cards", "boardId", aggregate.id),
+      ]);
+      const plan = planSave(aggregate, { board, lists, cards }, ts);
+      // Attachments and links of what the save removes go in the same write, so that a
+      // failed save leaves everything as it was.
+      const [allegati, collegamenti] = await Promise.all([
+        plan.removedCards.size > 0 ? backend().getAll("allegati", "boardId", aggregate.id) : [],
+        plan.removedLists.size > 0 ? backend().getAll("collegamenti", "boardId", aggregate.id) : [],
+      ]);
+      await backend().putMany({
+        ...plan.rows,
+        allegati: attachmentTombstones(allegati, plan.removedCards, ts),
+        collegamenti: linkTombstones(collegamenti, plan.removedLists, ts),
+      });
+      plan.commit();
+    },
+
+    async deleteBoard(id) {
+      const board = await backend().get("boards", id);
+      if (board && board.deleted !== 1) await backend().put("boards", tombstone(board, Date.now()));
+    },
+
+    async getSetting<T>(key: string, fallback: T = null as T): Promise<T> {
+      const row = await backend().get("settings", key);
+      return row ? ((row.value ?? null) as T) : fallback;
+    },
+
+    async setSetting(key, value) {
+      await backend().put("settings", { key, value, updatedAt: Date.now() });
+    },
+
+    async collegamentiDi(boardId) {
+      return live(await backend().getAll("collegamenti", "boardId", boardId));
+    },
+
+    async creaCollegamento(boardId, daLista, aLista, etichetta) {
+      const now = Date.now();
+      const row: Collegamento = {
+        id: uid(),
+        boardId,
+        daLista,
+        aLista,
+        etichetta: etichetta ?? "",
+        createdAt: now,
+        updatedAt: now,
+        deleted: 0,
+      };
+      await backend().put("collegamenti", row);
+      return row;
+    },
+
+    async salvaCollegamento(id, fields) {
+      const stored = await backend().get("collegamenti", id);
+      if (!stored) return null;
+      const row: Collegamento = {
+        ...stored,
+        ...fields,
+        id,
+        createdAt: stored.createdAt,
+        updatedAt: Date.now(),
+      };
+      await backend().put("collegamenti", row);
+      return row;
+    },
+
+    async eliminaCollegamento(id) {
+      const stored = await backend().get("collegamenti", id);
+      if (stored && stored.deleted !== 1) await backend().put("collegamenti", tombstone(stored, Date.now()));
+    },
+
+    async eliminaCollegamentiDi(listIds) {
+      const ids = new Set(listIds);
+      if (ids.size === 0) return;
+      const links = await backend().getAll("collegamenti");
+      await backend().putMany({ collegamenti: linkTombstones(links, ids, Date.now()) });
+    },
+
+    async assegnatiA(userId): Promise<Assegnati> {
+      if (!userId) return { liste: [], elementi: [] };
+      const [boards, lists, cards] = await Promise.all([
+        backend().getAll("boards"),
+        backend().getAll("lists"),
+        backend().getAll("cards"),
+      ]);
+      const boardTitles = new Map(live(boards).map((board) => [board.id, board.title]));
+      const listTitles = new Map(lists.map((list) => [list.id, list.title]));
+      return {
+        liste: live(lists)
+          .filter((list) => list.assegnato === userId && boardTitles.has(list.boardId))
+          .map((list) => ({
+            id: list.id,
+            titolo: list.title,
+            boardId: list.boardId,
+            board: boardTitles.get(list.boardId)!,
+          })),
+        elementi: live(cards)
+          .filter((card) => card.assegnato === userId && boardTitles.has(card.boardId))
+          .map((card) => ({
+            id: card.id,
+            testo: card.text,
+            fatto: Boolean(card.done),
+            boardId: card.boardId,
+            listId: card.listId,
+            board: boardTitles.get(card.boardId)!,
+            lista: listTitles.get(card.listId) ?? "",
+          })),
+      };
+    },
+
+    async allegatiDi(cardId) {
+      const rows = live(await backend().getAll("allegati", "cardId", cardId));
+      return rows.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
+    },
+
+    async contaAllegati(boardId) {
+      const counts: Record<string, ConteggioAllegati> = {};
+      for (const row of live(await backend().getAll("allegati", "boardId", boardId))) {
+        counts[row.cardId] ??= { audio: 0, file: 0, immagine: 0 };
+        const count = counts[row.cardId];
+        if (row.genere === "audio") count.audio++;
+        else if (row.genere === "file") count.file++;
+        else count.immagine++;
+      }
+      return counts;
+    },
+
+    async aggiungiAllegato(cardId, boardId, genere, mime, nome, durata, peso, dati) {
+      const now = Date.now();
+      const row: Allegato = {
+        id: uid(),
+        cardId,
+        boardId,
+        genere: genere || "immagine",
+        mime: mime ?? "",
+        nome: nome ?? "",
+        durata: durata ?? 0,
+        peso: peso ?? 0,
+        dati: dati ?? "",
+        createdAt: now,
+        updatedAt: now,
+        deleted: 0,
+      };
+      await backend().put("allegati", row);
+      return row;
+    },
+
+    async eliminaAllegato(id) {
+      const stored = await backend().get("allegati", id);
+      if (stored && stored.deleted !== 1)
+        await backend().put("allegati", { ...tombstone(stored, Date.now()), dati: "" });
+    },
+
+    async eliminaAllegatiDi(cardIds) {
+      const ids = new Set(cardIds);
+      if (ids.size === 0) return;
+      const rows = await backend().getAll("allegati");
+      await backend().putMany({ allegati: attachmentTombstones(rows, ids, Date.now()) });
+    },
+
+    exportAll: (options) => exportAll(repo, options),
+    importAll: (data, mode) => importAll(repo, data, mode),
+    migrateLegacy: () => migrateLegacy(repo, platform.storage),
+  };
+  return repo;
+}

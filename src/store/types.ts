@@ -1,0 +1,308 @@
+// The records of the local store, the storage backend contract and the repository's surface.
+// Field names are the ones stored on the device and written into backup files: keep them.
+
+/** The seven stores, in the order used wherever all stores are meant. */
+export const STORES = ["boards", "lists", "cards", "settings", "allegati", "membri", "collegamenti"] as const;
+export type StoreName = (typeof STORES)[number];
+
+/** Fields shared by every record except settings. */
+export interface RecordBase {
+  id: string;
+  /** ms since 1970, device clock; never changed by later saves. */
+  createdAt: number;
+  /** ms; stamped only when a user-changeable field really changed. */
+  updatedAt: number;
+  /** Tombstone: 1 means deleted; rows are not removed by ordinary work. */
+  deleted: 0 | 1;
+  /** Server user id of the account that created the row; null until the server says. */
+  owner?: string | null;
+  /** The `updatedAt` the server last accepted; absent or 0 when never sent. */
+  cloudPushedAt?: number;
+}
+
+export interface Board extends RecordBase {
+  title: string;
+  /** A theme id, or null to follow the global theme setting. */
+  theme: string | null;
+  position: number;
+}
+
+export type Genere = "todo" | "note";
+
+export interface List extends RecordBase {
+  boardId: string;
+  title: string;
+  /** #rrggbb */
+  color: string;
+  position: number;
+  passi?: number;
+  genere?: Genere;
+  x?: number | null;
+  y?: number | null;
+  assegnato?: string | null;
+  assegnatoEmail?: string | null;
+}
+
+export type LabelColor = "red" | "orange" | "yellow" | "green" | "teal" | "blue" | "purple" | "pink";
+export type TipoNota = "testo" | "link" | "password";
+
+export interface Card extends RecordBase {
+  boardId: string;
+  listId: string;
+  text: string;
+  note: string;
+  labels: string[];
+  /** Local calendar day YYYY-MM-DD. */
+  due: string | null;
+  /** HH:MM, only together with `due`. */
+  ora?: string | null;
+  /** Reminder lead time in minutes; null: no reminder. */
+  anticipo?: number | null;
+  /** 0…100; when missing it reads as 100 if `done`, else 0. */
+  avanzamento?: number;
+  done: boolean;
+  position: number;
+  tipo?: TipoNota | null;
+  segreto?: string | null;
+  assegnato?: string | null;
+  assegnatoEmail?: string | null;
+}
+
+export interface Setting {
+  key: string;
+  value: unknown;
+  updatedAt: number;
+  cloudPushedAt?: number;
+}
+
+export type GenereAllegato = "audio" | "immagine" | "file";
+
+export interface Allegato extends RecordBase {
+  cardId: string;
+  boardId: string;
+  genere: GenereAllegato;
+  mime: string;
+  nome: string;
+  /** Seconds, for voice notes; 0 otherwise. */
+  durata: number;
+  /** Bytes. */
+  peso: number;
+  /** Base64 content without a data-URL prefix; "" once tombstoned. */
+  dati: string;
+}
+
+export type Ruolo = "proprietario" | "amministratore" | "revisore" | "visualizzatore";
+
+/** Written only by synchronisation. `id` is board id + "|" + user id. */
+export interface Membro {
+  id: string;
+  boardId: string;
+  userId: string;
+  ruolo: Ruolo;
+  email: string;
+  updatedAt: number;
+  deleted: 0 | 1;
+  cloudPushedAt?: number;
+}
+
+/** A directed arrow between two lists of one board. */
+export interface Collegamento extends RecordBase {
+  boardId: string;
+  daLista: string;
+  aLista: string;
+  etichetta: string;
+}
+
+/** The record type kept in each store. */
+export interface StoreRecords {
+  boards: Board;
+  lists: List;
+  cards: Card;
+  settings: Setting;
+  allegati: Allegato;
+  membri: Membro;
+  collegamenti: Collegamento;
+}
+
+/** The secondary indexes of each store, each named after the field it indexes. */
+export interface StoreIndexes {
+  boards: never;
+  lists: "boardId";
+  cards: "boardId" | "listId";
+  settings: never;
+  allegati: "cardId" | "boardId";
+  membri: "boardId";
+  collegamenti: "boardId";
+}
+
+export type RecordsByStore = { [S in StoreName]?: StoreRecords[S][] };
+
+/**
+ * A storage engine for the seven stores. Every operation is asynchronous and completes or
+ * fails as a unit; writes resolve only once they are durable.
+ */
+export interface Backend {
+  /** Prepares the backend; must complete before any other call. */
+  open(): Promise<void>;
+  /**
+   * Every record of the store, tombstones included, in no guaranteed order. With an index,
+   * only the records whose field of that name is strictly equal to `value`.
+   */
+  getAll<S extends StoreName>(store: S, index?: StoreIndexes[S], value?: unknown): Promise<StoreRecords[S][]>;
+  /** The record under its primary key, or undefined. */
+  get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  /** Inserts or replaces one record under its primary key. */
+  put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void>;
+  /**
+   * Inserts or replaces all the records as one atomic write: all land or none. Stores with
+   * an empty or missing array are skipped; with nothing to write the call does nothing.
+   */
+  putMany(records: RecordsByStore): Promise<void>;
+  /** Removes every record of every store, atomically. */
+  clearAll(): Promise<void>;
+  /** Empties every store and writes `records` as one atomic write (a restore that replaces all). */
+  replaceAll(records: RecordsByStore): Promise<void>;
+}
+
+/** A card as the open board holds it: the fields recomputed at every save are optional. */
+export type AggregateCard = Omit<
+  Card,
+  "boardId" | "listId" | "position" | "createdAt" | "updatedAt" | "deleted"
+> &
+  Partial<Pick<Card, "boardId" | "listId" | "position" | "createdAt" | "updatedAt" | "deleted">>;
+
+/** A list as the open board holds it, with its live cards in order. */
+export type AggregateList = Omit<List, "boardId" | "position" | "createdAt" | "updatedAt" | "deleted"> &
+  Partial<Pick<List, "boardId" | "position" | "createdAt" | "updatedAt" | "deleted">> & {
+    cards: AggregateCard[];
+  };
+
+/**
+ * The open board: the board row with its live lists, each with its live cards, in order.
+ * The order of the arrays is the truth; positions and parent ids are recomputed at save.
+ * It also carries, under a symbol key, what was loaded, so keep editing the same object
+ * (or copies made with spread) rather than rebuilding it from JSON.
+ */
+export type BoardAggregate = Board & { lists: AggregateList[] };
+
+export interface BoardCounts {
+  total: number;
+  done: number;
+}
+
+export type BoardSummary = Board & { counts: BoardCounts };
+
+export interface ListaAssegnata {
+  id: string;
+  titolo: string;
+  boardId: string;
+  board: string;
+}
+
+export interface ElementoAssegnato {
+  id: string;
+  testo: string;
+  fatto: boolean;
+  boardId: string;
+  listId: string;
+  board: string;
+  lista: string;
+}
+
+export interface Assegnati {
+  liste: ListaAssegnata[];
+  elementi: ElementoAssegnato[];
+}
+
+export interface ConteggioAllegati {
+  audio: number;
+  file: number;
+  immagine: number;
+}
+
+/** A full backup (`exportAll`), also the input of `importAll`. */
+export interface BackupDocument {
+  app: "velmo";
+  version: 2;
+  exportedAt: string;
+  boards: BoardAggregate[];
+  settings: Setting[];
+  collegamenti?: Collegamento[];
+  allegati?: Allegato[];
+}
+
+/** The export of one open board. */
+export interface BoardDocument {
+  app: "velmo";
+  version: 2;
+  exportedAt: string;
+  title: string;
+  theme: string | null;
+  lists: AggregateList[];
+  collegamenti?: Collegamento[];
+}
+
+export type ImportMode = "merge" | "replace";
+
+export interface ExportOptions {
+  /** With attachments (the backup made by hand); false for the automatic backup. */
+  conAllegati?: boolean;
+}
+
+/** The key-value text storage the fallback backend and the legacy migration use. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The one object through which the application reads and writes the local store. */
+export interface Repository {
+  /** The chosen backend; set once `open` has completed. */
+  readonly backend: Backend;
+  /** Chooses and opens the backend, runs the legacy migration; later calls share the result. */
+  open(): Promise<Repository>;
+  uid(): string;
+  /** Live boards in menu order, each with its card counts. */
+  listBoards(): Promise<BoardSummary[]>;
+  createBoard(title?: string, theme?: string | null): Promise<BoardAggregate>;
+  /** The board with its live lists and cards, or null when missing or tombstoned. */
+  getBoard(id: string): Promise<BoardAggregate | null>;
+  /** Writes, in one atomic write, only the rows that changed; removed rows become tombstones. */
+  saveBoard(board: BoardAggregate): Promise<void>;
+  deleteBoard(id: string): Promise<void>;
+  getSetting<T = unknown>(key: string, fallback?: T): Promise<T>;
+  setSetting(key: string, value: unknown): Promise<void>;
+  collegamentiDi(boardId: string): Promise<Collegamento[]>;
+  creaCollegamento(
+    boardId: string,
+    daLista: string,
+    aLista: string,
+    etichetta?: string,
+  ): Promise<Collegamento>;
+  salvaCollegamento(
+    id: string,
+    fields: Partial<Omit<Collegamento, "id" | "createdAt" | "updatedAt">>,
+  ): Promise<Collegamento | null>;
+  eliminaCollegamento(id: string): Promise<void>;
+  eliminaCollegamentiDi(listIds: Iterable<string>): Promise<void>;
+  assegnatiA(userId: string | null | undefined): Promise<Assegnati>;
+  allegatiDi(cardId: string): Promise<Allegato[]>;
+  contaAllegati(boardId: string): Promise<Record<string, ConteggioAllegati>>;
+  aggiungiAllegato(
+    cardId: string,
+    boardId: string,
+    genere?: GenereAllegato,
+    mime?: string,
+    nome?: string,
+    durata?: number,
+    peso?: number,
+    dati?: string,
+  ): Promise<Allegato>;
+  eliminaAllegato(id: string): Promise<void>;
+  eliminaAllegatiDi(cardIds: Iterable<string>): Promise<void>;
+  exportAll(options?: ExportOptions): Promise<BackupDocument>;
+  importAll(data: unknown, mode?: ImportMode): Promise<void>;
+  /** Brings the single board of the first application version into the store, once. */
+  migrateLegacy(): Promise<void>;
+}
