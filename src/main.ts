@@ -1,2 +1,16 @@
-// The application module: wires the modules in their fixed order and runs the start-up.
-document.title = "Velmo";
+// The application module. The modules are evaluated in this fixed order: translation first,
+// then the store and the services, and last the workspace, which wires the page and starts.
+// biome-ignore-all assist/source/organizeImports: the order of these imports is the load order
+import "./i18n/lingua.ts";
+import "./store/index.ts";
+import "./shell/versione.ts";
+import "./cloud/config.ts";
+import "./cloud/client.ts";
+import "./shell/aggiornamenti.ts";
+import "./reminders/avvisi.ts";
+import "./styles/app.css";
+import { installWorkspace } from "./workspace/wiring.ts";
+import { startUp } from "./workspace/startup.ts";
+
+installWorkspace();
+void startUp();

@@ -1,0 +1,24 @@
+import { updateSwitcher } from "./header.ts";
+import { addList } from "./lists.ts";
+import { persist } from "./session.ts";
+import { state } from "./state.ts";
+
+function on(id: string, handler: (el: HTMLElement) => void): void {
+  const el = document.getElementById(id);
+  el?.addEventListener("click", () => handler(el));
+}
+
+/** The header's controls: the title field and the buttons. */
+export function installHeaderControls(): void {
+  const field = document.getElementById("boardTitle") as HTMLInputElement | null;
+  field?.addEventListener("input", () => {
+    // Only a field that shows the open board renames it.
+    if (!state.board || field.dataset.board !== state.board.id || field.readOnly) return;
+    updateSwitcher();
+    void persist();
+  });
+  field?.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") field.blur();
+  });
+  on("btnAddList", () => addList());
+}

@@ -1,0 +1,256 @@
+import { VelmoCloud } from "../cloud/client.ts";
+import { programmaSync } from "../cloud/live.ts";
+import { tr } from "../i18n/lingua.ts";
+import { VelmoAvvisi } from "../reminders/avvisi.ts";
+import { aggiornaMieCose } from "../sharing/assegnate.ts";
+import { VelmoDesktop } from "../shell/desktop.ts";
+import { VelmoDB } from "../store/index.ts";
+import { confirmAction } from "./confirm.ts";
+import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
+import { caricaPosizioni } from "./layouts.ts";
+import { toast } from "./notices.ts";
+import { closeContextMenu } from "./popup.ts";
+import { type BoardList, state } from "./state.ts";
+import { applyTheme } from "./themes.ts";
+import { applyUndo } from "./undo.ts";
+import { render } from "./view.ts";
+
+const SAVE_DELAY_MS = 350;
+
+const STARTER_LISTS: [string, string][] = [
+  ["Da fare", "#7c74ff"],
+  ["In corso", "#fb923c"],
+  ["Fatto", "#4ade80"],
+];
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Every edit bumps this; a save clears `dirty` only when no edit came while it ran.
+let edits = 0;
+let running: Promise<void> | null = null;
+let queued: Promise<void> | null = null;
+
+/**
+ * Marks the session dirty and saves the open board 350 ms after the last call, or at once
+ * with `immediate` (then the returned promise settles when that save is done).
+ */
+export function persist(immediate = false): Promise<void> {
+  edits++;
+  state.dirty = true;
+  segnaSalvataggio(true);
+  cancelPendingSave();
+  if (immediate) return saveNow();
+  state.saveTimer = setTimeout(() => {
+    state.saveTimer = null;
+    void saveNow();
+  }, SAVE_DELAY_MS);
+  return Promise.resolve();
+}
+
+function cancelPendingSave(): void {
+  if (state.saveTimer) clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+}
+
+/** Saves now when there are unsaved edits; waits for a save already under way. */
+export function flushSave(): Promise<void> {
+  if (!state.dirty) return Promise.resolve();
+  cancelPendingSave();
+  return saveNow();
+}
+
+/**
+ * Saves never overlap: asked while one runs, the save waits for it and then saves the
+ * aggregate as it is by then; any number of such requests share that one later save.
+ */
+function saveNow(): Promise<void> {
+  if (queued) return queued;
+  if (running) {
+    queued = running.then(() => {
+      queued = null;
+      return saveNow();
+    });
+    return queued;
+  }
+  running = saveOnce().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** A board missing from the store or tombstoned there was deleted elsewhere. */
+async function goneFromStore(boardId: string): Promise<boolean> {
+  const row = await VelmoDB.backend.get("boards", boardId);
+  return !row || row.deleted === 1;
+}
+
+async function saveOnce(): Promise<void> {
+  const board = state.board;
+  if (!board) return;
+  const seen = edits;
+  board.title = titoloCorrente();
+  try {
+    // Saving the stale aggregate of a board deleted on another device would bring it back.
+    if (await goneFromStore(board.id)) return leaveDeletedBoard(board.id);
+    await VelmoDB.saveBoard(board);
+  } catch (error) {
+    console.error("Salvataggio della board non riuscito:", error);
+    toast("Errore di salvataggio: " + errorText(error), "error");
+    return;
+  }
+  if (edits === seen) {
+    state.dirty = false;
+    segnaSalvataggio(false);
+  }
+  await afterSave();
+}
+
+async function afterSave(): Promise<void> {
+  try {
+    state.boards = await VelmoDB.listBoards();
+  } catch (error) {
+    console.warn(error);
+  }
+  updateSwitcher();
+  programmaSync();
+  VelmoAvvisi.pianifica().catch((error) => console.warn("Pianificazione degli avvisi:", error));
+  const bridge = VelmoDesktop.bridge();
+  if (bridge?.autoBackup) {
+    const autoBackup = bridge.autoBackup.bind(bridge);
+    VelmoDB.exportAll({ conAllegati: false })
+      .then((doc) => autoBackup(JSON.stringify(doc)))
+      .catch((error) => console.warn("Backup automatico:", error));
+  }
+}
+
+function leaveDeletedBoard(boardId: string): void {
+  if (state.board?.id !== boardId) return;
+  cancelPendingSave();
+  state.dirty = false;
+  segnaSalvataggio(false);
+  state.board = null;
+  // Opening another board saves it, which must wait until this save has finished.
+  setTimeout(() => {
+    openFirstBoard()
+      .then(() => toast("Board eliminata", "info"))
+      .catch((error) => console.error(error));
+  });
+}
+
+/** Opens the first board, or makes "La mia board" when none is left. */
+async function openFirstBoard(): Promise<void> {
+  state.boards = await VelmoDB.listBoards();
+  const first = state.boards[0];
+  if (first && (await loadBoard(first.id))) return;
+  await newBoard(tr("La mia board"));
+}
+
+function emptySearch(): void {
+  state.searchQuery = "";
+  const field = document.getElementById("searchInput") as HTMLInputElement | null;
+  if (field) field.value = "";
+  const clear = document.getElementById("searchClear");
+  if (clear) clear.hidden = true;
+}
+
+/** Opens a board; false when it does not exist (nothing changes then). */
+export async function loadBoard(id: string): Promise<boolean> {
+  // Unsaved edits belong to the board open now: write them before it is replaced.
+  if (state.board && state.board.id !== id) await flushSave();
+  const board = await VelmoDB.getBoard(id);
+  if (!board) return false;
+  state.board = board;
+  await caricaPosizioni();
+  await VelmoDB.setSetting("lastBoard", board.id);
+  emptySearch();
+  state.undoStack = [];
+  state.editing = null;
+  state.ripristinaTitolo = null;
+  const [allegati, collegamenti] = await Promise.all([
+    VelmoDB.contaAllegati(board.id),
+    VelmoDB.collegamentiDi(board.id),
+    VelmoCloud.aggiornaRuoli().catch((error) => console.warn(error)),
+  ]);
+  state.allegati = allegati;
+  state.collegamenti = collegamenti;
+  aggiornaMieCose().catch((error) => console.warn(error));
+  applyTheme();
+  updateSwitcher();
+  render();
+  return true;
+}
+
+/** Appends "Da fare", "In corso" and "Fatto" to the open board and saves. */
+export function addStarterLists(): Promise<void> {
+  const board = state.board;
+  if (!board) return Promise.resolve();
+  const lists: BoardList[] = STARTER_LISTS.map(([title, color]) => ({
+    id: VelmoDB.uid(),
+    title: tr(title),
+    color,
+    cards: [],
+  }));
+  board.lists.push(...lists);
+  render();
+  return persist(true);
+}
+
+/** Creates, opens and prepares a new board. */
+export async function newBoard(title?: string): Promise<void> {
+  await flushSave();
+  const created = await VelmoDB.createBoard(title || tr("Nuova board"));
+  state.boards = await VelmoDB.listBoards();
+  await loadBoard(created.id);
+  await addStarterLists();
+  if (!title) {
+    const field = document.getElementById("boardTitle") as HTMLInputElement | null;
+    field?.focus();
+    field?.select();
+  }
+  toast("Board creata: scrivi il nome in alto", "success");
+}
+
+/** Asks, then deletes a board; the open board is replaced by another one. */
+export async function deleteBoardById(id: string): Promise<void> {
+  const summary = state.boards.find((b) => b.id === id);
+  if (!summary) return;
+  const question = `Eliminare la board "${summary.title}" con tutti i suoi elementi?`;
+  if (!(await confirmAction(question, "Elimina", true))) return;
+  const wasOpen = state.board?.id === id;
+  if (wasOpen) {
+    // Its pending edits are moot, and saving them would write the board back.
+    cancelPendingSave();
+    await (queued ?? running);
+    state.dirty = false;
+    segnaSalvataggio(false);
+  }
+  await VelmoDB.deleteBoard(id);
+  state.boards = await VelmoDB.listBoards();
+  if (wasOpen) {
+    state.board = null;
+    await openFirstBoard();
+  }
+  closeContextMenu();
+  toast("Board eliminata", "info");
+}
+
+/** Applies the newest undo entry; nothing when there is none. */
+export function undoLast(): void {
+  const entry = state.undoStack.pop();
+  if (!entry || !state.board) return;
+  applyUndo(state.board, entry, () => VelmoDB.uid());
+  render();
+  void persist();
+  toast("Ripristinato", "success");
+}
+
+/** Phones kill hidden pages without warning, so unsaved edits are written as the page hides. */
+export function installSaveOnLeave(): void {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void flushSave();
+  });
+  window.addEventListener("pagehide", () => void flushSave());
+  window.addEventListener("beforeunload", () => void flushSave());
+}
