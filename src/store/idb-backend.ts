@@ -98,7 +98,7 @@ export class IDBBackend implements Backend {
   ): Promise<StoreRecords[S][]> {
     return this.read<StoreRecords[S][]>(store, (objects) => {
       if (index === undefined) return objects.getAll();
-      return objects.index(index).getAll(IDBKeyRange.only(value));
+      return objects.index(index).getAll(value as IDBValidKey);
     }).catch((error: unknown): StoreRecords[S][] => {
       // A value that cannot be a key (null, a boolean...) equals no indexed field.
       if (error instanceof DOMException && error.name === "DataError") return [];

@@ -1,0 +1,182 @@
+// The behaviour every storage backend owes the repository and the sync round. Each backend's
+// test file runs it with its own setup.
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  allegatoRecord,
+  boardRecord,
+  cardRecord,
+  collegamentoRecord,
+  listRecord,
+  membroRecord,
+  settingRecord,
+} from "./fixtures.ts";
+import { type Backend, type RecordsByStore, STORES } from "./types.ts";
+
+export interface BackendSetup {
+  /** An opened backend over empty storage. */
+  backend: Backend;
+  /** A second backend opened over the same storage, as the next page load would. */
+  reopen(): Promise<Backend>;
+  teardown(): Promise<void> | void;
+}
+
+const sortById = <T extends { id: string }>(rows: T[]) => [...rows].sort((a, b) => a.id.localeCompare(b.id));
+
+function oneOfEach(): Required<RecordsByStore> {
+  return {
+    boards: [boardRecord({ title: "Città — è così", theme: "notte" })],
+    lists: [listRecord({ x: 12, y: -4, assegnatoEmail: "anna@example.org" })],
+    cards: [
+      cardRecord({
+        labels: ["red", "blue"],
+        due: "2025-03-01",
+        ora: "09:30",
+        anticipo: 15,
+        done: true,
+        avanzamento: 100,
+      }),
+    ],
+    settings: [
+      settingRecord({ key: "posizioni.b1", value: { l1: [10, 20] } }),
+      settingRecord({ key: "theme", value: "aurora" }),
+    ],
+    allegati: [allegatoRecord()],
+    membri: [membroRecord()],
+    collegamenti: [collegamentoRecord({ etichetta: "poi" })],
+  };
+}
+
+export function runBackendContract(setup: () => Promise<BackendSetup>): void {
+  describe("backend contract", () => {
+    let ctx: BackendSetup;
+    beforeEach(async () => {
+      ctx = await setup();
+    });
+    afterEach(async () => {
+      await ctx.teardown();
+    });
+
+    test("records of every store come back as they went in, also after reopening", async () => {
+      const records = oneOfEach();
+      for (const store of STORES) await ctx.backend.put(store, records[store][0] as never);
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        for (const store of STORES) {
+          expect(await backend.getAll(store), store).toEqual(records[store].slice(0, 1));
+        }
+        expect(await backend.get("cards", records.cards[0]!.id)).toEqual(records.cards[0]);
+        expect(await backend.get("settings", "posizioni.b1")).toEqual(records.settings[0]);
+        expect(await backend.get("boards", "missing")).toBeUndefined();
+      }
+    });
+
+    test("put replaces the whole record under its key", async () => {
+      const card = cardRecord({ note: "vecchia", cloudPushedAt: 1000 });
+      await ctx.backend.put("cards", card);
+      const { cloudPushedAt: _, ...rewritten } = { ...card, note: "nuova" };
+      await ctx.backend.put("cards", rewritten);
+      expect(await ctx.backend.getAll("cards")).toEqual([rewritten]);
+    });
+
+    test("records read are copies: editing them does not change the store", async () => {
+      const card = cardRecord({ labels: ["red"] });
+      await ctx.backend.put("cards", card);
+      card.labels.push("blue");
+      const read = (await ctx.backend.get("cards", card.id))!;
+      read.text = "cambiato";
+      (await ctx.backend.getAll("cards"))[0]!.labels.push("green");
+      expect(await ctx.backend.get("cards", card.id)).toEqual({ ...card, labels: ["red"] });
+    });
+
+    test("index queries return exactly the records whose field is strictly equal", async () => {
+      const cards = [
+        cardRecord({ boardId: "b1", listId: "l1" }),
+        cardRecord({ boardId: "b1", listId: "l2" }),
+        cardRecord({ boardId: "b2", listId: "l3", deleted: 1 }),
+        cardRecord({ boardId: 7 as unknown as string, listId: "l4" }),
+      ];
+      await ctx.backend.putMany({
+        cards,
+        lists: [listRecord({ boardId: "b1" }), listRecord({ boardId: "b2" })],
+        allegati: [
+          allegatoRecord({ cardId: cards[0]!.id, boardId: "b1" }),
+          allegatoRecord({ cardId: "x", boardId: "b2" }),
+        ],
+        membri: [membroRecord({ boardId: "b2" })],
+        collegamenti: [collegamentoRecord({ boardId: "b1" })],
+      });
+      const ids = (rows: { id: string }[]) => rows.map((row) => row.id).sort();
+      expect(ids(await ctx.backend.getAll("cards", "boardId", "b1"))).toEqual(ids(cards.slice(0, 2)));
+      expect(ids(await ctx.backend.getAll("cards", "boardId", "b2"))).toEqual([cards[2]!.id]);
+      expect(ids(await ctx.backend.getAll("cards", "listId", "l2"))).toEqual([cards[1]!.id]);
+      expect(await ctx.backend.getAll("cards", "boardId", "7")).toEqual([]);
+      expect(ids(await ctx.backend.getAll("cards", "boardId", 7))).toEqual([cards[3]!.id]);
+      expect(await ctx.backend.getAll("cards", "boardId", "nessuna")).toEqual([]);
+      expect(await ctx.backend.getAll("lists", "boardId", "b2")).toHaveLength(1);
+      expect(
+        (await ctx.backend.getAll("allegati", "cardId", cards[0]!.id)).map((row) => row.boardId),
+      ).toEqual(["b1"]);
+      expect(await ctx.backend.getAll("allegati", "boardId", "b2")).toHaveLength(1);
+      expect(await ctx.backend.getAll("membri", "boardId", "b2")).toHaveLength(1);
+      expect(await ctx.backend.getAll("collegamenti", "boardId", "b1")).toHaveLength(1);
+    });
+
+    test("putMany writes across stores as one: with one bad record nothing lands", async () => {
+      const existing = cardRecord({ text: "prima" });
+      await ctx.backend.put("cards", existing);
+      const batch = oneOfEach();
+      batch.cards.push({ ...existing, text: "dopo" });
+      batch.collegamenti.push({ etichetta: "senza chiave" } as never);
+      await expect(ctx.backend.putMany(batch)).rejects.toThrow();
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        for (const store of STORES) {
+          expect(await backend.getAll(store), store).toEqual(store === "cards" ? [existing] : []);
+        }
+      }
+      const good = oneOfEach();
+      await ctx.backend.putMany(good);
+      for (const store of STORES) {
+        const expected = store === "cards" ? [existing, ...good.cards] : good[store];
+        if (store === "settings") expect(await ctx.backend.getAll(store)).toHaveLength(2);
+        else
+          expect(sortById((await ctx.backend.getAll(store)) as { id: string }[])).toEqual(
+            sortById(expected as never),
+          );
+      }
+    });
+
+    test("putMany with nothing to write succeeds and changes nothing", async () => {
+      const card = cardRecord();
+      await ctx.backend.put("cards", card);
+      await ctx.backend.putMany({});
+      await ctx.backend.putMany({ boards: [], cards: [], settings: [] });
+      expect(await (await ctx.reopen()).getAll("cards")).toEqual([card]);
+    });
+
+    test("clearAll empties every store, for good", async () => {
+      await ctx.backend.putMany(oneOfEach());
+      await ctx.backend.clearAll();
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        for (const store of STORES) expect(await backend.getAll(store), store).toEqual([]);
+      }
+    });
+
+    test("replaceAll swaps the whole content at once, or leaves it when a record is refused", async () => {
+      const before = oneOfEach();
+      await ctx.backend.putMany(before);
+      const after = {
+        boards: [boardRecord({ title: "Nuova" })],
+        settings: [settingRecord({ key: "grafica" })],
+      };
+      await expect(ctx.backend.replaceAll({ ...after, cards: [{} as never] })).rejects.toThrow();
+      expect(await ctx.backend.getAll("membri")).toEqual(before.membri);
+      await ctx.backend.replaceAll(after);
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        expect(await backend.getAll("boards")).toEqual(after.boards);
+        expect(await backend.getAll("settings")).toEqual(after.settings);
+        for (const store of ["lists", "cards", "allegati", "membri", "collegamenti"] as const) {
+          expect(await backend.getAll(store), store).toEqual([]);
+        }
+      }
+    });
+  });
+}
