@@ -18,7 +18,9 @@ runBackendContract(async () => {
   return {
     backend: await open(),
     reopen: open,
-    teardown: () => opened.forEach((backend) => backend.close()),
+    teardown: () => {
+      for (const backend of opened) backend.close();
+    },
   };
 });
 
