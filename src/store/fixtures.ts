@@ -1,5 +1,22 @@
 // Record factories for the store's tests: each call makes a fresh object.
-import type { Allegato, Board, Card, Collegamento, List, Membro, Setting } from "./types.ts";
+import { IDBFactory } from "fake-indexeddb";
+import { createVelmoDB } from "./index.ts";
+import { memoryStorage } from "./memory-storage.ts";
+import type {
+  Allegato,
+  Backend,
+  Board,
+  BoardAggregate,
+  Card,
+  Collegamento,
+  KeyValueStorage,
+  List,
+  Membro,
+  RecordsByStore,
+  Repository,
+  Setting,
+  StoreName,
+} from "./types.ts";
 
 let counter = 0;
 const next = (prefix: string) => `${prefix}-${++counter}`;
@@ -103,3 +120,52 @@ export const collegamentoRecord = (fields: Partial<Collegamento> = {}): Collegam
   deleted: 0,
   ...fields,
 });
+
+/** Counts what goes through a backend's `putMany`, per store, from now on. */
+export function watchWrites(backend: Backend): { calls: RecordsByStore[]; rows(store?: StoreName): number } {
+  const calls: RecordsByStore[] = [];
+  const putMany = backend.putMany.bind(backend);
+  backend.putMany = (records) => {
+    calls.push(records);
+    return putMany(records);
+  };
+  return {
+    calls,
+    rows: (store) =>
+      calls.reduce(
+        (total, call) =>
+          total +
+          Object.entries(call)
+            .filter(([name]) => !store || name === store)
+            .reduce((sum, [, rows]) => sum + (rows?.length ?? 0), 0),
+        0,
+      ),
+  };
+}
+
+export type BackendKind = "IndexedDB" | "localStorage";
+export const BACKEND_KINDS: BackendKind[] = ["IndexedDB", "localStorage"];
+
+/** An opened repository on fresh, empty storage of the given kind. */
+export async function openTestRepository(
+  kind: BackendKind = "IndexedDB",
+  storage: KeyValueStorage = memoryStorage(),
+): Promise<Repository> {
+  const db = createVelmoDB({ indexedDB: kind === "IndexedDB" ? new IDBFactory() : null, storage });
+  return db.open();
+}
+
+/** Stores a board made of lists of card texts, and returns it freshly loaded. */
+export async function storedBoard(db: Repository, lists: Record<string, string[]>): Promise<BoardAggregate> {
+  const board = await db.createBoard("Casa");
+  for (const [title, texts] of Object.entries(lists)) {
+    board.lists.push({
+      id: db.uid(),
+      title,
+      color: "#6c63ff",
+      cards: texts.map((text) => ({ id: db.uid(), text, note: "", labels: [], due: null, done: false })),
+    });
+  }
+  await db.saveBoard(board);
+  return (await db.getBoard(board.id))!;
+}

@@ -128,11 +128,12 @@ export function createRepository(platform: Platform): Repository {
         plan.removedCards.size > 0 ? backend().getAll("allegati", "boardId", aggregate.id) : [],
         plan.removedLists.size > 0 ? backend().getAll("collegamenti", "boardId", aggregate.id) : [],
       ]);
-      await backend().putMany({
+      const rows = {
         ...plan.rows,
         allegati: attachmentTombstones(allegati, plan.removedCards, ts),
         collegamenti: linkTombstones(collegamenti, plan.removedLists, ts),
-      });
+      };
+      if (Object.values(rows).some((store) => store.length > 0)) await backend().putMany(rows);
       plan.commit();
     },
 

@@ -1,0 +1,317 @@
+import { describe, expect, test } from "vitest";
+import {
+  allegatoRecord,
+  BACKEND_KINDS,
+  cardRecord,
+  listRecord,
+  openTestRepository,
+  storedBoard,
+  watchWrites,
+} from "./fixtures.ts";
+import type { AggregateCard, BoardAggregate, Repository } from "./types.ts";
+
+const texts = (board: BoardAggregate | null) =>
+  board?.lists.map((list) => list.cards.map((card) => card.text));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const newCard = (db: Repository, text: string): AggregateCard => ({
+  id: db.uid(),
+  text,
+  note: "",
+  labels: [],
+  due: null,
+  done: false,
+});
+
+describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
+  test("an unchanged board writes nothing; one edit writes one row; a rename writes the list only", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b", "c"], Lavoro: ["d"] });
+    const before = await db.backend.getAll("cards", "boardId", board.id);
+    const writes = watchWrites(db.backend);
+    await db.saveBoard(board);
+    expect(writes.calls).toEqual([]);
+
+    await sleep(2);
+    board.lists[0]!.cards[1]!.done = true;
+    await db.saveBoard(board);
+    expect(writes.rows()).toBe(1);
+    const edited = (await db.backend.get("cards", board.lists[0]!.cards[1]!.id))!;
+    expect(edited).toMatchObject({ done: true, avanzamento: 0 });
+    expect(edited.updatedAt).toBeGreaterThan(before.find((card) => card.id === edited.id)!.updatedAt);
+
+    board.lists[1]!.title = "Ufficio";
+    await db.saveBoard(board);
+    expect(writes.calls[1]).toMatchObject({ lists: [{ title: "Ufficio" }], cards: [], boards: [] });
+    const after = await db.backend.getAll("cards", "boardId", board.id);
+    expect(after.find((card) => card.text === "d")!.updatedAt).toBe(
+      before.find((card) => card.text === "d")!.updatedAt,
+    );
+  });
+
+  test("moving a card rewrites exactly the cards whose position changed", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b", "c", "d", "e"] });
+    const writes = watchWrites(db.backend);
+    const cards = board.lists[0]!.cards;
+    cards.unshift(cards.splice(3, 1)[0]!);
+    await db.saveBoard(board);
+    expect(writes.calls[0]!.cards!.map((card) => [card.text, card.position])).toEqual([
+      ["d", 0],
+      ["a", 1],
+      ["b", 2],
+      ["c", 3],
+    ]);
+    expect(texts(await db.getBoard(board.id))).toEqual([["d", "a", "b", "c", "e"]]);
+  });
+
+  test("removing a list tombstones it, its cards, their attachments and its links, in one write", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b"], Lavoro: ["c"], Altro: [] });
+    const [casa, lavoro, altro] = board.lists as [
+      BoardAggregate["lists"][0],
+      BoardAggregate["lists"][0],
+      BoardAggregate["lists"][0],
+    ];
+    const photo = await db.aggiungiAllegato(
+      casa.cards[0]!.id,
+      board.id,
+      "immagine",
+      "image/jpeg",
+      "Foto",
+      0,
+      3,
+      "AAAA",
+    );
+    const kept = await db.aggiungiAllegato(
+      lavoro.cards[0]!.id,
+      board.id,
+      "audio",
+      "audio/webm",
+      "Nota vocale",
+      4,
+      3,
+      "BBBB",
+    );
+    const out = await db.creaCollegamento(board.id, casa.id, lavoro.id);
+    const into = await db.creaCollegamento(board.id, altro.id, casa.id);
+    const untouched = await db.creaCollegamento(board.id, lavoro.id, altro.id);
+    const writes = watchWrites(db.backend);
+
+    board.lists.splice(0, 1);
+    await db.saveBoard(board);
+    expect(writes.calls).toHaveLength(1);
+    expect(writes.rows("cards")).toBe(2);
+    const stored = async <S extends "lists" | "cards" | "allegati" | "collegamenti">(store: S, id: string) =>
+      (await db.backend.get(store, id))!;
+    expect((await stored("lists", casa.id)).deleted).toBe(1);
+    for (const card of casa.cards) expect((await stored("cards", card.id)).deleted).toBe(1);
+    expect(await stored("allegati", photo.id)).toMatchObject({ deleted: 1, dati: "", nome: "Foto", peso: 3 });
+    expect(await stored("allegati", kept.id)).toMatchObject({ deleted: 0, dati: "BBBB" });
+    expect((await stored("collegamenti", out.id)).deleted).toBe(1);
+    expect((await stored("collegamenti", into.id)).deleted).toBe(1);
+    expect((await stored("collegamenti", untouched.id)).deleted).toBe(0);
+    expect(await db.allegatiDi(casa.cards[0]!.id)).toEqual([]);
+  });
+
+  test("a save that fails to write changes nothing, attachments and links included", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"], Lavoro: [] });
+    const photo = await db.aggiungiAllegato(
+      board.lists[0]!.cards[0]!.id,
+      board.id,
+      "immagine",
+      "",
+      "Foto",
+      0,
+      1,
+      "AA",
+    );
+    const link = await db.creaCollegamento(board.id, board.lists[0]!.id, board.lists[1]!.id);
+    const putMany = db.backend.putMany.bind(db.backend);
+    db.backend.putMany = async () => {
+      throw new Error("disco pieno");
+    };
+    board.lists.splice(0, 1);
+    await expect(db.saveBoard(board)).rejects.toThrow("disco pieno");
+    db.backend.putMany = putMany;
+    expect((await db.backend.get("allegati", photo.id))?.dati).toBe("AA");
+    expect((await db.backend.get("collegamenti", link.id))?.deleted).toBe(0);
+    expect(texts(await db.getBoard(board.id))).toEqual([["a"], []]);
+    // The aggregate still knows what it removed, so the next save does the whole job.
+    await db.saveBoard(board);
+    expect((await db.backend.get("allegati", photo.id))?.deleted).toBe(1);
+  });
+
+  test("a removed card put back before the next save is never tombstoned; put back later it lives again", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b"] });
+    const cards = board.lists[0]!.cards;
+    const [a] = cards.splice(0, 1);
+    cards.unshift(a!);
+    const writes = watchWrites(db.backend);
+    await db.saveBoard(board);
+    expect(writes.calls).toEqual([]);
+
+    const firstCreatedAt = (await db.backend.get("cards", a!.id))!.createdAt;
+    await db.aggiungiAllegato(a!.id, board.id, "file", "text/plain", "nota.txt", 0, 2, "QQ");
+    cards.splice(0, 1);
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", a!.id))?.deleted).toBe(1);
+    cards.unshift(a!);
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", a!.id)).toMatchObject({
+      deleted: 0,
+      createdAt: firstCreatedAt,
+      position: 0,
+    });
+    expect(await db.allegatiDi(a!.id)).toEqual([]);
+  });
+
+  test("rows written by an older version are brought to the current form at the next save", async () => {
+    const db = await openTestRepository(kind);
+    const board = await db.createBoard("Vecchia");
+    const list = listRecord({ boardId: board.id });
+    delete list.passi;
+    delete list.genere;
+    const done = cardRecord({ boardId: board.id, listId: list.id, done: true });
+    const open = cardRecord({ boardId: board.id, listId: list.id, position: 1 });
+    delete done.avanzamento;
+    delete open.avanzamento;
+    await db.backend.putMany({ lists: [list], cards: [done, open] });
+    await db.saveBoard((await db.getBoard(board.id))!);
+    expect(await db.backend.get("lists", list.id)).toMatchObject({ passi: 4, genere: "todo" });
+    expect((await db.backend.get("cards", done.id))?.avanzamento).toBe(100);
+    expect((await db.backend.get("cards", open.id))?.avanzamento).toBe(0);
+  });
+
+  test.each([
+    ["labels in another order", (card: AggregateCard) => card.labels.reverse()],
+    ["a time set", (card: AggregateCard) => (card.ora = "08:00")],
+    ["a reminder set", (card: AggregateCard) => (card.anticipo = 15)],
+    ["an assignee by e-mail", (card: AggregateCard) => (card.assegnatoEmail = "anna@example.org")],
+  ])("%s counts as a change", async (_, edit) => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"] });
+    const card = board.lists[0]!.cards[0]!;
+    card.labels = ["red", "blue"];
+    await db.saveBoard(board);
+    const writes = watchWrites(db.backend);
+    edit(card);
+    await db.saveBoard(board);
+    expect(writes.rows("cards")).toBe(1);
+  });
+
+  test("the free position of a list travels with the row but is no reason to write it", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"] });
+    const writes = watchWrites(db.backend);
+    board.lists[0]!.x = 10.6;
+    board.lists[0]!.y = 20.2;
+    await db.saveBoard(board);
+    expect(writes.calls).toEqual([]);
+    board.lists[0]!.title = "Casa mia";
+    await db.saveBoard(board);
+    expect(await db.backend.get("lists", board.lists[0]!.id)).toMatchObject({
+      x: 11,
+      y: 20,
+      title: "Casa mia",
+    });
+  });
+
+  test("saving the aggregate of a tombstoned board brings the board back", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"] });
+    await db.deleteBoard(board.id);
+    expect(await db.getBoard(board.id)).toBeNull();
+    await db.saveBoard(board);
+    expect(texts(await db.getBoard(board.id))).toEqual([["a"]]);
+  });
+
+  test("rows a sync round wrote after the load are neither overwritten nor tombstoned", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["x", "z"] });
+    const [x, z] = board.lists[0]!.cards as [AggregateCard, AggregateCard];
+    const list = board.lists[0]!;
+    const storedX = (await db.backend.get("cards", x.id))!;
+    const later = storedX.updatedAt + 60_000;
+    const newerX = { ...storedX, text: "x dall'altro dispositivo", updatedAt: later, cloudPushedAt: later };
+    const y = cardRecord({ boardId: board.id, listId: list.id, text: "y", position: 2, updatedAt: later });
+    const otherList = listRecord({ boardId: board.id, title: "Arrivata", position: 1, updatedAt: later });
+    const inOtherList = cardRecord({ boardId: board.id, listId: otherList.id, text: "w" });
+    await db.backend.putMany({ cards: [newerX, y, inOtherList], lists: [otherList] });
+
+    z.text = "z modificata";
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", x.id)).toEqual(newerX);
+    expect(await db.backend.get("cards", y.id)).toEqual(y);
+    expect(await db.backend.get("lists", otherList.id)).toEqual(otherList);
+    expect(await db.backend.get("cards", inOtherList.id)).toEqual(inOtherList);
+    expect((await db.backend.get("cards", z.id))?.text).toBe("z modificata");
+    expect(texts(await db.getBoard(board.id))).toEqual([
+      ["x dall'altro dispositivo", "z modificata", "y"],
+      ["w"],
+    ]);
+
+    // What the user does change in memory still wins over the store.
+    x.text = "x mia";
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", x.id))?.text).toBe("x mia");
+  });
+
+  test("a card a sync round put into a list the user removed goes with the list", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"], Vecchia: ["b"] });
+    const [, vecchia] = board.lists;
+    const arrived = cardRecord({ boardId: board.id, listId: vecchia!.id, text: "arrivata" });
+    const elsewhere = listRecord({ boardId: board.id, deleted: 1 });
+    const orphan = cardRecord({ boardId: board.id, listId: elsewhere.id, text: "orfana" });
+    await db.backend.putMany({ cards: [arrived, orphan], lists: [elsewhere] });
+    board.lists.splice(1, 1);
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", arrived.id))?.deleted).toBe(1);
+    expect((await db.backend.get("cards", orphan.id))?.deleted).toBe(1);
+  });
+
+  test("cards created in memory and saved are known: removing them later tombstones them", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: [] });
+    const card = newCard(db, "nuova");
+    board.lists[0]!.cards.push(card);
+    await db.saveBoard(board);
+    board.lists[0]!.cards.pop();
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", card.id))?.deleted).toBe(1);
+  });
+
+  test("an aggregate copied with spread keeps its memory; one rebuilt from JSON saves against the store", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b"] });
+    const copy = { ...board, lists: board.lists.map((list) => ({ ...list, cards: [...list.cards] })) };
+    const arrived = cardRecord({
+      boardId: board.id,
+      listId: board.lists[0]!.id,
+      text: "arrivata",
+      position: 5,
+    });
+    await db.backend.put("cards", arrived);
+    copy.lists[0]!.cards.pop();
+    await db.saveBoard(copy);
+    expect((await db.backend.get("cards", arrived.id))?.deleted).toBe(0);
+
+    const rebuilt = JSON.parse(JSON.stringify(await db.getBoard(board.id))) as BoardAggregate;
+    rebuilt.lists[0]!.cards = rebuilt.lists[0]!.cards.filter((card) => card.text !== "a");
+    await db.saveBoard(rebuilt);
+    expect(texts(await db.getBoard(board.id))).toEqual([["arrivata"]]);
+  });
+
+  test("a card moved to another list keeps its row and attachments", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"], Lavoro: [] });
+    const card = board.lists[0]!.cards[0]!;
+    await db.backend.put("allegati", allegatoRecord({ cardId: card.id, boardId: board.id }));
+    board.lists[1]!.cards.push(board.lists[0]!.cards.pop()!);
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", card.id)).toMatchObject({ listId: board.lists[1]!.id, deleted: 0 });
+    expect(await db.allegatiDi(card.id)).toHaveLength(1);
+  });
+});
