@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context.ts";
+import { failure } from "../http/errors.ts";
+import { requireApiKey, requireUser } from "./identify.ts";
+import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
+import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
+
+const BODY_LIMIT = 64 * 1024;
+const MIN_PASSWORD = 8;
+// Hashing cost grows with the input: a cap keeps one request from tying up a core.
+const MAX_PASSWORD = 1000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// The app recognises these account texts by their English keywords.
+const TEXT = {
+  exists: "E-mail already registered",
+  short: "The password should be at least 8 characters long",
+  badEmail: "Invalid email address",
+  badLogin: "Invalid login: wrong e-mail or password",
+  tooMany: "Too many attempts (rate limit): retry in a minute",
+};
+
+export function authRoutes(app: FastifyInstance, context: ServerContext) {
+  const limiter = (kind: string, max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${kind}:${key(request)}` });
+  const limitersFor = (kind: string) => [
+    limiter(`${kind}-ip`, context.limits.perAddress, (request) => request.ip),
+    limiter(`${kind}-email`, context.limits.perEmail, (request) =>
+      emailKey(credentialsOf(request.body).email),
+    ),
+  ];
+  const signupLimits = limitersFor("signup");
+  const signinLimits = limitersFor("signin");
+
+  async function throttle(request: FastifyRequest, limits: typeof signupLimits) {
+    for (const limit of limits) {
+      const counted = await limit(request);
+      // isAllowed only says the key is on the allow list; isExceeded is the verdict.
+      if (!counted.isAllowed && counted.isExceeded)
+        throw failure(429, "over_request_rate_limit", TEXT.tooMany);
+    }
+  }
+
+  async function sessionReply(user: SessionUser, sessionId: string, refreshToken: string) {
+    return {
+      access_token: await signAccessToken(context.secrets.jwtSecret, user.id, sessionId),
+      token_type: "bearer",
+      expires_in: ACCESS_SECONDS,
+      expires_at: Math.floor(Date.now() / 1000) + ACCESS_SECONDS,
+      refresh_token: refreshToken,
+      user: { id: user.id, email: user.email },
+    };
+  }
+
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith("/auth/") && request.method !== "OPTIONS") requireApiKey(context, request);
+  });
+
+  app.post("/auth/v1/signup", { bodyLimit: BODY_LIMIT }, async (request) => {
+    const { email, password } = credentialsOf(request.body);
+    await throttle(request, signupLimits);
+    if (!EMAIL.test(email) || email.length > 254) throw failure(422, "email_address_invalid", TEXT.badEmail);
+    checkNewPassword(password);
+    const hash = await context.passwords.hash(password);
+    const id = crypto.randomUUID();
+    const opened = await context.db.transaction(async (tx) => {
+      const inserted = await tx.query(
+        `INSERT INTO velmo_utenti (id, email, email_chiave, password) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (email_chiave) DO NOTHING RETURNING id`,
+        [id, email, emailKey(email), hash],
+      );
+      return inserted.length > 0 ? openSession(tx, id) : null;
+    });
+    if (!opened) throw failure(422, "user_already_exists", TEXT.exists);
+    return sessionReply({ id, email }, opened.sessionId, opened.refreshToken);
+  });
+
+  app.post<{ Querystring: { grant_type?: string } }>(
+    "/auth/v1/token",
+    { bodyLimit: BODY_LIMIT },
+    async (request) => {
+      if (request.query.grant_type === "password") {
+        const { email, password } = credentialsOf(request.body);
+        await throttle(request, signinLimits);
+        const [account] = await context.db.query<{ id: string; email: string; password: string }>(
+          "SELECT id, email, password FROM velmo_utenti WHERE email_chiave = $1",
+          [emailKey(email)],
+        );
+        const good = account
+          ? await context.passwords.verify(account.password, password)
+          : await context.passwords.verifyNothing(password);
+        if (!account || !good) throw failure(400, "invalid_credentials", TEXT.badLogin);
+        const { sessionId, refreshToken } = await openSession(context.db, account.id);
+        return sessionReply(account, sessionId, refreshToken);
+      }
+      if (request.query.grant_type === "refresh_token") {
+        const body = request.body as { refresh_token?: unknown } | null;
+        const token = typeof body?.refresh_token === "string" ? body.refresh_token : "";
+        const redeemed = token
+          ? await redeemRefresh(context.db, token)
+          : ({ ok: false, reason: "unknown" } as const);
+        if (!redeemed.ok) {
+          if (redeemed.reason === "reused") request.log.warn("refresh token reused: session revoked");
+          throw failure(401, "refresh_token_not_valid", "Sessione non più valida: rifai l'accesso.");
+        }
+        return sessionReply(redeemed.user, redeemed.sessionId, redeemed.refreshToken);
+      }
+      throw failure(400, "unsupported_grant_type", "Tipo di richiesta di accesso non supportato.");
+    },
+  );
+
+  // Only this device's session ends; the app sends no other scope.
+  app.post("/auth/v1/logout", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const user = await requireUser(context, request);
+    await context.db.transaction((tx) => revokeSession(tx, user.sessionId));
+    return reply.code(204).send();
+  });
+}
+
+function credentialsOf(body: unknown): { email: string; password: string } {
+  const fields = (body && typeof body === "object" ? body : {}) as { email?: unknown; password?: unknown };
+  return {
+    email: typeof fields.email === "string" ? fields.email.trim() : "",
+    password: typeof fields.password === "string" ? fields.password : "",
+  };
+}
+
+function checkNewPassword(password: string) {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD) throw failure(422, "weak_password", TEXT.short);
+  if (length > MAX_PASSWORD) {
+    throw failure(422, "password_troppo_lunga", "La password è troppo lunga: al massimo 1000 caratteri.");
+  }
+}
+
+/** E-mail addresses are compared without regard to case everywhere. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,96 @@
+import type { ServerResponse } from "node:http";
+import type { Database } from "../db/database.ts";
+import { CHANNEL } from "./notify.ts";
+
+const KEEP_ALIVE_MS = 20_000;
+const CAMBIO = "event: cambio\ndata: {}\n\n";
+
+interface Stream {
+  userId: string;
+  sessionId: string;
+  response: ServerResponse;
+  expiry: NodeJS.Timeout;
+}
+
+/**
+ * The open event streams of this process. Writers announce through the database, so a write
+ * reaches the streams of every process sharing it, this one included.
+ */
+export function createEventHub(db: Database) {
+  const byUser = new Map<string, Set<Stream>>();
+  const bySession = new Map<string, Set<Stream>>();
+  let stopListening: (() => Promise<void>) | undefined;
+  let keepAlive: NodeJS.Timeout | undefined;
+
+  const add = (index: Map<string, Set<Stream>>, key: string, stream: Stream) => {
+    const set = index.get(key) ?? new Set<Stream>();
+    index.set(key, set);
+    set.add(stream);
+  };
+  const remove = (index: Map<string, Set<Stream>>, key: string, stream: Stream) => {
+    const set = index.get(key);
+    set?.delete(stream);
+    if (set?.size === 0) index.delete(key);
+  };
+
+  function end(stream: Stream) {
+    clearTimeout(stream.expiry);
+    remove(byUser, stream.userId, stream);
+    remove(bySession, stream.sessionId, stream);
+    stream.response.end();
+  }
+
+  function onMessage(payload: string) {
+    let message: { u?: string[]; s?: string[] };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    for (const userId of message.u ?? []) {
+      for (const stream of byUser.get(userId) ?? []) stream.response.write(CAMBIO);
+    }
+    for (const sessionId of message.s ?? []) {
+      for (const stream of [...(bySession.get(sessionId) ?? [])]) end(stream);
+    }
+  }
+
+  return {
+    async start() {
+      stopListening = await db.listen(CHANNEL, onMessage);
+      keepAlive = setInterval(() => {
+        for (const streams of byUser.values())
+          for (const stream of streams) stream.response.write(": ka\n\n");
+      }, KEEP_ALIVE_MS);
+      keepAlive.unref();
+    },
+
+    /** Serves a stream until its access token expires, its session ends or the caller leaves. */
+    open(userId: string, sessionId: string, expiresAtMs: number, response: ServerResponse) {
+      const stream: Stream = {
+        userId,
+        sessionId,
+        response,
+        expiry: setTimeout(() => end(stream), Math.max(0, expiresAtMs - Date.now())),
+      };
+      add(byUser, userId, stream);
+      add(bySession, sessionId, stream);
+      response.on("close", () => end(stream));
+      response.write("event: ciao\ndata: {}\n\n");
+    },
+
+    get openStreams() {
+      let count = 0;
+      for (const streams of byUser.values()) count += streams.size;
+      return count;
+    },
+
+    async stop() {
+      clearInterval(keepAlive);
+      await stopListening?.();
+      for (const streams of [...byUser.values()]) for (const stream of [...streams]) end(stream);
+    },
+  };
+}
+
+export type EventHub = ReturnType<typeof createEventHub>;

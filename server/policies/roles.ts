@@ -1,0 +1,107 @@
+import type { Queryable } from "../db/database.ts";
+
+// Who may see and write what. Board content is scoped by the board alone: `owner` records who
+// made a row and grants nothing.
+
+/** The four roles, in increasing power. A name outside them ranks 0 and allows nothing. */
+export const ROLE_RANK: Record<string, number> = {
+  visualizzatore: 1,
+  revisore: 2,
+  amministratore: 3,
+  proprietario: 4,
+};
+
+export const rankOf = (role: string | null | undefined): number => ROLE_RANK[role ?? ""] ?? 0;
+
+/** The minimum rank on the row's board for writing each table (boards: on the board itself). */
+export const WRITE_RULES: Record<string, { insert: number; replace: number }> = {
+  // Anyone signed in creates his own boards; renaming and deleting need an administrator.
+  velmo_boards: { insert: 0, replace: ROLE_RANK.amministratore! },
+  velmo_lists: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
+  velmo_cards: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
+  velmo_allegati: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
+  velmo_collegamenti: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
+};
+
+/** A viewer ticks items done: of his card rows only these columns are applied. */
+export const VIEWER_CARD_COLUMNS = ["done", "avanzamento"];
+
+export type WriteDecision =
+  { kind: "write" } | { kind: "progress-only" } | { kind: "skip"; reason: "no board" | "no rights" };
+
+/**
+ * What to do with one uploaded row. storedRank is the caller's rank on the stored row's board
+ * (undefined for a new row), sentRank on the board the row names (undefined when that board
+ * is not on the server).
+ */
+export function decideWrite(
+  table: string,
+  storedRank: number | undefined,
+  sentRank: number | undefined,
+): WriteDecision {
+  if (table === "velmo_settings") return { kind: "write" };
+  const rule = WRITE_RULES[table];
+  if (!rule) return { kind: "skip", reason: "no rights" };
+  if (table === "velmo_boards") {
+    if (storedRank === undefined) return { kind: "write" };
+    return storedRank >= rule.replace ? { kind: "write" } : { kind: "skip", reason: "no rights" };
+  }
+  if (sentRank === undefined) return { kind: "skip", reason: "no board" };
+  if (storedRank === undefined)
+    return sentRank >= rule.insert ? { kind: "write" } : { kind: "skip", reason: "no rights" };
+  if (storedRank >= rule.replace && sentRank >= rule.replace) return { kind: "write" };
+  if (table === "velmo_cards" && storedRank === ROLE_RANK.visualizzatore) return { kind: "progress-only" };
+  return { kind: "skip", reason: "no rights" };
+}
+
+/** The caller's rank on each of the boards that exist on the server. */
+export async function ranksOn(
+  q: Queryable,
+  userId: string,
+  boardIds: string[],
+): Promise<Map<string, number>> {
+  const rows = await q.query<{ id: string; owner: string; ruolo: string | null }>(
+    `SELECT b.id, b.owner, m.ruolo
+     FROM velmo_boards b
+     LEFT JOIN velmo_membri m ON m.board_id = b.id AND m.user_id = $1 AND m.deleted = 0
+     WHERE b.id = ANY($2::text[])`,
+    [userId, boardIds],
+  );
+  return new Map(
+    rows.map((row) => [row.id, row.owner === userId ? ROLE_RANK.proprietario! : rankOf(row.ruolo)]),
+  );
+}
+
+/** The boards the user at parameter $1 can see: his own and those he is a live member of. */
+const VISIBLE_BOARDS = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
+  UNION ALL SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
+
+/** The condition on rows `t` of a table that the user at parameter $1 may download. */
+export function visibleRows(table: string): string {
+  switch (table) {
+    case "velmo_boards":
+      return `(t.owner = $1 OR EXISTS (SELECT 1 FROM velmo_membri m
+        WHERE m.board_id = t.id AND m.user_id = $1 AND m.deleted = 0))`;
+    case "velmo_settings":
+      return "t.owner = $1";
+    case "velmo_allegati":
+      return `(t.board_id IN (${VISIBLE_BOARDS}) OR (t.board_id IS NULL AND EXISTS (
+        SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id IN (${VISIBLE_BOARDS}))))`;
+    // His own member rows stay visible after a removal, so that the removal reaches him.
+    case "velmo_membri":
+      return `(t.user_id = $1 OR t.board_id IN (${VISIBLE_BOARDS}))`;
+    default:
+      return `t.board_id IN (${VISIBLE_BOARDS})`;
+  }
+}
+
+/** Everyone who can see rows of these boards: owners and live members. */
+export async function audienceOf(q: Queryable, boardIds: string[]): Promise<string[]> {
+  if (boardIds.length === 0) return [];
+  const rows = await q.query<{ user_id: string }>(
+    `SELECT owner AS user_id FROM velmo_boards WHERE id = ANY($1::text[])
+     UNION SELECT user_id FROM velmo_membri WHERE board_id = ANY($1::text[]) AND deleted = 0`,
+    [boardIds],
+  );
+  return rows.map((row) => row.user_id);
+}

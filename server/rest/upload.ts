@@ -1,0 +1,239 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { CallerUser } from "../auth/identify.ts";
+import type { ServerContext } from "../context.ts";
+import type { Queryable } from "../db/database.ts";
+import { changedFor } from "../events/changed.ts";
+import { failure } from "../http/errors.ts";
+import { audienceOf, decideWrite, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
+import { canonical, malformed, type Row } from "./rows.ts";
+import { lockStamps, STAMP_SQL, type Stamps, saveStamps } from "./stamps.ts";
+import { type TableDef, uploadedColumns } from "./tables.ts";
+
+/** A sane cap: the app sends 200 rows (3 attachments) per request. */
+export const MAX_BATCH_ROWS = 1000;
+const DAY = 86_400_000;
+
+/**
+ * Stores one uploaded batch atomically: each row is inserted or replaced by id when the caller
+ * may write it and it is not older than the stored one; any other row is skipped inside the
+ * 2xx. Only a fault in the rows themselves fails the request, and then nothing is stored.
+ */
+export async function uploadBatch(
+  context: ServerContext,
+  user: CallerUser,
+  table: TableDef,
+  body: unknown,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const normalize = table.normalize;
+  if (!normalize) throw failure(403, "sola_lettura", "Questa tabella la scrive solo il server.");
+  const raw = Array.isArray(body) ? body : body && typeof body === "object" ? [body] : null;
+  if (!raw)
+    throw failure(400, "corpo_non_valido", "Il corpo della richiesta deve essere un elenco di righe.");
+  if (raw.length > MAX_BATCH_ROWS) {
+    throw failure(400, "troppe_righe", `Troppe righe in una richiesta: al massimo ${MAX_BATCH_ROWS}.`);
+  }
+  const now = Date.now();
+  const sent = latestPerId(
+    raw.map((row) => {
+      if (!row || typeof row !== "object" || Array.isArray(row)) malformed(undefined, "non è un oggetto");
+      return normalize(row as Row, { userId: user.id, now });
+    }),
+  );
+  for (const row of sent) {
+    if ((row.updated_at as number) > now + DAY) {
+      log.warn({ table: table.name, id: row.id }, "updated_at more than a day in the future");
+    }
+  }
+  if (sent.length === 0) return;
+
+  await context.db.transaction(async (tx) => {
+    const stamps = await lockStamps(tx, table.name);
+    const stored = await storedRows(
+      tx,
+      table.name,
+      sent.map((row) => row.id as string),
+    );
+    const cardBoards =
+      table.name === "velmo_allegati"
+        ? await boardsOf(
+            tx,
+            "velmo_cards",
+            [...sent, ...stored.values()].map((row) => row.card_id as string),
+          )
+        : new Map<string, string>();
+    const boardOf = (row: Row): string | undefined =>
+      table.name === "velmo_boards"
+        ? (row.id as string)
+        : ((row.board_id as string | null) ?? cardBoards.get(row.card_id as string) ?? undefined);
+    const ranks = await ranksOn(
+      tx,
+      user.id,
+      [...sent, ...stored.values()].map(boardOf).filter((id): id is string => id !== undefined),
+    );
+
+    const writes: Row[] = [];
+    const checked: Row[] = [];
+    for (const row of sent) {
+      const old = stored.get(row.id as string);
+      const oldBoard = old && boardOf(old);
+      const storedRank = old ? (oldBoard ? (ranks.get(oldBoard) ?? 0) : 0) : undefined;
+      const sentBoard = boardOf(row);
+      const decision =
+        table.name === "velmo_settings" && old && old.owner !== user.id
+          ? ({ kind: "skip", reason: "no rights" } as const)
+          : decideWrite(table.name, storedRank, sentBoard ? ranks.get(sentBoard) : undefined);
+      if (decision.kind === "skip") {
+        log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
+        continue;
+      }
+      // The later edit wins; an older upload lost and is not an error.
+      if (old && (row.updated_at as number) < (old.updated_at as number)) continue;
+      if (decision.kind === "progress-only") {
+        if (sameRow(table, row, old!)) continue;
+        // Everything else stays as stored; the newer updated_at makes the device take the
+        // server's copy back, which undoes what the viewer could not change.
+        const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
+        const updated = Math.max(old!.updated_at as number, row.updated_at as number) + 1;
+        writes.push({ ...old!, ...progress, updated_at: updated });
+        continue;
+      }
+      const next = { ...row, owner: old?.owner ?? user.id };
+      if (old && sameRow(table, next, old)) continue;
+      writes.push(next);
+      checked.push(next);
+    }
+    if (writes.length === 0) return;
+
+    await checkReferences(tx, table.name, checked, cardBoards);
+    await upsert(tx, table, writes, stamps);
+    await saveStamps(tx, table.name, stamps);
+    const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
+    if (table.name === "velmo_boards") {
+      await addOwnerMembers(
+        tx,
+        writes.filter((row) => !stored.has(row.id as string)),
+        user,
+      );
+    }
+    const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
+    await changedFor(tx, audience);
+  });
+}
+
+/** Of several rows with one id in a batch, the one that would win anyway. */
+function latestPerId(rows: Row[]): Row[] {
+  const byId = new Map<string, Row>();
+  for (const row of rows) {
+    const seen = byId.get(row.id as string);
+    if (!seen || (row.updated_at as number) >= (seen.updated_at as number)) byId.set(row.id as string, row);
+  }
+  return [...byId.values()];
+}
+
+function sameRow(table: TableDef, row: Row, stored: Row): boolean {
+  return uploadedColumns(table).every((column) => canonical(row[column]) === canonical(stored[column]));
+}
+
+async function storedRows(tx: Queryable, table: string, ids: string[]): Promise<Map<string, Row>> {
+  const rows = await tx.query<{ r: Row }>(
+    `SELECT to_jsonb(t) - 'server_at' AS r FROM ${table} t WHERE t.id = ANY($1::text[])`,
+    [ids],
+  );
+  return new Map(rows.map(({ r }) => [r.id as string, r]));
+}
+
+async function boardsOf(tx: Queryable, table: string, ids: string[]): Promise<Map<string, string>> {
+  const rows = await tx.query<{ id: string; board_id: string }>(
+    `SELECT id, board_id FROM ${table} WHERE id = ANY($1::text[])`,
+    [[...new Set(ids)]],
+  );
+  return new Map(rows.map((row) => [row.id, row.board_id]));
+}
+
+/** Lists, cards and arrows may only point at things of their own board. */
+async function checkReferences(tx: Queryable, table: string, rows: Row[], cardBoards: Map<string, string>) {
+  const inconsistent = (row: Row, why: string) => {
+    throw failure(400, "riferimento_non_valido", `Riga non valida (${row.id}): ${why}.`);
+  };
+  if (table === "velmo_cards") {
+    const lists = await boardsOf(
+      tx,
+      "velmo_lists",
+      rows.map((row) => row.list_id as string),
+    );
+    for (const row of rows) {
+      if (lists.get(row.list_id as string) !== row.board_id)
+        inconsistent(row, "la lista non è di questa board");
+    }
+  } else if (table === "velmo_collegamenti") {
+    const lists = await boardsOf(
+      tx,
+      "velmo_lists",
+      rows.flatMap((row) => [row.da_lista as string, row.a_lista as string]),
+    );
+    for (const row of rows) {
+      if (
+        lists.get(row.da_lista as string) !== row.board_id ||
+        lists.get(row.a_lista as string) !== row.board_id
+      ) {
+        inconsistent(row, "la freccia collega liste di un'altra board");
+      }
+    }
+  } else if (table === "velmo_allegati") {
+    for (const row of rows) {
+      const cardBoard = cardBoards.get(row.card_id as string);
+      if (cardBoard === undefined || (row.board_id !== null && cardBoard !== row.board_id)) {
+        inconsistent(row, "l'elemento non è di questa board");
+      }
+    }
+  }
+}
+
+/**
+ * One conditional upsert for the batch: the WHERE keeps a stored row that is newer, even
+ * though the decision above was already taken under the table's lock.
+ */
+async function upsert(tx: Queryable, table: TableDef, rows: Row[], stamps: Stamps) {
+  const columns = uploadedColumns(table);
+  const record = [...columns.map((column) => `${column} ${table.columns[column]}`), "ordinal int"].join(", ");
+  const updates = columns
+    .filter((column) => column !== "id")
+    .map((column) => `${column} = EXCLUDED.${column}`)
+    .join(", ");
+  const first = stamps.used;
+  stamps.used += rows.length;
+  await tx.query(
+    `INSERT INTO ${table.name} AS t (${columns.join(", ")}, server_at)
+     SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "r.ordinal")}
+     FROM jsonb_to_recordset($1::jsonb) AS r(${record})
+     ORDER BY r.ordinal
+     ON CONFLICT (id) DO UPDATE SET ${updates}, server_at = EXCLUDED.server_at
+     WHERE t.updated_at <= EXCLUDED.updated_at`,
+    [JSON.stringify(rows.map((row, index) => ({ ...row, ordinal: first + index }))), stamps.base],
+  );
+}
+
+/** A new board's owner is its first member: the app builds its people list from member rows. */
+async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
+  if (boards.length === 0) return;
+  const stamps = await lockStamps(tx, "velmo_membri");
+  await tx.query(
+    `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
+     SELECT b.id, $2, 'proprietario', $3, b.updated_at, 0, ${STAMP_SQL("$4", "b.ordinal")}
+     FROM jsonb_to_recordset($1::jsonb) AS b(id text, updated_at bigint, ordinal int)
+     ORDER BY b.ordinal
+     ON CONFLICT (board_id, user_id) DO NOTHING`,
+    [
+      JSON.stringify(
+        boards.map((board, ordinal) => ({ id: board.id, updated_at: board.updated_at, ordinal })),
+      ),
+      user.id,
+      user.email,
+      stamps.base,
+    ],
+  );
+  // Stamps of rows that hit a conflict go unused: gaps are harmless, reuse is not.
+  stamps.used = boards.length;
+  await saveStamps(tx, "velmo_membri", stamps);
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from "fastify";
+import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
+import type { ServerContext } from "../context.ts";
+import { markerOf } from "../events/changed.ts";
+import { failure } from "../http/errors.ts";
+
+const BODY_LIMIT = 1024 * 1024;
+
+type UserFunction = (
+  context: ServerContext,
+  user: CallerUser,
+  args: Record<string, unknown>,
+) => Promise<unknown>;
+
+const USER_FUNCTIONS: Record<string, UserFunction> = {
+  velmo_novita: (context, user) => markerOf(context.db, user.id),
+};
+
+export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
+  app.post<{ Params: { name: string } }>(
+    "/rest/v1/rpc/:name",
+    { bodyLimit: BODY_LIMIT },
+    async (request, reply) => {
+      requireApiKey(context, request);
+      const run = Object.hasOwn(USER_FUNCTIONS, request.params.name)
+        ? USER_FUNCTIONS[request.params.name]
+        : undefined;
+      if (!run) throw failure(404, "funzione_sconosciuta", "Funzione sconosciuta sul server.");
+      const user = await requireUser(context, request);
+      const args =
+        request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
+      // Bare values go out as JSON text too: the app compares the marker as a JSON string.
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify(await run(context, user, args)));
+    },
+  );
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SignJWT } from "jose";
+
+export interface Secrets {
+  /** Signs and checks access tokens (HS256). */
+  jwtSecret: Uint8Array;
+  /** The public key every copy of the app sends as `apikey`; it opens no data. */
+  anonKey: string;
+}
+
+const FILE = "segreti.json";
+
+/**
+ * Secrets come from the settings; whatever is missing is generated on first start and kept
+ * in the data folder (readable by the owner only), so tokens survive a restart. Without a
+ * data folder they live as long as the process.
+ */
+export async function loadSecrets(given: { jwtSecret?: string; anonKey?: string }, dataDir?: string) {
+  const file = dataDir ? join(dataDir, FILE) : undefined;
+  const kept: { jwtSecret?: string; anonKey?: string } =
+    file && existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  const generated: { jwtSecret?: string; anonKey?: string } = {};
+  if (!given.jwtSecret && !kept.jwtSecret) generated.jwtSecret = randomBytes(32).toString("base64url");
+  const jwtSecret = (given.jwtSecret ?? kept.jwtSecret ?? generated.jwtSecret)!;
+  const key = new TextEncoder().encode(jwtSecret);
+  if (!given.anonKey && !kept.anonKey) generated.anonKey = await signAnonKey(key);
+  const anonKey = (given.anonKey ?? kept.anonKey ?? generated.anonKey)!;
+  if (file && Object.keys(generated).length > 0) {
+    mkdirSync(dataDir!, { recursive: true });
+    writeFileSync(file, JSON.stringify({ ...kept, ...generated }), { mode: 0o600 });
+  }
+  return { jwtSecret: key, anonKey } satisfies Secrets;
+}
+
+// The anon key is JWT-shaped as the app expects, and carries no user: it is rejected wherever
+// a user is needed.
+function signAnonKey(key: Uint8Array): Promise<string> {
+  return new SignJWT({ role: "anon" })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuer("velmo")
+    .setIssuedAt()
+    .sign(key);
+}
