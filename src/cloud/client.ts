@@ -33,6 +33,10 @@ export const VelmoCloud = {
     return sessione;
   },
   /** One sync round; rounds never overlap. */
+  /** True for an administrator account of the server. */
+  amministratore(): boolean {
+    return false;
+  },
   async sincronizza(): Promise<void> {},
   async aggiornaRuoli(): Promise<void> {},
   /** The user's role on a board: the owner when not signed in or the board is not shared. */

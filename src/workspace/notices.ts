@@ -16,6 +16,8 @@ function column(): HTMLElement {
   if (!el) {
     el = document.createElement("div");
     el.id = "toasts";
+    el.className = "toasts";
+    el.setAttribute("aria-live", "polite");
     document.body.append(el);
   }
   return el;
@@ -25,7 +27,8 @@ function column(): HTMLElement {
 export function toast(message: string, type: ToastType = "info", options: ToastOptions = {}): void {
   const el = document.createElement("div");
   el.className = `toast toast-${type}`;
-  el.setAttribute("role", type === "error" ? "alert" : "status");
+  // The column is a polite live region; errors interrupt.
+  if (type === "error") el.setAttribute("role", "alert");
   const text = document.createElement("span");
   text.className = "toast-text";
   text.textContent = message;

@@ -61,6 +61,9 @@ export function closeContextMenu(returnFocus = false): void {
   for (const popup of popups()) {
     popup.hidden = true;
     popup.classList.remove("open");
+    for (const opener of document.querySelectorAll(`[aria-controls="${popup.id}"]`)) {
+      opener.setAttribute("aria-expanded", "false");
+    }
   }
   if (returnFocus && focusWasInside && lastAnchor?.isConnected) lastAnchor.focus();
 }

@@ -11,6 +11,7 @@ import { caricaPosizioni } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { closeContextMenu } from "./popup.ts";
 import { type BoardList, state } from "./state.ts";
+import { errorText } from "./text.ts";
 import { applyTheme } from "./themes.ts";
 import { applyUndo } from "./undo.ts";
 import { render } from "./view.ts";
@@ -22,10 +23,6 @@ const STARTER_LISTS: [string, string][] = [
   ["In corso", "#fb923c"],
   ["Fatto", "#4ade80"],
 ];
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Every edit bumps this; a save clears `dirty` only when no edit came while it ran.
 let edits = 0;

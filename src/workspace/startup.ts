@@ -14,8 +14,9 @@ import { VelmoDB } from "../store/index.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
-import { addStarterLists, errorText, loadBoard } from "./session.ts";
+import { addStarterLists, loadBoard } from "./session.ts";
 import { state } from "./state.ts";
+import { errorText } from "./text.ts";
 import { applicaGrafica, applyTheme, graficaConsigliata } from "./themes.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;

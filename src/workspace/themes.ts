@@ -1,3 +1,4 @@
+import { openModal } from "./modals.ts";
 import { state } from "./state.ts";
 
 export type Grafica = "piena" | "leggera";
@@ -19,3 +20,8 @@ export function applicaGrafica(grafica: string): void {
 
 /** Fills the theme dialog. */
 export function renderThemeModal(): void {}
+
+export function openThemeDialog(): void {
+  renderThemeModal();
+  openModal("themeModal");
+}

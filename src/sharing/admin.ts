@@ -1,0 +1,2 @@
+/** The administration panel of the server, for administrator accounts. */
+export function apriAmministrazione(): void {}

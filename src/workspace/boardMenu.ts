@@ -1,0 +1,79 @@
+import { closeContextMenu, focusFirstItem, positionPopup } from "./popup.ts";
+import { possoBoard } from "./roles.ts";
+import { deleteBoardById, loadBoard, newBoard } from "./session.ts";
+import { state } from "./state.ts";
+
+function menuButton(className: string, label: string, run: () => void): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = className;
+  button.setAttribute("role", "menuitem");
+  button.tabIndex = -1;
+  button.textContent = label;
+  button.addEventListener("click", run);
+  return button;
+}
+
+function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "board-row";
+  row.setAttribute("role", "none");
+  const current = summary.id === state.board?.id;
+  const open = menuButton("board-row-open", "", () => {
+    closeContextMenu();
+    void loadBoard(summary.id);
+  });
+  const title = document.createElement("span");
+  title.className = "board-row-title";
+  title.textContent = summary.title;
+  const count = document.createElement("span");
+  count.className = "board-row-count";
+  count.textContent = String(summary.counts.total);
+  open.append(title, count);
+  if (current) {
+    row.classList.add("current");
+    open.setAttribute("aria-current", "true");
+  }
+  row.append(open);
+  if (possoBoard(summary.id)) {
+    const remove = menuButton("board-row-delete", "", () => void deleteBoardById(summary.id));
+    remove.title = "Elimina board";
+    remove.setAttribute("aria-label", `Elimina board ${summary.title}`);
+    remove.innerHTML =
+      '<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7h16M9 7V4.5h6V7m-8.5 0 1 12.5h9L17.5 7M10 11v5m4-5v5"/></svg>';
+    row.append(remove);
+  }
+  return row;
+}
+
+/** Draws the board menu from the summaries (loading another board saves pending edits first). */
+export function renderBoardPopover(): void {
+  const list = document.getElementById("boardPopoverList");
+  if (!list) return;
+  list.replaceChildren(...state.boards.map(boardRow));
+  const line = document.createElement("div");
+  line.className = "menu-separator";
+  line.setAttribute("role", "separator");
+  const create = menuButton("board-row-new", "Nuova board", () => {
+    closeContextMenu();
+    void newBoard();
+  });
+  list.append(line, create);
+}
+
+/** The switcher's press: opens the board menu, or closes it when it is open. */
+export function toggleBoardPopover(anchor: HTMLElement): void {
+  const popover = document.getElementById("boardPopover");
+  if (!popover) return;
+  if (!popover.hidden) {
+    closeContextMenu(true);
+    return;
+  }
+  closeContextMenu();
+  renderBoardPopover();
+  positionPopup(popover, anchor);
+  anchor.setAttribute("aria-expanded", "true");
+  const current = popover.querySelector<HTMLElement>('[aria-current="true"]');
+  if (current) current.focus({ preventScroll: true });
+  else focusFirstItem(popover);
+}

@@ -1,0 +1,31 @@
+import { VelmoDesktop } from "../shell/desktop.ts";
+import { addList } from "./lists.ts";
+import { apriInfo } from "./mainMenu.ts";
+import { openModal } from "./modals.ts";
+import { newBoard } from "./session.ts";
+import { openThemeDialog } from "./themes.ts";
+import { apriImporta, esportaBoard } from "./transfer.ts";
+
+const COMMANDS: Record<string, () => unknown> = {
+  "new-board": () => newBoard(),
+  import: apriImporta,
+  export: esportaBoard,
+  backup: () => openModal("backupModal"),
+  about: apriInfo,
+  theme: openThemeDialog,
+  "new-list": () => addList(),
+};
+
+/** Runs a command of the desktop program's own menu; unknown names are ignored. */
+export function runDesktopCommand(name: unknown): void {
+  const command = typeof name === "string" && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) return;
+  Promise.resolve()
+    .then(command)
+    .catch((error) => console.error(error));
+}
+
+export function installDesktopMenu(): void {
+  const bridge = VelmoDesktop.bridge();
+  bridge?.onMenu?.(runDesktopCommand);
+}

@@ -1,0 +1,55 @@
+import { addList } from "./lists.ts";
+import { closeAllModals, isModalOpen } from "./modals.ts";
+import { closeContextMenu } from "./popup.ts";
+import { undoLast } from "./session.ts";
+import { apriImporta } from "./transfer.ts";
+
+const NOT_TEXT = new Set([
+  "checkbox",
+  "radio",
+  "button",
+  "submit",
+  "reset",
+  "range",
+  "color",
+  "file",
+  "image",
+]);
+
+/** A text input, a text area or a selector that has the focus. */
+function fieldInFocus(): HTMLElement | null {
+  const el = document.activeElement;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return el;
+  if (el instanceof HTMLInputElement && !NOT_TEXT.has(el.type)) return el;
+  return null;
+}
+
+function onKey(event: KeyboardEvent): void {
+  const ctrl = (event.ctrlKey || event.metaKey) && !event.altKey;
+  const key = event.key.toLowerCase();
+  if (event.key === "Escape") {
+    closeContextMenu(true);
+    if (isModalOpen()) closeAllModals();
+    else fieldInFocus()?.blur();
+    return;
+  }
+  if (ctrl && key === "z" && !event.shiftKey && !fieldInFocus()) {
+    event.preventDefault();
+    undoLast();
+  } else if (ctrl && key === "l") {
+    event.preventDefault();
+    addList();
+  } else if (ctrl && key === "i") {
+    event.preventDefault();
+    apriImporta();
+  } else if (event.key === "/" && !ctrl && !fieldInFocus()) {
+    const search = document.getElementById("searchInput");
+    if (!search || search.offsetParent === null) return;
+    event.preventDefault();
+    search.focus();
+  }
+}
+
+export function installKeyboard(): void {
+  document.addEventListener("keydown", onKey);
+}
