@@ -13,6 +13,7 @@ import { configRoute } from "./http/config.ts";
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { loggerOptions } from "./http/logging.ts";
+import { restampPending } from "./members/access.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
 import { loadSecrets } from "./secrets.ts";
@@ -40,6 +41,13 @@ export interface ServerOptions {
   rateLimits?: RateLimits;
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's database, secrets and streams, for the process that built it. */
+    velmo: ServerContext;
+  }
+}
+
 const DEFAULT_LIMITS: RateLimits = { perEmail: 10, perAddress: 30 };
 
 /** Builds the HTTP server: the sync API routes and, for every other path, the built app. */
@@ -47,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = await openDatabase(options);
   try {
     await migrate(db);
+    await restampPending(db);
     const context: ServerContext = {
       db,
       secrets: await loadSecrets(options, options.dataDir),
@@ -61,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logger: loggerOptions(options.logger ?? false),
       trustProxy: options.trustProxy ?? false,
     });
+    app.decorate("velmo", context);
     app.addHook("preClose", () => context.events.stop());
     app.addHook("onClose", () => db.close());
     acceptEmptyJson(app);

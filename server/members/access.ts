@@ -1,0 +1,92 @@
+import type { Database, Queryable } from "../db/database.ts";
+import { changedFor } from "../events/changed.ts";
+import { audienceOf } from "../policies/roles.ts";
+import { lockStamps, STAMP_SQL, saveStamps } from "../rest/stamps.ts";
+
+/** Rows stamped again per transaction: short transactions keep the table's stamp lock brief. */
+const CHUNK = 500;
+
+// Tables of a board's content, with the rows of board B (parameter $1) in each.
+const BOARD_ROWS: [string, string][] = [
+  ["velmo_boards", "t.id = $1"],
+  ["velmo_lists", "t.board_id = $1"],
+  ["velmo_cards", "t.board_id = $1"],
+  [
+    "velmo_allegati",
+    "(t.board_id = $1 OR (t.board_id IS NULL AND EXISTS (SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id = $1)))",
+  ],
+  ["velmo_membri", "t.board_id = $1"],
+  ["velmo_collegamenti", "t.board_id = $1"],
+];
+
+/**
+ * Makes userId a member of boardId with role, or changes his role. The board's existing rows
+ * carry stamps below his cursors, so they are stamped again once the grant has committed:
+ * his next download then brings the whole board.
+ */
+export async function grantAccess(
+  db: Database,
+  boardId: string,
+  userId: string,
+  email: string,
+  role: string,
+) {
+  await db.transaction(async (tx) => {
+    const stamps = await lockStamps(tx, "velmo_membri");
+    await tx.query(
+      `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
+       VALUES ($1, $2, $3, $4, $5, 0, ${STAMP_SQL("$6", "0")})
+       ON CONFLICT (board_id, user_id) DO UPDATE SET ruolo = EXCLUDED.ruolo, email = EXCLUDED.email, deleted = 0,
+         updated_at = greatest(EXCLUDED.updated_at, velmo_membri.updated_at + 1), server_at = EXCLUDED.server_at`,
+      [boardId, userId, role, email, Date.now(), stamps.base],
+    );
+    stamps.used = 1;
+    await saveStamps(tx, "velmo_membri", stamps);
+    await tx.query(
+      `INSERT INTO velmo_accessi_nuovi (board_id, user_id, fino) VALUES ($1, $2, clock_timestamp())
+       ON CONFLICT (board_id, user_id) DO UPDATE SET fino = EXCLUDED.fino`,
+      [boardId, userId],
+    );
+    await changedFor(tx, [...(await audienceOf(tx, [boardId])), userId]);
+  });
+  await restampPending(db);
+}
+
+/** Finishes every pending re-stamp; safe to run again after a crash, at start-up for instance. */
+export async function restampPending(db: Database): Promise<void> {
+  const pending = await db.query<{ board_id: string; user_id: string; fino: string }>(
+    "SELECT board_id, user_id, fino::text FROM velmo_accessi_nuovi",
+  );
+  for (const grant of pending) {
+    for (const [table, ofBoard] of BOARD_ROWS) {
+      while ((await restampChunk(db, table, ofBoard, grant.board_id, grant.fino)) === CHUNK) {}
+    }
+    await db.transaction(async (tx) => {
+      await tx.query(
+        "DELETE FROM velmo_accessi_nuovi WHERE board_id = $1 AND user_id = $2 AND fino = $3::timestamptz",
+        [grant.board_id, grant.user_id, grant.fino],
+      );
+      await changedFor(tx, [grant.user_id]);
+    });
+  }
+}
+
+function restampChunk(db: Database, table: string, ofBoard: string, boardId: string, until: string) {
+  return db.transaction(async (tx: Queryable) => {
+    const stamps = await lockStamps(tx, table);
+    const key = table === "velmo_membri" ? "(board_id, user_id)" : "id";
+    const rows = await tx.query(
+      `UPDATE ${table} AS u SET server_at = ${STAMP_SQL("$3", "p.ordinal")}
+       FROM (SELECT ${key === "id" ? "t.id" : "t.board_id, t.user_id"},
+                    (row_number() OVER (ORDER BY t.server_at) - 1)::int AS ordinal
+             FROM ${table} t WHERE ${ofBoard} AND t.server_at <= $2::timestamptz
+             ORDER BY t.server_at LIMIT ${CHUNK}) AS p
+       WHERE ${key === "id" ? "u.id = p.id" : "u.board_id = p.board_id AND u.user_id = p.user_id"}
+       RETURNING 1`,
+      [boardId, until, stamps.base],
+    );
+    stamps.used = rows.length;
+    await saveStamps(tx, table, stamps);
+    return rows.length;
+  });
+}
