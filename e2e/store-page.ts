@@ -34,6 +34,9 @@ export function storeBundle(): Promise<string> {
 /** Serves the bare store page on STORE_ORIGIN inside `context`. */
 export async function serveStorePage(context: BrowserContext): Promise<void> {
   const code = await storeBundle();
+  // tsx compiles with esbuild's keepNames, which wraps functions handed to page.evaluate
+  // in a helper that only exists in Node.
+  await context.addInitScript("globalThis.__name ??= (fn) => fn;");
   await context.route(`${STORE_ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === "/store.js") return route.fulfill({ contentType: "text/javascript", body: code });

@@ -258,18 +258,53 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect((await db.backend.get("cards", x.id))?.text).toBe("x mia");
   });
 
-  test("a card a sync round put into a list the user removed goes with the list", async () => {
+  test("cards left in removed lists go with them, whoever wrote them", async () => {
     const db = await openTestRepository(kind);
-    const board = await storedBoard(db, { Casa: ["a"], Vecchia: ["b"] });
-    const [, vecchia] = board.lists;
-    const arrived = cardRecord({ boardId: board.id, listId: vecchia!.id, text: "arrivata" });
-    const elsewhere = listRecord({ boardId: board.id, deleted: 1 });
-    const orphan = cardRecord({ boardId: board.id, listId: elsewhere.id, text: "orfana" });
-    await db.backend.putMany({ cards: [arrived, orphan], lists: [elsewhere] });
+    const loaded = await storedBoard(db, { Casa: ["a"], Vecchia: ["b"] });
+    const gone = listRecord({ boardId: loaded.id, deleted: 1 });
+    const orphan = cardRecord({ boardId: loaded.id, listId: gone.id, text: "orfana" });
+    await db.backend.putMany({ cards: [orphan], lists: [gone] });
+    const board = (await db.getBoard(loaded.id))!;
+    const arrived = cardRecord({ boardId: board.id, listId: board.lists[1]!.id, text: "arrivata" });
+    await db.backend.put("cards", arrived);
     board.lists.splice(1, 1);
     await db.saveBoard(board);
     expect((await db.backend.get("cards", arrived.id))?.deleted).toBe(1);
     expect((await db.backend.get("cards", orphan.id))?.deleted).toBe(1);
+    expect(texts(await db.getBoard(board.id))).toEqual([["a"]]);
+  });
+
+  test("large reorders and moves across lists write exactly the changed cards", async () => {
+    const db = await openTestRepository(kind);
+    const shape = Object.fromEntries(
+      Array.from({ length: 12 }, (_, l) => [`L${l}`, Array.from({ length: 40 }, (_, c) => `${l}.${c}`)]),
+    );
+    const board = await storedBoard(db, shape);
+    const writes = watchWrites(db.backend);
+    const expected = texts(board)!;
+    const check = async (rows: number) => {
+      expect(writes.rows("cards")).toBe(rows);
+      expect(texts(await db.getBoard(board.id))).toEqual(expected);
+      writes.calls.length = 0;
+    };
+
+    const first = board.lists[0]!.cards;
+    first.unshift(first.pop()!);
+    expected[0]!.unshift(expected[0]!.pop()!);
+    await db.saveBoard(board);
+    await check(40);
+
+    for (const [l, list] of board.lists.entries()) {
+      list.cards.push(board.lists[(l + 1) % 12]!.cards.shift()!);
+    }
+    for (const [l, list] of expected.entries()) list.push(expected[(l + 1) % 12]!.shift()!);
+    await db.saveBoard(board);
+    await check(12 * 40);
+
+    for (const list of board.lists) list.cards.reverse();
+    for (const list of expected) list.reverse();
+    await db.saveBoard(board);
+    await check(12 * 40);
   });
 
   test("cards created in memory and saved are known: removing them later tombstones them", async () => {

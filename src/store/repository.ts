@@ -3,8 +3,9 @@ import { newBoardRow, tombstone } from "./board-rows.ts";
 import {
   aggregateOf,
   attachmentTombstones,
+  draftSave,
   linkTombstones,
-  planSave,
+  type NeededCards,
   rememberNothing,
 } from "./board-save.ts";
 import { isBloccato } from "./errors.ts";
@@ -16,6 +17,7 @@ import type {
   Assegnati,
   Backend,
   BoardSummary,
+  Card,
   Collegamento,
   ConteggioAllegati,
   KeyValueStorage,
@@ -29,6 +31,29 @@ export interface Platform {
   /** The persistent key-value storage. */
   storage: KeyValueStorage;
   idbOptions?: IDBBackendOptions;
+}
+
+/** Beyond this many single reads, reading whole lists or the whole board is quicker. */
+const SINGLE_READS = 32;
+
+/**
+ * The stored cards a save needs to see. Reading every card of a large board costs far more
+ * than the edit it saves, so only the cards named are read, by id or by list.
+ */
+async function storedCards(backend: Backend, boardId: string, needed: NeededCards | null): Promise<Card[]> {
+  const wholeBoard = () => backend.getAll("cards", "boardId", boardId);
+  if (!needed) return wholeBoard();
+  const lists = [...needed.removedLists];
+  if (needed.ids.size > SINGLE_READS) lists.push(...needed.lists);
+  if (lists.length > 8) return wholeBoard();
+  const found = (await Promise.all(lists.map((listId) => backend.getAll("cards", "listId", listId)))).flat();
+  const have = new Set(found.map((card) => card.id));
+  const missing = [...needed.ids].filter((id) => !have.has(id));
+  if (missing.length > SINGLE_READS) return wholeBoard();
+  const single = await Promise.all(missing.map((id) => backend.get("cards", id)));
+  return [...found, ...single.filter((card) => card !== undefined)].filter(
+    (card) => card.boardId === boardId,
+  );
 }
 
 const live = <T extends { deleted: 0 | 1 }>(rows: T[]) => rows.filter((row) => row.deleted !== 1);
@@ -116,12 +141,13 @@ export function createRepository(platform: Platform): Repository {
 
     async saveBoard(aggregate) {
       const ts = Date.now();
+      const draft = draftSave(aggregate, ts);
       const [board, lists, cards] = await Promise.all([
         backend().get("boards", aggregate.id),
         backend().getAll("lists", "boardId", aggregate.id),
-        backend().getAll("cards", "boardId", aggregate.id),
+        storedCards(backend(), aggregate.id, draft.needed),
       ]);
-      const plan = planSave(aggregate, { board, lists, cards }, ts);
+      const plan = draft.plan({ board, lists, cards });
       // Attachments and links of what the save removes go in the same write, so that a
       // failed save leaves everything as it was.
       const [allegati, collegamenti] = await Promise.all([
@@ -133,7 +159,7 @@ export function createRepository(platform: Platform): Repository {
         allegati: attachmentTombstones(allegati, plan.removedCards, ts),
         collegamenti: linkTombstones(collegamenti, plan.removedLists, ts),
       };
-      if (Object.values(rows).some((store) => store.length > 0)) await backend().putMany(rows);
+      if (Object.values(rows).some((records: unknown[]) => records.length > 0)) await backend().putMany(rows);
       plan.commit();
     },
 
