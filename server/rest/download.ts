@@ -22,11 +22,9 @@ export async function readTable(
   const heavy = (table.heavy ?? []).length > 0;
   const query = parseReadQuery(table, search, heavy ? MAX_HEAVY_LIMIT : MAX_LIMIT);
   const params: unknown[] = [user.id];
-  const conditions = [
-    isAdminBoardRead(table, query) && context.adminEmails.has(user.email.toLowerCase())
-      ? "true"
-      : visibleRows(table.name),
-  ];
+  const admin = isAdminBoardRead(table, query) && context.adminEmails.has(user.email.toLowerCase());
+  // The user parameter stays referenced, so that its type is known either way.
+  const conditions = [admin ? "$1::text IS NOT NULL" : visibleRows(table.name)];
   for (const filter of query.filters) {
     params.push(filter.value);
     conditions.push(
