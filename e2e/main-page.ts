@@ -1,0 +1,105 @@
+// Helpers for the main page's browser tests: open the served app in a fresh context and
+// look into its IndexedDB store directly.
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { inject } from "vitest";
+
+export interface AppPage {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Waits until the start-up has opened a board and nothing is left unsaved. */
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.title !== "Velmo" && !document.getElementById("saveDot")?.classList.contains("pending"),
+  );
+}
+
+/** Opens the main page in a fresh context; `init` runs in the page before any of its scripts. */
+export async function openApp(
+  browser: Browser,
+  options: { init?: string; context?: BrowserContextOptions; ready?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext(options.context);
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(inject("baseURL") + "/");
+  if (options.ready !== false) await waitReady(page);
+  return { page, errors, close: () => context.close() };
+}
+
+/** Reloads and waits for the start-up again. */
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitReady(page);
+}
+
+/** Every record of a store of the app's IndexedDB database, tombstones included. */
+export function readStore<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open("velmo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result as T[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    store,
+  );
+}
+
+/** Live boards as stored, in menu order. */
+export async function storedBoards(page: Page): Promise<{ id: string; title: string; deleted: number }[]> {
+  const rows = await readStore<{ id: string; title: string; deleted: number; position: number }>(
+    page,
+    "boards",
+  );
+  return rows.filter((b) => b.deleted !== 1).sort((a, b) => a.position - b.position);
+}
+
+export async function setting(page: Page, key: string): Promise<unknown> {
+  const rows = await readStore<{ key: string; value: unknown }>(page, "settings");
+  return rows.find((row) => row.key === key)?.value;
+}
+
+/** Live lists of a board as stored, in order. */
+export async function storedLists(page: Page, boardId: string): Promise<{ id: string; title: string }[]> {
+  const rows = await readStore<{
+    id: string;
+    title: string;
+    boardId: string;
+    deleted: number;
+    position: number;
+  }>(page, "lists");
+  return rows.filter((l) => l.boardId === boardId && l.deleted !== 1).sort((a, b) => a.position - b.position);
+}
+
+/** Runs axe-core on the page (or inside `selector`) and returns the serious and critical violations. */
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  const hasAxe = await page.evaluate(() => "axe" in window);
+  if (!hasAxe) await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+  return page.evaluate(async (context) => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is injected without types
+    const axe = (window as any).axe;
+    const result = await axe.run(context ? { include: [context] } : document);
+    return result.violations
+      .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v: { id: string; nodes: { target: string[] }[] }) =>
+          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+      );
+  }, selector ?? null);
+}

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { VelmoDB } from "../store/index.ts";
+import { flushSave, loadBoard, persist } from "./session.ts";
+import { state } from "./state.ts";
+
+// The session against the real repository on an in-memory IndexedDB.
+
+async function openFreshBoard(): Promise<string> {
+  const board = await VelmoDB.createBoard("Prova");
+  board.lists.push({ id: VelmoDB.uid(), title: "A", color: "#7c74ff", cards: [] });
+  await VelmoDB.saveBoard(board);
+  await loadBoard(board.id);
+  return board.id;
+}
+
+async function storedListTitle(boardId: string): Promise<string | undefined> {
+  return (await VelmoDB.getBoard(boardId))?.lists[0]?.title;
+}
+
+beforeAll(async () => {
+  document.body.innerHTML = '<span id="saveDot"></span><div id="board"></div>';
+  await VelmoDB.open();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("saving the open board", () => {
+  test("saves never overlap, and a save asked for meanwhile writes the latest edit once", async () => {
+    const id = await openFreshBoard();
+    const realSave = VelmoDB.saveBoard.bind(VelmoDB);
+    let running = 0;
+    let most = 0;
+    const seen: string[] = [];
+    vi.spyOn(VelmoDB, "saveBoard").mockImplementation(async (board) => {
+      running++;
+      most = Math.max(most, running);
+      seen.push(board.lists[0]!.title);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await realSave(board);
+      running--;
+    });
+    const list = state.board!.lists[0]!;
+    list.title = "B";
+    const first = persist(true);
+    list.title = "C";
+    const second = persist(true);
+    list.title = "D";
+    const third = persist(true);
+    await Promise.all([first, second, third]);
+    expect(most).toBe(1);
+    // One save running and one shared by every request made meanwhile.
+    expect(seen).toHaveLength(2);
+    expect(seen.at(-1)).toBe("D");
+    expect(await storedListTitle(id)).toBe("D");
+    expect(state.dirty).toBe(false);
+  });
+
+  test("an edit made while a save runs keeps the session dirty until it is saved too", async () => {
+    const id = await openFreshBoard();
+    const realSave = VelmoDB.saveBoard.bind(VelmoDB);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(VelmoDB, "saveBoard").mockImplementationOnce(async (board) => {
+      await gate;
+      await realSave(board);
+    });
+    state.board!.lists[0]!.title = "prima";
+    const first = persist(true);
+    state.board!.lists[0]!.title = "dopo";
+    void persist(); // the delayed save of the second edit
+    release();
+    await first;
+    expect(state.dirty).toBe(true);
+    await flushSave();
+    expect(state.dirty).toBe(false);
+    expect(await storedListTitle(id)).toBe("dopo");
+  });
+
+  test("a failed save tells the user and stays dirty", async () => {
+    await openFreshBoard();
+    vi.spyOn(VelmoDB, "saveBoard").mockRejectedValueOnce(new Error("Spazio esaurito"));
+    state.board!.lists[0]!.title = "X";
+    await persist(true);
+    expect(state.dirty).toBe(true);
+    expect(document.getElementById("saveDot")?.title).toBe("Salvataggio…");
+    expect(document.querySelector(".toast-error")?.textContent).toBe(
+      "Errore di salvataggio: Spazio esaurito",
+    );
+    await flushSave();
+    expect(state.dirty).toBe(false);
+    expect(document.getElementById("saveDot")?.title).toBe("Salvato");
+  });
+});
