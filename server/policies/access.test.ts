@@ -8,7 +8,6 @@ import {
   cardRow,
   downloadAll,
   downloadPage,
-  listRow,
   settingRow,
   signUp,
   startServer,

@@ -129,7 +129,7 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     expect((await upload(server, owner, "velmo_cards", [newer])).status).toBe(201);
     const [afterSame] = await downloadPage(server, owner, "velmo_cards");
     expect(afterSame!.server_at).toBe(afterOlder!.server_at);
-    expect(afterOlder!.server_at > stored!.server_at!).toBe(true);
+    expect((afterOlder!.server_at as string) > (stored!.server_at as string)).toBe(true);
 
     const sameTime = { ...newer, text: "Pari tempo" };
     await upload(server, owner, "velmo_cards", [sameTime]);
