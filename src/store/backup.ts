@@ -107,11 +107,9 @@ interface Moved {
 }
 
 /** What a file brings, built and checked before anything is written. */
-interface Restored {
-  rows: Required<
-    Pick<RecordsByStore, "boards" | "lists" | "cards" | "allegati" | "collegamenti" | "settings">
-  >;
-}
+type Restored = Required<
+  Pick<RecordsByStore, "boards" | "lists" | "cards" | "allegati" | "collegamenti" | "settings">
+>;
 
 function restoredRows(
   data: Loose,
@@ -120,7 +118,7 @@ function restoredRows(
   now: number,
   newId: () => string,
 ): Restored {
-  const rows: Restored["rows"] = {
+  const rows: Restored = {
     boards: [],
     lists: [],
     cards: [],
@@ -227,7 +225,7 @@ function restoredRows(
     if (typeof file.key !== "string" || isDeviceLinkKey(file.key)) continue;
     rows.settings.push(file as unknown as Setting);
   }
-  return { rows };
+  return rows;
 }
 
 /**
@@ -242,13 +240,13 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
   const storedBoards = await backend.getAll("boards");
 
   if (mode !== "replace") {
-    const { rows } = restoredRows(data, mode, storedBoards.length, now, repo.uid);
+    const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid);
     await backend.putMany(rows);
     return;
   }
 
   if (!(await repo.getSetting("cloud.owner", null))) {
-    const { rows } = restoredRows(data, mode, 0, now, repo.uid);
+    const rows = restoredRows(data, mode, 0, now, repo.uid);
     const kept = (await backend.getAll("settings")).filter((row) => isKeptOnReplace(row.key));
     const fromFile = new Set(rows.settings.map((row) => row.key));
     await backend.replaceAll({
@@ -260,7 +258,7 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
 
   // The store belongs to an account: removing rows would leave the server's copies in place,
   // and the next round would bring them back. Tombstones carry the replacement everywhere.
-  const { rows } = restoredRows(data, mode, storedBoards.length, now, repo.uid);
+  const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid);
   const [lists, cards, allegati, collegamenti] = await Promise.all([
     backend.getAll("lists"),
     backend.getAll("cards"),
@@ -285,7 +283,7 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     lists: buried(lists, rows.lists),
     cards: buried(cards, rows.cards),
     allegati: buried(
-      allegati.map((row) => (row.deleted === 1 ? row : { ...row, dati: "" })),
+      allegati.map((row) => ({ ...row, dati: row.deleted === 1 ? row.dati : "" })),
       rows.allegati,
     ),
     collegamenti: buried(collegamenti, rows.collegamenti),
