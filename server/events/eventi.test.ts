@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DATABASE_KINDS } from "../test/databases.ts";
+import { openStream } from "../test/events.ts";
+import {
+  addMember,
+  boardWithCard,
+  call,
+  cardRow,
+  type Session,
+  settingRow,
+  signUp,
+  startServer,
+  type TestServer,
+  upload,
+} from "../test/factories.ts";
+
+const signInAgain = async (server: TestServer, session: Session) =>
+  (
+    await call(server, "POST", "/auth/v1/token?grant_type=password", {
+      body: { email: session.user.email, password: "password-lunga" },
+    })
+  ).json as Session;
+
+describe.each(DATABASE_KINDS)("event stream on %s", (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  test("starts with ciao, with the stream headers, and frames blocks with bare line feeds", async () => {
+    const session = await signUp(server);
+    const response = await fetch(`${server.url}/eventi`, {
+      headers: {
+        apikey: server.anonKey,
+        Authorization: `Bearer ${session.access_token}`,
+        Accept: "text/event-stream",
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    expect(response.headers.get("cache-control")).toBe("no-cache, no-store");
+    const reader = response.body!.getReader();
+    const { value } = await reader.read();
+    expect(new TextDecoder().decode(value)).toBe("event: ciao\ndata: {}\n\n");
+    await reader.cancel();
+  });
+
+  test("another device of the account hears cambio within a second of a write", async () => {
+    const phone = await signUp(server);
+    const laptop = await signInAgain(server, phone);
+    const stream = await openStream(server, laptop.access_token);
+    await stream.waitFor("ciao");
+    await boardWithCard(server, phone);
+    await stream.waitFor("cambio", 1, 1000);
+    stream.close();
+  });
+
+  test("members of a shared board hear writes to it; a stranger hears nothing", async () => {
+    const owner = await signUp(server);
+    const member = await signUp(server);
+    const stranger = await signUp(server);
+    const { board, list } = await boardWithCard(server, owner);
+    await addMember(server, board.id, member, "revisore");
+    const memberStream = await openStream(server, member.access_token);
+    const strangerStream = await openStream(server, stranger.access_token);
+    await Promise.all([memberStream.waitFor("ciao"), strangerStream.waitFor("ciao")]);
+    await upload(server, owner, "velmo_cards", [cardRow(list)]);
+    await memberStream.waitFor("cambio");
+    // A write the stranger can see, made after the owner's, arrives; the owner's never did.
+    await upload(server, stranger, "velmo_settings", [settingRow(stranger, "theme", "verde")]);
+    await strangerStream.waitFor("cambio");
+    expect(strangerStream.received.filter((name) => name === "cambio")).toHaveLength(1);
+    memberStream.close();
+    strangerStream.close();
+  });
+
+  test("a skipped upload announces nothing", async () => {
+    const owner = await signUp(server);
+    const other = await signUp(server);
+    const { card } = await boardWithCard(server, owner);
+    const stream = await openStream(server, owner.access_token);
+    await stream.waitFor("ciao");
+    await upload(server, other, "velmo_cards", [{ ...card, text: "no", updated_at: card.updated_at + 1 }]);
+    await upload(server, owner, "velmo_settings", [settingRow(owner, "theme", "blu")]);
+    await stream.waitFor("cambio");
+    expect(stream.received.filter((name) => name === "cambio")).toHaveLength(1);
+    stream.close();
+  });
+
+  test("logout closes the session's streams at once; the account's other sessions keep theirs", async () => {
+    const phone = await signUp(server);
+    const laptop = await signInAgain(server, phone);
+    const phoneStream = await openStream(server, phone.access_token);
+    const laptopStream = await openStream(server, laptop.access_token);
+    await Promise.all([phoneStream.waitFor("ciao"), laptopStream.waitFor("ciao")]);
+    await call(server, "POST", "/auth/v1/logout?scope=local", { token: phone.access_token });
+    await phoneStream.ended;
+    await boardWithCard(server, laptop);
+    await laptopStream.waitFor("cambio");
+    laptopStream.close();
+  });
+
+  test.each([
+    ["no token", {}],
+    ["the anon key as token", { Authorization: "Bearer ANON" }],
+    ["a token in the query string only", { Authorization: "" }],
+  ])("refuses %s", async (_, headers: Record<string, string>) => {
+    const session = await signUp(server);
+    const given = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [key, value.replace("ANON", server.anonKey)]),
+    );
+    const response = await fetch(`${server.url}/eventi?access_token=${session.access_token}`, {
+      headers: { apikey: server.anonKey, Accept: "text/event-stream", ...given },
+    });
+    expect(response.status).toBe(401);
+    await response.body?.cancel();
+  });
+});
+
+describe.each(DATABASE_KINDS)("change marker on %s", (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(() => server?.close());
+  const marker = async (session: Session) => {
+    const reply = await call(server, "POST", "/rest/v1/rpc/velmo_novita", {
+      token: session.access_token,
+      body: {},
+    });
+    expect(reply.text.startsWith('"')).toBe(true);
+    return reply.json as string;
+  };
+
+  test("is a JSON string that moves after a visible write and stays after an invisible one", async () => {
+    const owner = await signUp(server);
+    const member = await signUp(server);
+    const stranger = await signUp(server);
+    const { board, list } = await boardWithCard(server, owner);
+    const strangerBefore = await marker(stranger);
+    const memberBefore = await marker(member);
+    await addMember(server, board.id, member, "revisore");
+    const memberAfterGrant = await marker(member);
+    expect(memberAfterGrant).not.toBe(memberBefore);
+
+    const ownerBefore = await marker(owner);
+    await upload(server, member, "velmo_cards", [cardRow(list, { text: "dal membro" })]);
+    expect(await marker(owner)).not.toBe(ownerBefore);
+    expect(await marker(member)).not.toBe(memberAfterGrant);
+    expect(await marker(stranger)).toBe(strangerBefore);
+  });
+
+  test("requires a signed-in user", async () => {
+    const reply = await call(server, "POST", "/rest/v1/rpc/velmo_novita", { body: {} });
+    expect(reply.status).toBe(401);
+    expect(reply.json).toHaveProperty("message");
+  });
+});
