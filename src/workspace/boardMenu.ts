@@ -20,7 +20,7 @@ function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
   row.setAttribute("role", "none");
   const current = summary.id === state.board?.id;
   const open = menuButton("board-row-open", "", () => {
-    closeContextMenu();
+    closeContextMenu(true);
     void loadBoard(summary.id);
   });
   const title = document.createElement("span");
@@ -55,7 +55,7 @@ export function renderBoardPopover(): void {
   line.className = "menu-separator";
   line.setAttribute("role", "separator");
   const create = menuButton("board-row-new", "Nuova board", () => {
-    closeContextMenu();
+    closeContextMenu(true);
     void newBoard();
   });
   list.append(line, create);

@@ -45,7 +45,8 @@ export function fillMenu(menu: HTMLElement, entries: MenuEntry[]): void {
       item.tabIndex = -1;
       item.addEventListener("click", () => {
         if (entry.disabled) return;
-        closeContextMenu();
+        // Back on the opener first, so a dialog the item opens returns the focus there.
+        closeContextMenu(true);
         entry.run();
       });
       container.append(item);

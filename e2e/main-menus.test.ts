@@ -1,0 +1,247 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { openApp, reload, seriousViolations, setting, storedBoards, waitReady } from "./main-page.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
+
+async function openMenuEntry(page: Page, cmd: string): Promise<void> {
+  await page.click("#btnMenu");
+  await page.click(`#contextMenu [data-cmd="${cmd}"]`);
+}
+
+describe("main menu", () => {
+  test("lists its groups and entries; web pages have no quit entry and no account entries", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.click("#btnMenu");
+    const menu = page.locator("#contextMenu");
+    expect(await menu.locator(".menu-heading").allTextContents()).toEqual([
+      "Board",
+      "Account",
+      "Assistente AI",
+      "Velmo · versione 0.1.0",
+    ]);
+    expect(await menu.locator("[role=menuitem]").allTextContents()).toEqual([
+      "Nuova board",
+      "Rinomina board",
+      "Persone della board",
+      "Esporta board (JSON)",
+      "Esporta come testo",
+      "Elimina questa board",
+      "Accedi o crea un account",
+      "Backup e ripristino",
+      "Chiedi all'AI",
+      "Collegamento con l'AI",
+      "Impostazioni",
+      "Lingua: English",
+      "Cerca aggiornamenti",
+      "Scarica l'app (Windows, Android)",
+      "Info e scorciatoie",
+    ]);
+    // Everything is owned without an account, so administration entries are open.
+    expect(await menu.locator('[aria-disabled="true"]').count()).toBe(0);
+    expect(await menu.locator('[data-cmd="lingua"]').getAttribute("title")).toBe("Cambia lingua");
+    await app.close();
+  });
+
+  test("is driven by the keyboard and gives the focus back when it closes", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.focus("#btnMenu");
+    await page.keyboard.press("Enter");
+    expect(await page.getAttribute("#btnMenu", "aria-expanded")).toBe("true");
+    expect(await focusedText(page)).toBe("Nuova board");
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedText(page)).toBe("Rinomina board");
+    await page.keyboard.press("End");
+    expect(await focusedText(page)).toBe("Info e scorciatoie");
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedText(page)).toBe("Nuova board");
+    await page.keyboard.press("ArrowUp");
+    expect(await focusedText(page)).toBe("Info e scorciatoie");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#contextMenu").isHidden()).toBe(true);
+    expect(await page.getAttribute("#btnMenu", "aria-expanded")).toBe("false");
+    expect(await focusedId(page)).toBe("btnMenu");
+
+    // Enter on an item runs it: the information dialog opens and takes the focus.
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.locator("#aboutModal").waitFor();
+    expect(await page.textContent("#aboutVersione")).toBe("Versione 0.1.0");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#aboutModal"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.locator("#aboutModal").waitFor({ state: "hidden" });
+    expect(await focusedId(page)).toBe("btnMenu");
+    await app.close();
+  });
+
+  test("a pop-up taller than the room around its anchor is limited and scrolls", async () => {
+    const app = await openApp(browser, { context: { viewport: { width: 900, height: 320 } } });
+    const { page } = app;
+    await page.click("#btnMenu");
+    const box = await page.evaluate(() => {
+      const menu = document.getElementById("contextMenu")!;
+      const r = menu.getBoundingClientRect();
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        right: r.right,
+        left: r.left,
+        maxHeight: Number.parseFloat(menu.style.maxHeight),
+        scrolls: menu.scrollHeight > menu.clientHeight,
+      };
+    });
+    expect(box.maxHeight).toBeGreaterThanOrEqual(120);
+    expect(box.scrolls).toBe(true);
+    expect(box.left).toBeGreaterThanOrEqual(8);
+    expect(box.right).toBeLessThanOrEqual(900 - 8);
+    expect(box.bottom).toBeLessThanOrEqual(320 - 8 + 1);
+    await app.close();
+  });
+
+  test("a touch that opens a menu is not undone by the click that follows it", async () => {
+    const app = await openApp(browser, {
+      context: { hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } },
+    });
+    const { page } = app;
+    await page.clock.install();
+    await page.tap("#btnMenu");
+    // The click a touch produces arrives shortly after: within 400 ms it must not close the menu.
+    await page.evaluate(() => document.body.click());
+    expect(await page.locator("#contextMenu").isVisible()).toBe(true);
+    await page.clock.runFor(450);
+    await page.evaluate(() => document.body.click());
+    expect(await page.locator("#contextMenu").isHidden()).toBe(true);
+    await app.close();
+  });
+
+  test("resizing the window closes the menus", async () => {
+    const app = await openApp(browser);
+    await app.page.click("#boardSwitcher");
+    await app.page.setViewportSize({ width: 700, height: 600 });
+    await app.page.locator("#boardPopover").waitFor({ state: "hidden" });
+    await app.close();
+  });
+});
+
+describe("dialogs", () => {
+  test("the rename dialog opens with its name selected and saves with Enter", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await openMenuEntry(page, "rename");
+    const dialog = page.locator("#renameModal [role=dialog]");
+    await dialog.waitFor();
+    expect(await dialog.getAttribute("aria-modal")).toBe("true");
+    expect(await focusedId(page)).toBe("renameInput");
+    expect(
+      await page.evaluate(() => (document.getElementById("renameInput") as HTMLInputElement).selectionEnd),
+    ).toBe("La mia board".length);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Enter");
+    expect(await page.locator("#renameModal").isVisible()).toBe(true); // an empty name is refused
+    await page.keyboard.type("  Viaggio  ");
+    await page.keyboard.press("Enter");
+    await page.getByText("Board rinominata").waitFor();
+    expect(await page.locator("#renameModal").isHidden()).toBe(true);
+    expect(await page.inputValue("#boardTitle")).toBe("Viaggio");
+    expect(await page.textContent("#switcherName")).toBe("Viaggio");
+    await waitReady(page);
+    await reload(page);
+    expect((await storedBoards(page)).map((b) => b.title)).toEqual(["Viaggio"]);
+    await app.close();
+  });
+
+  test("a press outside the rename dialog saves a changed name and just closes an unchanged one", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await openMenuEntry(page, "rename");
+    await page.mouse.click(10, 400);
+    await page.locator("#renameModal").waitFor({ state: "hidden" });
+    expect(await page.getByText("Board rinominata").count()).toBe(0);
+
+    await openMenuEntry(page, "rename");
+    await page.fill("#renameInput", "Fuori");
+    await page.mouse.click(10, 400);
+    await page.getByText("Board rinominata").waitFor();
+    await waitReady(page);
+    expect((await storedBoards(page)).map((b) => b.title)).toEqual(["Fuori"]);
+    await app.close();
+  });
+
+  test("the focus stays inside an open dialog", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await openMenuEntry(page, "rename");
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#renameModal"))).toBe(true);
+    }
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#renameModal"))).toBe(true);
+    await app.close();
+  });
+
+  test("the settings dialog switches partial progress and keeps it", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await openMenuEntry(page, "impostazioni");
+    expect(await page.isChecked("#optAvanzamento")).toBe(true);
+    await page.click("#optAvanzamento");
+    await page.getByText("Solo fatto / da fare", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Fatto", exact: true }).click();
+    await page.locator("#impostazioniModal").waitFor({ state: "hidden" });
+    expect(await setting(page, "avanzamentoParziale")).toBe(false);
+    await reload(page);
+    await openMenuEntry(page, "impostazioni");
+    expect(await page.isChecked("#optAvanzamento")).toBe(false);
+    await page.click("#optAvanzamento");
+    await page.getByText("Avanzamento parziale acceso").waitFor();
+    await app.close();
+  });
+});
+
+describe("accessibility", () => {
+  test("the page, its menus and each dialog have no serious or critical violations", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const report: Record<string, string[]> = {};
+    report.page = await seriousViolations(page);
+
+    await page.click("#boardSwitcher");
+    report.boardMenu = await seriousViolations(page, "#boardPopover");
+    await page.keyboard.press("Escape");
+
+    await page.click("#btnMenu");
+    report.mainMenu = await seriousViolations(page, "#contextMenu");
+    await page.keyboard.press("Escape");
+
+    for (const [cmd, id] of [
+      ["rename", "#renameModal"],
+      ["impostazioni", "#impostazioniModal"],
+      ["about", "#aboutModal"],
+      ["elimina-board", "#confirmModal"],
+    ]) {
+      await openMenuEntry(page, cmd!);
+      await page.locator(id!).waitFor();
+      report[id!] = await seriousViolations(page, id);
+      await page.keyboard.press("Escape");
+      await page.locator(id!).waitFor({ state: "hidden" });
+    }
+    for (const list of Object.values(report)) expect(list).toEqual([]);
+    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((k) => [k, []])));
+    await app.close();
+  });
+});
