@@ -3,18 +3,16 @@ export type ApriCard = (boardId: string, listId: string, cardId: string) => Prom
 /** Who the user is: the signed-in user's id, or null. */
 export type ChiUtente = () => string | null;
 
-let apri: ApriCard | null = null;
-let chi: ChiUtente | null = null;
+let callbacks: { chiUtente: ChiUtente; apriCard: ApriCard } | null = null;
 
 /** The reminder scheduler: alarms for cards with a due date and a lead time. */
 export const VelmoAvvisi = {
   avvia(chiUtente: ChiUtente, apriCard: ApriCard): void {
-    chi = chiUtente;
-    apri = apriCard;
+    callbacks = { chiUtente, apriCard };
   },
-  /** Re-plans every alarm from the store. */
-  async pianifica(): Promise<void> {
-    void chi;
-    void apri;
+  avviato(): boolean {
+    return callbacks !== null;
   },
+  /** Re-plans every alarm from the store; no alarm exists yet. */
+  async pianifica(): Promise<void> {},
 };

@@ -47,11 +47,6 @@ export function salvaRinomina(leaving = false): void {
     return;
   }
   board.title = name;
-  const header = document.getElementById("boardTitle") as HTMLInputElement | null;
-  if (header) {
-    header.value = name;
-    header.dataset.board = board.id;
-  }
   mostraTitoloBoard();
   void persist();
   updateSwitcher();
