@@ -1,4 +1,6 @@
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { buildServer } from "../server/app.ts";
@@ -11,17 +13,25 @@ declare module "vitest" {
 }
 
 // Builds the app exactly as `npm start` does and serves it from the real server on a
-// free loopback port for the whole browser suite.
+// free loopback port for the whole browser suite, over a throwaway embedded database.
+// Hashing is cheap and limits are roomy: browser tests sign up many accounts from one address.
 export default async function setup(project: TestProject) {
   findChromium(); // fail early, with the install hint, when no browser is there
   const distDir = resolve("dist");
   await build({ logLevel: "warn", build: { outDir: distDir } });
-  const app = await buildServer({ distDir });
+  const dataDir = mkdtempSync(join(tmpdir(), "velmo-e2e-"));
+  const app = await buildServer({
+    distDir,
+    dataDir,
+    passwordHashing: { memoryCost: 1024, timeCost: 1 },
+    rateLimits: { perEmail: 1000, perAddress: 100_000 },
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("server has no port");
   project.provide("baseURL", `http://127.0.0.1:${address.port}`);
   return async () => {
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -2,7 +2,7 @@ import { buildServer } from "./app.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
-const app = await buildServer({ ...settings, distDir: settings.distDir });
+const app = await buildServer(settings);
 await app.listen({ port: settings.port, host: settings.host });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
