@@ -3,3 +3,6 @@ export async function accettaInvitoSePresente(): Promise<void> {}
 
 /** The sharing dialog of the open board. */
 export function apriPersone(): void {}
+
+/** The share-link dialog of a list. */
+export function apriLinkElenco(_listId: string): void {}

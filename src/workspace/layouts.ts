@@ -20,3 +20,6 @@ export function applicaDisposizione(): void {
   const label = document.getElementById("disposizioneNome");
   if (label) label.textContent = name;
 }
+
+/** Places the lists of the drawn board for the current layout. */
+export function sistemaPosizioni(): void {}

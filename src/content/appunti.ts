@@ -1,0 +1,27 @@
+// Typed notes: their body on the board, the note dialog and the reader.
+import type { AggregateCard } from "../store/index.ts";
+
+export type TipoAppunto = "nota" | "testo" | "link" | "password";
+
+/** The host name of an address without a leading "www."; the text itself when it is no address. */
+export function nomeSito(url: string | null | undefined): string {
+  const text = (url ?? "").trim();
+  if (!text) return "";
+  try {
+    const full = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`;
+    return new URL(full).hostname.replace(/^www\./, "") || text;
+  } catch {
+    return text;
+  }
+}
+
+/** The note body drawn under a typed note's title, or null. */
+export function corpoAppunto(_card: AggregateCard): HTMLElement | null {
+  return null;
+}
+
+/** Opens the note dialog for a new note of a list, with a suggested title. */
+export function apriAppunto(_tipo: TipoAppunto, _listId: string, _titolo: string | null): void {}
+
+/** Opens the reader of a text or link note. */
+export function apriLettore(_listId: string, _cardId: string): void {}
