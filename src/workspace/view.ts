@@ -1,38 +1,504 @@
+import "./board.css";
+import { VelmoCloud } from "../cloud/client.ts";
+import { corpoAppunto, nomeSito } from "../content/appunti.ts";
+import { voceInAscolto } from "../content/voce.ts";
+import { installBoardPresses } from "./boardPresses.ts";
+import { riapriModuli, ricordaModuli } from "./cards.ts";
+import { disegnaFlussi } from "./flussi.ts";
 import { mostraTitoloBoard } from "./header.ts";
+import { icona, type NomeIcona } from "./icons.ts";
+import { sistemaPosizioni } from "./layouts.ts";
+import { incaricoLista, riapriTitolo, ricordaTitolo } from "./lists.ts";
+import { avanzamentoDi, dueInfo, genereDi, parzialeIn } from "./progress.ts";
+import { possoContenuto } from "./roles.ts";
+import { installSearch, matches, queryAttiva } from "./search.ts";
+import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
-// Placeholder drawing of the board area: the lists' titles only. The full board view
-// replaces this module.
+const ENTRANCE_STEP_MS = 18;
+const ENTRANCE_MAX_MS = 200;
+const COLOR_FORM = /^#[0-9a-f]{6}$/i;
 
-/** Full redraw of the board area. */
-export function render(): void {
-  const area = document.getElementById("board");
-  if (!area) return;
-  area.replaceChildren();
-  const board = state.board;
-  if (!board) return;
-  mostraTitoloBoard();
-  for (const list of board.lists) {
-    const el = document.createElement("section");
-    el.className = "list";
-    el.dataset.listId = list.id;
-    const title = document.createElement("h2");
-    title.className = "list-title";
-    title.textContent = list.title;
-    el.append(title);
-    area.append(el);
-  }
-  updateStats();
+export const LABELS: ReadonlyArray<readonly [string, string]> = [
+  ["red", "Rosso"],
+  ["orange", "Arancione"],
+  ["yellow", "Giallo"],
+  ["green", "Verde"],
+  ["teal", "Verde acqua"],
+  ["blue", "Blu"],
+  ["purple", "Viola"],
+  ["pink", "Rosa"],
+];
+const LABEL_NAMES = new Map(LABELS);
+
+const TIPI: Record<string, [NomeIcona, string]> = {
+  testo: ["testo", "Testo"],
+  link: ["link", "Link"],
+  password: ["lucchetto", "Password"],
+};
+const TIPO_IGNOTO: [NomeIcona, string] = ["appunto", "Appunto"];
+const PRESS_HINT = " · tocca per scegliere, tieni premuto per segnare fatto";
+
+/** Ids of the cards on screen, so that a redraw animates only cards that are new. */
+let shown = new Set<string>();
+let installed = false;
+let rebuilding = false;
+
+/** What every card of one list shares, worked out once per list. */
+interface ListContext {
+  note: boolean;
+  parziale: boolean;
+  me: string | null;
+  now: Date;
 }
 
-/** Refreshes the statistics line. */
+export function boardArea(): HTMLElement | null {
+  return document.getElementById("board");
+}
+
+/** True while a full redraw takes the board apart (fields losing the focus then are not edits). */
+export function isRebuilding(): boolean {
+  return rebuilding;
+}
+
+export function listEl(listId: string): HTMLElement | null {
+  return boardArea()?.querySelector<HTMLElement>(`.list[data-list-id="${CSS.escape(listId)}"]`) ?? null;
+}
+
+export function cardEl(cardId: string): HTMLElement | null {
+  return boardArea()?.querySelector<HTMLElement>(`.card[data-card-id="${CSS.escape(cardId)}"]`) ?? null;
+}
+
+export function findList(listId: string): BoardList | undefined {
+  return state.board?.lists.find((list) => list.id === listId);
+}
+
+/** A colour from the store is used only in the #rrggbb form; anything else draws the theme's accent. */
+export function safeColor(color: unknown): string | null {
+  return typeof color === "string" && COLOR_FORM.test(color) ? color : null;
+}
+
+function contextOf(list: BoardList): ListContext {
+  return {
+    note: genereDi(list) === "note",
+    parziale: parzialeIn(list),
+    me: VelmoCloud.utente()?.id ?? null,
+    now: new Date(),
+  };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function iconButton(action: string, icon: NomeIcona, title: string, className: string): HTMLButtonElement {
+  const button = el("button", className);
+  button.type = "button";
+  button.dataset.action = action;
+  button.title = title;
+  button.setAttribute("aria-label", title);
+  button.append(icona(icon));
+  return button;
+}
+
+function chip(icon: NomeIcona | null, text: string, title: string, className = ""): HTMLSpanElement {
+  const node = el("span", className ? `chip ${className}` : "chip");
+  node.title = title;
+  if (icon) node.append(icona(icon));
+  node.append(text);
+  return node;
+}
+
+function chipButton(action: string, icon: NomeIcona, text: string, title: string): HTMLButtonElement {
+  const button = el("button", "chip chip-btn");
+  button.type = "button";
+  button.dataset.action = action;
+  button.title = title;
+  button.setAttribute("aria-label", `${title} (${text})`);
+  button.append(icona(icon), text);
+  return button;
+}
+
+function checkTitle(parziale: boolean, valore: number): string {
+  if (!parziale) return valore >= 100 ? "Fatto: tocca per rimettere da fare" : "Tocca per segnare fatto";
+  const stato = valore >= 100 ? "Fatto" : valore <= 0 ? "Da fare" : `Avanzamento ${valore}%`;
+  return stato + PRESS_HINT;
+}
+
+function leadOf(card: Card, ctx: ListContext, valore: number): HTMLElement {
+  if (card.tipo) {
+    const [icon, name] = TIPI[card.tipo] ?? TIPO_IGNOTO;
+    const mark = el("span", "card-tipo");
+    mark.title = name;
+    mark.append(icona(icon));
+    return mark;
+  }
+  if (ctx.note) return el("span", "card-dot");
+  const check = el("button", "check");
+  check.type = "button";
+  check.dataset.action = "toggle-done";
+  const title = checkTitle(ctx.parziale, valore);
+  check.title = title;
+  check.setAttribute("aria-label", title);
+  if (valore >= 100) check.classList.add("full");
+  else if (valore > 0) {
+    check.style.setProperty("--p", String(valore));
+    if (ctx.parziale) check.classList.add("partial");
+  }
+  check.append(icona("check"));
+  return check;
+}
+
+function labelsOf(card: Card): HTMLElement | null {
+  if (!Array.isArray(card.labels) || !card.labels.length) return null;
+  let row: HTMLElement | null = null;
+  for (const label of card.labels) {
+    const name = LABEL_NAMES.get(label);
+    if (!name) continue;
+    row ??= el("div", "card-labels");
+    const bar = el("span", `label label-${label}`);
+    bar.title = name;
+    row.append(bar);
+  }
+  return row;
+}
+
+function assigneeName(id: string | null | undefined, email: string | null | undefined, me: string | null) {
+  const short = id && id === me ? "tu" : email ? email.split("@")[0] || email : "qualcuno";
+  return { short, full: email || "qualcuno" };
+}
+
+function chipsOf(card: Card, ctx: ListContext, valore: number): HTMLElement | null {
+  const chips: HTMLElement[] = [];
+  if (!ctx.note && ctx.parziale && valore > 0 && valore < 100) {
+    chips.push(chip(null, `${valore} %`, "Avanzamento", "chip-progress"));
+  }
+  const done = !ctx.note && valore >= 100;
+  const due = dueInfo(card.due, done, ctx.now);
+  if (due) {
+    const bell = card.anticipo !== null && card.anticipo !== undefined && !done;
+    const ora = typeof card.ora === "string" && card.ora ? ` ${card.ora}` : "";
+    chips.push(
+      chip(
+        "clock",
+        `${due.label}${ora}${bell ? " 🔔" : ""}`,
+        bell ? "Scadenza con avviso" : "Scadenza",
+        due.cls,
+      ),
+    );
+  }
+  if (!card.tipo && typeof card.note === "string" && card.note.trim())
+    chips.push(chip("note", "note", card.note));
+  if (card.assegnato || card.assegnatoEmail) {
+    const who = assigneeName(card.assegnato, card.assegnatoEmail, ctx.me);
+    chips.push(chip("persona", who.short, `In carico a ${who.full}`, "chip-person"));
+  }
+  const counts = state.allegati[card.id];
+  if (counts?.audio) {
+    const playing = voceInAscolto(card.id);
+    chips.push(
+      playing
+        ? chipButton(
+            "ascolta-voce",
+            "ferma",
+            playing.totale > 1 ? `${playing.posizione}/${playing.totale}` : "",
+            "Ferma",
+          )
+        : chipButton(
+            "ascolta-voce",
+            "allegaAudio",
+            String(counts.audio),
+            counts.audio === 1 ? "Ascolta la nota vocale" : "Ascolta le note vocali",
+          ),
+    );
+  }
+  if (counts?.immagine) {
+    const title = counts.immagine === 1 ? "Vedi la foto" : "Vedi le foto";
+    chips.push(chipButton("vedi-foto", "allegaFoto", String(counts.immagine), title));
+  }
+  if (counts?.file) {
+    chips.push(
+      chipButton(
+        "apri-file",
+        "allegaFile",
+        String(counts.file),
+        counts.file === 1 ? "Apri il file" : "Apri i file",
+      ),
+    );
+  }
+  if (!chips.length) return null;
+  const row = el("div", "chips");
+  row.append(...chips);
+  return row;
+}
+
+function shownText(card: Card): string {
+  const text = typeof card.text === "string" ? card.text : "";
+  if (!text && card.tipo === "link") return nomeSito(String(card.note ?? "").split("\n")[0]);
+  return text;
+}
+
+function drawCard(card: Card, ctx: ListContext): HTMLElement {
+  const valore = avanzamentoDi(card);
+  const node = el("div", "card");
+  node.dataset.cardId = card.id;
+  node.setAttribute("role", "listitem");
+  if (ctx.note) node.classList.add("note-card");
+  else if (valore >= 100) node.classList.add("done");
+  if (card.tipo) node.classList.add("typed");
+
+  const main = el("div", "card-main");
+  const labels = labelsOf(card);
+  if (labels) main.append(labels);
+  main.append(el("div", "card-text", shownText(card)));
+  if (card.tipo) {
+    const body = corpoAppunto(card);
+    if (body) main.append(body);
+  }
+  const chips = chipsOf(card, ctx, valore);
+  if (chips) main.append(chips);
+
+  const actions = el("div", "card-actions");
+  actions.append(
+    iconButton("allega", "clip", "Allega foto, audio o file", "card-act"),
+    iconButton("edit-card", "edit", "Modifica", "card-act"),
+    iconButton("delete-card", "trash", "Elimina", "card-act card-act-delete"),
+  );
+  node.append(leadOf(card, ctx, valore), main, actions);
+  return node;
+}
+
+/** Draws one card of a list of the open board. */
+export function createCardEl(card: Card, listId: string): HTMLElement {
+  const list = findList(listId);
+  const node = drawCard(
+    card,
+    list ? contextOf(list) : { note: false, parziale: false, me: null, now: new Date() },
+  );
+  shown.add(card.id);
+  return node;
+}
+
+/** Gives a card its entrance animation, staggered by its index. */
+export function animateEntrance(node: HTMLElement, index: number): void {
+  node.classList.add("card-in");
+  node.style.animationDelay = `${Math.min(index * ENTRANCE_STEP_MS, ENTRANCE_MAX_MS)}ms`;
+}
+
+function drawList(list: BoardList, query: string, before: Set<string>): HTMLElement {
+  const section = el("section", "list");
+  section.dataset.listId = list.id;
+  section.setAttribute("aria-label", list.title);
+  const color = safeColor(list.color);
+  if (color) section.style.setProperty("--list-color", color);
+  const ctx = contextOf(list);
+  if (ctx.note) section.classList.add("list-note");
+
+  const head = el("header", "list-head");
+  const grip = el("span", "list-grip");
+  grip.title = "Trascina per spostare la lista";
+  grip.append(icona("grip"));
+  const title = el("input", "list-title");
+  title.type = "text";
+  title.readOnly = true;
+  title.value = list.title ?? "";
+  title.setAttribute("aria-label", "Nome lista — tocca per rinominare");
+  title.enterKeyHint = "done";
+  title.autocomplete = "off";
+  head.append(grip, title);
+  const badge = incaricoLista(list);
+  if (badge) head.append(badge);
+  const menu = iconButton("list-menu", "dots", "Menu lista", "list-btn list-menu-btn");
+  menu.setAttribute("aria-haspopup", "menu");
+  menu.setAttribute("aria-controls", "contextMenu");
+  menu.setAttribute("aria-expanded", "false");
+  head.append(
+    el("span", "list-count"),
+    iconButton("collega", "flusso", "Trascina su un'altra lista per collegarle", "list-btn list-link"),
+    menu,
+  );
+
+  const cards = el("div", "list-cards");
+  cards.setAttribute("role", "list");
+  let matching = 0;
+  list.cards.forEach((card, i) => {
+    const node = drawCard(card, ctx);
+    shown.add(card.id);
+    if (!before.has(card.id)) animateEntrance(node, i);
+    if (query && !matches(card, query)) node.hidden = true;
+    else matching++;
+    cards.append(node);
+  });
+  head.querySelector(".list-count")!.textContent = counterText(matching, list.cards.length, query);
+
+  const foot = el("footer", "list-foot");
+  foot.append(addCardButton());
+  section.append(head, cards, foot);
+  return section;
+}
+
+export function addCardButton(): HTMLButtonElement {
+  const button = el("button", "add-card");
+  button.type = "button";
+  button.dataset.action = "add-card";
+  button.append(icona("plus"), "Aggiungi elemento");
+  return button;
+}
+
+function counterText(matching: number, total: number, query: string): string {
+  return query ? `${matching}/${total}` : String(total);
+}
+
+/** Sets a list's counter from its cards (matches and total while a search is active). */
+export function setCounter(listId: string): void {
+  const list = findList(listId);
+  const counter = listEl(listId)?.querySelector(".list-count");
+  if (!list || !counter) return;
+  const query = queryAttiva();
+  const matching = query ? list.cards.filter((card) => matches(card, query)).length : list.cards.length;
+  counter.textContent = counterText(matching, list.cards.length, query);
+}
+
+function drawEmpty(): HTMLElement {
+  const panel = el("div", "board-empty");
+  const touchOnly = globalThis.matchMedia?.("(hover: none)").matches ?? false;
+  const tail = touchOnly
+    ? ", oppure importa un testo o un file"
+    : ", oppure incolla del testo (Ctrl+V) o importa un file";
+  const icon = el("div", "board-empty-icon");
+  icon.append(icona("disp_colonne"));
+  const actions = el("div", "board-empty-actions");
+  const button = (action: string, label: string, className: string, icon?: NomeIcona) => {
+    const b = el("button", `btn ${className}`);
+    b.type = "button";
+    b.dataset.action = action;
+    if (icon) b.append(icona(icon));
+    b.append(label);
+    return b;
+  };
+  actions.append(
+    button("add-list", "Nuova lista", "btn-primary", "plus"),
+    button("quick-setup", "Da fare · In corso · Fatto", "btn-soft"),
+    button("import", "Importa", "btn-soft", "scarica"),
+  );
+  panel.append(
+    icon,
+    el("h2", "", "Board vuota"),
+    el("p", "", `Crea la prima lista${tail}: Velmo lo trasforma in elementi.`),
+    actions,
+  );
+  return panel;
+}
+
+function addListTile(): HTMLElement {
+  const tile = el("button", "add-list-tile");
+  tile.type = "button";
+  tile.dataset.action = "add-list";
+  tile.append(icona("plus"), "Aggiungi lista");
+  return tile;
+}
+
+function markReadOnly(): void {
+  document.body.classList.toggle("sola-lettura", !!state.board && !possoContenuto());
+}
+
+function installOnce(area: HTMLElement): void {
+  if (installed) return;
+  installed = true;
+  installBoardPresses(area);
+  installSearch();
+}
+
+/** Full redraw of the board area, keeping scroll offsets, open add forms and a title being typed. */
+export function render(): void {
+  const area = boardArea();
+  if (!area) return;
+  installOnce(area);
+  const scrolls = new Map<string, number>();
+  for (const cards of area.querySelectorAll<HTMLElement>(".list-cards")) {
+    const id = (cards.parentElement as HTMLElement).dataset.listId;
+    if (id && cards.scrollTop) scrolls.set(id, cards.scrollTop);
+  }
+  const forms = ricordaModuli();
+  ricordaTitolo();
+  const before = shown;
+  shown = new Set();
+
+  rebuilding = true;
+  try {
+    area.replaceChildren();
+  } finally {
+    rebuilding = false;
+  }
+  const board = state.board;
+  area.classList.toggle("is-empty", !!board && !board.lists.length);
+  area.parentElement?.classList.toggle("board-wrap-empty", !!board && !board.lists.length);
+  if (!board) {
+    markReadOnly();
+    updateStats();
+    return;
+  }
+  mostraTitoloBoard();
+  if (!board.lists.length) {
+    area.append(drawEmpty());
+    markReadOnly();
+    updateStats();
+    return;
+  }
+
+  const query = queryAttiva();
+  const fragment = document.createDocumentFragment();
+  for (const list of board.lists) fragment.append(drawList(list, query, before));
+  if (state.layout !== "libero") fragment.append(addListTile());
+  area.append(fragment);
+  // Writing scroll offsets needs a layout; done after everything is in place, it costs one.
+  for (const [id, top] of scrolls) {
+    const cards = listEl(id)?.querySelector(".list-cards");
+    if (cards) cards.scrollTop = top;
+  }
+
+  sistemaPosizioni();
+  disegnaFlussi();
+  updateStats();
+  markReadOnly();
+  riapriModuli(forms);
+  riapriTitolo();
+}
+
+/** Refreshes the statistics line of the header. */
 export function updateStats(): void {
   const line = document.getElementById("statsText");
   if (!line) return;
-  const total = state.board?.lists.reduce((sum, list) => sum + list.cards.length, 0) ?? 0;
-  line.textContent = state.board
-    ? total
-      ? `${total} ${total === 1 ? "elemento" : "elementi"}`
-      : "nessun elemento"
-    : "";
+  const board = state.board;
+  if (!board) {
+    line.textContent = "";
+    return;
+  }
+  let total = 0;
+  let done = 0;
+  let inCorso = 0;
+  for (const list of board.lists) {
+    total += list.cards.length;
+    if (genereDi(list) === "note") continue;
+    const parziale = parzialeIn(list);
+    for (const card of list.cards) {
+      const valore = avanzamentoDi(card);
+      if (valore >= 100) done++;
+      else if (parziale && valore > 0) inCorso++;
+    }
+  }
+  if (!total) {
+    line.textContent = "nessun elemento";
+    return;
+  }
+  let text = `${total} ${total === 1 ? "elemento" : "elementi"} · ${done} ${done === 1 ? "fatto" : "fatti"}`;
+  if (state.avanzamentoParziale && inCorso) text += ` · ${inCorso} in corso`;
+  line.textContent = text;
 }

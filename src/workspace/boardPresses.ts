@@ -1,0 +1,84 @@
+import { apriFile, apriMenuAllega, vediFoto } from "../content/allegati.ts";
+import { apriLettore } from "../content/appunti.ts";
+import { apriSegreto } from "../content/cassaforte.ts";
+import { openEditor } from "../content/editor.ts";
+import { ascoltaVoce } from "../content/voce.ts";
+import { consumeLongPress, deleteCard, installCards, startAddCard, toggleDone } from "./cards.ts";
+import { addList, apriTitolo, showListMenu } from "./lists.ts";
+import { richiediContenuto } from "./roles.ts";
+import { addStarterLists } from "./session.ts";
+import { state } from "./state.ts";
+import { apriImporta } from "./transfer.ts";
+
+interface Press {
+  el: HTMLElement;
+  listId: string;
+  cardId: string;
+}
+
+// Presses that may also close what the page closes on an outside press (an open add form,
+// say); every other action keeps the press to itself.
+const TRAVELS = new Set(["add-list", "quick-setup", "import", "add-card", "edit-card", "delete-card"]);
+
+const ACTIONS: Record<string, (press: Press) => void> = {
+  "add-list": () => addList(),
+  "quick-setup": () => {
+    if (richiediContenuto()) void addStarterLists();
+  },
+  import: () => apriImporta(),
+  "add-card": ({ listId }) => startAddCard(listId),
+  "list-menu": ({ el, listId }) => showListMenu(el, listId),
+  // The link handle works by dragging.
+  collega: () => {},
+  "toggle-done": ({ el, listId, cardId }) => {
+    if (!consumeLongPress()) toggleDone(listId, cardId, el);
+  },
+  "edit-card": ({ listId, cardId }) => {
+    if (richiediContenuto()) openEditor(listId, cardId);
+  },
+  leggi: ({ listId, cardId }) => apriLettore(listId, cardId),
+  sblocca: ({ listId, cardId }) => apriSegreto(listId, cardId),
+  // The link opens by itself in a new window.
+  "apri-link": () => {},
+  "vedi-foto": ({ cardId }) => vediFoto(cardId),
+  "ascolta-voce": ({ el, cardId }) => ascoltaVoce(cardId, el),
+  allega: ({ el, cardId }) => apriMenuAllega(el, { cardId }),
+  "apri-file": ({ el, cardId }) => apriFile(cardId, el),
+  "delete-card": ({ listId, cardId }) => deleteCard(listId, cardId),
+};
+
+function onClick(event: MouseEvent, area: HTMLElement): void {
+  // The click that ends a drag is not a press.
+  if (state.suppressClick) {
+    event.stopPropagation();
+    return;
+  }
+  const target = event.target as Element;
+  const actionEl = target.closest<HTMLElement>("[data-action]");
+  const listId = target.closest<HTMLElement>(".list")?.dataset.listId ?? "";
+  const cardNode = target.closest<HTMLElement>(".card");
+  const cardId = cardNode?.dataset.cardId ?? "";
+  if (actionEl && area.contains(actionEl)) {
+    const action = actionEl.dataset.action!;
+    const run = ACTIONS[action];
+    if (!run) return;
+    if (!TRAVELS.has(action)) event.stopPropagation();
+    run({ el: actionEl, listId, cardId });
+    return;
+  }
+  if (target instanceof HTMLInputElement && target.classList.contains("list-title")) {
+    apriTitolo(target);
+    return;
+  }
+  // A tap on a card outside its buttons, links and fields marks its progress.
+  if (cardNode && listId && !target.closest("button, a, input, textarea, select, .add-form")) {
+    if (consumeLongPress()) return;
+    toggleDone(listId, cardId, cardNode.querySelector<HTMLElement>(".check") ?? cardNode);
+  }
+}
+
+/** One handler for every press inside the board area. */
+export function installBoardPresses(area: HTMLElement): void {
+  area.addEventListener("click", (event) => onClick(event, area));
+  installCards(area);
+}
