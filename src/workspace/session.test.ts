@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { VelmoDB } from "../store/index.ts";
-import { flushSave, loadBoard, persist } from "./session.ts";
+import { flushSave, loadBoard, persist, undoLast } from "./session.ts";
 import { state } from "./state.ts";
 
 // The session against the real repository on an in-memory IndexedDB.
@@ -95,5 +95,33 @@ describe("saving the open board", () => {
     await flushSave();
     expect(state.dirty).toBe(false);
     expect(document.getElementById("saveDot")?.title).toBe("Salvato");
+  });
+});
+
+describe("undo", () => {
+  test.each([
+    ["the first list when its own list is gone", 2, ["altra:c"]],
+    ["a new Ripristinati list when no list is left", 1, ["Ripristinati:c"]],
+  ])("a deleted card comes back into %s", async (_name, lists, expected) => {
+    const board = await VelmoDB.createBoard("Undo");
+    for (const title of ["sua", "altra"].slice(0, lists)) {
+      board.lists.push({ id: VelmoDB.uid(), title, color: "#7c74ff", cards: [] });
+    }
+    board.lists[0]!.cards.push({ id: "c", text: "c", note: "", labels: [], due: null, done: false });
+    await VelmoDB.saveBoard(board);
+    await loadBoard(board.id);
+    const own = state.board!.lists[0]!;
+    const [card] = own.cards.splice(0, 1);
+    state.undoStack.push({ kind: "card", listId: own.id, index: 0, card: card! });
+    // Its list disappears meanwhile (deleted on another device, say).
+    state.board!.lists.splice(0, 1);
+    await persist(true);
+
+    undoLast();
+    await flushSave();
+    const stored = await VelmoDB.getBoard(board.id);
+    expect(stored!.lists.map((l) => `${l.title}:${l.cards.map((c) => c.id).join(",")}`)).toEqual(expected);
+    expect(state.undoStack).toEqual([]);
+    expect([...document.querySelectorAll(".toast-text")].at(-1)?.textContent).toBe("Ripristinato");
   });
 });
