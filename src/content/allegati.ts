@@ -34,3 +34,9 @@ export function vediFoto(_cardId: string): void {}
 
 /** Opens the card's files. */
 export function apriFile(_cardId: string, _anchor: HTMLElement): void {}
+
+/** Takes a picture with the camera, or picks pictures from the gallery, for the target. */
+export function scegliFoto(_destino: DestinoAllegato, _fonte: "camera" | "galleria"): void {}
+
+/** Draws the attachment list of the card open in the editor. */
+export function mostraAllegati(): void {}

@@ -25,3 +25,6 @@ export function apriAppunto(_tipo: TipoAppunto, _listId: string, _titolo: string
 
 /** Opens the reader of a text or link note. */
 export function apriLettore(_listId: string, _cardId: string): void {}
+
+/** Opens the note dialog on an existing typed note. */
+export function modificaAppunto(_listId: string, _cardId: string): void {}

@@ -24,3 +24,6 @@ export function ascoltaVoce(_cardId: string, _button: HTMLElement): void {}
 export function voceInAscolto(_cardId: string): { posizione: number; totale: number } | null {
   return null;
 }
+
+/** Records a voice note for the card open in the editor; pressed again, stops and saves it. */
+export function registraNellEditor(_pulsante: HTMLButtonElement): void {}
