@@ -118,8 +118,10 @@ function startUpdateChecks(): void {
     if (VelmoAggiornamenti.daStore()) return;
     VelmoAggiornamenti.aggControlla(true).catch((error) => console.warn(error));
   };
-  setTimeout(check, FIRST_UPDATE_CHECK_MS);
-  setInterval(check, UPDATE_CHECK_EVERY_MS);
+  setTimeout(() => {
+    check();
+    setInterval(check, UPDATE_CHECK_EVERY_MS);
+  }, FIRST_UPDATE_CHECK_MS);
   VelmoAggiornamenti.sorvegliaVersioneWeb();
 }
 
