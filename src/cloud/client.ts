@@ -1,54 +1,85 @@
-import { VelmoCloudConfig } from "./config.ts";
+import { type Repository, VelmoDB } from "../store/index.ts";
+import { creaCanale, type Notizia } from "./channel.ts";
+import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
+import { type Ascoltatore, creaEventi } from "./events.ts";
+import { creaArchivio } from "./profile.ts";
+import { creaRuoli, type RuoloLocale } from "./roles.ts";
+import { creaSessione } from "./session.ts";
+import { creaRound } from "./sync.ts";
 
+export type { Notizia, StatoCanale } from "./channel.ts";
+export type { CloudConfig } from "./config.ts";
+export type { Ascoltatore, EventoCloud } from "./events.ts";
+export type { RuoloLocale } from "./roles.ts";
+export type { CloudUser, Scaduta, Sessione } from "./session.ts";
+export type { Esito } from "./sync.ts";
 export type Ruolo = "visualizzatore" | "revisore" | "amministratore" | "proprietario";
 
-export interface CloudUser {
-  id: string;
-  email: string;
+export interface CloudDeps {
+  db: Repository;
+  config: CloudConfig;
+  now?: () => number;
 }
 
-export type CloudEvent = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale";
+/** A cloud client over one local store; the app has one, tests make one per device. */
+export function creaCloud(deps: CloudDeps) {
+  const now = deps.now ?? Date.now;
+  const eventi = creaEventi();
+  const ruoli = creaRuoli(deps.db);
+  const archivio = creaArchivio(deps.db);
+  // The user's answer, asked by the account screens, before another account empties the store.
+  let chiediSvuota: (dovuti: number) => Promise<boolean> = async () => false;
+  const sessione = creaSessione({
+    db: deps.db,
+    config: deps.config,
+    eventi,
+    archivio,
+    now,
+    contaDovuti: () => round.contaDovuti(true),
+    chiediSvuota: (dovuti) => chiediSvuota(dovuti),
+    attendiGiro: async () => {
+      await round.inCorso()?.catch(() => {});
+    },
+  });
+  const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
+  const canale = creaCanale(sessione, eventi);
 
-const ORDINE: Ruolo[] = ["visualizzatore", "revisore", "amministratore", "proprietario"];
+  return {
+    configurato: sessione.configurato,
+    utente: sessione.utente,
+    attivo: sessione.attivo,
+    scaduta: sessione.scaduta,
+    avvia: sessione.avvia,
+    registrati: sessione.registrati,
+    accedi: sessione.accedi,
+    esci: sessione.esci,
+    sincronizza: round.sincronizza,
+    /** The running round, or null. */
+    giroInCorso: round.inCorso,
+    ultimaSincronizzazione: round.ultimaSincronizzazione,
+    novita: round.novita,
+    contaDovuti: () => round.contaDovuti(false),
+    canaleAperto: canale.aperto,
+    apriCanale: (handler: (notizia: Notizia) => void) => canale.apri(handler),
+    chiudiCanale: canale.chiudi,
+    ruolo: (boardId: string): RuoloLocale => ruoli.ruolo(boardId),
+    almeno: ruoli.almeno,
+    aggiornaRuoli: () => ruoli.ricalcola(sessione.utente()?.id ?? null),
+    funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
+    /** True for an administrator account of the server. */
+    amministratore: () => false,
+    ascolta: (listener: Ascoltatore) => eventi.ascolta(listener),
+    /** Who decides whether unsent changes may go when another account signs in. */
+    quandoSvuota(ask: (dovuti: number) => Promise<boolean>): void {
+      chiediSvuota = ask;
+    },
+  };
+}
 
-const listeners = new Map<CloudEvent, Set<(data?: unknown) => void>>();
-let sessione: CloudUser | null = null;
+export type CloudClient = ReturnType<typeof creaCloud>;
 
 /**
  * The cloud client: the only holder of the session. Without a configured server there is
  * never a session, so the user owns every board and nothing leaves the device.
  */
-export const VelmoCloud = {
-  configurato(): boolean {
-    return VelmoCloudConfig.url !== "";
-  },
-  /** Restores a saved session; may fail without network. */
-  async avvia(): Promise<void> {
-    sessione = null;
-  },
-  attivo(): boolean {
-    return sessione !== null;
-  },
-  utente(): CloudUser | null {
-    return sessione;
-  },
-  /** One sync round; rounds never overlap. */
-  /** True for an administrator account of the server. */
-  amministratore(): boolean {
-    return false;
-  },
-  async sincronizza(): Promise<void> {},
-  async aggiornaRuoli(): Promise<void> {},
-  /** The user's role on a board: the owner when not signed in or the board is not shared. */
-  ruolo(_boardId: string | null | undefined): Ruolo {
-    return "proprietario";
-  },
-  almeno(ruolo: Ruolo, minimo: Ruolo): boolean {
-    return ORDINE.indexOf(ruolo) >= ORDINE.indexOf(minimo);
-  },
-  on(event: CloudEvent, listener: (data?: unknown) => void): void {
-    const set = listeners.get(event) ?? new Set();
-    listeners.set(event, set);
-    set.add(listener);
-  },
-};
+export const VelmoCloud: CloudClient = creaCloud({ db: VelmoDB, config: VelmoCloudConfig });

@@ -1,16 +1,91 @@
-// Shipped configuration of the sync server. An empty `url` keeps the app purely local.
+// The sync server's configuration. The server that hosts the app publishes it as
+// `/config.json`; a copy of the app served anywhere else finds none and stays purely local.
+
 export interface CloudConfig {
+  /** Base address of the sync server; empty turns the cloud off. */
   url: string;
+  /** The server's public key, sent with every request; it opens no data by itself. */
   anonKey: string;
+  /** Address of the update file; its origin is also the origin of shared links. */
   aggiornamenti: string;
-  posta: string;
+  /** True when the server can send e-mail. */
+  posta: boolean;
+  /** Web-app address the recovery e-mail returns to; empty for the default. */
   sito: string;
 }
+
+const CONFIG_PATH = "/config.json";
+// Kept so that a device that starts offline still knows its server.
+const CACHE_KEY = "velmo.cloudConfig";
+const LOAD_LIMIT_MS = 4000;
 
 export const VelmoCloudConfig: CloudConfig = {
   url: "",
   anonKey: "",
   aggiornamenti: "",
-  posta: "",
+  posta: false,
   sito: "",
 };
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** Copies the known fields of a configuration document; anything else in it is ignored. */
+export function applicaConfigurazione(source: unknown, target: CloudConfig = VelmoCloudConfig): CloudConfig {
+  const fields = (source && typeof source === "object" ? source : {}) as Record<string, unknown>;
+  target.url = text(fields.url).replace(/\/+$/, "");
+  target.anonKey = text(fields.anonKey);
+  target.aggiornamenti = text(fields.aggiornamenti);
+  target.posta = fields.posta === true;
+  target.sito = text(fields.sito);
+  return target;
+}
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function cached(): unknown {
+  try {
+    return JSON.parse(storage()?.getItem(CACHE_KEY) ?? "null");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the server's configuration at start-up. No answer (offline, server down) falls back
+ * to the last one seen; an answer that holds no configuration turns the cloud off.
+ */
+async function load(): Promise<void> {
+  if (!globalThis.location?.protocol.startsWith("http")) {
+    applicaConfigurazione(cached());
+    return;
+  }
+  let reply: Response;
+  try {
+    reply = await fetch(CONFIG_PATH, { cache: "no-store", signal: AbortSignal.timeout(LOAD_LIMIT_MS) });
+  } catch {
+    applicaConfigurazione(cached());
+    return;
+  }
+  if (reply.status >= 500) {
+    applicaConfigurazione(cached());
+    return;
+  }
+  let document: unknown = null;
+  try {
+    if (reply.ok) document = await reply.json();
+  } catch {}
+  applicaConfigurazione(document);
+  try {
+    if (VelmoCloudConfig.url) storage()?.setItem(CACHE_KEY, JSON.stringify(VelmoCloudConfig));
+    else storage()?.removeItem(CACHE_KEY);
+  } catch {}
+}
+
+// The rest of the page reads the configuration synchronously, so it must be there first.
+await load();

@@ -1,0 +1,83 @@
+// Devices for the cloud client's tests: each its own store and client, against a real
+// server started on loopback over a throwaway database.
+import { IDBFactory } from "fake-indexeddb";
+import { startServer, type TestServer } from "../../server/test/factories.ts";
+import { createVelmoDB, memoryStorage, type Repository } from "../store/index.ts";
+import { type CloudClient, creaCloud } from "./client.ts";
+import { applicaConfigurazione, type CloudConfig } from "./config.ts";
+import type { EventoCloud } from "./events.ts";
+
+export interface Dispositivo {
+  db: Repository;
+  cloud: CloudClient;
+  config: CloudConfig;
+  /** Events the client sent, in order. */
+  eventi: { evento: EventoCloud; dato?: unknown }[];
+  /** Moves this device's clock. */
+  avanza(ms: number): void;
+}
+
+export const PASSWORD = "password-lunga";
+
+export function avviaServer(): Promise<TestServer> {
+  return startServer("pglite");
+}
+
+export async function dispositivo(
+  server: Pick<TestServer, "url" | "anonKey">,
+  db?: Repository,
+): Promise<Dispositivo> {
+  const store = db ?? createVelmoDB({ indexedDB: new IDBFactory(), storage: memoryStorage() });
+  await store.open();
+  const config = applicaConfigurazione({ url: server.url, anonKey: server.anonKey }, {} as CloudConfig);
+  let offset = 0;
+  const cloud = creaCloud({ db: store, config, now: () => Date.now() + offset });
+  const eventi: Dispositivo["eventi"] = [];
+  cloud.ascolta((evento, dato) => eventi.push({ evento, dato }));
+  return {
+    db: store,
+    cloud,
+    config,
+    eventi,
+    avanza(ms) {
+      offset += ms;
+    },
+  };
+}
+
+let counter = 0;
+export const nuovaEmail = (name = "utente") => `${name}.${Date.now().toString(36)}${counter++}@example.org`;
+
+export interface Chiamata {
+  method: string;
+  path: string;
+  body?: string;
+}
+
+/**
+ * Records every request to the server while `work` runs; `before` may act on a request
+ * before it is sent (to change the store while a batch is on its way, say).
+ */
+export async function registraChiamate<T>(
+  work: () => Promise<T>,
+  before?: (call: Chiamata) => Promise<void> | void,
+): Promise<{ result: T; calls: Chiamata[] }> {
+  const original = globalThis.fetch;
+  const calls: Chiamata[] = [];
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    const call = {
+      method: init?.method ?? "GET",
+      path: decodeURIComponent(url.pathname + url.search),
+      body: typeof init?.body === "string" ? init.body : undefined,
+    };
+    calls.push(call);
+    await before?.(call);
+    return original(input, init);
+  }) as typeof fetch;
+  try {
+    return { result: await work(), calls };
+  } finally {
+    globalThis.fetch = original;
+  }
+}

@@ -1,0 +1,69 @@
+import { VelmoDesktop } from "../shell/desktop.ts";
+
+// The one way out to the sync server, and the reading of its replies.
+
+export interface Richiesta {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | null;
+}
+
+export interface Risposta {
+  ok: boolean;
+  status: number;
+  testo: string;
+}
+
+/** An error from the server or the network; `status` is set when a reply came. */
+export type ErroreCloud = Error & { status?: number };
+
+const MESSAGE_FIELDS = ["error_description", "msg", "message", "error", "hint"] as const;
+
+export const Trasporto = {
+  /**
+   * Sends one request. Inside the desktop shell the page is loaded from local files, where
+   * the browser's own client is held back by origin rules, so the shell's client is used.
+   */
+  async chiamata(url: string, request: Richiesta = {}): Promise<Risposta> {
+    const method = request.method ?? "GET";
+    const headers = request.headers ?? {};
+    const bridge = VelmoDesktop.bridge();
+    if (bridge?.httpRequest) {
+      const options: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
+      if (typeof request.body === "string") options.body = request.body;
+      const reply = await bridge.httpRequest(url, options);
+      const status = Number(reply?.status) || 0;
+      return { ok: status >= 200 && status < 300, status, testo: String(reply?.body ?? "") };
+    }
+    const reply = await fetch(url, { method, headers, body: request.body ?? undefined, cache: "no-store" });
+    return { ok: reply.ok, status: reply.status, testo: await reply.text() };
+  },
+
+  /** The parsed body; an empty body, or one that is not JSON, reads as null. */
+  leggi(testo: string): unknown {
+    if (!testo) return null;
+    try {
+      return JSON.parse(testo);
+    } catch {
+      return null;
+    }
+  },
+
+  /** The server's own words for a failed reply, or a plain sentence when it gave none. */
+  messaggio(risposta: Risposta): string {
+    const body = Trasporto.leggi(risposta.testo);
+    if (body && typeof body === "object") {
+      for (const field of MESSAGE_FIELDS) {
+        const value = (body as Record<string, unknown>)[field];
+        if (typeof value === "string" && value.trim()) return value;
+      }
+    }
+    return risposta.status === 0 ? "Server non raggiungibile" : `Errore dal server (${risposta.status})`;
+  },
+
+  errore(messaggio: string, status?: number): ErroreCloud {
+    const error: ErroreCloud = new Error(messaggio);
+    if (status !== undefined) error.status = status;
+    return error;
+  },
+};
