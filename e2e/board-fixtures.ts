@@ -33,9 +33,14 @@ export async function openBoardPage(browser: Browser): Promise<{ page: Page; err
 }
 
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
-export async function seedBoard(page: Page, lists: SeedList[], title = "Prove"): Promise<void> {
+export async function seedBoard(
+  page: Page,
+  lists: SeedList[],
+  settings: Record<string, unknown> = {},
+  title = "Prove",
+): Promise<void> {
   await page.evaluate(
-    async ({ lists, title }) => {
+    async ({ lists, settings, title }) => {
       const now = Date.now();
       const open = indexedDB.open("velmo");
       const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -71,14 +76,16 @@ export async function seedBoard(page: Page, lists: SeedList[], title = "Prove"):
           });
         });
       });
-      tx.objectStore("settings").put({ key: "lastBoard", value: "b1", updatedAt: now });
+      for (const [key, value] of Object.entries({ ...settings, lastBoard: "b1" })) {
+        tx.objectStore("settings").put({ key, value, updatedAt: now });
+      }
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    { lists, title },
+    { lists, settings, title },
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");
