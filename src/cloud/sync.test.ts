@@ -1,0 +1,344 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  addMember,
+  boardWithCard,
+  downloadAll,
+  type Session,
+  settingRow,
+  type TestServer,
+  upload,
+} from "../../server/test/factories.ts";
+import type { Card, Repository } from "../store/index.ts";
+import {
+  avviaServer,
+  type Dispositivo,
+  dispositivo,
+  nuovaEmail,
+  PASSWORD,
+  registraChiamate,
+} from "./testing.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await avviaServer();
+});
+afterAll(() => server.close());
+
+/** Two devices signed into one new account. */
+async function account(): Promise<[Dispositivo, Dispositivo, string]> {
+  const email = nuovaEmail();
+  const a = await dispositivo(server);
+  await a.cloud.registrati(email, PASSWORD);
+  const b = await dispositivo(server);
+  await b.cloud.accedi(email, PASSWORD);
+  return [a, b, email];
+}
+
+async function boardWithCards(db: Repository, title: string, cards: number) {
+  const board = await db.createBoard(title);
+  board.lists.push({
+    id: db.uid(),
+    title: "Lista",
+    color: "#7c74ff",
+    cards: Array.from({ length: cards }, (_, i) => ({
+      id: db.uid(),
+      text: `elemento ${i}`,
+      note: "",
+      labels: [],
+      due: null,
+      done: false,
+    })),
+  });
+  await db.saveBoard(board);
+  return board;
+}
+
+const sessionOf = async (device: Dispositivo) => (await device.db.getSetting("cloud.session")) as Session;
+const gets = (calls: { method: string; path: string }[], table: string) =>
+  calls.filter((c) => c.method === "GET" && c.path.startsWith(`/rest/v1/${table}?`));
+const card = async (db: Repository, id: string) => (await db.backend.get("cards", id)) as Card;
+
+describe("download and upload", () => {
+  test("a first round reads every table from the zero cursor without margin; a page of exactly 500 (or 10) asks again", async () => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Grande", 500);
+    const board = (await a.db.listBoards())[0]!;
+    const cardId = (await a.db.backend.getAll("cards"))[0]!.id;
+    for (let i = 0; i < 10; i++)
+      await a.db.aggiungiAllegato(cardId, board.id, "file", "text/plain", `f${i}`, 0, 1, "QQ==");
+    const sent = await a.cloud.sincronizza();
+    // board, list, 500 cards, 10 attachments
+    expect(sent).toMatchObject({ inviati: 512, scaricati: 0 });
+
+    const { result, calls } = await registraChiamate(() => b.cloud.sincronizza());
+    // The server adds the owner's member row.
+    expect(result).toMatchObject({ scaricati: 513, inviati: 0 });
+    for (const table of [
+      "velmo_boards",
+      "velmo_lists",
+      "velmo_settings",
+      "velmo_membri",
+      "velmo_collegamenti",
+    ])
+      expect(gets(calls, table)).toHaveLength(1);
+    const first = gets(calls, "velmo_boards")[0]!.path;
+    expect(first).toContain("server_at=gt.1970-01-01T00:00:00Z&order=server_at.asc&limit=500");
+    // 500 cards and 10 attachments fill a page exactly: each table asks once more.
+    expect(gets(calls, "velmo_cards")).toHaveLength(2);
+    expect(gets(calls, "velmo_allegati")).toHaveLength(2);
+    expect(gets(calls, "velmo_allegati")[0]!.path).toContain("limit=10");
+
+    await boardWithCards(a.db, "Ancora", 1);
+    await a.cloud.sincronizza();
+    const next = await registraChiamate(() => b.cloud.sincronizza());
+    // A board, its list, its card and its member row.
+    expect(next.result?.scaricati).toBe(4);
+    const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
+    const bound = new URL(`http://x${gets(next.calls, "velmo_boards")[0]!.path}`).searchParams.get(
+      "server_at",
+    )!;
+    expect(Date.parse(bound.slice(3))).toBeLessThan(Date.parse(cursors.boards!));
+    expect(bound).toMatch(/^gt\.\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  test("a round with nothing to do makes 7 reads and one marker call and writes no record", async () => {
+    const [a] = await account();
+    await boardWithCards(a.db, "Casa", 3);
+    await a.cloud.sincronizza();
+    await a.cloud.sincronizza();
+    const writes: unknown[] = [];
+    const putMany = a.db.backend.putMany.bind(a.db.backend);
+    a.db.backend.putMany = async (records) => {
+      writes.push(records);
+      return putMany(records);
+    };
+    const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+    expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0 });
+    expect(calls.map((c) => c.method)).toEqual([...Array(7).fill("GET"), "POST"]);
+    expect(writes).toEqual([]);
+  });
+
+  test("only the shared settings travel; a device setting from the server is skipped and the cursor passes it", async () => {
+    const [a, b] = await account();
+    await a.db.setSetting("theme", "notte");
+    await a.db.setSetting("layout", "righe");
+    await a.cloud.sincronizza();
+    const session = await sessionOf(a);
+    const rows = await downloadAll(server, session, "velmo_settings");
+    expect(rows.map((row) => row.chiave)).toEqual(["theme"]);
+    await upload(server, session, "velmo_settings", [settingRow(session, "layout", "libero", Date.now())]);
+    const esito = await b.cloud.sincronizza();
+    expect(esito?.scaricati).toBe(1);
+    expect(await b.db.getSetting("theme")).toBe("notte");
+    expect(await b.db.getSetting("layout", null)).toBeNull();
+    const after = await registraChiamate(() => b.cloud.sincronizza());
+    expect(after.result?.scaricati).toBe(0);
+  });
+
+  test("this device's own change coming back is marked, not counted; equal versions on two devices stay each its own", async () => {
+    const [a, b] = await account();
+    const board = await boardWithCards(a.db, "Casa", 1);
+    const id = board.lists[0]!.cards[0]!.id;
+    await a.cloud.sincronizza();
+    await a.cloud.sincronizza();
+    // The reply to the upload was lost: the card is unmarked and the cursors start again.
+    await a.db.backend.put("cards", { ...(await card(a.db, id)), cloudPushedAt: 0 });
+    await a.db.setSetting("cloud.cursor", "2024-01-01T00:00:00Z");
+    const again = await a.cloud.sincronizza();
+    expect(again).toMatchObject({ scaricati: 0, inviati: 0 });
+    const marked = await card(a.db, id);
+    expect(marked.cloudPushedAt).toBe(marked.updatedAt);
+
+    await b.cloud.sincronizza();
+    const shared = await card(b.db, id);
+    const stamp = shared.updatedAt + 10;
+    await a.db.backend.put("cards", { ...shared, text: "da A", updatedAt: stamp, cloudPushedAt: undefined });
+    await b.db.backend.put("cards", { ...shared, text: "da B", updatedAt: stamp, cloudPushedAt: undefined });
+    expect((await a.cloud.sincronizza())?.inviati).toBe(1);
+    expect(await b.cloud.sincronizza()).toMatchObject({ inviati: 0, scaricati: 0 });
+    expect((await card(b.db, id)).text).toBe("da B");
+    expect((await card(b.db, id)).cloudPushedAt).toBe(stamp);
+  });
+
+  test("a card edited while its batch is on the way stays due and goes in the next round", async () => {
+    const [a, b] = await account();
+    const board = await boardWithCards(a.db, "Casa", 2);
+    const id = board.lists[0]!.cards[0]!.id;
+    await registraChiamate(
+      () => a.cloud.sincronizza(),
+      async (call) => {
+        if (call.method !== "POST" || !call.path.startsWith("/rest/v1/velmo_cards")) return;
+        const stored = await card(a.db, id);
+        await a.db.backend.put("cards", {
+          ...stored,
+          text: "cambiato in volo",
+          updatedAt: stored.updatedAt + 1,
+        });
+      },
+    );
+    const edited = await card(a.db, id);
+    expect(edited.cloudPushedAt).not.toBe(edited.updatedAt);
+    expect((await a.cloud.sincronizza())?.inviati).toBe(1);
+    await b.cloud.sincronizza();
+    expect((await card(b.db, id)).text).toBe("cambiato in volo");
+  });
+
+  test("a local save between the download's read and its write is kept, and uploaded", async () => {
+    const [a, b] = await account();
+    const board = await boardWithCards(a.db, "Casa", 1);
+    const id = board.lists[0]!.cards[0]!.id;
+    await a.cloud.sincronizza();
+    await b.cloud.sincronizza();
+    const onA = await card(a.db, id);
+    await a.db.backend.put("cards", { ...onA, text: "da A", updatedAt: onA.updatedAt + 5 });
+    await a.cloud.sincronizza();
+    // B reads its card for the decision, then its user saves before the write lands.
+    const get = b.db.backend.get.bind(b.db.backend);
+    let saved = false;
+    b.db.backend.get = (async (store: "cards", key: string) => {
+      const found = await get(store, key);
+      if (store === "cards" && key === id && !saved) {
+        saved = true;
+        await b.db.backend.put("cards", { ...found!, text: "da B", updatedAt: Date.now() + 1000 });
+      }
+      return found;
+    }) as typeof b.db.backend.get;
+    expect((await b.cloud.sincronizza())?.scaricati).toBe(0);
+    expect((await card(b.db, id)).text).toBe("da B");
+    await b.cloud.sincronizza();
+    await a.cloud.sincronizza();
+    expect((await card(a.db, id)).text).toBe("da B");
+  });
+
+  test("a round shared by concurrent callers: one start, one outcome", async () => {
+    const [a] = await account();
+    await boardWithCards(a.db, "Casa", 1);
+    a.eventi.length = 0;
+    const first = a.cloud.sincronizza();
+    const second = a.cloud.sincronizza();
+    expect(second).toBe(first);
+    expect(await first).toEqual(await second);
+    expect(a.eventi.map((e) => e.evento)).toEqual(["inizio", "fine"]);
+  });
+});
+
+describe("what may be sent", () => {
+  test("a viewer's ticked card goes out and his changed list does not; members are never sent", async () => {
+    const owner = await dispositivo(server);
+    await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
+    const viewer = await dispositivo(server);
+    await viewer.cloud.registrati(nuovaEmail("ospite"), PASSWORD);
+    const shared = await boardWithCard(server, await sessionOf(owner));
+    await addMember(server, shared.board.id, await sessionOf(viewer), "visualizzatore");
+    await viewer.cloud.sincronizza();
+    expect(viewer.cloud.ruolo(shared.board.id)).toBe("visualizzatore");
+
+    const list = (await viewer.db.backend.get("lists", shared.list.id))!;
+    await viewer.db.backend.put("lists", { ...list, title: "Rinominata", updatedAt: Date.now() });
+    const item = await card(viewer.db, shared.card.id);
+    await viewer.db.backend.put("cards", { ...item, done: true, avanzamento: 100, updatedAt: Date.now() });
+    const membro = (await viewer.db.backend.getAll("membri"))[0]!;
+    await viewer.db.backend.put("membri", { ...membro, cloudPushedAt: 0 });
+    const { result, calls } = await registraChiamate(() => viewer.cloud.sincronizza());
+    expect(result?.inviati).toBe(1);
+    expect(calls.filter((c) => c.method === "POST").map((c) => c.path)).toEqual([
+      "/rest/v1/velmo_cards",
+      "/rest/v1/rpc/velmo_novita",
+    ]);
+    await owner.cloud.sincronizza();
+    expect((await card(owner.db, shared.card.id)).done).toBe(true);
+    expect((await owner.db.backend.get("lists", shared.list.id))!.title).toBe("Spesa");
+  });
+
+  test("another account's board without a live member row is read-only here and nothing of it is sent", async () => {
+    const [a] = await account();
+    const now = Date.now();
+    await a.db.backend.putMany({
+      boards: [
+        {
+          id: "altrui",
+          title: "Altrui",
+          theme: null,
+          position: 0,
+          createdAt: now,
+          updatedAt: now,
+          deleted: 0,
+          owner: "un-altro",
+        },
+      ],
+      lists: [
+        {
+          id: "altrui-l",
+          boardId: "altrui",
+          title: "L",
+          color: "#7c74ff",
+          position: 0,
+          createdAt: now,
+          updatedAt: now,
+          deleted: 0,
+        },
+      ],
+    });
+    const { result } = await registraChiamate(() => a.cloud.sincronizza());
+    expect(result?.inviati).toBe(0);
+    expect(a.cloud.ruolo("altrui")).toBe("nessuno");
+    expect(a.cloud.almeno(a.cloud.ruolo("altrui"), "visualizzatore")).toBe(false);
+  });
+
+  test("a batch the server refuses is resent one by one; the record refused alone is set aside until it changes", async () => {
+    const [a] = await account();
+    const board = await boardWithCards(a.db, "Casa", 3);
+    const bad = board.lists[0]!.cards[1]!.id;
+    // A card whose list does not exist on the server breaks the server's consistency rule.
+    await a.db.backend.put("cards", { ...(await card(a.db, bad)), listId: "lista-inesistente" });
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      expect(await a.cloud.sincronizza()).toMatchObject({ inviati: 4, scartati: 1 });
+      const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+      expect(result).toMatchObject({ inviati: 0, scartati: 0 });
+      expect(calls.filter((c) => c.path === "/rest/v1/velmo_cards")).toEqual([]);
+      expect((await card(a.db, bad)).listId).toBe("lista-inesistente");
+      const fixed = await card(a.db, bad);
+      await a.db.backend.put("cards", {
+        ...fixed,
+        listId: board.lists[0]!.id,
+        updatedAt: fixed.updatedAt + 1,
+      });
+      expect(await a.cloud.sincronizza()).toMatchObject({ inviati: 1, scartati: 0 });
+    } finally {
+      console.warn = warn;
+    }
+  });
+});
+
+describe("coming back after a sign-out without the server", () => {
+  test("the next sign-in downloads everything again, brings back what was deleted meanwhile and sends no tombstone", async () => {
+    const [a, b, email] = await account();
+    const board = await boardWithCards(a.db, "Casa", 2);
+    const [kept, gone] = board.lists[0]!.cards.map((c) => c.id);
+    await a.cloud.sincronizza();
+    await a.cloud.esci({ svuota: false });
+    expect(await a.db.getSetting("cloud.cursor")).toEqual({});
+    const deleted = await card(a.db, gone!);
+    await a.db.backend.put("cards", { ...deleted, deleted: 1, updatedAt: Date.now() + 10 });
+
+    await a.cloud.accedi(email, PASSWORD);
+    const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+    expect(gets(calls, "velmo_cards")[0]!.path).toContain("gt.1970-01-01T00:00:00Z");
+    expect(result?.inviati).toBe(0);
+    expect((await card(a.db, gone!)).deleted).toBe(0);
+    expect(await a.db.getSetting("cloud.logoutAt")).toBe(0);
+    await b.cloud.sincronizza();
+    expect((await card(b.db, gone!)).deleted).toBe(0);
+    expect((await card(b.db, kept!)).deleted).toBe(0);
+  });
+
+  test("an older single-date cursor makes every table start again from zero", async () => {
+    const [a] = await account();
+    await a.db.setSetting("cloud.cursor", "2024-05-01T10:00:00.000Z");
+    const { calls } = await registraChiamate(() => a.cloud.sincronizza());
+    for (const call of calls.filter((c) => c.method === "GET"))
+      expect(call.path).toContain("gt.1970-01-01T00:00:00Z&");
+  });
+});
