@@ -42,8 +42,9 @@ export async function readTable(
     .join(", ")})::text`;
 
   if (!query.columns.some((column) => table.heavy?.includes(column))) {
+    // Rows are chosen first and only the page is turned into JSON.
     const rows = await context.db.query<{ r: string }>(
-      `SELECT ${json} AS r FROM ${table.name} t WHERE ${where}${order}${limit}`,
+      `SELECT ${json} AS r FROM (SELECT * FROM ${table.name} t WHERE ${where}${order}${limit}) t${order}`,
       params,
     );
     return `[${rows.map((row) => row.r).join(",")}]`;
