@@ -1,0 +1,90 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { cardTexts, openBoardPage, seedBoard } from "./board-fixtures.ts";
+import { launchChromium } from "./browser.ts";
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+async function open(): Promise<void> {
+  ({ page, errors } = await openBoardPage(browser));
+  await seedBoard(page, [
+    {
+      id: "l1",
+      title: "Casa",
+      cards: [
+        { id: "c1", text: "Comprare il LATTE" },
+        { id: "c2", text: "Pagare la bolletta" },
+      ],
+    },
+    {
+      id: "l2",
+      title: "Lavoro",
+      cards: [
+        { id: "c3", text: "Riunione", note: "portare il latte per il caffè" },
+        { id: "c4", text: "Relazione" },
+        { id: "c5", text: "Email" },
+      ],
+    },
+  ]);
+}
+
+const counters = () => page.locator(".list-count").allTextContents();
+
+test("a query filters the cards by text and note, ignoring case, and the counters show matches", async () => {
+  await open();
+  await page.keyboard.press("/");
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("searchInput");
+  expect(await page.isHidden("#searchClear")).toBe(true);
+  await page.keyboard.type(" latte ");
+  expect(await cardTexts(page, 0)).toEqual(["Comprare il LATTE"]);
+  expect(await cardTexts(page, 1)).toEqual(["Riunione"]);
+  expect(await counters()).toEqual(["1/2", "1/3"]);
+  expect(await page.isVisible("#searchClear")).toBe(true);
+  // Hidden cards stay in the list and in the statistics.
+  expect(await page.locator(".card").count()).toBe(5);
+  expect(await page.textContent("#statsText")).toBe("5 elementi · 0 fatti");
+
+  // With a query in force a change redraws the whole board, which keeps the filter.
+  await page.click('[data-card-id="c1"] .check');
+  await page.click('#contextMenu .tappa:text-is("100 %")');
+  expect(await cardTexts(page, 0)).toEqual(["Comprare il LATTE"]);
+  expect(await page.getAttribute('[data-card-id="c1"]', "class")).toContain("done");
+  expect(await counters()).toEqual(["1/2", "1/3"]);
+
+  await page.click("#searchClear");
+  expect(await page.inputValue("#searchInput")).toBe("");
+  expect(await page.isHidden("#searchClear")).toBe(true);
+  expect(await counters()).toEqual(["2", "3"]);
+  expect(await cardTexts(page, 1)).toEqual(["Riunione", "Relazione", "Email"]);
+});
+
+test("a redraw while a list title is being typed keeps it open with the typed text", async () => {
+  await open();
+  await page.click('.list[data-list-id="l2"] .list-title');
+  await page.keyboard.press("End");
+  await page.keyboard.type(" e studio");
+  await page.evaluate(() => {
+    const search = document.getElementById("searchInput") as HTMLInputElement;
+    search.value = "e";
+    search.dispatchEvent(new Event("input"));
+  });
+  const field = page.locator('.list[data-list-id="l2"] .list-title');
+  expect(
+    await field.evaluate((el: HTMLInputElement) => [el.value, el.readOnly, el === document.activeElement]),
+  ).toEqual(["Lavoro e studio", false, true]);
+  await page.keyboard.press("Enter");
+  expect(await field.inputValue()).toBe("Lavoro e studio");
+});
