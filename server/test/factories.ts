@@ -158,6 +158,9 @@ export function addMember(server: TestServer, boardId: string, member: Session, 
   return grantAccess(server.app.velmo.db, boardId, member.user.id, member.user.email, role);
 }
 
+/** The device times and tombstone flag of a live row. */
+const LIVE_AT = { created_at: 1_700_000_000_000, updated_at: 1_700_000_000_000, deleted: 0 };
+
 let ids = 0;
 const newId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(ids++).toString(36)}`;
 
@@ -168,9 +171,7 @@ export function boardRow(owner: Session, overrides: object = {}) {
     title: "Casa",
     theme: null,
     position: 0,
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    deleted: 0,
+    ...LIVE_AT,
     ...overrides,
   };
 }
@@ -187,9 +188,7 @@ export function listRow(board: { id: string; owner: string }, overrides: object 
     position: 0,
     assegnato: null,
     assegnato_email: null,
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    deleted: 0,
+    ...LIVE_AT,
     ...overrides,
   };
 }
@@ -213,9 +212,7 @@ export function cardRow(list: { id: string; board_id: string; owner: string }, o
     segreto: null,
     assegnato: null,
     assegnato_email: null,
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    deleted: 0,
+    ...LIVE_AT,
     ...overrides,
   };
 }
@@ -232,9 +229,7 @@ export function attachmentRow(card: { id: string; board_id: string; owner: strin
     durata: 0,
     peso: 3,
     dati: "AAEC",
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    deleted: 0,
+    ...LIVE_AT,
     ...overrides,
   };
 }
@@ -251,9 +246,7 @@ export function arrowRow(
     da_lista: from.id,
     a_lista: to.id,
     etichetta: "poi",
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    deleted: 0,
+    ...LIVE_AT,
     ...overrides,
   };
 }
