@@ -1,3 +1,4 @@
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { openStream } from "../test/events.ts";
@@ -99,6 +100,21 @@ describe.each(DATABASE_KINDS)("event stream on %s", (kind) => {
     await boardWithCard(server, laptop);
     await laptopStream.waitFor("cambio");
     laptopStream.close();
+  });
+
+  test("a stream ends when the access token it was opened with expires", async () => {
+    const session = await signUp(server);
+    const claims = JSON.parse(Buffer.from(session.access_token.split(".")[1]!, "base64url").toString());
+    const shortLived = await new SignJWT({ sid: claims.sid, role: "authenticated" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuer("velmo")
+      .setAudience("authenticated")
+      .setSubject(session.user.id)
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 1)
+      .sign(server.app.velmo.secrets.jwtSecret);
+    const stream = await openStream(server, shortLived);
+    await stream.waitFor("ciao");
+    await stream.ended;
   });
 
   test.each([
