@@ -1,3 +1,4 @@
+import { installaSync } from "../cloud/live.ts";
 import { installConfirm } from "./confirm.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
 import { installHeaderControls } from "./headerControls.ts";
@@ -19,4 +20,5 @@ export function installWorkspace(): void {
   installKeyboard();
   installDesktopMenu();
   installSaveOnLeave();
+  installaSync();
 }
