@@ -1,8 +1,18 @@
-import { VelmoCloud } from "./client.ts";
-import { VelmoCloudConfig } from "./config.ts";
+import { VelmoAvvisi } from "../reminders/avvisi.ts";
+import { aggiornaMieCose } from "../sharing/assegnate.ts";
+import { type BoardAggregate, VelmoDB } from "../store/index.ts";
+import { updateSwitcher } from "../workspace/header.ts";
+import { caricaPosizioni } from "../workspace/layouts.ts";
+import { flushSave, loadBoard } from "../workspace/session.ts";
+import { state } from "../workspace/state.ts";
+import { applyTheme } from "../workspace/themes.ts";
+import { render } from "../workspace/view.ts";
+import "./cloud.css";
+import { apriCloud, mostraStatoCloud } from "./account.ts";
+import { type Esito, type EventoCloud, VelmoCloud } from "./client.ts";
 
-// The application's side of live synchronisation: scheduled rounds, the event channel and
-// the sync dot. Without a session none of it does anything.
+// The application's side of live synchronisation: scheduled rounds, the watch, the event
+// channel's notices, the reload after a round, the sync dot and the expired-access strip.
 
 export type StatoSync = "attivo" | "lavora" | "guaio" | null;
 
@@ -13,48 +23,337 @@ const TOOLTIP: Record<string, string> = {
   nessuno: "Non connesso",
 };
 
-let syncTimer: ReturnType<typeof setTimeout> | null = null;
-/** Set when a reload after a round was put off because a dialog was open. */
-let ricaricaRinviata = false;
+const DEFAULT_ROUND_DELAY_MS = 1500;
+const WATCH_VISIBLE_MS = 15_000;
+const WATCH_QUIET_MS = 60_000;
+const FIRST_WATCH_MS = 4000;
+const WATCH_SOON_MS = 300;
+const WATCH_PENALTY_MS = 10_000;
+const MAX_FAILURES = 5;
+const GROUP_CHANGE_MS = 300;
+const GROUP_OPENING_MS = 1000;
+const VISIBLE_ROUND_MS = 400;
+const ONLINE_ROUND_MS = 1000;
+const FOCUS_PASSWORD_MS = 100;
+const RELOAD_RETRY_MS = 300;
+
+let roundTimer: ReturnType<typeof setTimeout> | null = null;
+let watchTimer: ReturnType<typeof setTimeout> | null = null;
+let watching = false;
+let watchFailures = 0;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+let ricaricaInAttesa = false;
+let dragging = false;
+let reloading: Promise<void> = Promise.resolve();
+let ultimoErrore: string | null = null;
+/** Records the server refused in the last rounds, not yet shown in the account dialog. */
+let scartatiDaMostrare = 0;
+
+const visible = () => globalThis.document?.visibilityState !== "hidden";
+const ignore = () => {};
+
+/** The message of the last failed round, for the account dialog; null after a good one. */
+export function ultimoErroreSync(): string | null {
+  return ultimoErrore;
+}
+
+export function azzeraErroreSync(): void {
+  ultimoErrore = null;
+}
+
+/** A failed sign-in, or the failed round right after it, shows in the dialog like a round error. */
+export function impostaErroreSync(message: string): void {
+  ultimoErrore = message || "Sincronizzazione non riuscita";
+}
+
+/** How many records the server refused since the dialog last said so; saying it resets the count. */
+export function prendiScartati(): number {
+  const count = scartatiDaMostrare;
+  scartatiDaMostrare = 0;
+  return count;
+}
 
 /** Asks for one sync round after `delay` ms; a later request replaces an earlier one. */
-export function programmaSync(delay = 1500): void {
+export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
   if (!VelmoCloud.attivo()) return;
-  if (syncTimer) clearTimeout(syncTimer);
-  syncTimer = setTimeout(() => {
-    syncTimer = null;
-    VelmoCloud.sincronizza().catch((error) => console.warn("Sincronizzazione:", error));
+  if (roundTimer) clearTimeout(roundTimer);
+  roundTimer = setTimeout(() => {
+    roundTimer = null;
+    VelmoCloud.sincronizza().catch(ignore);
   }, delay);
 }
 
-/** Opens the live event channel while signed in. */
-export async function avviaCanaleEventi(): Promise<void> {}
+function testAndSync(): Promise<unknown> {
+  return VelmoCloud.novita().then((news) => (news ? VelmoCloud.sincronizza() : null));
+}
+
+/** Opens the live event channel while signed in; notices close together cause one test. */
+export function avviaCanaleEventi(): void {
+  if (!VelmoCloud.attivo()) return;
+  VelmoCloud.apriCanale((notizia) => {
+    if (noticeTimer) clearTimeout(noticeTimer);
+    noticeTimer = setTimeout(
+      () => {
+        noticeTimer = null;
+        testAndSync().catch(ignore);
+      },
+      notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
+    );
+  });
+}
+
+function planWatch(wait: number): void {
+  if (watchTimer) clearTimeout(watchTimer);
+  watchTimer = setTimeout(() => void sorvegliaServer(), wait);
+}
+
+/** One watch check: the change test, and a round when it finds news; then the next check. */
+export async function sorvegliaServer(): Promise<void> {
+  if (watchTimer) clearTimeout(watchTimer);
+  watchTimer = null;
+  let wait = VelmoCloud.canaleAperto() || !visible() ? WATCH_QUIET_MS : WATCH_VISIBLE_MS;
+  if (VelmoCloud.attivo() && !VelmoCloud.canaleAperto() && visible()) avviaCanaleEventi();
+  if (VelmoCloud.attivo() && globalThis.navigator?.onLine !== false && !watching) {
+    watching = true;
+    try {
+      await testAndSync();
+      watchFailures = 0;
+    } catch {
+      watchFailures = Math.min(watchFailures + 1, MAX_FAILURES);
+      wait = Math.max(wait, WATCH_PENALTY_MS * watchFailures);
+    } finally {
+      watching = false;
+    }
+  }
+  planWatch(wait);
+}
+
+/** What of a board shows on screen; a round that changes none of it does not redraw. */
+export function improntaBoard(board: BoardAggregate | null | undefined): string {
+  if (!board) return "";
+  return JSON.stringify([
+    board.title,
+    board.theme,
+    board.lists.map((list) => [
+      list.id,
+      list.title,
+      list.color,
+      list.assegnato,
+      list.assegnatoEmail,
+      list.passi ?? 4,
+      list.genere ?? "todo",
+      list.cards.map((card) => [
+        card.id,
+        card.text,
+        card.note,
+        card.due,
+        card.ora,
+        card.anticipo,
+        card.done === true,
+        card.avanzamento ?? (card.done ? 100 : 0),
+        card.labels,
+        card.assegnato,
+        card.assegnatoEmail,
+        card.tipo,
+      ]),
+    ]),
+  ]);
+}
+
+/** The drag module reports here while a drag is pending or running: no reload meanwhile. */
+export function segnaTrascinamento(inCorso: boolean): void {
+  dragging = inCorso;
+  if (!inCorso) riprendiRicaricaRinviata();
+}
+
+function otherDialogOpen(): boolean {
+  return [...document.querySelectorAll(".modal-overlay.active")].some(
+    (overlay) => overlay.id !== "cloudModal",
+  );
+}
+
+async function applySharedSettings(): Promise<boolean> {
+  let redraw = false;
+  const parziale = await VelmoDB.getSetting<unknown>("avanzamentoParziale", null);
+  if (parziale !== null && (parziale !== false) !== state.avanzamentoParziale) {
+    state.avanzamentoParziale = parziale !== false;
+    redraw = true;
+  }
+  const theme = await VelmoDB.getSetting<string | null>("theme", null);
+  if (theme && theme !== state.theme) {
+    state.theme = theme;
+    applyTheme();
+  }
+  return redraw;
+}
+
+async function reloadNow(): Promise<void> {
+  VelmoAvvisi.pianifica().catch((error) => console.warn("Pianificazione degli avvisi:", error));
+  if (dragging || otherDialogOpen()) {
+    ricaricaInAttesa = true;
+    return;
+  }
+  ricaricaInAttesa = false;
+  let redraw = await applySharedSettings();
+  state.boards = await VelmoDB.listBoards();
+  updateSwitcher();
+  const shown = state.board;
+  if (!shown) {
+    if (redraw) render();
+    return;
+  }
+  // Unsaved edits are written first; the save leaves alone what the round brought.
+  if (state.dirty) await flushSave();
+  const fresh = await VelmoDB.getBoard(shown.id);
+  if (state.board !== shown) return;
+  if (state.dirty || dragging || otherDialogOpen()) {
+    // The user went on working while the board was read: try again once that is saved.
+    setTimeout(() => void ricaricaDopoSync(), RELOAD_RETRY_MS);
+    return;
+  }
+  if (!fresh) {
+    const first = state.boards[0];
+    if (first) await loadBoard(first.id);
+    return;
+  }
+  redraw ||= improntaBoard(fresh) !== improntaBoard(shown);
+  state.board = fresh;
+  await caricaPosizioni();
+  if (redraw) render();
+  else updateSwitcher();
+}
+
+/** Reloads what the page shows after a round that brought something; reloads never overlap. */
+export function ricaricaDopoSync(): Promise<void> {
+  reloading = reloading
+    .then(reloadNow)
+    .catch((error) => console.error("Ricarica dopo la sincronizzazione:", error));
+  return reloading;
+}
+
+/** Runs a reload that waited for the dialogs to close, if one is still wanted. */
+export function riprendiRicaricaRinviata(): void {
+  if (ricaricaInAttesa && !dragging && !otherDialogOpen()) void ricaricaDopoSync();
+}
 
 /** Shows the sync state on the header's dot, which exists only when a server is configured. */
 export function pallinoSync(stato: StatoSync): void {
   const dot = document.getElementById("syncDot");
   if (!dot) return;
-  dot.hidden = !VelmoCloudConfig.url;
+  dot.hidden = !VelmoCloud.configurato();
   dot.dataset.stato = stato ?? "";
   dot.title = TOOLTIP[stato ?? "nessuno"]!;
+  dot.setAttribute("aria-label", dot.title);
 }
 
 /** The strip that warns of an expired sign-in; absent while nothing has expired. */
 export function aggiornaAvvisoAccesso(): void {
-  document.getElementById("avvisoAccesso")?.remove();
+  const record = VelmoCloud.scaduta();
+  let strip = document.getElementById("avvisoAccesso");
+  if (!record || VelmoCloud.attivo()) {
+    strip?.remove();
+    return;
+  }
+  if (!strip) {
+    strip = document.createElement("div");
+    strip.id = "avvisoAccesso";
+    strip.className = "avviso-accesso";
+    strip.setAttribute("role", "status");
+    const area = document.getElementById("boardWrap");
+    if (area) area.before(strip);
+    else document.body.prepend(strip);
+  }
+  const text = document.createElement("span");
+  if (record.email) {
+    const who = document.createElement("strong");
+    who.textContent = record.email;
+    text.append("L'accesso di ", who);
+  } else {
+    text.append("L'accesso al tuo account");
+  }
+  text.append(
+    " su questo dispositivo è scaduto: le modifiche restano qui e non arrivano agli altri dispositivi finché non rientri.",
+  );
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "btn btn-primary";
+  button.textContent = "Rientra";
+  button.addEventListener("click", () => {
+    apriCloud();
+    if (!record.email) return;
+    const email = document.getElementById("cloudEmail") as HTMLInputElement | null;
+    if (email) email.value = record.email;
+    setTimeout(() => document.getElementById("cloudPassword")?.focus(), FOCUS_PASSWORD_MS);
+  });
+  strip.replaceChildren(text, button);
 }
 
-/** Runs a reload that waited for the dialogs to close, if one is still wanted. */
-export function riprendiRicaricaRinviata(): void {
-  if (!ricaricaRinviata) return;
-  ricaricaRinviata = false;
+async function afterGoodRound(esito: Esito): Promise<void> {
+  if (esito.scaricati > 0) {
+    await VelmoCloud.aggiornaRuoli().catch(ignore);
+    const board = state.board;
+    if (board) {
+      const [allegati, collegamenti] = await Promise.all([
+        VelmoDB.contaAllegati(board.id),
+        VelmoDB.collegamentiDi(board.id),
+      ]);
+      if (state.board?.id === board.id) {
+        state.allegati = allegati;
+        state.collegamenti = collegamenti;
+      }
+    }
+    await ricaricaDopoSync();
+    aggiornaMieCose().catch(ignore);
+  }
+  mostraStatoCloud();
+}
+
+function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
+  switch (evento) {
+    case "stato":
+      if (VelmoCloud.attivo()) avviaCanaleEventi();
+      else VelmoCloud.chiudiCanale();
+      aggiornaAvvisoAccesso();
+      pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
+      mostraStatoCloud();
+      break;
+    case "scaduta":
+      aggiornaAvvisoAccesso();
+      pallinoSync("guaio");
+      break;
+    case "inizio":
+      pallinoSync("lavora");
+      break;
+    case "fine": {
+      const esito = dato as Esito;
+      ultimoErrore = null;
+      scartatiDaMostrare += esito.scartati ?? 0;
+      pallinoSync("attivo");
+      afterGoodRound(esito).catch((error) => console.error(error));
+      break;
+    }
+    case "errore":
+      ultimoErrore = (dato as Error | undefined)?.message || "Sincronizzazione non riuscita";
+      pallinoSync("guaio");
+      mostraStatoCloud();
+      break;
+  }
+}
+
+/** Puts the cloud's listeners and the page's triggers in place; runs before the start-up. */
+export function installaSync(): void {
+  VelmoCloud.ascolta(onCloudEvent);
+  document.addEventListener("visibilitychange", () => {
+    if (!visible()) return;
+    planWatch(WATCH_SOON_MS);
+    programmaSync(VISIBLE_ROUND_MS);
+  });
+  window.addEventListener("focus", () => planWatch(WATCH_SOON_MS));
+  window.addEventListener("online", () => programmaSync(ONLINE_ROUND_MS));
+  planWatch(FIRST_WATCH_MS);
 }
 
 /** Handles a password-recovery return address. */
 export async function controllaLinkRecupero(): Promise<void> {}
 
-/** The account dialog. */
-export function apriCloud(): void {}
-
-/** Signs out of the account. */
-export async function esciDallAccount(): Promise<void> {}
+export { apriCloud, esciDallAccount } from "./account.ts";

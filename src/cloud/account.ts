@@ -1,0 +1,363 @@
+import { VelmoLingua } from "../i18n/lingua.ts";
+import { accettaInvitoSePresente } from "../sharing/inviti.ts";
+import { VelmoDB } from "../store/index.ts";
+import { confirmAction } from "../workspace/confirm.ts";
+import { downloadFile } from "../workspace/download.ts";
+import { openModal } from "../workspace/modals.ts";
+import { toast } from "../workspace/notices.ts";
+import { flushSave, loadBoard } from "../workspace/session.ts";
+import { state } from "../workspace/state.ts";
+import { VelmoCloud } from "./client.ts";
+import { azzeraErroreSync, impostaErroreSync, prendiScartati, ultimoErroreSync } from "./live.ts";
+
+// The account dialog: sign-up, sign-in, the manual round and sign-out.
+
+const MODAL_ID = "cloudModal";
+
+type Child = Node | string;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<Record<string, string>> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+const ACCOUNT_ERRORS: [string[], string][] = [
+  [["429", "rate limit", "too many"], "Troppi tentativi ravvicinati: aspetta un minuto e riprova."],
+  [["invalid login"], "Email o password non corretti."],
+  [["already registered", "already been registered"], "Esiste già un account con questa email: usa Accedi."],
+  [["password should be"], "La password è troppo corta: servono almeno 8 caratteri."],
+  [["unable to validate email", "invalid email"], "Indirizzo email non valido."],
+  [
+    ["email not confirmed"],
+    "Questo account risulta non confermato sul server: va sbloccato da chi lo amministra.",
+  ],
+  [["non raggiungibile", "failed to fetch"], "Server non raggiungibile: controlla la connessione."],
+];
+
+/** The server's account errors in the user's words; a message no rule knows stays as it is. */
+export function traduciErroreAccesso(message: string): string {
+  const lower = message.toLowerCase();
+  for (const [needles, text] of ACCOUNT_ERRORS) if (needles.some((n) => lower.includes(n))) return text;
+  return message;
+}
+
+/** The moment of the last good round, in words. */
+export function quandoInParole(moment: number | null, now = Date.now()): string {
+  if (!moment) return "Mai sincronizzato";
+  const minutes = Math.round((now - moment) / 60_000);
+  if (minutes < 1) return "Sincronizzato adesso";
+  if (minutes < 60) return `Sincronizzato ${minutes} ${minutes === 1 ? "minuto fa" : "minuti fa"}`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return `Sincronizzato ${hours} ${hours === 1 ? "ora fa" : "ore fa"}`;
+  return "Sincronizzato il " + new Date(moment).toLocaleDateString(VelmoLingua.locale());
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ""));
+
+function webPage(name: string): string {
+  return new URL(name, globalThis.location?.href ?? "http://localhost/").href;
+}
+
+function outsideLink(text: string, page: string): HTMLAnchorElement {
+  return el("a", { href: webPage(page), target: "_blank", rel: "noopener noreferrer" }, text);
+}
+
+function button(id: string, text: string, kind = "btn-primary"): HTMLButtonElement {
+  return el("button", { id, type: "button", class: `btn ${kind}` }, text);
+}
+
+function buildDialog(): HTMLElement {
+  const spento = el(
+    "div",
+    { id: "cloudSpento", class: "cloud-panel", hidden: "" },
+    el(
+      "p",
+      {},
+      "La sincronizzazione non è configurata su questa copia dell'app: i dati restano solo su questo dispositivo.",
+    ),
+    el(
+      "p",
+      { class: "option-hint" },
+      "Per attivarla scrivi l'indirizzo del server e la sua chiave pubblica nel file di configurazione del cloud.",
+    ),
+  );
+
+  const fuori = el(
+    "div",
+    { id: "cloudFuori", class: "cloud-panel", hidden: "" },
+    el(
+      "p",
+      {},
+      "Accedi per ritrovare le tue board su telefono, computer e browser. Quello che hai creato qui senza account entra nel tuo profilo al primo accesso. Uscendo, le board del profilo lasciano questo dispositivo: restano sul server e tornano quando rientri.",
+    ),
+    el(
+      "label",
+      { class: "field" },
+      el("span", { class: "field-label" }, "Email"),
+      el("input", {
+        id: "cloudEmail",
+        type: "email",
+        placeholder: "nome@esempio.it",
+        autocomplete: "email",
+        spellcheck: "false",
+      }),
+    ),
+    el(
+      "label",
+      { class: "field" },
+      el("span", { class: "field-label" }, "Password"),
+      el("input", {
+        id: "cloudPassword",
+        type: "password",
+        placeholder: "almeno 8 caratteri",
+        autocomplete: "current-password",
+      }),
+    ),
+    el("p", { id: "cloudErrore", class: "cloud-errore", role: "alert", hidden: "" }),
+    el(
+      "div",
+      { class: "modal-actions" },
+      button("btnCloudRegistrati", "Crea un account", "btn-ghost"),
+      button("btnCloudAccedi", "Accedi"),
+    ),
+    el(
+      "p",
+      { class: "option-hint" },
+      "Creando un account accetti i ",
+      outsideLink("Termini d'uso", "termini.html"),
+      " e l'",
+      outsideLink("Informativa sulla privacy", "privacy.html"),
+      ".",
+    ),
+  );
+
+  const dentro = el(
+    "div",
+    { id: "cloudDentro", class: "cloud-panel", hidden: "" },
+    el(
+      "p",
+      { class: "cloud-chi" },
+      el("span", { class: "dot sync-dot", "data-stato": "attivo", "aria-hidden": "true" }),
+      " ",
+      el("strong", { id: "cloudChiSei" }),
+      " · ",
+      el("span", { id: "cloudQuando" }, "Mai sincronizzato"),
+    ),
+    el(
+      "p",
+      {},
+      "Le modifiche si sincronizzano da sole mentre lavori. Se due dispositivi cambiano la stessa cosa, resta la modifica più recente.",
+    ),
+    el("p", { id: "cloudScartati", class: "cloud-errore", role: "status", hidden: "" }),
+    el(
+      "div",
+      { class: "modal-actions" },
+      button("btnCloudEsci", "Esci", "btn-ghost"),
+      button("btnCloudOra", "Sincronizza adesso"),
+    ),
+    el(
+      "p",
+      { class: "option-hint" },
+      outsideLink("Privacy", "privacy.html"),
+      " · ",
+      outsideLink("Termini d'uso", "termini.html"),
+    ),
+  );
+
+  const title = el("h2", { id: "cloudTitle" }, "Account e sincronizzazione");
+  const close = el("button", {
+    class: "modal-x",
+    type: "button",
+    "data-close": MODAL_ID,
+    title: "Chiudi",
+    "aria-label": "Chiudi",
+  });
+  close.textContent = "×";
+  const overlay = el(
+    "div",
+    { id: MODAL_ID, class: "modal-overlay", hidden: "" },
+    el(
+      "div",
+      { class: "modal", role: "dialog", "aria-modal": "true", "aria-labelledby": "cloudTitle" },
+      el("div", { class: "modal-head" }, title, close),
+      spento,
+      fuori,
+      dentro,
+    ),
+  );
+  document.body.append(overlay);
+  byId("btnCloudAccedi")?.addEventListener("click", () => void entra("accedi"));
+  byId("btnCloudRegistrati")?.addEventListener("click", () => void entra("registrati"));
+  byId("btnCloudOra")?.addEventListener("click", () => void sincronizzaAdesso());
+  byId("btnCloudEsci")?.addEventListener("click", () => void esciDallAccount());
+  byId("cloudPassword")?.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") void entra("accedi");
+  });
+  return overlay;
+}
+
+function dialog(): HTMLElement {
+  return byId(MODAL_ID) ?? buildDialog();
+}
+
+/** Shows the panel of the cloud's state; cheap enough to run on every cloud event. */
+export function mostraStatoCloud(): void {
+  if (!byId(MODAL_ID)) return;
+  const configured = VelmoCloud.configurato();
+  const signedIn = VelmoCloud.attivo();
+  byId("cloudSpento")!.hidden = configured;
+  byId("cloudFuori")!.hidden = !configured || signedIn;
+  byId("cloudDentro")!.hidden = !configured || !signedIn;
+  const error = byId("cloudErrore")!;
+  const message = ultimoErroreSync();
+  error.hidden = !message;
+  error.textContent = message ? traduciErroreAccesso(message) : "";
+  if (!signedIn) return;
+  byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || "Account collegato";
+  VelmoCloud.ultimaSincronizzazione()
+    .then((moment) => {
+      const when = byId("cloudQuando");
+      if (when) when.textContent = quandoInParole(moment);
+    })
+    .catch((error) => console.warn(error));
+  const refused = prendiScartati();
+  if (refused > 0) {
+    const line = byId("cloudScartati")!;
+    line.hidden = false;
+    line.textContent = `Il server ha rifiutato ${refused} ${refused === 1 ? "modifica" : "modifiche"}: ${refused === 1 ? "resta" : "restano"} solo su questo dispositivo.`;
+  }
+}
+
+/** Opens the account dialog in the state of the cloud. */
+export function apriCloud(): void {
+  dialog();
+  azzeraErroreSync();
+  const refused = byId("cloudScartati");
+  if (refused) refused.hidden = true;
+  mostraStatoCloud();
+  openModal(MODAL_ID);
+}
+
+/** After a sign-in, opens the fullest board that came from the account and says so. */
+async function apriBoardDelProfilo(before: Set<string>): Promise<void> {
+  const boards = await VelmoDB.listBoards();
+  const arrived = boards.filter((board) => !before.has(board.id));
+  if (!arrived.length) return;
+  const chosen = [...arrived].sort(
+    (a, b) => b.counts.total - a.counts.total || (b.updatedAt ?? 0) - (a.updatedAt ?? 0),
+  )[0]!;
+  state.boards = boards;
+  await loadBoard(chosen.id);
+  let message = `Aperta "${chosen.title}" dal tuo account`;
+  if (arrived.length > 1) message += ` (${arrived.length} board in tutto)`;
+  if (boards.length > arrived.length)
+    message += ". Le board che avevi qui sono state aggiunte al profilo: le trovi nel selettore in alto.";
+  toast(message, "success");
+}
+
+async function entra(how: "accedi" | "registrati"): Promise<void> {
+  const control = byId<HTMLButtonElement>(how === "accedi" ? "btnCloudAccedi" : "btnCloudRegistrati");
+  const email = byId<HTMLInputElement>("cloudEmail");
+  const password = byId<HTMLInputElement>("cloudPassword");
+  if (!control || !email || !password || control.disabled) return;
+  const label = control.textContent ?? "";
+  azzeraErroreSync();
+  control.disabled = true;
+  control.textContent = how === "accedi" ? "Accesso…" : "Creazione…";
+  try {
+    await flushSave();
+    const before = new Set((await VelmoDB.listBoards()).map((board) => board.id));
+    let existed = true;
+    if (how === "accedi") {
+      await VelmoCloud.accedi(email.value, password.value);
+      password.value = "";
+      toast("Accesso effettuato", "success");
+    } else {
+      const result = await VelmoCloud.registrati(email.value, password.value);
+      password.value = "";
+      existed = result.esisteva === true;
+      toast(existed ? "Avevi già un account: accesso effettuato" : "Account creato", "success");
+    }
+    await VelmoCloud.sincronizza();
+    if (existed) await apriBoardDelProfilo(before);
+    await accettaInvitoSePresente();
+  } catch (error) {
+    impostaErroreSync(messageOf(error));
+  } finally {
+    control.disabled = false;
+    control.textContent = label;
+  }
+  mostraStatoCloud();
+}
+
+async function sincronizzaAdesso(): Promise<void> {
+  const control = byId<HTMLButtonElement>("btnCloudOra");
+  if (!control || control.disabled) return;
+  control.disabled = true;
+  control.textContent = "Sincronizzo…";
+  try {
+    await flushSave();
+    const esito = await VelmoCloud.sincronizza();
+    toast(`Sincronizzato: ${esito?.inviati ?? 0} inviati, ${esito?.scaricati ?? 0} ricevuti`, "success");
+  } catch (error) {
+    toast("Sincronizzazione non riuscita: " + messageOf(error), "error");
+  } finally {
+    control.disabled = false;
+    control.textContent = "Sincronizza adesso";
+    mostraStatoCloud();
+  }
+}
+
+/**
+ * Puts everything on the server, then signs out. The device is emptied only when nothing
+ * is left that the server does not hold; otherwise the user decides, and the data stay.
+ */
+export async function esciDallAccount(): Promise<void> {
+  const control = byId<HTMLButtonElement>("btnCloudEsci");
+  if (control) {
+    control.disabled = true;
+    control.textContent = "Esco…";
+  }
+  let question: string | null = null;
+  try {
+    await flushSave();
+    await VelmoCloud.giroInCorso()?.catch(() => {});
+    await VelmoCloud.sincronizza();
+    const left = await VelmoCloud.contaDovuti();
+    if (left > 0) question = `${left} modifiche non sono ancora sul server.`;
+  } catch {
+    question = "Non riesco a parlare col server, quindi le ultime modifiche non sono ancora salvate lì.";
+  } finally {
+    if (control) {
+      control.disabled = false;
+      control.textContent = "Esci";
+    }
+  }
+  if (question && !(await confirmAction(`${question}\nEsco lo stesso?`, "Esci"))) return;
+  await VelmoCloud.esci({ svuota: question === null });
+  try {
+    sessionStorage.setItem("velmo.uscito", question === null ? "1" : "2");
+  } catch {}
+  location.reload();
+}
+
+// Before another account's sign-in empties the store, its unsent changes go to a backup file
+// first, or the sign-in is abandoned.
+VelmoCloud.quandoSvuota(async (dovuti) => {
+  const ok = await confirmAction(
+    `Su questo dispositivo ci sono ${dovuti} modifiche di un altro account non ancora sul server. Entrando con questo account lasciano il dispositivo: prima scarico un backup con tutto.`,
+    "Scarica il backup ed entra",
+  );
+  if (!ok) return false;
+  const backup = await VelmoDB.exportAll({ conAllegati: true });
+  await downloadFile(`velmo-backup-${new Date().toISOString().slice(0, 10)}.json`, JSON.stringify(backup));
+  return true;
+});
