@@ -1,2 +1,494 @@
-/** Opens the card editor on a card. */
-export function openEditor(_listId: string, _cardId: string): void {}
+// The card editor: every field of an ordinary card in one dialog. Typed notes have a dialog
+// of their own. The dialog is built the first time it opens.
+import "./editor.css";
+import { VelmoLingua } from "../i18n/lingua.ts";
+import { ORA_PREDEFINITA, VelmoAvvisi } from "../reminders/avvisi.ts";
+import {
+  applicaChiocciola,
+  chiaveIncarico,
+  incaricoDaSelettore,
+  type Persona,
+  riempiSelettorePersone,
+} from "../sharing/persone.ts";
+import { aggiornaScheda, deleteCard, pulsantiTappe } from "../workspace/cards.ts";
+import { icona, type NomeIcona } from "../workspace/icons.ts";
+import { closeModal, isModalOpen, onModalLeave, openModal } from "../workspace/modals.ts";
+import { toast } from "../workspace/notices.ts";
+import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "../workspace/progress.ts";
+import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
+import { persist } from "../workspace/session.ts";
+import type { BoardList, Card } from "../workspace/state.ts";
+import { state } from "../workspace/state.ts";
+import { todayISO } from "../workspace/text.ts";
+import { findList, LABELS, render } from "../workspace/view.ts";
+import { mostraAllegati, scegliFile, scegliFoto } from "./allegati.ts";
+import { modificaAppunto } from "./appunti.ts";
+import { alternaDettatura, fermaDettaturaDi } from "./dettatura.ts";
+import { registraNellEditor } from "./voce.ts";
+
+const ID = "editCardModal";
+const FOCUS_FIRST_MS = 50;
+const FOCUS_RETRY_MS = 100;
+const FOCUS_TRIES = 15;
+
+/** Reminder leads offered, in minutes ("" for none). */
+const LEADS: ReadonlyArray<readonly [string, string]> = [
+  ["", "Nessun avviso"],
+  ["0", "All'ora della scadenza"],
+  ["5", "5 minuti prima"],
+  ["15", "15 minuti prima"],
+  ["30", "30 minuti prima"],
+  ["60", "1 ora prima"],
+  ["120", "2 ore prima"],
+  ["1440", "1 giorno prima"],
+  ["2880", "2 giorni prima"],
+];
+
+interface EditorUI {
+  text: HTMLTextAreaElement;
+  note: HTMLTextAreaElement;
+  assegnato: HTMLSelectElement;
+  due: HTMLInputElement;
+  ora: HTMLInputElement;
+  avviso: HTMLSelectElement;
+  avvisoAiuto: HTMLElement;
+  list: HTMLSelectElement;
+  labels: HTMLElement;
+  progressField: HTMLElement;
+  steps: HTMLElement;
+}
+
+let ui: EditorUI | null = null;
+let saving = false;
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+/** A labelled field; `control` is the element the label names, `shown` what is drawn (it may wrap it). */
+function field(label: string, control: HTMLElement, shown: HTMLElement = control, ...extra: HTMLElement[]) {
+  const wrap = el("div", { className: "ed-field" });
+  wrap.append(el("label", { className: "field-label", htmlFor: control.id }, label), shown, ...extra);
+  return wrap;
+}
+
+function group(label: string, id: string, ...content: HTMLElement[]): HTMLElement {
+  const wrap = el("div", { className: "ed-field" });
+  wrap.setAttribute("role", "group");
+  wrap.setAttribute("aria-labelledby", id);
+  wrap.append(el("span", { className: "field-label", id }, label), ...content);
+  return wrap;
+}
+
+function toolButton(id: string, icon: NomeIcona, label: string): HTMLButtonElement {
+  const button = el("button", { type: "button", id, className: "ed-tool" }, icona(icon), label);
+  button.dataset.label = label;
+  return button;
+}
+
+function dictationButton(target: HTMLTextAreaElement): HTMLButtonElement {
+  const button = el("button", {
+    type: "button",
+    className: "ed-detta",
+    title: "Detta il testo a voce: scrive quello che dici",
+  });
+  button.append(icona("micDetta"), "Detta");
+  button.addEventListener("click", () => alternaDettatura(target, button));
+  return button;
+}
+
+function withDictation(area: HTMLTextAreaElement): HTMLElement {
+  const wrap = el("div", { className: "ed-dictable" });
+  wrap.append(area, dictationButton(area));
+  return wrap;
+}
+
+function buildLabelPicker(): HTMLElement {
+  const picker = el("div", { id: "labelPicker", className: "ed-labels" });
+  for (const [color, name] of LABELS) {
+    const toggle = el("button", { type: "button", className: `ed-label label-${color}`, title: name });
+    toggle.dataset.label = color;
+    toggle.setAttribute("aria-label", name);
+    toggle.setAttribute("aria-pressed", "false");
+    toggle.append(icona("check"));
+    picker.append(toggle);
+  }
+  picker.addEventListener("click", (event) => {
+    const toggle = (event.target as Element).closest<HTMLElement>("[data-label]");
+    if (toggle) toggle.setAttribute("aria-pressed", String(toggle.getAttribute("aria-pressed") !== "true"));
+  });
+  return picker;
+}
+
+function buildDialog(): EditorUI {
+  const text = el("textarea", { id: "editCardText", rows: 2, spellcheck: true });
+  text.dataset.autofocus = "";
+  text.setAttribute("autocapitalize", "sentences");
+  const note = el("textarea", {
+    id: "editCardNote",
+    rows: 3,
+    spellcheck: true,
+    placeholder: "Dettagli, link, appunti… (puoi dettare a voce)",
+  });
+  const assegnato = el("select", { id: "editCardAssegnato" });
+  const due = el("input", { id: "editCardDue", type: "date" });
+  const ora = el("input", { id: "editCardOra", type: "time" });
+  const avviso = el("select", { id: "editCardAvviso" });
+  for (const [value, label] of LEADS) avviso.append(el("option", { value }, label));
+  const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", className: "ed-help" });
+  avvisoAiuto.setAttribute("aria-live", "polite");
+  avviso.setAttribute("aria-describedby", avvisoAiuto.id);
+  const list = el("select", { id: "editCardList" });
+  const labels = buildLabelPicker();
+  const steps = el("div", { id: "editCardAvanzamento", className: "ed-steps" });
+  const progressField = group("Avanzamento", "editCardAvanzamentoLabel", steps);
+
+  const attachTools = el("div", { className: "ed-tools" });
+  attachTools.append(
+    toolButton("btnRegistraVoce", "allegaAudio", "Registra audio"),
+    toolButton("btnScattaFoto", "camera", "Scatta foto"),
+    toolButton("btnScegliImmagine", "galleria", "Dalla galleria"),
+    toolButton("btnAllegaFile", "allegaFile", "Allega file"),
+  );
+  const attachList = el("div", { id: "allegatiElenco", className: "ed-attachments" });
+
+  const close = el(
+    "button",
+    { type: "button", className: "modal-x", title: "Chiudi" },
+    icona("plus", "ed-x"),
+  );
+  close.dataset.close = ID;
+  close.setAttribute("aria-label", "Chiudi");
+  const head = el("div", { className: "modal-head" });
+  head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
+
+  const when = el("div", { className: "ed-row ed-when" });
+  when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
+  const where = el("div", { className: "ed-row" });
+  where.append(field("In carico a", assegnato), field("Lista", list));
+
+  const remove = el("button", { type: "button", id: "btnDeleteCard", className: "btn btn-ghost ed-delete" });
+  remove.append(icona("trash"), "Elimina");
+  const cancel = el("button", { type: "button", className: "btn btn-ghost" }, "Annulla");
+  cancel.dataset.close = ID;
+  const save = el("button", { type: "button", id: "btnSaveCard", className: "btn btn-primary" }, "Salva");
+  const actions = el("div", { className: "modal-actions ed-actions" });
+  actions.append(remove, el("span", { className: "ed-spacer" }), cancel, save);
+
+  const box = el("div", { className: "modal editor" });
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  box.setAttribute("aria-labelledby", "editCardTitle");
+  box.append(
+    head,
+    field("Testo", text, withDictation(text)),
+    field("Note", note, withDictation(note)),
+    where,
+    group("Allegati", "editCardAllegatiLabel", attachTools, attachList),
+    when,
+    avvisoAiuto,
+    group("Etichette", "labelPickerLabel", labels),
+    progressField,
+    actions,
+  );
+  const overlay = el("div", { id: ID, className: "modal-overlay", hidden: true });
+  overlay.append(box);
+  document.body.append(overlay);
+
+  text.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
+      event.preventDefault();
+      void saveCardEdit();
+    }
+  });
+  // A date the user clears stays cleared (saving then drops the time and the lead); only
+  // choosing a lead fills in today.
+  avviso.addEventListener("change", () => spiegaAvviso());
+  for (const control of [due, ora]) control.addEventListener("change", () => spiegaAvviso(false));
+  ora.addEventListener("input", () => spiegaAvviso(false));
+  steps.addEventListener("click", (event) => {
+    const step = (event.target as Element).closest<HTMLElement>("[data-valore]");
+    if (step) selectStep(steps, step.dataset.valore!);
+  });
+  save.addEventListener("click", () => void saveCardEdit());
+  remove.addEventListener("click", deleteFromEditor);
+  attachTools.addEventListener("click", (event) => onAttachTool(event));
+  onModalLeave(ID, () => {
+    if (ui?.text.value.trim()) void saveCardEdit();
+    else closeModal(ID);
+  });
+  return { text, note, assegnato, due, ora, avviso, avvisoAiuto, list, labels, progressField, steps };
+}
+
+function dialog(): EditorUI {
+  ui ??= buildDialog();
+  return ui;
+}
+
+function onAttachTool(event: Event): void {
+  const button = (event.target as Element).closest<HTMLButtonElement>("button");
+  const cardId = state.editing?.cardId;
+  if (!button || !cardId) return;
+  const destino = { cardId };
+  switch (button.id) {
+    case "btnRegistraVoce":
+      registraNellEditor(button);
+      break;
+    case "btnScattaFoto":
+      scegliFoto(destino, "camera");
+      break;
+    case "btnScegliImmagine":
+      scegliFoto(destino, "galleria");
+      break;
+    case "btnAllegaFile":
+      scegliFile(destino);
+      break;
+  }
+}
+
+function findEditing(): { list: BoardList; card: Card } | null {
+  const editing = state.editing;
+  const list = editing ? findList(editing.listId) : undefined;
+  const card = list?.cards.find((c) => c.id === editing!.cardId);
+  return list && card ? { list, card } : null;
+}
+
+// ---- Progress
+
+function selectStep(steps: HTMLElement, valore: string): void {
+  for (const step of steps.querySelectorAll<HTMLElement>("[data-valore]")) {
+    step.setAttribute("aria-checked", String(step.dataset.valore === valore));
+  }
+}
+
+function selectedStep(steps: HTMLElement): number | null {
+  const chosen = steps.querySelector<HTMLElement>('[data-valore][aria-checked="true"]');
+  return chosen ? Number(chosen.dataset.valore) : null;
+}
+
+function extraStep(valore: number): HTMLButtonElement {
+  const label = `${valore}%`;
+  const button = el("button", { type: "button", className: "tappa", title: label });
+  button.dataset.valore = String(valore);
+  const gauge = el("span", { className: "gauge" });
+  gauge.style.setProperty("--p", String(valore));
+  button.append(gauge, label);
+  return button;
+}
+
+function drawSteps(list: BoardList, card: Card): void {
+  const { steps, progressField } = dialog();
+  const notes = genereDi(list) === "note";
+  progressField.hidden = notes;
+  steps.replaceChildren();
+  if (notes) return;
+  const attuale = avanzamentoDi(card);
+  // Without partial steps only exactly 0 and 100 select a choice: a card at 60 % keeps its
+  // value unless the user presses one.
+  const row = pulsantiTappe(list, attuale, () => {});
+  if (parzialeIn(list) && !tappeDi(list).some((t) => t.valore === attuale)) {
+    const extra = extraStep(attuale);
+    extra.setAttribute("aria-checked", "true");
+    row.append(extra);
+  }
+  // In a dialog the steps are one choice among several, not the items of a menu.
+  row.setAttribute("role", "radiogroup");
+  row.setAttribute("aria-labelledby", "editCardAvanzamentoLabel");
+  for (const step of row.querySelectorAll<HTMLElement>("[data-valore]")) {
+    step.setAttribute("role", "radio");
+    step.setAttribute("aria-checked", String(step.getAttribute("aria-checked") === "true"));
+    step.tabIndex = 0;
+  }
+  steps.append(row);
+}
+
+// ---- The reminder line
+
+function leadOption(value: string): void {
+  const { avviso } = dialog();
+  if ([...avviso.options].some((o) => o.value === value)) return;
+  // A lead set elsewhere than here keeps its value instead of falling back to none.
+  avviso.append(el("option", { value }, `${value} minuti prima`));
+}
+
+/** Rewrites the line under "Avviso" that tells when the reminder will ring; a lead without a date gets today. */
+export function spiegaAvviso(fillDate = true): void {
+  const { due, ora, avviso, avvisoAiuto } = dialog();
+  if (avviso.value === "") {
+    avvisoAiuto.textContent = "";
+    return;
+  }
+  if (!due.value && fillDate) due.value = todayISO();
+  const at = VelmoAvvisi.istante({ due: due.value, ora: ora.value || null, anticipo: Number(avviso.value) });
+  if (at === null) {
+    avvisoAiuto.textContent = "";
+    return;
+  }
+  const locale = VelmoLingua.locale();
+  const moment = new Date(at);
+  const day = moment.toLocaleDateString(locale, { weekday: "short", day: "numeric", month: "short" });
+  const time = moment.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  let line = `${at < Date.now() ? "Orario già passato: " : "Suonerà "}${day} alle ${time}`;
+  if (!ora.value) line += ` (senza ora si usa ${ORA_PREDEFINITA})`;
+  avvisoAiuto.textContent = line;
+}
+
+// ---- Opening
+
+function fillLists(current: string): void {
+  const { list } = dialog();
+  list.replaceChildren(
+    ...(state.board?.lists ?? []).map((l) => el("option", { value: l.id }, l.title || "Lista")),
+  );
+  list.value = current;
+}
+
+function fillLabels(card: Card): void {
+  const chosen = new Set(Array.isArray(card.labels) ? card.labels : []);
+  for (const toggle of dialog().labels.querySelectorAll<HTMLElement>("[data-label]")) {
+    toggle.setAttribute("aria-pressed", String(chosen.has(toggle.dataset.label!)));
+  }
+}
+
+// The dialog's own focus may be taken by whatever the opening press lands on (a touch on a
+// phone, the reminder window closing): put the cursor in "Testo" until it sticks.
+function keepFocusInText(): void {
+  if (focusTimer) clearTimeout(focusTimer);
+  const overlay = document.getElementById(ID);
+  let tries = 0;
+  const attempt = () => {
+    focusTimer = null;
+    if (!isModalOpen(ID) || !ui || overlay?.contains(document.activeElement)) return;
+    ui.text.focus({ preventScroll: true });
+    if (++tries < FOCUS_TRIES) focusTimer = setTimeout(attempt, FOCUS_RETRY_MS);
+  };
+  focusTimer = setTimeout(attempt, FOCUS_FIRST_MS);
+}
+
+/** Opens the editor on a card; a typed note opens the note dialog instead. */
+export function openEditCard(listId: string, cardId: string): void {
+  const list = findList(listId);
+  const card = list?.cards.find((c) => c.id === cardId);
+  if (!list || !card) return;
+  if (!possoContenuto()) {
+    toast(AVVISO_SOLA_LETTURA, "info");
+    return;
+  }
+  if (card.tipo) {
+    modificaAppunto(listId, cardId);
+    return;
+  }
+  const form = dialog();
+  state.editing = { listId, cardId };
+  form.text.value = card.text ?? "";
+  form.note.value = card.note ?? "";
+  form.due.value = card.due ?? "";
+  form.ora.value = card.ora ?? "";
+  const lead = card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo);
+  leadOption(lead);
+  form.avviso.value = lead;
+  spiegaAvviso();
+  drawSteps(list, card);
+  fillLists(listId);
+  fillLabels(card);
+  openModal(ID);
+  riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null).catch((error) =>
+    console.warn(error),
+  );
+  mostraAllegati();
+  keepFocusInText();
+}
+
+// ---- Saving
+
+function choosePerson(persona: Persona): void {
+  const { assegnato } = dialog();
+  const key = chiaveIncarico({ assegnato: persona.id, assegnatoEmail: persona.email });
+  if (![...assegnato.options].some((o) => o.value === key)) {
+    const option = el("option", { value: key }, persona.email ?? key);
+    if (persona.email) option.dataset.email = persona.email;
+    assegnato.append(option);
+  }
+  assegnato.value = key;
+}
+
+function chosenLabels(): string[] {
+  const picked = new Set(
+    [...dialog().labels.querySelectorAll<HTMLElement>('[aria-pressed="true"]')].map((t) => t.dataset.label),
+  );
+  return LABELS.map(([color]) => color).filter((color) => picked.has(color));
+}
+
+function askReminderPermissions(): void {
+  VelmoAvvisi.preparaPermessi()
+    .then((problem) => {
+      if (problem) toast(problem, "error");
+    })
+    .catch((error) => console.warn(error));
+}
+
+/** Validates the dialog and writes it into the card; closes the dialog when done. */
+export async function saveCardEdit(): Promise<void> {
+  const form = dialog();
+  if (saving) return;
+  // Asked before anything waits, while the press on "Salva" still counts as the user's.
+  if (form.due.value && form.avviso.value !== "") askReminderPermissions();
+  saving = true;
+  try {
+    await Promise.all([fermaDettaturaDi(form.text), fermaDettaturaDi(form.note)]);
+  } catch (error) {
+    console.warn(error);
+  } finally {
+    saving = false;
+  }
+  const found = findEditing();
+  if (!found) {
+    closeModal(ID);
+    return;
+  }
+  const { list, card } = found;
+  const typed = form.text.value.trim();
+  if (!typed) {
+    toast("Il testo non può essere vuoto", "error");
+    form.text.focus();
+    return;
+  }
+  const { testo, persona } = applicaChiocciola(typed);
+  if (persona) choosePerson(persona);
+  card.text = testo.trim() || typed;
+  card.note = form.note.value.trim();
+  const due = form.due.value || null;
+  card.due = due;
+  card.ora = due && form.ora.value ? form.ora.value : null;
+  card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
+  if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
+  card.labels = chosenLabels();
+  Object.assign(card, incaricoDaSelettore(form.assegnato));
+
+  const target = form.list.value !== list.id ? findList(form.list.value) : undefined;
+  if (target) {
+    list.cards.splice(list.cards.indexOf(card), 1);
+    target.cards.push(card);
+    state.editing = { listId: target.id, cardId: card.id };
+  }
+  closeModal(ID);
+  if (target) render();
+  else aggiornaScheda(list.id, card.id);
+  void persist();
+}
+
+function deleteFromEditor(): void {
+  const editing = state.editing;
+  closeModal(ID);
+  if (editing) deleteCard(editing.listId, editing.cardId);
+}
+
+/** The name the board and the reminders call the editor by. */
+export { openEditCard as openEditor };
