@@ -1,11 +1,11 @@
-import { VelmoLingua } from "../i18n/lingua.ts";
+import { tr, VelmoLingua } from "../i18n/lingua.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { downloadFile } from "../workspace/download.ts";
 import { openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
-import { flushSave, loadBoard } from "../workspace/session.ts";
+import { flushSave, loadBoard, newBoard } from "../workspace/session.ts";
 import { state } from "../workspace/state.ts";
 import { VelmoCloud } from "./client.ts";
 import { azzeraErroreSync, impostaErroreSync, prendiScartati, ultimoErroreSync } from "./live.ts";
@@ -263,6 +263,20 @@ async function apriBoardDelProfilo(before: Set<string>): Promise<void> {
   toast(message, "success");
 }
 
+/**
+ * A sign-in that emptied the store (the untouched starter board, another account's data)
+ * must not leave the page showing a board that is gone.
+ */
+async function mostraBoardRimasta(): Promise<void> {
+  const boards = await VelmoDB.listBoards();
+  state.boards = boards;
+  if (state.board && boards.some((board) => board.id === state.board?.id)) return;
+  state.board = null;
+  const first = boards[0];
+  if (first) await loadBoard(first.id);
+  else await newBoard(tr("La mia board"));
+}
+
 async function entra(how: "accedi" | "registrati"): Promise<void> {
   const control = byId<HTMLButtonElement>(how === "accedi" ? "btnCloudAccedi" : "btnCloudRegistrati");
   const email = byId<HTMLInputElement>("cloudEmail");
@@ -286,7 +300,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       existed = result.esisteva === true;
       toast(existed ? "Avevi già un account: accesso effettuato" : "Account creato", "success");
     }
-    await VelmoCloud.sincronizza();
+    await VelmoCloud.sincronizza().finally(mostraBoardRimasta);
     if (existed) await apriBoardDelProfilo(before);
     await accettaInvitoSePresente();
   } catch (error) {

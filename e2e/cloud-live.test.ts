@@ -1,0 +1,112 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { browserEmail, enterAccount, renameBoard, shownTitle } from "./cloud-page.ts";
+import { type AppPage, openApp, readStore } from "./main-page.ts";
+
+let browser: Browser;
+let a: AppPage;
+let b: AppPage;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  a = await openApp(browser);
+  b = await openApp(browser);
+  // A's board is real work, so it joins the new account; B's untouched starter board does not.
+  await renameBoard(a.page, "Casa");
+  const email = browserEmail();
+  await enterAccount(a.page, "registrati", email);
+  await enterAccount(b.page, "accedi", email);
+});
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await browser?.close();
+});
+
+describe("two devices of one account", () => {
+  test("signing in on the second device opens the account's board", async () => {
+    expect(await shownTitle(b.page)).toBe("Casa");
+    const boards = (await readStore<{ title: string; deleted: number }>(b.page, "boards")).filter(
+      (board) => board.deleted !== 1,
+    );
+    expect(boards.map((board) => board.title)).toEqual(["Casa"]);
+  });
+
+  test("an edit on one device appears on the other within 3 s, without a reload", async () => {
+    await renameBoard(a.page, "Casa al mare");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa al mare",
+      undefined,
+      { timeout: 3000 },
+    );
+    expect(b.errors).toEqual([]);
+  });
+
+  test("an open dialog on the other device holds the redraw back until it closes", async () => {
+    await b.page.click("#btnMenu");
+    await b.page.click("#contextMenu [role=menuitem]:text('Impostazioni')");
+    await b.page.waitForSelector("#impostazioniModal.active");
+    await renameBoard(a.page, "Casa in montagna");
+    // The round brings the change into B's store while the dialog stays open...
+    await b.page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open("velmo");
+          open.onsuccess = () => {
+            const request = open.result.transaction("boards").objectStore("boards").getAll();
+            request.onsuccess = () => {
+              open.result.close();
+              resolve(request.result.some((row: { title: string }) => row.title === "Casa in montagna"));
+            };
+          };
+        }),
+      undefined,
+      { timeout: 10_000, polling: 200 },
+    );
+    expect(await shownTitle(b.page)).toBe("Casa al mare");
+    // ...and closing it shows the change.
+    await b.page.click("#impostazioniModal [data-close=impostazioniModal]");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa in montagna",
+      undefined,
+      { timeout: 3000 },
+    );
+  });
+
+  test("a device offline keeps working and its edits arrive when it is back online; the dot shows the round", async () => {
+    await a.page.context().setOffline(true);
+    await renameBoard(a.page, "Scritto senza rete");
+    expect(await shownTitle(a.page)).toBe("Scritto senza rete");
+    await a.page.waitForFunction(
+      () => document.getElementById("syncDot")?.dataset.stato === "guaio",
+      undefined,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await shownTitle(b.page)).toBe("Casa in montagna");
+
+    await a.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { statiPallino: string[] }).statiPallino = seen;
+      const dot = document.getElementById("syncDot")!;
+      new MutationObserver(() => seen.push(dot.dataset.stato ?? "")).observe(dot, {
+        attributes: true,
+        attributeFilter: ["data-stato"],
+      });
+    });
+    await a.page.context().setOffline(false);
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
+      undefined,
+      { timeout: 10_000 },
+    );
+    const states = await a.page.evaluate(
+      () => (window as unknown as { statiPallino: string[] }).statiPallino,
+    );
+    expect(states).toContain("lavora");
+    expect(states.at(-1)).toBe("attivo");
+    expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
+  });
+});
