@@ -1,3 +1,4 @@
+import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { passwordHasher } from "./auth/passwords.ts";
@@ -24,6 +25,8 @@ export interface ServerOptions {
   /** Folder holding the built web app. */
   distDir: string;
   logger?: boolean;
+  /** Where the log goes instead of stdout. */
+  logStream?: Writable;
   /** Folder of the embedded database and the generated secrets; without it both live in memory. */
   dataDir?: string;
   /** A PostgreSQL server to use instead of the embedded database. */
@@ -67,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await context.events.start();
 
     const app = Fastify({
-      logger: loggerOptions(options.logger ?? false),
+      logger: loggerOptions(options.logger ?? false, options.logStream),
       trustProxy: options.trustProxy ?? false,
     });
     app.decorate("velmo", context);

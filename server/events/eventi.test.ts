@@ -173,3 +173,28 @@ describe.each(DATABASE_KINDS)("change marker on %s", (kind) => {
     expect(reply.json).toHaveProperty("message");
   });
 });
+
+describe.runIf(DATABASE_KINDS.includes("postgres"))("two server processes on one PostgreSQL", () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    first = await startServer("postgres");
+    // Same database and data folder, hence the same secrets: as two processes behind a balancer.
+    second = await startServer("postgres", {}, first.database);
+  });
+  afterAll(async () => {
+    await second?.stop();
+    await first?.close();
+  });
+
+  test("a write through one process reaches a stream held by the other, and a logout there closes it", async () => {
+    const phone = await signUp(second);
+    const laptop = await signInAgain(first, phone);
+    const stream = await openStream(first, laptop.access_token);
+    await stream.waitFor("ciao");
+    await upload(second, phone, "velmo_settings", [settingRow(phone, "theme", "mare")]);
+    await stream.waitFor("cambio");
+    await call(second, "POST", "/auth/v1/logout?scope=local", { token: laptop.access_token });
+    await stream.ended;
+  });
+});

@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { call, signUp, startServer, type TestServer } from "../test/factories.ts";
@@ -117,5 +118,42 @@ describe("configured public address", () => {
       url: "https://velmo.example",
       aggiornamenti: "https://velmo.example/aggiornamenti.json",
     });
+  });
+});
+
+describe("request log", () => {
+  let server: TestServer;
+  let log = "";
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk;
+        done();
+      },
+    });
+    server = await startServer("pglite", { logger: true, logStream });
+  });
+  afterAll(() => server?.close());
+
+  test("keeps no query string, token, key or password", async () => {
+    const session = await signUp(server, undefined, "password-in-chiaro");
+    await call(server, "GET", "/rest/v1/velmo_cards?select=*&server_at=gt.2024-01-01T00:00:00Z", {
+      token: session.access_token,
+    });
+    await call(server, "POST", "/auth/v1/token?grant_type=refresh_token", {
+      body: { refresh_token: session.refresh_token },
+    });
+    await call(server, "GET", `/eventi?access_token=${session.access_token}`);
+    expect(log).toContain("/rest/v1/velmo_cards");
+    for (const secret of [
+      session.access_token,
+      session.refresh_token,
+      server.anonKey,
+      "password-in-chiaro",
+      "server_at=gt",
+      "grant_type",
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });
