@@ -23,3 +23,6 @@ export function applicaDisposizione(): void {
 
 /** Places the lists of the drawn board for the current layout. */
 export function sistemaPosizioni(): void {}
+
+/** Stores this device's free positions of the open board's lists (their `x` and `y`). */
+export async function salvaPosizioni(): Promise<void> {}
