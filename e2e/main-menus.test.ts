@@ -1,7 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { openApp, reload, seriousViolations, setting, storedBoards, waitReady } from "./main-page.ts";
+import {
+  openApp,
+  reload,
+  seriousViolations,
+  setting,
+  stopClock,
+  storedBoards,
+  waitReady,
+} from "./main-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,7 +124,7 @@ describe("main menu", () => {
       context: { hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } },
     });
     const { page } = app;
-    await page.clock.install();
+    await stopClock(page);
     await page.tap("#btnMenu");
     // The click a touch produces arrives shortly after: within 400 ms it must not close the menu.
     await page.evaluate(() => document.body.click());

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { openApp, waitReady } from "./main-page.ts";
+import { openApp, stopClock, waitReady } from "./main-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe("notices and undo", () => {
     const app = await openApp(browser);
     const { page } = app;
     await addCards(page, ["uno", "due"]);
-    await page.clock.install();
+    await stopClock(page);
     await deleteCard(page, "uno");
     await page.clock.runFor(1000);
     await deleteCard(page, "due");

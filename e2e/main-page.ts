@@ -34,6 +34,12 @@ export async function openApp(
   return { page, errors, close: () => context.close() };
 }
 
+/** Takes over the page's clock and stops it: timers fire only when the test runs the clock. */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 /** Reloads and waits for the start-up again. */
 export async function reload(page: Page): Promise<void> {
   await page.reload();
@@ -89,6 +95,12 @@ export async function storedLists(page: Page, boardId: string): Promise<{ id: st
 
 /** Runs axe-core on the page (or inside `selector`) and returns the serious and critical violations. */
 export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  // Colours are only final once the opening animations have ended.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => {})));
+  });
   const hasAxe = await page.evaluate(() => "axe" in window);
   if (!hasAxe) await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
   return page.evaluate(async (context) => {

@@ -1,7 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { openApp, readStore, reload, setting, storedBoards, storedLists, waitReady } from "./main-page.ts";
+import {
+  openApp,
+  readStore,
+  reload,
+  setting,
+  stopClock,
+  storedBoards,
+  storedLists,
+  waitReady,
+} from "./main-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -209,7 +218,7 @@ describe("board session", () => {
     const app = await openApp(browser);
     const { page } = app;
     // With the clock stopped the delayed save never comes: only hiding the page can save.
-    await page.clock.install();
+    await stopClock(page);
     await page.fill("#boardTitle", "Nascosta");
     expect((await storedBoards(page))[0]!.title).toBe("La mia board");
     await page.evaluate(() => {
