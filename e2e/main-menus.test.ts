@@ -221,6 +221,27 @@ describe("dialogs", () => {
   });
 });
 
+describe("global keys", () => {
+  test("/ goes to the search, Ctrl+L adds a list even from a field, Escape leaves a field", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("/");
+    expect(await focusedId(page)).toBe("searchInput");
+    await page.keyboard.type("/x"); // inside a field "/" is just a character
+    expect(await page.inputValue("#searchInput")).toBe("/x");
+    await page.keyboard.press("Escape");
+    expect(await focusedId(page)).not.toBe("searchInput");
+
+    const lists = () => page.locator("[data-list-id]").count();
+    const before = await lists();
+    await page.focus("#boardTitle");
+    await page.keyboard.press("Control+l");
+    await expect.poll(lists).toBe(before + 1);
+    await app.close();
+  });
+});
+
 describe("accessibility", () => {
   test("the page, its menus and each dialog have no serious or critical violations", async () => {
     const app = await openApp(browser);
