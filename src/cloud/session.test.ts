@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TestServer } from "../../server/test/factories.ts";
-import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "./testing.ts";
+import {
+  avviaServer,
+  dispositivo,
+  indirizzoSpento,
+  nuovaEmail,
+  PASSWORD,
+  registraChiamate,
+} from "./testing.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,9 +177,9 @@ describe("tokens and their renewal", () => {
   test("start-up without network keeps the saved session, and the state is signed in", async () => {
     const device = await dispositivo(server);
     await device.cloud.registrati(nuovaEmail(), PASSWORD);
-    device.config.url = "http://127.0.0.1:9";
+    device.config.url = await indirizzoSpento();
     const offline = await dispositivo(server, device.db);
-    offline.config.url = "http://127.0.0.1:9/";
+    offline.config.url = (await indirizzoSpento()) + "/";
     offline.avanza(2 * HOUR);
     const warn = console.warn;
     console.warn = () => {};

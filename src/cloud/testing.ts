@@ -81,3 +81,13 @@ export async function registraChiamate<T>(
     globalThis.fetch = original;
   }
 }
+
+/** An address on loopback where nothing listens: the device is offline. */
+export async function indirizzoSpento(): Promise<string> {
+  const { createServer } = await import("node:net");
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
