@@ -1,0 +1,389 @@
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { cardTexts, type SeedList, saved, seedBoard, storedRows } from "./board-fixtures.ts";
+import { launchChromium, openPage } from "./browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type PointerKind = "mouse" | "pen" | "touch";
+interface Point {
+  x: number;
+  y: number;
+}
+interface Row {
+  id: string;
+  listId?: string;
+  position: number;
+  updatedAt: number;
+  deleted: number;
+}
+
+const LISTS: SeedList[] = [
+  {
+    id: "a",
+    title: "Alfa",
+    cards: ["a1", "a2", "a3", "a4"].map((id) => ({ id, text: id.toUpperCase(), avanzamento: 0 })),
+  },
+  {
+    id: "b",
+    title: "Beta",
+    cards: ["b1", "b2"].map((id) => ({ id, text: id.toUpperCase(), avanzamento: 0 })),
+  },
+  { id: "c", title: "Gamma", cards: [] },
+];
+
+async function openBoard(
+  lists: SeedList[] = LISTS,
+): Promise<{ page: Page; errors: string[]; cdp: CDPSession }> {
+  const opened = await openPage(browser, `${inject("baseURL")}/`, {
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+  });
+  await opened.page.waitForSelector("#board .list, #board .board-empty");
+  await seedBoard(opened.page, lists);
+  // The kind of pointer the page saw last, to be sure each kind is really exercised.
+  await opened.page.evaluate(() =>
+    document.addEventListener("pointerdown", (e) => {
+      document.body.dataset.lastPointer = e.pointerType;
+    }),
+  );
+  const cdp = await opened.page.context().newCDPSession(opened.page);
+  return { ...opened, cdp };
+}
+
+async function withBoard(
+  run: (page: Page, cdp: CDPSession) => Promise<void>,
+  lists: SeedList[] = LISTS,
+): Promise<void> {
+  const { page, errors, cdp } = await openBoard(lists);
+  try {
+    await run(page, cdp);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function centre(page: Page, selector: string, dy = 0): Promise<Point> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy };
+}
+
+/** The upper quarter of a card: a card dropped there lands before it. */
+async function aboveMiddleOf(page: Page, cardId: string): Promise<Point> {
+  const box = (await page.locator(`.card[data-card-id="${cardId}"]`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 4 };
+}
+
+function steps(from: Point, to: Point, count = 12): Point[] {
+  return Array.from({ length: count }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * (i + 1)) / count,
+    y: from.y + ((to.y - from.y) * (i + 1)) / count,
+  }));
+}
+
+async function penEvent(
+  cdp: CDPSession,
+  type: "mousePressed" | "mouseReleased" | "mouseMoved",
+  p: Point,
+  buttons: number,
+): Promise<void> {
+  await cdp.send("Input.dispatchMouseEvent", {
+    type,
+    x: p.x,
+    y: p.y,
+    button: "left",
+    buttons,
+    clickCount: type === "mouseMoved" ? 0 : 1,
+    pointerType: "pen",
+  });
+}
+
+async function touchEvent(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  p?: Point,
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+  });
+}
+
+/** Presses at `from`, moves to `to` and lets go, the way each kind of pointer does it. */
+async function dragWith(
+  kind: PointerKind,
+  page: Page,
+  cdp: CDPSession,
+  from: Point,
+  to: Point,
+  opts: { holdMs?: number; count?: number; beforeRelease?: () => Promise<void> } = {},
+): Promise<void> {
+  const path = steps(from, to, opts.count);
+  if (kind === "mouse") {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (const p of path) await page.mouse.move(p.x, p.y);
+    await opts.beforeRelease?.();
+    await page.mouse.up();
+  } else if (kind === "pen") {
+    await penEvent(cdp, "mouseMoved", from, 0);
+    await penEvent(cdp, "mousePressed", from, 1);
+    for (const p of path) await penEvent(cdp, "mouseMoved", p, 1);
+    await opts.beforeRelease?.();
+    await penEvent(cdp, "mouseReleased", to, 0);
+  } else {
+    await touchEvent(cdp, "touchStart", from);
+    // A finger has to rest on the item before it picks it up.
+    await sleep(opts.holdMs ?? 350);
+    for (const p of path) await touchEvent(cdp, "touchMove", p);
+    await opts.beforeRelease?.();
+    await touchEvent(cdp, "touchEnd");
+  }
+  // The drop redraws within the frame that follows.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+}
+
+const cardSel = (id: string) => `.card[data-card-id="${id}"] .card-text`;
+const listHead = (id: string) => `.list[data-list-id="${id}"] .list-count`;
+
+async function rowsById(page: Page, store: string): Promise<Map<string, Row>> {
+  const rows = await storedRows<Row>(page, store);
+  return new Map(rows.filter((r) => r.deleted !== 1).map((r) => [r.id, r]));
+}
+
+/** Ids of the rows whose `updatedAt` moved since `before`. */
+function rewritten(before: Map<string, Row>, after: Map<string, Row>): string[] {
+  return [...after.values()]
+    .filter((row) => row.updatedAt !== before.get(row.id)?.updatedAt)
+    .map((row) => row.id)
+    .sort();
+}
+
+async function allCardTexts(page: Page): Promise<string[][]> {
+  const count = await page.locator(".list").count();
+  return Promise.all(Array.from({ length: count }, (_, i) => cardTexts(page, i)));
+}
+
+describe("dragging cards", () => {
+  const kinds: PointerKind[] = ["mouse", "pen", "touch"];
+
+  for (const kind of kinds) {
+    test(`${kind}: a card moves within its list and to another list; only moved and reindexed rows are rewritten`, async () => {
+      await withBoard(async (page, cdp) => {
+        const start = await rowsById(page, "cards");
+
+        // A1 dropped in the upper part of A4: between A3 and A4.
+        await dragWith(kind, page, cdp, await centre(page, cardSel("a1")), await aboveMiddleOf(page, "a4"));
+        expect(await allCardTexts(page)).toEqual([["A2", "A3", "A1", "A4"], ["B1", "B2"], []]);
+        await expect(page.getAttribute("body", "data-last-pointer")).resolves.toBe(kind);
+        await saved(page);
+        const afterFirst = await rowsById(page, "cards");
+        expect(rewritten(start, afterFirst)).toEqual(["a1", "a2", "a3"]);
+
+        // A2 into list B, before B2.
+        await dragWith(kind, page, cdp, await centre(page, cardSel("a2")), await aboveMiddleOf(page, "b2"));
+        expect(await allCardTexts(page)).toEqual([["A3", "A1", "A4"], ["B1", "A2", "B2"], []]);
+        await saved(page);
+        const afterSecond = await rowsById(page, "cards");
+        expect(rewritten(afterFirst, afterSecond)).toEqual(["a1", "a2", "a3", "a4", "b2"]);
+        expect(afterSecond.get("a2")).toMatchObject({ listId: "b", position: 1 });
+
+        // Into the empty list.
+        await dragWith(
+          kind,
+          page,
+          cdp,
+          await centre(page, cardSel("b1")),
+          await centre(page, listHead("c"), 60),
+        );
+        expect(await allCardTexts(page)).toEqual([["A3", "A1", "A4"], ["A2", "B2"], ["B1"]]);
+        await saved(page);
+
+        await page.reload();
+        await page.waitForSelector("#board .list");
+        expect(await allCardTexts(page)).toEqual([["A3", "A1", "A4"], ["A2", "B2"], ["B1"]]);
+      });
+    });
+  }
+
+  test("the drag shows a tilted copy, a slot where the card will land and the list it will land in", async () => {
+    await withBoard(async (page, cdp) => {
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a3")), await aboveMiddleOf(page, "b2"), {
+        beforeRelease: async () => {
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+          await page.screenshot({ path: "/tmp/drag-card.png" });
+          const marks = await page.evaluate(() => ({
+            ghost: !!document.querySelector("body > .card.drag-ghost"),
+            slotBefore: document.querySelector(".drag-placeholder")?.nextElementSibling?.textContent,
+            target: document.querySelector(".list.drop-target")?.getAttribute("data-list-id"),
+            dragging: document.body.classList.contains("dragging"),
+          }));
+          expect(marks).toEqual({ ghost: true, slotBefore: "B2", target: "b", dragging: true });
+        },
+      });
+      const left = await page.evaluate(
+        () => document.querySelectorAll(".drag-ghost, .drag-placeholder, .drop-target, body.dragging").length,
+      );
+      expect(left).toBe(0);
+    });
+  });
+
+  test("a card let go outside every list, or dropped after Escape, stays where it was", async () => {
+    await withBoard(async (page, cdp) => {
+      const before = await allCardTexts(page);
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a1")), { x: 1200, y: 700 });
+      expect(await allCardTexts(page)).toEqual(before);
+
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a1")), await aboveMiddleOf(page, "b2"), {
+        beforeRelease: () => page.keyboard.press("Escape"),
+      });
+      expect(await allCardTexts(page)).toEqual(before);
+      await expect(page.locator(".drag-placeholder, .drag-ghost").count()).resolves.toBe(0);
+      await expect(page.locator('.card[data-card-id="a1"]').isVisible()).resolves.toBe(true);
+    });
+  });
+
+  test("taps mark progress; a press that moved, scrolled or dragged opens nothing", async () => {
+    await withBoard(async (page, cdp) => {
+      const menu = page.locator("#contextMenu");
+      const editor = page.locator("#editCardModal.active");
+      const closeMenu = async () => {
+        await page.keyboard.press("Escape");
+        await expect(menu.isHidden()).resolves.toBe(true);
+      };
+      const a1 = await centre(page, cardSel("a1"));
+
+      // A mouse press moved by 5 px is still a tap; by 7 px it is a drag.
+      await dragWith("mouse", page, cdp, a1, { x: a1.x + 5, y: a1.y }, { count: 2 });
+      await expect(menu.isVisible()).resolves.toBe(true);
+      await closeMenu();
+      await dragWith("mouse", page, cdp, a1, { x: a1.x + 7, y: a1.y }, { count: 2 });
+      await expect(menu.isHidden()).resolves.toBe(true);
+
+      // A drag released on another card's edit button opens neither the editor nor the steps.
+      await dragWith(
+        "mouse",
+        page,
+        cdp,
+        a1,
+        await centre(page, '.card[data-card-id="a3"] [data-action="edit-card"]'),
+      );
+      await expect(editor.count()).resolves.toBe(0);
+      await expect(menu.isHidden()).resolves.toBe(true);
+
+      // A quick finger tap offers the steps.
+      const b1 = await centre(page, cardSel("b1"));
+      await touchEvent(cdp, "touchStart", b1);
+      await touchEvent(cdp, "touchEnd");
+      await expect.poll(() => menu.isVisible()).toBe(true);
+      await closeMenu();
+
+      // A finger swiping within the first moments neither drags nor marks progress.
+      const before = await allCardTexts(page);
+      await dragWith("touch", page, cdp, b1, { x: b1.x, y: b1.y + 120 }, { holdMs: 0, count: 6 });
+      await sleep(400);
+      await expect(menu.isHidden()).resolves.toBe(true);
+      await expect(page.locator(".drag-ghost").count()).resolves.toBe(0);
+      expect(await allCardTexts(page)).toEqual(before);
+
+      // A tap on a card whose list scrolled meanwhile does nothing.
+      await page.mouse.move(b1.x, b1.y);
+      await page.mouse.down();
+      await page.evaluate(() => {
+        const cards = document.querySelector<HTMLElement>('.list[data-list-id="b"] .list-cards')!;
+        cards.style.maxHeight = "60px";
+        cards.scrollTop = 2;
+      });
+      await page.mouse.up();
+      await expect(menu.isHidden()).resolves.toBe(true);
+    });
+  });
+
+  test("dragging near the right edge scrolls the board", async () => {
+    const many: SeedList[] = Array.from({ length: 8 }, (_, i) => ({
+      id: `l${i}`,
+      title: `Lista ${i}`,
+      cards: [{ id: `c${i}`, text: `Carta ${i}` }],
+    }));
+    await withBoard(async (page, cdp) => {
+      const from = await centre(page, cardSel("c0"));
+      await dragWith(
+        "mouse",
+        page,
+        cdp,
+        from,
+        { x: 1260, y: from.y },
+        {
+          count: 30,
+          beforeRelease: async () => {
+            for (let i = 0; i < 10; i++) await page.mouse.move(1262 + (i % 2), from.y);
+            await expect
+              .poll(() => page.evaluate(() => document.getElementById("boardWrap")!.scrollLeft))
+              .toBeGreaterThan(0);
+          },
+        },
+      );
+    }, many);
+  });
+});
+
+describe("dragging lists", () => {
+  const listOrder = (page: Page) =>
+    page.locator("#board .list").evaluateAll((lists) => lists.map((l) => (l as HTMLElement).dataset.listId));
+
+  for (const kind of ["mouse", "touch"] as const) {
+    test(`${kind}: a list dropped on the right half of another goes after it; its cards are not rewritten`, async () => {
+      await withBoard(async (page, cdp) => {
+        const cardsBefore = await rowsById(page, "cards");
+        const listsBefore = await rowsById(page, "lists");
+        const gamma = (await page.locator('.list[data-list-id="c"]').boundingBox())!;
+        await dragWith(kind, page, cdp, await centre(page, '.list[data-list-id="a"] .list-title'), {
+          x: gamma.x + gamma.width * 0.75,
+          y: gamma.y + 40,
+        });
+        expect(await listOrder(page)).toEqual(["b", "c", "a"]);
+        await saved(page);
+        expect(rewritten(listsBefore, await rowsById(page, "lists"))).toEqual(["a", "b", "c"]);
+        expect(rewritten(cardsBefore, await rowsById(page, "cards"))).toEqual([]);
+
+        // Onto the left half of Beta: before it.
+        const beta = (await page.locator('.list[data-list-id="b"]').boundingBox())!;
+        await dragWith(kind, page, cdp, await centre(page, '.list[data-list-id="a"] .list-grip'), {
+          x: beta.x + beta.width * 0.25,
+          y: beta.y + 40,
+        });
+        expect(await listOrder(page)).toEqual(["a", "b", "c"]);
+        await saved(page);
+        await page.reload();
+        await page.waitForSelector("#board .list");
+        expect(await listOrder(page)).toEqual(["a", "b", "c"]);
+      });
+    });
+  }
+
+  test("a tap on a list title opens it for typing, a drag from the title does not", async () => {
+    await withBoard(async (page, cdp) => {
+      const title = page.locator('.list[data-list-id="b"] .list-title');
+      const at = await centre(page, '.list[data-list-id="b"] .list-title');
+      await dragWith("mouse", page, cdp, at, { x: at.x + 300, y: at.y }, { count: 8 });
+      await expect(title.getAttribute("readonly")).resolves.not.toBeNull();
+      // Clicks right after a drag belong to the drag.
+      await sleep(100);
+      const again = await centre(page, '.list[data-list-id="b"] .list-title');
+      await page.mouse.click(again.x, again.y);
+      await expect(title.getAttribute("readonly")).resolves.toBeNull();
+      await expect(
+        page.evaluate(() => document.activeElement?.classList.contains("list-title")),
+      ).resolves.toBe(true);
+    });
+  });
+});

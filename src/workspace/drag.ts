@@ -1,0 +1,472 @@
+// Moving cards and lists with a mouse, a pen or a finger, by one pointer-driven mechanism.
+// It also decides whether a press was a tap: a press that moved, scrolled or became a drag
+// swallows the click that follows, so the board's click handler only sees real taps.
+import "./drag.css";
+import { segnaTrascinamento } from "../cloud/live.ts";
+import { salvaPosizioni } from "./layouts.ts";
+import { closeContextMenu } from "./popup.ts";
+import { possoContenuto } from "./roles.ts";
+import { flushSave, persist } from "./session.ts";
+import type { BoardList } from "./state.ts";
+import { state } from "./state.ts";
+import { boardArea, findList, render } from "./view.ts";
+
+const LONG_PRESS_MS = 280;
+const TOUCH_CANCEL_PX = 10;
+const POINTER_START_PX = 6;
+// A mouse or pen press that did not become a drag is a tap; a finger may wander a little more.
+const TAP_TOLERANCE_PX: Record<string, number> = { touch: 8, mouse: POINTER_START_PX, pen: POINTER_START_PX };
+const SCROLL_TOLERANCE_PX = 1;
+const SUPPRESS_CLICK_MS = 50;
+const BOARD_EDGE_PX = 60;
+const CARDS_EDGE_PX = 40;
+const SCROLL_STEP_PX = 14;
+const GHOST_TILT = "rotate(2deg) scale(1.03)";
+const GHOST_MAX_HEIGHT = 0.8;
+
+/** Presses on these never start anything here: they have their own meaning. */
+const OWN_PRESS = "button, textarea, select, a, .add-form";
+
+type Kind = "card" | "list";
+
+interface ScrollMark {
+  target: Element | null;
+  left: number;
+  top: number;
+}
+
+interface ListTarget {
+  el: HTMLElement;
+  after: boolean;
+}
+
+interface Drag {
+  kind: Kind;
+  el: HTMLElement;
+  pending: boolean;
+  active: boolean;
+  startX: number;
+  startY: number;
+  pointerType: string;
+  pointerId: number;
+  title: HTMLInputElement | null;
+  scrolls: ScrollMark[];
+  longPress: ReturnType<typeof setTimeout> | null;
+  grabX: number;
+  grabY: number;
+  baseX: number;
+  baseY: number;
+  ghost: HTMLElement | null;
+  placeholder: HTMLElement | null;
+  lastContainer: Element | null;
+  lastSuccessor: Element | null;
+  listTarget: ListTarget | null;
+  lastX: number;
+  lastY: number;
+  frame: number | null;
+}
+
+let drag: Drag | null = null;
+
+function wrap(): HTMLElement | null {
+  return document.getElementById("boardWrap");
+}
+
+function scrollSnapshot(el: Element): ScrollMark[] {
+  const marks: ScrollMark[] = [{ target: null, left: window.scrollX, top: window.scrollY }];
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    marks.push({ target: node, left: node.scrollLeft, top: node.scrollTop });
+  }
+  return marks;
+}
+
+function scrolledSince(marks: ScrollMark[]): boolean {
+  return marks.some(({ target, left, top }) => {
+    const nowLeft = target ? target.scrollLeft : window.scrollX;
+    const nowTop = target ? target.scrollTop : window.scrollY;
+    return Math.abs(nowLeft - left) > SCROLL_TOLERANCE_PX || Math.abs(nowTop - top) > SCROLL_TOLERANCE_PX;
+  });
+}
+
+/** What a press inside the board picks up, if anything. */
+function pressedItem(
+  target: Element,
+  y: number,
+): { kind: Kind; el: HTMLElement; title: HTMLInputElement | null } | null {
+  if (target.closest(OWN_PRESS)) return null;
+  if (target instanceof HTMLInputElement) {
+    if (!target.classList.contains("list-title") || !target.readOnly) return null;
+  } else if (target.closest("input")) return null;
+  const list = target.closest<HTMLElement>(".list");
+  if (!list) return null;
+  const head = list.querySelector<HTMLElement>(".list-head");
+  const inHead = head?.contains(target) ?? false;
+  // The coloured edge above the header belongs to the list itself.
+  const onEdge = target === list && y <= (head?.getBoundingClientRect().bottom ?? 0);
+  if (inHead || onEdge) {
+    const title = target instanceof HTMLInputElement ? target : null;
+    return { kind: "list", el: list, title };
+  }
+  const card = target.closest<HTMLElement>(".card");
+  return card ? { kind: "card", el: card, title: null } : null;
+}
+
+/** Whether the user may move this: content needs the content right; free placement is per device. */
+function mayMove(kind: Kind): boolean {
+  return (kind === "list" && state.layout === "libero") || possoContenuto();
+}
+
+function onPointerDown(event: PointerEvent): void {
+  if (drag || !event.isPrimary) return;
+  if (event.pointerType === "mouse" && event.button !== 0) return;
+  const target = event.target as Element;
+  // The link handle draws an arrow between lists, and nothing else.
+  if (target.closest('[data-action="collega"]')) return;
+  const item = pressedItem(target, event.clientY);
+  if (!item || !mayMove(item.kind)) return;
+  // A mouse press on a title must not select it: a tap opens it for typing on release.
+  if (item.title && event.pointerType === "mouse") event.preventDefault();
+  drag = {
+    ...item,
+    pending: true,
+    active: false,
+    startX: event.clientX,
+    startY: event.clientY,
+    pointerType: event.pointerType,
+    pointerId: event.pointerId,
+    scrolls: scrollSnapshot(item.el),
+    longPress: null,
+    grabX: 0,
+    grabY: 0,
+    baseX: 0,
+    baseY: 0,
+    ghost: null,
+    placeholder: null,
+    lastContainer: null,
+    lastSuccessor: null,
+    listTarget: null,
+    lastX: event.clientX,
+    lastY: event.clientY,
+    frame: null,
+  };
+  if (event.pointerType === "touch") {
+    drag.longPress = setTimeout(() => {
+      if (drag?.pending) beginDrag(drag.startX, drag.startY);
+    }, LONG_PRESS_MS);
+  }
+  document.addEventListener("pointermove", onPointerMove);
+  document.addEventListener("pointerup", onPointerUp);
+  document.addEventListener("pointercancel", onPointerUp);
+  document.addEventListener("keydown", onKey, true);
+  segnaTrascinamento(true);
+}
+
+function onPointerMove(event: PointerEvent): void {
+  if (!drag || event.pointerId !== drag.pointerId) return;
+  const dx = Math.abs(event.clientX - drag.startX);
+  const dy = Math.abs(event.clientY - drag.startY);
+  if (drag.pending) {
+    if (drag.pointerType === "touch") {
+      // The finger is scrolling: this press will do nothing at all.
+      if (dx > TOUCH_CANCEL_PX || dy > TOUCH_CANCEL_PX) endPress(true);
+    } else if (dx > POINTER_START_PX || dy > POINTER_START_PX) {
+      beginDrag(event.clientX, event.clientY);
+    }
+    return;
+  }
+  if (!drag.active) return;
+  event.preventDefault();
+  drag.lastX = event.clientX;
+  drag.lastY = event.clientY;
+  drag.frame ??= requestAnimationFrame(() => {
+    if (!drag) return;
+    drag.frame = null;
+    updateDrag(drag.lastX, drag.lastY);
+  });
+}
+
+function makeGhost(el: HTMLElement, box: DOMRect): HTMLElement {
+  const ghost = el.cloneNode(true) as HTMLElement;
+  ghost.classList.remove("card-in", "highlight");
+  ghost.classList.add("drag-ghost");
+  ghost.style.animationDelay = "";
+  ghost.removeAttribute("data-card-id");
+  ghost.removeAttribute("data-list-id");
+  ghost.setAttribute("aria-hidden", "true");
+  ghost.style.left = `${box.left}px`;
+  ghost.style.top = `${box.top}px`;
+  ghost.style.width = `${box.width}px`;
+  ghost.style.height = `${Math.min(box.height, window.innerHeight * GHOST_MAX_HEIGHT)}px`;
+  ghost.style.transform = GHOST_TILT;
+  // Away from its list a card would lose the list's colour, which its check button wears.
+  const list = el.closest(".list");
+  if (list && list !== el) {
+    ghost.style.setProperty("--list-accent", getComputedStyle(list).getPropertyValue("--list-accent"));
+  }
+  document.body.append(ghost);
+  return ghost;
+}
+
+function beginDrag(x: number, y: number): void {
+  if (!drag?.pending) return;
+  drag.pending = false;
+  drag.active = true;
+  if (drag.longPress) clearTimeout(drag.longPress);
+  drag.longPress = null;
+  closeContextMenu();
+  const box = drag.el.getBoundingClientRect();
+  drag.baseX = box.left;
+  drag.baseY = box.top;
+  drag.grabX = drag.startX - box.left;
+  drag.grabY = drag.startY - box.top;
+  drag.lastContainer = null;
+  drag.lastSuccessor = null;
+  drag.listTarget = null;
+  drag.ghost = makeGhost(drag.el, box);
+  if (drag.kind === "card") {
+    const placeholder = document.createElement("div");
+    placeholder.className = "drag-placeholder";
+    placeholder.style.height = `${box.height}px`;
+    drag.el.before(placeholder);
+    drag.placeholder = placeholder;
+    drag.el.classList.add("drag-source");
+  } else {
+    drag.el.classList.add("drag-dim");
+  }
+  // The press may have implicitly captured the pointer on the element now hidden.
+  try {
+    if (drag.el.hasPointerCapture(drag.pointerId)) drag.el.releasePointerCapture(drag.pointerId);
+  } catch {}
+  getSelection()?.removeAllRanges();
+  document.body.classList.add("dragging");
+  drag.lastX = x;
+  drag.lastY = y;
+  updateDrag(x, y);
+}
+
+// ---- Per frame
+
+function moveGhost(d: Drag, x: number, y: number): void {
+  const dx = x - d.grabX - d.baseX;
+  const dy = y - d.grabY - d.baseY;
+  d.ghost!.style.transform = `translate3d(${dx}px, ${dy}px, 0) ${GHOST_TILT}`;
+}
+
+function autoScroll(d: Drag, x: number, y: number, under: Element): void {
+  const area = wrap();
+  if (!area) return;
+  if (x < BOARD_EDGE_PX) area.scrollLeft -= SCROLL_STEP_PX;
+  else if (x > window.innerWidth - BOARD_EDGE_PX) area.scrollLeft += SCROLL_STEP_PX;
+  const cards = d.kind === "card" ? under.closest<HTMLElement>(".list-cards") : null;
+  if (cards) {
+    const box = cards.getBoundingClientRect();
+    if (y < box.top + CARDS_EDGE_PX) cards.scrollTop -= SCROLL_STEP_PX;
+    else if (y > box.bottom - CARDS_EDGE_PX) cards.scrollTop += SCROLL_STEP_PX;
+    return;
+  }
+  const box = area.getBoundingClientRect();
+  if (y < box.top + BOARD_EDGE_PX) area.scrollTop -= SCROLL_STEP_PX;
+  else if (y > box.bottom - BOARD_EDGE_PX) area.scrollTop += SCROLL_STEP_PX;
+}
+
+/** The shown card of the container whose middle is the first below the pointer. */
+function cardAfter(container: Element, y: number, dragged: Element): Element | null {
+  for (const card of container.children) {
+    if (card === dragged || !card.classList.contains("card") || (card as HTMLElement).hidden) continue;
+    const box = card.getBoundingClientRect();
+    if (box.top + box.height / 2 > y) return card;
+  }
+  return null;
+}
+
+function updateCard(d: Drag, y: number, under: Element): void {
+  const list = under.closest<HTMLElement>(".list");
+  for (const other of document.querySelectorAll(".list.drop-target")) {
+    if (other !== list) other.classList.remove("drop-target");
+  }
+  const container = list?.querySelector(".list-cards");
+  if (!list || !container) return;
+  list.classList.add("drop-target");
+  const successor = cardAfter(container, y, d.el);
+  if (container === d.lastContainer && successor === d.lastSuccessor) return;
+  container.insertBefore(d.placeholder!, successor);
+  d.lastContainer = container;
+  d.lastSuccessor = successor;
+}
+
+function distanceSquared(box: DOMRect, x: number, y: number): number {
+  const dx = x < box.left ? box.left - x : x > box.right ? x - box.right : 0;
+  const dy = y < box.top ? box.top - y : y > box.bottom ? y - box.bottom : 0;
+  return dx * dx + dy * dy;
+}
+
+/** The list nearest the pointer (also in the gap between rows), and the side to drop on. */
+function listDropTarget(d: Drag, x: number, y: number): ListTarget | null {
+  let best: { el: HTMLElement; box: DOMRect; distance: number } | null = null;
+  for (const el of boardArea()?.querySelectorAll<HTMLElement>(".list") ?? []) {
+    if (el === d.el) continue;
+    const box = el.getBoundingClientRect();
+    const distance = distanceSquared(box, x, y);
+    if (!best || distance < best.distance) best = { el, box, distance };
+  }
+  if (!best) return null;
+  const { box } = best;
+  const middleX = box.left + box.width / 2;
+  const middleY = box.top + box.height / 2;
+  let before: boolean;
+  if (state.layout === "righe") before = y < middleY;
+  else if (state.layout === "griglia") before = y >= box.top && y <= box.bottom ? x < middleX : y < middleY;
+  else before = x < middleX;
+  return { el: best.el, after: !before };
+}
+
+function updateList(d: Drag, x: number, y: number): void {
+  for (const el of document.querySelectorAll(".drop-before, .drop-after")) {
+    el.classList.remove("drop-before", "drop-after");
+  }
+  if (state.layout === "libero") return;
+  d.listTarget = listDropTarget(d, x, y) ?? d.listTarget;
+  if (d.listTarget) d.listTarget.el.classList.add(d.listTarget.after ? "drop-after" : "drop-before");
+}
+
+function updateDrag(x: number, y: number): void {
+  const d = drag;
+  if (!d?.active) return;
+  moveGhost(d, x, y);
+  const under = document.elementFromPoint(x, y);
+  if (!under) return;
+  autoScroll(d, x, y, under);
+  if (d.kind === "card") updateCard(d, y, under);
+  else updateList(d, x, y);
+}
+
+// ---- Release
+
+function moveCard(d: Drag, overList: boolean): boolean {
+  const placeholder = d.placeholder!;
+  const targetEl = overList ? placeholder.closest<HTMLElement>(".list") : null;
+  const cardId = d.el.dataset.cardId;
+  const source = d.el.closest<HTMLElement>(".list")?.dataset.listId;
+  const target = targetEl?.dataset.listId;
+  let successor = placeholder.nextElementSibling;
+  while (successor && (successor === d.el || !successor.classList.contains("card"))) {
+    successor = successor.nextElementSibling;
+  }
+  placeholder.remove();
+  d.el.classList.remove("drag-source");
+  const from = source ? findList(source) : undefined;
+  const to = target ? findList(target) : undefined;
+  const index = from?.cards.findIndex((c) => c.id === cardId) ?? -1;
+  if (!from || !to || index < 0) return false;
+  const [card] = from.cards.splice(index, 1);
+  const successorId = (successor as HTMLElement | null)?.dataset.cardId;
+  const at = successorId ? to.cards.findIndex((c) => c.id === successorId) : -1;
+  to.cards.splice(at < 0 ? to.cards.length : at, 0, card!);
+  return from !== to || at !== index;
+}
+
+function placeFreely(d: Drag, list: BoardList): void {
+  const ghost = d.ghost!.getBoundingClientRect();
+  const board = boardArea()!.getBoundingClientRect();
+  list.x = Math.max(0, Math.round(ghost.left - board.left));
+  list.y = Math.max(0, Math.round(ghost.top - board.top));
+}
+
+function moveList(d: Drag): boolean {
+  const lists = state.board?.lists;
+  const list = findList(d.el.dataset.listId ?? "");
+  if (!lists || !list) return false;
+  if (state.layout === "libero") {
+    placeFreely(d, list);
+    render();
+    salvaPosizioni().catch((error) => console.warn(error));
+    return false;
+  }
+  const target = findList(d.listTarget?.el.dataset.listId ?? "");
+  if (!target) return false;
+  const from = lists.indexOf(list);
+  lists.splice(from, 1);
+  const to = lists.indexOf(target) + (d.listTarget!.after ? 1 : 0);
+  lists.splice(to, 0, list);
+  return to !== from;
+}
+
+function clearMarks(d: Drag): void {
+  d.ghost?.remove();
+  d.placeholder?.remove();
+  d.el.classList.remove("drag-source", "drag-dim");
+  for (const el of document.querySelectorAll(".drop-target, .drop-before, .drop-after")) {
+    el.classList.remove("drop-target", "drop-before", "drop-after");
+  }
+  document.body.classList.remove("dragging");
+}
+
+function suppressNextClick(): void {
+  state.suppressClick = true;
+  setTimeout(() => {
+    state.suppressClick = false;
+  }, SUPPRESS_CLICK_MS);
+}
+
+/** Ends the press: drops what is dragged (unless `cancel`), or judges whether it was a tap. */
+function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): void {
+  const d = drag;
+  if (!d) return;
+  drag = null;
+  if (d.longPress) clearTimeout(d.longPress);
+  if (d.frame !== null) cancelAnimationFrame(d.frame);
+  document.removeEventListener("pointermove", onPointerMove);
+  document.removeEventListener("pointerup", onPointerUp);
+  document.removeEventListener("pointercancel", onPointerUp);
+  document.removeEventListener("keydown", onKey, true);
+
+  if (!d.active) {
+    const moved = Math.max(Math.abs(x - d.startX), Math.abs(y - d.startY));
+    const tolerance = TAP_TOLERANCE_PX[d.pointerType] ?? POINTER_START_PX;
+    if (cancel || moved > tolerance || scrolledSince(d.scrolls)) suppressNextClick();
+    segnaTrascinamento(false);
+    return;
+  }
+  suppressNextClick();
+  let changed = false;
+  if (!cancel) {
+    // Released away from every list, a card goes back where it was.
+    const overList = !!document.elementFromPoint(x, y)?.closest(".list");
+    changed = d.kind === "card" ? moveCard(d, overList) : moveList(d);
+  }
+  clearMarks(d);
+  if (changed) {
+    render();
+    void persist();
+  }
+  // A reload held back by the drag waits for the drop to be saved.
+  flushSave()
+    .catch((error) => console.warn(error))
+    .finally(() => segnaTrascinamento(false));
+}
+
+function onPointerUp(event: PointerEvent): void {
+  if (!drag || event.pointerId !== drag.pointerId) return;
+  endPress(event.type === "pointercancel", event.clientX, event.clientY);
+}
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || !drag) return;
+  event.preventDefault();
+  event.stopPropagation();
+  endPress(true);
+}
+
+/** Wires the drag to the board area; the board's own drag and drop stays off. */
+export function installDrag(area: HTMLElement): void {
+  area.addEventListener("pointerdown", onPointerDown);
+  area.addEventListener("dragstart", (event) => event.preventDefault());
+  // Once a finger has picked something up, its moves drag instead of scrolling.
+  area.addEventListener(
+    "touchmove",
+    (event) => {
+      if (drag?.active) event.preventDefault();
+    },
+    { passive: false },
+  );
+}
