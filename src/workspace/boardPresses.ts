@@ -4,6 +4,7 @@ import { apriSegreto } from "../content/cassaforte.ts";
 import { openEditor } from "../content/editor.ts";
 import { ascoltaVoce } from "../content/voce.ts";
 import { consumeLongPress, deleteCard, installCards, startAddCard, toggleDone } from "./cards.ts";
+import { installDrag } from "./drag.ts";
 import { addList, apriTitolo, showListMenu } from "./lists.ts";
 import { richiediContenuto } from "./roles.ts";
 import { addStarterLists } from "./session.ts";
@@ -81,4 +82,5 @@ function onClick(event: MouseEvent, area: HTMLElement): void {
 export function installBoardPresses(area: HTMLElement): void {
   area.addEventListener("click", (event) => onClick(event, area));
   installCards(area);
+  installDrag(area);
 }
