@@ -1,4 +1,4 @@
-import { tr, VelmoLingua } from "../i18n/lingua.ts";
+import { tr } from "../i18n/lingua.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
@@ -9,6 +9,7 @@ import { flushSave, loadBoard, newBoard } from "../workspace/session.ts";
 import { state } from "../workspace/state.ts";
 import { VelmoCloud } from "./client.ts";
 import { azzeraErroreSync, impostaErroreSync, prendiScartati, ultimoErroreSync } from "./live.ts";
+import { quandoInParole, traduciErroreAccesso } from "./words.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out.
 
@@ -28,37 +29,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-const ACCOUNT_ERRORS: [string[], string][] = [
-  [["429", "rate limit", "too many"], "Troppi tentativi ravvicinati: aspetta un minuto e riprova."],
-  [["invalid login"], "Email o password non corretti."],
-  [["already registered", "already been registered"], "Esiste già un account con questa email: usa Accedi."],
-  [["password should be"], "La password è troppo corta: servono almeno 8 caratteri."],
-  [["unable to validate email", "invalid email"], "Indirizzo email non valido."],
-  [
-    ["email not confirmed"],
-    "Questo account risulta non confermato sul server: va sbloccato da chi lo amministra.",
-  ],
-  [["non raggiungibile", "failed to fetch"], "Server non raggiungibile: controlla la connessione."],
-];
-
-/** The server's account errors in the user's words; a message no rule knows stays as it is. */
-export function traduciErroreAccesso(message: string): string {
-  const lower = message.toLowerCase();
-  for (const [needles, text] of ACCOUNT_ERRORS) if (needles.some((n) => lower.includes(n))) return text;
-  return message;
-}
-
-/** The moment of the last good round, in words. */
-export function quandoInParole(moment: number | null, now = Date.now()): string {
-  if (!moment) return "Mai sincronizzato";
-  const minutes = Math.round((now - moment) / 60_000);
-  if (minutes < 1) return "Sincronizzato adesso";
-  if (minutes < 60) return `Sincronizzato ${minutes} ${minutes === 1 ? "minuto fa" : "minuti fa"}`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 24) return `Sincronizzato ${hours} ${hours === 1 ? "ora fa" : "ore fa"}`;
-  return "Sincronizzato il " + new Date(moment).toLocaleDateString(VelmoLingua.locale());
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ""));
 
