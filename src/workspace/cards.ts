@@ -102,8 +102,11 @@ export function aggiornaScheda(listId: string, cardId: string): void {
   }
   const fresh = createCardEl(found.card, listId);
   const hadFocus = node.contains(document.activeElement);
-  node.replaceWith(fresh);
-  if (hadFocus) fresh.querySelector<HTMLElement>(".check")?.focus({ preventScroll: true });
+  // The fresh drawing goes into the element already on screen: a card element that is new
+  // to the page costs the browser a layout of its whole list, a changed one does not.
+  node.className = fresh.className;
+  node.replaceChildren(...fresh.childNodes);
+  if (hadFocus) node.querySelector<HTMLElement>(".check")?.focus({ preventScroll: true });
   setCounter(listId);
   updateStats();
 }

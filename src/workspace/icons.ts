@@ -105,6 +105,15 @@ function installIcons(): void {
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
+/**
+ * The classes that draw an icon as the element's own ::before: no element of its own, which
+ * counts on a board of thousands of cards.
+ */
+export function iconClass(name: NomeIcona): string {
+  installIcons();
+  return `with-ico ico-${name}`;
+}
+
 /** An icon element, decorative (hidden from assistive technology). */
 export function icona(name: NomeIcona, extraClass = ""): HTMLSpanElement {
   installIcons();

@@ -6,7 +6,7 @@ import { installBoardPresses } from "./boardPresses.ts";
 import { riapriModuli, ricordaModuli } from "./cards.ts";
 import { disegnaFlussi } from "./flussi.ts";
 import { mostraTitoloBoard } from "./header.ts";
-import { icona, type NomeIcona } from "./icons.ts";
+import { icona, iconClass, type NomeIcona } from "./icons.ts";
 import { sistemaPosizioni } from "./layouts.ts";
 import { incaricoLista, riapriTitolo, ricordaTitolo } from "./lists.ts";
 import { avanzamentoDi, dueInfo, genereDi, parzialeIn } from "./progress.ts";
@@ -99,12 +99,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function iconButton(action: string, icon: NomeIcona, title: string, className: string): HTMLButtonElement {
-  const button = el("button", className);
+  const button = el("button", `${className} ${iconClass(icon)}`);
   button.type = "button";
   button.dataset.action = action;
   button.title = title;
   button.setAttribute("aria-label", title);
-  button.append(icona(icon));
   return button;
 }
 
@@ -141,7 +140,7 @@ function leadOf(card: Card, ctx: ListContext, valore: number): HTMLElement {
     return mark;
   }
   if (ctx.note) return el("span", "card-dot");
-  const check = el("button", "check");
+  const check = el("button", `check ${iconClass("check")}`);
   check.type = "button";
   check.dataset.action = "toggle-done";
   const title = checkTitle(ctx.parziale, valore);
@@ -152,7 +151,6 @@ function leadOf(card: Card, ctx: ListContext, valore: number): HTMLElement {
     check.style.setProperty("--p", String(valore));
     if (ctx.parziale) check.classList.add("partial");
   }
-  check.append(icona("check"));
   return check;
 }
 
