@@ -1,0 +1,79 @@
+// The sync round against the real server on loopback, the client in Node over an in-memory
+// IndexedDB: an account of 10,000 cards in 50 lists uploaded by one device, its first round
+// on a second device, then a round with nothing to do (requests made, records written).
+import "fake-indexeddb/auto";
+import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "../src/cloud/testing.ts";
+import type { RecordsByStore } from "../src/store/index.ts";
+
+const LISTS = 50;
+const CARDS_PER_LIST = 200;
+
+const server = await avviaServer();
+try {
+  const email = nuovaEmail("banco");
+  const a = await dispositivo(server);
+  await a.cloud.registrati(email, PASSWORD);
+  const board = await a.db.createBoard("Banco di prova");
+  for (let l = 0; l < LISTS; l++) {
+    board.lists.push({
+      id: a.db.uid(),
+      title: `Lista ${l}`,
+      color: "#7c74ff",
+      cards: Array.from({ length: CARDS_PER_LIST }, (_, c) => ({
+        id: a.db.uid(),
+        text: `Elemento ${l}.${c}`,
+        note: c % 4 ? "" : "una nota un po' più lunga, come capita",
+        labels: c % 3 ? [] : ["red"],
+        due: null,
+        done: c % 2 === 0,
+      })),
+    });
+  }
+  await a.db.saveBoard(board);
+
+  let started = performance.now();
+  const upload = await registraChiamate(() => a.cloud.sincronizza());
+  const uploadMs = performance.now() - started;
+
+  const b = await dispositivo(server);
+  await b.cloud.accedi(email, PASSWORD);
+  started = performance.now();
+  const first = await registraChiamate(() => b.cloud.sincronizza());
+  const firstMs = performance.now() - started;
+
+  // Past the 5 s overlap of the cursors, as a later round would be.
+  await new Promise((resolve) => setTimeout(resolve, 5100));
+  let written = 0;
+  const putMany = b.db.backend.putMany.bind(b.db.backend);
+  b.db.backend.putMany = (records: RecordsByStore) => {
+    written += Object.values(records).reduce((sum, rows) => sum + (rows?.length ?? 0), 0);
+    return putMany(records);
+  };
+  const put = b.db.backend.put.bind(b.db.backend);
+  let settingsWritten = 0;
+  b.db.backend.put = (store, record) => {
+    if (store === "settings") settingsWritten++;
+    else written++;
+    return put(store, record);
+  };
+  started = performance.now();
+  const idle = await registraChiamate(() => b.cloud.sincronizza());
+  const idleMs = performance.now() - started;
+  const count = (calls: { method: string; path: string }[], method: string, rpc = false) =>
+    calls.filter((c) => c.method === method && c.path.includes("/rpc/") === rpc).length;
+
+  console.log(
+    `upload of ${LISTS * CARDS_PER_LIST} cards (device A): ${uploadMs.toFixed(0)} ms, ${upload.calls.length} requests, ${upload.result?.inviati} records sent`,
+  );
+  console.log(
+    `first round of the account (device B): ${firstMs.toFixed(0)} ms, ${first.calls.length} requests ` +
+      `(${count(first.calls, "GET")} GETs, ${count(first.calls, "POST")} POSTs, ${count(first.calls, "POST", true)} function call), ` +
+      `${first.result?.scaricati} records applied; target under 3000 ms`,
+  );
+  console.log(
+    `round with nothing to do: ${idleMs.toFixed(0)} ms, ${count(idle.calls, "GET")} GETs, ${count(idle.calls, "POST")} table POSTs, ` +
+      `${count(idle.calls, "POST", true)} function call; records written: ${written} (settings: ${settingsWritten}, the time of the round)`,
+  );
+} finally {
+  await server.close();
+}
