@@ -6,6 +6,7 @@ import { ascoltaVoce } from "../content/voce.ts";
 import { consumeLongPress, deleteCard, installCards, startAddCard, toggleDone } from "./cards.ts";
 import { installDrag } from "./drag.ts";
 import { addList, apriTitolo, showListMenu } from "./lists.ts";
+import { closeContextMenu } from "./popup.ts";
 import { richiediContenuto } from "./roles.ts";
 import { addStarterLists } from "./session.ts";
 import { state } from "./state.ts";
@@ -63,7 +64,14 @@ function onClick(event: MouseEvent, area: HTMLElement): void {
     const action = actionEl.dataset.action!;
     const run = ACTIONS[action];
     if (!run) return;
-    if (!TRAVELS.has(action)) event.stopPropagation();
+    if (!TRAVELS.has(action)) {
+      event.stopPropagation();
+      // The page's outside-press rule does not see this press, so a menu left open from
+      // before closes here; a second press on the button that opened it just closes it.
+      const reopened = actionEl.getAttribute("aria-expanded") === "true";
+      closeContextMenu();
+      if (reopened) return;
+    }
     run({ el: actionEl, listId, cardId });
     return;
   }
