@@ -41,8 +41,6 @@ try {
   const first = await registraChiamate(() => b.cloud.sincronizza());
   const firstMs = performance.now() - started;
 
-  // Past the 5 s overlap of the cursors, as a later round would be.
-  await new Promise((resolve) => setTimeout(resolve, 5100));
   let written = 0;
   const putMany = b.db.backend.putMany.bind(b.db.backend);
   b.db.backend.putMany = (records: RecordsByStore) => {
@@ -73,6 +71,9 @@ try {
   console.log(
     `round with nothing to do: ${idleMs.toFixed(0)} ms, ${count(idle.calls, "GET")} GETs, ${count(idle.calls, "POST")} table POSTs, ` +
       `${count(idle.calls, "POST", true)} function call; records written: ${written} (settings: ${settingsWritten}, the time of the round)`,
+  );
+  console.log(
+    "  (a table with 500 or more rows stamped in the 5 s before its newest row, as the cards here, fills the first page with rows already seen and asks once more)",
   );
 } finally {
   await server.close();
