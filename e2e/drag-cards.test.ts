@@ -308,6 +308,28 @@ describe("dragging cards", () => {
     });
   });
 
+  test("while a search hides cards, a dropped card lands right before the card that followed its slot", async () => {
+    const lists: SeedList[] = [
+      { id: "a", title: "Alfa", cards: [{ id: "a1", text: "latte" }] },
+      {
+        id: "b",
+        title: "Beta",
+        cards: [
+          { id: "b1", text: "latte fresco" },
+          { id: "b2", text: "burro" },
+          { id: "b3", text: "latte di soia" },
+        ],
+      },
+    ];
+    await withBoard(async (page, cdp) => {
+      await page.fill("#searchInput", "latte");
+      await expect(page.locator('.card[data-card-id="b2"]').isHidden()).resolves.toBe(true);
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a1")), await aboveMiddleOf(page, "b3"));
+      await page.fill("#searchInput", "");
+      expect(await allCardTexts(page)).toEqual([[], ["latte fresco", "burro", "latte", "latte di soia"]]);
+    }, lists);
+  });
+
   test("dragging near the right edge scrolls the board", async () => {
     const many: SeedList[] = Array.from({ length: 8 }, (_, i) => ({
       id: `l${i}`,
@@ -385,5 +407,74 @@ describe("dragging lists", () => {
         page.evaluate(() => document.activeElement?.classList.contains("list-title")),
       ).resolves.toBe(true);
     });
+  });
+});
+
+describe("roles", () => {
+  /** Makes the board someone else's, shared with the signed-in user as a viewer, offline. */
+  async function asViewer(page: Page): Promise<void> {
+    await page.route(/\/(auth|rest|eventi|trascrivi|ai)\b/, (route) => route.abort());
+    await page.evaluate(async () => {
+      const open = indexedDB.open("velmo");
+      const db: IDBDatabase = await new Promise((resolve) => {
+        open.onsuccess = () => resolve(open.result);
+      });
+      const tx = db.transaction(["boards", "membri", "settings"], "readwrite");
+      const boards = tx.objectStore("boards");
+      const get = boards.get("b1");
+      get.onsuccess = () => boards.put({ ...get.result, owner: "u-owner" });
+      const now = Date.now();
+      tx.objectStore("membri").put({
+        id: "b1|u-viewer",
+        boardId: "b1",
+        userId: "u-viewer",
+        ruolo: "visualizzatore",
+        email: "vera@example.org",
+        updatedAt: now,
+        deleted: 0,
+      });
+      tx.objectStore("settings").put({
+        key: "cloud.session",
+        value: {
+          access_token: "t",
+          refresh_token: "r",
+          expires_at: now + 3_600_000,
+          user: { id: "u-viewer", email: "vera@example.org" },
+        },
+        updatedAt: now,
+      });
+      tx.objectStore("settings").put({ key: "cloud.owner", value: "u-viewer", updatedAt: now });
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+      db.close();
+    });
+    await page.reload();
+    await page.waitForSelector("#board .list");
+    // Opening the board again reads the roles with the restored session.
+    await page.click("#boardSwitcher");
+    await page.locator("#boardPopover .board-row-open", { hasText: "Prove" }).click();
+    await page.waitForSelector("body.sola-lettura #board .list");
+  }
+
+  test("a viewer moves neither cards nor lists, and still marks progress with a tap", async () => {
+    const { page, cdp } = await openBoard();
+    try {
+      await asViewer(page);
+      const before = await allCardTexts(page);
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a1")), await aboveMiddleOf(page, "b2"));
+      await dragWith("touch", page, cdp, await centre(page, '.list[data-list-id="a"] .list-grip'), {
+        x: 900,
+        y: 150,
+      });
+      expect(await allCardTexts(page)).toEqual(before);
+      await expect(page.locator(".drag-ghost").count()).resolves.toBe(0);
+
+      await sleep(100);
+      await page.click(cardSel("a2"));
+      await expect(page.locator("#contextMenu").isVisible()).resolves.toBe(true);
+    } finally {
+      await page.context().close();
+    }
   });
 });

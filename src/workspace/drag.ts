@@ -461,6 +461,10 @@ function onKey(event: KeyboardEvent): void {
 export function installDrag(area: HTMLElement): void {
   area.addEventListener("pointerdown", onPointerDown);
   area.addEventListener("dragstart", (event) => event.preventDefault());
+  // A finger held still brings up the browser's own menu, which would end the press.
+  area.addEventListener("contextmenu", (event) => {
+    if (drag) event.preventDefault();
+  });
   // Once a finger has picked something up, its moves drag instead of scrolling.
   area.addEventListener(
     "touchmove",
