@@ -182,6 +182,29 @@ describe("progress", () => {
     await expect.poll(async () => (await storedRows<StoredCard>(page, "cards"))[0]!.deleted).toBe(0);
   });
 
+  test("a deletion undone before its animation ends leaves the card on the board", async () => {
+    await fresh();
+    await seedBoard(page, [
+      {
+        id: "l1",
+        title: "Casa",
+        cards: [
+          { id: "c1", text: "Resta" },
+          { id: "c2", text: "Altra" },
+        ],
+      },
+    ]);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-card-id="c1"] [data-action="delete-card"]')!.click();
+      document.querySelector<HTMLElement>(".toast .toast-btn")!.click();
+    });
+    await page.waitForTimeout(400);
+    expect(await cardTexts(page, 0)).toEqual(["Resta", "Altra"]);
+    expect(await firstList().locator(".list-count").textContent()).toBe("2");
+    const rows = await storedRows<StoredCard>(page, "cards");
+    expect(rows.map((r) => r.deleted)).toEqual([0, 0]);
+  });
+
   test("without partial progress a tap toggles done; a card at 50 % reads as not done", async () => {
     await fresh();
     await seedBoard(page, [
