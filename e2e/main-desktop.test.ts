@@ -1,15 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./browser.ts";
-import { openApp, storedBoards, storedLists, waitReady } from "./main-page.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { openApp, storedBoards, storedLists, useBrowser, waitReady } from "./main-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A desktop shell's bridge that records what the page hands it. */
 function fakeDesktop(options: { saveResult?: boolean; withQuit?: boolean } = {}): string {
@@ -35,7 +28,7 @@ async function sendMenuCommand(page: Page, command: string): Promise<void> {
 
 describe("desktop shell", () => {
   test("an export is saved through the shell, which confirms it", async () => {
-    const app = await openApp(browser, { init: fakeDesktop() });
+    const app = await openApp(browser(), { init: fakeDesktop() });
     const { page } = app;
     await page.click("#btnMenu");
     await page.click('#contextMenu [data-cmd="export"]');
@@ -54,7 +47,7 @@ describe("desktop shell", () => {
   });
 
   test("a save the user cancels in the shell tells nothing", async () => {
-    const app = await openApp(browser, { init: fakeDesktop({ saveResult: false }) });
+    const app = await openApp(browser(), { init: fakeDesktop({ saveResult: false }) });
     const { page } = app;
     await page.click("#btnMenu");
     await page.click('#contextMenu [data-cmd="export"]');
@@ -66,7 +59,7 @@ describe("desktop shell", () => {
   });
 
   test("every board save hands the shell a backup without attachments", async () => {
-    const app = await openApp(browser, { init: fakeDesktop() });
+    const app = await openApp(browser(), { init: fakeDesktop() });
     const { page } = app;
     await page.fill("#boardTitle", "Per il backup");
     await waitReady(page);
@@ -84,7 +77,7 @@ describe("desktop shell", () => {
   });
 
   test("the program's menu commands run; unknown ones are ignored", async () => {
-    const app = await openApp(browser, { init: fakeDesktop() });
+    const app = await openApp(browser(), { init: fakeDesktop() });
     const { page } = app;
     await sendMenuCommand(page, "nonesiste");
     await sendMenuCommand(page, "new-board");
@@ -105,7 +98,7 @@ describe("desktop shell", () => {
   });
 
   test("Escape closes every open dialog, not only the top one", async () => {
-    const app = await openApp(browser, { init: fakeDesktop() });
+    const app = await openApp(browser(), { init: fakeDesktop() });
     const { page } = app;
     await page.click("#btnMenu");
     await page.click('#contextMenu [data-cmd="rename"]');
@@ -122,7 +115,7 @@ describe("desktop shell", () => {
     [true, ["Info e scorciatoie", "Chiudi Velmo"]],
     [false, ["Info e scorciatoie"]],
   ])("with a quit facility %s the menu ends with %j", async (withQuit, tail) => {
-    const app = await openApp(browser, { init: fakeDesktop({ withQuit }) });
+    const app = await openApp(browser(), { init: fakeDesktop({ withQuit }) });
     const { page } = app;
     await page.click("#btnMenu");
     const items = await page.locator("#contextMenu [role=menuitem]").allTextContents();
@@ -139,7 +132,7 @@ describe("desktop shell", () => {
 
 describe("web page", () => {
   test("an export is offered as a download", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.click("#btnMenu");
     const [download] = await Promise.all([

@@ -1,6 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import {
   openApp,
   reload,
@@ -8,16 +7,11 @@ import {
   setting,
   stopClock,
   storedBoards,
+  useBrowser,
   waitReady,
 } from "./main-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
@@ -29,7 +23,7 @@ async function openMenuEntry(page: Page, cmd: string): Promise<void> {
 
 describe("main menu", () => {
   test("lists its groups and entries; web pages have no quit entry and no account entries", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.click("#btnMenu");
     const menu = page.locator("#contextMenu");
@@ -63,7 +57,7 @@ describe("main menu", () => {
   });
 
   test("is driven by the keyboard and gives the focus back when it closes", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.focus("#btnMenu");
     await page.keyboard.press("Enter");
@@ -96,7 +90,7 @@ describe("main menu", () => {
   });
 
   test("a pop-up taller than the room around its anchor is limited and scrolls", async () => {
-    const app = await openApp(browser, { context: { viewport: { width: 900, height: 320 } } });
+    const app = await openApp(browser(), { context: { viewport: { width: 900, height: 320 } } });
     const { page } = app;
     await page.click("#btnMenu");
     const box = await page.evaluate(() => {
@@ -120,7 +114,7 @@ describe("main menu", () => {
   });
 
   test("a touch that opens a menu is not undone by the click that follows it", async () => {
-    const app = await openApp(browser, {
+    const app = await openApp(browser(), {
       context: { hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } },
     });
     const { page } = app;
@@ -136,7 +130,7 @@ describe("main menu", () => {
   });
 
   test("resizing the window closes the menus", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     await app.page.click("#boardSwitcher");
     await app.page.setViewportSize({ width: 700, height: 600 });
     await app.page.locator("#boardPopover").waitFor({ state: "hidden" });
@@ -146,7 +140,7 @@ describe("main menu", () => {
 
 describe("dialogs", () => {
   test("the rename dialog opens with its name selected and saves with Enter", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await openMenuEntry(page, "rename");
     const dialog = page.locator("#renameModal [role=dialog]");
@@ -173,7 +167,7 @@ describe("dialogs", () => {
   });
 
   test("a press outside the rename dialog saves a changed name and just closes an unchanged one", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await openMenuEntry(page, "rename");
     await page.mouse.click(10, 400);
@@ -190,7 +184,7 @@ describe("dialogs", () => {
   });
 
   test("the focus stays inside an open dialog", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await openMenuEntry(page, "rename");
     for (let i = 0; i < 5; i++) {
@@ -203,7 +197,7 @@ describe("dialogs", () => {
   });
 
   test("the settings dialog switches partial progress and keeps it", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await openMenuEntry(page, "impostazioni");
     expect(await page.isChecked("#optAvanzamento")).toBe(true);
@@ -223,7 +217,7 @@ describe("dialogs", () => {
 
 describe("global keys", () => {
   test("/ goes to the search, Ctrl+L adds a list even from a field, Escape leaves a field", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.locator("body").click({ position: { x: 5, y: 700 } });
     await page.keyboard.press("/");
@@ -244,7 +238,7 @@ describe("global keys", () => {
 
 describe("accessibility", () => {
   test("the page, its menus and each dialog have no serious or critical violations", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     const report: Record<string, string[]> = {};
     report.page = await seriousViolations(page);

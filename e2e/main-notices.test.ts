@@ -1,15 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./browser.ts";
-import { openApp, stopClock, waitReady } from "./main-page.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { openApp, stopClock, useBrowser, waitReady } from "./main-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const firstList = (page: Page) => page.locator("[data-list-id]").first();
 
@@ -34,7 +27,7 @@ async function deleteCard(page: Page, text: string): Promise<void> {
 
 describe("notices and undo", () => {
   test("notices stack newest last and leave after 2.5 s, or 6 s with a button", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await addCards(page, ["uno", "due"]);
     await stopClock(page);
@@ -72,7 +65,7 @@ describe("notices and undo", () => {
   });
 
   test("Annulla on any notice and Ctrl+Z both bring back the newest deletion", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await addCards(page, ["uno", "due", "tre"]);
     await deleteCard(page, "uno");
@@ -96,7 +89,7 @@ describe("notices and undo", () => {
   });
 
   test("undo after switching boards does nothing", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await addCards(page, ["resta eliminato"]);
     await deleteCard(page, "resta eliminato");

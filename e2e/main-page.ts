@@ -1,12 +1,25 @@
 // Helpers for the main page's browser tests: open the served app in a fresh context and
 // look into its IndexedDB store directly.
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
+import { launchChromium } from "./browser.ts";
 
 export interface AppPage {
   page: Page;
   errors: string[];
   close(): Promise<void>;
+}
+
+/** One browser for the whole test file (each test opens its own context). */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
 }
 
 /** Waits until the start-up has opened a board and nothing is left unsaved. */

@@ -1,6 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import {
   openApp,
   readStore,
@@ -9,16 +8,11 @@ import {
   stopClock,
   storedBoards,
   storedLists,
+  useBrowser,
   waitReady,
 } from "./main-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function boardMenuRows(page: Page): Promise<string[]> {
   return page.locator("#boardPopover .board-row-title").allTextContents();
@@ -67,7 +61,7 @@ async function tombstoneInStore(page: Page, boardId: string): Promise<void> {
 
 describe("board session", () => {
   test("a title typed in the header is saved and survives a reload", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.fill("#boardTitle", "  Spesa di casa ");
     expect(await page.textContent("#switcherName")).toBe("Spesa di casa");
@@ -83,7 +77,7 @@ describe("board session", () => {
   });
 
   test("an emptied header title is saved as Board", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     await app.page.fill("#boardTitle", "   ");
     await waitReady(app.page);
     expect((await storedBoards(app.page)).map((b) => b.title)).toEqual(["Board"]);
@@ -91,7 +85,7 @@ describe("board session", () => {
   });
 
   test("a title typed just before switching board is kept", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await createBoard(page);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("boardTitle");
@@ -107,7 +101,7 @@ describe("board session", () => {
   });
 
   test("boards are created, switched and deleted after confirmation", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await createBoard(page);
     const [first, second] = await storedBoards(page);
@@ -157,7 +151,7 @@ describe("board session", () => {
   });
 
   test("deleting the only board makes a new La mia board with the starter lists", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await page.fill("#boardTitle", "Unica");
     await waitReady(page);
@@ -183,7 +177,7 @@ describe("board session", () => {
   });
 
   test("an edit never brings back a board deleted on another device", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await createBoard(page);
     const [, gone] = await storedBoards(page);
@@ -200,7 +194,7 @@ describe("board session", () => {
   });
 
   test("the last board opens again at start, or the first one when it is gone", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     await createBoard(page);
     await page.keyboard.type("Seconda");
@@ -215,7 +209,7 @@ describe("board session", () => {
   });
 
   test("unsaved edits are written as soon as the page is hidden", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     // With the clock stopped the delayed save never comes: only hiding the page can save.
     await stopClock(page);

@@ -1,19 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchChromium } from "./browser.ts";
-import { openApp, readStore, setting, storedBoards } from "./main-page.ts";
+import { describe, expect, inject, test } from "vitest";
+import { openApp, readStore, setting, storedBoards, useBrowser } from "./main-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("start-up", () => {
   test("a first start on an empty device makes the courtesy board with the three starter lists", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     const boards = await storedBoards(page);
     expect(boards.map((b) => b.title)).toEqual(["La mia board"]);
@@ -40,7 +32,7 @@ describe("start-up", () => {
   });
 
   test("a store that cannot open covers the page with the error and its message", async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const base = inject("baseURL");
     // Another page of the app keeps the database open at an older version and never lets go.
     await context.route(`${base}/holder.html`, (route) =>
@@ -74,7 +66,7 @@ describe("start-up", () => {
     ["2", "Uscito senza contattare il server: le board sono rimaste su questo dispositivo."],
   ])("the sign-out reason %s left by the previous page is told once", async (reason, message) => {
     const init = `if (!sessionStorage.getItem("seen")) { sessionStorage.setItem("seen", "1"); sessionStorage.setItem("velmo.uscito", ${JSON.stringify(reason)}); }`;
-    const app = await openApp(browser, { init });
+    const app = await openApp(browser(), { init });
     await app.page.getByText(message).waitFor();
     expect(await app.page.evaluate(() => sessionStorage.getItem("velmo.uscito"))).toBeNull();
     await app.close();
