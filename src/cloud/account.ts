@@ -163,7 +163,10 @@ function buildDialog(): HTMLElement {
       dentro,
     ),
   );
-  document.body.append(overlay);
+  // Questions asked from the dialog (sign-out, another account's data) must show above it.
+  const confirm = byId("confirmModal");
+  if (confirm) confirm.before(overlay);
+  else document.body.append(overlay);
   byId("btnCloudAccedi")?.addEventListener("click", () => void entra("accedi"));
   byId("btnCloudRegistrati")?.addEventListener("click", () => void entra("registrati"));
   byId("btnCloudOra")?.addEventListener("click", () => void sincronizzaAdesso());
