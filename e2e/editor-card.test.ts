@@ -10,6 +10,7 @@ import {
   toastTexts,
 } from "./board-fixtures.ts";
 import { launchChromium } from "./browser.ts";
+import { seriousViolations } from "./main-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,23 +61,6 @@ const stepLabels = (page: Page) => page.locator("#editCardAvanzamento .tappa").a
 const checkedSteps = (page: Page) =>
   page.locator('#editCardAvanzamento .tappa[aria-checked="true"]').allTextContents();
 
-async function setPartialProgress(page: Page, on: boolean): Promise<void> {
-  await page.evaluate(async (value) => {
-    const open = indexedDB.open("velmo");
-    const db: IDBDatabase = await new Promise((resolve) => {
-      open.onsuccess = () => resolve(open.result);
-    });
-    const tx = db.transaction("settings", "readwrite");
-    tx.objectStore("settings").put({ key: "avanzamentoParziale", value, updatedAt: Date.now() });
-    await new Promise((resolve) => {
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, on);
-  await page.reload();
-  await page.waitForSelector("#board .list");
-}
-
 const TWO_LISTS: SeedList[] = [
   {
     id: "a",
@@ -94,6 +78,7 @@ describe("card editor", () => {
   test("edits every field of a card and the board shows the result", async () => {
     await withBoard(TWO_LISTS, async (page) => {
       await openEditor(page, "Latte");
+      expect(await seriousViolations(page, "#editCardModal")).toEqual([]);
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("editCardText");
       await expect(page.inputValue("#editCardText")).resolves.toBe("Latte");
       await expect(page.locator("#editCardList option").allTextContents()).resolves.toEqual([
@@ -227,19 +212,23 @@ describe("card editor", () => {
         expect(await storedCard(page, "n1")).toMatchObject({ text: "Idea nuova", avanzamento: 40 });
 
         // With partial progress off only 0 and 100 select a choice; 60 keeps its value.
-        await setPartialProgress(page, false);
-        const cases: [string, string[]][] = [
-          ["A sessanta", []],
-          ["A metà", ["Fatto"]],
+        const cases: [string, number, string[]][] = [
+          ["A sessanta", 60, []],
+          ["Finita", 100, ["Fatto"]],
+          ["Nuova", 0, ["Da fare"]],
         ];
-        for (const [text, checked] of cases) {
+        const cards = cases.map(([text, avanzamento], i) => ({ id: `p${i}`, text, avanzamento }));
+        await seedBoard(page, [{ id: "q", title: "Quarti", passi: 4, cards }], {
+          avanzamentoParziale: false,
+        });
+        for (const [text, , checked] of cases) {
           await openEditor(page, text);
           await expect(stepLabels(page)).resolves.toEqual(["Fatto", "Da fare"]);
           await expect(checkedSteps(page)).resolves.toEqual(checked);
           await page.click("#btnSaveCard");
         }
         await saved(page);
-        expect(await storedCard(page, "q60")).toMatchObject({ avanzamento: 60, done: false });
+        expect(await storedCard(page, "p0")).toMatchObject({ avanzamento: 60, done: false });
       },
     );
   });
