@@ -392,6 +392,33 @@ describe("dragging lists", () => {
     });
   }
 
+  test("in the free layout a list dropped anywhere leaves the board's saved data untouched", async () => {
+    const { page, errors, cdp } = await openBoard();
+    try {
+      await seedBoard(page, LISTS, { layout: "libero" });
+      await saved(page);
+      const lists = await rowsById(page, "lists");
+      const boards = await rowsById(page, "boards");
+      const from = await centre(page, '.list[data-list-id="a"] .list-count');
+      await dragWith(
+        "mouse",
+        page,
+        cdp,
+        from,
+        { x: from.x + 420, y: from.y + 260 },
+        {
+          beforeRelease: async () => expect(await page.locator(".list.drag-ghost").count()).toBe(1),
+        },
+      );
+      await sleep(500);
+      expect(rewritten(lists, await rowsById(page, "lists"))).toEqual([]);
+      expect(rewritten(boards, await rowsById(page, "boards"))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("a tap on a list title opens it for typing, a drag from the title does not", async () => {
     await withBoard(async (page, cdp) => {
       const title = page.locator('.list[data-list-id="b"] .list-title');
