@@ -4,6 +4,8 @@ import type { Browser, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { openPage } from "./browser.ts";
 
+import { type SeedList, seedBoard } from "./seed.ts";
+
 export { type SeedCard, type SeedList, seedBoard } from "./seed.ts";
 
 export async function openBoardPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
@@ -43,4 +45,25 @@ export function cardTexts(page: Page, listIndex: number): Promise<string[]> {
 
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator(".toast .toast-text").allTextContents();
+}
+
+/**
+ * Seeds the board as someone else's, shared with the signed-in user in the given role, with
+ * the server out of reach; the roles are read when a board opens, so it is opened again.
+ */
+export async function seedSharedBoard(page: Page, lists: SeedList[], ruolo: string): Promise<void> {
+  await page.route(/\/(auth|rest|eventi|trascrivi|ai)\b/, (route) => route.abort());
+  const now = Date.now();
+  const user = { id: "u-io", email: "io@example.org" };
+  await seedBoard(
+    page,
+    lists,
+    {
+      "cloud.session": { access_token: "t", refresh_token: "r", expires_at: now + 3_600_000, user },
+      "cloud.owner": user.id,
+    },
+    { owner: "u-altro", members: [{ userId: user.id, ruolo, email: user.email }] },
+  );
+  await page.click("#boardSwitcher");
+  await page.locator("#boardPopover .board-row-open", { hasText: "Prove" }).click();
 }

@@ -24,25 +24,48 @@ export interface SeedList {
   cards: SeedCard[];
 }
 
+/** A member row of the board: who else may see it, and with which role. */
+export interface SeedMember {
+  userId: string;
+  ruolo: string;
+  email: string;
+}
+
+export interface SeedOptions {
+  title?: string;
+  /** The account that owns the board; null for a board made on this device. */
+  owner?: string | null;
+  members?: SeedMember[];
+}
+
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
 export async function seedBoard(
   page: Page,
   lists: SeedList[],
   settings: Record<string, unknown> = {},
-  title = "Prove",
+  { title = "Prove", owner = null, members = [] }: SeedOptions = {},
 ): Promise<void> {
   await page.evaluate(
-    async ({ lists, settings, title }) => {
+    async ({ lists, settings, title, owner, members }) => {
       const now = Date.now();
       const open = indexedDB.open("velmo");
       const db: IDBDatabase = await new Promise((resolve, reject) => {
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const tx = db.transaction(["boards", "lists", "cards", "settings"], "readwrite");
-      for (const store of ["boards", "lists", "cards"]) tx.objectStore(store).clear();
+      const tx = db.transaction(["boards", "lists", "cards", "settings", "membri"], "readwrite");
+      for (const store of ["boards", "lists", "cards", "membri"]) tx.objectStore(store).clear();
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      tx.objectStore("boards").put({ ...base, id: "b1", title, theme: null, position: 0 });
+      tx.objectStore("boards").put({ ...base, owner, id: "b1", title, theme: null, position: 0 });
+      for (const member of members) {
+        tx.objectStore("membri").put({
+          ...member,
+          id: `b1|${member.userId}`,
+          boardId: "b1",
+          updatedAt: now,
+          deleted: 0,
+        });
+      }
       lists.forEach((list, i) => {
         const { cards, ...fields } = list;
         tx.objectStore("lists").put({
@@ -77,7 +100,7 @@ export async function seedBoard(
       });
       db.close();
     },
-    { lists, settings, title },
+    { lists, settings, title, owner, members },
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");
