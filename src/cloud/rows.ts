@@ -52,8 +52,8 @@ function common(record: Rec, userId: string, now: number): Riga {
   return {
     id: record.id,
     owner: empty(record.owner) ? userId : record.owner,
-    created_at: empty(record.createdAt) ? now : record.createdAt,
-    updated_at: empty(record.updatedAt) ? now : record.updatedAt,
+    created_at: record.createdAt || now,
+    updated_at: record.updatedAt || now,
     deleted: record.deleted ? 1 : 0,
   };
 }
@@ -105,7 +105,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     assegnato_email: orNull(r.assegnatoEmail),
   }),
   settings: (r, u, now) => {
-    const at = empty(r.updatedAt) ? now : r.updatedAt;
+    const at = r.updatedAt || now;
     return {
       id: `${u}:${r.key}`,
       owner: u,

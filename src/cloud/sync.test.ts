@@ -210,6 +210,27 @@ describe("download and upload", () => {
     expect((await card(a.db, id)).text).toBe("da B");
   });
 
+  test("a download that fails midway keeps the stores already done, with their cursors, and leaves the rest", async () => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Casa", 2);
+    await a.cloud.sincronizza();
+    await expect(
+      registraChiamate(
+        () => b.cloud.sincronizza(),
+        (call) => {
+          if (call.path.startsWith("/rest/v1/velmo_cards?")) throw new TypeError("fetch failed");
+        },
+      ),
+    ).rejects.toThrow("fetch failed");
+    expect(await b.db.backend.getAll("boards")).toHaveLength(1);
+    expect(await b.db.backend.getAll("lists")).toHaveLength(1);
+    expect(await b.db.backend.getAll("cards")).toHaveLength(0);
+    const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
+    expect(Object.keys(cursors).sort()).toEqual(["boards", "lists"]);
+    expect(b.eventi.at(-1)?.evento).toBe("errore");
+    expect((await b.cloud.sincronizza())?.scaricati).toBe(3);
+  });
+
   test("a round shared by concurrent callers: one start, one outcome", async () => {
     const [a] = await account();
     await boardWithCards(a.db, "Casa", 1);
