@@ -101,6 +101,34 @@ describe("adding cards", () => {
     expect(await cardTexts(page, 0)).toEqual(["milk"]);
   });
 
+  test("empty forms close when the page hides or when scrolled out of sight; forms with text stay", async () => {
+    await fresh();
+    await seedBoard(
+      page,
+      Array.from({ length: 8 }, (_, i) => ({ id: `l${i}`, title: `Lista ${i}`, cards: [] })),
+    );
+    const form = (id: string) => page.locator(`.list[data-list-id="${id}"] .add-form`);
+    await page.click('.list[data-list-id="l0"] [data-action="add-card"]');
+    await page.click('.list[data-list-id="l1"] [data-action="add-card"]');
+    await page.fill('.list[data-list-id="l1"] .add-input', "resta");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    });
+    expect([await form("l0").count(), await form("l1").count()]).toEqual([0, 1]);
+
+    await page.click('.list[data-list-id="l2"] [data-action="add-card"]');
+    await page.click('.list[data-list-id="l7"] [data-action="add-card"]');
+    // The last list's form stays in sight; the others leave it.
+    await page.evaluate(() => {
+      const wrap = document.getElementById("boardWrap")!;
+      wrap.scrollLeft = wrap.scrollWidth;
+    });
+    await expect.poll(() => form("l2").count(), { timeout: 3000 }).toBe(0);
+    expect([await form("l1").count(), await form("l7").count()]).toEqual([1, 1]);
+  });
+
   test("a redraw keeps an open form with its text and selection", async () => {
     await fresh();
     await firstList().locator('[data-action="add-card"]').click();
