@@ -304,8 +304,10 @@ async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
   } finally {
     form.committing = false;
   }
-  // A redraw while dictation finished may have put a new form in this one's place.
-  const live = forms.get(form.listId) ?? form;
+  // A redraw while dictation finished may have put a new form in this one's place; a form
+  // closed meanwhile was given up, text and all.
+  const live = forms.get(form.listId) ?? (form.root.isConnected ? form : null);
+  if (!live) return;
   const lines = live.input.value
     .split("\n")
     .map((line) => line.trim())
