@@ -166,6 +166,31 @@ describe("card editor", () => {
     });
   });
 
+  test("a lead the editor does not offer is shown and kept; the offered ones stay as they were", async () => {
+    const lists: SeedList[] = [
+      {
+        id: "a",
+        title: "Spesa",
+        cards: [
+          { id: "k45", text: "Quarantacinque", due: "2031-05-02", ora: "12:00", anticipo: 45 },
+          { id: "k0", text: "Senza avviso" },
+        ],
+      },
+    ];
+    await withBoard(lists, async (page) => {
+      await openEditor(page, "Quarantacinque");
+      await expect(page.inputValue("#editCardAvviso")).resolves.toBe("45");
+      await expect(page.textContent("#editCardAvviso option:checked")).resolves.toBe("45 minuti prima");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/ alle 11:15$/);
+      await page.click("#btnSaveCard");
+      await openEditor(page, "Senza avviso");
+      await expect(page.locator("#editCardAvviso option").count()).resolves.toBe(9);
+      await page.click("#btnSaveCard");
+      await saved(page);
+      expect(await storedCard(page, "k45")).toMatchObject({ anticipo: 45, ora: "12:00" });
+    });
+  });
+
   test("progress steps: the list's steps, a value between them, partial progress off, a notes list", async () => {
     await withBoard(
       [

@@ -141,7 +141,6 @@ function buildDialog(): EditorUI {
   const due = el("input", { id: "editCardDue", type: "date" });
   const ora = el("input", { id: "editCardOra", type: "time" });
   const avviso = el("select", { id: "editCardAvviso" });
-  for (const [value, label] of LEADS) avviso.append(el("option", { value }, label));
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", className: "ed-help" });
   avvisoAiuto.setAttribute("aria-live", "polite");
   avviso.setAttribute("aria-describedby", avvisoAiuto.id);
@@ -311,11 +310,13 @@ function drawSteps(list: BoardList, card: Card): void {
 
 // ---- The reminder line
 
-function leadOption(value: string): void {
+/** The offered leads, plus the card's own when it is none of them (set elsewhere, it is kept). */
+function fillLeads(value: string): void {
   const { avviso } = dialog();
-  if ([...avviso.options].some((o) => o.value === value)) return;
-  // A lead set elsewhere than here keeps its value instead of falling back to none.
-  avviso.append(el("option", { value }, `${value} minuti prima`));
+  avviso.replaceChildren(...LEADS.map(([lead, label]) => el("option", { value: lead }, label)));
+  if (!LEADS.some(([lead]) => lead === value))
+    avviso.append(el("option", { value }, `${value} minuti prima`));
+  avviso.value = value;
 }
 
 /** Rewrites the line under "Avviso" that tells when the reminder will ring; a lead without a date gets today. */
@@ -392,8 +393,7 @@ export function openEditCard(listId: string, cardId: string): void {
   form.due.value = card.due ?? "";
   form.ora.value = card.ora ?? "";
   const lead = card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo);
-  leadOption(lead);
-  form.avviso.value = lead;
+  fillLeads(lead);
   spiegaAvviso();
   drawSteps(list, card);
   fillLists(listId);

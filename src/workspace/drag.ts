@@ -158,6 +158,7 @@ function onPointerDown(event: PointerEvent): void {
   document.addEventListener("pointerup", onPointerUp);
   document.addEventListener("pointercancel", onPointerUp);
   document.addEventListener("keydown", onKey, true);
+  window.addEventListener("blur", onBlur);
   segnaTrascinamento(true);
 }
 
@@ -209,6 +210,11 @@ function makeGhost(el: HTMLElement, box: DOMRect): HTMLElement {
 
 function beginDrag(x: number, y: number): void {
   if (!drag?.pending) return;
+  // A redraw took the pressed element away meanwhile: there is nothing left to carry.
+  if (!drag.el.isConnected) {
+    endPress(true);
+    return;
+  }
   drag.pending = false;
   drag.active = true;
   if (drag.longPress) clearTimeout(drag.longPress);
@@ -419,6 +425,7 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   document.removeEventListener("pointerup", onPointerUp);
   document.removeEventListener("pointercancel", onPointerUp);
   document.removeEventListener("keydown", onKey, true);
+  window.removeEventListener("blur", onBlur);
 
   if (!d.active) {
     const moved = Math.max(Math.abs(x - d.startX), Math.abs(y - d.startY));
@@ -448,6 +455,11 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
 function onPointerUp(event: PointerEvent): void {
   if (!drag || event.pointerId !== drag.pointerId) return;
   endPress(event.type === "pointercancel", event.clientX, event.clientY);
+}
+
+// Switching to another window mid-drag would leave it hanging until the next release.
+function onBlur(): void {
+  endPress(true);
 }
 
 function onKey(event: KeyboardEvent): void {
