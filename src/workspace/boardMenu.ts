@@ -1,3 +1,4 @@
+import { icona } from "./icons.ts";
 import { closeContextMenu, focusFirstItem, positionPopup } from "./popup.ts";
 import { possoBoard } from "./roles.ts";
 import { deleteBoardById, loadBoard, newBoard } from "./session.ts";
@@ -39,8 +40,7 @@ function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
     const remove = menuButton("board-row-delete", "", () => void deleteBoardById(summary.id));
     remove.title = "Elimina board";
     remove.setAttribute("aria-label", `Elimina board ${summary.title}`);
-    remove.innerHTML =
-      '<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7h16M9 7V4.5h6V7m-8.5 0 1 12.5h9L17.5 7M10 11v5m4-5v5"/></svg>';
+    remove.append(icona("trash"));
     row.append(remove);
   }
   return row;
