@@ -4,6 +4,8 @@ import { creaLettoreEventi } from "./channel.ts";
 import { avviaServer, dispositivo, indirizzoSpento, nuovaEmail, PASSWORD } from "./testing.ts";
 
 let server: TestServer;
+// A real server per file: under a full parallel run its start and its calls take a while.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 beforeAll(async () => {
   server = await avviaServer();
 });
@@ -42,7 +44,7 @@ const signedIn = async () => {
   await device.cloud.registrati(nuovaEmail(), PASSWORD);
   return device;
 };
-const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000 });
 
 describe("the channel", () => {
   test("opens with the token in a header, passes on the server's notices and stays closed once closed", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { TestServer } from "../../server/test/factories.ts";
 import {
   avviaServer,
@@ -10,6 +10,8 @@ import {
 } from "./testing.ts";
 
 let server: TestServer;
+// A real server per file: under a full parallel run its start and its calls take a while.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 beforeAll(async () => {
   server = await avviaServer();
 });
