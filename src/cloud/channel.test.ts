@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { boardRow, type Session, type TestServer, upload } from "../../server/test/factories.ts";
 import { creaLettoreEventi } from "./channel.ts";
-import { avviaServer, dispositivo, indirizzoSpento, nuovaEmail, PASSWORD } from "./testing.ts";
+import { dispositivo, indirizzoSpento, nuovaEmail, PASSWORD, serverDelFile } from "./testing.ts";
 
 let server: TestServer;
-// A real server per file: under a full parallel run its start and its calls take a while.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
-beforeAll(async () => {
-  server = await avviaServer();
+serverDelFile((started) => {
+  server = started;
 });
-afterAll(() => server.close());
 afterEach(() => {
   vi.restoreAllMocks();
   delete (globalThis as { window?: unknown }).window;

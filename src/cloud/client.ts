@@ -13,7 +13,7 @@ export type { Ascoltatore, EventoCloud } from "./events.ts";
 export type { RuoloLocale } from "./roles.ts";
 export type { CloudUser, Scaduta, Sessione } from "./session.ts";
 export type { Esito } from "./sync.ts";
-export type Ruolo = "visualizzatore" | "revisore" | "amministratore" | "proprietario";
+export type { Ruolo } from "../store/index.ts";
 
 export interface CloudDeps {
   db: Repository;

@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { TestServer } from "../../server/test/factories.ts";
 import {
-  avviaServer,
   dispositivo,
   indirizzoSpento,
   nuovaEmail,
   PASSWORD,
   registraChiamate,
+  serverDelFile,
 } from "./testing.ts";
 
 let server: TestServer;
-// A real server per file: under a full parallel run its start and its calls take a while.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
-beforeAll(async () => {
-  server = await avviaServer();
+serverDelFile((started) => {
+  server = started;
 });
-afterAll(() => server.close());
 
 const HOUR = 3_600_000;
 

@@ -1,17 +1,17 @@
 // Three devices of one account edit, save, synchronise, go offline and see their tokens
 // expire in a random order fixed by a seed. At the end, after rounds everywhere, every store
 // and the server hold the same records, and each is the latest version any device saved.
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { downloadAll, type Session, type TestServer } from "../../server/test/factories.ts";
 import type { AggregateCard, BoardAggregate, RecordsByStore, StoreName } from "../store/index.ts";
 import { Righe, TABELLE } from "./rows.ts";
 import {
-  avviaServer,
   type Dispositivo,
   dispositivo,
   indirizzoSpento,
   nuovaEmail,
   PASSWORD,
+  serverDelFile,
 } from "./testing.ts";
 
 const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 20;
@@ -22,13 +22,12 @@ const COMPARED: StoreName[] = ["boards", "lists", "cards"];
 
 let server: TestServer;
 let offline: string;
-// A real server per file: under a full parallel run its start and its calls take a while.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+serverDelFile((started) => {
+  server = started;
+});
 beforeAll(async () => {
-  server = await avviaServer();
   offline = await indirizzoSpento();
 });
-afterAll(() => server.close());
 
 function random(seed: number) {
   let state = seed >>> 0;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   addMember,
   boardWithCard,
@@ -10,21 +10,18 @@ import {
 } from "../../server/test/factories.ts";
 import type { Card, Repository } from "../store/index.ts";
 import {
-  avviaServer,
   type Dispositivo,
   dispositivo,
   nuovaEmail,
   PASSWORD,
   registraChiamate,
+  serverDelFile,
 } from "./testing.ts";
 
 let server: TestServer;
-// A real server per file: under a full parallel run its start and its calls take a while.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
-beforeAll(async () => {
-  server = await avviaServer();
+serverDelFile((started) => {
+  server = started;
 });
-afterAll(() => server.close());
 
 /** Two devices signed into one new account. */
 async function account(): Promise<[Dispositivo, Dispositivo, string]> {

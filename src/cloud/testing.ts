@@ -1,6 +1,7 @@
 // Devices for the cloud client's tests: each its own store and client, against a real
 // server started on loopback over a throwaway database.
 import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, vi } from "vitest";
 import { startServer, type TestServer } from "../../server/test/factories.ts";
 import { createVelmoDB, memoryStorage, type Repository } from "../store/index.ts";
 import { type CloudClient, creaCloud } from "./client.ts";
@@ -21,6 +22,18 @@ export const PASSWORD = "password-lunga";
 
 export function avviaServer(): Promise<TestServer> {
   return startServer("pglite");
+}
+
+/** A real server for the whole test file, handed to `use` once it listens. */
+export function serverDelFile(use: (server: TestServer) => void): void {
+  // Under a full parallel run the server's start and its calls take a while.
+  vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await avviaServer();
+    use(server);
+  });
+  afterAll(() => server?.close());
 }
 
 export async function dispositivo(
