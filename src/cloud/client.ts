@@ -7,13 +7,13 @@ import { creaRuoli, type RuoloLocale } from "./roles.ts";
 import { creaSessione } from "./session.ts";
 import { creaRound } from "./sync.ts";
 
+export type { Ruolo } from "../store/index.ts";
 export type { Notizia, StatoCanale } from "./channel.ts";
 export type { CloudConfig } from "./config.ts";
 export type { Ascoltatore, EventoCloud } from "./events.ts";
 export type { RuoloLocale } from "./roles.ts";
 export type { CloudUser, Scaduta, Sessione } from "./session.ts";
 export type { Esito } from "./sync.ts";
-export type { Ruolo } from "../store/index.ts";
 
 export interface CloudDeps {
   db: Repository;
