@@ -6,7 +6,7 @@ import { ascoltaVoce } from "../content/voce.ts";
 import { consumeLongPress, deleteCard, installCards, startAddCard, toggleDone } from "./cards.ts";
 import { installDrag } from "./drag.ts";
 import { addList, apriTitolo, showListMenu } from "./lists.ts";
-import { closeContextMenu } from "./popup.ts";
+import { closeContextMenu, isPopupOpen } from "./popup.ts";
 import { richiediContenuto } from "./roles.ts";
 import { addStarterLists } from "./session.ts";
 import { state } from "./state.ts";
@@ -69,7 +69,8 @@ function onClick(event: MouseEvent, area: HTMLElement): void {
       // The page's outside-press rule does not see this press, so a menu left open from
       // before closes here; a second press on the button that opened it just closes it.
       const reopened = actionEl.getAttribute("aria-expanded") === "true";
-      closeContextMenu();
+      // Closing looks through the whole page for the menu's openers: only when one is open.
+      if (isPopupOpen()) closeContextMenu();
       if (reopened) return;
     }
     run({ el: actionEl, listId, cardId });

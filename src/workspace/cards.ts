@@ -7,7 +7,7 @@ import { VelmoDB } from "../store/index.ts";
 import { icona, type NomeIcona } from "./icons.ts";
 import { openContextMenu } from "./menu.ts";
 import { toast } from "./notices.ts";
-import { closeContextMenu, positionPopup } from "./popup.ts";
+import { closeContextMenu, isPopupOpen, positionPopup } from "./popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "./progress.ts";
 import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { queryAttiva } from "./search.ts";
@@ -157,7 +157,7 @@ function setProgress(listId: string, cardId: string, valore: number): void {
 function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {
   const menu = document.getElementById("contextMenu");
   if (!menu) return;
-  closeContextMenu();
+  if (isPopupOpen()) closeContextMenu();
   const listId = list.id;
   const cardId = card.id;
   menu.setAttribute("aria-label", "Avanzamento");

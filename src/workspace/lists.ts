@@ -7,7 +7,7 @@ import { apriFlussiLista } from "./flussi.ts";
 import { icona, type NomeIcona } from "./icons.ts";
 import { fillMenu, type MenuEntry } from "./menu.ts";
 import { toast } from "./notices.ts";
-import { closeContextMenu, focusFirstItem, positionPopup } from "./popup.ts";
+import { closeContextMenu, focusFirstItem, isPopupOpen, positionPopup } from "./popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, NOMI_PASSI, passiDi } from "./progress.ts";
 import { possoBoard, possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist, undoLast } from "./session.ts";
@@ -436,7 +436,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
     ]),
   );
 
-  closeContextMenu();
+  if (isPopupOpen()) closeContextMenu();
   menu.setAttribute("aria-label", "Menu lista");
   menu.replaceChildren(...nodes);
   for (const item of menu.querySelectorAll<HTMLElement>("[data-cmd]")) {
