@@ -326,6 +326,20 @@ describe("how a card is drawn", () => {
     ).toEqual(["label label-red", "label label-teal", "label label-red"]);
   });
 
+  test("the statistics count items in progress only while partial progress is on", async () => {
+    await fresh();
+    const lists = [
+      { id: "l1", title: "Quarti", passi: 4, cards: [{ id: "c1", text: "A metà", avanzamento: 50 }] },
+    ];
+    await seedBoard(page, lists);
+    expect(await page.textContent("#statsText")).toBe("1 elemento · 0 fatti · 1 in corso");
+    expect(await page.textContent('[data-card-id="c1"] .chip-progress')).toBe("50 %");
+    await seedBoard(page, lists, { avanzamentoParziale: false });
+    expect(await page.textContent("#statsText")).toBe("1 elemento · 0 fatti");
+    expect(await page.locator('[data-card-id="c1"] .chip-progress').count()).toBe(0);
+    expect(await page.getAttribute('[data-card-id="c1"] .check', "title")).toBe("Tocca per segnare fatto");
+  });
+
   test("the empty board offers the first steps and counts nothing", async () => {
     await fresh();
     await seedBoard(page, []);
