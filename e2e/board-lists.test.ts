@@ -185,6 +185,12 @@ describe("the list menu", () => {
     await open();
     await choose("spesa", "sort");
     expect(await cardTexts(page, 0)).toEqual(["albero", "ancora", "Àncora", "banana"]);
+    // The redraw gives the focus back to the list's menu button, for keyboard users.
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest(".list")?.getAttribute("data-list-id") ?? null,
+      ),
+    ).toBe("spesa");
     await saved(page);
     await page.reload();
     await page.waitForSelector(".card");

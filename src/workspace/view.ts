@@ -407,6 +407,23 @@ function markReadOnly(): void {
   document.body.classList.toggle("sola-lettura", !!state.board && !possoContenuto());
 }
 
+/** The board button that has the focus, by what it does and where, so a redraw can give it back. */
+function focusedButton(area: HTMLElement): { action: string; listId?: string; cardId?: string } | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !area.contains(el) || !el.dataset.action) return null;
+  return {
+    action: el.dataset.action,
+    listId: el.closest<HTMLElement>(".list")?.dataset.listId,
+    cardId: el.closest<HTMLElement>(".card")?.dataset.cardId,
+  };
+}
+
+function refocus(target: { action: string; listId?: string; cardId?: string } | null): void {
+  if (!target || (document.activeElement && document.activeElement !== document.body)) return;
+  const scope = target.cardId ? cardEl(target.cardId) : target.listId ? listEl(target.listId) : boardArea();
+  scope?.querySelector<HTMLElement>(`[data-action="${target.action}"]`)?.focus({ preventScroll: true });
+}
+
 function installOnce(area: HTMLElement): void {
   if (installed) return;
   installed = true;
@@ -426,6 +443,7 @@ export function render(): void {
   }
   const forms = ricordaModuli();
   ricordaTitolo();
+  const focused = focusedButton(area);
   const before = shown;
   shown = new Set();
 
@@ -468,6 +486,7 @@ export function render(): void {
   markReadOnly();
   riapriModuli(forms);
   riapriTitolo();
+  refocus(focused);
 }
 
 /** Refreshes the statistics line of the header. */
