@@ -163,7 +163,7 @@ function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {
   menu.setAttribute("aria-label", "Avanzamento");
   menu.replaceChildren(
     pulsantiTappe(list, avanzamentoDi(card), (valore) => {
-      closeContextMenu();
+      closeContextMenu(true);
       setProgress(listId, cardId, valore);
     }),
   );
