@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -74,7 +75,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       trustProxy: options.trustProxy ?? false,
     });
     app.decorate("velmo", context);
+
     app.addHook("preClose", () => context.events.stop());
+    closeStragglers(app);
     app.addHook("onClose", () => db.close());
     acceptEmptyJson(app);
     installErrorHandler(app);
@@ -111,6 +114,24 @@ function openDatabase(options: ServerOptions): Promise<Database> {
     });
   }
   return openPGlite(options.dataDir ? `${options.dataDir}/pglite` : undefined);
+}
+
+const SHUTDOWN_GRACE_MS = 3000;
+
+// On shutdown, a connection that never sent a request would keep the server open until
+// the headers timeout: it goes at once, and any other after a moment to finish its request.
+function closeStragglers(app: FastifyInstance) {
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  app.addHook("preClose", async () => {
+    for (const socket of sockets) if (socket.bytesRead === 0) socket.destroy();
+    setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, SHUTDOWN_GRACE_MS).unref();
+  });
 }
 
 // The app sends GET and logout requests with a JSON content type and no body.

@@ -29,7 +29,37 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   await pool.query("SELECT 1");
 
   let listener: pg.Client | null = null;
+  let closing = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+
+  // A lost listening connection is opened again. Notifications sent meanwhile are missed;
+  // devices catch up at their next change test, as after any reconnection of their stream.
+  async function connectListener(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: options.url,
+      types,
+      application_name: `velmo events${options.schema ? ` ${options.schema}` : ""}`,
+    });
+    const lost = () => {
+      if (listener !== client) return;
+      listener = null;
+      if (!closing) setTimeout(retry, 1000).unref();
+    };
+    client.on("error", lost);
+    client.on("end", lost);
+    client.on("notification", (message) => {
+      for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
+    });
+    await client.connect();
+    for (const channel of handlers.keys()) await client.query(`LISTEN ${quoteIdent(channel)}`);
+    listener = client;
+  }
+  function retry() {
+    if (closing || listener) return;
+    connectListener().catch(() => {
+      if (!closing) setTimeout(retry, 1000).unref();
+    });
+  }
 
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T = Row>(sql: string, params: unknown[] = []) {
@@ -58,26 +88,18 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
       }
     },
     async listen(channel, onMessage) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: options.url, types });
-        listener.on("error", () => {});
-        await listener.connect();
-        listener.on("notification", (message) => {
-          for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
-        });
-      }
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await listener.query(`LISTEN ${quoteIdent(channel)}`);
-      }
+      const known = handlers.has(channel);
+      const set = handlers.get(channel) ?? new Set();
+      handlers.set(channel, set);
       set.add(onMessage);
+      if (!listener) await connectListener();
+      else if (!known) await listener.query(`LISTEN ${quoteIdent(channel)}`);
       return async () => {
         set.delete(onMessage);
       };
     },
     async close() {
+      closing = true;
       await listener?.end().catch(() => {});
       await pool.end();
     },

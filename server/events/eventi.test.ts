@@ -197,4 +197,22 @@ describe.runIf(DATABASE_KINDS.includes("postgres"))("two server processes on one
     await call(second, "POST", "/auth/v1/logout?scope=local", { token: laptop.access_token });
     await stream.ended;
   });
+
+  test("a process whose listening connection drops opens it again and hears writes once more", async () => {
+    const session = await signUp(first);
+    await first.app.velmo.db.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [`velmo events ${first.database.options.databaseSchema}`],
+    );
+    const stream = await openStream(first, session.access_token);
+    await stream.waitFor("ciao");
+    for (let attempt = 0; attempt < 40 && !stream.received.includes("cambio"); attempt++) {
+      await upload(second, session, "velmo_settings", [
+        settingRow(session, "theme", `giro ${attempt}`, 1_700_000_000_000 + attempt),
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await stream.waitFor("cambio", 1, 3000);
+    stream.close();
+  });
 });

@@ -88,7 +88,13 @@ export function createEventHub(db: Database) {
     async stop() {
       clearInterval(keepAlive);
       await stopListening?.();
-      for (const streams of [...byUser.values()]) for (const stream of [...streams]) end(stream);
+      // At shutdown the connections go too: a client that stopped reading would hold them open.
+      for (const streams of [...byUser.values()]) {
+        for (const stream of [...streams]) {
+          end(stream);
+          stream.response.destroy();
+        }
+      }
     },
   };
 }

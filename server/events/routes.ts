@@ -13,6 +13,8 @@ export function eventRoutes(app: FastifyInstance, context: ServerContext) {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache, no-store",
       "X-Accel-Buffering": "no",
+      // An ended stream's connection is not reused, so a shutdown never waits on it.
+      Connection: "close",
     });
     reply.raw.flushHeaders();
     context.events.open(user.id, user.sessionId, user.expiresAt * 1000, reply.raw);
