@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { browserEmail, enterAccount, renameBoard, shownTitle } from "./cloud-page.ts";
+import { browserEmail, enterAccount, openAccountDialog, renameBoard, shownTitle } from "./cloud-page.ts";
 import { type AppPage, openApp, readStore } from "./main-page.ts";
 
 let browser: Browser;
@@ -108,5 +108,43 @@ describe("two devices of one account", () => {
     expect(states).toContain("lavora");
     expect(states.at(-1)).toBe("attivo");
     expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
+  });
+
+  test("a board deleted on one device, open on the other, gives way there to the first board left", async () => {
+    await a.page.click("#btnMenu");
+    await a.page.click("#contextMenu [role=menuitem]:text('Nuova board')");
+    await a.page.waitForSelector(".toast:has-text('Board creata')");
+    await renameBoard(a.page, "Secondaria");
+    // The switcher lists the boards of the last reload: open it until the new one is there.
+    await expect
+      .poll(
+        async () => {
+          await b.page.click("#boardSwitcher");
+          const listed = await b.page.isVisible(".board-row-open:has-text('Secondaria')");
+          if (!listed) await b.page.click("#boardSwitcher");
+          return listed;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await b.page.click(".board-row-open:has-text('Secondaria')");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Secondaria",
+    );
+
+    await a.page.click("#btnMenu");
+    await a.page.click("#contextMenu [role=menuitem]:text('Elimina questa board')");
+    await a.page.click("#btnConfirmOk");
+    // Deleting a board schedules no round of its own: send it by hand.
+    await openAccountDialog(a.page);
+    await a.page.click("#btnCloudOra");
+    await a.page.waitForSelector(".toast:has-text('Sincronizzato: 1 inviati')");
+    await a.page.click("[data-close=cloudModal]");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
+      undefined,
+      { timeout: 10_000 },
+    );
+    expect(b.errors).toEqual([]);
   });
 });
