@@ -215,6 +215,11 @@ describe("card editor", () => {
 
         await openEditor(page, "A metà");
         await expect(checkedSteps(page)).resolves.toEqual(["50 %"]);
+        // The steps are one choice: Tab reaches the chosen one, the arrows move the choice.
+        await page.focus('#editCardAvanzamento .tappa[tabindex="0"]');
+        await page.keyboard.press("ArrowLeft");
+        await expect(checkedSteps(page)).resolves.toEqual(["75 %"]);
+        await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("75 %");
         await page.locator("#editCardAvanzamento .tappa", { hasText: "100 %" }).click();
         await expect(checkedSteps(page)).resolves.toEqual(["100 %"]);
         await page.click("#btnSaveCard");

@@ -216,6 +216,7 @@ function buildDialog(): EditorUI {
     const step = (event.target as Element).closest<HTMLElement>("[data-valore]");
     if (step) selectStep(steps, step.dataset.valore!);
   });
+  steps.addEventListener("keydown", (event) => moveStep(steps, event));
   save.addEventListener("click", () => void saveCardEdit());
   remove.addEventListener("click", deleteFromEditor);
   attachTools.addEventListener("click", (event) => onAttachTool(event));
@@ -261,10 +262,28 @@ function findEditing(): { list: BoardList; card: Card } | null {
 
 // ---- Progress
 
+/** Marks one step chosen; only the chosen one is reached with Tab, the arrows move among them. */
 function selectStep(steps: HTMLElement, valore: string): void {
-  for (const step of steps.querySelectorAll<HTMLElement>("[data-valore]")) {
-    step.setAttribute("aria-checked", String(step.dataset.valore === valore));
-  }
+  const all = [...steps.querySelectorAll<HTMLElement>("[data-valore]")];
+  const anyChosen = all.some((step) => step.dataset.valore === valore);
+  all.forEach((step, i) => {
+    const chosen = step.dataset.valore === valore;
+    step.setAttribute("aria-checked", String(chosen));
+    step.tabIndex = chosen || (!anyChosen && i === 0) ? 0 : -1;
+  });
+}
+
+const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+function moveStep(steps: HTMLElement, event: KeyboardEvent): void {
+  const delta = STEP_KEYS[event.key];
+  const all = [...steps.querySelectorAll<HTMLElement>("[data-valore]")];
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  if (!delta || at < 0) return;
+  event.preventDefault();
+  const next = all[(at + delta + all.length) % all.length]!;
+  selectStep(steps, next.dataset.valore!);
+  next.focus();
 }
 
 function selectedStep(steps: HTMLElement): number | null {
@@ -300,12 +319,10 @@ function drawSteps(list: BoardList, card: Card): void {
   // In a dialog the steps are one choice among several, not the items of a menu.
   row.setAttribute("role", "radiogroup");
   row.setAttribute("aria-labelledby", "editCardAvanzamentoLabel");
-  for (const step of row.querySelectorAll<HTMLElement>("[data-valore]")) {
-    step.setAttribute("role", "radio");
-    step.setAttribute("aria-checked", String(step.getAttribute("aria-checked") === "true"));
-    step.tabIndex = 0;
-  }
+  for (const step of row.querySelectorAll<HTMLElement>("[data-valore]")) step.setAttribute("role", "radio");
   steps.append(row);
+  const chosen = row.querySelector<HTMLElement>('[aria-checked="true"]');
+  selectStep(steps, chosen?.dataset.valore ?? "");
 }
 
 // ---- The reminder line
