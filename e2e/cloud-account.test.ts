@@ -156,3 +156,56 @@ describe("the account dialog", () => {
     await app.close();
   });
 });
+
+describe("another account on a device with unsent changes", () => {
+  test("the sign-in asks first: Annulla keeps everything, going on saves a backup and then empties the device", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await renameBoard(page, "Mio");
+    await enterAccount(page, "registrati", browserEmail());
+    await page.context().route(/\/rest\/v1\//, (route) => route.abort());
+    await renameBoard(page, "Mio, cambiato offline");
+    await openAccountDialog(page);
+    await page.click("#btnCloudEsci");
+    await page.waitForSelector("#confirmModal.active");
+    await Promise.all([page.waitForEvent("load"), page.click("#btnConfirmOk")]);
+    await waitReady(page);
+    await page.context().unroute(/\/rest\/v1\//);
+
+    const other = browserEmail();
+    const config = (await (await fetch(`${inject("baseURL")}/config.json`)).json()) as { anonKey: string };
+    const created = await fetch(`${inject("baseURL")}/auth/v1/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", apikey: config.anonKey },
+      body: JSON.stringify({ email: other, password: BROWSER_PASSWORD }),
+    });
+    expect(created.status).toBe(200);
+
+    await openAccountDialog(page);
+    await page.fill("#cloudEmail", other);
+    await page.fill("#cloudPassword", BROWSER_PASSWORD);
+    await page.click("#btnCloudAccedi");
+    await page.waitForSelector("#confirmModal.active");
+    expect(await page.textContent("#confirmText")).toContain(
+      "c'è 1 modifica di un altro account non ancora sul server",
+    );
+    await page.click("#confirmModal [data-close=confirmModal]");
+    await page.waitForFunction(() =>
+      document.getElementById("cloudErrore")?.textContent?.startsWith("Accesso annullato"),
+    );
+    expect(await visible(page, "#cloudFuori")).toBe(true);
+    expect((await storedBoards(page)).map((b) => b.title)).toEqual(["Mio, cambiato offline"]);
+
+    await page.fill("#cloudPassword", BROWSER_PASSWORD);
+    await page.click("#btnCloudAccedi");
+    await page.waitForSelector("#confirmModal.active");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#btnConfirmOk")]);
+    expect(download.suggestedFilename()).toMatch(/^velmo-backup-.*\.json$/);
+    await page.waitForSelector("#cloudDentro:not([hidden])");
+    await page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "La mia board",
+    );
+    expect((await storedBoards(page)).map((b) => b.title)).toEqual(["La mia board"]);
+    await app.close();
+  });
+});

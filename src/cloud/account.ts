@@ -339,8 +339,9 @@ export async function esciDallAccount(): Promise<void> {
 // Before another account's sign-in empties the store, its unsent changes go to a backup file
 // first, or the sign-in is abandoned.
 VelmoCloud.quandoSvuota(async (dovuti) => {
+  const what = dovuti === 1 ? "c'è 1 modifica" : `ci sono ${dovuti} modifiche`;
   const ok = await confirmAction(
-    `Su questo dispositivo ci sono ${dovuti} modifiche di un altro account non ancora sul server. Entrando con questo account lasciano il dispositivo: prima scarico un backup con tutto.`,
+    `Su questo dispositivo ${what} di un altro account non ancora sul server. Entrando con questo account i suoi dati lasciano il dispositivo: prima scarico un backup con tutto.`,
     "Scarica il backup ed entra",
   );
   if (!ok) return false;
