@@ -31,15 +31,20 @@ export type WriteDecision =
 
 /**
  * What to do with one uploaded row. storedRank is the caller's rank on the stored row's board
- * (undefined for a new row), sentRank on the board the row names (undefined when that board
- * is not on the server).
+ * (undefined for a new row; for settings, proprietario when the stored row is his), sentRank
+ * on the board the row names (undefined when that board is not on the server).
  */
 export function decideWrite(
   table: string,
   storedRank: number | undefined,
   sentRank: number | undefined,
 ): WriteDecision {
-  if (table === "velmo_settings") return { kind: "write" };
+  // Settings ids are forced to the caller's own, so only a row stored by him can match.
+  if (table === "velmo_settings") {
+    return storedRank === undefined || storedRank === ROLE_RANK.proprietario
+      ? { kind: "write" }
+      : { kind: "skip", reason: "no rights" };
+  }
   const rule = WRITE_RULES[table];
   if (!rule) return { kind: "skip", reason: "no rights" };
   if (table === "velmo_boards") {

@@ -4,7 +4,7 @@ import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
-import { audienceOf, decideWrite, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
+import { audienceOf, decideWrite, ROLE_RANK, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
 import { canonical, malformed, type Row } from "./rows.ts";
 import { lockStamps, STAMP_SQL, type Stamps, saveStamps } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
@@ -76,32 +76,20 @@ export async function uploadBatch(
     const checked: Row[] = [];
     for (const row of sent) {
       const old = stored.get(row.id as string);
-      const oldBoard = old && boardOf(old);
-      const storedRank = old ? (oldBoard ? (ranks.get(oldBoard) ?? 0) : 0) : undefined;
       const sentBoard = boardOf(row);
-      const decision =
-        table.name === "velmo_settings" && old && old.owner !== user.id
-          ? ({ kind: "skip", reason: "no rights" } as const)
-          : decideWrite(table.name, storedRank, sentBoard ? ranks.get(sentBoard) : undefined);
+      const decision = decideWrite(
+        table.name,
+        old && rankOnStored(table, old, user.id, boardOf, ranks),
+        sentBoard ? ranks.get(sentBoard) : undefined,
+      );
       if (decision.kind === "skip") {
         log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
         continue;
       }
-      // The later edit wins; an older upload lost and is not an error.
-      if (old && (row.updated_at as number) < (old.updated_at as number)) continue;
-      if (decision.kind === "progress-only") {
-        if (sameRow(table, row, old!)) continue;
-        // Everything else stays as stored; the newer updated_at makes the device take the
-        // server's copy back, which undoes what the viewer could not change.
-        const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
-        const updated = Math.max(old!.updated_at as number, row.updated_at as number) + 1;
-        writes.push({ ...old!, ...progress, updated_at: updated });
-        continue;
-      }
-      const next = { ...row, owner: old?.owner ?? user.id };
-      if (old && sameRow(table, next, old)) continue;
+      const next = nextRow(table, row, old, decision.kind, user.id);
+      if (!next) continue;
       writes.push(next);
-      checked.push(next);
+      if (decision.kind === "write") checked.push(next);
     }
     if (writes.length === 0) return;
 
@@ -119,6 +107,43 @@ export async function uploadBatch(
     const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
     await changedFor(tx, audience);
   });
+}
+
+function rankOnStored(
+  table: TableDef,
+  old: Row,
+  userId: string,
+  boardOf: (row: Row) => string | undefined,
+  ranks: Map<string, number>,
+): number {
+  if (table.name === "velmo_settings") return old.owner === userId ? ROLE_RANK.proprietario! : 0;
+  const board = boardOf(old);
+  return (board && ranks.get(board)) || 0;
+}
+
+/** The row to store, or null when the stored one stays: it is newer, or already equal. */
+function nextRow(
+  table: TableDef,
+  row: Row,
+  old: Row | undefined,
+  kind: "write" | "progress-only",
+  userId: string,
+) {
+  // The later edit wins; an older upload lost and is not an error.
+  if (old && (row.updated_at as number) < (old.updated_at as number)) return null;
+  if (kind === "progress-only") {
+    if (sameRow(table, row, old!)) return null;
+    // Everything else stays as stored; the newer updated_at makes the device take the
+    // server's copy back, which undoes what the viewer could not change.
+    const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
+    return {
+      ...old!,
+      ...progress,
+      updated_at: Math.max(old!.updated_at as number, row.updated_at as number) + 1,
+    };
+  }
+  const next = { ...row, owner: old?.owner ?? userId };
+  return old && sameRow(table, next, old) ? null : next;
 }
 
 /** Of several rows with one id in a batch, the one that would win anyway. */
