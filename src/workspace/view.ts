@@ -317,8 +317,9 @@ function drawList(list: BoardList, query: string, before: Set<string>): HTMLElem
   menu.setAttribute("aria-haspopup", "menu");
   menu.setAttribute("aria-controls", "contextMenu");
   menu.setAttribute("aria-expanded", "false");
+  const counter = el("span", "list-count");
   head.append(
-    el("span", "list-count"),
+    counter,
     iconButton("collega", "flusso", "Trascina su un'altra lista per collegarle", "list-btn list-link"),
     menu,
   );
@@ -334,7 +335,7 @@ function drawList(list: BoardList, query: string, before: Set<string>): HTMLElem
     else matching++;
     cards.append(node);
   });
-  head.querySelector(".list-count")!.textContent = counterText(matching, list.cards.length, query);
+  counter.textContent = counterText(matching, list.cards.length, query);
 
   const foot = el("footer", "list-foot");
   foot.append(addCardButton());
