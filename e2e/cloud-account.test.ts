@@ -32,6 +32,16 @@ async function signOutFromMenu(page: Page): Promise<void> {
   await waitReady(page);
 }
 
+/** A device signed into a new account, holding a board of that title, whose data calls now fail. */
+async function accountWithoutServer(title: string) {
+  const app = await openApp(browser);
+  const { page } = app;
+  await renameBoard(page, title);
+  await enterAccount(page, "registrati", browserEmail());
+  await page.context().route(/\/rest\/v1\//, (route) => route.abort());
+  return { app, page };
+}
+
 describe("the account dialog", () => {
   test("a copy of the app without a server configuration stays local and says so", async () => {
     const context = await browser.newContext();
@@ -95,11 +105,7 @@ describe("the account dialog", () => {
   });
 
   test("signing out without the server asks first, keeps the boards and says so at the next start", async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    await renameBoard(page, "Lavoro");
-    await enterAccount(page, "registrati", browserEmail());
-    await page.context().route(/\/rest\/v1\//, (route) => route.abort());
+    const { app, page } = await accountWithoutServer("Lavoro");
     await openAccountDialog(page);
     await page.click("#btnCloudEsci");
     await page.waitForSelector("#confirmModal.active");
@@ -159,11 +165,7 @@ describe("the account dialog", () => {
 
 describe("another account on a device with unsent changes", () => {
   test("the sign-in asks first: Annulla keeps everything, going on saves a backup and then empties the device", async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    await renameBoard(page, "Mio");
-    await enterAccount(page, "registrati", browserEmail());
-    await page.context().route(/\/rest\/v1\//, (route) => route.abort());
+    const { app, page } = await accountWithoutServer("Mio");
     await renameBoard(page, "Mio, cambiato offline");
     await openAccountDialog(page);
     await page.click("#btnCloudEsci");
