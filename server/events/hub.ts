@@ -76,6 +76,8 @@ export function createEventHub(db: Database) {
       add(byUser, userId, stream);
       add(bySession, sessionId, stream);
       response.on("close", () => end(stream));
+      // A write racing a dropped connection must not bring the process down.
+      response.on("error", () => end(stream));
       response.write("event: ciao\ndata: {}\n\n");
     },
 
