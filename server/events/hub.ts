@@ -10,6 +10,7 @@ interface Stream {
   sessionId: string;
   response: ServerResponse;
   expiry: NodeJS.Timeout;
+  ended: boolean;
 }
 
 /**
@@ -34,6 +35,8 @@ export function createEventHub(db: Database) {
   };
 
   function end(stream: Stream) {
+    if (stream.ended) return;
+    stream.ended = true;
     clearTimeout(stream.expiry);
     remove(byUser, stream.userId, stream);
     remove(bySession, stream.sessionId, stream);
@@ -71,6 +74,7 @@ export function createEventHub(db: Database) {
         userId,
         sessionId,
         response,
+        ended: false,
         expiry: setTimeout(() => end(stream), Math.max(0, expiresAtMs - Date.now())),
       };
       add(byUser, userId, stream);
