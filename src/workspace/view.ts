@@ -2,8 +2,8 @@ import "./board.css";
 import { VelmoCloud } from "../cloud/client.ts";
 import { corpoAppunto, nomeSito } from "../content/appunti.ts";
 import { voceInAscolto } from "../content/voce.ts";
+import { installAddForms, riapriModuli, ricordaModuli } from "./addForm.ts";
 import { installBoardPresses } from "./boardPresses.ts";
-import { riapriModuli, ricordaModuli } from "./cards.ts";
 import { disegnaFlussi } from "./flussi.ts";
 import { mostraTitoloBoard } from "./header.ts";
 import { icona, iconClass, type NomeIcona } from "./icons.ts";
@@ -429,6 +429,7 @@ function installOnce(area: HTMLElement): void {
   if (installed) return;
   installed = true;
   installBoardPresses(area);
+  installAddForms();
   installSearch();
 }
 

@@ -1,0 +1,362 @@
+// The add form of a list: lines typed, dictated or pasted become cards; voice notes, photos,
+// files and typed notes start from it too. Forms also commit or close themselves when the
+// user turns elsewhere.
+import { apriMenuAllega, creaElementoConAllegato, scegliFile } from "../content/allegati.ts";
+import { apriAppunto, type TipoAppunto } from "../content/appunti.ts";
+import { alternaDettatura, dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
+import { avviaRegistrazione, fermaRegistrazione } from "../content/voce.ts";
+import { applicaChiocciola } from "../sharing/persone.ts";
+import { VelmoDB } from "../store/index.ts";
+import { appendiSchede } from "./cards.ts";
+import { icona, type NomeIcona } from "./icons.ts";
+import { openContextMenu } from "./menu.ts";
+import { possoContenuto, richiediContenuto } from "./roles.ts";
+import { persist } from "./session.ts";
+import type { Card } from "./state.ts";
+import { addCardButton, findList, listEl } from "./view.ts";
+
+const FRESH_FORM_MS = 350;
+const SCROLL_SETTLE_MS = 400;
+const KEEP_IN_VIEW_MS = 350;
+/** Presses there belong to what is floating over the board, not to the page under it. */
+const OUTSIDE_IGNORED = "#boardPopover, #contextMenu, .modal-overlay, #toasts, .toast, #strisciaVoce";
+
+interface AddForm {
+  listId: string;
+  root: HTMLElement;
+  input: HTMLTextAreaElement;
+  openedAt: number;
+  recording: boolean;
+  committing: boolean;
+}
+
+/** An open form as a full redraw must put it back. */
+export interface FormSnapshot {
+  listId: string;
+  text: string;
+  start: number;
+  end: number;
+  focused: boolean;
+  openedAt: number;
+}
+
+const forms = new Map<string, AddForm>();
+
+function busy(form: AddForm): boolean {
+  return form.recording || dettaturaAttivaIn(form.input);
+}
+
+function firstLine(text: string): string {
+  return (
+    text
+      .split("\n")
+      .map((line) => line.trim())
+      .find(Boolean) ?? ""
+  );
+}
+
+function newCard(line: string): Card {
+  const { testo, persona } = applicaChiocciola(line);
+  const card: Card = {
+    id: VelmoDB.uid(),
+    text: testo.trim() || line,
+    note: "",
+    labels: [],
+    due: null,
+    done: false,
+  };
+  if (persona) {
+    card.assegnato = persona.id;
+    card.assegnatoEmail = persona.email;
+  }
+  return card;
+}
+
+function closeForm(form: AddForm): void {
+  if (forms.get(form.listId) === form) forms.delete(form.listId);
+  fermaDettaturaDi(form.input).catch((error) => console.warn(error));
+  if (form.recording) fermaRegistrazione();
+  if (form.root.isConnected) form.root.replaceWith(addCardButton());
+}
+
+/** Adds one card per non-empty line; `reopen` leaves an empty form ready for the next item. */
+async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
+  if (form.committing) return;
+  form.committing = true;
+  try {
+    await fermaDettaturaDi(form.input);
+  } catch (error) {
+    console.warn(error);
+  } finally {
+    form.committing = false;
+  }
+  // A redraw while dictation finished may have put a new form in this one's place; a form
+  // closed meanwhile was given up, text and all.
+  const live = forms.get(form.listId) ?? (form.root.isConnected ? form : null);
+  if (!live) return;
+  const lines = live.input.value
+    .split("\n")
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const list = findList(live.listId);
+  if (!lines.length || !list) {
+    closeForm(live);
+    return;
+  }
+  const cards = lines.map(newCard);
+  list.cards.push(...cards);
+  if (reopen) live.input.value = "";
+  else closeForm(live);
+  appendiSchede(list.id, cards);
+  void persist();
+}
+
+async function recordVoiceNote(form: AddForm, button: HTMLButtonElement): Promise<void> {
+  if (form.recording) {
+    fermaRegistrazione();
+    return;
+  }
+  const show = (recording: boolean) => {
+    form.recording = recording;
+    button.classList.toggle("recording", recording);
+    button.replaceChildren(icona(recording ? "ferma" : "allegaAudio"), recording ? " Ferma" : " Audio");
+  };
+  try {
+    const nota = await avviaRegistrazione(show);
+    show(false);
+    if (!nota) return;
+    await creaElementoConAllegato(form.listId, firstLine(form.input.value) || "Nota vocale", {
+      genere: "audio",
+      mime: nota.audio.type,
+      nome: "Nota vocale",
+      durata: nota.durata,
+      contenuto: nota.audio,
+    });
+  } catch (error) {
+    show(false);
+    console.error(error);
+  }
+}
+
+function chooseNoteKind(form: AddForm, anchor: HTMLElement): void {
+  const title = firstLine(form.input.value) || null;
+  const kinds: [TipoAppunto, string][] = [
+    ["nota", "Nota"],
+    ["testo", "Testo lungo"],
+    ["link", "Link"],
+    ["password", "Password protetta"],
+  ];
+  openContextMenu(
+    anchor,
+    kinds.map(([id, label]) => ({ id, label, run: () => apriAppunto(id, form.listId, title) })),
+    "Appunto",
+  );
+}
+
+function formButton(
+  name: string,
+  label: string,
+  title: string | null,
+  icon: NomeIcona | null,
+  className = "form-btn",
+) {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = className;
+  button.dataset.form = name;
+  if (title) button.title = title;
+  if (icon) button.append(icona(icon));
+  button.append(icon ? ` ${label}` : label);
+  return button;
+}
+
+function buildForm(listId: string): AddForm {
+  const root = document.createElement("div");
+  root.className = "add-form";
+  const input = document.createElement("textarea");
+  input.className = "add-input";
+  input.rows = 2;
+  input.placeholder = "Scrivi o detta un elemento… (una riga per elemento)";
+  input.setAttribute("aria-label", "Nuovo elemento");
+  input.setAttribute("autocapitalize", "sentences");
+  input.setAttribute("autocorrect", "on");
+  input.spellcheck = true;
+  input.enterKeyHint = "enter";
+  const row = document.createElement("div");
+  row.className = "add-row";
+  const hint = document.createElement("span");
+  hint.className = "add-hint";
+  hint.textContent = "Invio per aggiungere";
+  const tools = document.createElement("div");
+  tools.className = "add-tools";
+  tools.append(
+    formButton("detta", "Detta", "Detta il testo a voce: scrive quello che dici", "micDetta"),
+    formButton("audio", "Audio", "Allega una nota vocale (registrazione audio)", "allegaAudio"),
+    formButton("foto", "Foto", "Allega una foto dalla fotocamera o dalla galleria", "allegaFoto"),
+    formButton("file", "File", "Allega PDF, documenti e altri file", "allegaFile"),
+    formButton("appunto", "Appunto", "Testo lungo, link o password", "appunto"),
+  );
+  row.append(
+    formButton("aggiungi", "Aggiungi", null, null, "btn btn-primary add-commit"),
+    formButton("annulla", "Annulla", null, null, "btn btn-ghost add-cancel"),
+    hint,
+  );
+  root.append(input, tools, row);
+
+  const form: AddForm = {
+    listId,
+    root,
+    input,
+    openedAt: performance.now(),
+    recording: false,
+    committing: false,
+  };
+  input.addEventListener("keydown", (event) => {
+    if (event.isComposing) return;
+    if (event.key === "Enter" && !event.shiftKey) {
+      event.preventDefault();
+      void commitForm(form, true);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      closeForm(form);
+    }
+  });
+  root.addEventListener("click", (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>("[data-form]");
+    if (!button) return;
+    const target = { listId, campo: input };
+    switch (button.dataset.form) {
+      case "aggiungi":
+        return void commitForm(form, true);
+      case "annulla":
+        return closeForm(form);
+      case "detta":
+        return alternaDettatura(input, button);
+      case "audio":
+        return void recordVoiceNote(form, button);
+      case "foto":
+        return apriMenuAllega(button, target, true);
+      case "file":
+        return scegliFile(target);
+      case "appunto":
+        return chooseNoteKind(form, button);
+    }
+  });
+  return form;
+}
+
+function openForm(listId: string, focus: boolean): AddForm | null {
+  const existing = forms.get(listId);
+  if (existing?.root.isConnected) {
+    if (focus) existing.input.focus();
+    return existing;
+  }
+  const list = listEl(listId);
+  const foot = list?.querySelector(".list-foot");
+  if (!foot || !findList(listId)) return null;
+  const form = buildForm(listId);
+  foot.replaceChildren(form.root);
+  forms.set(listId, form);
+  if (focus) {
+    form.input.focus({ preventScroll: true });
+    const cards = list!.querySelector<HTMLElement>(".list-cards");
+    if (cards) cards.scrollTop = cards.scrollHeight;
+    tieniInVista(form.input);
+  }
+  return form;
+}
+
+/** Opens the add form of a list. */
+export function startAddCard(listId: string): void {
+  if (!richiediContenuto()) return;
+  openForm(listId, true);
+}
+
+/** The open forms, for a full redraw that is about to take them away. */
+export function ricordaModuli(): FormSnapshot[] {
+  const snapshots = [...forms.values()]
+    .filter((form) => form.root.isConnected)
+    .map((form) => ({
+      listId: form.listId,
+      text: form.input.value,
+      start: form.input.selectionStart,
+      end: form.input.selectionEnd,
+      focused: document.activeElement === form.input,
+      openedAt: form.openedAt,
+    }));
+  forms.clear();
+  return snapshots;
+}
+
+/** Opens the remembered forms again, with their text, selection and focus. */
+export function riapriModuli(snapshots: FormSnapshot[]): void {
+  if (!possoContenuto()) return;
+  for (const snap of snapshots) {
+    const form = openForm(snap.listId, false);
+    if (!form) continue;
+    form.openedAt = snap.openedAt;
+    form.input.value = snap.text;
+    if (snap.focused) {
+      form.input.focus({ preventScroll: true });
+      form.input.setSelectionRange(snap.start, snap.end);
+    }
+  }
+}
+
+/** Keeps a field in the middle of the view, also when the on-screen keyboard comes up. */
+export function tieniInVista(field: HTMLElement): void {
+  const center = () => {
+    if (field.isConnected) field.scrollIntoView({ block: "center", inline: "nearest", behavior: "smooth" });
+  };
+  setTimeout(center, KEEP_IN_VIEW_MS);
+  const viewport = window.visualViewport;
+  if (!viewport) return;
+  const onResize = () => {
+    if (document.activeElement === field) center();
+  };
+  viewport.addEventListener("resize", onResize);
+  field.addEventListener("blur", () => viewport.removeEventListener("resize", onResize), { once: true });
+}
+
+function isEmpty(form: AddForm): boolean {
+  return !form.input.value.trim();
+}
+
+function outsideWindow(form: AddForm): boolean {
+  const box = form.root.getBoundingClientRect();
+  return box.bottom <= 0 || box.top >= window.innerHeight || box.right <= 0 || box.left >= window.innerWidth;
+}
+
+/** The rules by which open forms commit or close themselves, page-wide. */
+export function installAddForms(): void {
+  document.addEventListener("click", (event) => {
+    if (!forms.size) return;
+    const target = event.target as Element | null;
+    if (!target?.isConnected || target.closest(OUTSIDE_IGNORED)) return;
+    const now = performance.now();
+    for (const form of [...forms.values()]) {
+      if (form.root.contains(target) || now - form.openedAt < FRESH_FORM_MS || busy(form)) continue;
+      void commitForm(form, false);
+    }
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "hidden") return;
+    for (const form of [...forms.values()]) if (isEmpty(form) && !busy(form)) closeForm(form);
+  });
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  const afterScroll = () => {
+    settle = null;
+    for (const form of [...forms.values()]) {
+      if (isEmpty(form) && !busy(form) && outsideWindow(form)) closeForm(form);
+    }
+  };
+  document.addEventListener(
+    "scroll",
+    () => {
+      if (!forms.size) return;
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(afterScroll, SCROLL_SETTLE_MS);
+    },
+    { capture: true, passive: true },
+  );
+}
