@@ -2,14 +2,9 @@
 // the full redraw (script, then script + style + layout), a one-card redraw after a tap, a
 // search keystroke, and the heap and element count once the board is drawn.
 // Medians of several runs; times in ms on this machine.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { launchChromium } from "../e2e/browser.ts";
 import { type SeedCard, type SeedList, seedBoard } from "../e2e/seed.ts";
-import { buildServer } from "../server/app.ts";
+import { withAppPage } from "./_page.ts";
 
 const SIZES = [500, 1000, 5000];
 const LISTS = 10;
@@ -136,21 +131,6 @@ async function measure(page: Page, cards: number): Promise<void> {
   console.log(`  heap after drawing     ${(heap.usedSize / 1048576).toFixed(1)} MB, ${elements} elements`);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "velmo-bench-render-"));
-await build({ logLevel: "warn", root: resolve("."), build: { outDir, emptyOutDir: true } });
-const app = await buildServer({ distDir: outDir });
-await app.listen({ port: 0, host: "127.0.0.1" });
-const address = app.server.address();
-if (!address || typeof address === "string") throw new Error("server has no port");
-const browser = await launchChromium();
-try {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/`);
-  await page.waitForSelector("#board .list");
+await withAppPage(async (page) => {
   for (const cards of SIZES) await measure(page, cards);
-} finally {
-  await browser.close();
-  await app.close();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});
