@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { openApp, storedBoards, storedLists, useBrowser, waitReady } from "./main-page.ts";
+import { openApp, POLL, storedBoards, storedLists, useBrowser, waitReady } from "./main-page.ts";
 
 const browser = useBrowser();
 
@@ -88,7 +88,7 @@ describe("desktop shell", () => {
 
     await sendMenuCommand(page, "new-list");
     await expect
-      .poll(async () => (await storedLists(page, boards[1]!.id)).map((l) => l.title))
+      .poll(async () => (await storedLists(page, boards[1]!.id)).map((l) => l.title), POLL)
       .toEqual(["Da fare", "In corso", "Fatto", "Nuova lista"]);
 
     await sendMenuCommand(page, "about");

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
   openApp,
+  POLL,
   reload,
   seriousViolations,
   setting,
@@ -231,7 +232,7 @@ describe("global keys", () => {
     const before = await lists();
     await page.focus("#boardTitle");
     await page.keyboard.press("Control+l");
-    await expect.poll(lists).toBe(before + 1);
+    await expect.poll(lists, POLL).toBe(before + 1);
     await app.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { openApp, stopClock, useBrowser, waitReady } from "./main-page.ts";
+import { openApp, POLL, stopClock, useBrowser, waitReady } from "./main-page.ts";
 
 const browser = useBrowser();
 
@@ -70,16 +70,16 @@ describe("notices and undo", () => {
     await addCards(page, ["uno", "due", "tre"]);
     await deleteCard(page, "uno");
     await deleteCard(page, "tre");
-    await expect.poll(() => cardTexts(page)).toEqual(["due"]);
+    await expect.poll(() => cardTexts(page), POLL).toEqual(["due"]);
     // The older notice's button still takes the newest entry.
     await page
       .locator(".toast", { hasText: "Elemento eliminato" })
       .first()
       .getByRole("button", { name: "Annulla" })
       .click();
-    await expect.poll(() => cardTexts(page)).toEqual(["due", "tre"]);
+    await expect.poll(() => cardTexts(page), POLL).toEqual(["due", "tre"]);
     await page.keyboard.press("Control+z");
-    await expect.poll(() => cardTexts(page)).toEqual(["uno", "due", "tre"]);
+    await expect.poll(() => cardTexts(page), POLL).toEqual(["uno", "due", "tre"]);
     await page.keyboard.press("Control+z"); // nothing left to undo
     await waitReady(page);
     await page.reload();
@@ -93,7 +93,7 @@ describe("notices and undo", () => {
     const { page } = app;
     await addCards(page, ["resta eliminato"]);
     await deleteCard(page, "resta eliminato");
-    await expect.poll(() => cardTexts(page)).toEqual([]);
+    await expect.poll(() => cardTexts(page), POLL).toEqual([]);
     await waitReady(page);
     await page.click("#boardSwitcher");
     await page.click("#boardPopover .board-row-new");

@@ -10,6 +10,9 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** How long a polled expectation may take on a busy machine. */
+export const POLL = { timeout: 10_000 };
+
 /** One browser for the whole test file (each test opens its own context). */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;

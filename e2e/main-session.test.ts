@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
   openApp,
+  POLL,
   readStore,
   reload,
   setting,
@@ -97,6 +98,21 @@ describe("board session", () => {
     expect(await page.inputValue("#boardTitle")).toBe("La mia board");
     await openBoardMenu(page);
     expect(await boardMenuRows(page)).toEqual(["La mia board", "Lavoro"]);
+    await app.close();
+  });
+
+  test("a title typed just before pressing the open board in the menu is kept", async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    // With the clock stopped the delayed save never comes: only the menu's own save can keep it.
+    await stopClock(page);
+    await page.fill("#boardTitle", "Appena scritto");
+    await openBoardMenu(page);
+    await page.click('#boardPopover .board-row-open[aria-current="true"]');
+    await expect
+      .poll(async () => (await storedBoards(page)).map((b) => b.title), POLL)
+      .toEqual(["Appena scritto"]);
+    expect(await page.inputValue("#boardTitle")).toBe("Appena scritto");
     await app.close();
   });
 

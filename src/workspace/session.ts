@@ -154,8 +154,9 @@ function emptySearch(): void {
 
 /** Opens a board; false when it does not exist (nothing changes then). */
 export async function loadBoard(id: string): Promise<boolean> {
-  // Unsaved edits belong to the board open now: write them before it is replaced.
-  if (state.board && state.board.id !== id) await flushSave();
+  // Unsaved edits live only in the aggregate about to be replaced (even by a fresh copy of
+  // the same board): write them first.
+  await flushSave();
   const board = await VelmoDB.getBoard(id);
   if (!board) return false;
   state.board = board;
