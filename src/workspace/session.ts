@@ -51,7 +51,7 @@ function cancelPendingSave(): void {
   state.saveTimer = null;
 }
 
-/** Saves now when there are unsaved edits; waits for a save already under way. */
+/** Saves now when there are unsaved edits (after any save already under way). */
 export function flushSave(): Promise<void> {
   if (!state.dirty) return Promise.resolve();
   cancelPendingSave();
