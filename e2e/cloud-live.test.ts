@@ -110,6 +110,31 @@ describe("two devices of one account", () => {
     expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
   });
 
+  test("a change announced while a round is already under way is fetched after that round", async () => {
+    let held = false;
+    await b.page.context().route(/velmo_collegamenti\?/, async (route) => {
+      // Holds B's round at its last table, well after it has read the boards.
+      if (!held) {
+        held = true;
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+      }
+      await route.continue();
+    });
+    await renameBoard(a.page, "Prima");
+    await expect.poll(() => held, { timeout: 10_000 }).toBe(true);
+    await renameBoard(a.page, "Seconda, durante il giro");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Seconda, durante il giro",
+      undefined,
+      { timeout: 15_000 },
+    );
+    await b.page.context().unroute(/velmo_collegamenti\?/);
+    await renameBoard(a.page, "Scritto senza rete");
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
+    );
+  });
+
   test("a board deleted on one device, open on the other, gives way there to the first board left", async () => {
     await a.page.click("#btnMenu");
     await a.page.click("#contextMenu [role=menuitem]:text('Nuova board')");

@@ -79,8 +79,17 @@ export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
   if (roundTimer) clearTimeout(roundTimer);
   roundTimer = setTimeout(() => {
     roundTimer = null;
-    VelmoCloud.sincronizza().catch(ignore);
+    roundAfterRunning().catch(ignore);
   }, delay);
+}
+
+/**
+ * A round that is already running may have read the stores before the news came (a save
+ * made since, a change announced since), so joining it would leave the news for later.
+ */
+function roundAfterRunning(): Promise<unknown> {
+  const running = VelmoCloud.giroInCorso();
+  return running ? running.catch(ignore).then(() => VelmoCloud.sincronizza()) : VelmoCloud.sincronizza();
 }
 
 function testAndSync(): Promise<unknown> {
@@ -95,7 +104,9 @@ export function avviaCanaleEventi(): void {
     noticeTimer = setTimeout(
       () => {
         noticeTimer = null;
-        testAndSync().catch(ignore);
+        // The change test says nothing while a round runs, and that round's marker will
+        // already count the change it may have missed.
+        (VelmoCloud.giroInCorso() ? roundAfterRunning() : testAndSync()).catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );
