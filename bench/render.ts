@@ -6,8 +6,13 @@ import type { Page } from "playwright-core";
 import { type SeedCard, type SeedList, seedBoard } from "../e2e/seed.ts";
 import { withAppPage } from "./_page.ts";
 
-const SIZES = [500, 1000, 5000];
-const LISTS = 10;
+/** Cards and lists: mostly ten lists, and once all in one list, which the view cannot scroll away. */
+const BOARDS: [number, number][] = [
+  [500, 10],
+  [1000, 10],
+  [5000, 10],
+  [5000, 1],
+];
 const RUNS = 7;
 const WORDS =
   "comprare latte pane chiamare Luca preventivo cucina prenotare dentista scrivere relazione riunione progetto pagare bolletta luce gas rinnovare passaporto portare auto revisione regalo compleanno mamma sistemare giardino leggere libro corso inglese".split(
@@ -30,16 +35,16 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
-function boardOf(cards: number): SeedList[] {
+function boardOf(cards: number, lists: number): SeedList[] {
   const next = random(cards);
   const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)]!;
-  return Array.from({ length: LISTS }, (_, l) => ({
+  return Array.from({ length: lists }, (_, l) => ({
     id: `l${l}`,
     title: `Lista ${l + 1}`,
     // The first list toggles on a tap, which makes the one-card redraw a single click.
     passi: l === 0 ? 1 : pick([2, 3, 4, 5, 10]),
-    genere: l === LISTS - 1 ? "note" : "todo",
-    cards: Array.from({ length: cards / LISTS }, (_, c): SeedCard => {
+    genere: l > 0 && l === lists - 1 ? "note" : "todo",
+    cards: Array.from({ length: cards / lists }, (_, c): SeedCard => {
       const words = 2 + Math.floor(next() * 9);
       const card: SeedCard = {
         id: `c${l}-${c}`,
@@ -95,8 +100,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("saveDot")?.title === "Salvato");
 }
 
-async function measure(page: Page, cards: number): Promise<void> {
-  await seedBoard(page, boardOf(cards));
+async function measure(page: Page, cards: number, lists: number): Promise<void> {
+  await seedBoard(page, boardOf(cards, lists));
   await page.waitForFunction((n) => document.querySelectorAll(".card").length === n, cards);
   await page.waitForTimeout(500);
 
@@ -124,7 +129,7 @@ async function measure(page: Page, cards: number): Promise<void> {
       .padStart(7)} ms   with layout ${median(runs.map((r) => r.layout))
       .toFixed(1)
       .padStart(7)} ms`;
-  console.log(`${cards} cards in ${LISTS} lists`);
+  console.log(`${cards} cards in ${lists} ${lists === 1 ? "list" : "lists"}`);
   console.log(row("full render", full));
   console.log(row("one-card redraw (tap)", tap));
   console.log(row("search keystroke", search));
@@ -132,5 +137,5 @@ async function measure(page: Page, cards: number): Promise<void> {
 }
 
 await withAppPage(async (page) => {
-  for (const cards of SIZES) await measure(page, cards);
+  for (const [cards, lists] of BOARDS) await measure(page, cards, lists);
 });
