@@ -92,7 +92,12 @@ function roundAfterRunning(): Promise<unknown> {
   return running ? running.catch(ignore).then(() => VelmoCloud.sincronizza()) : VelmoCloud.sincronizza();
 }
 
-function testAndSync(): Promise<unknown> {
+/**
+ * The change test, then a round when it finds news. The test says nothing while a round
+ * runs, and that round's marker will already count a change it may have missed.
+ */
+function checkForNews(): Promise<unknown> {
+  if (VelmoCloud.giroInCorso()) return roundAfterRunning();
   return VelmoCloud.novita().then((news) => (news ? VelmoCloud.sincronizza() : null));
 }
 
@@ -104,9 +109,7 @@ export function avviaCanaleEventi(): void {
     noticeTimer = setTimeout(
       () => {
         noticeTimer = null;
-        // The change test says nothing while a round runs, and that round's marker will
-        // already count the change it may have missed.
-        (VelmoCloud.giroInCorso() ? roundAfterRunning() : testAndSync()).catch(ignore);
+        checkForNews().catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );
@@ -127,7 +130,7 @@ export async function sorvegliaServer(): Promise<void> {
   if (VelmoCloud.attivo() && globalThis.navigator?.onLine !== false && !watching) {
     watching = true;
     try {
-      await testAndSync();
+      await checkForNews();
       watchFailures = 0;
     } catch {
       watchFailures = Math.min(watchFailures + 1, MAX_FAILURES);
