@@ -102,6 +102,27 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     expect([...stamps].sort()).toEqual(stamps);
   });
 
+  test("uploads of several accounts at once all land, and each pages through all of its rows", async () => {
+    const writers = await Promise.all(Array.from({ length: 5 }, () => signUp(server)));
+    const lists = await Promise.all(
+      writers.map(async (writer) => (await boardWithCard(server, writer)).list),
+    );
+    const replies = await Promise.all(
+      writers.flatMap((writer, w) =>
+        Array.from({ length: 3 }, (_, b) =>
+          upload(
+            server,
+            writer,
+            "velmo_cards",
+            Array.from({ length: 200 }, (_, i) => cardRow(lists[w]!, { position: b * 200 + i })),
+          ),
+        ),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(15).fill(201));
+    for (const writer of writers) expect(await downloadAll(server, writer, "velmo_cards")).toHaveLength(601);
+  });
+
   test("the cursor is read in the zero form, the app's millisecond form and the server's own form", async () => {
     await fresh();
     const { card } = await boardWithCard(server, owner);
