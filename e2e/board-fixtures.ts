@@ -52,7 +52,7 @@ export async function toastTexts(page: Page): Promise<string[]> {
  * the server out of reach; the roles are read when a board opens, so it is opened again.
  */
 export async function seedSharedBoard(page: Page, lists: SeedList[], ruolo: string): Promise<void> {
-  await page.route(/\/(auth|rest|eventi|trascrivi|ai)\b/, (route) => route.abort());
+  await page.route(/^https?:\/\/[^/]+\/(auth|rest|eventi|trascrivi|ai)([/?]|$)/, (route) => route.abort());
   const now = Date.now();
   const user = { id: "u-io", email: "io@example.org" };
   await seedBoard(
