@@ -3,7 +3,7 @@ import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { downloadFile } from "../workspace/download.ts";
-import { openModal } from "../workspace/modals.ts";
+import { isModalOpen, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { flushSave, loadBoard, newBoard } from "../workspace/session.ts";
 import { state } from "../workspace/state.ts";
@@ -201,12 +201,16 @@ export function mostraStatoCloud(): void {
       if (when) when.textContent = quandoInParole(moment);
     })
     .catch((error) => console.warn(error));
-  const refused = prendiScartati();
-  if (refused > 0) {
-    const line = byId("cloudScartati")!;
-    line.hidden = false;
-    line.textContent = `Il server ha rifiutato ${refused} ${refused === 1 ? "modifica" : "modifiche"}: ${refused === 1 ? "resta" : "restano"} solo su questo dispositivo.`;
-  }
+  mostraScartati();
+}
+
+/** Records the server refused, said once, to a user who has the dialog in front of him. */
+function mostraScartati(): void {
+  const refused = isModalOpen(MODAL_ID) && VelmoCloud.attivo() ? prendiScartati() : 0;
+  if (refused === 0) return;
+  const line = byId("cloudScartati")!;
+  line.hidden = false;
+  line.textContent = `Il server ha rifiutato ${refused} ${refused === 1 ? "modifica" : "modifiche"}: ${refused === 1 ? "resta" : "restano"} solo su questo dispositivo.`;
 }
 
 /** Opens the account dialog in the state of the cloud. */
@@ -217,6 +221,7 @@ export function apriCloud(): void {
   if (refused) refused.hidden = true;
   mostraStatoCloud();
   openModal(MODAL_ID);
+  mostraScartati();
 }
 
 /** After a sign-in, opens the fullest board that came from the account and says so. */
