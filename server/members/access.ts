@@ -43,7 +43,9 @@ export async function grantAccess(
     stamps.used = 1;
     await saveStamps(tx, "velmo_membri", stamps);
     await tx.query(
-      `INSERT INTO velmo_accessi_nuovi (board_id, user_id, fino) VALUES ($1, $2, clock_timestamp())
+      // Stamps may run ahead of the clock in a burst of writes: the last one handed out bounds them.
+      `INSERT INTO velmo_accessi_nuovi (board_id, user_id, fino)
+       VALUES ($1, $2, greatest(clock_timestamp(), (SELECT max(ultimo) FROM velmo_timbri)))
        ON CONFLICT (board_id, user_id) DO UPDATE SET fino = EXCLUDED.fino`,
       [boardId, userId],
     );
