@@ -8,6 +8,8 @@ const OPENING_CLICK_MS = 400;
 
 let placedAt = 0;
 let lastAnchor: HTMLElement | null = null;
+/** Openers that may show aria-expanded="true"; kept so closing never searches a large board. */
+const expandedOpeners = new Set<Element>();
 
 function popups(): HTMLElement[] {
   return ["contextMenu", "boardPopover"]
@@ -21,6 +23,7 @@ export function positionPopup(popup: HTMLElement, anchor: Element): void {
   popup.classList.add("open");
   placedAt = performance.now();
   if (anchor instanceof HTMLElement) lastAnchor = anchor;
+  if (anchor.getAttribute("aria-controls") === popup.id) expandedOpeners.add(anchor);
   popup.style.maxHeight = "";
   popup.style.left = "0px";
   popup.style.top = "0px";
@@ -61,10 +64,9 @@ export function closeContextMenu(returnFocus = false): void {
   for (const popup of popups()) {
     popup.hidden = true;
     popup.classList.remove("open");
-    for (const opener of document.querySelectorAll(`[aria-controls="${popup.id}"]`)) {
-      opener.setAttribute("aria-expanded", "false");
-    }
   }
+  for (const opener of expandedOpeners) opener.setAttribute("aria-expanded", "false");
+  expandedOpeners.clear();
   if (returnFocus && focusWasInside && lastAnchor?.isConnected) lastAnchor.focus();
 }
 
