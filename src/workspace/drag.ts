@@ -3,13 +3,14 @@
 // swallows the click that follows, so the board's click handler only sees real taps.
 import "./drag.css";
 import { segnaTrascinamento } from "../cloud/live.ts";
+import { disegnaFlussi } from "./flussi.ts";
 import { salvaPosizioni } from "./layouts.ts";
 import { closeContextMenu } from "./popup.ts";
 import { possoContenuto } from "./roles.ts";
 import { flushSave, persist } from "./session.ts";
 import type { BoardList } from "./state.ts";
 import { state } from "./state.ts";
-import { boardArea, findList, render } from "./view.ts";
+import { boardArea, createCardEl, findList, render, setCounter, updateStats } from "./view.ts";
 
 const LONG_PRESS_MS = 280;
 const TOUCH_CANCEL_PX = 10;
@@ -258,12 +259,29 @@ function moveGhost(d: Drag, x: number, y: number): void {
   d.ghost!.style.transform = `translate3d(${dx}px, ${dy}px, 0) ${GHOST_TILT}`;
 }
 
-function autoScroll(d: Drag, x: number, y: number, under: Element): void {
+function inside(box: DOMRect, x: number, y: number): boolean {
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/**
+ * The list under the pointer and, when the pointer is over them, its cards. Found from a few
+ * boxes: asking the browser for the element at a point costs far more on a big board.
+ */
+function listUnder(x: number, y: number): { list: HTMLElement | null; cards: HTMLElement | null } {
+  for (const list of boardArea()?.querySelectorAll<HTMLElement>(".list") ?? []) {
+    if (!inside(list.getBoundingClientRect(), x, y)) continue;
+    const cards = list.querySelector<HTMLElement>(".list-cards");
+    return { list, cards: cards && inside(cards.getBoundingClientRect(), x, y) ? cards : null };
+  }
+  return { list: null, cards: null };
+}
+
+/** Scrolls the board, or the cards the pointer is over, while the pointer is near their edges. */
+function autoScroll(x: number, y: number, cards: HTMLElement | null): void {
   const area = wrap();
   if (!area) return;
   if (x < BOARD_EDGE_PX) area.scrollLeft -= SCROLL_STEP_PX;
   else if (x > window.innerWidth - BOARD_EDGE_PX) area.scrollLeft += SCROLL_STEP_PX;
-  const cards = d.kind === "card" ? under.closest<HTMLElement>(".list-cards") : null;
   if (cards) {
     const box = cards.getBoundingClientRect();
     if (y < box.top + CARDS_EDGE_PX) cards.scrollTop -= SCROLL_STEP_PX;
@@ -275,18 +293,28 @@ function autoScroll(d: Drag, x: number, y: number, under: Element): void {
   else if (y > box.bottom - BOARD_EDGE_PX) area.scrollTop += SCROLL_STEP_PX;
 }
 
-/** The shown card of the container whose middle is the first below the pointer. */
+/**
+ * The shown card of the container whose middle is the first below the pointer. Cards stand
+ * in order from top to bottom, so halving the range reads a few positions, not every card's.
+ */
 function cardAfter(container: Element, y: number, dragged: Element): Element | null {
+  const shown: Element[] = [];
   for (const card of container.children) {
-    if (card === dragged || !card.classList.contains("card") || (card as HTMLElement).hidden) continue;
-    const box = card.getBoundingClientRect();
-    if (box.top + box.height / 2 > y) return card;
+    if (card !== dragged && card.classList.contains("card") && !(card as HTMLElement).hidden)
+      shown.push(card);
   }
-  return null;
+  let low = 0;
+  let high = shown.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const box = shown[mid]!.getBoundingClientRect();
+    if (box.top + box.height / 2 > y) high = mid;
+    else low = mid + 1;
+  }
+  return shown[low] ?? null;
 }
 
-function updateCard(d: Drag, y: number, under: Element): void {
-  const list = under.closest<HTMLElement>(".list");
+function updateCard(d: Drag, y: number, list: HTMLElement | null): void {
   for (const other of document.querySelectorAll(".list.drop-target")) {
     if (other !== list) other.classList.remove("drop-target");
   }
@@ -339,36 +367,46 @@ function updateDrag(x: number, y: number): void {
   const d = drag;
   if (!d?.active) return;
   moveGhost(d, x, y);
-  const under = document.elementFromPoint(x, y);
-  if (!under) return;
-  autoScroll(d, x, y, under);
-  if (d.kind === "card") updateCard(d, y, under);
-  else updateList(d, x, y);
+  if (d.kind === "card") {
+    const { list, cards } = listUnder(x, y);
+    autoScroll(x, y, cards);
+    updateCard(d, y, list);
+  } else {
+    autoScroll(x, y, null);
+    updateList(d, x, y);
+  }
 }
 
 // ---- Release
 
+/**
+ * Moves the dropped card in the board and on screen. Only the card is drawn again, where its
+ * slot is: redrawing the whole board at every drop would stall big boards.
+ */
 function moveCard(d: Drag, overList: boolean): boolean {
   const placeholder = d.placeholder!;
   const targetEl = overList ? placeholder.closest<HTMLElement>(".list") : null;
   const cardId = d.el.dataset.cardId;
-  const source = d.el.closest<HTMLElement>(".list")?.dataset.listId;
-  const target = targetEl?.dataset.listId;
+  const from = findList(d.el.closest<HTMLElement>(".list")?.dataset.listId ?? "");
+  const to = findList(targetEl?.dataset.listId ?? "");
+  const index = from?.cards.findIndex((c) => c.id === cardId) ?? -1;
   let successor = placeholder.nextElementSibling;
   while (successor && (successor === d.el || !successor.classList.contains("card"))) {
     successor = successor.nextElementSibling;
   }
-  placeholder.remove();
-  d.el.classList.remove("drag-source");
-  const from = source ? findList(source) : undefined;
-  const to = target ? findList(target) : undefined;
-  const index = from?.cards.findIndex((c) => c.id === cardId) ?? -1;
   if (!from || !to || index < 0) return false;
   const [card] = from.cards.splice(index, 1);
   const successorId = (successor as HTMLElement | null)?.dataset.cardId;
   const at = successorId ? to.cards.findIndex((c) => c.id === successorId) : -1;
   to.cards.splice(at < 0 ? to.cards.length : at, 0, card!);
-  return from !== to || at !== index;
+  if (from === to && to.cards.indexOf(card!) === index) return false;
+  placeholder.replaceWith(createCardEl(card!, to.id));
+  d.el.remove();
+  setCounter(from.id);
+  setCounter(to.id);
+  updateStats();
+  disegnaFlussi();
+  return true;
 }
 
 function placeFreely(d: Drag, list: BoardList): void {
@@ -438,12 +476,12 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   let changed = false;
   if (!cancel) {
     // Released away from every list, a card goes back where it was.
-    const overList = !!document.elementFromPoint(x, y)?.closest(".list");
+    const overList = listUnder(x, y).list !== null;
     changed = d.kind === "card" ? moveCard(d, overList) : moveList(d);
   }
   clearMarks(d);
   if (changed) {
-    render();
+    if (d.kind === "list") render();
     void persist();
   }
   // A reload held back by the drag waits for the drop to be saved.
