@@ -330,6 +330,22 @@ describe("dragging cards", () => {
     }, lists);
   });
 
+  test("a card dropped into a notes list is drawn as a note there, and the counters follow", async () => {
+    const lists: SeedList[] = [
+      { id: "t", title: "Cose", cards: [{ id: "t1", text: "Da spostare", avanzamento: 50 }] },
+      { id: "n", title: "Appunti", genere: "note", cards: [{ id: "n1", text: "Idea" }] },
+    ];
+    await withBoard(async (page, cdp) => {
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("t1")), await aboveMiddleOf(page, "n1"));
+      const moved = page.locator('.list[data-list-id="n"] .card[data-card-id="t1"]');
+      await expect(moved.locator(".check").count()).resolves.toBe(0);
+      await expect(moved.locator(".card-dot").count()).resolves.toBe(1);
+      await expect(page.locator('.list[data-list-id="t"] .list-count').textContent()).resolves.toBe("0");
+      await expect(page.locator('.list[data-list-id="n"] .list-count').textContent()).resolves.toBe("2");
+      await expect(page.textContent("#statsText")).resolves.toBe("2 elementi · 0 fatti");
+    }, lists);
+  });
+
   test("dragging near the right edge scrolls the board", async () => {
     const many: SeedList[] = Array.from({ length: 8 }, (_, i) => ({
       id: `l${i}`,
