@@ -173,6 +173,25 @@ describe("tokens and their renewal", () => {
     expect(pageB.eventi.map((e) => e.evento)).not.toContain("scaduta");
   });
 
+  test("refused a token that another page traded in meanwhile, a page takes the newer session instead of ending", async () => {
+    const pageA = await dispositivo(server);
+    await pageA.cloud.registrati(nuovaEmail(), PASSWORD);
+    const fresh = await pageA.db.getSetting<Record<string, unknown>>("cloud.session");
+    await pageA.db.setSetting("cloud.session", { ...fresh, refresh_token: "gia-usato", expires_at: 0 });
+    const pageB = await dispositivo(server, pageA.db);
+    const { calls } = await registraChiamate(
+      () => pageB.cloud.avvia(),
+      async (call) => {
+        // The other page stores its renewed session just as this one's renewal leaves.
+        if (call.path.includes("grant_type=refresh_token")) await pageA.db.setSetting("cloud.session", fresh);
+      },
+    );
+    expect(calls.filter((c) => c.path.includes("grant_type=refresh_token"))).toHaveLength(1);
+    expect(pageB.cloud.attivo()).toBe(true);
+    expect(pageB.eventi.map((e) => e.evento)).toEqual(["stato"]);
+    expect(await pageB.cloud.funzione("velmo_novita")).toEqual(expect.any(String));
+  });
+
   test("start-up without network keeps the saved session, and the state is signed in", async () => {
     const device = await dispositivo(server);
     await device.cloud.registrati(nuovaEmail(), PASSWORD);
