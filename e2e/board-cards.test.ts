@@ -1,33 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import {
   cardTexts,
-  openBoardPage,
   type SeedCard,
   saved,
   seedBoard,
   storedRows,
   toastTexts,
+  useBoardPages,
 } from "./board-fixtures.ts";
-import { launchChromium } from "./browser.ts";
 
-let browser: Browser;
+const openBoard = useBoardPages();
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
 
 async function fresh(): Promise<void> {
-  ({ page, errors } = await openBoardPage(browser));
+  page = await openBoard();
 }
 
 interface StoredCard {

@@ -1,8 +1,9 @@
 // Shared steps of the board's browser tests: opening the page and reading back what the
 // page saved.
 import type { Browser, Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { afterEach, expect, inject } from "vitest";
 import { openPage } from "./browser.ts";
+import { readStore, useBrowser } from "./main-page.ts";
 
 import { type SeedList, seedBoard } from "./seed.ts";
 
@@ -14,28 +15,38 @@ export async function openBoardPage(browser: Browser): Promise<{ page: Page; err
   return opened;
 }
 
+/**
+ * One browser for the test file and a fresh board page for each test that asks for one;
+ * every such test must end with no console error.
+ */
+export function useBoardPages(): () => Promise<Page> {
+  const browser = useBrowser();
+  let opened: { page: Page; errors: string[] } | undefined;
+  afterEach(async () => {
+    if (!opened) return;
+    const { page, errors } = opened;
+    opened = undefined;
+    try {
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+  return async () => {
+    opened = await openBoardPage(browser());
+    return opened.page;
+  };
+}
+
 /** Waits until the page has written its last edit. */
 export async function saved(page: Page): Promise<void> {
   await expect.poll(() => page.getAttribute("#saveDot", "title")).toBe("Salvato");
 }
 
-/** The rows of one store as the page's IndexedDB holds them. */
+/** The rows of one store as the page's IndexedDB holds them, once the last edit is saved. */
 export async function storedRows<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
   await saved(page);
-  return page.evaluate(async (store) => {
-    const open = indexedDB.open("velmo");
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const request = db.transaction(store).objectStore(store).getAll();
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return rows;
-  }, store) as Promise<T[]>;
+  return readStore<T>(page, store);
 }
 
 /** The texts of the cards shown in a list, in order. */

@@ -1,30 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import {
   cardTexts,
-  openBoardPage,
   type SeedList,
   saved,
   seedBoard,
   storedRows,
   toastTexts,
+  useBoardPages,
 } from "./board-fixtures.ts";
-import { launchChromium } from "./browser.ts";
 
-let browser: Browser;
+const openBoard = useBoardPages();
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
 
 interface StoredList {
   id: string;
@@ -66,7 +53,7 @@ const board = (): SeedList[] => [
 ];
 
 async function open(settings: Record<string, unknown> = {}): Promise<void> {
-  ({ page, errors } = await openBoardPage(browser));
+  page = await openBoard();
   await seedBoard(page, board(), settings);
 }
 
@@ -281,7 +268,7 @@ describe("the list menu", () => {
 
 describe("adding lists", () => {
   test("a new list opens its title for typing, and the tenth list takes the first colour again", async () => {
-    ({ page, errors } = await openBoardPage(browser));
+    page = await openBoard();
     await page.click("#btnAddList");
     const field = page.locator(".list-title").nth(3);
     expect(

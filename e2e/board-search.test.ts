@@ -1,25 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { cardTexts, openBoardPage, seedBoard } from "./board-fixtures.ts";
-import { launchChromium } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { cardTexts, seedBoard, useBoardPages } from "./board-fixtures.ts";
 
-let browser: Browser;
+const openBoard = useBoardPages();
 let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
 
 async function open(): Promise<void> {
-  ({ page, errors } = await openBoardPage(browser));
+  page = await openBoard();
   await seedBoard(page, [
     {
       id: "l1",
