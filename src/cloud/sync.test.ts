@@ -326,6 +326,7 @@ describe("what may be sent", () => {
         updatedAt: fixed.updatedAt + 1,
       });
       expect(await a.cloud.sincronizza()).toMatchObject({ inviati: 1, scartati: 0 });
+      expect(await a.db.getSetting("cloud.scartati")).toEqual({ cards: {} });
     } finally {
       console.warn = warn;
     }

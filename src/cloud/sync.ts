@@ -244,8 +244,18 @@ export function creaRound(deps: RoundDeps) {
   async function invia(userId: string, logoutAt: number): Promise<{ inviati: number; scartati: number }> {
     await ruoli.ricalcola(userId);
     const aside = await scartati();
+    let asideChanged = false;
     let sent = 0;
     let refused = 0;
+    // A record set aside that changed and then went through is no longer held back.
+    const accepted = (store: StoreName, records: Rec[]) => {
+      for (const record of records) {
+        const key = Righe.chiave(store, record);
+        if (aside[store]?.[key] === undefined) continue;
+        delete aside[store][key];
+        asideChanged = true;
+      }
+    };
     const post = (store: StoreName, records: Rec[]) =>
       sessione.rest(TABELLE[store], {
         method: "POST",
@@ -261,6 +271,7 @@ export function creaRound(deps: RoundDeps) {
         try {
           await post(store, batch);
           await mark(store, batch);
+          accepted(store, batch);
           sent += batch.length;
           continue;
         } catch (error) {
@@ -271,18 +282,23 @@ export function creaRound(deps: RoundDeps) {
           try {
             await post(store, [record]);
             await mark(store, [record]);
+            accepted(store, [record]);
             sent++;
           } catch (error) {
             if (!rowsRefused(error)) throw error;
             console.warn(`Il server ha rifiutato un record di ${store}:`, (error as Error).message);
             aside[store] ??= {};
             aside[store][Righe.chiave(store, record)] = at(record.updatedAt);
+            asideChanged = true;
             refused++;
           }
         }
+        // Kept at once: a round that fails later must not report these again.
         await db.setSetting("cloud.scartati", aside);
+        asideChanged = false;
       }
     }
+    if (asideChanged) await db.setSetting("cloud.scartati", aside);
     return { inviati: sent, scartati: refused };
   }
 
