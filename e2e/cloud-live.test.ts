@@ -1,8 +1,8 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launchChromium } from "./browser.ts";
 import { browserEmail, enterAccount, openAccountDialog, renameBoard, shownTitle } from "./cloud-page.ts";
-import { type AppPage, openApp, readStore } from "./main-page.ts";
+import { type AppPage, openApp, readStore, setting } from "./main-page.ts";
 
 let browser: Browser;
 let a: AppPage;
@@ -108,6 +108,55 @@ describe("two devices of one account", () => {
     expect(states).toContain("lavora");
     expect(states.at(-1)).toBe("attivo");
     expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
+  });
+
+  test("notices close together cause one change test and one round", async () => {
+    const session = (await setting(a.page, "cloud.session")) as {
+      access_token: string;
+      user: { id: string };
+    };
+    const { anonKey } = (await (await fetch(`${inject("baseURL")}/config.json`)).json()) as {
+      anonKey: string;
+    };
+    const onB: string[] = [];
+    const record = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith("/velmo_novita") || path.endsWith("/velmo_boards")) onB.push(path.split("/").pop()!);
+    };
+    b.page.on("request", record);
+    // Three writes at once: their notices reach B well within 300 ms of each other.
+    const now = Date.now();
+    const replies = await Promise.all(
+      [0, 1, 2].map((i) =>
+        fetch(`${inject("baseURL")}/rest/v1/velmo_boards`, {
+          method: "POST",
+          headers: {
+            apikey: anonKey,
+            Authorization: `Bearer ${session.access_token}`,
+            "Content-Type": "application/json",
+            Prefer: "resolution=merge-duplicates,return=minimal",
+          },
+          body: JSON.stringify([
+            {
+              id: `altrove-${now}-${i}`,
+              owner: session.user.id,
+              title: `Altrove ${i}`,
+              theme: null,
+              position: 9,
+              created_at: now,
+              updated_at: now,
+              deleted: 0,
+            },
+          ]),
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status < 300)).toEqual([true, true, true]);
+    await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    b.page.off("request", record);
+    // The change test, then one round: its table read and its closing marker.
+    expect(onB).toEqual(["velmo_novita", "velmo_boards", "velmo_novita"]);
   });
 
   test("a change announced while a round is already under way is fetched after that round", async () => {
