@@ -79,7 +79,7 @@ describe("the account dialog", () => {
     await app.close();
   });
 
-  test("signing out with the server empties the device; signing in again brings the boards back", async () => {
+  test("signing out with the server empties the device; coming back brings the boards back beside the ones made meanwhile", async () => {
     const app = await openApp(browser);
     const { page } = app;
     await renameBoard(page, "Viaggi");
@@ -94,13 +94,19 @@ describe("the account dialog", () => {
     expect(await visible(page, "#syncDot")).toBe(true);
     expect(await page.getAttribute("#syncDot", "title")).toBe("Non connesso");
 
+    // The untouched starter board stays out of the account; this one is work of its own.
+    await renameBoard(page, "Fatta qui");
+    // Signing up with the account's address and password signs in.
     await openAccountDialog(page);
     await page.fill("#cloudEmail", email);
     await page.fill("#cloudPassword", BROWSER_PASSWORD);
-    await page.click("#btnCloudAccedi");
-    await page.waitForSelector(".toast:has-text('Aperta \"Viaggi\" dal tuo account')");
+    await page.click("#btnCloudRegistrati");
+    await page.waitForSelector(".toast:has-text('Avevi già un account: accesso effettuato')");
+    await page.waitForSelector(
+      ".toast:has-text('Aperta \"Viaggi\" dal tuo account. Le board che avevi qui sono state aggiunte al profilo: le trovi nel selettore in alto.')",
+    );
     expect(await shownTitle(page)).toBe("Viaggi");
-    expect((await storedBoards(page)).map((b) => b.title)).toEqual(["Viaggi"]);
+    expect((await storedBoards(page)).map((b) => b.title).sort()).toEqual(["Fatta qui", "Viaggi"]);
     await app.close();
   });
 
