@@ -221,4 +221,33 @@ describe("two devices of one account", () => {
     );
     expect(b.errors).toEqual([]);
   });
+
+  test("a theme chosen on one device is applied on the other at once; its layout never is", async () => {
+    await a.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("velmo");
+          open.onsuccess = () => {
+            const tx = open.result.transaction("settings", "readwrite");
+            const at = Date.now();
+            tx.objectStore("settings").put({ key: "theme", value: "notte", updatedAt: at });
+            tx.objectStore("settings").put({ key: "layout", value: "righe", updatedAt: at });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await openAccountDialog(a.page);
+    await a.page.click("#btnCloudOra");
+    await a.page.waitForSelector(".toast:has-text('Sincronizzato: 1 inviati')");
+    await a.page.click("[data-close=cloudModal]");
+    await b.page.waitForFunction(() => document.documentElement.dataset.theme === "notte", undefined, {
+      timeout: 10_000,
+    });
+    expect(await b.page.evaluate(() => document.documentElement.dataset.layout)).not.toBe("righe");
+    expect(await setting(b.page, "layout")).not.toBe("righe");
+  });
 });
