@@ -73,15 +73,14 @@ export function creaRound(deps: RoundDeps) {
   let running: Promise<Esito | null> | null = null;
   let lastMarker: string | null = null;
 
+  async function readAll(store: StoreName): Promise<Map<string, Rec>> {
+    const all = (await db.backend.getAll(store)) as unknown as Rec[];
+    return new Map(all.map((record) => [Righe.chiave(store, record), record]));
+  }
+
   async function readMany(store: StoreName, keys: string[]): Promise<Map<string, Rec>> {
     const backend = db.backend;
-    if (keys.length > SINGLE_READS) {
-      const wanted = new Set(keys);
-      const all = (await backend.getAll(store)) as unknown as Rec[];
-      return new Map(
-        all.filter((r) => wanted.has(Righe.chiave(store, r))).map((r) => [Righe.chiave(store, r), r]),
-      );
-    }
+    if (keys.length > SINGLE_READS) return readAll(store);
     const found = await Promise.all(keys.map((key) => backend.get(store, key)));
     const map = new Map<string, Rec>();
     found.forEach((record, i) => {
@@ -166,6 +165,7 @@ export function creaRound(deps: RoundDeps) {
       let committed = start;
       let bound = firstBound(cursor);
       const pending = new Map<string, Pending>();
+      let whole: Map<string, Rec> | null = null;
       for (let page = 0; page < MAX_PAGES; page++) {
         const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
         const rows = await sessione.rest(`${TABELLE[store]}?${query}`, { utente: userId });
@@ -179,10 +179,14 @@ export function creaRound(deps: RoundDeps) {
           record.cloudPushedAt = at(record.updatedAt);
           wanted.push({ record, key: Righe.chiave(store, record) });
         }
-        const locals = await readMany(
-          store,
-          wanted.map((w) => w.key),
-        );
+        // A large download reads the store once; the commit looks again at what it decided.
+        if (wanted.length > SINGLE_READS) whole ??= await readAll(store);
+        const locals =
+          whole ??
+          (await readMany(
+            store,
+            wanted.map((w) => w.key),
+          ));
         for (const { record, key } of wanted) {
           const local = locals.get(key);
           const decision = decide(local, record, logoutAt);
@@ -200,6 +204,7 @@ export function creaRound(deps: RoundDeps) {
           applied += await commit(store, pending, cursors, cursor !== committed, userId);
           committed = cursor;
           pending.clear();
+          whole = null;
         }
         if (rows.length < size) break;
         bound = cursor;
