@@ -2,6 +2,14 @@
 // against the real server on loopback: from "Sincronizza adesso" to its notice, which
 // includes the reload of the page's boards.
 import { browserEmail, enterAccount, openAccountDialog } from "../e2e/cloud-page.ts";
+import {
+  boardRow,
+  cardRow,
+  listRow,
+  type Session,
+  type TestServer,
+  upload,
+} from "../server/test/factories.ts";
 import { withAppPage } from "./_page.ts";
 
 const LISTS = 50;
@@ -14,7 +22,7 @@ await withAppPage(async (page, context) => {
   const { anonKey } = (await (await fetch(`${base}/config.json`)).json()) as { anonKey: string };
   const session = await page.evaluate(
     () =>
-      new Promise<{ access_token: string; user: { id: string } }>((resolve) => {
+      new Promise<Session>((resolve) => {
         const open = indexedDB.open("velmo");
         open.onsuccess = () => {
           const request = open.result.transaction("settings").objectStore("settings").get("cloud.session");
@@ -22,58 +30,32 @@ await withAppPage(async (page, context) => {
         };
       }),
   );
+  const server = { url: base, anonKey } as TestServer;
   const post = async (table: string, rows: object[]) => {
-    const reply = await fetch(`${base}/rest/v1/${table}`, {
-      method: "POST",
-      headers: {
-        apikey: anonKey,
-        Authorization: `Bearer ${session.access_token}`,
-        "Content-Type": "application/json",
-        Prefer: "resolution=merge-duplicates,return=minimal",
-      },
-      body: JSON.stringify(rows),
-    });
-    if (!reply.ok) throw new Error(`upload failed: ${reply.status} ${await reply.text()}`);
+    const reply = await upload(server, session, table, rows);
+    if (reply.status >= 300) throw new Error(`upload failed: ${reply.status} ${reply.text}`);
   };
   // Offline meanwhile, so that no notice starts the round before it is timed.
   await context.setOffline(true);
-  const now = Date.now();
-  const common = { owner: session.user.id, created_at: now, updated_at: now, deleted: 0 };
-  const board = { id: `banco-${now}`, title: "Banco di prova", theme: null, position: 5, ...common };
+  const stamp = { created_at: Date.now(), updated_at: Date.now() };
+  const board = boardRow(session, { title: "Banco di prova", position: 5, ...stamp });
   await post("velmo_boards", [board]);
-  const lists = Array.from({ length: LISTS }, (_, l) => ({
-    id: `${board.id}-l${l}`,
-    board_id: board.id,
-    title: `Lista ${l}`,
-    color: "#7c74ff",
-    passi: 4,
-    genere: "todo",
-    position: l,
-    assegnato: null,
-    assegnato_email: null,
-    ...common,
-  }));
+  const lists = Array.from({ length: LISTS }, (_, l) =>
+    listRow(board, { title: `Lista ${l}`, position: l, ...stamp }),
+  );
   await post("velmo_lists", lists);
   const cards = lists.flatMap((list, l) =>
-    Array.from({ length: CARDS_PER_LIST }, (_, c) => ({
-      id: `${list.id}-c${c}`,
-      board_id: board.id,
-      list_id: list.id,
-      text: `Elemento ${l}.${c}`,
-      note: c % 4 ? "" : "una nota un po' più lunga, come capita",
-      labels: c % 3 ? [] : ["red"],
-      due: null,
-      done: c % 2 === 0,
-      avanzamento: c % 2 === 0 ? 100 : 0,
-      position: c,
-      ora: null,
-      anticipo: null,
-      tipo: null,
-      segreto: null,
-      assegnato: null,
-      assegnato_email: null,
-      ...common,
-    })),
+    Array.from({ length: CARDS_PER_LIST }, (_, c) =>
+      cardRow(list, {
+        text: `Elemento ${l}.${c}`,
+        note: c % 4 ? "" : "una nota un po' più lunga, come capita",
+        labels: c % 3 ? [] : ["red"],
+        done: c % 2 === 0,
+        avanzamento: c % 2 === 0 ? 100 : 0,
+        position: c,
+        ...stamp,
+      }),
+    ),
   );
   for (let i = 0; i < cards.length; i += BATCH) await post("velmo_cards", cards.slice(i, i + BATCH));
 
