@@ -250,4 +250,35 @@ describe("two devices of one account", () => {
     expect(await b.page.evaluate(() => document.documentElement.dataset.layout)).not.toBe("righe");
     expect(await setting(b.page, "layout")).not.toBe("righe");
   });
+
+  test("a reload after a round never loses an edit that was not saved yet", async () => {
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding = false;
+    await b.page.context().route(/velmo_collegamenti\?/, async (route) => {
+      if (!holding) {
+        holding = true;
+        await held;
+      }
+      await route.continue();
+    });
+    // A's new list reaches B by a round that B holds at its last table...
+    await a.page.click("#btnAddList");
+    await expect.poll(() => holding, { timeout: 10_000 }).toBe(true);
+    // ...while B's user renames the board, and the save is still 350 ms away.
+    await b.page.fill("#boardTitle", "Rinominata su B");
+    await b.page.press("#boardTitle", "Enter");
+    release!();
+    await b.page.context().unroute(/velmo_collegamenti\?/);
+    await b.page.waitForFunction(() => !document.getElementById("saveDot")?.classList.contains("pending"));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownTitle(b.page)).toBe("Rinominata su B");
+    await a.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Rinominata su B",
+      undefined,
+      { timeout: 10_000 },
+    );
+  });
 });
