@@ -257,12 +257,12 @@ describe("two devices of one account", () => {
       release = resolve;
     });
     let holding = false;
+    let passed: Promise<void> = Promise.resolve();
     await b.page.context().route(/velmo_collegamenti\?/, async (route) => {
-      if (!holding) {
-        holding = true;
-        await held;
-      }
-      await route.continue();
+      if (holding) return route.continue();
+      holding = true;
+      passed = held.then(() => route.continue());
+      await passed;
     });
     // A's new list reaches B by a round that B holds at its last table...
     await a.page.click("#btnAddList");
@@ -271,6 +271,7 @@ describe("two devices of one account", () => {
     await b.page.fill("#boardTitle", "Rinominata su B");
     await b.page.press("#boardTitle", "Enter");
     release!();
+    await passed;
     await b.page.context().unroute(/velmo_collegamenti\?/);
     await b.page.waitForFunction(() => !document.getElementById("saveDot")?.classList.contains("pending"));
     await new Promise((resolve) => setTimeout(resolve, 500));
