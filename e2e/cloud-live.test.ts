@@ -209,11 +209,6 @@ describe("two devices of one account", () => {
     await a.page.click("#btnMenu");
     await a.page.click("#contextMenu [role=menuitem]:text('Elimina questa board')");
     await a.page.click("#btnConfirmOk");
-    // Deleting a board schedules no round of its own: send it by hand.
-    await openAccountDialog(a.page);
-    await a.page.click("#btnCloudOra");
-    await a.page.waitForSelector(".toast:has-text('Sincronizzato: 1 inviati')");
-    await a.page.click("[data-close=cloudModal]");
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
       undefined,

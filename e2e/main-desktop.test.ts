@@ -33,8 +33,8 @@ describe("desktop shell", () => {
     await page.click("#btnMenu");
     await page.click('#contextMenu [data-cmd="export"]');
     await page.getByText("File salvato").waitFor();
-    // biome-ignore lint/suspicious/noExplicitAny: the fake bridge's recorder
     const saved = await page.evaluate(
+      // biome-ignore lint/suspicious/noExplicitAny: the fake bridge's recorder
       () => (window as any).desk.saved as { name: string; content: string }[],
     );
     expect(saved.map((s) => s.name)).toEqual([`velmo-la-mia-board-${today()}.json`]);

@@ -14,13 +14,10 @@ export interface Scadenzabile {
   anticipo?: number | string | null;
 }
 
-let callbacks: { chiUtente: ChiUtente; apriCard: ApriCard } | null = null;
-
 /** The reminder scheduler: alarms for cards with a due date and a lead time. */
 export const VelmoAvvisi = {
-  avvia(chiUtente: ChiUtente, apriCard: ApriCard): void {
-    callbacks = { chiUtente, apriCard };
-  },
+  /** Takes who the user is and how to open a card; no alarm rings yet, so neither is kept. */
+  avvia(_chiUtente: ChiUtente, _apriCard: ApriCard): void {},
   ORA_PREDEFINITA,
   /** The moment (ms) a card's alarm rings, or null when it has no date or no lead. */
   istante(card: Scadenzabile | null | undefined): number | null {

@@ -225,6 +225,9 @@ export async function deleteBoardById(id: string): Promise<void> {
     segnaSalvataggio(false);
   }
   await VelmoDB.deleteBoard(id);
+  // A deletion is a change like an edit: it must reach the other devices without waiting
+  // for the next edit to trigger a round.
+  programmaSync();
   state.boards = await VelmoDB.listBoards();
   if (wasOpen) {
     state.board = null;
