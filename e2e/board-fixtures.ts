@@ -60,7 +60,7 @@ export async function toastTexts(page: Page): Promise<string[]> {
 
 /**
  * Seeds the board as someone else's, shared with the signed-in user in the given role, with
- * the server out of reach; the roles are read when a board opens, so it is opened again.
+ * the server out of reach: the page starts with a stored session and no round can run.
  */
 export async function seedSharedBoard(page: Page, lists: SeedList[], ruolo: string): Promise<void> {
   await page.route(/^https?:\/\/[^/]+\/(auth|rest|eventi|trascrivi|ai)([/?]|$)/, (route) => route.abort());
@@ -75,6 +75,4 @@ export async function seedSharedBoard(page: Page, lists: SeedList[], ruolo: stri
     },
     { owner: "u-altro", members: [{ userId: user.id, ruolo, email: user.email }] },
   );
-  await page.click("#boardSwitcher");
-  await page.locator("#boardPopover .board-row-open", { hasText: "Prove" }).click();
 }

@@ -18,6 +18,7 @@ import { addStarterLists, loadBoard } from "./session.ts";
 import { state } from "./state.ts";
 import { errorText } from "./text.ts";
 import { applicaGrafica, applyTheme, graficaConsigliata } from "./themes.ts";
+import { render } from "./view.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;
 const FIRST_UPDATE_CHECK_MS = 4000;
@@ -97,9 +98,24 @@ function showSignOutNotice(): void {
   } catch {}
 }
 
+/**
+ * The open board was drawn before the session came back, with the rights of nobody signed
+ * in: a board shared read-only would look writable until the next round.
+ */
+async function redrawForRestoredSession(): Promise<void> {
+  const id = state.board?.id;
+  if (!id) return;
+  const before = VelmoCloud.ruolo(id);
+  await VelmoCloud.aggiornaRuoli();
+  if (VelmoCloud.ruolo(id) !== before) render();
+}
+
 async function startCloud(alreadyStarted: boolean): Promise<void> {
   try {
-    if (!alreadyStarted) await VelmoCloud.avvia();
+    if (!alreadyStarted) {
+      await VelmoCloud.avvia();
+      if (VelmoCloud.attivo()) await redrawForRestoredSession();
+    }
     await controllaLinkRecupero();
     aggiornaAvvisoAccesso();
     if (VelmoCloud.attivo()) {
