@@ -280,7 +280,14 @@ describe("dragging cards", () => {
       await expect(editor.count()).resolves.toBe(0);
       await expect(menu.isHidden()).resolves.toBe(true);
 
-      // A quick finger tap offers the steps.
+      // A quick finger tap offers the steps. Chromium at times makes no click of a touch sent
+      // right after the synthetic mouse drag above, so the drop settles first.
+      await page.waitForFunction(
+        () =>
+          !document.querySelector(".drag-ghost, .drag-placeholder") &&
+          !document.body.classList.contains("dragging"),
+      );
+      await page.waitForTimeout(150);
       const b1 = await centre(page, cardSel("b1"));
       await touchEvent(cdp, "touchStart", b1);
       await touchEvent(cdp, "touchEnd");
@@ -493,10 +500,6 @@ describe("roles", () => {
       db.close();
     });
     await page.reload();
-    await page.waitForSelector("#board .list");
-    // Opening the board again reads the roles with the restored session.
-    await page.click("#boardSwitcher");
-    await page.locator("#boardPopover .board-row-open", { hasText: "Prove" }).click();
     await page.waitForSelector("body.sola-lettura #board .list");
   }
 
