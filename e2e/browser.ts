@@ -39,13 +39,18 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
 }
 
-/** A fresh page that records console errors and uncaught exceptions in `errors`. */
+/**
+ * A fresh page in a context of its own that records console errors and uncaught exceptions
+ * in `errors`; `init` runs in the page before any of its scripts.
+ */
 export async function openPage(
   browser: Browser,
   url: string,
   options: BrowserContextOptions = {},
+  init?: string,
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext(options);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {

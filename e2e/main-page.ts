@@ -2,7 +2,7 @@
 // look into its IndexedDB store directly.
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, openPage } from "./browser.ts";
 
 export interface AppPage {
   page: Page;
@@ -37,17 +37,9 @@ export async function openApp(
   browser: Browser,
   options: { init?: string; context?: BrowserContextOptions; ready?: boolean } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext(options.context);
-  if (options.init) await context.addInitScript(options.init);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.goto(inject("baseURL") + "/");
+  const { page, errors } = await openPage(browser, inject("baseURL") + "/", options.context, options.init);
   if (options.ready !== false) await waitReady(page);
-  return { page, errors, close: () => context.close() };
+  return { page, errors, close: () => page.context().close() };
 }
 
 /** Takes over the page's clock and stops it: timers fire only when the test runs the clock. */
