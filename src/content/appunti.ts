@@ -3,18 +3,6 @@ import type { AggregateCard } from "../store/index.ts";
 
 export type TipoAppunto = "nota" | "testo" | "link" | "password";
 
-/** The host name of an address without a leading "www."; the text itself when it is no address. */
-export function nomeSito(url: string | null | undefined): string {
-  const text = (url ?? "").trim();
-  if (!text) return "";
-  try {
-    const full = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`;
-    return new URL(full).hostname.replace(/^www\./, "") || text;
-  } catch {
-    return text;
-  }
-}
-
 /** The note body drawn under a typed note's title, or null. */
 export function corpoAppunto(_card: AggregateCard): HTMLElement | null {
   return null;

@@ -13,7 +13,7 @@ import { openContextMenu } from "./menu.ts";
 import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist } from "./session.ts";
 import type { Card } from "./state.ts";
-import { addCardButton, findList, listEl } from "./view.ts";
+import { addCardButton, findList, listEl, onRedraw } from "./view.ts";
 
 const FRESH_FORM_MS = 350;
 const SCROLL_SETTLE_MS = 400;
@@ -273,7 +273,7 @@ export function startAddCard(listId: string): void {
 }
 
 /** The open forms, for a full redraw that is about to take them away. */
-export function ricordaModuli(): FormSnapshot[] {
+function ricordaModuli(): FormSnapshot[] {
   const snapshots = [...forms.values()]
     .filter((form) => form.root.isConnected)
     .map((form) => ({
@@ -289,7 +289,7 @@ export function ricordaModuli(): FormSnapshot[] {
 }
 
 /** Opens the remembered forms again, with their text, selection and focus. */
-export function riapriModuli(snapshots: FormSnapshot[]): void {
+function riapriModuli(snapshots: FormSnapshot[]): void {
   if (!possoContenuto()) return;
   for (const snap of snapshots) {
     const form = openForm(snap.listId, false);
@@ -329,6 +329,13 @@ function outsideWindow(form: AddForm): boolean {
 
 /** The rules by which open forms commit or close themselves, page-wide. */
 export function installAddForms(): void {
+  let kept: FormSnapshot[] = [];
+  onRedraw({
+    before: () => {
+      kept = ricordaModuli();
+    },
+    after: () => riapriModuli(kept),
+  });
   document.addEventListener("click", (event) => {
     if (!forms.size) return;
     const target = event.target as Element | null;

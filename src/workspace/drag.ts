@@ -2,7 +2,7 @@
 // It also decides whether a press was a tap: a press that moved, scrolled or became a drag
 // swallows the click that follows, so the board's click handler only sees real taps.
 import "./drag.css";
-import { segnaTrascinamento } from "../cloud/live.ts";
+import { segnaTrascinamento } from "../cloud/page/live.ts";
 import { disegnaFlussi } from "./flussi.ts";
 import { salvaPosizioni } from "./layouts.ts";
 import { closeContextMenu } from "./popup.ts";

@@ -158,20 +158,6 @@ export function riapriTitolo(): void {
   field.setSelectionRange(typed.start ?? typed.text.length, typed.end ?? typed.text.length);
 }
 
-/** The header badge of a list assigned to someone, or null. */
-export function incaricoLista(list: BoardList): HTMLElement | null {
-  if (!list.assegnato && !list.assegnatoEmail) return null;
-  const me = VelmoCloud.utente()?.id ?? null;
-  const email = list.assegnatoEmail || null;
-  const short =
-    list.assegnato && list.assegnato === me ? "tu" : email ? email.split("@")[0] || email : "qualcuno";
-  const badge = document.createElement("span");
-  badge.className = "list-assignee";
-  badge.title = `Lista in carico a ${email ?? "qualcuno"}`;
-  badge.append(icona("persona"), short);
-  return badge;
-}
-
 // ---- Commands
 
 /** Removes a list with its cards; the notice offers to bring it back. */

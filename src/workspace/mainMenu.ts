@@ -1,6 +1,6 @@
 import { apriChiedi, apriConnessioniAI } from "../ai/chiedi.ts";
 import { VelmoCloud } from "../cloud/client.ts";
-import { apriCloud, esciDallAccount } from "../cloud/live.ts";
+import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { apriAmministrazione } from "../sharing/admin.ts";
 import { apriPersone } from "../sharing/inviti.ts";

@@ -1,4 +1,3 @@
-import { riprendiRicaricaRinviata } from "../cloud/live.ts";
 import { fermaDettatureIn } from "../content/dettatura.ts";
 
 // Dialogs are overlays (`.modal-overlay`) holding one box (`.modal`, role="dialog").
@@ -9,6 +8,7 @@ type LeaveHandler = (() => void) | "ignore";
 const returnFocus = new Map<string, Element | null>();
 const leaveHandlers = new Map<string, LeaveHandler>();
 const closeHandlers = new Map<string, () => void>();
+const afterAnyClose: Array<() => void> = [];
 
 const FOCUSABLE =
   'button:not([disabled]):not([hidden]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -66,10 +66,13 @@ function restoreFocus(id: string): void {
   }
 }
 
-// A reload put off while dialogs were open runs once only the account dialog (or none) is left.
-function resumeDeferredReload(): void {
-  if (overlays().some((o) => o.id !== "cloudModal")) return;
-  setTimeout(riprendiRicaricaRinviata, 50);
+/** Runs after any closing of dialogs, once the focus has gone back. */
+export function onModalClosed(listener: () => void): void {
+  afterAnyClose.push(listener);
+}
+
+function closed(): void {
+  for (const listener of afterAnyClose) listener();
 }
 
 export function closeModal(id: string): void {
@@ -77,7 +80,7 @@ export function closeModal(id: string): void {
   if (!overlay?.classList.contains("active")) return;
   hide(overlay);
   restoreFocus(id);
-  resumeDeferredReload();
+  closed();
 }
 
 export function closeAllModals(): void {
@@ -91,7 +94,7 @@ export function closeAllModals(): void {
     returnFocus.delete(overlay.id);
   }
   if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
-  resumeDeferredReload();
+  closed();
 }
 
 function topOverlay(): HTMLElement | null {

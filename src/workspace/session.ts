@@ -1,8 +1,6 @@
 import { VelmoCloud } from "../cloud/client.ts";
-import { programmaSync } from "../cloud/live.ts";
 import { tr } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
-import { aggiornaMieCose } from "../sharing/assegnate.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "./confirm.ts";
@@ -23,6 +21,24 @@ const STARTER_LISTS: [string, string][] = [
   ["In corso", "#fb923c"],
   ["Fatto", "#4ade80"],
 ];
+
+// The page's features hear of the session here; each registers at start-up.
+const storeWritten: Array<() => void> = [];
+const boardOpened: Array<() => void> = [];
+
+/** Runs after the open board is saved or a board is deleted: the store has news to send. */
+export function onStoreWritten(listener: () => void): void {
+  storeWritten.push(listener);
+}
+
+/** Runs each time a board opens, once its rows, attachment counts and arrows are read. */
+export function onBoardOpened(listener: () => void): void {
+  boardOpened.push(listener);
+}
+
+function tell(listeners: Array<() => void>): void {
+  for (const listener of listeners) listener();
+}
 
 // Every edit bumps this; a save clears `dirty` only when no edit came while it ran.
 let edits = 0;
@@ -111,7 +127,7 @@ async function afterSave(): Promise<void> {
     console.warn(error);
   }
   updateSwitcher();
-  programmaSync();
+  tell(storeWritten);
   VelmoAvvisi.pianifica().catch((error) => console.warn("Pianificazione degli avvisi:", error));
   const bridge = VelmoDesktop.bridge();
   if (bridge?.autoBackup) {
@@ -173,7 +189,7 @@ export async function loadBoard(id: string): Promise<boolean> {
   ]);
   state.allegati = allegati;
   state.collegamenti = collegamenti;
-  aggiornaMieCose().catch((error) => console.warn(error));
+  tell(boardOpened);
   applyTheme();
   updateSwitcher();
   render();
@@ -227,7 +243,7 @@ export async function deleteBoardById(id: string): Promise<void> {
   await VelmoDB.deleteBoard(id);
   // A deletion is a change like an edit: it must reach the other devices without waiting
   // for the next edit to trigger a round.
-  programmaSync();
+  tell(storeWritten);
   state.boards = await VelmoDB.listBoards();
   if (wasOpen) {
     state.board = null;

@@ -1,4 +1,4 @@
-import { programmaSync } from "../cloud/live.ts";
+import { programmaSync } from "../cloud/page/live.ts";
 import { VelmoDB } from "../store/index.ts";
 import { openModal } from "./modals.ts";
 import { toast } from "./notices.ts";

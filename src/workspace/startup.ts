@@ -5,7 +5,7 @@ import {
   controllaLinkRecupero,
   pallinoSync,
   programmaSync,
-} from "../cloud/live.ts";
+} from "../cloud/page/live.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";

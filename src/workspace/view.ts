@@ -1,19 +1,14 @@
 import "./board.css";
 import { VelmoCloud } from "../cloud/client.ts";
-import { corpoAppunto, nomeSito } from "../content/appunti.ts";
-import { voceInAscolto } from "../content/voce.ts";
-import { installAddForms, riapriModuli, ricordaModuli } from "./addForm.ts";
-import { installBoardPresses } from "./boardPresses.ts";
-import { disegnaFlussi } from "./flussi.ts";
 import { mostraTitoloBoard } from "./header.ts";
 import { icona, iconClass, type NomeIcona } from "./icons.ts";
 import { sistemaPosizioni } from "./layouts.ts";
-import { incaricoLista, riapriTitolo, ricordaTitolo } from "./lists.ts";
 import { avanzamentoDi, dueInfo, genereDi, parzialeIn } from "./progress.ts";
 import { possoContenuto } from "./roles.ts";
-import { installSearch, matches, queryAttiva } from "./search.ts";
+import { matches, queryAttiva } from "./search.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
+import { nomeSito } from "./text.ts";
 
 const ENTRANCE_STEP_MS = 18;
 const ENTRANCE_MAX_MS = 200;
@@ -41,8 +36,33 @@ const PRESS_HINT = " · tocca per scegliere, tieni premuto per segnare fatto";
 
 /** Ids of the cards on screen, so that a redraw animates only cards that are new. */
 let shown = new Set<string>();
-let installed = false;
 let rebuilding = false;
+
+/** What a feature keeps across a full redraw (an open add form, a title being typed). */
+export interface RedrawHooks {
+  /** Runs before the board is taken apart. */
+  before?(): void;
+  /** Runs once the new board is in place. */
+  after?(): void;
+}
+const redrawHooks: RedrawHooks[] = [];
+
+/** What the content features draw inside cards; they register at start-up. */
+export interface CardContent {
+  /** The body drawn under a typed note's title, or null. */
+  noteBody(card: Card): HTMLElement | null;
+  /** While a card's voice notes play: which one (1-based) of how many. */
+  voicePlaying(cardId: string): { posizione: number; totale: number } | null;
+}
+let cardContent: CardContent = { noteBody: () => null, voicePlaying: () => null };
+
+export function onRedraw(hooks: RedrawHooks): void {
+  redrawHooks.push(hooks);
+}
+
+export function drawCardContentWith(content: CardContent): void {
+  cardContent = content;
+}
 
 /** What every card of one list shares, worked out once per list. */
 interface ListContext {
@@ -200,7 +220,7 @@ function chipsOf(card: Card, ctx: ListContext, valore: number): HTMLElement | nu
   }
   const counts = state.allegati[card.id];
   if (counts?.audio) {
-    const playing = voceInAscolto(card.id);
+    const playing = cardContent.voicePlaying(card.id);
     chips.push(
       playing
         ? chipButton(
@@ -257,7 +277,7 @@ function drawCard(card: Card, ctx: ListContext): HTMLElement {
   if (labels) main.append(labels);
   main.append(el("div", "card-text", shownText(card)));
   if (card.tipo) {
-    const body = corpoAppunto(card);
+    const body = cardContent.noteBody(card);
     if (body) main.append(body);
   }
   const chips = chipsOf(card, ctx, valore);
@@ -288,6 +308,20 @@ export function createCardEl(card: Card, listId: string): HTMLElement {
 export function animateEntrance(node: HTMLElement, index: number): void {
   node.classList.add("card-in");
   node.style.animationDelay = `${Math.min(index * ENTRANCE_STEP_MS, ENTRANCE_MAX_MS)}ms`;
+}
+
+/** The header badge of a list assigned to someone, or null. */
+function incaricoLista(list: BoardList): HTMLElement | null {
+  if (!list.assegnato && !list.assegnatoEmail) return null;
+  const me = VelmoCloud.utente()?.id ?? null;
+  const email = list.assegnatoEmail || null;
+  const short =
+    list.assegnato && list.assegnato === me ? "tu" : email ? email.split("@")[0] || email : "qualcuno";
+  const badge = document.createElement("span");
+  badge.className = "list-assignee";
+  badge.title = `Lista in carico a ${email ?? "qualcuno"}`;
+  badge.append(icona("persona"), short);
+  return badge;
 }
 
 function drawList(list: BoardList, query: string, before: Set<string>): HTMLElement {
@@ -425,26 +459,16 @@ function refocus(target: { action: string; listId?: string; cardId?: string } | 
   scope?.querySelector<HTMLElement>(`[data-action="${target.action}"]`)?.focus({ preventScroll: true });
 }
 
-function installOnce(area: HTMLElement): void {
-  if (installed) return;
-  installed = true;
-  installBoardPresses(area);
-  installAddForms();
-  installSearch();
-}
-
 /** Full redraw of the board area, keeping scroll offsets, open add forms and a title being typed. */
 export function render(): void {
   const area = boardArea();
   if (!area) return;
-  installOnce(area);
   const scrolls = new Map<string, number>();
   for (const cards of area.querySelectorAll<HTMLElement>(".list-cards")) {
     const id = (cards.parentElement as HTMLElement).dataset.listId;
     if (id && cards.scrollTop) scrolls.set(id, cards.scrollTop);
   }
-  const forms = ricordaModuli();
-  ricordaTitolo();
+  for (const hooks of redrawHooks) hooks.before?.();
   const focused = focusedButton(area);
   const before = shown;
   shown = new Set();
@@ -483,11 +507,9 @@ export function render(): void {
   }
 
   sistemaPosizioni();
-  disegnaFlussi();
   updateStats();
   markReadOnly();
-  riapriModuli(forms);
-  riapriTitolo();
+  for (const hooks of redrawHooks) hooks.after?.();
   refocus(focused);
 }
 

@@ -1,15 +1,29 @@
-import { installaSync } from "../cloud/live.ts";
+import { installAccount } from "../cloud/page/account.ts";
+import { installaSync, onDownloaded } from "../cloud/page/live.ts";
+import { corpoAppunto } from "../content/appunti.ts";
+import { voceInAscolto } from "../content/voce.ts";
+import { aggiornaMieCose } from "../sharing/assegnate.ts";
+import { installAddForms } from "./addForm.ts";
+import { installBoardPresses } from "./boardPresses.ts";
 import { installConfirm } from "./confirm.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
+import { disegnaFlussi } from "./flussi.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
+import { riapriTitolo, ricordaTitolo } from "./lists.ts";
 import { installModals } from "./modals.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
-import { installSaveOnLeave } from "./session.ts";
+import { installSearch } from "./searchField.ts";
+import { installSaveOnLeave, onBoardOpened } from "./session.ts";
 import { installSettingsDialog } from "./settingsDialog.ts";
+import { drawCardContentWith, onRedraw } from "./view.ts";
 
-/** Puts every page-wide listener in place; runs before the start-up. */
+function refreshAssigned(): void {
+  aggiornaMieCose().catch((error) => console.warn(error));
+}
+
+/** Puts every page-wide listener in place and lends the board view its features; runs before the start-up. */
 export function installWorkspace(): void {
   installModals();
   installPopups();
@@ -21,4 +35,14 @@ export function installWorkspace(): void {
   installDesktopMenu();
   installSaveOnLeave();
   installaSync();
+  installAccount();
+  const board = document.getElementById("board");
+  if (board) installBoardPresses(board);
+  installAddForms();
+  installSearch();
+  onRedraw({ before: ricordaTitolo, after: riapriTitolo });
+  onRedraw({ after: disegnaFlussi });
+  drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
+  onBoardOpened(refreshAssigned);
+  onDownloaded(refreshAssigned);
 }

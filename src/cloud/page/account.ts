@@ -1,15 +1,21 @@
-import { tr } from "../i18n/lingua.ts";
-import { accettaInvitoSePresente } from "../sharing/inviti.ts";
-import { VelmoDB } from "../store/index.ts";
-import { confirmAction } from "../workspace/confirm.ts";
-import { downloadFile } from "../workspace/download.ts";
-import { isModalOpen, openModal } from "../workspace/modals.ts";
-import { toast } from "../workspace/notices.ts";
-import { flushSave, loadBoard, newBoard } from "../workspace/session.ts";
-import { state } from "../workspace/state.ts";
-import { VelmoCloud } from "./client.ts";
-import { azzeraErroreSync, impostaErroreSync, prendiScartati, ultimoErroreSync } from "./live.ts";
-import { quandoInParole, traduciErroreAccesso } from "./words.ts";
+import { tr } from "../../i18n/lingua.ts";
+import { accettaInvitoSePresente } from "../../sharing/inviti.ts";
+import { VelmoDB } from "../../store/index.ts";
+import { confirmAction } from "../../workspace/confirm.ts";
+import { downloadFile } from "../../workspace/download.ts";
+import { isModalOpen, openModal } from "../../workspace/modals.ts";
+import { toast } from "../../workspace/notices.ts";
+import { flushSave, loadBoard, newBoard } from "../../workspace/session.ts";
+import { state } from "../../workspace/state.ts";
+import { VelmoCloud } from "../client.ts";
+import { quandoInParole, traduciErroreAccesso } from "../words.ts";
+import {
+  attachAccountDialog,
+  azzeraErroreSync,
+  impostaErroreSync,
+  prendiScartati,
+  ultimoErroreSync,
+} from "./live.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out.
 
@@ -341,9 +347,15 @@ export async function esciDallAccount(): Promise<void> {
   location.reload();
 }
 
+/** Lends the dialog to live refresh and guards the store against another account's sign-in. */
+export function installAccount(): void {
+  attachAccountDialog({ refresh: mostraStatoCloud, open: apriCloud });
+  VelmoCloud.quandoSvuota(salvaPrimaDiSvuotare);
+}
+
 // Before another account's sign-in empties the store, its unsent changes go to a backup file
 // first, or the sign-in is abandoned.
-VelmoCloud.quandoSvuota(async (dovuti) => {
+async function salvaPrimaDiSvuotare(dovuti: number): Promise<boolean> {
   const what = dovuti === 1 ? "c'è 1 modifica" : `ci sono ${dovuti} modifiche`;
   const ok = await confirmAction(
     `Su questo dispositivo ${what} di un altro account non ancora sul server. Entrando con questo account i suoi dati lasciano il dispositivo: prima scarico un backup con tutto.`,
@@ -353,4 +365,4 @@ VelmoCloud.quandoSvuota(async (dovuti) => {
   const backup = await VelmoDB.exportAll({ conAllegati: true });
   await downloadFile(`velmo-backup-${new Date().toISOString().slice(0, 10)}.json`, JSON.stringify(backup));
   return true;
-});
+}

@@ -1,15 +1,14 @@
-import { VelmoAvvisi } from "../reminders/avvisi.ts";
-import { aggiornaMieCose } from "../sharing/assegnate.ts";
-import { type BoardAggregate, VelmoDB } from "../store/index.ts";
-import { updateSwitcher } from "../workspace/header.ts";
-import { caricaPosizioni } from "../workspace/layouts.ts";
-import { flushSave, loadBoard } from "../workspace/session.ts";
-import { state } from "../workspace/state.ts";
-import { applyTheme } from "../workspace/themes.ts";
-import { render } from "../workspace/view.ts";
+import { VelmoAvvisi } from "../../reminders/avvisi.ts";
+import { type BoardAggregate, VelmoDB } from "../../store/index.ts";
+import { updateSwitcher } from "../../workspace/header.ts";
+import { caricaPosizioni } from "../../workspace/layouts.ts";
+import { onModalClosed } from "../../workspace/modals.ts";
+import { flushSave, loadBoard, onStoreWritten } from "../../workspace/session.ts";
+import { state } from "../../workspace/state.ts";
+import { applyTheme } from "../../workspace/themes.ts";
+import { render } from "../../workspace/view.ts";
+import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
-import { apriCloud, mostraStatoCloud } from "./account.ts";
-import { type Esito, type EventoCloud, VelmoCloud } from "./client.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
 // channel's notices, the reload after a round, the sync dot and the expired-access strip.
@@ -36,6 +35,7 @@ const VISIBLE_ROUND_MS = 400;
 const ONLINE_ROUND_MS = 1000;
 const FOCUS_PASSWORD_MS = 100;
 const RELOAD_RETRY_MS = 300;
+const DIALOG_CLOSED_MS = 50;
 
 let roundTimer: ReturnType<typeof setTimeout> | null = null;
 let watchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -48,6 +48,25 @@ let reloading: Promise<void> = Promise.resolve();
 let ultimoErrore: string | null = null;
 /** Records the server refused in the last rounds, not yet shown in the account dialog. */
 let scartatiDaMostrare = 0;
+
+/** What the account dialog, which sits above this module, lends it; set at start-up. */
+export interface AccountDialog {
+  /** Redraws the dialog's panel from the cloud's state. */
+  refresh(): void;
+  /** Opens the dialog. */
+  open(): void;
+}
+let accountDialog: AccountDialog = { refresh() {}, open() {} };
+/** Things assigned to the user may change with a round; the sharing feature redraws them. */
+let afterDownload: () => void = () => {};
+
+export function attachAccountDialog(dialog: AccountDialog): void {
+  accountDialog = dialog;
+}
+
+export function onDownloaded(listener: () => void): void {
+  afterDownload = listener;
+}
 
 const visible = () => globalThis.document?.visibilityState !== "hidden";
 const ignore = () => {};
@@ -293,7 +312,7 @@ export function aggiornaAvvisoAccesso(): void {
   button.className = "btn btn-primary";
   button.textContent = "Rientra";
   button.addEventListener("click", () => {
-    apriCloud();
+    accountDialog.open();
     if (!record.email) return;
     const email = document.getElementById("cloudEmail") as HTMLInputElement | null;
     if (email) email.value = record.email;
@@ -317,9 +336,9 @@ async function afterGoodRound(esito: Esito): Promise<void> {
       }
     }
     await ricaricaDopoSync();
-    aggiornaMieCose().catch(ignore);
+    afterDownload();
   }
-  mostraStatoCloud();
+  accountDialog.refresh();
 }
 
 function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
@@ -329,7 +348,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
       else VelmoCloud.chiudiCanale();
       aggiornaAvvisoAccesso();
       pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
-      mostraStatoCloud();
+      accountDialog.refresh();
       break;
     case "scaduta":
       aggiornaAvvisoAccesso();
@@ -349,7 +368,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
     case "errore":
       ultimoErrore = (dato as Error | undefined)?.message || "Sincronizzazione non riuscita";
       pallinoSync("guaio");
-      mostraStatoCloud();
+      accountDialog.refresh();
       break;
   }
 }
@@ -357,6 +376,9 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
 /** Puts the cloud's listeners and the page's triggers in place; runs before the start-up. */
 export function installaSync(): void {
   VelmoCloud.ascolta(onCloudEvent);
+  onStoreWritten(() => programmaSync());
+  // A reload put off while dialogs were open runs once only the account dialog (or none) is left.
+  onModalClosed(() => setTimeout(riprendiRicaricaRinviata, DIALOG_CLOSED_MS));
   document.addEventListener("visibilitychange", () => {
     if (!visible()) return;
     planWatch(WATCH_SOON_MS);
@@ -369,5 +391,3 @@ export function installaSync(): void {
 
 /** Handles a password-recovery return address. */
 export async function controllaLinkRecupero(): Promise<void> {}
-
-export { apriCloud, esciDallAccount } from "./account.ts";
