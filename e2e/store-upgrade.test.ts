@@ -24,7 +24,7 @@ beforeEach(async () => {
   await serveStorePage(context);
 });
 
-test("a version-1 database keeps every record when the app opens it at version 4, and gains the new stores", async () => {
+test("a version-1 database keeps every record when the app opens it at the current version, and gains the new stores and indexes", async () => {
   const page = await openStorePage(context);
   await page.evaluate(
     () =>
@@ -83,7 +83,7 @@ test("a version-1 database keeps every record when the app opens it at version 4
     const stores = [...native.objectStoreNames].sort();
     const version = native.version;
     const indexes = Object.fromEntries(
-      ["allegati", "membri", "collegamenti"].map((store) => [
+      ["cards", "allegati", "membri", "collegamenti"].map((store) => [
         store,
         [...native.transaction(store).objectStore(store).indexNames].sort(),
       ]),
@@ -109,9 +109,14 @@ test("a version-1 database keeps every record when the app opens it at version 4
   });
   expect(seen).toEqual({
     backend: true,
-    version: 4,
+    version: 5,
     stores: ["allegati", "boards", "cards", "collegamenti", "lists", "membri", "settings"],
-    indexes: { allegati: ["boardId", "cardId"], membri: ["boardId"], collegamenti: ["boardId"] },
+    indexes: {
+      cards: ["boardId", "boardProgress", "listId"],
+      allegati: ["boardId", "cardId"],
+      membri: ["boardId"],
+      collegamenti: ["boardId"],
+    },
     board: { title: "Vecchia", lists: [["Spesa", ["pane", "latte"]]] },
     summaries: [{ total: 2, done: 1 }],
     theme: "notte",
@@ -168,7 +173,7 @@ test("a page of this version lets go when a newer one upgrades, so the newer pag
   const outcome = await newer.evaluate(
     () =>
       new Promise<string>((resolve) => {
-        const request = indexedDB.open("velmo", 5);
+        const request = indexedDB.open("velmo", window.VelmoStore.DB_VERSION + 1);
         request.onblocked = () => resolve("bloccato");
         request.onsuccess = () => {
           request.result.close();

@@ -10,7 +10,7 @@ import {
   membroRecord,
   settingRecord,
 } from "./fixtures.ts";
-import { type Backend, type RecordsByStore, STORES } from "./types.ts";
+import { type Backend, type BoardCounts, type Card, type RecordsByStore, STORES } from "./types.ts";
 
 export interface BackendSetup {
   /** An opened backend over empty storage. */
@@ -118,6 +118,45 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
       expect(await ctx.backend.getAll("allegati", "boardId", "b2")).toHaveLength(1);
       expect(await ctx.backend.getAll("membri", "boardId", "b2")).toHaveLength(1);
       expect(await ctx.backend.getAll("collegamenti", "boardId", "b1")).toHaveLength(1);
+    });
+
+    test.each([
+      ["no cards", [], { total: 0, done: 0 }],
+      [
+        "live cards, complete or not; tombstones and other boards left out",
+        [
+          { avanzamento: 100, done: true },
+          { avanzamento: 50 },
+          { avanzamento: 0 },
+          { avanzamento: 100, done: true, deleted: 1 },
+          { avanzamento: 100, done: true, boardId: "b2" },
+        ],
+        { total: 3, done: 1 },
+      ],
+      [
+        "rows of an older form: no progress stored, or a mark that is not a key",
+        [
+          { avanzamento: 100 },
+          { avanzamento: undefined, done: true },
+          { avanzamento: undefined, done: false },
+          { avanzamento: undefined, done: true, deleted: 1 },
+          { avanzamento: Number.POSITIVE_INFINITY, done: false },
+          { avanzamento: "75" },
+          { deleted: true },
+        ],
+        { total: 6, done: 2 },
+      ],
+    ] as [string, Partial<Card>[], BoardCounts][])("card counts of a board: %s", async (_, rows, counts) => {
+      const cards = rows.map((fields) => {
+        const card = cardRecord({ boardId: "b1", done: false, ...fields } as Partial<Card>);
+        for (const key of Object.keys(fields) as (keyof Card)[])
+          if (fields[key] === undefined) delete card[key];
+        return card;
+      });
+      await ctx.backend.putMany({ cards });
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        expect(await backend.cardCounts("b1")).toEqual(counts);
+      }
     });
 
     test("putMany writes across stores as one: with one bad record nothing lands", async () => {

@@ -1,5 +1,13 @@
 // How the open board's lists and cards become stored rows, and what counts as a change.
-import type { AggregateCard, AggregateList, Board, BoardAggregate, Card, List } from "./types.ts";
+import type {
+  AggregateCard,
+  AggregateList,
+  Board,
+  BoardAggregate,
+  BoardCounts,
+  Card,
+  List,
+} from "./types.ts";
 
 /** The user-changeable fields: a row is rewritten only when one of them differs. */
 export const BOARD_FIELDS = ["title", "theme", "position", "deleted"] as const;
@@ -52,6 +60,18 @@ export function avanzamentoOf(value: unknown, done: unknown): number {
   const avanzamento = value === null || value === undefined || value === "" ? Number.NaN : Number(value);
   if (Number.isFinite(avanzamento)) return avanzamento;
   return done ? 100 : 0;
+}
+
+/** Live cards, and of those the ones whose progress is complete. */
+export function countCards(cards: readonly Card[]): BoardCounts {
+  let total = 0;
+  let done = 0;
+  for (const card of cards) {
+    if (card.deleted === 1) continue;
+    total++;
+    if (avanzamentoOf(card.avanzamento, card.done) >= 100) done++;
+  }
+  return { total, done };
 }
 
 function pixels(value: unknown): number | null {

@@ -4,6 +4,7 @@ import { runBackendContract } from "./backend-contract.ts";
 import { DATABASE_BLOCCATO, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
 import { boardRecord, cardRecord, listRecord, settingRecord } from "./fixtures.ts";
 import { IDBBackend } from "./idb-backend.ts";
+import { DB_VERSION } from "./schema.ts";
 import { STORES } from "./types.ts";
 
 runBackendContract(async () => {
@@ -61,6 +62,7 @@ describe("IDBBackend", () => {
     for (const store of ["allegati", "membri", "collegamenti"] as const)
       expect(await backend.getAll(store)).toEqual([]);
     expect(await backend.getAll("collegamenti", "boardId", board.id)).toEqual([]);
+    expect(await backend.cardCounts(board.id)).toEqual({ total: 1, done: 0 });
     backend.close();
   });
 
@@ -82,7 +84,7 @@ describe("IDBBackend", () => {
     const factory = new IDBFactory();
     const backend = new IDBBackend(factory);
     await backend.open();
-    const newer = await openOld(factory, 5);
+    const newer = await openOld(factory, DB_VERSION + 1);
     expect([...newer.objectStoreNames].sort()).toEqual([...STORES].sort());
     newer.close();
     await expect(backend.getAll("boards")).rejects.toThrow(DATABASE_CHIUSO);
@@ -117,7 +119,7 @@ describe("IDBBackend", () => {
 
 /** An object store instance of this engine, to reach its prototype. */
 async function probeStore(factory: IDBFactory): Promise<IDBObjectStore> {
-  const db = await openOld(factory, 4);
+  const db = await openOld(factory, DB_VERSION);
   const store = db.transaction("boards", "readonly").objectStore("boards");
   db.close();
   return store;

@@ -1,7 +1,9 @@
+import { countCards } from "./board-rows.ts";
 import { bloccato, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
-import { DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
+import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
 import {
   type Backend,
+  type BoardCounts,
   type RecordsByStore,
   STORES,
   type StoreIndexes,
@@ -50,6 +52,9 @@ export class IDBBackend implements Backend {
           const created = db.createObjectStore(store, { keyPath });
           for (const index of indexes) created.createIndex(index, index, { unique: false });
         }
+        const cards = request.transaction!.objectStore("cards");
+        if (!cards.indexNames.contains(CARD_COUNT_INDEX.name))
+          cards.createIndex(CARD_COUNT_INDEX.name, [...CARD_COUNT_INDEX.keyPath], { unique: false });
       };
       request.onsuccess = () => {
         clearTimeout(blockedTimer);
@@ -106,6 +111,25 @@ export class IDBBackend implements Backend {
     });
   }
 
+  async cardCounts(boardId: string): Promise<BoardCounts> {
+    const counts = await this.read<number[]>("cards", (objects) => {
+      const index = objects.index(CARD_COUNT_INDEX.name);
+      const range = (deleted: 0 | 1, from: number) =>
+        IDBKeyRange.bound([boardId, deleted, from], [boardId, deleted, Number.MAX_VALUE]);
+      return [
+        objects.index("boardId").count(boardId),
+        index.count(range(0, -Number.MAX_VALUE)),
+        index.count(range(1, -Number.MAX_VALUE)),
+        index.count(range(0, 100)),
+      ];
+    });
+    const [all, live, tombstones, done] = counts as [number, number, number, number];
+    // Every card of the board is in the index: the counts are exact. Otherwise some row
+    // is of an older form, and the board's cards are read and counted one by one.
+    if (live + tombstones === all) return { total: live, done };
+    return countCards(await this.getAll("cards", "boardId", boardId));
+  }
+
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined> {
     return this.read(store, (objects) => objects.get(key));
   }
@@ -146,13 +170,21 @@ export class IDBBackend implements Backend {
     throw new Error(this.closedByOtherPage ? DATABASE_CHIUSO : "Database non aperto");
   }
 
-  private read<T>(store: StoreName, request: (objects: IDBObjectStore) => IDBRequest): Promise<T> {
+  /** One read transaction; with several requests, their results in order once all are done. */
+  private read<T>(
+    store: StoreName,
+    request: (objects: IDBObjectStore) => IDBRequest | IDBRequest[],
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       try {
         const tx = this.database().transaction(store, "readonly");
-        const pending = request(tx.objectStore(store));
-        pending.onsuccess = () => resolve(pending.result as T);
-        pending.onerror = () => reject(pending.error);
+        const made = request(tx.objectStore(store));
+        const pending = Array.isArray(made) ? made : [made];
+        for (const one of pending) one.onerror = () => reject(one.error);
+        const last = pending.at(-1)!;
+        // Requests of one transaction succeed in the order they were made.
+        last.onsuccess = () =>
+          resolve((Array.isArray(made) ? pending.map((one) => one.result) : last.result) as T);
         tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
       } catch (error) {
         reject(error);

@@ -1,7 +1,9 @@
+import { countCards } from "./board-rows.ts";
 import { SPAZIO_ESAURITO } from "./errors.ts";
 import { keyOf } from "./schema.ts";
 import {
   type Backend,
+  type BoardCounts,
   type KeyValueStorage,
   type RecordsByStore,
   STORES,
@@ -63,6 +65,10 @@ export class LSBackend implements Backend {
       records = records.filter((record) => (record as unknown as Record<string, unknown>)[index] === value);
     }
     return structuredClone(records);
+  }
+
+  async cardCounts(boardId: string): Promise<BoardCounts> {
+    return countCards(Object.values(this.doc.cards).filter((card) => card.boardId === boardId));
   }
 
   async get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined> {

@@ -63,7 +63,7 @@ describe("boards", () => {
   test("summaries list live boards in menu order with their live card counts", async () => {
     const db = await openTestRepository();
     const casa = await storedBoard(db, { Casa: ["a", "b", "c"] });
-    casa.lists[0]!.cards[0]!.done = true;
+    Object.assign(casa.lists[0]!.cards[0]!, { done: true, avanzamento: 100 });
     await db.saveBoard(casa);
     await db.backend.put(
       "cards",

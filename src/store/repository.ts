@@ -109,16 +109,10 @@ export function createRepository(platform: Platform): Repository {
     uid,
 
     async listBoards() {
-      const [boards, cards] = await Promise.all([backend().getAll("boards"), backend().getAll("cards")]);
-      const counts = new Map<string, { total: number; done: number }>();
-      for (const card of live(cards)) {
-        const count = counts.get(card.boardId) ?? { total: 0, done: 0 };
-        count.total++;
-        if (card.done === true) count.done++;
-        counts.set(card.boardId, count);
-      }
-      return live(boards)
-        .map((board): BoardSummary => ({ ...board, counts: counts.get(board.id) ?? { total: 0, done: 0 } }))
+      const boards = live(await backend().getAll("boards"));
+      const counts = await Promise.all(boards.map((board) => backend().cardCounts(board.id)));
+      return boards
+        .map((board, i): BoardSummary => ({ ...board, counts: counts[i]! }))
         .sort((a, b) => a.position - b.position || (a.createdAt ?? 0) - (b.createdAt ?? 0));
     },
 

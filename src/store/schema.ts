@@ -1,8 +1,8 @@
 import type { StoreIndexes, StoreName, StoreRecords } from "./types.ts";
 
 export const DB_NAME = "velmo";
-/** 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti. */
-export const DB_VERSION = 4;
+/** 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti; 5: the card count index. */
+export const DB_VERSION = 5;
 
 /** Key path and secondary indexes (all non-unique) of each store. */
 export const SCHEMA: {
@@ -16,6 +16,16 @@ export const SCHEMA: {
   membri: { keyPath: "id", indexes: ["boardId"] },
   collegamenti: { keyPath: "id", indexes: ["boardId"] },
 };
+
+/**
+ * Cards by board, tombstone mark and progress, so that a board's live and completed cards
+ * are counted without reading them. A card whose fields are not keys (no progress stored,
+ * a tombstone mark other than 0 or 1) is left out of it, and the count notices.
+ */
+export const CARD_COUNT_INDEX = {
+  name: "boardProgress",
+  keyPath: ["boardId", "deleted", "avanzamento"],
+} as const;
 
 /** The primary key of a record, or undefined when the record lacks it. */
 export function keyOf<S extends StoreName>(store: S, record: StoreRecords[S]): string | undefined {

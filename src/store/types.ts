@@ -151,6 +151,8 @@ export interface Backend {
   getAll<S extends StoreName>(store: S, index?: StoreIndexes[S], value?: unknown): Promise<StoreRecords[S][]>;
   /** The record under its primary key, or undefined. */
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  /** The board's live cards and, of those, the complete ones (progress 100), without reading them where it can. */
+  cardCounts(boardId: string): Promise<BoardCounts>;
   /** Inserts or replaces one record under its primary key. */
   put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void>;
   /**
@@ -186,7 +188,9 @@ export type AggregateList = Omit<List, "boardId" | "position" | "createdAt" | "u
 export type BoardAggregate = Board & { lists: AggregateList[] };
 
 export interface BoardCounts {
+  /** Live cards. */
   total: number;
+  /** Live cards whose progress is complete (100), as the board itself shows them done. */
   done: number;
 }
 
