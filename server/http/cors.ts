@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { MORE_ROWS_HEADER } from "../rest/routes.ts";
 
 const ALLOW_HEADERS = "apikey, authorization, content-type, prefer, accept, cache-control";
 const ALLOW_METHODS = "GET, POST, PUT, OPTIONS";
@@ -12,7 +13,10 @@ export function installCors(app: FastifyInstance, allowedOrigins: () => Set<stri
     const origin = request.headers.origin;
     reply.header("Vary", "Origin");
     const allowed = typeof origin === "string" && allowedOrigins().has(origin);
-    if (allowed) reply.header("Access-Control-Allow-Origin", origin);
+    if (allowed)
+      reply
+        .header("Access-Control-Allow-Origin", origin)
+        .header("Access-Control-Expose-Headers", MORE_ROWS_HEADER);
     if (request.method === "OPTIONS") {
       if (allowed) {
         reply

@@ -98,15 +98,14 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
       avanzamento: 100,
       updated_at: card.updated_at + 50,
     };
+    const before = Date.now();
     expect((await upload(server, viewer, "velmo_cards", [dragged])).status).toBe(201);
     const [stored] = await cardsOf(owner);
-    expect(stored).toMatchObject({
-      text: "Latte",
-      position: 0,
-      done: true,
-      avanzamento: 100,
-      updated_at: dragged.updated_at + 1,
-    });
+    expect(stored).toMatchObject({ text: "Latte", position: 0, done: true, avanzamento: 100 });
+    // Newer than what the viewer sent, taken from the server's clock.
+    expect(stored!.updated_at).toBeGreaterThan(dragged.updated_at);
+    expect(stored!.updated_at).toBeGreaterThanOrEqual(before);
+    expect(stored!.updated_at).toBeLessThanOrEqual(Date.now());
 
     // What a viewer may not do at all is skipped, not refused.
     const results = await Promise.all([
@@ -118,6 +117,19 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     expect((await cardsOf(owner)).map((row) => row.text)).toEqual(["Latte"]);
     expect((await downloadPage(server, owner, "velmo_lists"))[0]).toMatchObject({ title: "Spesa" });
     expect((await downloadPage(server, owner, "velmo_boards"))[0]).toMatchObject({ title: "Casa" });
+  });
+
+  test("a viewer's tick stamped at the end of time never freezes the card: the owner's next edit lands", async () => {
+    const owner = await signUp(server);
+    const viewer = await signUp(server);
+    const { board, card } = await boardWithCard(server, owner);
+    await addMember(server, board.id, viewer, "visualizzatore");
+    const tick = { ...card, done: true, avanzamento: 100, updated_at: Number.MAX_SAFE_INTEGER };
+    expect((await upload(server, viewer, "velmo_cards", [tick])).status).toBe(201);
+    expect((await cardsOf(owner))[0]).toMatchObject({ done: true });
+    const edit = { ...card, text: "Latte intero", done: true, avanzamento: 100, updated_at: Date.now() };
+    expect((await upload(server, owner, "velmo_cards", [edit])).status).toBe(201);
+    expect((await cardsOf(viewer))[0]).toMatchObject({ text: "Latte intero", updated_at: edit.updated_at });
   });
 
   test("an editor may change content but not move a card to a board he cannot write", async () => {

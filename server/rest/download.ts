@@ -10,6 +10,19 @@ const MAX_LIMIT = 1000;
 const MAX_HEAVY_LIMIT = 50;
 
 /**
+ * A page of light rows stops early, after the row that reaches this many bytes of content, so
+ * that no page is built beyond it in memory; the reply then says that more rows remain.
+ */
+export const PAGE_BUDGET_BYTES = 8 * 1024 * 1024;
+
+export interface TableRead {
+  /** The rows as JSON text, or a stream of it. */
+  body: string | Readable;
+  /** True when the page stopped at the byte budget before its limit. */
+  cut: boolean;
+}
+
+/**
  * One read of a table, as JSON text: only rows the caller can see, only the selected columns.
  * Pages that carry attachment contents are streamed row by row instead of built whole.
  */
@@ -18,7 +31,7 @@ export async function readTable(
   user: CallerUser,
   table: TableDef,
   search: string,
-): Promise<string | Readable> {
+): Promise<TableRead> {
   const heavy = (table.heavy ?? []).length > 0;
   const query = parseReadQuery(table, search, heavy ? MAX_HEAVY_LIMIT : MAX_LIMIT);
   const params: unknown[] = [user.id];
@@ -40,36 +53,59 @@ export async function readTable(
         `'${column}', ${table.columns[column] === "timestamptz" ? STAMP_TEXT(`t.${column}`) : `t.${column}`}`,
     )
     .join(", ")})::text`;
-
   if (!query.columns.some((column) => table.heavy?.includes(column))) {
-    // Rows are chosen first and only the page is turned into JSON.
-    const rows = await context.db.query<{ r: string }>(
-      `SELECT ${json} AS r FROM (SELECT * FROM ${table.name} t WHERE ${where}${order}${limit}) t${order}`,
+    // Rows are chosen first, their sizes summed in page order, and only the rows within the
+    // budget are turned into JSON.
+    const size = query.columns.map((column) => `coalesce(octet_length(t.${column}::text), 0)`).join(" + ");
+    const rows = await context.db.query<{ r: string; chosen: number }>(
+      `SELECT ${json} AS r, t.chosen FROM (
+         SELECT t.*, sum(${size}) OVER (${order} ROWS UNBOUNDED PRECEDING) - (${size}) AS before,
+                count(*) OVER () AS chosen
+         FROM (SELECT * FROM ${table.name} t WHERE ${where}${order}${limit}) t
+       ) t WHERE t.before < ${PAGE_BUDGET_BYTES}${order}`,
       params,
     );
-    return `[${rows.map((row) => row.r).join(",")}]`;
+    return {
+      body: `[${rows.map((row) => row.r).join(",")}]`,
+      cut: rows.length > 0 && rows.length < rows[0]!.chosen,
+    };
   }
-
-  const keys = await context.db.query<{ id: string; stamp: string }>(
-    `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp FROM ${table.name} t WHERE ${where}${order}${limit}`,
-    params,
-  );
+  /** The keys of the page, or of the count rows after the stamp given. */
+  const pick = (after?: { stamp: string; count: number }) =>
+    context.db.query<{ id: string; stamp: string }>(
+      `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp FROM ${table.name} t WHERE ${where}
+       ${after ? `AND t.server_at > $${params.length + 1}::timestamptz` : ""}${order}
+       ${after ? `LIMIT ${after.count}` : limit}`,
+      after ? [...params, after.stamp] : params,
+    );
   const one = `SELECT ${json} AS r FROM ${table.name} t
     WHERE ${where} AND t.id = $${params.length + 1} AND ${STAMP_TEXT("t.server_at")} = $${params.length + 2}`;
+  const paging = query.order === "server_at" && query.limit !== undefined;
+  let keys = await pick();
   async function* rows() {
     yield "[";
     let first = true;
-    for (const key of keys) {
-      // A row changed since the page was chosen is left out rather than sent with a newer
-      // stamp, which would carry the reader's cursor past rows it has not seen.
-      const [row] = await context.db.query<{ r: string }>(one, [...params, key.id, key.stamp]);
-      if (!row) continue;
-      yield first ? row.r : `,${row.r}`;
-      first = false;
+    while (keys.length > 0) {
+      let changed = 0;
+      for (const key of keys) {
+        // A row changed since the page was chosen is not sent with its newer stamp, which
+        // would carry the reader's cursor past rows it has not seen: the rows after the
+        // chosen ones, in stamp order, take its place, so that the page stays full.
+        const [row] = await context.db.query<{ r: string }>(one, [...params, key.id, key.stamp]);
+        if (!row) {
+          changed++;
+          continue;
+        }
+        yield first ? row.r : `,${row.r}`;
+        first = false;
+      }
+      if (!paging || changed === 0) break;
+      keys = await pick({ stamp: keys.at(-1)!.stamp, count: changed });
     }
     yield "]";
   }
-  return Readable.from(rows());
+  // One row at a time: the next is read only once the reply has taken the previous.
+  return { body: Readable.from(rows(), { highWaterMark: 1 }), cut: false };
 }
 
 /**

@@ -9,6 +9,9 @@ import { uploadBatch } from "./upload.ts";
 /** Attachment batches carry up to three 4 MiB contents in base64. */
 const TABLE_BODY_LIMIT = 20 * 1024 * 1024;
 
+/** Sent on a page that stopped at its byte budget: the rows after it are to be asked for next. */
+export const MORE_ROWS_HEADER = "Velmo-More-Rows";
+
 export function restRoutes(app: FastifyInstance, context: ServerContext) {
   app.addHook("onRequest", async (request) => {
     if (request.url.startsWith("/rest/") && request.method !== "OPTIONS") requireApiKey(context, request);
@@ -16,7 +19,7 @@ export function restRoutes(app: FastifyInstance, context: ServerContext) {
 
   const tableOf = (name: string) => {
     const table = Object.hasOwn(TABLES, name) ? TABLES[name] : undefined;
-    if (!table) throw failure(404, "tabella_sconosciuta", "Tabella sconosciuta.");
+    if (!table) throw failure(400, "tabella_sconosciuta", "Tabella sconosciuta.");
     return table;
   };
 
@@ -24,7 +27,8 @@ export function restRoutes(app: FastifyInstance, context: ServerContext) {
     const user = await requireUser(context, request);
     const table = tableOf(request.params.table);
     const search = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
-    const body = await readTable(context, user, table, search);
+    const { body, cut } = await readTable(context, user, table, search);
+    if (cut) reply.header(MORE_ROWS_HEADER, "1");
     return reply.type("application/json; charset=utf-8").send(body);
   });
 

@@ -1,3 +1,4 @@
+import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 
 // Turning an uploaded row into the stored form: each rule mirrors what the app itself writes,
@@ -9,6 +10,26 @@ export const MAX_ATTACHMENT_BYTES = 4_194_304;
 const MAX_ID = 200;
 const INT32 = 2_147_483_647;
 
+/**
+ * The longest text each column takes, in UTF-16 units; any column not named takes
+ * DEFAULT_TEXT_CAP. Far above what a person types, low enough that no row can outweigh a page.
+ */
+export const TEXT_CAPS: Record<string, number> = {
+  title: 1_000,
+  text: 20_000,
+  note: 1_000_000,
+  // The vault's stored form of a protected note: its content encrypted, in base64.
+  segreto: 1_400_000,
+  nome: 1_000,
+  etichetta: 1_000,
+};
+const DEFAULT_TEXT_CAP = 320;
+export const MAX_LABELS = 32;
+const MAX_LABEL = 64;
+/** Settings values are small JSON: a theme name, a flag. */
+export const MAX_SETTING_CHARS = 100_000;
+export const MAX_SETTING_DEPTH = 32;
+
 export function malformed(id: unknown, why: string): never {
   const which = typeof id === "string" && id ? ` (${id.slice(0, MAX_ID)})` : "";
   throw failure(400, "riga_non_valida", `Riga non valida${which}: ${why}.`);
@@ -16,18 +37,23 @@ export function malformed(id: unknown, why: string): never {
 
 const empty = (value: unknown) => value === undefined || value === null || value === "";
 
+function checked(row: Row, column: string, value: string, cap: number): string {
+  if (value.length > cap) malformed(row.id, `${column} supera i ${cap} caratteri`);
+  if (!storable(value)) malformed(row.id, `${column} contiene caratteri non ammessi`);
+  return value;
+}
+
 export function requiredId(row: Row, column: string): string {
   const value = row[column];
-  if (typeof value !== "string" || value === "" || value.length > MAX_ID)
-    malformed(row.id, `manca ${column}`);
-  return value;
+  if (typeof value !== "string" || value === "") malformed(row.id, `manca ${column}`);
+  return checked(row, column, value, MAX_ID);
 }
 
 export function text(row: Row, column: string, fallback = ""): string {
   const value = row[column];
   if (empty(value)) return fallback;
   if (typeof value !== "string") malformed(row.id, `${column} deve essere un testo`);
-  return value;
+  return checked(row, column, value, TEXT_CAPS[column] ?? DEFAULT_TEXT_CAP);
 }
 
 export function optionalText(row: Row, column: string): string | null {
@@ -70,14 +96,43 @@ export function labels(row: Row): string[] {
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
     malformed(row.id, "labels deve essere un elenco di colori");
   }
+  if (value.length > MAX_LABELS) malformed(row.id, `labels ha più di ${MAX_LABELS} colori`);
+  for (const label of value) checked(row, "labels", label, MAX_LABEL);
+  return value;
+}
+
+/** Any JSON value, within the size and depth a setting needs, with storable texts only. */
+export function settingValue(row: Row, column: string): unknown {
+  const value = row[column];
+  if (value === undefined) return null;
+  const visit = (item: unknown, depth: number) => {
+    if (depth > MAX_SETTING_DEPTH)
+      malformed(row.id, `${column} è annidato oltre ${MAX_SETTING_DEPTH} livelli`);
+    if (typeof item === "string") checked(row, column, item, MAX_SETTING_CHARS);
+    else if (Array.isArray(item)) for (const element of item) visit(element, depth + 1);
+    else if (item && typeof item === "object") {
+      for (const [key, element] of Object.entries(item)) {
+        checked(row, column, key, MAX_SETTING_CHARS);
+        visit(element, depth + 1);
+      }
+    }
+  };
+  visit(value, 0);
+  if (JSON.stringify(value).length > MAX_SETTING_CHARS)
+    malformed(row.id, `${column} supera i ${MAX_SETTING_CHARS} caratteri`);
   return value;
 }
 
 /** Standard base64 of at most 4 MiB of content. */
 export function base64Content(row: Row): string {
-  const value = text(row, "dati");
+  const value = row.dati;
+  if (empty(value)) return "";
+  if (typeof value !== "string") malformed(row.id, "dati deve essere un testo");
   if (value.length > Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4) malformed(row.id, "allegato oltre i 4 MB");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(value)) malformed(row.id, "dati non è base64");
+  const padding = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
+  if (Math.floor((value.length * 3) / 4) - padding > MAX_ATTACHMENT_BYTES)
+    malformed(row.id, "allegato oltre i 4 MB");
   return value;
 }
 

@@ -256,11 +256,16 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     expect(reply.json).toEqual([{ id: live.id, title: "Viva" }]);
   });
 
-  test("unknown tables are 404, and member rows are never written by devices", async () => {
+  test("unknown tables are a 400 with a message, and member rows are never written by devices", async () => {
     await fresh();
-    expect(
-      (await call(server, "GET", "/rest/v1/velmo_segreti?select=*", { token: owner.access_token })).status,
-    ).toBe(404);
+    for (const method of ["GET", "POST"]) {
+      const unknown = await call(server, method, "/rest/v1/velmo_segreti?select=*", {
+        token: owner.access_token,
+        body: method === "POST" ? [] : undefined,
+      });
+      expect(unknown.status).toBe(400);
+      expect(unknown.json).toMatchObject({ code: "tabella_sconosciuta", message: "Tabella sconosciuta." });
+    }
     const { board } = await boardWithCard(server, owner);
     const member = {
       board_id: board.id,

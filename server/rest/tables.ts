@@ -9,6 +9,7 @@ import {
   optionalText,
   type Row,
   requiredId,
+  settingValue,
   text,
 } from "./rows.ts";
 
@@ -143,7 +144,7 @@ export const TABLES: Record<string, TableDef> = {
       return {
         ...commonFields({ ...row, id: `${context.userId}:${chiave}` }, context),
         chiave,
-        valore: row.valore === undefined ? null : row.valore,
+        valore: settingValue(row, "valore"),
       };
     },
   },

@@ -40,9 +40,12 @@ export async function uploadBatch(
       return normalize(row as Row, { userId: user.id, now });
     }),
   );
+  // A version stamped beyond every later edit would freeze the row: a device's clock may run
+  // a little ahead, but past a day the server's own moment stands in for it.
   for (const row of sent) {
     if ((row.updated_at as number) > now + DAY) {
-      log.warn({ table: table.name, id: row.id }, "updated_at more than a day in the future");
+      log.warn({ table: table.name, id: row.id }, "updated_at more than a day in the future: set to now");
+      row.updated_at = now;
     }
   }
   if (sent.length === 0) return;
@@ -86,7 +89,7 @@ export async function uploadBatch(
         log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
         continue;
       }
-      const next = nextRow(table, row, old, decision.kind, user.id);
+      const next = nextRow(table, row, old, decision.kind, user.id, now);
       if (!next) continue;
       writes.push(next);
       if (decision.kind === "write") checked.push(next);
@@ -128,19 +131,17 @@ function nextRow(
   old: Row | undefined,
   kind: "write" | "progress-only",
   userId: string,
+  now: number,
 ) {
   // The later edit wins; an older upload lost and is not an error.
   if (old && (row.updated_at as number) < (old.updated_at as number)) return null;
   if (kind === "progress-only") {
     if (sameRow(table, row, old!)) return null;
     // Everything else stays as stored; the newer updated_at makes the device take the
-    // server's copy back, which undoes what the viewer could not change.
+    // server's copy back, which undoes what the viewer could not change. The version comes
+    // from the stored row and the server's clock, so a viewer never outranks later edits.
     const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
-    return {
-      ...old!,
-      ...progress,
-      updated_at: Math.max(old!.updated_at as number, row.updated_at as number) + 1,
-    };
+    return { ...old!, ...progress, updated_at: Math.max((old!.updated_at as number) + 1, now) };
   }
   const next = { ...row, owner: old?.owner ?? userId };
   return old && sameRow(table, next, old) ? null : next;
