@@ -275,8 +275,9 @@ describe("how a card is drawn", () => {
     const read = async (id: string) => [await chip(id).textContent(), await chip(id).getAttribute("class")];
     expect(await read("ieri")).toEqual(["Ieri", "chip due-late"]);
     expect(await read("ieri-fatto")).toEqual(["Ieri", "chip due-ok"]);
-    expect(await read("oggi")).toEqual(["Oggi 09:30 🔔", "chip due-soon"]);
-    expect(await chip("oggi").getAttribute("title")).toBe("Scadenza con avviso");
+    // No alarm rings yet, so a reminder lead draws no bell.
+    expect(await read("oggi")).toEqual(["Oggi 09:30", "chip due-soon"]);
+    expect(await chip("oggi").getAttribute("title")).toBe("Scadenza");
     expect(await chip("ieri-fatto").getAttribute("title")).toBe("Scadenza");
     expect(await read("domani")).toEqual(["Domani", "chip due-soon"]);
     expect(await read("altro-anno")).toEqual([`5 mar ${year + 1}`, "chip due-ok"]);
@@ -332,8 +333,12 @@ describe("how a card is drawn", () => {
     await seedBoard(page, []);
     expect(await page.textContent(".board-empty h2")).toBe("Board vuota");
     expect(await page.textContent(".board-empty p")).toBe(
-      "Crea la prima lista, oppure incolla del testo (Ctrl+V) o importa un file: Velmo lo trasforma in elementi.",
+      "Crea la prima lista, o parti dalle tre liste Da fare, In corso e Fatto.",
     );
+    expect(await page.locator(".board-empty button").allTextContents()).toEqual([
+      "Nuova lista",
+      "Da fare · In corso · Fatto",
+    ]);
     expect(await page.textContent("#statsText")).toBe("nessun elemento");
     await page.click('.board-empty [data-action="quick-setup"]');
     expect(

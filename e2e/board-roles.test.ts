@@ -66,7 +66,7 @@ test("a reviewer edits content", async () => {
   await page.fill('.list[data-list-id="l2"] .add-input', "Relazione");
   await page.press('.list[data-list-id="l2"] .add-input', "Enter");
   expect(await cardTexts(page, 1)).toEqual(["Relazione"]);
-  // Sharing with a link is for those who administer the board.
+  // The list menu's content commands are open to a reviewer.
   await page.click('.list[data-list-id="l2"] [data-action="list-menu"]');
-  expect(await page.getAttribute('#contextMenu [data-cmd="link"]', "aria-disabled")).toBe("true");
+  expect(await page.getAttribute('#contextMenu [data-cmd="sort"]', "aria-disabled")).toBeNull();
 });

@@ -85,18 +85,25 @@ describe("card editor", () => {
         "Spesa",
         "Casa",
       ]);
+      // The fields in the editor's order; those whose feature is not built are not there.
+      await expect(
+        page.locator("#editCardModal .ed-field:not([hidden]) > .field-label").allTextContents(),
+      ).resolves.toEqual(["Testo", "Note", "Scadenza", "Ora", "Lista", "Etichette", "Avanzamento"]);
+      await expect(
+        page
+          .locator("#editCardModal")
+          .getByText(/Detta|Allega|Avviso/)
+          .count(),
+      ).resolves.toBe(0);
 
       await page.fill("#editCardText", "Latte intero");
       await page.fill("#editCardNote", "  Due litri, senza lattosio  ");
       await page.fill("#editCardDue", "2031-03-14");
       await page.fill("#editCardOra", "10:30");
-      await page.selectOption("#editCardAvviso", "60");
-      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/^Suonerà .+ alle 09:30$/);
       await page.click('#labelPicker [data-label="pink"]');
       await page.click('#labelPicker [data-label="red"]');
       await page.locator("#editCardAvanzamento .tappa", { hasText: "75 %" }).click();
       await page.selectOption("#editCardList", "b");
-      await page.screenshot({ path: "/tmp/editor-filled.png" });
       await page.click("#btnSaveCard");
       await expect(editor(page).isHidden()).resolves.toBe(true);
 
@@ -108,11 +115,10 @@ describe("card editor", () => {
         card.locator(".card-labels .label").evaluateAll((bars) => bars.map((b) => b.className)),
       ).resolves.toEqual(["label label-red", "label label-pink"]);
       await expect(card.locator(".chip-progress").textContent()).resolves.toBe("75 %");
-      await expect(card.locator(".chip", { hasText: "10:30" }).textContent()).resolves.toContain("🔔");
+      await expect(card.locator(".chip", { hasText: "10:30" }).textContent()).resolves.not.toContain("🔔");
       await expect(card.locator(".chip", { hasText: "note" }).getAttribute("title")).resolves.toBe(
         "Due litri, senza lattosio",
       );
-      await page.screenshot({ path: "/tmp/editor-board.png" });
 
       const row = await storedCard(page, "c1");
       expect(row).toMatchObject({
@@ -123,7 +129,7 @@ describe("card editor", () => {
         labels: ["red", "pink"],
         due: "2031-03-14",
         ora: "10:30",
-        anticipo: 60,
+        anticipo: null,
         avanzamento: 75,
         done: false,
       });
@@ -131,7 +137,6 @@ describe("card editor", () => {
       // Opened again, the dialog shows what was saved.
       await openEditor(page, "Latte intero");
       await expect(page.inputValue("#editCardList")).resolves.toBe("b");
-      await expect(page.inputValue("#editCardAvviso")).resolves.toBe("60");
       await expect(checkedSteps(page)).resolves.toEqual(["75 %"]);
       await expect(
         page
@@ -141,53 +146,28 @@ describe("card editor", () => {
     });
   });
 
-  test("a lead without a date fills in today; clearing the date drops the time and the lead", async () => {
-    await withBoard(TWO_LISTS, async (page) => {
-      await openEditor(page, "Pane");
-      await page.selectOption("#editCardAvviso", "60");
-      const expected = await page.evaluate(() => {
-        const now = new Date();
-        const pad = (n: number) => String(n).padStart(2, "0");
-        const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-        const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0);
-        return { today, past: at.getTime() < Date.now() };
-      });
-      await expect(page.inputValue("#editCardDue")).resolves.toBe(expected.today);
-      const line = await page.textContent("#editCardAvvisoAiuto");
-      expect(line).toMatch(expected.past ? /^Orario già passato: / : /^Suonerà /);
-      expect(line).toMatch(/ alle 08:00 \(senza ora si usa 09:00\)$/);
-
-      await page.fill("#editCardOra", "18:45");
-      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/ alle 17:45$/);
-      await page.fill("#editCardDue", "");
-      await page.click("#btnSaveCard");
-      await saved(page);
-      expect(await storedCard(page, "c2")).toMatchObject({ due: null, ora: null, anticipo: null });
-    });
-  });
-
-  test("a lead the editor does not offer is shown and kept; the offered ones stay as they were", async () => {
+  test("a lead set on another device is kept through a save; clearing the date drops the time and the lead", async () => {
     const lists: SeedList[] = [
       {
         id: "a",
         title: "Spesa",
         cards: [
           { id: "k45", text: "Quarantacinque", due: "2031-05-02", ora: "12:00", anticipo: 45 },
-          { id: "k0", text: "Senza avviso" },
+          { id: "k60", text: "Sessanta", due: "2031-05-03", ora: "18:45", anticipo: 60 },
         ],
       },
     ];
     await withBoard(lists, async (page) => {
       await openEditor(page, "Quarantacinque");
-      await expect(page.inputValue("#editCardAvviso")).resolves.toBe("45");
-      await expect(page.textContent("#editCardAvviso option:checked")).resolves.toBe("45 minuti prima");
-      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/ alle 11:15$/);
+      await page.fill("#editCardText", "Quarantacinque minuti");
       await page.click("#btnSaveCard");
-      await openEditor(page, "Senza avviso");
-      await expect(page.locator("#editCardAvviso option").count()).resolves.toBe(9);
+      await openEditor(page, "Sessanta");
+      await expect(page.inputValue("#editCardOra")).resolves.toBe("18:45");
+      await page.fill("#editCardDue", "");
       await page.click("#btnSaveCard");
       await saved(page);
-      expect(await storedCard(page, "k45")).toMatchObject({ anticipo: 45, ora: "12:00" });
+      expect(await storedCard(page, "k45")).toMatchObject({ anticipo: 45, ora: "12:00", due: "2031-05-02" });
+      expect(await storedCard(page, "k60")).toMatchObject({ due: null, ora: null, anticipo: null });
     });
   });
 

@@ -23,7 +23,7 @@ async function openMenuEntry(page: Page, cmd: string): Promise<void> {
 }
 
 describe("main menu", () => {
-  test("lists its groups and entries; web pages have no quit entry and no account entries", async () => {
+  test("offers only entries that work, each doing what it says", async () => {
     const app = await openApp(browser());
     const { page } = app;
     await page.click("#btnMenu");
@@ -31,30 +31,99 @@ describe("main menu", () => {
     expect(await menu.locator(".menu-heading").allTextContents()).toEqual([
       "Board",
       "Account",
-      "Assistente AI",
       "Velmo · versione 0.1.0",
     ]);
     expect(await menu.locator("[role=menuitem]").allTextContents()).toEqual([
       "Nuova board",
       "Rinomina board",
-      "Persone della board",
       "Esporta board (JSON)",
-      "Esporta come testo",
       "Elimina questa board",
       "Accedi o crea un account",
-      "Backup e ripristino",
-      "Chiedi all'AI",
-      "Collegamento con l'AI",
       "Impostazioni",
-      "Lingua: English",
-      "Cerca aggiornamenti",
-      "Scarica l'app (Windows, Android)",
       "Info e scorciatoie",
     ]);
     // Everything is owned without an account, so administration entries are open.
     expect(await menu.locator('[aria-disabled="true"]').count()).toBe(0);
-    expect(await menu.locator('[data-cmd="lingua"]').getAttribute("title")).toBe("Cambia lingua");
+    await page.keyboard.press("Escape");
+
+    // What each entry does, seen from the page: a dialog that opens, a file, a new board.
+    const opens: [string, string][] = [
+      ["rename", "#renameModal"],
+      ["elimina-board", "#confirmModal"],
+      ["cloud", "#cloudModal"],
+      ["impostazioni", "#impostazioniModal"],
+      ["about", "#aboutModal"],
+    ];
+    for (const [cmd, dialog] of opens) {
+      await openMenuEntry(page, cmd);
+      await page.locator(dialog).waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator(dialog).waitFor({ state: "hidden" });
+    }
+    const download = page.waitForEvent("download");
+    await openMenuEntry(page, "export");
+    expect((await download).suggestedFilename()).toMatch(/^velmo-la-mia-board-\d{4}-\d{2}-\d{2}\.json$/);
+    await openMenuEntry(page, "new-board");
+    await expect.poll(async () => (await storedBoards(page)).length, POLL).toBe(2);
+    await expect.poll(() => page.textContent("#switcherName"), POLL).toBe("Nuova board");
     await app.close();
+  });
+
+  test("every control in sight on a board with a card does something when pressed", async () => {
+    const seed = await openApp(browser());
+    await seed.page.click('.list [data-action="add-card"]');
+    await seed.page.fill(".add-input", "Pane");
+    await seed.page.press(".add-input", "Enter");
+    await seed.page.press(".add-input", "Escape");
+    await waitReady(seed.page);
+    const state = await seed.page.context().storageState({ indexedDB: true });
+    await seed.close();
+    const controls = async (page: Page) =>
+      page.evaluate(() => {
+        const names: string[] = [];
+        const all = document.querySelectorAll<HTMLElement>("button, [role=button], a[href], select");
+        all.forEach((el, i) => {
+          if (el.closest("[hidden], .modal-overlay") || !el.getClientRects().length) return;
+          el.dataset.probe = String(i);
+          names.push(el.dataset.probe);
+        });
+        return names;
+      });
+    const first = await openApp(browser(), { context: { storageState: state } });
+    await first.page.hover(".card");
+    const probes = await controls(first.page);
+    await first.close();
+    expect(probes.length).toBeGreaterThan(8);
+    const idle: string[] = [];
+    for (const probe of probes) {
+      const app = await openApp(browser(), { context: { storageState: state } });
+      const { page } = app;
+      await page.hover(".card");
+      await controls(page);
+      const target = page.locator(`[data-probe="${probe}"]`);
+      const name = (await target.getAttribute("aria-label")) ?? (await target.textContent())?.trim() ?? probe;
+      // A change anywhere in the page counts, and so does the focus moving, except onto the
+      // pressed control itself (a click gives it the focus).
+      await page.evaluate((pressed) => {
+        const w = window as unknown as { changed: boolean };
+        w.changed = false;
+        new MutationObserver(() => {
+          w.changed = true;
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        document.addEventListener("focusin", (event) => {
+          if ((event.target as HTMLElement).dataset.probe !== pressed) w.changed = true;
+        });
+      }, probe);
+      const download = page.waitForEvent("download", { timeout: 1500 }).catch(() => null);
+      await target.click();
+      const changed = await page
+        .waitForFunction(() => (window as unknown as { changed: boolean }).changed, null, { timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+      if (!changed && !(await download)) idle.push(name);
+      await app.close();
+    }
+    expect(idle).toEqual([]);
   });
 
   test("is driven by the keyboard and gives the focus back when it closes", async () => {

@@ -1,8 +1,6 @@
 // The card editor: every field of an ordinary card in one dialog. Typed notes have a dialog
 // of their own. The dialog is built the first time it opens.
 import "./editor.css";
-import { VelmoLingua } from "../i18n/lingua.ts";
-import { ORA_PREDEFINITA, VelmoAvvisi } from "../reminders/avvisi.ts";
 import {
   applicaChiocciola,
   chiaveIncarico,
@@ -11,7 +9,7 @@ import {
   riempiSelettorePersone,
 } from "../sharing/persone.ts";
 import { aggiornaScheda, deleteCard, pulsantiTappe } from "../workspace/cards.ts";
-import { icona, type NomeIcona } from "../workspace/icons.ts";
+import { icona } from "../workspace/icons.ts";
 import { closeModal, isModalOpen, onModalLeave, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "../workspace/progress.ts";
@@ -19,30 +17,14 @@ import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { BoardList, Card } from "../workspace/state.ts";
 import { state } from "../workspace/state.ts";
-import { todayISO } from "../workspace/text.ts";
 import { findList, LABELS, render } from "../workspace/view.ts";
-import { mostraAllegati, scegliFile, scegliFoto } from "./allegati.ts";
 import { modificaAppunto } from "./appunti.ts";
-import { alternaDettatura, fermaDettaturaDi } from "./dettatura.ts";
-import { registraNellEditor } from "./voce.ts";
+import { fermaDettaturaDi } from "./dettatura.ts";
 
 const ID = "editCardModal";
 const FOCUS_FIRST_MS = 50;
 const FOCUS_RETRY_MS = 100;
 const FOCUS_TRIES = 15;
-
-/** Reminder leads offered, in minutes ("" for none). */
-const LEADS: ReadonlyArray<readonly [string, string]> = [
-  ["", "Nessun avviso"],
-  ["0", "All'ora della scadenza"],
-  ["5", "5 minuti prima"],
-  ["15", "15 minuti prima"],
-  ["30", "30 minuti prima"],
-  ["60", "1 ora prima"],
-  ["120", "2 ore prima"],
-  ["1440", "1 giorno prima"],
-  ["2880", "2 giorni prima"],
-];
 
 interface EditorUI {
   text: HTMLTextAreaElement;
@@ -50,8 +32,8 @@ interface EditorUI {
   assegnato: HTMLSelectElement;
   due: HTMLInputElement;
   ora: HTMLInputElement;
-  avviso: HTMLSelectElement;
-  avvisoAiuto: HTMLElement;
+  /** The "In carico a" field, shown only when there is someone to choose. */
+  assegnatoField: HTMLElement;
   list: HTMLSelectElement;
   labels: HTMLElement;
   progressField: HTMLElement;
@@ -87,29 +69,6 @@ function group(label: string, id: string, ...content: HTMLElement[]): HTMLElemen
   return wrap;
 }
 
-function toolButton(id: string, icon: NomeIcona, label: string): HTMLButtonElement {
-  const button = el("button", { type: "button", id, className: "ed-tool" }, icona(icon), label);
-  button.dataset.label = label;
-  return button;
-}
-
-function dictationButton(target: HTMLTextAreaElement): HTMLButtonElement {
-  const button = el("button", {
-    type: "button",
-    className: "ed-detta",
-    title: "Detta il testo a voce: scrive quello che dici",
-  });
-  button.append(icona("micDetta"), "Detta");
-  button.addEventListener("click", () => alternaDettatura(target, button));
-  return button;
-}
-
-function withDictation(area: HTMLTextAreaElement): HTMLElement {
-  const wrap = el("div", { className: "ed-dictable" });
-  wrap.append(area, dictationButton(area));
-  return wrap;
-}
-
 function buildLabelPicker(): HTMLElement {
   const picker = el("div", { id: "labelPicker", className: "ed-labels" });
   for (const [color, name] of LABELS) {
@@ -135,28 +94,15 @@ function buildDialog(): EditorUI {
     id: "editCardNote",
     rows: 3,
     spellcheck: true,
-    placeholder: "Dettagli, link, appunti… (puoi dettare a voce)",
+    placeholder: "Dettagli, link, appunti…",
   });
   const assegnato = el("select", { id: "editCardAssegnato" });
   const due = el("input", { id: "editCardDue", type: "date" });
   const ora = el("input", { id: "editCardOra", type: "time" });
-  const avviso = el("select", { id: "editCardAvviso" });
-  const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", className: "ed-help" });
-  avvisoAiuto.setAttribute("aria-live", "polite");
-  avviso.setAttribute("aria-describedby", avvisoAiuto.id);
   const list = el("select", { id: "editCardList" });
   const labels = buildLabelPicker();
   const steps = el("div", { id: "editCardAvanzamento", className: "ed-steps" });
   const progressField = group("Avanzamento", "editCardAvanzamentoLabel", steps);
-
-  const attachTools = el("div", { className: "ed-tools" });
-  attachTools.append(
-    toolButton("btnRegistraVoce", "allegaAudio", "Registra audio"),
-    toolButton("btnScattaFoto", "camera", "Scatta foto"),
-    toolButton("btnScegliImmagine", "galleria", "Dalla galleria"),
-    toolButton("btnAllegaFile", "allegaFile", "Allega file"),
-  );
-  const attachList = el("div", { id: "allegatiElenco", className: "ed-attachments" });
 
   const close = el(
     "button",
@@ -169,9 +115,9 @@ function buildDialog(): EditorUI {
   head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
 
   const when = el("div", { className: "ed-row ed-when" });
-  when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
-  const where = el("div", { className: "ed-row" });
-  where.append(field("In carico a", assegnato), field("Lista", list));
+  when.append(field("Scadenza", due), field("Ora", ora));
+  const assegnatoField = field("In carico a", assegnato);
+  assegnatoField.hidden = true;
 
   const remove = el("button", { type: "button", id: "btnDeleteCard", className: "btn btn-ghost ed-delete" });
   remove.append(icona("trash"), "Elimina");
@@ -187,12 +133,11 @@ function buildDialog(): EditorUI {
   box.setAttribute("aria-labelledby", "editCardTitle");
   box.append(
     head,
-    field("Testo", text, withDictation(text)),
-    field("Note", note, withDictation(note)),
-    where,
-    group("Allegati", "editCardAllegatiLabel", attachTools, attachList),
+    field("Testo", text),
+    field("Note", note),
+    assegnatoField,
     when,
-    avvisoAiuto,
+    field("Lista", list),
     group("Etichette", "labelPickerLabel", labels),
     progressField,
     actions,
@@ -207,11 +152,6 @@ function buildDialog(): EditorUI {
       void saveCardEdit();
     }
   });
-  // A date the user clears stays cleared (saving then drops the time and the lead); only
-  // choosing a lead fills in today.
-  avviso.addEventListener("change", () => spiegaAvviso());
-  for (const control of [due, ora]) control.addEventListener("change", () => spiegaAvviso(false));
-  ora.addEventListener("input", () => spiegaAvviso(false));
   steps.addEventListener("click", (event) => {
     const step = (event.target as Element).closest<HTMLElement>("[data-valore]");
     if (step) selectStep(steps, step.dataset.valore!);
@@ -219,38 +159,16 @@ function buildDialog(): EditorUI {
   steps.addEventListener("keydown", (event) => moveStep(steps, event));
   save.addEventListener("click", () => void saveCardEdit());
   remove.addEventListener("click", deleteFromEditor);
-  attachTools.addEventListener("click", (event) => onAttachTool(event));
   onModalLeave(ID, () => {
     if (ui?.text.value.trim()) void saveCardEdit();
     else closeModal(ID);
   });
-  return { text, note, assegnato, due, ora, avviso, avvisoAiuto, list, labels, progressField, steps };
+  return { text, note, assegnato, assegnatoField, due, ora, list, labels, progressField, steps };
 }
 
 function dialog(): EditorUI {
   ui ??= buildDialog();
   return ui;
-}
-
-function onAttachTool(event: Event): void {
-  const button = (event.target as Element).closest<HTMLButtonElement>("button");
-  const cardId = state.editing?.cardId;
-  if (!button || !cardId) return;
-  const destino = { cardId };
-  switch (button.id) {
-    case "btnRegistraVoce":
-      registraNellEditor(button);
-      break;
-    case "btnScattaFoto":
-      scegliFoto(destino, "camera");
-      break;
-    case "btnScegliImmagine":
-      scegliFoto(destino, "galleria");
-      break;
-    case "btnAllegaFile":
-      scegliFile(destino);
-      break;
-  }
 }
 
 function findEditing(): { list: BoardList; card: Card } | null {
@@ -325,39 +243,6 @@ function drawSteps(list: BoardList, card: Card): void {
   selectStep(steps, chosen?.dataset.valore ?? "");
 }
 
-// ---- The reminder line
-
-/** The offered leads, plus the card's own when it is none of them (set elsewhere, it is kept). */
-function fillLeads(value: string): void {
-  const { avviso } = dialog();
-  avviso.replaceChildren(...LEADS.map(([lead, label]) => el("option", { value: lead }, label)));
-  if (!LEADS.some(([lead]) => lead === value))
-    avviso.append(el("option", { value }, `${value} minuti prima`));
-  avviso.value = value;
-}
-
-/** Rewrites the line under "Avviso" that tells when the reminder will ring; a lead without a date gets today. */
-export function spiegaAvviso(fillDate = true): void {
-  const { due, ora, avviso, avvisoAiuto } = dialog();
-  if (avviso.value === "") {
-    avvisoAiuto.textContent = "";
-    return;
-  }
-  if (!due.value && fillDate) due.value = todayISO();
-  const at = VelmoAvvisi.istante({ due: due.value, ora: ora.value || null, anticipo: Number(avviso.value) });
-  if (at === null) {
-    avvisoAiuto.textContent = "";
-    return;
-  }
-  const locale = VelmoLingua.locale();
-  const moment = new Date(at);
-  const day = moment.toLocaleDateString(locale, { weekday: "short", day: "numeric", month: "short" });
-  const time = moment.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
-  let line = `${at < Date.now() ? "Orario già passato: " : "Suonerà "}${day} alle ${time}`;
-  if (!ora.value) line += ` (senza ora si usa ${ORA_PREDEFINITA})`;
-  avvisoAiuto.textContent = line;
-}
-
 // ---- Opening
 
 function fillLists(current: string): void {
@@ -409,17 +294,16 @@ export function openEditCard(listId: string, cardId: string): void {
   form.note.value = card.note ?? "";
   form.due.value = card.due ?? "";
   form.ora.value = card.ora ?? "";
-  const lead = card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo);
-  fillLeads(lead);
-  spiegaAvviso();
   drawSteps(list, card);
   fillLists(listId);
   fillLabels(card);
   openModal(ID);
-  riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null).catch((error) =>
-    console.warn(error),
-  );
-  mostraAllegati();
+  form.assegnatoField.hidden = true;
+  riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null)
+    .then(() => {
+      form.assegnatoField.hidden = form.assegnato.options.length < 2;
+    })
+    .catch((error) => console.warn(error));
   keepFocusInText();
 }
 
@@ -443,20 +327,10 @@ function chosenLabels(): string[] {
   return LABELS.map(([color]) => color).filter((color) => picked.has(color));
 }
 
-function askReminderPermissions(): void {
-  VelmoAvvisi.preparaPermessi()
-    .then((problem) => {
-      if (problem) toast(problem, "error");
-    })
-    .catch((error) => console.warn(error));
-}
-
 /** Validates the dialog and writes it into the card; closes the dialog when done. */
 export async function saveCardEdit(): Promise<void> {
   const form = dialog();
   if (saving) return;
-  // Asked before anything waits, while the press on "Salva" still counts as the user's.
-  if (form.due.value && form.avviso.value !== "") askReminderPermissions();
   saving = true;
   try {
     await Promise.all([fermaDettaturaDi(form.text), fermaDettaturaDi(form.note)]);
@@ -484,7 +358,8 @@ export async function saveCardEdit(): Promise<void> {
   const due = form.due.value || null;
   card.due = due;
   card.ora = due && form.ora.value ? form.ora.value : null;
-  card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
+  // No alarm rings yet, so the editor offers no lead; one set elsewhere stays with its date.
+  card.anticipo = due ? (card.anticipo ?? null) : null;
   if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
   card.labels = chosenLabels();
   Object.assign(card, incaricoDaSelettore(form.assegnato));

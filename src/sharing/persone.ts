@@ -11,9 +11,6 @@ export function applicaChiocciola(testo: string): { testo: string; persona: Pers
   return { testo, persona: null };
 }
 
-/** The dialog that assigns a list to a person. */
-export function apriAssegnaLista(_listId: string): void {}
-
 /** A person of the board as the selectors offer them; `id` is "email:" + address for an invited one. */
 export interface PersonaBoard {
   id: string;

@@ -1,15 +1,9 @@
-// The add form of a list: lines typed, dictated or pasted become cards; voice notes, photos,
-// files and typed notes start from it too. Forms also commit or close themselves when the
-// user turns elsewhere.
-import { apriMenuAllega, creaElementoConAllegato, scegliFile } from "../content/allegati.ts";
-import { apriAppunto, type TipoAppunto } from "../content/appunti.ts";
-import { alternaDettatura, dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
-import { avviaRegistrazione, fermaRegistrazione } from "../content/voce.ts";
+// The add form of a list: lines typed or pasted become cards. Forms also commit or close
+// themselves when the user turns elsewhere.
+import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
 import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
 import { appendiSchede } from "./cards.ts";
-import { icona, type NomeIcona } from "./icons.ts";
-import { openContextMenu } from "./menu.ts";
 import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist } from "./session.ts";
 import type { Card } from "./state.ts";
@@ -26,7 +20,6 @@ interface AddForm {
   root: HTMLElement;
   input: HTMLTextAreaElement;
   openedAt: number;
-  recording: boolean;
   committing: boolean;
 }
 
@@ -43,16 +36,7 @@ export interface FormSnapshot {
 const forms = new Map<string, AddForm>();
 
 function busy(form: AddForm): boolean {
-  return form.recording || dettaturaAttivaIn(form.input);
-}
-
-function firstLine(text: string): string {
-  return (
-    text
-      .split("\n")
-      .map((line) => line.trim())
-      .find(Boolean) ?? ""
-  );
+  return dettaturaAttivaIn(form.input);
 }
 
 function newCard(line: string): Card {
@@ -75,7 +59,6 @@ function newCard(line: string): Card {
 function closeForm(form: AddForm): void {
   if (forms.get(form.listId) === form) forms.delete(form.listId);
   fermaDettaturaDi(form.input).catch((error) => console.warn(error));
-  if (form.recording) fermaRegistrazione();
   if (form.root.isConnected) form.root.replaceWith(addCardButton());
 }
 
@@ -111,62 +94,12 @@ async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
   void persist();
 }
 
-async function recordVoiceNote(form: AddForm, button: HTMLButtonElement): Promise<void> {
-  if (form.recording) {
-    fermaRegistrazione();
-    return;
-  }
-  const show = (recording: boolean) => {
-    form.recording = recording;
-    button.classList.toggle("recording", recording);
-    button.replaceChildren(icona(recording ? "ferma" : "allegaAudio"), recording ? " Ferma" : " Audio");
-  };
-  try {
-    const nota = await avviaRegistrazione(show);
-    show(false);
-    if (!nota) return;
-    await creaElementoConAllegato(form.listId, firstLine(form.input.value) || "Nota vocale", {
-      genere: "audio",
-      mime: nota.audio.type,
-      nome: "Nota vocale",
-      durata: nota.durata,
-      contenuto: nota.audio,
-    });
-  } catch (error) {
-    show(false);
-    console.error(error);
-  }
-}
-
-function chooseNoteKind(form: AddForm, anchor: HTMLElement): void {
-  const title = firstLine(form.input.value) || null;
-  const kinds: [TipoAppunto, string][] = [
-    ["nota", "Nota"],
-    ["testo", "Testo lungo"],
-    ["link", "Link"],
-    ["password", "Password protetta"],
-  ];
-  openContextMenu(
-    anchor,
-    kinds.map(([id, label]) => ({ id, label, run: () => apriAppunto(id, form.listId, title) })),
-    "Appunto",
-  );
-}
-
-function formButton(
-  name: string,
-  label: string,
-  title: string | null,
-  icon: NomeIcona | null,
-  className = "form-btn",
-) {
+function formButton(name: string, label: string, className: string): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = className;
   button.dataset.form = name;
-  if (title) button.title = title;
-  if (icon) button.append(icona(icon));
-  button.append(icon ? ` ${label}` : label);
+  button.textContent = label;
   return button;
 }
 
@@ -176,7 +109,7 @@ function buildForm(listId: string): AddForm {
   const input = document.createElement("textarea");
   input.className = "add-input";
   input.rows = 2;
-  input.placeholder = "Scrivi o detta un elemento… (una riga per elemento)";
+  input.placeholder = "Scrivi un elemento… (una riga per elemento)";
   input.setAttribute("aria-label", "Nuovo elemento");
   input.setAttribute("autocapitalize", "sentences");
   input.setAttribute("autocorrect", "on");
@@ -187,28 +120,18 @@ function buildForm(listId: string): AddForm {
   const hint = document.createElement("span");
   hint.className = "add-hint";
   hint.textContent = "Invio per aggiungere";
-  const tools = document.createElement("div");
-  tools.className = "add-tools";
-  tools.append(
-    formButton("detta", "Detta", "Detta il testo a voce: scrive quello che dici", "micDetta"),
-    formButton("audio", "Audio", "Allega una nota vocale (registrazione audio)", "allegaAudio"),
-    formButton("foto", "Foto", "Allega una foto dalla fotocamera o dalla galleria", "allegaFoto"),
-    formButton("file", "File", "Allega PDF, documenti e altri file", "allegaFile"),
-    formButton("appunto", "Appunto", "Testo lungo, link o password", "appunto"),
-  );
   row.append(
-    formButton("aggiungi", "Aggiungi", null, null, "btn btn-primary add-commit"),
-    formButton("annulla", "Annulla", null, null, "btn btn-ghost add-cancel"),
+    formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
+    formButton("annulla", "Annulla", "btn btn-ghost add-cancel"),
     hint,
   );
-  root.append(input, tools, row);
+  root.append(input, row);
 
   const form: AddForm = {
     listId,
     root,
     input,
     openedAt: performance.now(),
-    recording: false,
     committing: false,
   };
   input.addEventListener("keydown", (event) => {
@@ -224,22 +147,11 @@ function buildForm(listId: string): AddForm {
   root.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>("[data-form]");
     if (!button) return;
-    const target = { listId, campo: input };
     switch (button.dataset.form) {
       case "aggiungi":
         return void commitForm(form, true);
       case "annulla":
         return closeForm(form);
-      case "detta":
-        return alternaDettatura(input, button);
-      case "audio":
-        return void recordVoiceNote(form, button);
-      case "foto":
-        return apriMenuAllega(button, target, true);
-      case "file":
-        return scegliFile(target);
-      case "appunto":
-        return chooseNoteKind(form, button);
     }
   });
   return form;

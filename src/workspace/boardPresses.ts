@@ -1,4 +1,4 @@
-import { apriFile, apriMenuAllega, vediFoto } from "../content/allegati.ts";
+import { apriFile, vediFoto } from "../content/allegati.ts";
 import { apriLettore } from "../content/appunti.ts";
 import { apriSegreto } from "../content/cassaforte.ts";
 import { openEditor } from "../content/editor.ts";
@@ -11,7 +11,6 @@ import { closeContextMenu, isPopupOpen } from "./popup.ts";
 import { richiediContenuto } from "./roles.ts";
 import { addStarterLists } from "./session.ts";
 import { state } from "./state.ts";
-import { apriImporta } from "./transfer.ts";
 
 interface Press {
   el: HTMLElement;
@@ -21,18 +20,15 @@ interface Press {
 
 // Presses that may also close what the page closes on an outside press (an open add form,
 // say); every other action keeps the press to itself.
-const TRAVELS = new Set(["add-list", "quick-setup", "import", "add-card", "edit-card", "delete-card"]);
+const TRAVELS = new Set(["add-list", "quick-setup", "add-card", "edit-card", "delete-card"]);
 
 const ACTIONS: Record<string, (press: Press) => void> = {
   "add-list": () => addList(),
   "quick-setup": () => {
     if (richiediContenuto()) void addStarterLists();
   },
-  import: () => apriImporta(),
   "add-card": ({ listId }) => startAddCard(listId),
   "list-menu": ({ el, listId }) => showListMenu(el, listId),
-  // The link handle works by dragging.
-  collega: () => {},
   "toggle-done": ({ el, listId, cardId }) => {
     if (!consumeLongPress()) toggleDone(listId, cardId, el);
   },
@@ -45,7 +41,6 @@ const ACTIONS: Record<string, (press: Press) => void> = {
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),
   "ascolta-voce": ({ el, cardId }) => ascoltaVoce(cardId, el),
-  allega: ({ el, cardId }) => apriMenuAllega(el, { cardId }),
   "apri-file": ({ el, cardId }) => apriFile(cardId, el),
   "delete-card": ({ listId, cardId }) => deleteCard(listId, cardId),
 };

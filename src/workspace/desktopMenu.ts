@@ -1,18 +1,13 @@
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { addList } from "./lists.ts";
 import { apriInfo } from "./mainMenu.ts";
-import { openModal } from "./modals.ts";
 import { newBoard } from "./session.ts";
-import { openThemeDialog } from "./themes.ts";
-import { apriImporta, esportaBoard } from "./transfer.ts";
+import { esportaBoard } from "./transfer.ts";
 
 const COMMANDS: Record<string, () => unknown> = {
   "new-board": () => newBoard(),
-  import: apriImporta,
   export: esportaBoard,
-  backup: () => openModal("backupModal"),
   about: apriInfo,
-  theme: openThemeDialog,
   "new-list": () => addList(),
 };
 

@@ -121,8 +121,6 @@ function onPointerDown(event: PointerEvent): void {
   if (drag || !event.isPrimary) return;
   if (event.pointerType === "mouse" && event.button !== 0) return;
   const target = event.target as Element;
-  // The link handle draws an arrow between lists, and nothing else.
-  if (target.closest('[data-action="collega"]')) return;
   const item = pressedItem(target, event.clientY);
   if (!item || !mayMove(item.kind)) return;
   // A mouse press on a title must not select it: a tap opens it for typing on release.

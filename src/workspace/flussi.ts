@@ -2,6 +2,3 @@
 
 /** Draws the arrows of the open board over its lists. */
 export function disegnaFlussi(): void {}
-
-/** The links dialog of one list. */
-export function apriFlussiLista(_listId: string): void {}

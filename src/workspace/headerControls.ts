@@ -1,12 +1,9 @@
-import { alternaVoceAI, apriChiedi } from "../ai/chiedi.ts";
 import { toggleBoardPopover } from "./boardMenu.ts";
 import { updateSwitcher } from "./header.ts";
 import { addList } from "./lists.ts";
 import { toggleMainMenu } from "./mainMenu.ts";
 import { persist } from "./session.ts";
 import { state } from "./state.ts";
-import { openThemeDialog } from "./themes.ts";
-import { apriImporta } from "./transfer.ts";
 
 function on(id: string, handler: (el: HTMLElement) => void): void {
   const el = document.getElementById(id);
@@ -28,8 +25,4 @@ export function installHeaderControls(): void {
   on("boardSwitcher", toggleBoardPopover);
   on("btnMenu", toggleMainMenu);
   on("btnAddList", () => addList());
-  on("btnImport", apriImporta);
-  on("btnAI", apriChiedi);
-  on("btnAIVoce", alternaVoceAI);
-  on("btnTheme", openThemeDialog);
 }

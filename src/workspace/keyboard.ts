@@ -2,7 +2,6 @@ import { addList } from "./lists.ts";
 import { closeAllModals, isModalOpen } from "./modals.ts";
 import { closeContextMenu } from "./popup.ts";
 import { undoLast } from "./session.ts";
-import { apriImporta } from "./transfer.ts";
 
 const NOT_TEXT = new Set([
   "checkbox",
@@ -39,9 +38,6 @@ function onKey(event: KeyboardEvent): void {
   } else if (ctrl && key === "l") {
     event.preventDefault();
     addList();
-  } else if (ctrl && key === "i") {
-    event.preventDefault();
-    apriImporta();
   } else if (event.key === "/" && !ctrl && !fieldInFocus()) {
     const search = document.getElementById("searchInput");
     if (!search || search.offsetParent === null) return;

@@ -1,15 +1,13 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { tr } from "../i18n/lingua.ts";
-import { apriLinkElenco } from "../sharing/inviti.ts";
-import { applicaChiocciola, apriAssegnaLista } from "../sharing/persone.ts";
+import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
-import { apriFlussiLista } from "./flussi.ts";
 import { icona, type NomeIcona } from "./icons.ts";
 import { fillMenu, type MenuEntry } from "./menu.ts";
 import { toast } from "./notices.ts";
 import { closeContextMenu, focusFirstItem, isPopupOpen, positionPopup } from "./popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, NOMI_PASSI, passiDi } from "./progress.ts";
-import { possoBoard, possoContenuto, richiediContenuto } from "./roles.ts";
+import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist, undoLast } from "./session.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
@@ -317,9 +315,6 @@ function group(heading: string, row: HTMLElement): Node[] {
 const MENU_ICONS: Record<string, NomeIcona> = {
   rinomina: "edit",
   duplicate: "copy",
-  assegna: "persona",
-  flussi: "flusso",
-  link: "link",
   sort: "sort",
   complete: "done",
   left: "left",
@@ -349,14 +344,6 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
       },
     },
     { id: "duplicate", label: "Duplica lista", run: () => duplicateList(listId) },
-    { id: "assegna", label: "Chi se ne occupa", run: () => apriAssegnaLista(listId) },
-    { id: "flussi", label: "Collega a un'altra lista", run: () => apriFlussiLista(listId) },
-    {
-      id: "link",
-      label: "Condividi con un link",
-      disabled: !possoBoard(),
-      run: () => apriLinkElenco(listId),
-    },
     { id: "sort", label: "Ordina A-Z", run: () => sortList(listId) },
   ];
   if (todo) {

@@ -1,10 +1,5 @@
-import { apriChiedi, apriConnessioniAI } from "../ai/chiedi.ts";
 import { VelmoCloud } from "../cloud/client.ts";
 import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
-import { VelmoLingua } from "../i18n/lingua.ts";
-import { apriAmministrazione } from "../sharing/admin.ts";
-import { apriPersone } from "../sharing/inviti.ts";
-import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
 import { confirmAction } from "./confirm.ts";
@@ -16,7 +11,7 @@ import { possoBoard } from "./roles.ts";
 import { deleteBoardById, newBoard } from "./session.ts";
 import { apriImpostazioni } from "./settingsDialog.ts";
 import { state } from "./state.ts";
-import { esportaBoard, esportaTesto } from "./transfer.ts";
+import { esportaBoard } from "./transfer.ts";
 
 /** Fills and opens the information dialog. */
 export function apriInfo(): void {
@@ -37,15 +32,12 @@ function report(work: Promise<unknown>): void {
 export function mainMenuEntries(): MenuEntry[] {
   const admin = !possoBoard();
   const user = VelmoCloud.utente();
-  const fromStore = VelmoAggiornamenti.daStore();
   const desktop = VelmoDesktop.bridge();
   const entries: MenuEntry[] = [
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
-    { id: "persone", label: "Persone della board", disabled: admin, run: apriPersone },
     { id: "export", label: "Esporta board (JSON)", run: () => report(esportaBoard()) },
-    { id: "export-md", label: "Esporta come testo", run: () => report(esportaTesto()) },
     {
       id: "elimina-board",
       label: "Elimina questa board",
@@ -58,7 +50,6 @@ export function mainMenuEntries(): MenuEntry[] {
       label: user ? "Account e sincronizzazione" : "Accedi o crea un account",
       run: apriCloud,
     },
-    { id: "backup", label: "Backup e ripristino", run: () => openModal("backupModal") },
   ];
   if (user)
     entries.push({
@@ -67,31 +58,10 @@ export function mainMenuEntries(): MenuEntry[] {
       run: () => report(askSignOut(user.email)),
     });
   entries.push(
-    { heading: "Assistente AI" },
-    { id: "chiedi", label: "Chiedi all'AI", run: apriChiedi },
-    { id: "ai", label: "Collegamento con l'AI", run: apriConnessioniAI },
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
     { id: "impostazioni", label: "Impostazioni", run: apriImpostazioni },
-    {
-      id: "lingua",
-      label: "Lingua: English",
-      title: "Cambia lingua",
-      run: () => VelmoLingua.cambia(VelmoLingua.lingua() === "it" ? "en" : "it"),
-    },
+    { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );
-  if (!fromStore) {
-    entries.push(
-      { id: "aggiorna", label: "Cerca aggiornamenti", run: () => VelmoAggiornamenti.aggApri() },
-      {
-        id: "scarica-app",
-        label: "Scarica l'app (Windows, Android)",
-        run: () => VelmoAggiornamenti.apriScarica(),
-      },
-    );
-  }
-  entries.push({ id: "about", label: "Info e scorciatoie", run: apriInfo });
-  if (VelmoCloud.amministratore())
-    entries.push({ id: "admin", label: "Amministrazione", run: apriAmministrazione });
   if (desktop?.esci) {
     const quit = desktop.esci.bind(desktop);
     entries.push({ separator: true }, { id: "chiudi-velmo", label: "Chiudi Velmo", run: quit });

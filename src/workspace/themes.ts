@@ -1,4 +1,3 @@
-import { openModal } from "./modals.ts";
 import { state } from "./state.ts";
 
 export type Grafica = "piena" | "leggera";
@@ -16,12 +15,4 @@ export function graficaConsigliata(): Grafica {
 export function applicaGrafica(grafica: string): void {
   state.grafica = grafica === "leggera" ? "leggera" : "piena";
   document.documentElement.dataset.grafica = state.grafica;
-}
-
-/** Fills the theme dialog. */
-export function renderThemeModal(): void {}
-
-export function openThemeDialog(): void {
-  renderThemeModal();
-  openModal("themeModal");
 }

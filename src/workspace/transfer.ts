@@ -4,9 +4,6 @@ import { flushSave } from "./session.ts";
 import { state } from "./state.ts";
 import { slug, todayISO } from "./text.ts";
 
-/** The import dialog. */
-export function apriImporta(): void {}
-
 /** Exports the open board as a JSON file. */
 export async function esportaBoard(): Promise<void> {
   const board = state.board;
@@ -15,6 +12,3 @@ export async function esportaBoard(): Promise<void> {
   const doc = boardDocument(board, state.collegamenti);
   await downloadFile(`velmo-${slug(board.title)}-${todayISO()}.json`, JSON.stringify(doc, null, 2));
 }
-
-/** Exports the open board as text. */
-export async function esportaTesto(): Promise<void> {}

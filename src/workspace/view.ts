@@ -201,16 +201,8 @@ function chipsOf(card: Card, ctx: ListContext, valore: number): HTMLElement | nu
   const done = !ctx.note && valore >= 100;
   const due = dueInfo(card.due, done, ctx.now);
   if (due) {
-    const bell = card.anticipo !== null && card.anticipo !== undefined && !done;
     const ora = typeof card.ora === "string" && card.ora ? ` ${card.ora}` : "";
-    chips.push(
-      chip(
-        "clock",
-        `${due.label}${ora}${bell ? " 🔔" : ""}`,
-        bell ? "Scadenza con avviso" : "Scadenza",
-        due.cls,
-      ),
-    );
+    chips.push(chip("clock", `${due.label}${ora}`, "Scadenza", due.cls));
   }
   if (!card.tipo && typeof card.note === "string" && card.note.trim())
     chips.push(chip("note", "note", card.note));
@@ -285,7 +277,6 @@ function drawCard(card: Card, ctx: ListContext): HTMLElement {
 
   const actions = el("div", "card-actions");
   actions.append(
-    iconButton("allega", "clip", "Allega foto, audio o file", "card-act"),
     iconButton("edit-card", "edit", "Modifica", "card-act"),
     iconButton("delete-card", "trash", "Elimina", "card-act card-act-delete"),
   );
@@ -352,11 +343,7 @@ function drawList(list: BoardList, query: string, before: Set<string>): HTMLElem
   menu.setAttribute("aria-controls", "contextMenu");
   menu.setAttribute("aria-expanded", "false");
   const counter = el("span", "list-count");
-  head.append(
-    counter,
-    iconButton("collega", "flusso", "Trascina su un'altra lista per collegarle", "list-btn list-link"),
-    menu,
-  );
+  head.append(counter, menu);
 
   const cards = el("div", "list-cards");
   cards.setAttribute("role", "list");
@@ -401,10 +388,6 @@ export function setCounter(listId: string): void {
 
 function drawEmpty(): HTMLElement {
   const panel = el("div", "board-empty");
-  const touchOnly = globalThis.matchMedia?.("(hover: none)").matches ?? false;
-  const tail = touchOnly
-    ? ", oppure importa un testo o un file"
-    : ", oppure incolla del testo (Ctrl+V) o importa un file";
   const icon = el("div", "board-empty-icon");
   icon.append(icona("disp_colonne"));
   const actions = el("div", "board-empty-actions");
@@ -419,12 +402,11 @@ function drawEmpty(): HTMLElement {
   actions.append(
     button("add-list", "Nuova lista", "btn-primary", "plus"),
     button("quick-setup", "Da fare · In corso · Fatto", "btn-soft"),
-    button("import", "Importa", "btn-soft", "scarica"),
   );
   panel.append(
     icon,
     el("h2", "", "Board vuota"),
-    el("p", "", `Crea la prima lista${tail}: Velmo lo trasforma in elementi.`),
+    el("p", "", "Crea la prima lista, o parti dalle tre liste Da fare, In corso e Fatto."),
     actions,
   );
   return panel;

@@ -1,2 +1,0 @@
-/** The administration panel of the server, for administrator accounts. */
-export function apriAmministrazione(): void {}
