@@ -1,6 +1,6 @@
 // The header's search field: typing filters the board, the cross empties the filter.
 import { state } from "./state.ts";
-import { render } from "./view.ts";
+import { applySearch } from "./view.ts";
 
 function fields(): { input: HTMLInputElement | null; clear: HTMLElement | null } {
   return {
@@ -13,7 +13,7 @@ function setQuery(text: string): void {
   state.searchQuery = text;
   const { clear } = fields();
   if (clear) clear.hidden = text === "";
-  render();
+  applySearch();
 }
 
 export function installSearch(): void {

@@ -12,6 +12,12 @@ import { nomeSito } from "./text.ts";
 
 const ENTRANCE_STEP_MS = 18;
 const ENTRANCE_MAX_MS = 200;
+/** Below the smallest card's height: a list drawn this far down fills any screen. */
+const SMALLEST_CARD_PX = 24;
+/** Cards drawn between two looks at the clock while the rest of a board is drawn. */
+const FILL_BATCH = 50;
+/** The longest stretch of drawing in one go once the board is on screen. */
+const FILL_SLICE_MS = 12;
 const COLOR_FORM = /^#[0-9a-f]{6}$/i;
 
 export const LABELS: ReadonlyArray<readonly [string, string]> = [
@@ -36,7 +42,21 @@ const PRESS_HINT = " · tocca per scegliere, tieni premuto per segnare fatto";
 
 /** Ids of the cards on screen, so that a redraw animates only cards that are new. */
 let shown = new Set<string>();
+/** The board the area shows: a board drawn anew is never animated, only cards added to it. */
+let drawnBoardId: string | null = null;
 let rebuilding = false;
+
+/** The cards of one list still to draw after the first screen, in order. */
+interface PendingCards {
+  container: HTMLElement;
+  ctx: ListContext;
+  cards: Card[];
+  next: number;
+}
+/** Lists whose lower cards are drawn in idle time; the first on screen first. */
+let pending: PendingCards[] = [];
+let fillScheduled = false;
+const watchedAreas = new WeakSet<HTMLElement>();
 
 /** What a feature keeps across a full redraw (an open add form, a title being typed). */
 export interface RedrawHooks {
@@ -81,12 +101,24 @@ export function isRebuilding(): boolean {
   return rebuilding;
 }
 
-export function listEl(listId: string): HTMLElement | null {
+function findListEl(listId: string): HTMLElement | null {
   return boardArea()?.querySelector<HTMLElement>(`.list[data-list-id="${CSS.escape(listId)}"]`) ?? null;
 }
 
-export function cardEl(cardId: string): HTMLElement | null {
+function findCardEl(cardId: string): HTMLElement | null {
   return boardArea()?.querySelector<HTMLElement>(`.card[data-card-id="${CSS.escape(cardId)}"]`) ?? null;
+}
+
+/** A list's element, with every card of the board drawn, so that it can be changed in place. */
+export function listEl(listId: string): HTMLElement | null {
+  finishDrawing();
+  return findListEl(listId);
+}
+
+/** A card's element, with every card of the board drawn. */
+export function cardEl(cardId: string): HTMLElement | null {
+  finishDrawing();
+  return findCardEl(cardId);
 }
 
 export function findList(listId: string): BoardList | undefined {
@@ -295,8 +327,13 @@ export function createCardEl(card: Card, listId: string): HTMLElement {
   return node;
 }
 
-/** Gives a card its entrance animation, staggered by its index. */
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+/** Gives a card its entrance animation, staggered by its index; none where motion is reduced. */
 export function animateEntrance(node: HTMLElement, index: number): void {
+  if (reducedMotion()) return;
   node.classList.add("card-in");
   node.style.animationDelay = `${Math.min(index * ENTRANCE_STEP_MS, ENTRANCE_MAX_MS)}ms`;
 }
@@ -315,7 +352,17 @@ function incaricoLista(list: BoardList): HTMLElement | null {
   return badge;
 }
 
-function drawList(list: BoardList, query: string, before: Set<string>): HTMLElement {
+/** How a full redraw draws the cards: which are new, and how many of each list at once. */
+interface DrawPlan {
+  query: string;
+  /** Cards shown before; null when none may be animated. */
+  animateAllBut: Set<string> | null;
+  /** Cards of each list drawn at once (a list scrolled down needs more). */
+  firstCards(listId: string): number;
+}
+
+function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
+  const { query } = plan;
   const section = el("section", "list");
   section.dataset.listId = list.id;
   section.setAttribute("aria-label", list.title);
@@ -347,16 +394,21 @@ function drawList(list: BoardList, query: string, before: Set<string>): HTMLElem
 
   const cards = el("div", "list-cards");
   cards.setAttribute("role", "list");
-  let matching = 0;
-  list.cards.forEach((card, i) => {
+  const first = Math.min(list.cards.length, plan.firstCards(list.id));
+  const animate = plan.animateAllBut;
+  for (let i = 0; i < first; i++) {
+    const card = list.cards[i]!;
     const node = drawCard(card, ctx);
-    shown.add(card.id);
-    if (!before.has(card.id)) animateEntrance(node, i);
+    if (animate && !animate.has(card.id)) animateEntrance(node, i);
     if (query && !matches(card, query)) node.hidden = true;
-    else matching++;
     cards.append(node);
-  });
-  counter.textContent = counterText(matching, list.cards.length, query);
+  }
+  for (const card of list.cards) shown.add(card.id);
+  if (first < list.cards.length) {
+    // Drawn from a copy: edits to the list until then are drawn by the edit itself, after these.
+    pending.push({ container: cards, ctx, cards: list.cards.slice(first), next: 0 });
+  }
+  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
 
   const foot = el("footer", "list-foot");
   foot.append(addCardButton());
@@ -376,14 +428,138 @@ function counterText(matching: number, total: number, query: string): string {
   return query ? `${matching}/${total}` : String(total);
 }
 
+function matchingIn(list: BoardList, query: string): number {
+  if (!query) return list.cards.length;
+  let matching = 0;
+  for (const card of list.cards) if (matches(card, query)) matching++;
+  return matching;
+}
+
 /** Sets a list's counter from its cards (matches and total while a search is active). */
 export function setCounter(listId: string): void {
   const list = findList(listId);
-  const counter = listEl(listId)?.querySelector(".list-count");
+  const counter = findListEl(listId)?.querySelector(".list-count");
   if (!list || !counter) return;
   const query = queryAttiva();
-  const matching = query ? list.cards.filter((card) => matches(card, query)).length : list.cards.length;
-  counter.textContent = counterText(matching, list.cards.length, query);
+  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+}
+
+/**
+ * Applies the search to the drawn board in place: cards are hidden or shown and the counters
+ * set, nothing is drawn again. Cards not drawn yet take the query when they are drawn.
+ */
+export function applySearch(): void {
+  const board = state.board;
+  if (!board?.lists.length) {
+    render();
+    return;
+  }
+  const query = queryAttiva();
+  for (const list of board.lists) {
+    const section = findListEl(list.id);
+    const container = section?.querySelector<HTMLElement>(".list-cards");
+    const counter = section?.querySelector(".list-count");
+    if (!container || !counter) {
+      render();
+      return;
+    }
+    const nodes = new Map<string, HTMLElement>();
+    for (const node of container.children) {
+      const id = (node as HTMLElement).dataset.cardId;
+      if (id) nodes.set(id, node as HTMLElement);
+    }
+    let matching = 0;
+    let missing = 0;
+    for (const card of list.cards) {
+      const hit = matches(card, query);
+      if (hit) matching++;
+      const node = nodes.get(card.id);
+      if (!node) missing++;
+      else if (node.hidden === hit) node.hidden = !hit;
+    }
+    if (missing > pendingIn(container)) {
+      render();
+      return;
+    }
+    counter.textContent = counterText(matching, list.cards.length, query);
+  }
+}
+
+// ---- The cards below the first screen
+
+function pendingIn(container: HTMLElement): number {
+  const work = pending.find((entry) => entry.container === container);
+  return work ? work.cards.length - work.next : 0;
+}
+
+function onScreen(node: HTMLElement): boolean {
+  const box = node.getBoundingClientRect();
+  return box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
+}
+
+/** Draws pending cards, list by list, until `deadline` (ms on the page clock) or the end. */
+function drawPending(deadline: number): void {
+  while (pending.length) {
+    const work = pending[0]!;
+    if (!work.container.isConnected) {
+      pending.shift();
+      continue;
+    }
+    const query = queryAttiva();
+    const fragment = document.createDocumentFragment();
+    const end = Math.min(work.cards.length, work.next + FILL_BATCH);
+    for (; work.next < end; work.next++) {
+      const card = work.cards[work.next]!;
+      const node = drawCard(card, work.ctx);
+      if (query && !matches(card, query)) node.hidden = true;
+      fragment.append(node);
+    }
+    work.container.append(fragment);
+    if (work.next >= work.cards.length) pending.shift();
+    if (performance.now() >= deadline) return;
+  }
+}
+
+/** Draws, at once, every card still waiting: the board then matches the open board in full. */
+export function finishDrawing(): void {
+  if (pending.length) drawPending(Number.POSITIVE_INFINITY);
+}
+
+function scheduleFill(): void {
+  if (fillScheduled || !pending.length) return;
+  fillScheduled = true;
+  const run = (idle?: IdleDeadline) => {
+    fillScheduled = false;
+    const slice = Math.min(Math.max(idle?.timeRemaining() ?? 0, 4), FILL_SLICE_MS);
+    drawPending(performance.now() + slice);
+    scheduleFill();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 50 });
+  else setTimeout(run, 0);
+}
+
+/** The lists in sight are filled first; the order is taken once the board is laid out. */
+function startFill(): void {
+  if (pending.length < 2) {
+    scheduleFill();
+    return;
+  }
+  requestAnimationFrame(() => {
+    const inSight = pending.filter((work) => onScreen(work.container));
+    pending = [...inSight, ...pending.filter((work) => !inSight.includes(work))];
+    scheduleFill();
+  });
+}
+
+/**
+ * Whatever the user starts on the board (a press, a key, scrolling a list) sees every card:
+ * drags, keyboard moves and scrolled lists need the lists whole.
+ */
+function watchForUse(area: HTMLElement): void {
+  if (watchedAreas.has(area)) return;
+  watchedAreas.add(area);
+  for (const type of ["pointerdown", "keydown", "focusin", "scroll", "wheel"])
+    area.addEventListener(type, finishDrawing, { capture: true, passive: true });
 }
 
 function drawEmpty(): HTMLElement {
@@ -437,7 +613,11 @@ function focusedButton(area: HTMLElement): { action: string; listId?: string; ca
 
 function refocus(target: { action: string; listId?: string; cardId?: string } | null): void {
   if (!target || (document.activeElement && document.activeElement !== document.body)) return;
-  const scope = target.cardId ? cardEl(target.cardId) : target.listId ? listEl(target.listId) : boardArea();
+  const scope = target.cardId
+    ? findCardEl(target.cardId)
+    : target.listId
+      ? findListEl(target.listId)
+      : boardArea();
   scope?.querySelector<HTMLElement>(`[data-action="${target.action}"]`)?.focus({ preventScroll: true });
 }
 
@@ -445,6 +625,7 @@ function refocus(target: { action: string; listId?: string; cardId?: string } | 
 export function render(): void {
   const area = boardArea();
   if (!area) return;
+  watchForUse(area);
   const scrolls = new Map<string, number>();
   for (const cards of area.querySelectorAll<HTMLElement>(".list-cards")) {
     const id = (cards.parentElement as HTMLElement).dataset.listId;
@@ -454,6 +635,7 @@ export function render(): void {
   const focused = focusedButton(area);
   const before = shown;
   shown = new Set();
+  pending = [];
 
   rebuilding = true;
   try {
@@ -462,6 +644,8 @@ export function render(): void {
     rebuilding = false;
   }
   const board = state.board;
+  const sameBoard = !!board && board.id === drawnBoardId;
+  drawnBoardId = board?.id ?? null;
   area.classList.toggle("is-empty", !!board && !board.lists.length);
   area.parentElement?.classList.toggle("board-wrap-empty", !!board && !board.lists.length);
   if (!board) {
@@ -477,16 +661,22 @@ export function render(): void {
     return;
   }
 
-  const query = queryAttiva();
+  const screen = globalThis.innerHeight || 900;
+  const plan: DrawPlan = {
+    query: queryAttiva(),
+    animateAllBut: sameBoard ? before : null,
+    firstCards: (listId) => Math.ceil((screen + (scrolls.get(listId) ?? 0)) / SMALLEST_CARD_PX),
+  };
   const fragment = document.createDocumentFragment();
-  for (const list of board.lists) fragment.append(drawList(list, query, before));
+  for (const list of board.lists) fragment.append(drawList(list, plan));
   if (state.layout !== "libero") fragment.append(addListTile());
   area.append(fragment);
   // Writing scroll offsets needs a layout; done after everything is in place, it costs one.
   for (const [id, top] of scrolls) {
-    const cards = listEl(id)?.querySelector(".list-cards");
+    const cards = findListEl(id)?.querySelector(".list-cards");
     if (cards) cards.scrollTop = top;
   }
+  startFill();
 
   sistemaPosizioni();
   updateStats();
