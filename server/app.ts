@@ -1,4 +1,3 @@
-import type { Socket } from "node:net";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -12,6 +11,7 @@ import { openPostgres } from "./db/postgres.ts";
 import { createEventHub } from "./events/hub.ts";
 import { eventRoutes } from "./events/routes.ts";
 import { configRoute } from "./http/config.ts";
+import { guardConnections, type TrustedProxies, trustFunction } from "./http/connections.ts";
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { loggerOptions } from "./http/logging.ts";
@@ -40,7 +40,14 @@ export interface ServerOptions {
   anonKey?: string;
   corsOrigins?: string[];
   adminEmails?: string[];
-  trustProxy?: boolean;
+  /** Proxies whose X-Forwarded-For names the caller: a hop count, or their addresses. */
+  trustProxy?: TrustedProxies;
+  /** Time a request has to arrive whole, body included; the event stream has no body. */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent both ways before it is closed. */
+  idleTimeoutMs?: number;
+  /** Open connections one address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress?: number;
   passwordHashing?: PasswordHashing;
   rateLimits?: RateLimits;
 }
@@ -53,6 +60,9 @@ declare module "fastify" {
 }
 
 const DEFAULT_LIMITS: RateLimits = { perEmail: 10, perAddress: 30 };
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
 
 /** Builds the HTTP server: the sync API routes and, for every other path, the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -70,14 +80,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     };
     await context.events.start();
 
+    const trust = trustFunction(options.trustProxy);
+    const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const app = Fastify({
       logger: loggerOptions(options.logger ?? false, options.logStream),
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: trust,
+      requestTimeout,
+      // Event streams write a keep-alive well within it.
+      connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      http: {
+        headersTimeout: requestTimeout,
+        // How often Node looks for requests past their time.
+        connectionsCheckingInterval: Math.min(5000, Math.ceil(requestTimeout / 4)),
+      },
     });
     app.decorate("velmo", context);
 
     app.addHook("preClose", () => context.events.stop());
-    closeStragglers(app);
+    guardConnections(app, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trust);
     app.addHook("onClose", () => db.close());
     acceptEmptyJson(app);
     installErrorHandler(app);
@@ -114,24 +134,6 @@ function openDatabase(options: ServerOptions): Promise<Database> {
     });
   }
   return openPGlite(options.dataDir ? `${options.dataDir}/pglite` : undefined);
-}
-
-const SHUTDOWN_GRACE_MS = 3000;
-
-// On shutdown, a connection that never sent a request would keep the server open until
-// the headers timeout: it goes at once, and any other after a moment to finish its request.
-function closeStragglers(app: FastifyInstance) {
-  const sockets = new Set<Socket>();
-  app.server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  app.addHook("preClose", async () => {
-    for (const socket of sockets) if (socket.bytesRead === 0) socket.destroy();
-    setTimeout(() => {
-      for (const socket of sockets) socket.destroy();
-    }, SHUTDOWN_GRACE_MS).unref();
-  });
 }
 
 // The app sends GET and logout requests with a JSON content type and no body.

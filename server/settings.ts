@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { TrustedProxies } from "./http/connections.ts";
 
 /** What the deployment decides, read once from the environment. */
 export interface Settings {
@@ -17,7 +18,11 @@ export interface Settings {
   /** Origins allowed to call the API cross-origin besides the server's own (the Android shell's page). */
   corsOrigins: string[];
   adminEmails: string[];
-  trustProxy: boolean;
+  /** Proxies in front of the server: how many hops, or their addresses. */
+  trustProxy?: TrustedProxies;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
   logger: boolean;
   passwordHashing?: PasswordHashing;
 }
@@ -39,6 +44,19 @@ const positive = (value: string | undefined) => {
   return Number.isInteger(number) && number > 0 ? number : undefined;
 };
 
+const seconds = (value: string | undefined) => {
+  const number = positive(value);
+  return number === undefined ? undefined : number * 1000;
+};
+
+/** A whole number of hops, or a list of addresses and ranges. */
+function trustedProxies(value: string | undefined): TrustedProxies | undefined {
+  const text = value?.trim() ?? "";
+  if (text === "") return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return list(text);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const memoryCost = positive(env.VELMO_ARGON2_MEMORY_KIB);
   const timeCost = positive(env.VELMO_ARGON2_PASSES);
@@ -54,7 +72,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     anonKey: env.VELMO_ANON_KEY || undefined,
     corsOrigins: list(env.VELMO_CORS_ORIGINS),
     adminEmails: list(env.VELMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
-    trustProxy: env.VELMO_TRUST_PROXY === "1",
+    trustProxy: trustedProxies(env.VELMO_TRUST_PROXY),
+    requestTimeoutMs: seconds(env.VELMO_REQUEST_TIMEOUT),
+    idleTimeoutMs: seconds(env.VELMO_IDLE_TIMEOUT),
+    maxConnectionsPerAddress:
+      env.VELMO_MAX_CONNECTIONS_PER_ADDRESS === "0" ? 0 : positive(env.VELMO_MAX_CONNECTIONS_PER_ADDRESS),
     logger: env.VELMO_LOG !== "0",
     passwordHashing:
       memoryCost || timeCost ? { memoryCost: memoryCost ?? 19_456, timeCost: timeCost ?? 2 } : undefined,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
+import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 import { requireApiKey, requireUser } from "./identify.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
@@ -120,7 +121,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
 function credentialsOf(body: unknown): { email: string; password: string } {
   const fields = (body && typeof body === "object" ? body : {}) as { email?: unknown; password?: unknown };
   return {
-    email: typeof fields.email === "string" ? fields.email.trim() : "",
+    // An address the database cannot hold is no address: sign-up calls it invalid, sign-in wrong.
+    email: typeof fields.email === "string" && storable(fields.email) ? fields.email.trim() : "",
     password: typeof fields.password === "string" ? fields.password : "",
   };
 }

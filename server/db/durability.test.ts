@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, test } from "vitest";
+import { killed, startChild, until } from "../test/children.ts";
 import {
   DATABASE_KINDS,
   type DatabaseKind,
@@ -18,46 +17,8 @@ import {
   type Session,
   signUp,
   startServer,
-  TEST_OPTIONS,
-  type TestServer,
   upload,
 } from "../test/factories.ts";
-
-interface Child {
-  process: ChildProcess;
-  server: TestServer;
-}
-
-/** A server in its own process on the given database, so that it can be killed outright. */
-async function startChild(database: ThrowawayDatabase): Promise<Child> {
-  const options = {
-    distDir: mkdtempSync(join(tmpdir(), "velmo-dist-")),
-    ...TEST_OPTIONS,
-    ...database.options,
-  };
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "../test/child-server.ts"), JSON.stringify(options)],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const { port, anonKey } = await new Promise<{ port: number; anonKey: string }>((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk) => {
-      output += chunk;
-      if (output.includes("\n")) resolve(JSON.parse(output));
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const stop = async () => {
-    child.kill("SIGKILL");
-  };
-  return {
-    process: child,
-    server: { url: `http://127.0.0.1:${port}`, anonKey, app: undefined!, database, stop, close: stop },
-  };
-}
 
 /**
  * Resolves once the database starts writing the next transaction: the embedded database's
@@ -82,20 +43,6 @@ async function writeWatcher(kind: DatabaseKind, database: ThrowawayDatabase) {
       }).finally(() => client.end()),
   };
 }
-
-async function until(condition: () => Promise<boolean>, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error("the write never started");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-const killed = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
 
 describe.each(DATABASE_KINDS)("data safety on %s", (kind) => {
   const databases: ThrowawayDatabase[] = [];

@@ -20,6 +20,9 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
   const config: pg.PoolConfig = {
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    // While the database is unreachable, requests fail (503) instead of queueing for ever.
+    connectionTimeoutMillis: 10_000,
+    application_name: `velmo${options.schema ? ` ${options.schema}` : ""}`,
     types,
     options: options.schema ? `-c search_path=${quoteIdent(options.schema)}` : undefined,
   };
@@ -75,16 +78,29 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection lost while checked out (the server restarting, its backend ended) is
+      // reported here rather than as an unhandled event: the statement in flight fails with
+      // it, and the client is thrown away instead of going back to the pool.
+      let broken: Error | undefined;
+      const lost = (error: Error) => {
+        broken = error;
+      };
+      client.on("error", lost);
       try {
         await client.query("BEGIN");
         const result = await fn(wrap(client));
         await client.query("COMMIT");
         return result;
       } catch (error) {
-        await client.query("ROLLBACK").catch(() => {});
+        if (!broken) {
+          await client.query("ROLLBACK").catch((rollbackError: Error) => {
+            broken = rollbackError;
+          });
+        }
         throw error;
       } finally {
-        client.release();
+        client.off("error", lost);
+        client.release(broken);
       }
     },
     async listen(channel, onMessage) {

@@ -43,7 +43,7 @@ export function installErrorHandler(app: FastifyInstance) {
         failure(error.statusCode, "richiesta_non_valida", "Richiesta non valida."),
       );
     }
-    request.log.error({ err: error }, "request failed");
+    request.log.error(loggable(error), "request failed");
     // Never 400/401/403 here: on the refresh call those would sign the device out.
     return sendFailure(
       request,
@@ -51,4 +51,16 @@ export function installErrorHandler(app: FastifyInstance) {
       failure(503, "errore_server", "Il server ha avuto un problema: riprova fra poco."),
     );
   });
+}
+
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+
+/**
+ * What the log keeps of an unexpected error. Database errors quote the values that failed,
+ * which came from the caller: of those only the condition's code and the routine stay.
+ */
+function loggable(error: Error): Record<string, unknown> {
+  const { code, routine } = error as { code?: unknown; routine?: unknown };
+  if (typeof code === "string" && SQLSTATE.test(code)) return { sqlstate: code, routine };
+  return { err: error };
 }

@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
-import { call, signUp, startServer, type TestServer } from "../test/factories.ts";
+import { boardRow, call, signUp, startServer, type TestServer, upload } from "../test/factories.ts";
 
 const SHELL = "https://localhost";
 
@@ -134,6 +134,32 @@ describe("request log", () => {
     server = await startServer("pglite", { logger: true, logStream });
   });
   afterAll(() => server?.close());
+
+  test("keeps nothing of malformed input, which is refused with a 4xx before any SQL", async () => {
+    const session = await signUp(server);
+    const board = boardRow(session);
+    const replies = [
+      await call(server, "POST", "/auth/v1/signup", {
+        body: { email: "marcatore\u0000@example.org", password: "password-lunga" },
+      }),
+      await call(server, "POST", "/auth/v1/token?grant_type=password", {
+        body: { email: "marcatore\u0000@example.org", password: "password-lunga" },
+      }),
+      await upload(server, session, "velmo_boards", [{ ...board, title: "marcatore\u0000" }]),
+      await upload(server, session, "velmo_boards", [{ ...board, theme: "marcatore\ud800" }]),
+      ...[
+        "position=eq.9999999999",
+        "deleted=eq.99999",
+        "server_at=gt.2024-02-30T00:00:00Z",
+        "owner=eq.marcatore%00",
+      ].map((filter) =>
+        call(server, "GET", `/rest/v1/velmo_boards?select=*&${filter}`, { token: session.access_token }),
+      ),
+    ];
+    const statuses = (await Promise.all(replies)).map((reply) => reply.status);
+    expect(statuses).toEqual([422, 400, 400, 400, 400, 400, 400, 400]);
+    for (const sent of ["marcatore", "9999999999", "2024-02-30"]) expect(log).not.toContain(sent);
+  });
 
   test("keeps no query string, token, key or password", async () => {
     const session = await signUp(server, undefined, "password-in-chiaro");
