@@ -59,7 +59,11 @@ function newCard(line: string): Card {
 function closeForm(form: AddForm): void {
   if (forms.get(form.listId) === form) forms.delete(form.listId);
   fermaDettaturaDi(form.input).catch((error) => console.warn(error));
-  if (form.root.isConnected) form.root.replaceWith(addCardButton());
+  if (!form.root.isConnected) return;
+  const hadFocus = form.root.contains(document.activeElement);
+  const button = addCardButton();
+  form.root.replaceWith(button);
+  if (hadFocus) button.focus({ preventScroll: true });
 }
 
 /** Adds one card per non-empty line; `reopen` leaves an empty form ready for the next item. */

@@ -4,6 +4,7 @@ import { apriSegreto } from "../content/cassaforte.ts";
 import { openEditor } from "../content/editor.ts";
 import { ascoltaVoce } from "../content/voce.ts";
 import { startAddCard } from "./addForm.ts";
+import { installCardMoves } from "./cardMoves.ts";
 import { consumeLongPress, deleteCard, installCards, toggleDone } from "./cards.ts";
 import { installDrag } from "./drag.ts";
 import { addList, apriTitolo, showListMenu } from "./lists.ts";
@@ -88,4 +89,13 @@ export function installBoardPresses(area: HTMLElement): void {
   area.addEventListener("click", (event) => onClick(event, area));
   installCards(area);
   installDrag(area);
+  installCardMoves(area);
+  // A list's name opens for typing with Enter, as it does with a press.
+  area.addEventListener("keydown", (event) => {
+    const field = event.target;
+    if (event.key !== "Enter" || event.defaultPrevented || !(field instanceof HTMLInputElement)) return;
+    if (!field.classList.contains("list-title") || !field.readOnly) return;
+    event.preventDefault();
+    apriTitolo(field);
+  });
 }

@@ -201,6 +201,15 @@ function installLongPress(area: HTMLElement): void {
 
 // ---- Deleting
 
+/** The next card's check button, else the previous card's, else the list's add button. */
+function focusAfterRemoval(list: BoardList, index: number): void {
+  const next = list.cards[index] ?? list.cards[index - 1];
+  const target = next
+    ? cardEl(next.id)?.querySelector<HTMLElement>(".check")
+    : listEl(list.id)?.querySelector<HTMLElement>('[data-action="add-card"]');
+  target?.focus({ preventScroll: true });
+}
+
 /** Deletes a card; the notice offers to bring it back. */
 export function deleteCard(listId: string, cardId: string): void {
   if (!richiediContenuto()) return;
@@ -208,7 +217,10 @@ export function deleteCard(listId: string, cardId: string): void {
   const index = list?.cards.findIndex((c) => c.id === cardId) ?? -1;
   if (!list || index < 0) return;
   const [card] = list.cards.splice(index, 1);
-  cardEl(cardId)?.classList.add("card-out");
+  const node = cardEl(cardId);
+  node?.classList.add("card-out");
+  // Deleted from the keyboard, the focus goes on to the card that takes its place.
+  if (node?.contains(document.activeElement)) focusAfterRemoval(list, index);
   setTimeout(() => {
     // Undone before the animation ended: the card is back on the board and drawn again.
     const back = state.board?.lists.some((l) => l.cards.some((c) => c.id === cardId));

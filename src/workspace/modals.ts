@@ -9,6 +9,7 @@ const returnFocus = new Map<string, Element | null>();
 const leaveHandlers = new Map<string, LeaveHandler>();
 const closeHandlers = new Map<string, () => void>();
 const afterAnyClose: Array<() => void> = [];
+let lastPointer = "";
 
 const FOCUSABLE =
   'button:not([disabled]):not([hidden]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -102,19 +103,29 @@ function topOverlay(): HTMLElement | null {
   return open[open.length - 1] ?? null;
 }
 
+function pressOutside(event: Event): void {
+  const overlay = event.target as HTMLElement;
+  if (!overlay.classList?.contains("modal-overlay") || !overlay.classList.contains("active")) return;
+  const handler = leaveHandlers.get(overlay.id);
+  if (handler === "ignore") return;
+  if (handler) handler();
+  else closeModal(overlay.id);
+}
+
 /** Wires the page-wide behaviour of dialogs: close buttons, presses outside, the Tab trap. */
 export function installModals(): void {
   document.addEventListener("click", (event) => {
     const control = (event.target as Element | null)?.closest<HTMLElement>("[data-close]");
     if (control?.dataset.close) closeModal(control.dataset.close);
   });
+  // A mouse press is read on mousedown, which counts the presses of a double click: the second
+  // press of the double click that opened a dialog lands outside it and is no leaving.
   document.addEventListener("pointerdown", (event) => {
-    const overlay = event.target as HTMLElement;
-    if (!overlay.classList?.contains("modal-overlay") || !overlay.classList.contains("active")) return;
-    const handler = leaveHandlers.get(overlay.id);
-    if (handler === "ignore") return;
-    if (handler) handler();
-    else closeModal(overlay.id);
+    lastPointer = event.pointerType;
+    if (event.pointerType !== "mouse") pressOutside(event);
+  });
+  document.addEventListener("mousedown", (event) => {
+    if (lastPointer === "mouse" && event.detail < 2) pressOutside(event);
   });
   document.addEventListener("keydown", (event) => {
     if (event.key !== "Tab") return;

@@ -57,6 +57,12 @@ export function toast(message: string, type: ToastType = "info", options: ToastO
     });
     el.append(btn);
   }
+  if (options.undo) el.dataset.undo = "";
   column().append(el);
   timer = setTimeout(dismiss, button ? WITH_BUTTON_MS : SHORT_MS);
+}
+
+/** Takes away the notices whose "Annulla" no longer has anything to undo. */
+export function dropUndoNotices(): void {
+  for (const el of document.querySelectorAll("#toasts .toast[data-undo]")) el.remove();
 }

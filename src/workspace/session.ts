@@ -6,7 +6,7 @@ import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "./confirm.ts";
 import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
-import { toast } from "./notices.ts";
+import { dropUndoNotices, toast } from "./notices.ts";
 import { closeContextMenu } from "./popup.ts";
 import { type BoardList, state } from "./state.ts";
 import { errorText } from "./text.ts";
@@ -180,6 +180,7 @@ export async function loadBoard(id: string): Promise<boolean> {
   await VelmoDB.setSetting("lastBoard", board.id);
   emptySearch();
   state.undoStack = [];
+  dropUndoNotices();
   state.editing = null;
   state.ripristinaTitolo = null;
   const [allegati, collegamenti] = await Promise.all([

@@ -1,0 +1,65 @@
+// Moving cards from the keyboard: Alt+↑ and Alt+↓ on a card move it one place within its
+// list, and a screen reader hears where it landed.
+
+import { richiediContenuto } from "./roles.ts";
+import { queryAttiva } from "./search.ts";
+import { persist } from "./session.ts";
+import { state } from "./state.ts";
+import { cardEl, findList, render } from "./view.ts";
+
+const STEPS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1 };
+
+/** Tells assistive technology, politely, what just happened on the board. */
+export function announce(text: string): void {
+  let region = document.getElementById("boardAnnounce");
+  if (!region) {
+    region = document.createElement("div");
+    region.id = "boardAnnounce";
+    region.className = "visually-hidden";
+    region.setAttribute("role", "status");
+    document.body.append(region);
+  }
+  region.textContent = text;
+}
+
+/** Moves a card `step` places within its list; the focus stays on the control it was on. */
+export function moveCard(listId: string, cardId: string, step: number): void {
+  const list = findList(listId);
+  const from = list?.cards.findIndex((c) => c.id === cardId) ?? -1;
+  if (!list || from < 0) return;
+  const to = from + step;
+  if (to < 0 || to >= list.cards.length) return;
+  if (!richiediContenuto()) return;
+  const action = (document.activeElement as HTMLElement | null)?.dataset.action;
+  const [card] = list.cards.splice(from, 1);
+  list.cards.splice(to, 0, card!);
+  const node = cardEl(cardId);
+  const neighbour = cardEl(list.cards[to + 1]?.id ?? "");
+  if (node && !queryAttiva() && node.parentElement) {
+    node.parentElement.insertBefore(
+      node,
+      neighbour && neighbour.parentElement === node.parentElement ? neighbour : null,
+    );
+  } else {
+    render();
+  }
+  const moved = cardEl(cardId);
+  const target =
+    (action && moved?.querySelector<HTMLElement>(`[data-action="${action}"]`)) ||
+    moved?.querySelector<HTMLElement>(".check");
+  target?.focus();
+  announce(`Spostato in posizione ${to + 1} di ${list.cards.length}`);
+  void persist();
+}
+
+export function installCardMoves(area: HTMLElement): void {
+  area.addEventListener("keydown", (event) => {
+    const step = STEPS[event.key];
+    if (!step || !event.altKey || event.ctrlKey || event.metaKey || state.board === null) return;
+    const card = (event.target as Element).closest<HTMLElement>(".card");
+    const listId = card?.closest<HTMLElement>(".list")?.dataset.listId;
+    if (!card?.dataset.cardId || !listId) return;
+    event.preventDefault();
+    moveCard(listId, card.dataset.cardId, step);
+  });
+}
