@@ -1,9 +1,9 @@
 import type { Database, Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
 import { audienceOf } from "../policies/roles.ts";
-import { lockStamps, STAMP_SQL, saveStamps } from "../rest/stamps.ts";
+import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 
-/** Rows stamped again per transaction: short transactions keep the table's stamp lock brief. */
+/** Rows stamped again per transaction: short transactions keep readers from waiting long. */
 const CHUNK = 500;
 
 // Tables of a board's content, with the rows of board B (parameter $1) in each.
@@ -32,20 +32,17 @@ export async function grantAccess(
   role: string,
 ) {
   await db.transaction(async (tx) => {
-    const stamps = await lockStamps(tx, "velmo_membri");
+    const base = await newStamps(tx, 1);
     await tx.query(
       `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
        VALUES ($1, $2, $3, $4, $5, 0, ${STAMP_SQL("$6", "0")})
        ON CONFLICT (board_id, user_id) DO UPDATE SET ruolo = EXCLUDED.ruolo, email = EXCLUDED.email, deleted = 0,
          updated_at = greatest(EXCLUDED.updated_at, velmo_membri.updated_at + 1), server_at = EXCLUDED.server_at`,
-      [boardId, userId, role, email, Date.now(), stamps.base],
+      [boardId, userId, role, email, Date.now(), base],
     );
-    stamps.used = 1;
-    await saveStamps(tx, "velmo_membri", stamps);
     await tx.query(
-      // Stamps may run ahead of the clock in a burst of writes: the last one handed out bounds them.
       `INSERT INTO velmo_accessi_nuovi (board_id, user_id, fino)
-       VALUES ($1, $2, greatest(clock_timestamp(), (SELECT max(ultimo) FROM velmo_timbri)))
+       VALUES ($1, $2, clock_timestamp())
        ON CONFLICT (board_id, user_id) DO UPDATE SET fino = EXCLUDED.fino`,
       [boardId, userId],
     );
@@ -60,8 +57,12 @@ export async function restampPending(db: Database): Promise<void> {
     "SELECT board_id, user_id, fino::text FROM velmo_accessi_nuovi",
   );
   for (const grant of pending) {
+    // Read after the grant committed: every row written before it has a stamp at or below.
+    const [{ last }] = (await db.query<{ last: string }>(
+      "SELECT (timestamptz 'epoch' + last_value * interval '1 microsecond')::text AS last FROM velmo_timbro",
+    )) as [{ last: string }];
     for (const [table, ofBoard] of BOARD_ROWS) {
-      while ((await restampChunk(db, table, ofBoard, grant.board_id, grant.fino)) === CHUNK) {}
+      while ((await restampChunk(db, table, ofBoard, grant.board_id, last)) === CHUNK) {}
     }
     await db.transaction(async (tx) => {
       await tx.query(
@@ -75,7 +76,8 @@ export async function restampPending(db: Database): Promise<void> {
 
 function restampChunk(db: Database, table: string, ofBoard: string, boardId: string, until: string) {
   return db.transaction(async (tx: Queryable) => {
-    const stamps = await lockStamps(tx, table);
+    // Stamps of a short last chunk go unused: gaps are harmless, reuse is not.
+    const base = await newStamps(tx, CHUNK);
     const key = table === "velmo_membri" ? "(board_id, user_id)" : "id";
     const rows = await tx.query(
       `UPDATE ${table} AS u SET server_at = ${STAMP_SQL("$3", "p.ordinal")}
@@ -85,10 +87,8 @@ function restampChunk(db: Database, table: string, ofBoard: string, boardId: str
              ORDER BY t.server_at LIMIT ${CHUNK}) AS p
        WHERE ${key === "id" ? "u.id = p.id" : "u.board_id = p.board_id AND u.user_id = p.user_id"}
        RETURNING 1`,
-      [boardId, until, stamps.base],
+      [boardId, until, base],
     );
-    stamps.used = rows.length;
-    await saveStamps(tx, table, stamps);
     return rows.length;
   });
 }

@@ -81,6 +81,46 @@ export async function ranksOn(
 const VISIBLE_BOARDS = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
   UNION ALL SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
 
+/** The same boards, each once. */
+const EACH_VISIBLE_BOARD = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
+  UNION SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
+
+/**
+ * SQL giving the server_at of the first `limit` rows of a table that the user at parameter $1
+ * may download and that pass `filters` (conditions on `t`), for a read in server_at order.
+ * Each visible board's rows are walked in its (board_id, server_at) index and the walk stops
+ * at the page, so a page costs the same however many rows follow it.
+ */
+export function visiblePage(table: string, filters: string[], limit: number | undefined): string {
+  const and = filters.map((filter) => ` AND ${filter}`).join("");
+  const page = ` ORDER BY server_at${limit ? ` LIMIT ${limit}` : ""}`;
+  const perBoard = (column: string) =>
+    `(SELECT s.server_at FROM (${EACH_VISIBLE_BOARD}) v CROSS JOIN LATERAL (
+      SELECT t.server_at FROM ${table} t WHERE t.${column} = v.id${and}${page}) s)`;
+  const arms: string[] = (() => {
+    switch (table) {
+      case "velmo_boards":
+        return [perBoard("id")];
+      case "velmo_settings":
+        return [`(SELECT t.server_at FROM ${table} t WHERE t.owner = $1${and}${page})`];
+      case "velmo_allegati":
+        return [
+          perBoard("board_id"),
+          `(SELECT t.server_at FROM ${table} t WHERE t.board_id IS NULL AND EXISTS (
+            SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id IN (${VISIBLE_BOARDS}))${and}${page})`,
+        ];
+      case "velmo_membri":
+        return [
+          perBoard("board_id"),
+          `(SELECT t.server_at FROM ${table} t WHERE t.user_id = $1${and}${page})`,
+        ];
+      default:
+        return [perBoard("board_id")];
+    }
+  })();
+  return `SELECT server_at FROM (${arms.join(" UNION ")}) p${page}`;
+}
+
 /** The condition on rows `t` of a table that the user at parameter $1 may download. */
 export function visibleRows(table: string): string {
   switch (table) {

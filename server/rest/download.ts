@@ -1,9 +1,9 @@
 import { Readable } from "node:stream";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
-import { visibleRows } from "../policies/roles.ts";
+import { visiblePage, visibleRows } from "../policies/roles.ts";
 import { parseReadQuery, type ReadQuery } from "./query.ts";
-import { STAMP_TEXT } from "./stamps.ts";
+import { STAMP_TEXT, safeStamp } from "./stamps.ts";
 import type { TableDef } from "./tables.ts";
 
 const MAX_LIMIT = 1000;
@@ -36,17 +36,32 @@ export async function readTable(
   const query = parseReadQuery(table, search, heavy ? MAX_HEAVY_LIMIT : MAX_LIMIT);
   const params: unknown[] = [user.id];
   const admin = isAdminBoardRead(table, query) && context.adminEmails.has(user.email.toLowerCase());
-  // The user parameter stays referenced, so that its type is known either way.
-  const conditions = [admin ? "$1::text IS NOT NULL" : visibleRows(table.name)];
+  const filters: string[] = [];
   for (const filter of query.filters) {
     params.push(filter.value);
-    conditions.push(
-      `t.${filter.column} ${filter.operator} $${params.length}::${table.columns[filter.column]}`,
-    );
+    filters.push(`t.${filter.column} ${filter.operator} $${params.length}::${table.columns[filter.column]}`);
   }
+  // A sync read pages by server_at: it stops at the newest stamp no open transaction can
+  // still commit below, and walks each visible board's rows in stamp order up to the page.
+  const cursorRead = query.order === "server_at" && !admin;
+  if (cursorRead) {
+    params.push(await safeStamp(context.db));
+    filters.push(`t.server_at <= $${params.length}::timestamptz`);
+  }
+  // The user parameter stays referenced, so that its type is known either way.
+  const where = [admin ? "$1::text IS NOT NULL" : visibleRows(table.name), ...filters].join(" AND ");
   const order = query.order ? ` ORDER BY t.${query.order} ASC` : "";
   const limit = query.limit ? ` LIMIT ${query.limit}` : "";
-  const where = conditions.join(" AND ");
+  /** The rows of the page, or the count rows after the stamp at parameter `after`. */
+  const chosen = (after?: { param: number; count: number }) => {
+    const more = after ? [`t.server_at > $${after.param}::timestamptz`] : [];
+    return cursorRead
+      ? `SELECT * FROM ${table.name} t
+         WHERE t.server_at IN (${visiblePage(table.name, [...filters, ...more], after?.count ?? query.limit)})`
+      : `SELECT * FROM ${table.name} t WHERE ${[where, ...more].join(" AND ")}${order}${
+          after ? ` LIMIT ${after.count}` : limit
+        }`;
+  };
   const json = `json_build_object(${query.columns
     .map(
       (column) =>
@@ -61,7 +76,7 @@ export async function readTable(
       `SELECT ${json} AS r, t.chosen FROM (
          SELECT t.*, sum(${size}) OVER (${order} ROWS UNBOUNDED PRECEDING) - (${size}) AS before,
                 count(*) OVER () AS chosen
-         FROM (SELECT * FROM ${table.name} t WHERE ${where}${order}${limit}) t
+         FROM (${chosen()}) t
        ) t WHERE t.before < ${PAGE_BUDGET_BYTES}${order}`,
       params,
     );
@@ -73,9 +88,8 @@ export async function readTable(
   /** The keys of the page, or of the count rows after the stamp given. */
   const pick = (after?: { stamp: string; count: number }) =>
     context.db.query<{ id: string; stamp: string }>(
-      `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp FROM ${table.name} t WHERE ${where}
-       ${after ? `AND t.server_at > $${params.length + 1}::timestamptz` : ""}${order}
-       ${after ? `LIMIT ${after.count}` : limit}`,
+      `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp
+       FROM (${chosen(after && { param: params.length + 1, count: after.count })}) t${order}`,
       after ? [...params, after.stamp] : params,
     );
   const one = `SELECT ${json} AS r FROM ${table.name} t

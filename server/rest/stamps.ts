@@ -1,34 +1,30 @@
 import type { Queryable } from "../db/database.ts";
 
-export interface Stamps {
-  /** The first stamp of this transaction, as text PostgreSQL reads back exactly. */
-  base: string;
-  /** How many stamps were used: row k of the transaction gets base + k µs. */
-  used: number;
+const STAMP_BASE_TEXT = (stamp: string) =>
+  `to_char(${stamp} AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS.US') || '+00'`;
+
+/**
+ * Hands out count consecutive stamps for rows this transaction writes: row k gets base + k µs.
+ * Called right before the writes, so that readers wait for the transaction as briefly as can be.
+ * The base comes back as text PostgreSQL reads back exactly.
+ */
+export async function newStamps(tx: Queryable, count: number): Promise<string> {
+  const [row] = await tx.query<{ base: string }>(
+    `SELECT ${STAMP_BASE_TEXT("velmo_timbri_nuovi($1)")} AS base`,
+    [count],
+  );
+  return row!.base;
 }
 
 /**
- * Takes the table's stamp lock, held until commit: stamps are then unique and ordered as the
- * commits are, so no row ever becomes visible behind a cursor that already passed it.
+ * The newest stamp that is safe to read up to: no transaction can commit a row at or below it
+ * any more. A cursor read bounded by it never passes a row that becomes visible later.
  */
-export async function lockStamps(tx: Queryable, table: string): Promise<Stamps> {
-  const [row] = await tx.query<{ base: string }>(
-    `SELECT to_char(greatest(clock_timestamp(), ultimo + interval '1 microsecond') AT TIME ZONE 'UTC',
-                    'YYYY-MM-DD HH24:MI:SS.US') || '+00' AS base
-     FROM velmo_timbri WHERE tabella = $1 FOR UPDATE`,
-    [table],
+export async function safeStamp(q: Queryable): Promise<string> {
+  const [row] = await q.query<{ bound: string }>(
+    `SELECT ${STAMP_BASE_TEXT("velmo_timbro_sicuro()")} AS bound`,
   );
-  if (!row) throw new Error(`no stamp row for ${table}`);
-  return { base: row.base, used: 0 };
-}
-
-/** Records the last stamp handed out, before the transaction commits. */
-export async function saveStamps(tx: Queryable, table: string, stamps: Stamps): Promise<void> {
-  if (stamps.used === 0) return;
-  await tx.query(
-    "UPDATE velmo_timbri SET ultimo = $2::timestamptz + ($3::int - 1) * interval '1 microsecond' WHERE tabella = $1",
-    [table, stamps.base, stamps.used],
-  );
+  return row!.bound;
 }
 
 /** SQL giving the stamp of ordinal k (a parameter) from the base (a parameter). */

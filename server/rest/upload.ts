@@ -6,12 +6,14 @@ import { changedFor } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
 import { audienceOf, decideWrite, ROLE_RANK, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
 import { canonical, malformed, type Row } from "./rows.ts";
-import { lockStamps, STAMP_SQL, type Stamps, saveStamps } from "./stamps.ts";
+import { newStamps, STAMP_SQL } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
 
 /** A sane cap: the app sends 200 rows (3 attachments) per request. */
 export const MAX_BATCH_ROWS = 1000;
 const DAY = 86_400_000;
+/** Tries of a batch that met a concurrent write of one of its rows before it gives up. */
+const ATTEMPTS = 5;
 
 /**
  * Stores one uploaded batch atomically: each row is inserted or replaced by id when the caller
@@ -50,66 +52,89 @@ export async function uploadBatch(
   }
   if (sent.length === 0) return;
 
-  await context.db.transaction(async (tx) => {
-    const stamps = await lockStamps(tx, table.name);
-    const stored = await storedRows(
-      tx,
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await context.db.transaction((tx) => storeBatch(tx, user, table, sent, now, log));
+      return;
+    } catch (error) {
+      if (!isWriteRace(error) || attempt === ATTEMPTS) throw error;
+    }
+  }
+}
+
+/** A row inserted by another upload between this one's read and its write, or a deadlock. */
+class WriteRace extends Error {}
+const isWriteRace = (error: unknown) =>
+  error instanceof WriteRace || (error as { code?: string } | null)?.code === "40P01";
+
+/**
+ * The batch's decisions and writes, in one transaction: stored rows are read locked, so that
+ * the decision taken on them still holds when they are written.
+ */
+async function storeBatch(
+  tx: Queryable,
+  user: CallerUser,
+  table: TableDef,
+  sent: Row[],
+  now: number,
+  log: FastifyBaseLogger,
+) {
+  const stored = await storedRows(
+    tx,
+    table.name,
+    sent.map((row) => row.id as string),
+  );
+  const cardBoards =
+    table.name === "velmo_allegati"
+      ? await boardsOf(
+          tx,
+          "velmo_cards",
+          [...sent, ...stored.values()].map((row) => row.card_id as string),
+        )
+      : new Map<string, string>();
+  const boardOf = (row: Row): string | undefined =>
+    table.name === "velmo_boards"
+      ? (row.id as string)
+      : ((row.board_id as string | null) ?? cardBoards.get(row.card_id as string) ?? undefined);
+  const ranks = await ranksOn(
+    tx,
+    user.id,
+    [...sent, ...stored.values()].map(boardOf).filter((id): id is string => id !== undefined),
+  );
+
+  const writes: Row[] = [];
+  const checked: Row[] = [];
+  for (const row of sent) {
+    const old = stored.get(row.id as string);
+    const sentBoard = boardOf(row);
+    const decision = decideWrite(
       table.name,
-      sent.map((row) => row.id as string),
+      old && rankOnStored(table, old, user.id, boardOf, ranks),
+      sentBoard ? ranks.get(sentBoard) : undefined,
     );
-    const cardBoards =
-      table.name === "velmo_allegati"
-        ? await boardsOf(
-            tx,
-            "velmo_cards",
-            [...sent, ...stored.values()].map((row) => row.card_id as string),
-          )
-        : new Map<string, string>();
-    const boardOf = (row: Row): string | undefined =>
-      table.name === "velmo_boards"
-        ? (row.id as string)
-        : ((row.board_id as string | null) ?? cardBoards.get(row.card_id as string) ?? undefined);
-    const ranks = await ranksOn(
-      tx,
-      user.id,
-      [...sent, ...stored.values()].map(boardOf).filter((id): id is string => id !== undefined),
-    );
-
-    const writes: Row[] = [];
-    const checked: Row[] = [];
-    for (const row of sent) {
-      const old = stored.get(row.id as string);
-      const sentBoard = boardOf(row);
-      const decision = decideWrite(
-        table.name,
-        old && rankOnStored(table, old, user.id, boardOf, ranks),
-        sentBoard ? ranks.get(sentBoard) : undefined,
-      );
-      if (decision.kind === "skip") {
-        log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
-        continue;
-      }
-      const next = nextRow(table, row, old, decision.kind, user.id, now);
-      if (!next) continue;
-      writes.push(next);
-      if (decision.kind === "write") checked.push(next);
+    if (decision.kind === "skip") {
+      log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
+      continue;
     }
-    if (writes.length === 0) return;
+    const next = nextRow(table, row, old, decision.kind, user.id, now);
+    if (!next) continue;
+    writes.push(next);
+    if (decision.kind === "write") checked.push(next);
+  }
+  if (writes.length === 0) return;
 
-    await checkReferences(tx, table.name, checked, cardBoards);
-    await upsert(tx, table, writes, stamps);
-    await saveStamps(tx, table.name, stamps);
-    const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
-    if (table.name === "velmo_boards") {
-      await addOwnerMembers(
-        tx,
-        writes.filter((row) => !stored.has(row.id as string)),
-        user,
-      );
-    }
-    const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
-    await changedFor(tx, audience);
-  });
+  await checkReferences(tx, table.name, checked, cardBoards);
+  const added = writes.filter((row) => !stored.has(row.id as string));
+  await write(
+    tx,
+    table,
+    added,
+    writes.filter((row) => stored.has(row.id as string)),
+  );
+  const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
+  if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
+  const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
+  await changedFor(tx, audience);
 }
 
 function rankOnStored(
@@ -161,9 +186,10 @@ function sameRow(table: TableDef, row: Row, stored: Row): boolean {
   return uploadedColumns(table).every((column) => canonical(row[column]) === canonical(stored[column]));
 }
 
+/** The stored rows of these ids, locked until commit, in id order so that batches never deadlock. */
 async function storedRows(tx: Queryable, table: string, ids: string[]): Promise<Map<string, Row>> {
   const rows = await tx.query<{ r: Row }>(
-    `SELECT to_jsonb(t) - 'server_at' AS r FROM ${table} t WHERE t.id = ANY($1::text[])`,
+    `SELECT to_jsonb(t) - 'server_at' AS r FROM ${table} t WHERE t.id = ANY($1::text[]) ORDER BY t.id FOR UPDATE`,
     [ids],
   );
   return new Map(rows.map(({ r }) => [r.id as string, r]));
@@ -217,33 +243,46 @@ async function checkReferences(tx: Queryable, table: string, rows: Row[], cardBo
 }
 
 /**
- * One conditional upsert for the batch: the WHERE keeps a stored row that is newer, even
- * though the decision above was already taken under the table's lock.
+ * Inserts the new rows and replaces the stored ones (locked since they were read), all with
+ * fresh stamps taken last. A new row that meanwhile arrived from another upload was decided
+ * on as an insert only: the batch is tried again, and then decides on the stored row.
  */
-async function upsert(tx: Queryable, table: TableDef, rows: Row[], stamps: Stamps) {
+async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row[]) {
   const columns = uploadedColumns(table);
   const record = [...columns.map((column) => `${column} ${table.columns[column]}`), "ordinal int"].join(", ");
-  const updates = columns
-    .filter((column) => column !== "id")
-    .map((column) => `${column} = EXCLUDED.${column}`)
-    .join(", ");
-  const first = stamps.used;
-  stamps.used += rows.length;
-  await tx.query(
-    `INSERT INTO ${table.name} AS t (${columns.join(", ")}, server_at)
-     SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "r.ordinal")}
-     FROM jsonb_to_recordset($1::jsonb) AS r(${record})
-     ORDER BY r.ordinal
-     ON CONFLICT (id) DO UPDATE SET ${updates}, server_at = EXCLUDED.server_at
-     WHERE t.updated_at <= EXCLUDED.updated_at`,
-    [JSON.stringify(rows.map((row, index) => ({ ...row, ordinal: first + index }))), stamps.base],
-  );
+  const base = await newStamps(tx, added.length + replaced.length);
+  const withOrdinals = (rows: Row[], first: number) =>
+    JSON.stringify(rows.map((row, index) => ({ ...row, ordinal: first + index })));
+  if (added.length > 0) {
+    const inserted = await tx.query(
+      `INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
+       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "r.ordinal")}
+       FROM jsonb_to_recordset($1::jsonb) AS r(${record})
+       ORDER BY r.id
+       ON CONFLICT (id) DO NOTHING
+       RETURNING 1`,
+      [withOrdinals(added, 0), base],
+    );
+    if (inserted.length < added.length) throw new WriteRace();
+  }
+  if (replaced.length > 0) {
+    await tx.query(
+      `UPDATE ${table.name} AS t
+       SET ${columns
+         .filter((column) => column !== "id")
+         .map((column) => `${column} = r.${column}`)
+         .join(", ")}, server_at = ${STAMP_SQL("$2", "r.ordinal")}
+       FROM jsonb_to_recordset($1::jsonb) AS r(${record})
+       WHERE t.id = r.id`,
+      [withOrdinals(replaced, added.length), base],
+    );
+  }
 }
 
 /** A new board's owner is its first member: the app builds its people list from member rows. */
 async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
   if (boards.length === 0) return;
-  const stamps = await lockStamps(tx, "velmo_membri");
+  const base = await newStamps(tx, boards.length);
   await tx.query(
     `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
      SELECT b.id, $2, 'proprietario', $3, b.updated_at, 0, ${STAMP_SQL("$4", "b.ordinal")}
@@ -256,10 +295,8 @@ async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
       ),
       user.id,
       user.email,
-      stamps.base,
+      base,
     ],
   );
   // Stamps of rows that hit a conflict go unused: gaps are harmless, reuse is not.
-  stamps.used = boards.length;
-  await saveStamps(tx, "velmo_membri", stamps);
 }

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DATABASE_KINDS } from "../test/databases.ts";
+import {
+  addMember,
+  boardWithCard,
+  cardRow,
+  downloadPage,
+  type Session,
+  signUp,
+  startServer,
+  type TestServer,
+  upload,
+} from "../test/factories.ts";
+
+const WRITERS = 6;
+const BATCHES = 8;
+const PAGE = 40;
+
+describe.each(DATABASE_KINDS)("cursor paging under concurrent writes on %s", (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  test("no reader's cursor ever passes a row that becomes visible after it", {
+    timeout: 120_000,
+  }, async () => {
+    const owner = await signUp(server);
+    const { board, list, card } = await boardWithCard(server, owner);
+    const members = await Promise.all(Array.from({ length: 3 }, () => signUp(server)));
+    for (const member of members) await addMember(server, board.id, member, "revisore");
+    // Accounts of their own write to other boards at the same time: their stamps interleave.
+    const strangers = await Promise.all(
+      Array.from({ length: WRITERS - members.length - 1 }, () => signUp(server)),
+    );
+    const writers: { session: Session; list: typeof list }[] = [
+      { session: owner, list },
+      ...members.map((session) => ({ session, list })),
+      ...(await Promise.all(
+        strangers.map(async (session) => ({ session, list: (await boardWithCard(server, session)).list })),
+      )),
+    ];
+
+    const onBoard = new Set([card.id]);
+    let writing = true;
+    // Long batches beside one-row ones: a short transaction that takes its stamps after a long
+    // one commits before it, the very order in which a cursor could pass the long one's rows.
+    const write = async ({ session, list }: (typeof writers)[number], writer: number) => {
+      const [batches, size, note] = writer % 2 === 0 ? [BATCHES, 300, 2000] : [BATCHES * 15, 1, 10];
+      for (let batch = 0; batch < batches; batch++) {
+        const rows = Array.from({ length: size }, (_, i) =>
+          cardRow(list, { note: "n".repeat(note), position: batch * size + i }),
+        );
+        const reply = await upload(server, session, "velmo_cards", rows);
+        expect(reply.status).toBe(201);
+        if (list.board_id === board.id) for (const row of rows) onBoard.add(row.id);
+      }
+    };
+
+    // A reader moves its cursor to the last stamp of each page, with no margin at all.
+    const read = async (session: Session) => {
+      const seen = new Set<string>();
+      let cursor = "1970-01-01T00:00:00Z";
+      const page = async () => {
+        const rows = await downloadPage(server, session, "velmo_cards", cursor, PAGE);
+        const stamps = rows.map((row) => row.server_at as string);
+        expect(stamps.every((stamp, i) => stamp > (i === 0 ? cursor : stamps[i - 1]!))).toBe(true);
+        for (const row of rows) seen.add(row.id as string);
+        if (rows.length > 0) cursor = stamps.at(-1)!;
+        return rows.length;
+      };
+      while (writing) await page();
+      while ((await page()) === PAGE) {}
+      return seen;
+    };
+
+    const readers = [owner, ...members].map(read);
+    await Promise.all(writers.map((writer, i) => write(writer, i)));
+    writing = false;
+    for (const seen of await Promise.all(readers)) {
+      expect([...onBoard].filter((id) => !seen.has(id))).toEqual([]);
+      expect(seen.size).toBe(onBoard.size);
+    }
+  });
+});
