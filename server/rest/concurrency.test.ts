@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
@@ -84,3 +85,69 @@ describe.each(DATABASE_KINDS)("cursor paging under concurrent writes on %s", (ki
     }
   });
 });
+
+// Only PostgreSQL runs two transactions at once; the embedded database takes them in turn.
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  "one row uploaded by two accounts at once on PostgreSQL",
+  () => {
+    let server: TestServer;
+    // One connection holds a lock; the other watches, outside any transaction, as the server
+    // waits for it (activity read inside a transaction stays as it was when first read).
+    let db: pg.Client;
+    let watcher: pg.Client;
+    beforeAll(async () => {
+      server = await startServer("postgres");
+      [db, watcher] = await Promise.all(
+        [0, 1].map(async () => {
+          const client = new pg.Client({
+            connectionString: process.env.TEST_DATABASE_URL,
+            options: `-c search_path=${server.database.options.databaseSchema}`,
+          });
+          await client.connect();
+          return client;
+        }),
+      );
+    });
+    afterAll(async () => {
+      await Promise.all([db?.end(), watcher?.end()]);
+      await server?.close();
+    });
+
+    /** The server connections that wait for a lock held by the backend blocker. */
+    const blockedBy = async (blocker: number) => {
+      for (;;) {
+        const { rows } = await watcher.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE $1::int = ANY(pg_blocking_pids(pid))",
+          [blocker],
+        );
+        if (rows.length > 0) return rows[0]!.pid;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+
+    test("a new row inserted first by one account is never taken over by the other's newer copy", async () => {
+      const owner = await signUp(server);
+      const stranger = await signUp(server);
+      const mine = await boardWithCard(server, owner);
+      const theirs = await boardWithCard(server, stranger);
+      const id = `c-race-${Date.now()}`;
+      const row = cardRow(mine.list, { id, text: "mia" });
+      const newer = cardRow(theirs.list, { id, text: "presa", updated_at: row.updated_at + 1000 });
+
+      // The owner's upload is held after its insert, at the change marker, until released here.
+      const ours = (await db.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]!.pid;
+      await db.query("BEGIN");
+      await db.query("SELECT 1 FROM velmo_novita WHERE user_id = $1 FOR UPDATE", [owner.user.id]);
+      const first = upload(server, owner, "velmo_cards", [row]);
+      const held = await blockedBy(ours);
+      const second = upload(server, stranger, "velmo_cards", [newer]);
+      await blockedBy(held);
+      await db.query("COMMIT");
+
+      expect([(await first).status, (await second).status]).toEqual([201, 201]);
+      const stored = await downloadPage(server, owner, "velmo_cards");
+      expect(stored.find((card) => card.id === id)).toMatchObject({ board_id: mine.board.id, text: "mia" });
+      expect((await downloadPage(server, stranger, "velmo_cards")).map((card) => card.id)).not.toContain(id);
+    });
+  },
+);
