@@ -174,3 +174,16 @@ describe("notices", () => {
     expect(await page.locator(".toast .toast-btn", { hasText: "Annulla" }).count()).toBe(0);
   });
 });
+
+describe("header", () => {
+  test("a title cleared to nothing is saved as Board and the field shows it", async () => {
+    const page = await openBoard();
+    await seedBoard(page, LONG);
+    await page.fill("#boardTitle", "");
+    await page.locator("#boardTitle").blur();
+    expect(await page.inputValue("#boardTitle")).toBe("Board");
+    await saved(page);
+    const boards = await storedRows<{ title: string; deleted: number }>(page, "boards");
+    expect(boards.filter((b) => !b.deleted).map((b) => b.title)).toEqual(["Board"]);
+  });
+});

@@ -1,5 +1,5 @@
 import { toggleBoardPopover } from "./boardMenu.ts";
-import { updateSwitcher } from "./header.ts";
+import { titoloCorrente, updateSwitcher } from "./header.ts";
 import { addList } from "./lists.ts";
 import { toggleMainMenu } from "./mainMenu.ts";
 import { persist } from "./session.ts";
@@ -21,6 +21,12 @@ export function installHeaderControls(): void {
   });
   field?.addEventListener("keydown", (event) => {
     if (event.key === "Enter") field.blur();
+  });
+  // A title cleared to nothing is saved as "Board", and the field says so.
+  field?.addEventListener("blur", () => {
+    if (!field.value.trim() && state.board && field.dataset.board === state.board.id) {
+      field.value = titoloCorrente();
+    }
   });
   on("boardSwitcher", toggleBoardPopover);
   on("btnMenu", toggleMainMenu);

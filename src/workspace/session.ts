@@ -219,12 +219,13 @@ export async function newBoard(title?: string): Promise<void> {
   state.boards = await VelmoDB.listBoards();
   await loadBoard(created.id);
   await addStarterLists();
+  // Only a board made without a name asks for one; the board a sign-in leaves is named.
   if (!title) {
     const field = document.getElementById("boardTitle") as HTMLInputElement | null;
     field?.focus();
     field?.select();
+    toast("Board creata: scrivi il nome in alto", "success");
   }
-  toast("Board creata: scrivi il nome in alto", "success");
 }
 
 /** Asks, then deletes a board; the open board is replaced by another one. */

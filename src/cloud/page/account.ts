@@ -341,6 +341,12 @@ export async function esciDallAccount(): Promise<void> {
   }
   if (question && !(await confirmAction(`${question}\nEsco lo stesso?`, "Esci"))) return;
   await VelmoCloud.esci({ svuota: question === null });
+  // Reloading offline would show the browser's own error page instead of the boards.
+  if (globalThis.navigator?.onLine === false) {
+    mostraStatoCloud();
+    toast("Uscito senza contattare il server: le board sono rimaste su questo dispositivo.", "info");
+    return;
+  }
   try {
     sessionStorage.setItem("velmo.uscito", question === null ? "1" : "2");
   } catch {}
