@@ -1,5 +1,6 @@
 // Helpers for the main page's browser tests: open the served app in a fresh context and
 // look into its IndexedDB store directly.
+import { readFileSync } from "node:fs";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { launchChromium, openPage } from "./browser.ts";
@@ -110,7 +111,9 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
     await Promise.all(finite.map((a) => a.finished.catch(() => {})));
   });
   const hasAxe = await page.evaluate(() => "axe" in window);
-  if (!hasAxe) await page.addScriptTag({ path: "node_modules/axe-core/axe.min.js" });
+  // Evaluated by the driver rather than added as a script tag, which the page's content
+  // policy refuses.
+  if (!hasAxe) await page.evaluate(readFileSync("node_modules/axe-core/axe.min.js", "utf8"));
   return page.evaluate(async (context) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected without types
     const axe = (window as any).axe;

@@ -15,6 +15,7 @@ import { guardConnections, type TrustedProxies, trustFunction } from "./http/con
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { loggerOptions } from "./http/logging.ts";
+import { installSecurityHeaders } from "./http/security.ts";
 import { restampPending } from "./members/access.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...(options.corsOrigins ?? []),
     ]);
     installCors(app, () => allowed);
+    installSecurityHeaders(app, options.publicUrl);
     app.addHook("onSend", async (request, reply) => {
       if (request.url.startsWith("/auth/") || request.url.startsWith("/rest/"))
         reply.header("Cache-Control", "no-store");
