@@ -1,13 +1,22 @@
 // The sync server on loopback: upload throughput in the app's 200-row batches, download
 // throughput in its 500-row pages, and, with 1,000 open event streams (20 devices for each
 // of 50 members of one board), the time from a write to "cambio" on every stream.
+// Beside them: requests per second of a plain page download against a bare Node HTTP server
+// answering the same JSON from memory, and the server's peak memory while it serves the
+// largest pages the row caps allow.
 // Runs on the embedded database and, when TEST_DATABASE_URL or DATABASE_URL is set, on
 // PostgreSQL too (in a throwaway schema).
-import { request } from "node:http";
+import { readFileSync, writeFileSync } from "node:fs";
+import { Agent, createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { PAGE_BUDGET_BYTES } from "../server/rest/download.ts";
+import { startChild } from "../server/test/children.ts";
 import { type DatabaseKind, throwawayDatabase } from "../server/test/databases.ts";
 import {
   addMember,
+  attachmentRow,
   boardWithCard,
+  call,
   cardRow,
   downloadPage,
   type Session,
@@ -23,22 +32,27 @@ const PAGE = 500;
 const MEMBERS = 50;
 const STREAMS_PER_MEMBER = 20;
 const WRITES = 30;
+const RATE_SECONDS = 3;
+const CONCURRENCY = 16;
 
 if (!process.env.TEST_DATABASE_URL && process.env.DATABASE_URL)
   process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
 const kinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
 
 for (const kind of kinds) {
-  const server = await startServer(kind, {}, await throwawayDatabase(kind));
+  // All the streams and load come from one address.
+  const server = await startServer(kind, { maxConnectionsPerAddress: 0 }, await throwawayDatabase(kind));
   try {
     console.log(`-- ${kind}`);
     const owner = await signUp(server);
     const { board, list } = await boardWithCard(server, owner);
     await measureTransfer(server, owner, list);
+    await measureRequestRate(server, owner);
     await measureFanOut(server, owner, board.id, list);
   } finally {
     await server.close();
   }
+  await measurePeakMemory(kind);
 }
 
 type ListRow = Parameters<typeof cardRow>[0];
@@ -152,4 +166,114 @@ function openCounter(server: TestServer, token: string) {
     req.on("error", () => {});
     req.end();
   });
+}
+
+/** Requests per second of the app's page download, against a bare server sending the same JSON. */
+async function measureRequestRate(server: TestServer, owner: Session) {
+  for (const [what, bound] of [
+    [`a ${PAGE}-row page`, "1970-01-01T00:00:00Z"],
+    ["an empty page (a round with nothing new)", "9999-01-01T00:00:00Z"],
+  ] as const) {
+    const path = `/rest/v1/velmo_cards?select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${PAGE}`;
+    const headers = { apikey: server.anonKey, Authorization: `Bearer ${owner.access_token}` };
+    const body = (await call(server, "GET", path, { token: owner.access_token })).text;
+    const bare = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" }).end(body);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${path}`;
+    const velmo = await requestRate(server.url + path, headers);
+    const plain = await requestRate(bareUrl, {});
+    bare.close();
+    console.log(
+      `plain download, ${what} of ${Math.round(body.length / 1024)} KB, ${CONCURRENCY} connections: ` +
+        `${Math.round(velmo)} req/s, bare Node ${Math.round(plain)} req/s, ratio ${(velmo / plain).toFixed(3)}`,
+    );
+  }
+}
+
+/** Completed requests per second over RATE_SECONDS from CONCURRENCY keep-alive connections. */
+async function requestRate(url: string, headers: Record<string, string>): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(url, { agent, headers }, (response) => {
+        if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
+        response.resume();
+        response.on("end", resolve);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  let done = 0;
+  const started = performance.now();
+  const deadline = started + RATE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < deadline) {
+        await one();
+        done++;
+      }
+    }),
+  );
+  agent.destroy();
+  return done / ((performance.now() - started) / 1000);
+}
+
+/** Resident memory of a process in MiB: now, and its peak since the last reset. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
+  return { rss: field("VmRSS"), peak: field("VmHWM") };
+}
+
+/**
+ * The server in a process of its own serves a light page of rows at every text cap (it stops
+ * at the byte budget) and a page of ten 4 MiB attachments; its peak resident memory is read
+ * from the kernel, reset just before each page.
+ */
+async function measurePeakMemory(kind: DatabaseKind) {
+  const child = await startChild(await throwawayDatabase(kind));
+  const server = child.server;
+  try {
+    const owner = await signUp(server);
+    const { list, card } = await boardWithCard(server, owner);
+    const heavyCard = {
+      text: "t".repeat(20_000),
+      note: "n".repeat(1_000_000),
+      segreto: "s".repeat(1_400_000),
+    };
+    const rowBytes = heavyCard.text.length + heavyCard.note.length + heavyCard.segreto.length;
+    for (let i = 0; i < Math.ceil(PAGE_BUDGET_BYTES / rowBytes) + 2; i++) {
+      await upload(server, owner, "velmo_cards", [cardRow(list, { ...heavyCard, position: i })]);
+    }
+    const content = Buffer.alloc(4_194_304, 7).toString("base64");
+    for (let i = 0; i < 10; i += 3) {
+      const rows = Array.from({ length: Math.min(3, 10 - i) }, () => attachmentRow(card, { dati: content }));
+      await upload(server, owner, "velmo_allegati", rows);
+    }
+    const pid = child.process.pid!;
+    for (const [what, table, limit] of [
+      ["light page at the text caps", "velmo_cards", PAGE],
+      ["page of ten 4 MiB attachments", "velmo_allegati", 10],
+    ] as const) {
+      writeFileSync(`/proc/${pid}/clear_refs`, "5");
+      const before = memoryOf(pid);
+      const reply = await call(
+        server,
+        "GET",
+        `/rest/v1/${table}?select=*&server_at=gt.1970-01-01T00:00:00Z&order=server_at.asc&limit=${limit}`,
+        { token: owner.access_token },
+      );
+      const after = memoryOf(pid);
+      console.log(
+        `peak memory serving a ${what} (${(reply.text.length / 1024 / 1024).toFixed(1)} MiB, ` +
+          `${(reply.json as unknown[]).length} rows): ${after.peak.toFixed(0)} MiB resident, ` +
+          `${(after.peak - before.rss).toFixed(0)} MiB above the ${before.rss.toFixed(0)} MiB before`,
+      );
+    }
+  } finally {
+    await server.stop();
+    await server.database.drop();
+  }
 }

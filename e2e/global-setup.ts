@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
     dataDir,
     passwordHashing: { memoryCost: 1024, timeCost: 1 },
     rateLimits: { perEmail: 1000, perAddress: 100_000 },
+    // Every page of the suite connects from one address.
+    maxConnectionsPerAddress: 0,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
