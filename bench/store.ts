@@ -1,17 +1,15 @@
 // The board repository on Chromium's IndexedDB, with a board of 50 lists × 100 cards:
 // how long a board takes to load, and what a save writes (rows, and time) for no change,
 // a one-card edit and a card moved to the top of its list. Medians of several runs.
-import { launchChromium } from "../e2e/browser.ts";
 import { openStorePage, serveStorePage } from "../e2e/store-page.ts";
 import type * as Store from "../src/store/index.ts";
+import { withProfile } from "./_page.ts";
 
 const LISTS = 50;
 const CARDS = 100;
 const RUNS = 15;
 
-const browser = await launchChromium();
-try {
-  const context = await browser.newContext();
+await withProfile(async (context) => {
   await serveStorePage(context);
   const page = await openStorePage(context);
   const figures = await page.evaluate(
@@ -86,6 +84,4 @@ try {
   line("saveBoard, one card edited", figures.oneCard);
   line("saveBoard, a card moved to the top", figures.toTop);
   console.log(`one-card edit under 20 ms: ${figures.oneCard.ms < 20 ? "yes" : "no"}`);
-} finally {
-  await browser.close();
-}
+});

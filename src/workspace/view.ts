@@ -55,6 +55,14 @@ interface PendingCards {
 }
 /** Lists whose lower cards are drawn in idle time; the first on screen first. */
 let pending: PendingCards[] = [];
+/** The search still to apply to drawn cards of a list, from `next` on. */
+interface PendingFilter {
+  cards: Card[];
+  next: number;
+}
+let filtering: PendingFilter[] = [];
+/** The element drawn for each card object of the open board. */
+let drawnNodes = new WeakMap<Card, HTMLElement>();
 let fillScheduled = false;
 const watchedAreas = new WeakSet<HTMLElement>();
 
@@ -290,6 +298,7 @@ function shownText(card: Card): string {
 function drawCard(card: Card, ctx: ListContext): HTMLElement {
   const valore = avanzamentoDi(card);
   const node = el("div", "card");
+  drawnNodes.set(card, node);
   node.dataset.cardId = card.id;
   node.setAttribute("role", "listitem");
   if (ctx.note) node.classList.add("note-card");
@@ -444,9 +453,45 @@ export function setCounter(listId: string): void {
   counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
 }
 
+/** The element of a drawn card; undefined while it waits to be drawn. */
+function nodeOf(card: Card): HTMLElement | undefined {
+  const node = drawnNodes.get(card);
+  if (node?.isConnected) return node;
+  // A targeted redraw draws into the element already there.
+  return findCardEl(card.id) ?? undefined;
+}
+
 /**
- * Applies the search to the drawn board in place: cards are hidden or shown and the counters
- * set, nothing is drawn again. Cards not drawn yet take the query when they are drawn.
+ * Hides and shows the drawn cards of `work` by the query, up to `deadline`, or, with `shown`,
+ * until that many cards are shown (the rest of a list below the screen). False when a card
+ * is neither drawn nor waiting to be: the board on screen is not the open board.
+ */
+function filterCards(work: PendingFilter, query: string, deadline: number, shown = Infinity): boolean {
+  let waiting: Set<Card> | null = null;
+  let seen = 0;
+  while (work.next < work.cards.length && seen < shown) {
+    const end = Math.min(work.cards.length, work.next + FILL_BATCH);
+    for (; work.next < end && seen < shown; work.next++) {
+      const card = work.cards[work.next]!;
+      const hit = matches(card, query);
+      const node = nodeOf(card);
+      if (node) {
+        if (node.hidden === hit) node.hidden = !hit;
+        if (hit) seen++;
+        continue;
+      }
+      waiting ??= new Set(pending.flatMap((entry) => entry.cards.slice(entry.next)));
+      if (!waiting.has(card)) return false;
+    }
+    if (performance.now() >= deadline) break;
+  }
+  return true;
+}
+
+/**
+ * Applies the search to the drawn board in place: the counters at once, the cards of the
+ * lists in sight as far as the screen reaches, the rest in idle time. Nothing is drawn again;
+ * cards not drawn yet take the query when they are drawn.
  */
 export function applySearch(): void {
   const board = state.board;
@@ -455,42 +500,36 @@ export function applySearch(): void {
     return;
   }
   const query = queryAttiva();
+  filtering = [];
+  const screen = globalThis.innerHeight || 900;
+  // Where the lists stand is read before any card changes, so that it costs one layout.
+  const places = [];
   for (const list of board.lists) {
     const section = findListEl(list.id);
-    const container = section?.querySelector<HTMLElement>(".list-cards");
     const counter = section?.querySelector(".list-count");
-    if (!container || !counter) {
+    const container = section?.querySelector<HTMLElement>(".list-cards");
+    if (!section || !counter || !container) {
       render();
       return;
     }
-    const nodes = new Map<string, HTMLElement>();
-    for (const node of container.children) {
-      const id = (node as HTMLElement).dataset.cardId;
-      if (id) nodes.set(id, node as HTMLElement);
-    }
-    let matching = 0;
-    let missing = 0;
-    for (const card of list.cards) {
-      const hit = matches(card, query);
-      if (hit) matching++;
-      const node = nodes.get(card.id);
-      if (!node) missing++;
-      else if (node.hidden === hit) node.hidden = !hit;
-    }
-    if (missing > pendingIn(container)) {
-      render();
-      return;
-    }
-    counter.textContent = counterText(matching, list.cards.length, query);
+    const reach = onScreen(section) ? Math.ceil((screen + container.scrollTop) / SMALLEST_CARD_PX) : 0;
+    places.push({ list, counter, reach });
   }
+  const later: PendingFilter[] = [];
+  for (const { list, counter, reach } of places) {
+    counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+    const work = { cards: list.cards.slice(), next: 0 };
+    if (reach && !filterCards(work, query, Number.POSITIVE_INFINITY, reach)) {
+      render();
+      return;
+    }
+    if (work.next < work.cards.length) later.push(work);
+  }
+  filtering = later;
+  scheduleFill();
 }
 
 // ---- The cards below the first screen
-
-function pendingIn(container: HTMLElement): number {
-  const work = pending.find((entry) => entry.container === container);
-  return work ? work.cards.length - work.next : 0;
-}
 
 function onScreen(node: HTMLElement): boolean {
   const box = node.getBoundingClientRect();
@@ -520,18 +559,37 @@ function drawPending(deadline: number): void {
   }
 }
 
-/** Draws, at once, every card still waiting: the board then matches the open board in full. */
+/** Applies the search to the cards it has not reached yet, until `deadline` or the end. */
+function filterPending(deadline: number): void {
+  const query = queryAttiva();
+  while (filtering.length && performance.now() < deadline) {
+    const work = filtering[0]!;
+    if (!filterCards(work, query, deadline)) {
+      render();
+      return;
+    }
+    if (work.next >= work.cards.length) filtering.shift();
+  }
+}
+
+/**
+ * Draws, at once, every card still waiting and applies the search to all: the board on
+ * screen then shows the open board in full.
+ */
 export function finishDrawing(): void {
   if (pending.length) drawPending(Number.POSITIVE_INFINITY);
+  if (filtering.length) filterPending(Number.POSITIVE_INFINITY);
 }
 
 function scheduleFill(): void {
-  if (fillScheduled || !pending.length) return;
+  if (fillScheduled || !(pending.length || filtering.length)) return;
   fillScheduled = true;
   const run = (idle?: IdleDeadline) => {
     fillScheduled = false;
     const slice = Math.min(Math.max(idle?.timeRemaining() ?? 0, 4), FILL_SLICE_MS);
-    drawPending(performance.now() + slice);
+    const deadline = performance.now() + slice;
+    drawPending(deadline);
+    filterPending(deadline);
     scheduleFill();
   };
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 50 });
@@ -636,6 +694,8 @@ export function render(): void {
   const before = shown;
   shown = new Set();
   pending = [];
+  filtering = [];
+  drawnNodes = new WeakMap();
 
   rebuilding = true;
   try {

@@ -1,0 +1,129 @@
+// Opening a big board in Chromium, on a profile on disk: from the page's navigation to the
+// first frame that shows the board's cards, for boards of 5,000 and 20,000 cards, beside the
+// floor measured in the same run (a page of the same origin that reads the board with raw
+// IndexedDB and draws one bare element per card). Then, until every card is drawn, the
+// longest task after that first frame, from the browser's long-task observer.
+// Medians of several runs; times in ms on this machine.
+import type { Page } from "playwright-core";
+import { seedBoard } from "../e2e/seed.ts";
+import { boardOf } from "./_board.ts";
+import { withAppPage } from "./_page.ts";
+
+/** Cards, lists, and the first frame the board must beat. */
+const BOARDS: [number, number, number][] = [
+  [5000, 10, 300],
+  [20000, 20, 1000],
+];
+const RUNS = 5;
+const LONGEST_FRAME_MS = 100;
+
+// Runs in every page before its own scripts: notes long tasks, and the end of the first frame
+// that shows a card (a timer set in the frame's animation callback runs once it is drawn).
+const WATCH = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  window.__firstFrame = new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector("#board .card, #floor .card")) setTimeout(() => resolve(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})();`;
+
+// The floor: the same board read in one raw transaction and drawn as bare elements.
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><div id="floor"></div><script>
+  const open = indexedDB.open("velmo");
+  open.onsuccess = () => {
+    const tx = open.result.transaction(["lists", "cards"]);
+    const lists = tx.objectStore("lists").index("boardId").getAll("b1");
+    const cards = tx.objectStore("cards").index("boardId").getAll("b1");
+    cards.onsuccess = () => {
+      const root = document.getElementById("floor");
+      const sections = new Map();
+      for (const list of lists.result) {
+        const section = document.createElement("section");
+        sections.set(list.id, section);
+        root.append(section);
+      }
+      for (const card of cards.result) {
+        const node = document.createElement("div");
+        node.className = "card";
+        node.textContent = card.text;
+        sections.get(card.listId)?.append(node);
+      }
+    };
+  };
+</script>`;
+
+interface Opening {
+  firstFrame: number;
+  whole: number;
+  longest: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function openApp(page: Page, url: string, cards: number): Promise<Opening> {
+  await page.goto(url);
+  return page.evaluate(async (cards) => {
+    const w = window as unknown as { __firstFrame: Promise<number>; __longTasks: [number, number][] };
+    const firstFrame = await w.__firstFrame;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    while (document.querySelectorAll("#board .card").length !== cards) await frame();
+    const whole = performance.now();
+    // Long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const after = w.__longTasks.filter(([start]) => start >= firstFrame).map(([, duration]) => duration);
+    return { firstFrame, whole, longest: Math.max(0, ...after) };
+  }, cards);
+}
+
+async function openFloor(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
+}
+
+await withAppPage(async (page, context) => {
+  const origin = new URL(page.url()).origin;
+  await context.addInitScript(WATCH);
+  await context.route(`${origin}/floor.html`, (route) =>
+    route.fulfill({ contentType: "text/html", body: FLOOR_PAGE }),
+  );
+  for (const [cards, lists, target] of BOARDS) {
+    // The board is seeded from the app's own page (the last one open may be the floor's).
+    await page.goto(`${origin}/`);
+    await page.waitForSelector("#board .list");
+    await seedBoard(page, boardOf(cards, lists));
+    await page.waitForFunction((n) => document.querySelectorAll("#board .card").length === n, cards);
+    const app: Opening[] = [];
+    const floor: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await openApp(page, `${origin}/`, cards));
+      floor.push(await openFloor(page, `${origin}/floor.html`));
+    }
+    const first = median(app.map((run) => run.firstFrame));
+    const bare = median(floor);
+    const longest = Math.max(...app.map((run) => run.longest));
+    console.log(`${cards} cards in ${lists} lists, median of ${RUNS} openings`);
+    console.log(
+      `  first frame of the board     ${first.toFixed(0).padStart(6)} ms   target under ${target} ms: ${first < target ? "yes" : "no"}`,
+    );
+    console.log(
+      `  floor: raw read, bare cards  ${bare.toFixed(0).padStart(6)} ms   board ÷ floor ${(first / bare).toFixed(2)}×`,
+    );
+    console.log(
+      `  every card drawn             ${median(app.map((run) => run.whole))
+        .toFixed(0)
+        .padStart(6)} ms`,
+    );
+    console.log(
+      `  longest task after the first frame ${longest.toFixed(0)} ms (of every opening)   under ${LONGEST_FRAME_MS} ms: ${longest < LONGEST_FRAME_MS ? "yes" : "no"}`,
+    );
+  }
+});
