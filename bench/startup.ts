@@ -62,6 +62,8 @@ interface Opening {
   firstFrame: number;
   whole: number;
   longest: number;
+  /** The longest task up to the first frame: the observer at work. */
+  longestBefore: number;
 }
 
 function median(values: number[]): number {
@@ -79,8 +81,13 @@ async function openApp(page: Page, url: string, cards: number): Promise<Opening>
     const whole = performance.now();
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const after = w.__longTasks.filter(([start]) => start >= firstFrame).map(([, duration]) => duration);
-    return { firstFrame, whole, longest: Math.max(0, ...after) };
+    const longest = (tasks: [number, number][]) => Math.max(0, ...tasks.map(([, duration]) => duration));
+    return {
+      firstFrame,
+      whole,
+      longest: longest(w.__longTasks.filter(([start]) => start >= firstFrame)),
+      longestBefore: longest(w.__longTasks.filter(([start]) => start < firstFrame)),
+    };
   }, cards);
 }
 
@@ -123,7 +130,7 @@ await withAppPage(async (page, context) => {
         .padStart(6)} ms`,
     );
     console.log(
-      `  longest task after the first frame ${longest.toFixed(0)} ms (of every opening)   under ${LONGEST_FRAME_MS} ms: ${longest < LONGEST_FRAME_MS ? "yes" : "no"}`,
+      `  longest task after the first frame ${longest.toFixed(0)} ms (of every opening; up to it ${median(app.map((run) => run.longestBefore)).toFixed(0)} ms)   under ${LONGEST_FRAME_MS} ms: ${longest < LONGEST_FRAME_MS ? "yes" : "no"}`,
     );
   }
 });

@@ -57,6 +57,7 @@ interface PendingCards {
 let pending: PendingCards[] = [];
 /** The search still to apply to drawn cards of a list, from `next` on. */
 interface PendingFilter {
+  container: HTMLElement;
   cards: Card[];
   next: number;
 }
@@ -456,8 +457,8 @@ export function setCounter(listId: string): void {
 /** The element of a drawn card; undefined while it waits to be drawn. */
 function nodeOf(card: Card): HTMLElement | undefined {
   const node = drawnNodes.get(card);
-  if (node?.isConnected) return node;
-  // A targeted redraw draws into the element already there.
+  if (!node || node.isConnected) return node;
+  // A targeted redraw draws into the element already there, not into the one it made.
   return findCardEl(card.id) ?? undefined;
 }
 
@@ -513,12 +514,12 @@ export function applySearch(): void {
       return;
     }
     const reach = onScreen(section) ? Math.ceil((screen + container.scrollTop) / SMALLEST_CARD_PX) : 0;
-    places.push({ list, counter, reach });
+    places.push({ list, counter, container, reach });
   }
   const later: PendingFilter[] = [];
-  for (const { list, counter, reach } of places) {
+  for (const { list, counter, container, reach } of places) {
     counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
-    const work = { cards: list.cards.slice(), next: 0 };
+    const work = { container, cards: list.cards.slice(), next: 0 };
     if (reach && !filterCards(work, query, Number.POSITIVE_INFINITY, reach)) {
       render();
       return;
@@ -536,15 +537,10 @@ function onScreen(node: HTMLElement): boolean {
   return box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
 }
 
-/** Draws pending cards, list by list, until `deadline` (ms on the page clock) or the end. */
-function drawPending(deadline: number): void {
-  while (pending.length) {
-    const work = pending[0]!;
-    if (!work.container.isConnected) {
-      pending.shift();
-      continue;
-    }
-    const query = queryAttiva();
+/** Draws the pending cards of `work` until `deadline`; true once they are all drawn. */
+function drawSome(work: PendingCards, deadline: number): boolean {
+  const query = queryAttiva();
+  while (work.next < work.cards.length) {
     const fragment = document.createDocumentFragment();
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
     for (; work.next < end; work.next++) {
@@ -554,8 +550,16 @@ function drawPending(deadline: number): void {
       fragment.append(node);
     }
     work.container.append(fragment);
-    if (work.next >= work.cards.length) pending.shift();
-    if (performance.now() >= deadline) return;
+    if (performance.now() >= deadline) break;
+  }
+  return work.next >= work.cards.length;
+}
+
+/** Draws pending cards, list by list, until `deadline` (ms on the page clock) or the end. */
+function drawPending(deadline: number): void {
+  while (pending.length && performance.now() < deadline) {
+    const work = pending[0]!;
+    if (!work.container.isConnected || drawSome(work, deadline)) pending.shift();
   }
 }
 
@@ -579,6 +583,16 @@ function filterPending(deadline: number): void {
 export function finishDrawing(): void {
   if (pending.length) drawPending(Number.POSITIVE_INFINITY);
   if (filtering.length) filterPending(Number.POSITIVE_INFINITY);
+}
+
+/** Finishes one list (scrolled by the user): its cards drawn and searched. */
+function finishList(container: HTMLElement): void {
+  const work = pending.find((entry) => entry.container === container);
+  if (work && drawSome(work, Number.POSITIVE_INFINITY)) pending.splice(pending.indexOf(work), 1);
+  const filter = filtering.find((entry) => entry.container === container);
+  if (!filter) return;
+  filtering.splice(filtering.indexOf(filter), 1);
+  if (!filterCards(filter, queryAttiva(), Number.POSITIVE_INFINITY)) render();
 }
 
 function scheduleFill(): void {
@@ -610,14 +624,20 @@ function startFill(): void {
 }
 
 /**
- * Whatever the user starts on the board (a press, a key, scrolling a list) sees every card:
- * drags, keyboard moves and scrolled lists need the lists whole.
+ * Whatever the user starts on the board sees the cards it needs: a press, a key or the focus
+ * (a drag or a keyboard move may reach any list) every card, scrolling a list that list's.
  */
 function watchForUse(area: HTMLElement): void {
   if (watchedAreas.has(area)) return;
   watchedAreas.add(area);
-  for (const type of ["pointerdown", "keydown", "focusin", "scroll", "wheel"])
-    area.addEventListener(type, finishDrawing, { capture: true, passive: true });
+  const options = { capture: true, passive: true };
+  for (const type of ["pointerdown", "keydown", "focusin"])
+    area.addEventListener(type, finishDrawing, options);
+  const scrolled = (event: Event) => {
+    const cards = (event.target as Element).closest?.<HTMLElement>(".list-cards");
+    if (cards) finishList(cards);
+  };
+  for (const type of ["scroll", "wheel"]) area.addEventListener(type, scrolled, options);
 }
 
 function drawEmpty(): HTMLElement {
