@@ -28,7 +28,8 @@ test("the built server starts with production dependencies alone and serves the 
   timeout: 120_000,
 }, async () => {
   execFileSync("npm", ["run", "build:server"], { cwd: root, stdio: "ignore" });
-  for (const file of ["package.json", "package-lock.json"]) cpSync(join(root, file), join(folder, file));
+  for (const file of ["package.json", "package-lock.json", ".npmrc"])
+    cpSync(join(root, file), join(folder, file));
   execFileSync("npm", ["ci", "--omit=dev", "--offline", "--no-audit", "--no-fund", "--ignore-scripts"], {
     cwd: folder,
     stdio: "ignore",
