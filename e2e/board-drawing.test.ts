@@ -89,7 +89,12 @@ describe("a board longer than the screen", () => {
     page = await openBoard();
     await seedBoard(page, lists());
     const first = await page.locator('[data-card-id="c0-0"]').elementHandle();
+    // A card redrawn in place before the search is filtered like the others.
+    await page.click('[data-card-id="c0-1"] .check');
+    await page.click('#contextMenu .tappa:text-is("100 %")');
+    await expect.poll(() => page.getAttribute('[data-card-id="c0-1"]', "class")).toContain("done");
     await page.fill("#searchInput", "voce 0-399");
+    expect(await page.locator('[data-card-id="c0-1"]').isHidden()).toBe(true);
     expect(await cardTexts(page, 0)).toEqual(["voce 0-399"]);
     expect(await cardTexts(page, 1)).toEqual([]);
     expect(await page.locator(".list-count").allTextContents()).toEqual([`1/${LONG}`, `0/${LONG}`]);
@@ -103,6 +108,6 @@ describe("a board longer than the screen", () => {
     expect(await page.locator(".list-count").allTextContents()).toEqual([String(LONG), String(LONG)]);
     // The same elements throughout: typing never drew the board again.
     expect(await first!.evaluate((el) => el.isConnected && !(el as HTMLElement).hidden)).toBe(true);
-    expect(await page.textContent("#statsText")).toBe(`${2 * LONG} elementi · 0 fatti`);
+    expect(await page.textContent("#statsText")).toBe(`${2 * LONG} elementi · 1 fatto`);
   });
 });

@@ -459,7 +459,9 @@ function nodeOf(card: Card): HTMLElement | undefined {
   const node = drawnNodes.get(card);
   if (!node || node.isConnected) return node;
   // A targeted redraw draws into the element already there, not into the one it made.
-  return findCardEl(card.id) ?? undefined;
+  const shownNode = findCardEl(card.id);
+  if (shownNode) drawnNodes.set(card, shownNode);
+  return shownNode ?? undefined;
 }
 
 /**
