@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PAGE_BUDGET_BYTES } from "../server/rest/download.ts";
+import { TEXT_CAPS } from "../server/rest/rows.ts";
 import { startChild } from "../server/test/children.ts";
 import { type DatabaseKind, throwawayDatabase } from "../server/test/databases.ts";
 import {
@@ -239,9 +240,9 @@ async function measurePeakMemory(kind: DatabaseKind) {
     const owner = await signUp(server);
     const { list, card } = await boardWithCard(server, owner);
     const heavyCard = {
-      text: "t".repeat(20_000),
-      note: "n".repeat(1_000_000),
-      segreto: "s".repeat(1_400_000),
+      text: "t".repeat(TEXT_CAPS.text!),
+      note: "n".repeat(TEXT_CAPS.note!),
+      segreto: "s".repeat(TEXT_CAPS.segreto!),
     };
     const rowBytes = heavyCard.text.length + heavyCard.note.length + heavyCard.segreto.length;
     for (let i = 0; i < Math.ceil(PAGE_BUDGET_BYTES / rowBytes) + 2; i++) {

@@ -9,6 +9,7 @@ import {
   cardRow,
   downloadAll,
   downloadPage,
+  downloadReply,
   listRow,
   type Session,
   settingRow,
@@ -17,6 +18,7 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { MAX_LABELS, MAX_SETTING_CHARS, MAX_SETTING_DEPTH, TEXT_CAPS } from "./rows.ts";
 
 const deeplyNested = (levels: number): unknown => {
   let value: unknown = "fondo";
@@ -86,7 +88,7 @@ describe.each(DATABASE_KINDS)("limits and malformed input on %s", (kind) => {
     [
       "a settings value over its size",
       "velmo_settings",
-      () => settingRow(owner, "theme", "v".repeat(100_001)),
+      () => settingRow(owner, "theme", "v".repeat(MAX_SETTING_CHARS + 1)),
       "valore",
     ],
     [
@@ -116,11 +118,12 @@ describe.each(DATABASE_KINDS)("limits and malformed input on %s", (kind) => {
 
   test("rows at the caps are stored and come back whole", async () => {
     const card = cardRow(lists.list, {
-      text: "t".repeat(20_000),
-      note: "ñ".repeat(1_000_000),
-      labels: Array(32).fill("blue"),
+      text: "t".repeat(TEXT_CAPS.text!),
+      note: "ñ".repeat(TEXT_CAPS.note!),
+      segreto: "s".repeat(TEXT_CAPS.segreto!),
+      labels: Array(MAX_LABELS).fill("blue"),
     });
-    const setting = settingRow(owner, "avanzamentoParziale", deeplyNested(31));
+    const setting = settingRow(owner, "avanzamentoParziale", deeplyNested(MAX_SETTING_DEPTH - 1));
     expect((await upload(server, owner, "velmo_cards", [card])).status).toBe(201);
     expect((await upload(server, owner, "velmo_settings", [setting])).status).toBe(201);
     expect((await downloadAll(server, owner, "velmo_cards")).find((row) => row.id === card.id)).toMatchObject(
@@ -198,31 +201,12 @@ describe.each(DATABASE_KINDS)("limits and malformed input on %s", (kind) => {
       cardRow(list, { note: String.fromCharCode(97 + i).repeat(1_000_000) }),
     );
     expect((await upload(server, writer, "velmo_cards", cards)).status).toBe(201);
-    const first = await call(
-      server,
-      "GET",
-      "/rest/v1/velmo_cards?select=*&server_at=gt.1970-01-01T00:00:00Z&order=server_at.asc&limit=500",
-      { token: writer.access_token },
-    );
-    const page = first.json as { id: string }[];
-    expect(page.length).toBeGreaterThan(1);
-    expect(page.length).toBeLessThan(13);
-    expect(first.text.length).toBeLessThan(10 * 1024 * 1024);
-    expect(first.headers.get("velmo-more-rows")).toBe("1");
-    const rows: Record<string, unknown>[] = [];
-    let bound = "1970-01-01T00:00:00Z";
-    for (let pages = 0; pages < 20; pages++) {
-      const reply = await call(
-        server,
-        "GET",
-        `/rest/v1/velmo_cards?select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=500`,
-        { token: writer.access_token },
-      );
-      const got = reply.json as Record<string, unknown>[];
-      rows.push(...got);
-      if (reply.headers.get("velmo-more-rows") !== "1") break;
-      bound = got.at(-1)!.server_at as string;
-    }
+    const first = await downloadReply(server, writer, "velmo_cards");
+    expect(first.rows.length).toBeGreaterThan(1);
+    expect(first.rows.length).toBeLessThan(13);
+    expect(JSON.stringify(first.rows).length).toBeLessThan(10 * 1024 * 1024);
+    expect(first.more).toBe(true);
+    const rows = await downloadAll(server, writer, "velmo_cards");
     expect(rows).toHaveLength(13);
     expect(new Set(rows.map((row) => row.id)).size).toBe(13);
     expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(cards.map((card) => card.id)));

@@ -16,10 +16,11 @@ const INT32 = 2_147_483_647;
  */
 export const TEXT_CAPS: Record<string, number> = {
   title: 1_000,
-  text: 20_000,
+  text: 100_000,
   note: 1_000_000,
-  // The vault's stored form of a protected note: its content encrypted, in base64.
-  segreto: 1_400_000,
+  // The vault's stored form of a protected note: a note's worth of UTF-8 (up to 3 bytes a
+  // character), encrypted, in base64.
+  segreto: 4_200_000,
   nome: 1_000,
   etichetta: 1_000,
 };

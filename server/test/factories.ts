@@ -124,14 +124,14 @@ export async function upload(
   });
 }
 
-/** The app's sync download of one page. */
-export async function downloadPage(
+/** The app's sync download of one page, and whether the server says more rows follow it. */
+export async function downloadReply(
   server: TestServer,
   session: Session,
   table: string,
   bound = "1970-01-01T00:00:00Z",
   limit = 500,
-): Promise<Record<string, unknown>[]> {
+): Promise<{ rows: Record<string, unknown>[]; more: boolean }> {
   const reply = await call(
     server,
     "GET",
@@ -139,18 +139,29 @@ export async function downloadPage(
     { token: session.access_token },
   );
   if (reply.status !== 200) throw new Error(`download failed: ${reply.status} ${reply.text}`);
-  return reply.json as Record<string, unknown>[];
+  const rows = reply.json as Record<string, unknown>[];
+  return { rows, more: rows.length === limit || reply.headers.get("velmo-more-rows") === "1" };
 }
 
-/** Every row of a table the session can see, paged as the app pages. */
+export async function downloadPage(
+  server: TestServer,
+  session: Session,
+  table: string,
+  bound?: string,
+  limit?: number,
+): Promise<Record<string, unknown>[]> {
+  return (await downloadReply(server, session, table, bound, limit)).rows;
+}
+
+/** Every row of a table the session can see, paged on while a page is full or says more follow. */
 export async function downloadAll(server: TestServer, session: Session, table: string, limit = 500) {
   const rows: Record<string, unknown>[] = [];
   let bound = "1970-01-01T00:00:00Z";
   for (;;) {
-    const page = await downloadPage(server, session, table, bound, limit);
-    rows.push(...page);
-    if (page.length < limit) return rows;
-    bound = page.at(-1)!.server_at as string;
+    const page = await downloadReply(server, session, table, bound, limit);
+    rows.push(...page.rows);
+    if (!page.more) return rows;
+    bound = page.rows.at(-1)!.server_at as string;
   }
 }
 

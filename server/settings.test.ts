@@ -1,0 +1,25 @@
+import { expect, test } from "vitest";
+import { settingsFromEnv } from "./settings.ts";
+
+test.each([
+  ["no proxy by default", {}, { trustProxy: undefined }],
+  ["a number of hops", { VELMO_TRUST_PROXY: "1" }, { trustProxy: 1 }],
+  [
+    "proxy addresses and ranges",
+    { VELMO_TRUST_PROXY: " 10.0.0.5, 10.1.0.0/16,loopback " },
+    { trustProxy: ["10.0.0.5", "10.1.0.0/16", "loopback"] },
+  ],
+  [
+    "timeouts in seconds and the connection cap",
+    { VELMO_REQUEST_TIMEOUT: "30", VELMO_IDLE_TIMEOUT: "90", VELMO_MAX_CONNECTIONS_PER_ADDRESS: "500" },
+    { requestTimeoutMs: 30_000, idleTimeoutMs: 90_000, maxConnectionsPerAddress: 500 },
+  ],
+  ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
+  [
+    "nonsense falls back to the defaults",
+    { VELMO_REQUEST_TIMEOUT: "soon", VELMO_MAX_CONNECTIONS_PER_ADDRESS: "-3" },
+    { requestTimeoutMs: undefined, maxConnectionsPerAddress: undefined },
+  ],
+])("%s", (_, env, expected) => {
+  expect(settingsFromEnv(env)).toMatchObject(expected);
+});
