@@ -61,9 +61,9 @@ declare module "fastify" {
 }
 
 const DEFAULT_LIMITS: RateLimits = { perEmail: 10, perAddress: 30 };
-export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
-export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
+const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
 
 /** Builds the HTTP server: the sync API routes and, for every other path, the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
