@@ -65,6 +65,8 @@ let filtering: PendingFilter[] = [];
 /** The element drawn for each card object of the open board. */
 let drawnNodes = new WeakMap<Card, HTMLElement>();
 let fillScheduled = false;
+/** Set by a full redraw: the next fill first puts the lists in sight ahead. */
+let fillUnordered = false;
 const watchedAreas = new WeakSet<HTMLElement>();
 
 /** What a feature keeps across a full redraw (an open add form, a title being typed). */
@@ -602,6 +604,12 @@ function scheduleFill(): void {
   fillScheduled = true;
   const run = (idle?: IdleDeadline) => {
     fillScheduled = false;
+    if (fillUnordered) {
+      // The board has been laid out by now, so where the lists stand costs nothing to read.
+      fillUnordered = false;
+      const inSight = pending.filter((work) => onScreen(work.container));
+      pending = [...inSight, ...pending.filter((work) => !inSight.includes(work))];
+    }
     const slice = Math.min(Math.max(idle?.timeRemaining() ?? 0, 4), FILL_SLICE_MS);
     const deadline = performance.now() + slice;
     drawPending(deadline);
@@ -610,19 +618,6 @@ function scheduleFill(): void {
   };
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 50 });
   else setTimeout(run, 0);
-}
-
-/** The lists in sight are filled first; the order is taken once the board is laid out. */
-function startFill(): void {
-  if (pending.length < 2) {
-    scheduleFill();
-    return;
-  }
-  requestAnimationFrame(() => {
-    const inSight = pending.filter((work) => onScreen(work.container));
-    pending = [...inSight, ...pending.filter((work) => !inSight.includes(work))];
-    scheduleFill();
-  });
 }
 
 /**
@@ -758,7 +753,8 @@ export function render(): void {
     const cards = findListEl(id)?.querySelector(".list-cards");
     if (cards) cards.scrollTop = top;
   }
-  startFill();
+  fillUnordered = true;
+  scheduleFill();
 
   sistemaPosizioni();
   updateStats();
