@@ -6,8 +6,6 @@ import { authRoutes } from "./auth/routes.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
-import { openPGlite } from "./db/pglite.ts";
-import { openPostgres } from "./db/postgres.ts";
 import { createEventHub } from "./events/hub.ts";
 import { eventRoutes } from "./events/routes.ts";
 import { configRoute } from "./http/config.ts";
@@ -127,14 +125,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 }
 
-function openDatabase(options: ServerOptions): Promise<Database> {
+// Each driver is loaded only when used: the one left out costs a process megabytes it never needs.
+async function openDatabase(options: ServerOptions): Promise<Database> {
   if (options.databaseUrl) {
+    const { openPostgres } = await import("./db/postgres.ts");
     return openPostgres({
       url: options.databaseUrl,
       schema: options.databaseSchema,
       poolSize: options.databasePoolSize,
     });
   }
+  const { openPGlite } = await import("./db/pglite.ts");
   return openPGlite(options.dataDir ? `${options.dataDir}/pglite` : undefined);
 }
 

@@ -1,13 +1,32 @@
-import { mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import type { Database, Queryable, Row } from "./database.ts";
 
 const INT8 = 20;
 
+/**
+ * Sized for one machine serving a person or a small team: the defaults are those of a shared
+ * server and take most of a 1 GB machine. Only sizes change; commits stay as durable as before.
+ */
+export const PGLITE_START_PARAMS = [
+  ...PGlite.defaultStartParams,
+  ...[
+    "shared_buffers=16MB",
+    "max_connections=8",
+    "work_mem=2MB",
+    "maintenance_work_mem=16MB",
+    "temp_buffers=2MB",
+    "min_wal_size=32MB",
+    "max_wal_size=128MB",
+  ].flatMap((setting) => ["-c", setting]),
+];
+
 /** The embedded database: PostgreSQL in WASM, with its files in dataDir (in memory when absent). */
 export async function openPGlite(dataDir?: string): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir, { parsers: { [INT8]: Number } });
+  if (dataDir && !existsSync(join(dataDir, "PG_VERSION"))) await createInChild(dataDir);
+  const pg = await PGlite.create(dataDir, { parsers: { [INT8]: Number }, startParams: PGLITE_START_PARAMS });
   const wrap = (q: Pick<PGlite, "query" | "exec">): Queryable => ({
     async query<T = Row>(sql: string, params: unknown[] = []) {
       return (await q.query<T>(sql, params)).rows;
@@ -26,4 +45,28 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
     },
     close: () => pg.close(),
   };
+}
+
+/**
+ * Creates a new database folder in a short-lived process: creating one takes several hundred
+ * megabytes that a process never gives back. The folder appears whole or not at all.
+ */
+async function createInChild(dataDir: string): Promise<void> {
+  mkdirSync(dirname(dataDir), { recursive: true });
+  const building = `${dataDir}.new-${process.pid}`;
+  rmSync(building, { recursive: true, force: true });
+  const code = `const { PGlite } = await import(${JSON.stringify(import.meta.resolve("@electric-sql/pglite"))});
+    const pg = await PGlite.create(${JSON.stringify(building)}, { startParams: ${JSON.stringify(PGLITE_START_PARAMS)} });
+    await pg.close();`;
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ["--input-type=module", "-e", code], {
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    child.on("error", reject);
+    child.on("exit", (status) =>
+      status === 0 ? resolve() : reject(new Error(`creating the embedded database failed (${status})`)),
+    );
+  });
+  rmSync(dataDir, { recursive: true, force: true });
+  renameSync(building, dataDir);
 }
