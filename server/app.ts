@@ -6,6 +6,7 @@ import { authRoutes } from "./auth/routes.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { keepStatistics } from "./db/statistics.ts";
 import { createEventHub } from "./events/hub.ts";
 import { eventRoutes } from "./events/routes.ts";
 import { configRoute } from "./http/config.ts";
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await restampPending(db);
     const context: ServerContext = {
       db,
+      statistics: keepStatistics(db),
       secrets: await loadSecrets(options, options.dataDir),
       passwords: passwordHasher(options.passwordHashing),
       events: createEventHub(db),

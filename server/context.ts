@@ -1,11 +1,13 @@
 import type { PasswordHasher } from "./auth/passwords.ts";
 import type { Database } from "./db/database.ts";
+import type { Statistics } from "./db/statistics.ts";
 import type { EventHub } from "./events/hub.ts";
 import type { Secrets } from "./secrets.ts";
 
 /** What the route modules share: built once per server by buildServer. */
 export interface ServerContext {
   db: Database;
+  statistics: Statistics;
   secrets: Secrets;
   passwords: PasswordHasher;
   events: EventHub;

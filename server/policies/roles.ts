@@ -85,18 +85,37 @@ const VISIBLE_BOARDS = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
 const EACH_VISIBLE_BOARD = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
   UNION SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
 
+/** A condition on a column of rows `t`; value is SQL, a parameter. */
+export interface Condition {
+  column: string;
+  operator: string;
+  value: string;
+}
+
+export const conditionSql = ({ column, operator, value }: Condition) => `t.${column} ${operator} ${value}`;
+
 /**
  * SQL giving the server_at of the first `limit` rows of a table that the user at parameter $1
  * may download and that pass `filters` (conditions on `t`), for a read in server_at order.
  * Each visible board's rows are walked in its (board_id, server_at) index and the walk stops
  * at the page, so a page costs the same however many rows follow it.
  */
-export function visiblePage(table: string, filters: string[], limit: number | undefined): string {
-  const and = filters.map((filter) => ` AND ${filter}`).join("");
+export function visiblePage(table: string, filters: Condition[], limit: number | undefined): string {
+  const and = filters.map((filter) => ` AND ${conditionSql(filter)}`).join("");
   const page = ` ORDER BY server_at${limit ? ` LIMIT ${limit}` : ""}`;
-  const perBoard = (column: string) =>
-    `(SELECT s.server_at FROM (${EACH_VISIBLE_BOARD}) v CROSS JOIN LATERAL (
-      SELECT t.server_at FROM ${table} t WHERE t.${column} = v.id${and}${page}) s)`;
+  // Bounds on server_at are written on (board, server_at) together: only that index can take
+  // them, so the walk never falls back to the table-wide stamp order filtered by board.
+  const perBoard = (column: string) => {
+    const bounded = filters
+      .map((filter) =>
+        filter.column === "server_at"
+          ? ` AND (t.${column}, t.server_at) ${filter.operator} (v.id, ${filter.value})`
+          : ` AND ${conditionSql(filter)}`,
+      )
+      .join("");
+    return `(SELECT s.server_at FROM (${EACH_VISIBLE_BOARD}) v CROSS JOIN LATERAL (
+      SELECT t.server_at FROM ${table} t WHERE t.${column} = v.id${bounded}${page}) s)`;
+  };
   const arms: string[] = (() => {
     switch (table) {
       case "velmo_boards":

@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
-import { visiblePage, visibleRows } from "../policies/roles.ts";
+import { type Condition, conditionSql, visiblePage, visibleRows } from "../policies/roles.ts";
 import { parseReadQuery, type ReadQuery } from "./query.ts";
 import { STAMP_TEXT, safeStamp } from "./stamps.ts";
 import type { TableDef } from "./tables.ts";
@@ -36,29 +36,38 @@ export async function readTable(
   const query = parseReadQuery(table, search, heavy ? MAX_HEAVY_LIMIT : MAX_LIMIT);
   const params: unknown[] = [user.id];
   const admin = isAdminBoardRead(table, query) && context.adminEmails.has(user.email.toLowerCase());
-  const filters: string[] = [];
+  const filters: Condition[] = [];
   for (const filter of query.filters) {
     params.push(filter.value);
-    filters.push(`t.${filter.column} ${filter.operator} $${params.length}::${table.columns[filter.column]}`);
+    filters.push({
+      column: filter.column,
+      operator: filter.operator,
+      value: `$${params.length}::${table.columns[filter.column]}`,
+    });
   }
   // A sync read pages by server_at: it stops at the newest stamp no open transaction can
   // still commit below, and walks each visible board's rows in stamp order up to the page.
   const cursorRead = query.order === "server_at" && !admin;
   if (cursorRead) {
     params.push(await safeStamp(context.db));
-    filters.push(`t.server_at <= $${params.length}::timestamptz`);
+    filters.push({ column: "server_at", operator: "<=", value: `$${params.length}::timestamptz` });
   }
   // The user parameter stays referenced, so that its type is known either way.
-  const where = [admin ? "$1::text IS NOT NULL" : visibleRows(table.name), ...filters].join(" AND ");
+  const where = [admin ? "$1::text IS NOT NULL" : visibleRows(table.name), ...filters.map(conditionSql)].join(
+    " AND ",
+  );
   const order = query.order ? ` ORDER BY t.${query.order} ASC` : "";
   const limit = query.limit ? ` LIMIT ${query.limit}` : "";
   /** The rows of the page, or the count rows after the stamp at parameter `after`. */
   const chosen = (after?: { param: number; count: number }) => {
-    const more = after ? [`t.server_at > $${after.param}::timestamptz`] : [];
+    const more: Condition[] = after
+      ? [{ column: "server_at", operator: ">", value: `$${after.param}::timestamptz` }]
+      : [];
     return cursorRead
-      ? `SELECT * FROM ${table.name} t
-         WHERE t.server_at IN (${visiblePage(table.name, [...filters, ...more], after?.count ?? query.limit)})`
-      : `SELECT * FROM ${table.name} t WHERE ${[where, ...more].join(" AND ")}${order}${
+      ? // Each row of the page is then fetched by its stamp, never by a scan of the table.
+        `SELECT t.* FROM (${visiblePage(table.name, [...filters, ...more], after?.count ?? query.limit)}) p
+         CROSS JOIN LATERAL (SELECT * FROM ${table.name} t WHERE t.server_at = p.server_at LIMIT 1) t`
+      : `SELECT * FROM ${table.name} t WHERE ${[where, ...more.map(conditionSql)].join(" AND ")}${order}${
           after ? ` LIMIT ${after.count}` : limit
         }`;
   };

@@ -54,7 +54,8 @@ export async function uploadBatch(
 
   for (let attempt = 1; ; attempt++) {
     try {
-      await context.db.transaction((tx) => storeBatch(tx, user, table, sent, now, log));
+      const written = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, now, log));
+      context.statistics.wrote(table.name, written);
       return;
     } catch (error) {
       if (!isWriteRace(error) || attempt === ATTEMPTS) throw error;
@@ -121,7 +122,7 @@ async function storeBatch(
     writes.push(next);
     if (decision.kind === "write") checked.push(next);
   }
-  if (writes.length === 0) return;
+  if (writes.length === 0) return 0;
 
   await checkReferences(tx, table.name, checked, cardBoards);
   const added = writes.filter((row) => !stored.has(row.id as string));
@@ -135,6 +136,7 @@ async function storeBatch(
   if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
   const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
   await changedFor(tx, audience);
+  return writes.length;
 }
 
 function rankOnStored(
