@@ -1,6 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type TestServer } from "./test/factories.ts";
 
@@ -61,3 +64,103 @@ describe("serving the built app", () => {
     expect((await fetch(server.url + "/nope.js")).status).toBe(404);
   });
 });
+
+// Files the build compressed go out in the form the browser takes, with caches told to keep
+// the forms apart. The raw bytes are read, as a browser's decoder would get them.
+describe("precompressed files", () => {
+  let server: TestServer;
+  const dist = mkdtempSync(join(tmpdir(), "velmo-packed-"));
+  const script = "console.log('Velmo');\n".repeat(200);
+  const forms: Record<string, Buffer> = {
+    br: brotliCompressSync(script),
+    gzip: gzipSync(script),
+    identity: Buffer.from(script),
+  };
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "assets", "main-abc123.js"), script);
+    writeFileSync(join(dist, "assets", "main-abc123.js.br"), forms.br!);
+    writeFileSync(join(dist, "assets", "main-abc123.js.gz"), forms.gzip!);
+    writeFileSync(join(dist, "favicon.svg"), "<svg/>");
+    server = await startServer("pglite", { distDir: dist });
+  });
+  afterAll(() => server?.close());
+
+  /** One request without any decoding on the way. */
+  const raw = (path: string, headers: Record<string, string>, method = "GET") =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = request(server.url + path, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  test.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate, br;q=0.5", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["*", "br"],
+    ["br;q=0, *", "gzip"],
+    ["identity", "identity"],
+    ["br;q=0, gzip;q=0", "identity"],
+    ["", "identity"],
+  ])("Accept-Encoding %j gets the %s form", async (accept, coding) => {
+    const reply = await raw("/assets/main-abc123.js", accept ? { "Accept-Encoding": accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(coding === "identity" ? undefined : coding);
+    expect(reply.headers.vary?.split(/,\s*/)).toEqual(["Origin", "Accept-Encoding"]);
+    expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(reply.headers["content-length"]).toBe(String(forms[coding]!.length));
+    expect(reply.body.equals(forms[coding]!)).toBe(true);
+  });
+
+  test("each form has its own ETag, a revalidation matches only its own form, and HEAD tells the sent length", async () => {
+    const br = await raw("/assets/main-abc123.js", { "Accept-Encoding": "br" });
+    const gzip = await raw("/assets/main-abc123.js", { "Accept-Encoding": "gzip" });
+    expect(br.headers.etag).not.toBe(gzip.headers.etag);
+    const same = await raw("/assets/main-abc123.js", {
+      "Accept-Encoding": "br",
+      "If-None-Match": br.headers.etag!,
+    });
+    expect(same.status).toBe(304);
+    const other = await raw("/assets/main-abc123.js", {
+      "Accept-Encoding": "gzip",
+      "If-None-Match": br.headers.etag!,
+    });
+    expect(other.status).toBe(200);
+    const head = await raw("/assets/main-abc123.js", { "Accept-Encoding": "br" }, "HEAD");
+    expect(head.headers["content-length"]).toBe(String(forms.br!.length));
+    expect(head.body.length).toBe(0);
+  });
+
+  test("a file the build left uncompressed goes out as it is, without Vary", async () => {
+    const reply = await raw("/favicon.svg", { "Accept-Encoding": "br, gzip" });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers.vary).toBe("Origin");
+    expect(reply.body.toString()).toBe("<svg/>");
+  });
+});
+
+test("the build writes Brotli and gzip forms beside its text files, and they decode to the file", async () => {
+  const outDir = mkdtempSync(join(tmpdir(), "velmo-build-"));
+  await build({ logLevel: "silent", build: { outDir, emptyOutDir: true } });
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(html|js|css)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+  expect(files.some((file) => file.endsWith(".js"))).toBe(true);
+  for (const file of files) {
+    const content = readFileSync(file);
+    if (existsSync(`${file}.br`))
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(content)).toBe(true);
+    if (existsSync(`${file}.gz`)) expect(gunzipSync(readFileSync(`${file}.gz`)).equals(content)).toBe(true);
+  }
+  const main = files.find((file) => /index\.html$/.test(file))!;
+  expect(existsSync(`${main}.br`) && existsSync(`${main}.gz`)).toBe(true);
+}, 60_000);

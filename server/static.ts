@@ -54,6 +54,25 @@ export function fileFor(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** The precompressed forms the build writes beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+] as const;
+
+/** Whether an Accept-Encoding header takes a coding: named or by "*", and not with q=0. */
+export function accepts(header: string | undefined, coding: string): boolean {
+  let wildcard = false;
+  for (const part of (header ?? "").toLowerCase().split(",")) {
+    const [name, ...params] = part.split(";").map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith("q="));
+    const acceptable = !q || Number(q.slice(2)) > 0;
+    if (name === coding) return acceptable;
+    if (name === "*") wildcard = acceptable;
+  }
+  return wildcard;
+}
+
 /** Serves the built web app from root for every GET/HEAD that no other route took. */
 export function serveStatic(app: FastifyInstance, rootDir: string): void {
   const root = resolve(rootDir);
@@ -74,17 +93,32 @@ export function serveStatic(app: FastifyInstance, rootDir: string): void {
       .slice(root.length + 1)
       .split(sep)
       .join("/");
-    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    // A file the build compressed goes out in the best form the browser takes; caches keep
+    // the forms apart by Accept-Encoding.
+    const forms = await Promise.all(
+      ENCODINGS.map(async ([coding, suffix]) => {
+        const packed = await stat(file + suffix).catch(() => null);
+        return packed?.isFile() ? { coding, path: file + suffix, info: packed } : null;
+      }),
+    );
+    const chosen = forms.find((form) => form && accepts(request.headers["accept-encoding"], form.coding));
+    const sent = chosen ?? { coding: undefined, path: file, info };
+    const etag = `"${sent.info.size.toString(16)}-${Math.floor(sent.info.mtimeMs).toString(16)}${sent.coding ? `-${sent.coding}` : ""}"`;
     reply
       .header("Content-Type", mediaTypeOf(file))
       .header("Cache-Control", cacheControlOf(relative))
       .header("ETag", etag)
       .header("Last-Modified", info.mtime.toUTCString())
       .header("X-Content-Type-Options", "nosniff");
+    if (forms.some(Boolean)) {
+      const vary = reply.getHeader("Vary");
+      reply.header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+    }
+    if (sent.coding) reply.header("Content-Encoding", sent.coding);
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    reply.header("Content-Length", info.size);
+    reply.header("Content-Length", sent.info.size);
     if (request.method === "HEAD") return reply.send();
-    return reply.send(createReadStream(file));
+    return reply.send(createReadStream(sent.path));
   };
   app.setNotFoundHandler(handler);
 }
