@@ -170,8 +170,9 @@ function nextRow(
     const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
     return { ...old!, ...progress, updated_at: Math.max((old!.updated_at as number) + 1, now) };
   }
-  const next = { ...row, owner: old?.owner ?? userId };
-  return old && sameRow(table, next, old) ? null : next;
+  // The row is this request's own copy: it takes the stored owner in place.
+  row.owner = old?.owner ?? userId;
+  return old && sameRow(table, row, old) ? null : row;
 }
 
 /** Of several rows with one id in a batch, the one that would win anyway. */
@@ -251,19 +252,20 @@ async function checkReferences(tx: Queryable, table: string, rows: Row[], cardBo
  */
 async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row[]) {
   const columns = uploadedColumns(table);
-  const record = [...columns.map((column) => `${column} ${table.columns[column]}`), "ordinal int"].join(", ");
+  const record = columns.map((column) => `${column} ${table.columns[column]}`).join(", ");
+  // Rows in the order sent, numbered from 1: their stamps follow the base one by one.
+  const numbered = `ROWS FROM (jsonb_to_recordset($1::jsonb) AS (${record})) WITH ORDINALITY
+    AS r(${columns.join(", ")}, ordinal)`;
   const base = await newStamps(tx, added.length + replaced.length);
-  const withOrdinals = (rows: Row[], first: number) =>
-    JSON.stringify(rows.map((row, index) => ({ ...row, ordinal: first + index })));
   if (added.length > 0) {
     const inserted = await tx.query(
       `INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
-       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "r.ordinal")}
-       FROM jsonb_to_recordset($1::jsonb) AS r(${record})
+       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "(r.ordinal - 1)")}
+       FROM ${numbered}
        ORDER BY r.id
        ON CONFLICT (id) DO NOTHING
        RETURNING 1`,
-      [withOrdinals(added, 0), base],
+      [JSON.stringify(added), base],
     );
     if (inserted.length < added.length) throw new WriteRace();
   }
@@ -273,10 +275,10 @@ async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row
        SET ${columns
          .filter((column) => column !== "id")
          .map((column) => `${column} = r.${column}`)
-         .join(", ")}, server_at = ${STAMP_SQL("$2", "r.ordinal")}
-       FROM jsonb_to_recordset($1::jsonb) AS r(${record})
+         .join(", ")}, server_at = ${STAMP_SQL("$2", `(r.ordinal + ${added.length - 1})`)}
+       FROM ${numbered}
        WHERE t.id = r.id`,
-      [withOrdinals(replaced, added.length), base],
+      [JSON.stringify(replaced), base],
     );
   }
 }
