@@ -39,13 +39,16 @@ const common = {
 } as const;
 const stamp = { server_at: "timestamptz" } as const;
 
-function commonFields(row: Row, context: UploadContext): Row {
+/** The columns every table shares, then the table's own: built as one literal, which V8 makes
+ * many times faster than spreading the shared ones into it. */
+function withCommonFields(row: Row, context: UploadContext, own: Row): Row {
   return {
     id: requiredId(row, "id"),
     owner: context.userId,
     created_at: millis(row, "created_at", context.now),
     updated_at: millis(row, "updated_at", context.now),
     deleted: flag01(row, "deleted"),
+    ...own,
   };
 }
 
@@ -55,12 +58,12 @@ export const TABLES: Record<string, TableDef> = {
   velmo_boards: {
     name: "velmo_boards",
     columns: { ...common, title: "text", theme: "text", position: "integer", ...stamp },
-    normalize: (row, context) => ({
-      ...commonFields(row, context),
-      title: text(row, "title", "Board"),
-      theme: optionalText(row, "theme"),
-      position: integer(row, "position", 0),
-    }),
+    normalize: (row, context) =>
+      withCommonFields(row, context, {
+        title: text(row, "title", "Board"),
+        theme: optionalText(row, "theme"),
+        position: integer(row, "position", 0),
+      }),
   },
   velmo_lists: {
     name: "velmo_lists",
@@ -78,17 +81,17 @@ export const TABLES: Record<string, TableDef> = {
       y: "integer",
       ...stamp,
     },
-    normalize: (row, context) => ({
-      ...commonFields(row, context),
-      board_id: requiredId(row, "board_id"),
-      title: text(row, "title", "Lista"),
-      color: optionalText(row, "color"),
-      passi: integer(row, "passi", 4) || 4,
-      genere: row.genere === "note" ? "note" : "todo",
-      position: integer(row, "position", 0),
-      assegnato: optionalText(row, "assegnato"),
-      assegnato_email: optionalText(row, "assegnato_email"),
-    }),
+    normalize: (row, context) =>
+      withCommonFields(row, context, {
+        board_id: requiredId(row, "board_id"),
+        title: text(row, "title", "Lista"),
+        color: optionalText(row, "color"),
+        passi: integer(row, "passi", 4) || 4,
+        genere: row.genere === "note" ? "note" : "todo",
+        position: integer(row, "position", 0),
+        assegnato: optionalText(row, "assegnato"),
+        assegnato_email: optionalText(row, "assegnato_email"),
+      }),
   },
   velmo_cards: {
     name: "velmo_cards",
@@ -115,8 +118,7 @@ export const TABLES: Record<string, TableDef> = {
       const done = bool(row, "done");
       const avanzamento = integer(row, "avanzamento", done ? 100 : 0)!;
       if (avanzamento < 0 || avanzamento > 100) malformed(row.id, "avanzamento va da 0 a 100");
-      return {
-        ...commonFields(row, context),
+      return withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
         list_id: requiredId(row, "list_id"),
         text: text(row, "text"),
@@ -132,7 +134,7 @@ export const TABLES: Record<string, TableDef> = {
         segreto: optionalText(row, "segreto"),
         assegnato: optionalText(row, "assegnato"),
         assegnato_email: optionalText(row, "assegnato_email"),
-      };
+      });
     },
   },
   velmo_settings: {
@@ -141,11 +143,10 @@ export const TABLES: Record<string, TableDef> = {
     normalize: (row, context) => {
       const chiave = requiredId(row, "chiave");
       // Each account writes only its own settings, whatever id the device sent.
-      return {
-        ...commonFields({ ...row, id: `${context.userId}:${chiave}` }, context),
+      return withCommonFields({ ...row, id: `${context.userId}:${chiave}` }, context, {
         chiave,
         valore: settingValue(row, "valore"),
-      };
+      });
     },
   },
   velmo_allegati: {
@@ -164,11 +165,9 @@ export const TABLES: Record<string, TableDef> = {
     },
     heavy: ["dati"],
     normalize: (row, context) => {
-      const fields = commonFields(row, context);
       const genere = text(row, "genere", "immagine");
       if (!GENERI_ALLEGATO.includes(genere)) malformed(row.id, "genere deve essere immagine, audio o file");
-      return {
-        ...fields,
+      return withCommonFields(row, context, {
         card_id: requiredId(row, "card_id"),
         board_id: optionalText(row, "board_id"),
         genere,
@@ -177,8 +176,8 @@ export const TABLES: Record<string, TableDef> = {
         durata: integer(row, "durata", 0),
         peso: integer(row, "peso", 0),
         // A deleted attachment keeps no content.
-        dati: fields.deleted ? "" : base64Content(row),
-      };
+        dati: flag01(row, "deleted") ? "" : base64Content(row),
+      });
     },
   },
   velmo_membri: {
@@ -196,13 +195,13 @@ export const TABLES: Record<string, TableDef> = {
   velmo_collegamenti: {
     name: "velmo_collegamenti",
     columns: { ...common, board_id: "text", da_lista: "text", a_lista: "text", etichetta: "text", ...stamp },
-    normalize: (row, context) => ({
-      ...commonFields(row, context),
-      board_id: requiredId(row, "board_id"),
-      da_lista: requiredId(row, "da_lista"),
-      a_lista: requiredId(row, "a_lista"),
-      etichetta: text(row, "etichetta"),
-    }),
+    normalize: (row, context) =>
+      withCommonFields(row, context, {
+        board_id: requiredId(row, "board_id"),
+        da_lista: requiredId(row, "da_lista"),
+        a_lista: requiredId(row, "a_lista"),
+        etichetta: text(row, "etichetta"),
+      }),
   },
 };
 
