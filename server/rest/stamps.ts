@@ -16,6 +16,9 @@ export async function newStamps(tx: Queryable, count: number): Promise<string> {
   return row!.base;
 }
 
+/** SQL handing out count (SQL) consecutive stamps within a statement, evaluated once: the base. */
+export const NEW_STAMPS_SQL = (count: string) => `(SELECT velmo_timbri_nuovi(${count}))`;
+
 /**
  * The newest stamp that is safe to read up to: no transaction can commit a row at or below it
  * any more. A cursor read bounded by it never passes a row that becomes visible later.

@@ -6,7 +6,7 @@ import { changedFor } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
 import { audienceOf, decideWrite, ROLE_RANK, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
 import { canonical, malformed, type Row } from "./rows.ts";
-import { newStamps, STAMP_SQL } from "./stamps.ts";
+import { NEW_STAMPS_SQL, newStamps, STAMP_SQL } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
 
 /** A sane cap: the app sends 200 rows (3 attachments) per request. */
@@ -256,16 +256,17 @@ async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row
   // Rows in the order sent, numbered from 1: their stamps follow the base one by one.
   const numbered = `ROWS FROM (jsonb_to_recordset($1::jsonb) AS (${record})) WITH ORDINALITY
     AS r(${columns.join(", ")}, ordinal)`;
-  const base = await newStamps(tx, added.length + replaced.length);
+  // Stamps are taken by each statement itself, right before it writes.
+  const base = NEW_STAMPS_SQL("$2::int");
   if (added.length > 0) {
     const inserted = await tx.query(
       `INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
-       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL("$2", "(r.ordinal - 1)")}
+       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL(base, "(r.ordinal - 1)")}
        FROM ${numbered}
        ORDER BY r.id
        ON CONFLICT (id) DO NOTHING
        RETURNING 1`,
-      [JSON.stringify(added), base],
+      [JSON.stringify(added), added.length],
     );
     if (inserted.length < added.length) throw new WriteRace();
   }
@@ -275,10 +276,10 @@ async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row
        SET ${columns
          .filter((column) => column !== "id")
          .map((column) => `${column} = r.${column}`)
-         .join(", ")}, server_at = ${STAMP_SQL("$2", `(r.ordinal + ${added.length - 1})`)}
+         .join(", ")}, server_at = ${STAMP_SQL(base, "(r.ordinal - 1)")}
        FROM ${numbered}
        WHERE t.id = r.id`,
-      [JSON.stringify(replaced), base],
+      [JSON.stringify(replaced), replaced.length],
     );
   }
 }
