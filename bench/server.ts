@@ -1,12 +1,12 @@
-// The sync server on loopback: upload throughput in the app's 200-row batches, download
-// throughput in its 500-row pages, and, with 1,000 open event streams (20 devices for each
-// of 50 members of one board), the time from a write to "cambio" on every stream.
+// The sync server on loopback: how uploads scale with clients and downloads with rows, and
+// the idle memory (see _scale.ts); with 1,000 open event streams (20 devices for each of 50
+// members of one board), the time from a write to "cambio" on every stream.
 // Beside them: requests per second of a plain page download against a bare Node HTTP server
 // answering the same JSON from memory, and the server's peak memory while it serves the
 // largest pages the row caps allow.
 // Runs on the embedded database and, when TEST_DATABASE_URL or DATABASE_URL is set, on
 // PostgreSQL too (in a throwaway schema).
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PAGE_BUDGET_BYTES } from "../server/rest/download.ts";
@@ -19,16 +19,14 @@ import {
   boardWithCard,
   call,
   cardRow,
-  downloadPage,
   type Session,
   signUp,
   startServer,
   type TestServer,
   upload,
 } from "../server/test/factories.ts";
+import { fill, measureDownloads, measureIdleMemory, measureUploads, memoryOf } from "./_scale.ts";
 
-const UPLOAD_ROWS = 20_000;
-const BATCH = 200;
 const PAGE = 500;
 const MEMBERS = 50;
 const STREAMS_PER_MEMBER = 20;
@@ -40,6 +38,7 @@ if (!process.env.TEST_DATABASE_URL && process.env.DATABASE_URL)
   process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
 const kinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
 
+await measureIdleMemory(kinds);
 for (const kind of kinds) {
   // All the streams and load come from one address.
   const server = await startServer(kind, { maxConnectionsPerAddress: 0 }, await throwawayDatabase(kind));
@@ -47,7 +46,9 @@ for (const kind of kinds) {
     console.log(`-- ${kind}`);
     const owner = await signUp(server);
     const { board, list } = await boardWithCard(server, owner);
-    await measureTransfer(server, owner, list);
+    await measureUploads(kind, server);
+    await measureDownloads(server);
+    await fill(server, owner, list, 2 * PAGE);
     await measureRequestRate(server, owner);
     await measureFanOut(server, owner, board.id, list);
   } finally {
@@ -57,34 +58,6 @@ for (const kind of kinds) {
 }
 
 type ListRow = Parameters<typeof cardRow>[0];
-
-async function measureTransfer(server: TestServer, owner: Session, list: ListRow) {
-  const note = "Una nota di media lunghezza, come quelle vere. ".repeat(4);
-  const batches = Array.from({ length: UPLOAD_ROWS / BATCH }, (_, b) =>
-    Array.from({ length: BATCH }, (_, i) => cardRow(list, { note, position: b * BATCH + i })),
-  );
-  let started = performance.now();
-  for (const rows of batches) {
-    const reply = await upload(server, owner, "velmo_cards", rows);
-    if (reply.status !== 201) throw new Error(`upload failed: ${reply.status} ${reply.text}`);
-  }
-  const uploadSeconds = (performance.now() - started) / 1000;
-
-  started = performance.now();
-  let rows = 0;
-  let bound = "1970-01-01T00:00:00Z";
-  for (let pages = 0; pages < 1000; pages++) {
-    const page = await downloadPage(server, owner, "velmo_cards", bound, PAGE);
-    rows += page.length;
-    if (page.length < PAGE) break;
-    bound = page.at(-1)!.server_at as string;
-  }
-  const downloadSeconds = (performance.now() - started) / 1000;
-  console.log(
-    `upload   ${UPLOAD_ROWS} rows in ${BATCH}-row batches: ${Math.round(UPLOAD_ROWS / uploadSeconds)} rows/s`,
-  );
-  console.log(`download ${rows} rows in ${PAGE}-row pages:   ${Math.round(rows / downloadSeconds)} rows/s`);
-}
 
 async function measureFanOut(server: TestServer, owner: Session, boardId: string, list: ListRow) {
   const members: Session[] = [];
@@ -219,13 +192,6 @@ async function requestRate(url: string, headers: Record<string, string>): Promis
   );
   agent.destroy();
   return done / ((performance.now() - started) / 1000);
-}
-
-/** Resident memory of a process in MiB: now, and its peak since the last reset. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
-  return { rss: field("VmRSS"), peak: field("VmHWM") };
 }
 
 /**
