@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import type { Database, Queryable, Row } from "./database.ts";
 
@@ -53,13 +54,15 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
  */
 async function createInChild(dataDir: string): Promise<void> {
   mkdirSync(dirname(dataDir), { recursive: true });
-  const building = `${dataDir}.new-${process.pid}`;
+  const building = `${resolve(dataDir)}.new-${process.pid}`;
   rmSync(building, { recursive: true, force: true });
-  const code = `const { PGlite } = await import(${JSON.stringify(import.meta.resolve("@electric-sql/pglite"))});
+  // Run from this folder, the child finds the same package this module imports.
+  const code = `const { PGlite } = await import("@electric-sql/pglite");
     const pg = await PGlite.create(${JSON.stringify(building)}, { startParams: ${JSON.stringify(PGLITE_START_PARAMS)} });
     await pg.close();`;
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, ["--input-type=module", "-e", code], {
+      cwd: fileURLToPath(new URL(".", import.meta.url)),
       stdio: ["ignore", "ignore", "inherit"],
     });
     child.on("error", reject);
