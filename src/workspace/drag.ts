@@ -10,7 +10,7 @@ import { possoContenuto } from "./roles.ts";
 import { flushSave, persist } from "./session.ts";
 import type { BoardList } from "./state.ts";
 import { state } from "./state.ts";
-import { boardArea, createCardEl, findList, render, setCounter, updateStats } from "./view.ts";
+import { boardArea, createCardEl, findList, finishDrawing, render, setCounter, updateStats } from "./view.ts";
 
 const LONG_PRESS_MS = 280;
 const TOUCH_CANCEL_PX = 10;
@@ -216,6 +216,8 @@ function beginDrag(x: number, y: number): void {
   }
   drag.pending = false;
   drag.active = true;
+  // Every list may become the target, and a drop reads where the cards stand.
+  finishDrawing();
   if (drag.longPress) clearTimeout(drag.longPress);
   drag.longPress = null;
   closeContextMenu();

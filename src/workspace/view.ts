@@ -120,14 +120,18 @@ function findCardEl(cardId: string): HTMLElement | null {
   return boardArea()?.querySelector<HTMLElement>(`.card[data-card-id="${CSS.escape(cardId)}"]`) ?? null;
 }
 
-/** A list's element, with every card of the board drawn, so that it can be changed in place. */
+/** A list's element, with all its cards drawn, so that it can be changed in place. */
 export function listEl(listId: string): HTMLElement | null {
-  finishDrawing();
-  return findListEl(listId);
+  const section = findListEl(listId);
+  const cards = section?.querySelector<HTMLElement>(".list-cards");
+  if (cards) finishList(cards);
+  return section;
 }
 
-/** A card's element, with every card of the board drawn. */
+/** A card's element, drawn now if it was still waiting. */
 export function cardEl(cardId: string): HTMLElement | null {
+  const node = findCardEl(cardId);
+  if (node || !(pending.length || filtering.length)) return node;
   finishDrawing();
   return findCardEl(cardId);
 }
@@ -620,21 +624,16 @@ function scheduleFill(): void {
   else setTimeout(run, 0);
 }
 
-/**
- * Whatever the user starts on the board sees the cards it needs: a press, a key or the focus
- * (a drag or a keyboard move may reach any list) every card, scrolling a list that list's.
- */
+/** Scrolling a list draws the rest of it at once: the user is about to see it. */
 function watchForUse(area: HTMLElement): void {
   if (watchedAreas.has(area)) return;
   watchedAreas.add(area);
-  const options = { capture: true, passive: true };
-  for (const type of ["pointerdown", "keydown", "focusin"])
-    area.addEventListener(type, finishDrawing, options);
   const scrolled = (event: Event) => {
     const cards = (event.target as Element).closest?.<HTMLElement>(".list-cards");
     if (cards) finishList(cards);
   };
-  for (const type of ["scroll", "wheel"]) area.addEventListener(type, scrolled, options);
+  for (const type of ["scroll", "wheel"])
+    area.addEventListener(type, scrolled, { capture: true, passive: true });
 }
 
 function drawEmpty(): HTMLElement {
