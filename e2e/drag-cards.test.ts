@@ -415,6 +415,56 @@ describe("dragging lists", () => {
     });
   }
 
+  test("the carried copy of a list is opaque and shows the cards the list showed", async () => {
+    const long: SeedList[] = [
+      {
+        id: "a",
+        title: "Alfa",
+        cards: Array.from({ length: 40 }, (_, i) => ({ id: `a${i}`, text: `Voce ${i}`, avanzamento: 0 })),
+      },
+      ...LISTS.slice(1),
+    ];
+    // The cards of a list in sight inside its scrolled area, and how many of those skip painting.
+    const inSight = (list: Element) => {
+      const area = list.querySelector(".list-cards")!.getBoundingClientRect();
+      const cards = [...list.querySelectorAll<HTMLElement>(".card")].filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > area.top + 1 && box.top < area.bottom - 1;
+      });
+      return {
+        first: cards[0]?.textContent?.trim(),
+        skipped: cards.filter((card) => getComputedStyle(card).contentVisibility !== "visible").length,
+      };
+    };
+    await withBoard(async (page, cdp) => {
+      const source = page.locator('.list[data-list-id="a"]');
+      await source.locator(".list-cards").evaluate((cards) => {
+        cards.scrollTop = 600;
+      });
+      const shown = await source.evaluate(inSight);
+      let copy: Record<string, unknown> = {};
+      const to = await centre(page, '.list[data-list-id="c"] .list-title');
+      await dragWith("mouse", page, cdp, await centre(page, '.list[data-list-id="a"] .list-title'), to, {
+        beforeRelease: async () => {
+          const ghost = page.locator(".list.drag-ghost");
+          const style = await ghost.evaluate((g) => {
+            const s = getComputedStyle(g);
+            return { opacity: s.opacity, background: s.backgroundColor, backdrop: s.backdropFilter };
+          });
+          copy = { ...style, ...(await ghost.evaluate(inSight)) };
+        },
+      });
+      expect(shown.first).not.toBe("Voce 0");
+      expect(copy).toEqual({
+        opacity: "1",
+        background: expect.stringMatching(/^rgb\(/), // no alpha
+        backdrop: "none",
+        first: shown.first,
+        skipped: 0,
+      });
+    }, long);
+  });
+
   test("in the free layout a list dropped anywhere leaves the board's saved data untouched", async () => {
     const { page, errors, cdp } = await openBoard();
     try {

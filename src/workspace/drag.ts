@@ -204,6 +204,10 @@ function makeGhost(el: HTMLElement, box: DOMRect): HTMLElement {
     ghost.style.setProperty("--list-accent", getComputedStyle(list).getPropertyValue("--list-accent"));
   }
   document.body.append(ghost);
+  // A copy starts unscrolled: a list carried from further down shows the cards it showed.
+  const scrolled = el.querySelector(".list-cards");
+  const copy = ghost.querySelector(".list-cards");
+  if (scrolled && copy) copy.scrollTop = scrolled.scrollTop;
   return ghost;
 }
 
