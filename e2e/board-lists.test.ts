@@ -142,6 +142,26 @@ describe("the list menu", () => {
     expect((await storedLists())[2]!.title).toBe("Lista");
   });
 
+  test("lists of one name are told apart by their place in their regions' names, renamed or added", async () => {
+    await open();
+    const names = () =>
+      page.locator("#board .list").evaluateAll((lists) => lists.map((l) => l.getAttribute("aria-label")));
+    const rename = async (id: string, title: string) => {
+      await list(id).locator(".list-title").click();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type(title);
+      await page.keyboard.press("Enter");
+    };
+    await rename("terza", "Spesa");
+    expect(await names()).toEqual(["Spesa, lista 1", "Note", "Spesa, lista 3"]);
+    await rename("spesa", "Cibo");
+    expect(await names()).toEqual(["Cibo", "Note", "Spesa"]);
+    await page.click("#btnAddList");
+    await page.keyboard.type("Note");
+    await page.keyboard.press("Enter");
+    expect(await names()).toEqual(["Cibo", "Note, lista 2", "Spesa", "Note, lista 4"]);
+  });
+
   test("duplicate makes a to-do copy of four steps right after the list", async () => {
     await open();
     await choose("note", "duplicate");

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { browserEmail, enterAccount } from "./cloud-page.ts";
 import {
+  contrastOf,
   openApp,
   POLL,
   reload,
@@ -307,34 +309,96 @@ describe("global keys", () => {
 });
 
 describe("accessibility", () => {
-  test("the page, its menus and each dialog have no serious or critical violations", async () => {
+  const sizes = [
+    { width: 1366, height: 800 },
+    { width: 390, height: 844 },
+  ];
+  for (const viewport of sizes) {
+    test(`at ${viewport.width}×${viewport.height} the page, every menu and every dialog have no serious or critical violation and a sound outline`, async () => {
+      const app = await openApp(browser(), { context: { viewport } });
+      const { page } = app;
+      // A second board, two lists of one name and a card to open, with the steps menu on.
+      await openMenuEntry(page, "new-board");
+      await waitReady(page);
+      for (let i = 0; i < 2; i++) {
+        await page.click("#btnAddList");
+        await page.keyboard.press("Enter");
+      }
+      await page.locator(".list .add-card").first().click();
+      await page.keyboard.type("Una voce");
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Escape");
+      await openMenuEntry(page, "impostazioni");
+      await page.check("#optAvanzamento");
+      await page.keyboard.press("Escape");
+
+      const report: Record<string, string[]> = {};
+      const look = async (name: string) => {
+        // A notice fading out is faint on purpose: each look waits for the notices to leave.
+        await expect.poll(() => page.locator(".toast").count(), POLL).toBe(0);
+        report[name] = await seriousViolations(page, undefined, { structure: true });
+      };
+      await look("page");
+
+      const menus: [string, () => Promise<unknown>][] = [
+        ["board switcher", () => page.click("#boardSwitcher")],
+        ["main menu", () => page.click("#btnMenu")],
+        ["list menu", () => page.locator(".list-menu-btn").first().click()],
+        ["card steps", () => page.locator(".card .check").first().click()],
+      ];
+      for (const [name, open] of menus) {
+        await open();
+        await page.locator(".popup:not([hidden])").waitFor();
+        await look(name);
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.locator(".popup:not([hidden])").count(), POLL).toBe(0);
+      }
+
+      const dialogs: [string, string, () => Promise<unknown>][] = [
+        ["rename", "#renameModal", () => openMenuEntry(page, "rename")],
+        ["settings", "#impostazioniModal", () => openMenuEntry(page, "impostazioni")],
+        ["about", "#aboutModal", () => openMenuEntry(page, "about")],
+        ["confirm", "#confirmModal", () => openMenuEntry(page, "elimina-board")],
+        ["account", "#cloudModal", () => openMenuEntry(page, "cloud")],
+        [
+          "card editor",
+          "#editCardModal",
+          () => page.locator('.card [data-action="edit-card"]').first().click(),
+        ],
+      ];
+      for (const [name, id, open] of dialogs) {
+        await open();
+        await page.locator(`${id}.active`).waitFor();
+        await look(name);
+        await page.keyboard.press("Escape");
+        await page.locator(id).waitFor({ state: "hidden" });
+      }
+
+      // Signed in, the account dialog shows the account and the sync dot appears.
+      await enterAccount(page, "registrati", browserEmail());
+      await openMenuEntry(page, "cloud");
+      await page.locator("#cloudModal.active").waitFor();
+      await look("account, signed in");
+      await page.keyboard.press("Escape");
+
+      expect(report).toEqual(Object.fromEntries(Object.keys(report).map((k) => [k, []])));
+      await app.close();
+    });
+  }
+
+  test('the card counts of "Le tue board" are readable on every row, the current one too', async () => {
     const app = await openApp(browser());
     const { page } = app;
-    const report: Record<string, string[]> = {};
-    report.page = await seriousViolations(page);
-
+    await openMenuEntry(page, "new-board");
+    await waitReady(page);
     await page.click("#boardSwitcher");
-    report.boardMenu = await seriousViolations(page, "#boardPopover");
-    await page.keyboard.press("Escape");
-
-    await page.click("#btnMenu");
-    report.mainMenu = await seriousViolations(page, "#contextMenu");
-    await page.keyboard.press("Escape");
-
-    for (const [cmd, id] of [
-      ["rename", "#renameModal"],
-      ["impostazioni", "#impostazioniModal"],
-      ["about", "#aboutModal"],
-      ["elimina-board", "#confirmModal"],
-    ]) {
-      await openMenuEntry(page, cmd!);
-      await page.locator(id!).waitFor();
-      report[id!] = await seriousViolations(page, id);
-      await page.keyboard.press("Escape");
-      await page.locator(id!).waitFor({ state: "hidden" });
+    for (const row of [".board-row.current", ".board-row:not(.current)"]) {
+      // Pointed at and not: the row's tint changes behind the count.
+      await page.hover(`${row} .board-row-open`);
+      expect(await contrastOf(page, `${row} .board-row-count`)).toBeGreaterThanOrEqual(4.5);
+      await page.mouse.move(1, 1);
+      expect(await contrastOf(page, `${row} .board-row-count`)).toBeGreaterThanOrEqual(4.5);
     }
-    for (const list of Object.values(report)) expect(list).toEqual([]);
-    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((k) => [k, []])));
     await app.close();
   });
 });

@@ -102,8 +102,16 @@ export async function storedLists(page: Page, boardId: string): Promise<{ id: st
   return rows.filter((l) => l.boardId === boardId && l.deleted !== 1).sort((a, b) => a.position - b.position);
 }
 
-/** Runs axe-core on the page (or inside `selector`) and returns the serious and critical violations. */
-export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+/**
+ * Runs axe-core on the page (or inside `selector`) and returns its serious and critical
+ * violations, and with `structure` those of the page's outline (a level-one heading, every
+ * part inside a landmark, landmarks told apart) whatever their impact.
+ */
+export async function seriousViolations(
+  page: Page,
+  selector?: string,
+  options: { structure?: boolean } = {},
+): Promise<string[]> {
   // Colours are only final once the opening animations have ended.
   await page.evaluate(async () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -114,15 +122,61 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
   // Evaluated by the driver rather than added as a script tag, which the page's content
   // policy refuses.
   if (!hasAxe) await page.evaluate(readFileSync("node_modules/axe-core/axe.min.js", "utf8"));
-  return page.evaluate(async (context) => {
-    // biome-ignore lint/suspicious/noExplicitAny: axe is injected without types
-    const axe = (window as any).axe;
-    const result = await axe.run(context ? { include: [context] } : document);
-    return result.violations
-      .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v: { id: string; nodes: { target: string[] }[] }) =>
-          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-      );
-  }, selector ?? null);
+  const outline = options.structure ? STRUCTURE_RULES : [];
+  return page.evaluate(
+    async ({ context, outline }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: axe is injected without types
+      const axe = (window as any).axe;
+      const result = await axe.run(context ? { include: [context] } : document);
+      return result.violations
+        .filter(
+          (v: { id: string; impact: string }) =>
+            v.impact === "serious" || v.impact === "critical" || outline.includes(v.id),
+        )
+        .map(
+          (v: { id: string; nodes: { target: string[] }[] }) =>
+            `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+        );
+    },
+    { context: selector ?? null, outline },
+  );
+}
+
+const STRUCTURE_RULES = ["page-has-heading-one", "region", "landmark-unique", "landmark-one-main"];
+
+/**
+ * The contrast ratio of an element's text with what lies behind it: its own background and
+ * its ancestors', laid over each other up to the first opaque one.
+ */
+export function contrastOf(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((node) => {
+    const parse = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: css.startsWith("rgba") ? a : 1 };
+    };
+    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const layers: ReturnType<typeof parse>[] = [];
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      const layer = parse(getComputedStyle(at).backgroundColor);
+      if (layer.a > 0) layers.push(layer);
+      if (layer.a >= 1) break;
+    }
+    let back = { r: 0, g: 0, b: 0, a: 1 };
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const text = over(parse(getComputedStyle(node).color), back);
+    const luminance = ({ r, g, b }: typeof back) => {
+      const [R, G, B] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+    };
+    const [light, dark] = [luminance(text), luminance(back)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
 }

@@ -11,7 +11,7 @@ import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist, undoLast } from "./session.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
-import { findList, isRebuilding, listEl, render } from "./view.ts";
+import { findList, isRebuilding, listEl, nameListRegions, render } from "./view.ts";
 
 /** The list colours in menu order; a new list takes the next one round the table. */
 export const LIST_COLORS: ReadonlyArray<{ name: string; color: string }> = [
@@ -90,7 +90,7 @@ function commitTitle(listId: string, field: HTMLInputElement): void {
   const { testo, persona } = applicaChiocciola(field.value);
   list.title = testo.trim() || "Lista";
   field.value = list.title;
-  field.closest(".list")?.setAttribute("aria-label", list.title);
+  nameListRegions();
   if (persona) {
     list.assegnato = persona.id;
     list.assegnatoEmail = persona.email;

@@ -381,7 +381,6 @@ function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
   const { query } = plan;
   const section = el("section", "list");
   section.dataset.listId = list.id;
-  section.setAttribute("aria-label", list.title);
   const color = safeColor(list.color);
   if (color) section.style.setProperty("--list-color", color);
   const ctx = contextOf(list);
@@ -438,6 +437,26 @@ export function addCardButton(): HTMLButtonElement {
   button.dataset.action = "add-card";
   button.append(icona("plus"), "Aggiungi elemento");
   return button;
+}
+
+/**
+ * Names each list's region after its title; lists that share a title are told apart by their
+ * place on the board, so that no two regions read the same.
+ */
+export function nameListRegions(): void {
+  const lists = state.board?.lists ?? [];
+  const uses = new Map<string, number>();
+  const place = new Map<string, number>();
+  lists.forEach((list, i) => {
+    uses.set(list.title, (uses.get(list.title) ?? 0) + 1);
+    place.set(list.id, i);
+  });
+  for (const section of boardArea()?.querySelectorAll<HTMLElement>(".list[data-list-id]") ?? []) {
+    const i = place.get(section.dataset.listId!);
+    if (i === undefined) continue;
+    const title = lists[i]!.title;
+    section.setAttribute("aria-label", uses.get(title)! > 1 ? `${title}, lista ${i + 1}` : title);
+  }
 }
 
 function counterText(matching: number, total: number, query: string): string {
@@ -747,6 +766,7 @@ export function render(): void {
   for (const list of board.lists) fragment.append(drawList(list, plan));
   if (state.layout !== "libero") fragment.append(addListTile());
   area.append(fragment);
+  nameListRegions();
   // Writing scroll offsets needs a layout; done after everything is in place, it costs one.
   for (const [id, top] of scrolls) {
     const cards = findListEl(id)?.querySelector(".list-cards");
