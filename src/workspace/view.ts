@@ -13,7 +13,7 @@ import { nomeSito } from "./text.ts";
 const ENTRANCE_STEP_MS = 18;
 const ENTRANCE_MAX_MS = 200;
 /** Below the smallest card's height: a list drawn this far down fills any screen. */
-const SMALLEST_CARD_PX = 24;
+const SMALLEST_CARD_PX = 36;
 /** Cards drawn between two looks at the clock while the rest of a board is drawn. */
 const FILL_BATCH = 50;
 /** The longest stretch of drawing in one go once the board is on screen. */
@@ -529,7 +529,6 @@ export function applySearch(): void {
   }
   const query = queryAttiva();
   filtering = [];
-  const screen = globalThis.innerHeight || 900;
   // Where the lists stand is read before any card changes, so that it costs one layout.
   const places = [];
   for (const list of board.lists) {
@@ -540,7 +539,8 @@ export function applySearch(): void {
       render();
       return;
     }
-    const reach = onScreen(section) ? Math.ceil((screen + container.scrollTop) / SMALLEST_CARD_PX) : 0;
+    // A list narrowed by the last query is short now: the screen is what the new one may fill.
+    const reach = onScreen(section) ? Math.ceil((innerHeight + container.scrollTop) / SMALLEST_CARD_PX) : 0;
     places.push({ list, counter, container, reach });
   }
   const later: PendingFilter[] = [];
