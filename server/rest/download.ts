@@ -48,7 +48,9 @@ export async function readTable(
   // A sync read pages by server_at: it stops at the newest stamp no open transaction can
   // still commit below, and walks each visible board's rows in stamp order up to the page.
   const cursorRead = query.order === "server_at" && !admin;
-  if (cursorRead) {
+  // The embedded database runs one statement or transaction at a time: what a read sees has
+  // all committed, and every later write stamps above it, so it needs no bound.
+  if (cursorRead && context.db.kind === "postgres") {
     params.push(await safeStamp(context.db));
     filters.push({ column: "server_at", operator: "<=", value: `$${params.length}::timestamptz` });
   }
