@@ -9,6 +9,7 @@ import { startChild } from "../server/test/children.ts";
 import { type DatabaseKind, throwawayDatabase } from "../server/test/databases.ts";
 import {
   boardWithCard,
+  call,
   cardRow,
   downloadPage,
   type Session,
@@ -57,10 +58,10 @@ export async function measureIdleMemory(kinds: DatabaseKind[]) {
 function rawInsert() {
   const table = TABLES.velmo_cards!;
   const columns = uploadedColumns(table);
-  const record = [...columns.map((column) => `${column} ${table.columns[column]}`), "ordinal int"].join(", ");
+  const record = columns.map((column) => `${column} ${table.columns[column]}`).join(", ");
   return `INSERT INTO velmo_cards (${columns.join(", ")}, server_at)
     SELECT ${columns.map((column) => `r.${column}`).join(", ")}, $2::timestamptz + r.ordinal * interval '1 microsecond'
-    FROM jsonb_to_recordset($1::jsonb) AS r(${record})`;
+    FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (${record})) WITH ORDINALITY AS r(${columns.join(", ")}, ordinal)`;
 }
 
 /** Stamps for raw rows, far from the server's own: batch b starts at 2000-01-01 + b ms. */
@@ -96,25 +97,31 @@ async function uploadLevels(kind: DatabaseKind, server: TestServer) {
         return { session, list: (await boardWithCard(server, session)).list };
       }),
     );
+    // Bodies are written out beforehand, on both sides, so the clients measure only sending.
     const batchesOf = (list: ListRow) =>
       Array.from({ length: total / clients / BATCH }, (_, b) =>
-        Array.from({ length: BATCH }, (_, i) => cardRow(list, { note: NOTE, position: b * BATCH + i })),
+        JSON.stringify(
+          Array.from({ length: BATCH }, (_, i) => cardRow(list, { note: NOTE, position: b * BATCH + i })),
+        ),
       );
 
+    const bodies = writers.map(({ list }) => batchesOf(list));
     let started = performance.now();
     await Promise.all(
-      writers.map(async ({ session, list }) => {
-        for (const rows of batchesOf(list)) {
-          const reply = await upload(server, session, "velmo_cards", rows);
+      writers.map(async ({ session }, w) => {
+        for (const body of bodies[w]!) {
+          const reply = await call(server, "POST", "/rest/v1/velmo_cards", {
+            token: session.access_token,
+            body,
+            headers: { Prefer: "resolution=merge-duplicates,return=minimal" },
+          });
           if (reply.status !== 201) throw new Error(`upload failed: ${reply.status} ${reply.text}`);
         }
       }),
     );
     const served = perSecond(total, started);
 
-    const rows = writers.map(({ list }) =>
-      batchesOf(list).map((batch) => batch.map((row, ordinal) => ({ ...row, ordinal }))),
-    );
+    const rows = writers.map(({ list }) => batchesOf(list));
     let raw: number;
     if (kind === "postgres") {
       const connections = await Promise.all(
@@ -130,7 +137,7 @@ async function uploadLevels(kind: DatabaseKind, server: TestServer) {
       started = performance.now();
       await Promise.all(
         connections.map(async (client, c) => {
-          for (const batch of rows[c]!) await client.query(insert, [JSON.stringify(batch), rawStamp()]);
+          for (const batch of rows[c]!) await client.query(insert, [batch, rawStamp()]);
         }),
       );
       raw = perSecond(total, started);
@@ -140,7 +147,7 @@ async function uploadLevels(kind: DatabaseKind, server: TestServer) {
       started = performance.now();
       await Promise.all(
         rows.map(async (batches) => {
-          for (const batch of batches) await db.query(insert, [JSON.stringify(batch), rawStamp()]);
+          for (const batch of batches) await db.query(insert, [batch, rawStamp()]);
         }),
       );
       raw = perSecond(total, started);
