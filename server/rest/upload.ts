@@ -100,7 +100,7 @@ async function storeBatch(
   const ranks = await ranksOn(
     tx,
     user.id,
-    [...sent, ...stored.values()].map(boardOf).filter((id): id is string => id !== undefined),
+    [...new Set([...sent, ...stored.values()].map(boardOf))].filter((id): id is string => id !== undefined),
   );
 
   const writes: Row[] = [];
