@@ -32,7 +32,7 @@ export async function grantAccess(
   role: string,
 ) {
   await db.transaction(async (tx) => {
-    const base = await newStamps(tx, 1);
+    const base = await newStamps(tx, "velmo_membri", 1);
     await tx.query(
       `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
        VALUES ($1, $2, $3, $4, $5, 0, ${STAMP_SQL("$6", "0")})
@@ -77,7 +77,7 @@ export async function restampPending(db: Database): Promise<void> {
 function restampChunk(db: Database, table: string, ofBoard: string, boardId: string, until: string) {
   return db.transaction(async (tx: Queryable) => {
     // Stamps of a short last chunk go unused: gaps are harmless, reuse is not.
-    const base = await newStamps(tx, CHUNK);
+    const base = await newStamps(tx, table, CHUNK);
     const key = table === "velmo_membri" ? "(board_id, user_id)" : "id";
     const rows = await tx.query(
       `UPDATE ${table} AS u SET server_at = ${STAMP_SQL("$3", "p.ordinal")}

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
   addMember,
+  attachmentRow,
   boardWithCard,
   cardRow,
   downloadPage,
@@ -12,6 +13,7 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { NEW_STAMPS_SQL } from "./stamps.ts";
 
 const WRITERS = 6;
 const BATCHES = 8;
@@ -148,6 +150,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
       const stored = await downloadPage(server, owner, "velmo_cards");
       expect(stored.find((card) => card.id === id)).toMatchObject({ board_id: mine.board.id, text: "mia" });
       expect((await downloadPage(server, stranger, "velmo_cards")).map((card) => card.id)).not.toContain(id);
+    });
+
+    test("a page read waits for a transaction holding stamps of its table, and only of its table", async () => {
+      const owner = await signUp(server);
+      const { card } = await boardWithCard(server, owner);
+      const attachment = attachmentRow(card);
+      const ours = (await db.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]!.pid;
+      await db.query("BEGIN");
+      await db.query(
+        `INSERT INTO velmo_allegati (id, owner, card_id, board_id, genere, mime, nome, durata, peso, dati,
+           created_at, updated_at, deleted, server_at)
+         VALUES ($1, $2, $3, $4, 'immagine', 'image/jpeg', 'foto.jpg', 0, 3, 'AAEC', 1, 1, 0, ${NEW_STAMPS_SQL("velmo_allegati", "1")})`,
+        [attachment.id, owner.user.id, card.id, card.board_id],
+      );
+      try {
+        expect((await downloadPage(server, owner, "velmo_cards")).map((row) => row.id)).toEqual([card.id]);
+        const waiting = downloadPage(server, owner, "velmo_allegati", undefined, 10);
+        await blockedBy(ours);
+        await db.query("COMMIT");
+        expect((await waiting).map((row) => row.id)).toEqual([attachment.id]);
+      } catch (error) {
+        await db.query("ROLLBACK");
+        throw error;
+      }
     });
   },
 );

@@ -51,7 +51,7 @@ export async function readTable(
   // The embedded database runs one statement or transaction at a time: what a read sees has
   // all committed, and every later write stamps above it, so it needs no bound.
   if (cursorRead && context.db.kind === "postgres") {
-    params.push(await safeStamp(context.db));
+    params.push(await safeStamp(context.db, table.name));
     filters.push({ column: "server_at", operator: "<=", value: `$${params.length}::timestamptz` });
   }
   // The user parameter stays referenced, so that its type is known either way.

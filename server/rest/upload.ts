@@ -257,7 +257,7 @@ async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row
   const numbered = `ROWS FROM (jsonb_to_recordset($1::jsonb) AS (${record})) WITH ORDINALITY
     AS r(${columns.join(", ")}, ordinal)`;
   // Stamps are taken by each statement itself, right before it writes.
-  const base = NEW_STAMPS_SQL("$2::int");
+  const base = NEW_STAMPS_SQL(table.name, "$2::int");
   if (added.length > 0) {
     const inserted = await tx.query(
       `INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
@@ -287,7 +287,7 @@ async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row
 /** A new board's owner is its first member: the app builds its people list from member rows. */
 async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
   if (boards.length === 0) return;
-  const base = await newStamps(tx, boards.length);
+  const base = await newStamps(tx, "velmo_membri", boards.length);
   await tx.query(
     `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
      SELECT b.id, $2, 'proprietario', $3, b.updated_at, 0, ${STAMP_SQL("$4", "b.ordinal")}
