@@ -1,7 +1,7 @@
 // The web app's layers, lowest first. A module imports only from its own layer or below,
 // and no import cycle exists anywhere; `npm run check` runs this.
 const SERVICES =
-  "state|session|view|modals|notices|popup|menu|icons|text|progress|roles|header|layouts|themes|undo|confirm|download|search";
+  "dom|state|session|view|modals|notices|popup|menu|icons|text|progress|roles|header|layouts|themes|undo|confirm|download|search";
 // Tests may drive a module together with the layers above it; nothing imports a test.
 const TESTS = "\\.test\\.ts$";
 const BELOW_PAGE = "dettatura|cassaforte";

@@ -1,6 +1,8 @@
 // The sync server's configuration. The server that hosts the app publishes it as
 // `/config.json`; a copy of the app served anywhere else finds none and stays purely local.
 
+import { readKey, writeKey } from "../shell/storage.ts";
+
 export interface CloudConfig {
   /** Base address of the sync server; empty turns the cloud off. */
   url: string;
@@ -40,17 +42,9 @@ export function applicaConfigurazione(source: unknown, target: CloudConfig = Vel
   return target;
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function cached(): unknown {
   try {
-    return JSON.parse(storage()?.getItem(CACHE_KEY) ?? "null");
+    return JSON.parse(readKey(CACHE_KEY) ?? "null");
   } catch {
     return null;
   }
@@ -81,10 +75,7 @@ async function load(): Promise<void> {
     if (reply.ok) document = await reply.json();
   } catch {}
   applicaConfigurazione(document);
-  try {
-    if (VelmoCloudConfig.url) storage()?.setItem(CACHE_KEY, JSON.stringify(VelmoCloudConfig));
-    else storage()?.removeItem(CACHE_KEY);
-  } catch {}
+  writeKey(CACHE_KEY, VelmoCloudConfig.url ? JSON.stringify(VelmoCloudConfig) : null);
 }
 
 // The rest of the page reads the configuration synchronously, so it must be there first.

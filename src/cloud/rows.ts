@@ -1,12 +1,14 @@
-import type {
-  Allegato,
-  Board,
-  Card,
-  Collegamento,
-  List,
-  Membro,
-  Setting,
-  StoreName,
+import {
+  type Allegato,
+  avanzamentoOf,
+  type Board,
+  type Card,
+  type Collegamento,
+  type List,
+  type Membro,
+  passiOf,
+  type Setting,
+  type StoreName,
 } from "../store/index.ts";
 
 // The server's row form of each table, both ways. A downloaded row replaces the whole local
@@ -36,15 +38,7 @@ const number = (value: unknown) => {
 };
 const nullableNumber = (value: unknown) => (value === undefined || value === null ? null : Number(value));
 const flag = (value: unknown): 0 | 1 => (value === true || Number(value) === 1 ? 1 : 0);
-const passi = (value: unknown) => {
-  const n = Number(value ?? Number.NaN);
-  return Number.isFinite(n) && n !== 0 ? n : 4;
-};
 const genere = (value: unknown) => (value === "note" ? "note" : "todo");
-const avanzamento = (value: unknown, done: boolean) => {
-  const n = Number(value ?? Number.NaN);
-  return value !== "" && Number.isFinite(n) ? n : done ? 100 : 0;
-};
 
 type Rec = Record<string, unknown>;
 
@@ -80,7 +74,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     board_id: r.boardId,
     title: r.title || "Lista",
     color: orNull(r.color),
-    passi: passi(r.passi),
+    passi: passiOf(r.passi),
     genere: genere(r.genere),
     position: orZero(r.position),
     assegnato: orNull(r.assegnato),
@@ -95,7 +89,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     labels: Array.isArray(r.labels) ? r.labels : [],
     due: orNull(r.due),
     done: r.done === true,
-    avanzamento: avanzamento(r.avanzamento, r.done === true),
+    avanzamento: avanzamentoOf(r.avanzamento, r.done === true),
     position: orZero(r.position),
     ora: orNull(r.ora),
     anticipo: typeof r.anticipo === "number" && Number.isFinite(r.anticipo) ? r.anticipo : null,
@@ -151,7 +145,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     boardId: row.board_id as string,
     title: row.title as string,
     color: row.color as string,
-    passi: passi(row.passi),
+    passi: passiOf(row.passi),
     genere: genere(row.genere),
     position: row.position as number,
     assegnato: orNull(row.assegnato) as string | null,
@@ -170,7 +164,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
       labels: Array.isArray(row.labels) ? (row.labels as string[]) : [],
       due: (row.due ?? null) as string | null,
       done,
-      avanzamento: avanzamento(row.avanzamento, done),
+      avanzamento: avanzamentoOf(row.avanzamento, done),
       position: row.position as number,
       ora: orNull(row.ora) as string | null,
       anticipo: nullableNumber(row.anticipo),

@@ -9,6 +9,7 @@ import {
   riempiSelettorePersone,
 } from "../sharing/persone.ts";
 import { aggiornaScheda, deleteCard, pulsantiTappe } from "../workspace/cards.ts";
+import { el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
 import { closeModal, isModalOpen, onModalLeave, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
@@ -44,35 +45,25 @@ let ui: EditorUI | null = null;
 let saving = false;
 let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
-
 /** A labelled field; `control` is the element the label names, `shown` what is drawn (it may wrap it). */
 function field(label: string, control: HTMLElement, shown: HTMLElement = control, ...extra: HTMLElement[]) {
-  const wrap = el("div", { className: "ed-field" });
-  wrap.append(el("label", { className: "field-label", htmlFor: control.id }, label), shown, ...extra);
+  const wrap = el("div", { class: "ed-field" });
+  wrap.append(el("label", { class: "field-label", for: control.id }, label), shown, ...extra);
   return wrap;
 }
 
 function group(label: string, id: string, ...content: HTMLElement[]): HTMLElement {
-  const wrap = el("div", { className: "ed-field" });
+  const wrap = el("div", { class: "ed-field" });
   wrap.setAttribute("role", "group");
   wrap.setAttribute("aria-labelledby", id);
-  wrap.append(el("span", { className: "field-label", id }, label), ...content);
+  wrap.append(el("span", { class: "field-label", id }, label), ...content);
   return wrap;
 }
 
 function buildLabelPicker(): HTMLElement {
-  const picker = el("div", { id: "labelPicker", className: "ed-labels" });
+  const picker = el("div", { id: "labelPicker", class: "ed-labels" });
   for (const [color, name] of LABELS) {
-    const toggle = el("button", { type: "button", className: `ed-label label-${color}`, title: name });
+    const toggle = el("button", { type: "button", class: `ed-label label-${color}`, title: name });
     toggle.dataset.label = color;
     toggle.setAttribute("aria-label", name);
     toggle.setAttribute("aria-pressed", "false");
@@ -87,9 +78,13 @@ function buildLabelPicker(): HTMLElement {
 }
 
 function buildDialog(): EditorUI {
-  const text = el("textarea", { id: "editCardText", rows: 2, spellcheck: true });
-  text.dataset.autofocus = "";
-  text.setAttribute("autocapitalize", "sentences");
+  const text = el("textarea", {
+    id: "editCardText",
+    rows: 2,
+    spellcheck: true,
+    autocapitalize: "sentences",
+    "data-autofocus": true,
+  });
   const note = el("textarea", {
     id: "editCardNote",
     rows: 3,
@@ -101,36 +96,35 @@ function buildDialog(): EditorUI {
   const ora = el("input", { id: "editCardOra", type: "time" });
   const list = el("select", { id: "editCardList" });
   const labels = buildLabelPicker();
-  const steps = el("div", { id: "editCardAvanzamento", className: "ed-steps" });
+  const steps = el("div", { id: "editCardAvanzamento", class: "ed-steps" });
   const progressField = group("Avanzamento", "editCardAvanzamentoLabel", steps);
 
   const close = el(
     "button",
-    { type: "button", className: "modal-x", title: "Chiudi" },
+    { type: "button", class: "modal-x", title: "Chiudi", "aria-label": "Chiudi", "data-close": ID },
     icona("plus", "ed-x"),
   );
-  close.dataset.close = ID;
-  close.setAttribute("aria-label", "Chiudi");
-  const head = el("div", { className: "modal-head" });
+  const head = el("div", { class: "modal-head" });
   head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
 
-  const when = el("div", { className: "ed-row ed-when" });
+  const when = el("div", { class: "ed-row ed-when" });
   when.append(field("Scadenza", due), field("Ora", ora));
   const assegnatoField = field("In carico a", assegnato);
   assegnatoField.hidden = true;
 
-  const remove = el("button", { type: "button", id: "btnDeleteCard", className: "btn btn-ghost ed-delete" });
+  const remove = el("button", { type: "button", id: "btnDeleteCard", class: "btn btn-ghost ed-delete" });
   remove.append(icona("trash"), "Elimina");
-  const cancel = el("button", { type: "button", className: "btn btn-ghost" }, "Annulla");
-  cancel.dataset.close = ID;
-  const save = el("button", { type: "button", id: "btnSaveCard", className: "btn btn-primary" }, "Salva");
-  const actions = el("div", { className: "modal-actions ed-actions" });
-  actions.append(remove, el("span", { className: "ed-spacer" }), cancel, save);
+  const cancel = el("button", { type: "button", class: "btn btn-ghost", "data-close": ID }, "Annulla");
+  const save = el("button", { type: "button", id: "btnSaveCard", class: "btn btn-primary" }, "Salva");
+  const actions = el("div", { class: "modal-actions ed-actions" });
+  actions.append(remove, el("span", { class: "ed-spacer" }), cancel, save);
 
-  const box = el("div", { className: "modal editor" });
-  box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", "true");
-  box.setAttribute("aria-labelledby", "editCardTitle");
+  const box = el("div", {
+    class: "modal editor",
+    role: "dialog",
+    "aria-modal": "true",
+    "aria-labelledby": "editCardTitle",
+  });
   box.append(
     head,
     field("Testo", text),
@@ -142,7 +136,7 @@ function buildDialog(): EditorUI {
     progressField,
     actions,
   );
-  const overlay = el("div", { id: ID, className: "modal-overlay", hidden: true });
+  const overlay = el("div", { id: ID, class: "modal-overlay", hidden: true });
   overlay.append(box);
   document.body.append(overlay);
 
@@ -211,9 +205,9 @@ function selectedStep(steps: HTMLElement): number | null {
 
 function extraStep(valore: number): HTMLButtonElement {
   const label = `${valore}%`;
-  const button = el("button", { type: "button", className: "tappa", title: label });
+  const button = el("button", { type: "button", class: "tappa", title: label });
   button.dataset.valore = String(valore);
-  const gauge = el("span", { className: "gauge" });
+  const gauge = el("span", { class: "gauge" });
   gauge.style.setProperty("--p", String(valore));
   button.append(gauge, label);
   return button;

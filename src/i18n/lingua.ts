@@ -1,17 +1,15 @@
 // The translation engine. The interface is written in Italian and the texts are the keys;
 // until the English dictionary is present every text is shown as written.
 
+import { readKey, writeKey } from "../shell/storage.ts";
+
 export type Lingua = "it" | "en";
 
 const STORAGE_KEY = "velmo.lingua";
 
 function sceltaSalvata(): Lingua | null {
-  try {
-    const value = localStorage.getItem(STORAGE_KEY);
-    return value === "it" || value === "en" ? value : null;
-  } catch {
-    return null;
-  }
+  const value = readKey(STORAGE_KEY);
+  return value === "it" || value === "en" ? value : null;
 }
 
 const attiva = "it" as Lingua;
@@ -31,9 +29,7 @@ export const VelmoLingua = {
   },
   /** Records the user's choice of language. */
   cambia(lingua: Lingua): void {
-    try {
-      localStorage.setItem(STORAGE_KEY, lingua);
-    } catch {}
+    writeKey(STORAGE_KEY, lingua);
   },
   /** The language the user chose by hand, if any. */
   sceltaSalvata,

@@ -1,4 +1,5 @@
 // The local store: records, the two storage backends, the repository and the backup file.
+import { pageStorage } from "../shell/storage.ts";
 import { memoryStorage } from "./memory-storage.ts";
 import { createRepository, type Platform } from "./repository.ts";
 import type { KeyValueStorage, Repository } from "./types.ts";
@@ -17,12 +18,7 @@ export { uid } from "./uid.ts";
 
 /** The page's persistent storage, or one in memory where the page may not have it. */
 function platformStorage(): KeyValueStorage {
-  try {
-    if (globalThis.localStorage) return globalThis.localStorage;
-  } catch {
-    // Reading `localStorage` throws where the page is denied storage.
-  }
-  return memoryStorage();
+  return pageStorage() ?? memoryStorage();
 }
 
 function platformIndexedDB(): IDBFactory | null {

@@ -10,6 +10,7 @@ import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { registraCacheOffline } from "../shell/offline.ts";
+import { readKey, writeKey } from "../shell/storage.ts";
 import { VelmoDB } from "../store/index.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
@@ -90,12 +91,10 @@ async function openStore(): Promise<boolean> {
 }
 
 function showSignOutNotice(): void {
-  try {
-    const why = sessionStorage.getItem("velmo.uscito");
-    if (why === null) return;
-    sessionStorage.removeItem("velmo.uscito");
-    toast(SIGN_OUT_NOTICES[why] ?? SIGN_OUT_OFFLINE, "info");
-  } catch {}
+  const why = readKey("velmo.uscito", "session");
+  if (why === null) return;
+  writeKey("velmo.uscito", null, "session");
+  toast(SIGN_OUT_NOTICES[why] ?? SIGN_OUT_OFFLINE, "info");
 }
 
 /**

@@ -1,5 +1,6 @@
 import "./board.css";
 import { VelmoCloud } from "../cloud/client.ts";
+import { el } from "./dom.ts";
 import { mostraTitoloBoard } from "./header.ts";
 import { icona, iconClass, type NomeIcona } from "./icons.ts";
 import { sistemaPosizioni } from "./layouts.ts";
@@ -152,17 +153,6 @@ function contextOf(list: BoardList): ListContext {
     me: VelmoCloud.utente()?.id ?? null,
     now: new Date(),
   };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function iconButton(action: string, icon: NomeIcona, title: string, className: string): HTMLButtonElement {
@@ -674,8 +664,8 @@ function drawEmpty(): HTMLElement {
   );
   panel.append(
     icon,
-    el("h2", "", "Board vuota"),
-    el("p", "", "Crea la prima lista, o parti dalle tre liste Da fare, In corso e Fatto."),
+    el("h2", {}, "Board vuota"),
+    el("p", {}, "Crea la prima lista, o parti dalle tre liste Da fare, In corso e Fatto."),
     actions,
   );
   return panel;

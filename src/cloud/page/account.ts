@@ -1,7 +1,9 @@
 import { tr } from "../../i18n/lingua.ts";
 import { accettaInvitoSePresente } from "../../sharing/inviti.ts";
+import { writeKey } from "../../shell/storage.ts";
 import { VelmoDB } from "../../store/index.ts";
 import { confirmAction } from "../../workspace/confirm.ts";
+import { el } from "../../workspace/dom.ts";
 import { downloadFile } from "../../workspace/download.ts";
 import { isModalOpen, openModal } from "../../workspace/modals.ts";
 import { toast } from "../../workspace/notices.ts";
@@ -20,19 +22,6 @@ import {
 // The account dialog: sign-up, sign-in, the manual round and sign-out.
 
 const MODAL_ID = "cloudModal";
-
-type Child = Node | string;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<Record<string, string>> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(name, value);
-  node.append(...children);
-  return node;
-}
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -347,9 +336,7 @@ export async function esciDallAccount(): Promise<void> {
     toast("Uscito senza contattare il server: le board sono rimaste su questo dispositivo.", "info");
     return;
   }
-  try {
-    sessionStorage.setItem("velmo.uscito", question === null ? "1" : "2");
-  } catch {}
+  writeKey("velmo.uscito", question === null ? "1" : "2", "session");
   location.reload();
 }
 
