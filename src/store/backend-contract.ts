@@ -217,5 +217,39 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
         }
       }
     });
+
+    test("transact decides from its reads with no write in between: concurrent increments all count", async () => {
+      const counter = (value: number) => settingRecord({ key: "contatore", value });
+      await ctx.backend.put("settings", counter(0));
+      const increment = () =>
+        ctx.backend.transact(["settings", "cards"], async (tx) => {
+          const stored = await tx.get("settings", "contatore");
+          // A second read between the read and the write gives other writers every chance.
+          await tx.getAll("cards", "boardId", "b1");
+          const next = (stored!.value as number) + 1;
+          tx.put("settings", counter(next));
+          return next;
+        });
+      const plainWrites = Array.from({ length: 5 }, () => ctx.backend.put("cards", cardRecord()));
+      const results = await Promise.all([...Array.from({ length: 20 }, increment), ...plainWrites]);
+      expect(results.slice(0, 20).sort((a, b) => (a as number) - (b as number))).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      );
+      expect((await (await ctx.reopen()).get("settings", "contatore"))?.value).toBe(20);
+    });
+
+    test("transact lands nothing when its work fails, and index reads see its stores", async () => {
+      const card = cardRecord({ text: "prima" });
+      await ctx.backend.put("cards", card);
+      await expect(
+        ctx.backend.transact(["cards"], async (tx) => {
+          const [found] = await tx.getAll("cards", "boardId", card.boardId);
+          tx.put("cards", { ...found!, text: "dopo" });
+          throw new Error("ripensamento");
+        }),
+      ).rejects.toThrow("ripensamento");
+      expect(await (await ctx.reopen()).get("cards", card.id)).toEqual(card);
+      expect(await ctx.backend.transact(["cards"], async (tx) => tx.getAll("cards", "boardId", null))).toEqual([]);
+    });
   });
 }

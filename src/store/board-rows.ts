@@ -41,6 +41,14 @@ export const CARD_FIELDS = [
   "segreto",
 ] as const;
 
+/** Whether two stored field values are the same (labels compared element by element). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  return (a ?? null) === (b ?? null);
+}
+
 /** The compared fields of a row as one text: equal texts mean an unchanged row. */
 export function comparedText(fields: readonly string[], row: object): string {
   const values = row as Record<string, unknown>;

@@ -48,20 +48,42 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     );
   });
 
-  test("moving a card rewrites exactly the cards whose position changed", async () => {
+  test("a move rewrites only the moved card where the order allows; a deletion renumbers nothing", async () => {
     const db = await openTestRepository(kind);
     const board = await storedBoard(db, { Casa: ["a", "b", "c", "d", "e"] });
     const writes = watchWrites(db.backend);
     const cards = board.lists[0]!.cards;
     cards.unshift(cards.splice(3, 1)[0]!);
     await db.saveBoard(board);
-    expect(writes.calls[0]!.cards!.map((card) => [card.text, card.position])).toEqual([
-      ["d", 0],
-      ["a", 1],
-      ["b", 2],
-      ["c", 3],
-    ]);
+    expect(writes.calls[0]!.cards!.map((card) => [card.text, card.position])).toEqual([["d", -1]]);
     expect(texts(await db.getBoard(board.id))).toEqual([["d", "a", "b", "c", "e"]]);
+
+    cards.splice(1, 2);
+    await db.saveBoard(board);
+    expect(writes.calls[1]!.cards!.map((card) => [card.text, card.deleted])).toEqual([
+      ["a", 1],
+      ["b", 1],
+    ]);
+    // Into the gap the deletion left: still one row.
+    cards.splice(1, 0, cards.shift()!);
+    await db.saveBoard(board);
+    expect(writes.calls[2]!.cards).toHaveLength(1);
+    expect(texts(await db.getBoard(board.id))).toEqual([["c", "d", "e"]]);
+  });
+
+  test.each([
+    [[0, 1, 2, 3, 4], [0, 1, 2, 3, 4]],
+    [[3, 0, 1, 2, 4], [-1, 0, 1, 2, 4]],
+    [[0, 4, 1, 2, 3], [-1, 0, 1, 2, 3]],
+    [[undefined, 5, undefined, 9, undefined], [4, 5, 6, 9, 10]],
+    [[2, 2, 2], [0, 1, 2]],
+    [[undefined, undefined], [0, 1]],
+    [[4, 3, 2, 1], [-2, -1, 0, 1]],
+  ])("positions for the order %j keep most of them: %j", async (old, expected) => {
+    const { placeInOrder } = await import("./board-save.ts");
+    const placed = placeInOrder(old);
+    expect(placed).toEqual(expected);
+    for (let i = 1; i < placed.length; i++) expect(placed[i]!).toBeGreaterThan(placed[i - 1]!);
   });
 
   test("removing a list tombstones it, its cards, their attachments and its links, in one write", async () => {
@@ -127,13 +149,15 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
       "AA",
     );
     const link = await db.creaCollegamento(board.id, board.lists[0]!.id, board.lists[1]!.id);
-    const putMany = db.backend.putMany.bind(db.backend);
-    db.backend.putMany = async () => {
-      throw new Error("disco pieno");
-    };
+    const transact = db.backend.transact.bind(db.backend);
+    db.backend.transact = (stores, work) =>
+      transact(stores, async (tx) => {
+        await work(tx);
+        throw new Error("disco pieno");
+      });
     board.lists.splice(0, 1);
     await expect(db.saveBoard(board)).rejects.toThrow("disco pieno");
-    db.backend.putMany = putMany;
+    db.backend.transact = transact;
     expect((await db.backend.get("allegati", photo.id))?.dati).toBe("AA");
     expect((await db.backend.get("collegamenti", link.id))?.deleted).toBe(0);
     expect(texts(await db.getBoard(board.id))).toEqual([["a"], []]);
@@ -292,19 +316,20 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     first.unshift(first.pop()!);
     expected[0]!.unshift(expected[0]!.pop()!);
     await db.saveBoard(board);
-    await check(40);
+    await check(1);
 
     for (const [l, list] of board.lists.entries()) {
       list.cards.push(board.lists[(l + 1) % 12]!.cards.shift()!);
     }
     for (const [l, list] of expected.entries()) list.push(expected[(l + 1) % 12]!.shift()!);
     await db.saveBoard(board);
-    await check(12 * 40);
+    await check(12);
 
+    // Reversed, only one card of each list can keep its place.
     for (const list of board.lists) list.cards.reverse();
     for (const list of expected) list.reverse();
     await db.saveBoard(board);
-    await check(12 * 40);
+    await check(12 * 39);
   });
 
   test("cards created in memory and saved are known: removing them later tombstones them", async () => {

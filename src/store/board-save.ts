@@ -1,28 +1,34 @@
 // Turning the edited open board into the smallest set of row writes.
 //
-// The open board may be older than the store: a sync round can write rows after the board
-// was loaded, and the reload that would bring them in waits for dialogs and drags. So the
-// aggregate remembers, per row, what it loaded, and a save
-// - writes a row the user did not touch in memory only when the store still holds what
-//   was loaded (a newer stored version is left alone), and
+// The open board may be older than the store: a sync round or another page can write rows
+// after the board was loaded, and the reload that would bring them in waits for dialogs and
+// drags. So the aggregate remembers, per row, the fields it loaded, and a save
+// - writes only the fields the user changed in memory, onto the row as the store holds it
+//   now, so that what others wrote to the other fields stays;
+// - gives a row a new position only where the order really needs one: a deletion leaves
+//   gaps, a move rewrites as few rows as it can;
 // - tombstones only the rows this aggregate knew and the user removed; rows it never saw
 //   are someone else's news, to be shown after the next reload.
+// The planning runs inside the write's transaction, on what the store holds at that moment.
 import {
   BOARD_FIELDS,
   boardRow,
   CARD_FIELDS,
   cardRow,
-  comparedText,
   LIST_FIELDS,
   listRow,
+  sameValue,
   tombstone,
 } from "./board-rows.ts";
 import type { Allegato, Board, BoardAggregate, Card, Collegamento, List, RecordsByStore } from "./types.ts";
 
-/** A row as the aggregate first saw it: the stored compared fields, and ours as a save builds them. */
+type Fields = Record<string, unknown>;
+
+/** A row as the aggregate knows it: its compared fields, and whether the store still held an older form. */
 interface Loaded {
-  stored: string;
-  built: string;
+  fields: Fields;
+  /** The compared fields the store held at the load, where they differ from `fields`. */
+  outdated: Fields | null;
 }
 
 interface BoardMemory {
@@ -37,6 +43,24 @@ interface BoardMemory {
 // with spread keep it.
 const LOADED = Symbol("velmo.caricato");
 type Remembering = BoardAggregate & { [LOADED]?: BoardMemory };
+
+function pick(fields: readonly string[], row: object): Fields {
+  const values = row as Fields;
+  const picked: Fields = {};
+  for (const field of fields) {
+    const value = values[field] ?? null;
+    // Copied: the workspace may edit an array (the labels) in place.
+    picked[field] = Array.isArray(value) ? [...value] : value;
+  }
+  return picked;
+}
+
+function loadedOf(fields: readonly string[], stored: object, built: object): Loaded {
+  const mine = pick(fields, built);
+  const theirs = pick(fields, stored);
+  const outdated = fields.some((field) => !sameValue(mine[field], theirs[field])) ? theirs : null;
+  return { fields: mine, outdated };
+}
 
 /** Builds the aggregate of a board from its stored rows and gives it its memory. */
 export function aggregateOf(board: Board, storedLists: List[], storedCards: Card[]): BoardAggregate {
@@ -63,15 +87,14 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
     cards: new Map(),
     orphans,
   };
-  aggregate.lists.forEach((list, i) => {
-    memory.lists.set(list.id, loadedOf(LIST_FIELDS, list, listRow(list, i, board.id, list as List, 0)));
-    list.cards.forEach((card, j) => {
-      memory.cards.set(
-        card.id,
-        loadedOf(CARD_FIELDS, card, cardRow(card, j, board.id, list.id, card as Card, 0)),
-      );
-    });
-  });
+  for (const list of aggregate.lists) {
+    const stored = list as List;
+    memory.lists.set(list.id, loadedOf(LIST_FIELDS, stored, listRow(list, stored.position, board.id, stored, 0)));
+    for (const card of list.cards) {
+      const row = card as Card;
+      memory.cards.set(card.id, loadedOf(CARD_FIELDS, row, cardRow(card, row.position, board.id, list.id, row, 0)));
+    }
+  }
   aggregate[LOADED] = memory;
   return aggregate;
 }
@@ -87,16 +110,50 @@ export function rememberNothing(board: BoardAggregate): BoardAggregate {
   return board;
 }
 
-function loadedOf(fields: readonly string[], stored: object, built: object): Loaded {
-  return { stored: comparedText(fields, stored), built: comparedText(fields, built) };
+/**
+ * New positions for items in their new order, given the positions they had (undefined for
+ * items new to this order): as many items as possible keep theirs, the others get whole
+ * numbers that fit between their neighbours. Positions are whole numbers on the server.
+ */
+export function placeInOrder(old: readonly (number | undefined)[]): number[] {
+  // Items i < j can both keep their positions when old[j] - old[i] >= j - i, that is when
+  // old[i] - i <= old[j] - j: the longest non-decreasing run of those keys keeps most.
+  const keyOf = (i: number) => old[i]! - i;
+  const tails: number[] = [];
+  const before: number[] = new Array(old.length).fill(-1);
+  for (let i = 0; i < old.length; i++) {
+    const value = old[i];
+    if (value === undefined || !Number.isInteger(value)) continue;
+    const key = keyOf(i);
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (keyOf(tails[middle]!) <= key) low = middle + 1;
+      else high = middle;
+    }
+    before[i] = low > 0 ? tails[low - 1]! : -1;
+    tails[low] = i;
+  }
+  const kept: number[] = [];
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = before[i]!) kept.unshift(i);
+  if (kept.length === 0) return old.map((_, i) => i);
+  const positions = new Array<number>(old.length);
+  let anchor = kept[0]!;
+  for (let i = 0; i < old.length; i++) {
+    if (kept.length && i === kept[0]) anchor = kept.shift()!;
+    positions[i] = i < anchor ? old[anchor]! - (anchor - i) : old[anchor]! + (i - anchor);
+  }
+  return positions;
 }
 
-/** What the store holds of the board, read just before the save. */
+/** What the store holds of the board, read inside the save's transaction. */
 export interface StoredBoard {
   board: Board | undefined;
-  lists: List[];
-  /** The board's stored cards, or at least every card that `SaveDraft.needed` names. */
-  cards: Card[];
+  /** The stored lists this save names (or every list of the board, for a save without memory). */
+  lists: Map<string, List>;
+  /** The stored cards this save names, and every stored card of the lists it removes. */
+  cards: Map<string, Card>;
 }
 
 export interface SavePlan {
@@ -109,145 +166,188 @@ export interface SavePlan {
   commit(): void;
 }
 
-/** Which stored cards a save must see: far fewer than the board's, when the aggregate remembers its load. */
-export interface NeededCards {
-  /** Cards by id. */
-  ids: Set<string>;
-  /** The lists that hold most of those ids, when it is cheaper to read whole lists. */
-  lists: Set<string>;
+/** Which stored rows a save must read. */
+export interface NeededRows {
+  /** Null: every stored list and card of the board (an aggregate without memory). */
+  lists: Set<string> | null;
+  cards: Set<string> | null;
   /** Lists the user removed: every stored card in them, known or not, goes with them. */
   removedLists: Set<string>;
 }
 
 export interface SaveDraft {
-  /** Null when every stored card of the board must be read. */
-  needed: NeededCards | null;
-  plan(stored: StoredBoard): SavePlan;
+  needed: NeededRows;
+  /** Whether the save may write nothing at all, without reading anything. */
+  idle: boolean;
+  /** Decides the writes; `stamp(previous)` gives a stamp above a stored version. */
+  plan(stored: StoredBoard, stamp: (previous?: number) => number): SavePlan;
 }
 
-/** A row as this save builds it, beside what the aggregate remembers of it. */
+/** A row as this save builds it, and what changed in it since the load. */
 interface Draft<T> {
   row: T;
-  built: string;
   loaded: Loaded | undefined;
-  /**
-   * Untouched since the load, and loaded in the form a save writes: whatever the store
-   * holds now, such a row is not written, so its stored version need not be read.
-   */
-  settled: boolean;
+  /** The fields the user changed; null when the aggregate does not know the row. */
+  changed: Fields | null;
 }
 
 function draft<T extends object>(fields: readonly string[], row: T, loaded: Loaded | undefined): Draft<T> {
-  const built = comparedText(fields, row);
-  return {
-    row,
-    built,
-    loaded,
-    settled: loaded !== undefined && built === loaded.built && built === loaded.stored,
-  };
-}
-
-/** Whether a drafted row must be written, and what the aggregate remembers of it afterwards. */
-function settle<T extends object>(fields: readonly string[], drafted: Draft<T>, stored: T | undefined) {
-  const { built, loaded } = drafted;
-  if (drafted.settled) return { write: false, next: loaded! };
-  if (!stored) return { write: true, next: { stored: built, built } };
-  const storedText = comparedText(fields, stored);
-  if (built === storedText) return { write: false, next: loaded ?? { stored: storedText, built } };
-  if (!loaded || built !== loaded.built || storedText === loaded.stored) {
-    return { write: true, next: { stored: built, built } };
+  if (!loaded) return { row, loaded, changed: null };
+  const values = row as Fields;
+  let changed: Fields | null = null;
+  for (const field of fields) {
+    const value = values[field] ?? null;
+    const reference = loaded.outdated ?? loaded.fields;
+    if (!sameValue(value, loaded.fields[field]) || !sameValue(value, reference[field])) {
+      changed ??= {};
+      changed[field] = value;
+    }
   }
-  // Untouched here, changed in the store since the load: the store's version stands.
-  return { write: false, next: loaded };
+  return { row, loaded, changed: changed ?? {} };
 }
 
-/** A row about to be written keeps the stored creation time and owner. */
-function keepingStored<T extends { createdAt: number; owner?: string | null }>(
-  row: T,
+const isIdle = (drafted: Draft<object>) => drafted.changed !== null && Object.keys(drafted.changed).length === 0;
+
+/** Fields that only say where a row stands: changing them alone never brings a deleted row back. */
+const PLACEMENT = new Set(["position"]);
+
+/**
+ * The row to write for a drafted row, or null when the store already holds what it says.
+ * The user's changed fields go onto the stored row as it is now.
+ */
+function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number; owner?: string | null }>(
+  fields: readonly string[],
+  drafted: Draft<T>,
   stored: T | undefined,
-): T {
-  return stored
-    ? { ...row, createdAt: stored.createdAt ?? row.createdAt, owner: stored.owner ?? row.owner }
-    : row;
+  stamp: (previous?: number) => number,
+  extra: (keyof T)[] = [],
+): T | null {
+  if (!stored) {
+    const at = stamp();
+    return { ...drafted.row, createdAt: drafted.row.createdAt || at, updatedAt: at };
+  }
+  const wanted = drafted.changed ?? pick(fields, drafted.row);
+  const delta: Fields = {};
+  for (const [field, value] of Object.entries(wanted)) {
+    if (!sameValue(value, (stored as Fields)[field] ?? null)) delta[field] = value;
+  }
+  const names = Object.keys(delta);
+  if (names.length === 0 && stored.deleted !== 1) return null;
+  if (stored.deleted === 1) {
+    // Deleted elsewhere: only a real change of the user brings it back.
+    if (drafted.changed !== null && names.every((name) => PLACEMENT.has(name))) return null;
+    if (names.length === 0 && drafted.changed !== null) return null;
+  }
+  const carried: Fields = {};
+  for (const field of extra) carried[field as string] = (drafted.row as Fields)[field as string];
+  return { ...stored, ...delta, ...carried, deleted: 0, updatedAt: stamp(stored.updatedAt) } as T;
 }
 
 /**
  * Builds the rows of a save and says which stored rows it must read to decide. Without a
  * memory (an aggregate built by hand or copied through JSON) every stored row counts as
- * known and as loaded just now.
+ * known and the aggregate's fields are compared with the store's.
  */
-export function draftSave(aggregate: BoardAggregate, ts: number): SaveDraft {
+export function draftSave(aggregate: BoardAggregate): SaveDraft {
   const memory = (aggregate as Remembering)[LOADED];
   const boardId = aggregate.id;
   const lists: Draft<List>[] = [];
   const cards: Draft<Card>[] = [];
+  const positionOf = (loaded: Loaded | undefined, row: { position?: number }) =>
+    memory ? (loaded?.fields.position as number | undefined) : row.position;
+
+  const listPositions = placeInOrder(aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)));
   aggregate.lists.forEach((list, i) => {
-    lists.push(draft(LIST_FIELDS, listRow(list, i, boardId, undefined, ts), memory?.lists.get(list.id)));
+    const loadedList = memory?.lists.get(list.id);
+    lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
+    const cardPositions = placeInOrder(
+      list.cards.map((card) => {
+        const loaded = memory?.cards.get(card.id);
+        // A card that came from another list finds no place of its own here.
+        if (memory && loaded?.fields.listId !== list.id) return undefined;
+        return positionOf(loaded, card);
+      }),
+    );
     list.cards.forEach((card, j) => {
       cards.push(
-        draft(CARD_FIELDS, cardRow(card, j, boardId, list.id, undefined, ts), memory?.cards.get(card.id)),
+        draft(
+          CARD_FIELDS,
+          cardRow(card, cardPositions[j]!, boardId, list.id, undefined, 0),
+          memory?.cards.get(card.id),
+        ),
       );
     });
   });
-  const board = draft(BOARD_FIELDS, boardRow(aggregate, ts), memory?.board);
+  const board = draft(BOARD_FIELDS, boardRow(aggregate, 0), memory?.board);
   const seenLists = new Set(lists.map((drafted) => drafted.row.id));
   const seenCards = new Set(cards.map((drafted) => drafted.row.id));
 
-  let needed: NeededCards | null = null;
+  const needed: NeededRows = memory
+    ? { lists: new Set(), cards: new Set(memory.orphans), removedLists: new Set() }
+    : { lists: null, cards: null, removedLists: new Set() };
   if (memory) {
-    needed = { ids: new Set(memory.orphans), lists: new Set(), removedLists: new Set() };
-    for (const drafted of cards) {
-      if (drafted.settled) continue;
-      needed.ids.add(drafted.row.id);
-      needed.lists.add(drafted.row.listId);
-    }
-    for (const id of memory.cards.keys()) if (!seenCards.has(id)) needed.ids.add(id);
+    for (const drafted of lists) if (!isIdle(drafted)) needed.lists!.add(drafted.row.id);
+    for (const drafted of cards) if (!isIdle(drafted)) needed.cards!.add(drafted.row.id);
+    for (const id of memory.cards.keys()) if (!seenCards.has(id)) needed.cards!.add(id);
     for (const id of memory.lists.keys()) if (!seenLists.has(id)) needed.removedLists.add(id);
   }
+  const idle =
+    memory !== undefined &&
+    isIdle(board) &&
+    needed.lists!.size === 0 &&
+    needed.cards!.size === 0 &&
+    needed.removedLists.size === 0;
 
   return {
     needed,
-    plan(stored) {
-      const storedLists = new Map(stored.lists.map((list) => [list.id, list]));
-      const storedCards = new Map(stored.cards.map((card) => [card.id, card]));
+    idle,
+    plan(stored, stamp) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
       const next: BoardMemory = { board: undefined, lists: new Map(), cards: new Map(), orphans: new Set() };
+      const remember = (drafted: Draft<object>, fields: readonly string[]): Loaded =>
+        isIdle(drafted) ? drafted.loaded! : { fields: pick(fields, drafted.row), outdated: null };
 
       for (const drafted of lists) {
-        const storedRow = storedLists.get(drafted.row.id);
-        const { write, next: remembered } = settle(LIST_FIELDS, drafted, storedRow);
-        if (write) rows.lists.push(keepingStored(drafted.row, storedRow));
-        next.lists.set(drafted.row.id, remembered);
+        if (!isIdle(drafted)) {
+          const write = decide(LIST_FIELDS, drafted, stored.lists.get(drafted.row.id), stamp, ["x", "y"]);
+          if (write) rows.lists.push(write);
+        }
+        next.lists.set(drafted.row.id, remember(drafted, LIST_FIELDS));
       }
       for (const drafted of cards) {
-        const storedRow = storedCards.get(drafted.row.id);
-        const { write, next: remembered } = settle(CARD_FIELDS, drafted, storedRow);
-        if (write) rows.cards.push(keepingStored(drafted.row, storedRow));
-        next.cards.set(drafted.row.id, remembered);
+        if (!isIdle(drafted)) {
+          const write = decide(CARD_FIELDS, drafted, stored.cards.get(drafted.row.id), stamp);
+          if (write) rows.cards.push(write);
+        }
+        next.cards.set(drafted.row.id, remember(drafted, CARD_FIELDS));
       }
 
       const knows = (kind: "lists" | "cards", id: string) => (memory ? memory[kind].has(id) : true);
       const removedLists = new Set<string>();
-      for (const list of stored.lists) {
+      for (const list of stored.lists.values()) {
         if (list.deleted === 1 || seenLists.has(list.id) || !knows("lists", list.id)) continue;
-        rows.lists.push(tombstone(list, ts));
+        rows.lists.push(tombstone(list, stamp(list.updatedAt)));
         removedLists.add(list.id);
       }
       // A card in a list that ends up a tombstone is unreachable, whoever wrote it.
       const listGone = (listId: string) =>
-        !seenLists.has(listId) && (removedLists.has(listId) || storedLists.get(listId)?.deleted === 1);
+        !seenLists.has(listId) && (removedLists.has(listId) || stored.lists.get(listId)?.deleted === 1);
       const removedCards = new Set<string>();
-      for (const card of stored.cards) {
-        if (card.deleted === 1 || seenCards.has(card.id) || removedCards.has(card.id)) continue;
-        if (!knows("cards", card.id) && !listGone(card.listId)) continue;
-        rows.cards.push(tombstone(card, ts));
+      for (const card of stored.cards.values()) {
+        if (card.deleted === 1 || seenCards.has(card.id)) continue;
+        if (!knows("cards", card.id) && !listGone(card.listId) && !memory?.orphans.has(card.id)) continue;
+        rows.cards.push(tombstone(card, stamp(card.updatedAt)));
         removedCards.add(card.id);
       }
 
-      const boardDecision = settle(BOARD_FIELDS, board, stored.board);
-      // A tombstoned board that is being saved is being worked on: bring it back.
-      if (boardDecision.write || stored.board?.deleted === 1) rows.boards.push(board.row);
-      next.board = boardDecision.next;
+      if (stored.board?.deleted === 1) {
+        // A tombstoned board that is being saved is being worked on: bring it back.
+        rows.boards.push({ ...stored.board, ...pick(BOARD_FIELDS, board.row), deleted: 0, updatedAt: stamp(stored.board.updatedAt) } as Board);
+      } else if (!isIdle(board)) {
+        const write = decide(BOARD_FIELDS, board, stored.board, stamp);
+        if (write) rows.boards.push(write);
+      }
+      next.board = remember(board, BOARD_FIELDS);
 
       return {
         rows,
@@ -262,15 +362,23 @@ export function draftSave(aggregate: BoardAggregate, ts: number): SaveDraft {
 }
 
 /** Tombstones of the live attachments of removed cards, their content dropped. */
-export function attachmentTombstones(attachments: Allegato[], cardIds: Set<string>, ts: number): Allegato[] {
+export function attachmentTombstones(
+  attachments: Allegato[],
+  cardIds: Set<string>,
+  stamp: (previous?: number) => number,
+): Allegato[] {
   return attachments
     .filter((row) => row.deleted !== 1 && cardIds.has(row.cardId))
-    .map((row) => ({ ...tombstone(row, ts), dati: "" }));
+    .map((row) => ({ ...tombstone(row, stamp(row.updatedAt)), dati: "" }));
 }
 
 /** Tombstones of the live links that start or end at one of the lists. */
-export function linkTombstones(links: Collegamento[], listIds: Set<string>, ts: number): Collegamento[] {
+export function linkTombstones(
+  links: Collegamento[],
+  listIds: Set<string>,
+  stamp: (previous?: number) => number,
+): Collegamento[] {
   return links
     .filter((row) => row.deleted !== 1 && (listIds.has(row.daLista) || listIds.has(row.aLista)))
-    .map((row) => tombstone(row, ts));
+    .map((row) => tombstone(row, stamp(row.updatedAt)));
 }

@@ -129,6 +129,25 @@ export function watchWrites(backend: Backend): { calls: RecordsByStore[]; rows(s
     calls.push(records);
     return putMany(records);
   };
+  const transact = backend.transact.bind(backend);
+  backend.transact = (stores, work) =>
+    transact(stores, async (tx) => {
+      const written: Record<string, unknown[]> = {};
+      const result = await work({
+        ...tx,
+        get: tx.get,
+        getAll: tx.getAll,
+        put: (store, record) => {
+          (written[store] ??= []).push(record);
+          tx.put(store, record);
+        },
+      });
+      if (Object.keys(written).length > 0) {
+        // The shape a single atomic write would have: every store the save may touch.
+        calls.push({ boards: [], lists: [], cards: [], ...written } as RecordsByStore);
+      }
+      return result;
+    });
   return {
     calls,
     rows: (store) =>

@@ -4,6 +4,7 @@ import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
+  type Transaction,
   type RecordsByStore,
   STORES,
   type StoreIndexes,
@@ -21,6 +22,9 @@ export interface IDBBackendOptions {
    */
   blockedTimeout?: number;
 }
+
+const isKey = (value: unknown) =>
+  typeof value === "string" || (typeof value === "number" && !Number.isNaN(value)) || value instanceof Date;
 
 /** The primary backend, on the platform's indexed database. */
 export class IDBBackend implements Backend {
@@ -148,6 +152,72 @@ export class IDBBackend implements Backend {
         const objects = tx.objectStore(store);
         for (const record of records[store]!) objects.put(record);
       }
+    });
+  }
+
+  transact<T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = this.database().transaction([...stores], "readwrite");
+      } catch (error) {
+        return reject(error);
+      }
+      let outcome: { value: T } | null = null;
+      let failed = false;
+      const fail = (error: unknown) => {
+        if (failed) return;
+        failed = true;
+        reject(error);
+      };
+      tx.oncomplete = () => {
+        // The transaction commits by itself once no request is pending: if the work awaited
+        // anything else, it lost its transaction and what it decided may rest on stale reads.
+        if (outcome) resolve(outcome.value);
+        else fail(new Error(TRANSAZIONE_ANNULLATA));
+      };
+      tx.onerror = () => fail(tx.error);
+      tx.onabort = () => fail(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      const request = <R>(make: () => IDBRequest): Promise<R> =>
+        new Promise<R>((done, refuse) => {
+          const pending = make();
+          pending.onsuccess = () => done(pending.result as R);
+          pending.onerror = (event) => {
+            // Handled by the work (or by the abort below), not by the transaction.
+            event.preventDefault();
+            refuse(pending.error);
+          };
+        });
+      const ops: Transaction = {
+        get: (store, key) => request(() => tx.objectStore(store).get(key)),
+        getAll: (store, index, value) => {
+          if (index === undefined) return request(() => tx.objectStore(store).getAll());
+          // A value that cannot be a key equals no indexed field.
+          if (!isKey(value)) return Promise.resolve([]);
+          return request(() =>
+            tx
+              .objectStore(store)
+              .index(index as string)
+              .getAll(value as IDBValidKey),
+          );
+        },
+        put: (store, record) => {
+          tx.objectStore(store).put(record);
+        },
+      };
+      work(ops).then(
+        (value) => {
+          outcome = { value };
+        },
+        (error: unknown) => {
+          fail(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already finished: nothing of it can be undone, and the error was reported.
+          }
+        },
+      );
     });
   }
 

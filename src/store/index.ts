@@ -4,6 +4,7 @@ import { memoryStorage } from "./memory-storage.ts";
 import { createRepository, type Platform } from "./repository.ts";
 import type { KeyValueStorage, Repository } from "./types.ts";
 
+export { type Clock, createClock } from "./clock.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
 export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
 export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
@@ -38,6 +39,8 @@ export function createVelmoDB(platform: Partial<Platform> = {}): Repository {
     indexedDB: platform.indexedDB === undefined ? platformIndexedDB() : platform.indexedDB,
     storage: platform.storage ?? platformStorage(),
     idbOptions: platform.idbOptions,
+    now: platform.now,
+    channel: platform.channel === undefined ? "velmo" : platform.channel,
   });
 }
 

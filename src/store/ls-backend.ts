@@ -10,6 +10,7 @@ import {
   type StoreIndexes,
   type StoreName,
   type StoreRecords,
+  type Transaction,
 } from "./types.ts";
 
 /** The persistent key under which the fallback keeps the whole store. */
@@ -39,6 +40,8 @@ function isQuotaError(error: unknown): boolean {
  */
 export class LSBackend implements Backend {
   private doc: Document = emptyDocument();
+  /** Writes one after another, so that a transaction's reads and its write are not split. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly storage: KeyValueStorage) {}
 
@@ -80,22 +83,61 @@ export class LSBackend implements Backend {
     return this.putMany({ [store]: [record] });
   }
 
-  async putMany(records: RecordsByStore): Promise<void> {
+  putMany(records: RecordsByStore): Promise<void> {
+    return this.inTurn(async () => this.write(records));
+  }
+
+  transact<T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const staged: { [S in StoreName]?: StoreRecords[S][] } = {};
+      const open = new Set(stores);
+      const check = (store: StoreName) => {
+        if (!open.has(store)) throw new Error(`Deposito ${store} fuori dalla transazione`);
+      };
+      const value = await work({
+        get: async (store, key) => {
+          check(store);
+          return this.get(store, key);
+        },
+        getAll: async (store, index, value) => {
+          check(store);
+          return this.getAll(store, index, value);
+        },
+        put: (store, record) => {
+          check(store);
+          (staged[store] ??= [] as never[]).push(structuredClone(record) as never);
+        },
+      });
+      this.write(staged as RecordsByStore);
+      return value;
+    });
+  }
+
+  clearAll(): Promise<void> {
+    return this.inTurn(async () => this.commit(emptyDocument()));
+  }
+
+  replaceAll(records: RecordsByStore): Promise<void> {
+    return this.inTurn(async () => {
+      const next = emptyDocument();
+      for (const store of STORES) withRecords(store, next[store], records[store] ?? []);
+      this.commit(next);
+    });
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.writing.then(task);
+    this.writing = result.catch(() => undefined);
+    return result;
+  }
+
+  /** One document write for all the records (a later record of a key wins). */
+  private write(records: RecordsByStore): void {
     const stores = STORES.filter((store) => (records[store]?.length ?? 0) > 0);
     if (stores.length === 0) return;
     const next = { ...this.doc };
     for (const store of stores)
       next[store] = withRecords(store, { ...this.doc[store] }, records[store]!) as never;
-    this.commit(next);
-  }
-
-  async clearAll(): Promise<void> {
-    this.commit(emptyDocument());
-  }
-
-  async replaceAll(records: RecordsByStore): Promise<void> {
-    const next = emptyDocument();
-    for (const store of STORES) withRecords(store, next[store], records[store] ?? []);
     this.commit(next);
   }
 

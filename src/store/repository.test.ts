@@ -161,7 +161,9 @@ describe("links between lists", () => {
       await db.backend.get("collegamenti", out.id),
       await db.backend.get("collegamenti", into.id),
     ];
-    expect(a!.updatedAt).toBe(b!.updatedAt);
+    // Each tombstone is a newer version than the row it replaces, whatever the clock says.
+    expect(a!.updatedAt).toBeGreaterThan(out.updatedAt);
+    expect(b!.updatedAt).toBeGreaterThan(into.updatedAt);
   });
 });
 

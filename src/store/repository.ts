@@ -5,9 +5,10 @@ import {
   attachmentTombstones,
   draftSave,
   linkTombstones,
-  type NeededCards,
+  type NeededRows,
   rememberNothing,
 } from "./board-save.ts";
+import { createClock } from "./clock.ts";
 import { isBloccato } from "./errors.ts";
 import { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 import { migrateLegacy } from "./legacy.ts";
@@ -17,11 +18,15 @@ import type {
   Assegnati,
   Backend,
   BoardSummary,
+  List,
   Card,
   Collegamento,
   ConteggioAllegati,
   KeyValueStorage,
+  PageNotice,
   Repository,
+  StoreRecords,
+  Transaction,
 } from "./types.ts";
 import { uid } from "./uid.ts";
 
@@ -31,29 +36,37 @@ export interface Platform {
   /** The persistent key-value storage. */
   storage: KeyValueStorage;
   idbOptions?: IDBBackendOptions;
+  /** The device clock that stamps records; Date.now when not given. */
+  now?: () => number;
+  /**
+   * The name under which the pages of one origin tell each other that they wrote boards;
+   * null for none. Pages over the same store must share it.
+   */
+  channel?: string | null;
 }
 
-/** Beyond this many single reads, reading whole lists or the whole board is quicker. */
-const SINGLE_READS = 32;
 
-/**
- * The stored cards a save needs to see. Reading every card of a large board costs far more
- * than the edit it saves, so only the cards named are read, by id or by list.
- */
-async function storedCards(backend: Backend, boardId: string, needed: NeededCards | null): Promise<Card[]> {
-  const wholeBoard = () => backend.getAll("cards", "boardId", boardId);
-  if (!needed) return wholeBoard();
-  const lists = [...needed.removedLists];
-  if (needed.ids.size > SINGLE_READS) lists.push(...needed.lists);
-  if (lists.length > 8) return wholeBoard();
-  const found = (await Promise.all(lists.map((listId) => backend.getAll("cards", "listId", listId)))).flat();
-  const have = new Set(found.map((card) => card.id));
-  const missing = [...needed.ids].filter((id) => !have.has(id));
-  if (missing.length > SINGLE_READS) return wholeBoard();
-  const single = await Promise.all(missing.map((id) => backend.get("cards", id)));
-  return [...found, ...single.filter((card) => card !== undefined)].filter(
-    (card) => card.boardId === boardId,
-  );
+
+/** Beyond this many cards read one by one, reading the whole board is quicker. */
+const SINGLE_READS = 200;
+
+/** The stored lists and cards a save needs to see, read inside its transaction. */
+async function storedRows(tx: Transaction, boardId: string, needed: NeededRows) {
+  const lists = new Map<string, List>();
+  const cards = new Map<string, Card>();
+  const wholeBoard = needed.cards === null || needed.cards.size > SINGLE_READS;
+  const [listRows, cardRows, removedCards] = await Promise.all([
+    needed.lists === null
+      ? tx.getAll("lists", "boardId", boardId)
+      : Promise.all([...needed.lists, ...needed.removedLists].map((id) => tx.get("lists", id))),
+    wholeBoard
+      ? tx.getAll("cards", "boardId", boardId)
+      : Promise.all([...needed.cards!].map((id) => tx.get("cards", id))),
+    Promise.all([...needed.removedLists].map((id) => tx.getAll("cards", "listId", id))),
+  ]);
+  for (const list of listRows) if (list?.boardId === boardId) lists.set(list.id, list);
+  for (const card of [...cardRows, ...removedCards.flat()]) if (card?.boardId === boardId) cards.set(card.id, card);
+  return { lists, cards };
 }
 
 const live = <T extends { deleted: 0 | 1 }>(rows: T[]) => rows.filter((row) => row.deleted !== 1);
@@ -62,6 +75,43 @@ const live = <T extends { deleted: 0 | 1 }>(rows: T[]) => rows.filter((row) => r
 export function createRepository(platform: Platform): Repository {
   let chosen: Backend | null = null;
   let opening: Promise<Repository> | null = null;
+
+  const clock = createClock(platform.now);
+  const stamp = clock.stamp;
+  const others = new Set<(notice: PageNotice) => void>();
+  let channel: BroadcastChannel | null = null;
+  const openChannel = () => {
+    if (channel || !platform.channel || typeof BroadcastChannel !== "function") return;
+    channel = new BroadcastChannel(platform.channel);
+    // Outside a page (Node) an open channel would keep the process alive.
+    (channel as { unref?: () => void }).unref?.();
+    channel.onmessage = (event: MessageEvent<PageNotice>) => {
+      for (const listener of others) listener(event.data ?? {});
+    };
+  };
+  const announce = (notice: PageNotice = {}) => {
+    try {
+      channel?.postMessage(notice);
+    } catch (error) {
+      console.warn("Avviso alle altre pagine non inviato:", error);
+    }
+  };
+
+  /** Rewrites one stored record from what the store holds now; null from `change` keeps it. */
+  async function rewrite<S extends "collegamenti" | "allegati">(
+    store: S,
+    id: string,
+    change: (stored: StoreRecords[S]) => StoreRecords[S] | null,
+  ): Promise<StoreRecords[S] | null> {
+    const row = await backend().transact([store], async (tx) => {
+      const stored = await tx.get(store, id);
+      const next = stored ? change(stored) : null;
+      if (next) tx.put(store, next);
+      return next;
+    });
+    if (row) announce({ boardId: row.boardId });
+    return row;
+  }
 
   const backend = (): Backend => {
     if (!chosen) throw new Error("Archivio locale non aperto");
@@ -94,6 +144,7 @@ export function createRepository(platform: Platform): Repository {
     open() {
       opening ??= (async () => {
         chosen = await chooseBackend();
+        openChannel();
         await repo.migrateLegacy();
         return repo;
       })().catch((error: unknown) => {
@@ -107,6 +158,12 @@ export function createRepository(platform: Platform): Repository {
     },
 
     uid,
+    clock,
+    announce,
+    onOtherPage(listener) {
+      others.add(listener);
+      return () => others.delete(listener);
+    },
 
     async listBoards() {
       const boards = live(await backend().getAll("boards"));
@@ -118,8 +175,9 @@ export function createRepository(platform: Platform): Repository {
 
     async createBoard(title, theme) {
       const boards = await backend().getAll("boards");
-      const row = newBoardRow(uid(), title || "Nuova board", theme ?? null, boards.length, Date.now());
+      const row = newBoardRow(uid(), title || "Nuova board", theme ?? null, boards.length, clock.now());
       await backend().put("boards", row);
+      announce({ boardId: row.id });
       return rememberNothing({ ...row, lists: [] });
     },
 
@@ -134,32 +192,44 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async saveBoard(aggregate) {
-      const ts = Date.now();
-      const draft = draftSave(aggregate, ts);
-      const [board, lists, cards] = await Promise.all([
-        backend().get("boards", aggregate.id),
-        backend().getAll("lists", "boardId", aggregate.id),
-        storedCards(backend(), aggregate.id, draft.needed),
-      ]);
-      const plan = draft.plan({ board, lists, cards });
-      // Attachments and links of what the save removes go in the same write, so that a
-      // failed save leaves everything as it was.
-      const [allegati, collegamenti] = await Promise.all([
-        plan.removedCards.size > 0 ? backend().getAll("allegati", "boardId", aggregate.id) : [],
-        plan.removedLists.size > 0 ? backend().getAll("collegamenti", "boardId", aggregate.id) : [],
-      ]);
-      const rows = {
-        ...plan.rows,
-        allegati: attachmentTombstones(allegati, plan.removedCards, ts),
-        collegamenti: linkTombstones(collegamenti, plan.removedLists, ts),
-      };
-      if (Object.values(rows).some((records: unknown[]) => records.length > 0)) await backend().putMany(rows);
+      const draft = draftSave(aggregate);
+      const id = aggregate.id;
+      // Reads and writes in one transaction: a round or another page writing the same rows
+      // lands either wholly before the save's decisions or after its write.
+      const plan = await backend().transact(
+        ["boards", "lists", "cards", "allegati", "collegamenti"],
+        async (tx) => {
+          const [board, { lists, cards }] = await Promise.all([
+            tx.get("boards", id),
+            storedRows(tx, id, draft.needed),
+          ]);
+          const plan = draft.plan({ board, lists, cards }, stamp);
+          // Attachments and links of what the save removes go in the same write, so that a
+          // failed save leaves everything as it was.
+          const [allegati, collegamenti] = await Promise.all([
+            plan.removedCards.size > 0 ? tx.getAll("allegati", "boardId", id) : [],
+            plan.removedLists.size > 0 ? tx.getAll("collegamenti", "boardId", id) : [],
+          ]);
+          for (const row of plan.rows.boards) tx.put("boards", row);
+          for (const row of plan.rows.lists) tx.put("lists", row);
+          for (const row of plan.rows.cards) tx.put("cards", row);
+          for (const row of attachmentTombstones(allegati, plan.removedCards, stamp)) tx.put("allegati", row);
+          for (const row of linkTombstones(collegamenti, plan.removedLists, stamp)) tx.put("collegamenti", row);
+          return plan;
+        },
+      );
       plan.commit();
+      if (plan.rows.boards.length + plan.rows.lists.length + plan.rows.cards.length > 0) announce({ boardId: id });
     },
 
     async deleteBoard(id) {
-      const board = await backend().get("boards", id);
-      if (board && board.deleted !== 1) await backend().put("boards", tombstone(board, Date.now()));
+      const deleted = await backend().transact(["boards"], async (tx) => {
+        const board = await tx.get("boards", id);
+        if (!board || board.deleted === 1) return false;
+        tx.put("boards", tombstone(board, stamp(board.updatedAt)));
+        return true;
+      });
+      if (deleted) announce({ boardId: id });
     },
 
     async getSetting<T>(key: string, fallback: T = null as T): Promise<T> {
@@ -168,7 +238,10 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async setSetting(key, value) {
-      await backend().put("settings", { key, value, updatedAt: Date.now() });
+      await backend().transact(["settings"], async (tx) => {
+        const stored = await tx.get("settings", key);
+        tx.put("settings", { key, value, updatedAt: stamp(stored?.updatedAt) });
+      });
     },
 
     async collegamentiDi(boardId) {
@@ -176,7 +249,7 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async creaCollegamento(boardId, daLista, aLista, etichetta) {
-      const now = Date.now();
+      const now = clock.now();
       const row: Collegamento = {
         id: uid(),
         boardId,
@@ -188,33 +261,32 @@ export function createRepository(platform: Platform): Repository {
         deleted: 0,
       };
       await backend().put("collegamenti", row);
+      announce({ boardId });
       return row;
     },
 
-    async salvaCollegamento(id, fields) {
-      const stored = await backend().get("collegamenti", id);
-      if (!stored) return null;
-      const row: Collegamento = {
+    salvaCollegamento: (id, fields) =>
+      rewrite("collegamenti", id, (stored) => ({
         ...stored,
         ...fields,
         id,
         createdAt: stored.createdAt,
-        updatedAt: Date.now(),
-      };
-      await backend().put("collegamenti", row);
-      return row;
-    },
+        updatedAt: stamp(stored.updatedAt),
+      })),
 
     async eliminaCollegamento(id) {
-      const stored = await backend().get("collegamenti", id);
-      if (stored && stored.deleted !== 1) await backend().put("collegamenti", tombstone(stored, Date.now()));
+      await rewrite("collegamenti", id, (stored) =>
+        stored.deleted === 1 ? null : tombstone(stored, stamp(stored.updatedAt)),
+      );
     },
 
     async eliminaCollegamentiDi(listIds) {
       const ids = new Set(listIds);
       if (ids.size === 0) return;
-      const links = await backend().getAll("collegamenti");
-      await backend().putMany({ collegamenti: linkTombstones(links, ids, Date.now()) });
+      await backend().transact(["collegamenti"], async (tx) => {
+        for (const row of linkTombstones(await tx.getAll("collegamenti"), ids, stamp)) tx.put("collegamenti", row);
+      });
+      announce();
     },
 
     async assegnatiA(userId): Promise<Assegnati> {
@@ -267,7 +339,7 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async aggiungiAllegato(cardId, boardId, genere, mime, nome, durata, peso, dati) {
-      const now = Date.now();
+      const now = clock.now();
       const row: Allegato = {
         id: uid(),
         cardId,
@@ -283,20 +355,23 @@ export function createRepository(platform: Platform): Repository {
         deleted: 0,
       };
       await backend().put("allegati", row);
+      announce({ boardId });
       return row;
     },
 
     async eliminaAllegato(id) {
-      const stored = await backend().get("allegati", id);
-      if (stored && stored.deleted !== 1)
-        await backend().put("allegati", { ...tombstone(stored, Date.now()), dati: "" });
+      await rewrite("allegati", id, (stored) =>
+        stored.deleted === 1 ? null : { ...tombstone(stored, stamp(stored.updatedAt)), dati: "" },
+      );
     },
 
     async eliminaAllegatiDi(cardIds) {
       const ids = new Set(cardIds);
       if (ids.size === 0) return;
-      const rows = await backend().getAll("allegati");
-      await backend().putMany({ allegati: attachmentTombstones(rows, ids, Date.now()) });
+      await backend().transact(["allegati"], async (tx) => {
+        for (const row of attachmentTombstones(await tx.getAll("allegati"), ids, stamp)) tx.put("allegati", row);
+      });
+      announce();
     },
 
     exportAll: (options) => exportAll(repo, options),

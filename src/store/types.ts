@@ -1,4 +1,6 @@
 // The records of the local store, the storage backend contract and the repository's surface.
+import type { Clock } from "./clock.ts";
+
 // Field names are the ones stored on the device and written into backup files: keep them.
 
 /** The seven stores, in the order used wherever all stores are meant. */
@@ -137,6 +139,14 @@ export interface StoreIndexes {
 
 export type RecordsByStore = { [S in StoreName]?: StoreRecords[S][] };
 
+/** The operations of one transaction (`Backend.transact`), over the stores it was opened on. */
+export interface Transaction {
+  get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  getAll<S extends StoreName>(store: S, index?: StoreIndexes[S], value?: unknown): Promise<StoreRecords[S][]>;
+  /** Queues a write; it lands with the transaction. */
+  put<S extends StoreName>(store: S, record: StoreRecords[S]): void;
+}
+
 /**
  * A storage engine for the seven stores. Every operation is asynchronous and completes or
  * fails as a unit; writes resolve only once they are durable.
@@ -160,6 +170,13 @@ export interface Backend {
    * an empty or missing array are skipped; with nothing to write the call does nothing.
    */
   putMany(records: RecordsByStore): Promise<void>;
+  /**
+   * Reads and writes the named stores in one transaction: `work` may await only the
+   * operations of `tx`, and decides what to write from what it read, so no other write can
+   * land between the reading and the writing. Resolves with what `work` returned once the
+   * writes are durable; when `work` throws, nothing of it lands.
+   */
+  transact<T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Removes every record of every store, atomically. */
   clearAll(): Promise<void>;
   /** Empties every store and writes `records` as one atomic write (a restore that replaces all). */
@@ -260,6 +277,11 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
+/** What a page tells the others after writing boards. */
+export interface PageNotice {
+  boardId?: string;
+}
+
 /** The one object through which the application reads and writes the local store. */
 export interface Repository {
   /** The chosen backend; set once `open` has completed. */
@@ -267,6 +289,12 @@ export interface Repository {
   /** Chooses and opens the backend, runs the legacy migration; later calls share the result. */
   open(): Promise<Repository>;
   uid(): string;
+  /** The clock that stamps this store's records. */
+  readonly clock: Clock;
+  /** Tells the other pages over this store that boards changed (a round that applied news). */
+  announce(notice?: PageNotice): void;
+  /** Listens to the other pages' notices; yields the function that stops listening. */
+  onOtherPage(listener: (notice: PageNotice) => void): () => void;
   /** Live boards in menu order, each with its card counts. */
   listBoards(): Promise<BoardSummary[]>;
   createBoard(title?: string, theme?: string | null): Promise<BoardAggregate>;
