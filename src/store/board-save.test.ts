@@ -374,4 +374,72 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect(await db.backend.get("cards", card.id)).toMatchObject({ listId: board.lists[1]!.id, deleted: 0 });
     expect(await db.allegatiDi(card.id)).toHaveLength(1);
   });
+
+  test("a save puts only the user's changed fields onto the row as stored now: another page's edits stay", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b"] });
+    const [a, b] = board.lists[0]!.cards as [AggregateCard, AggregateCard];
+    // Another page of this device adds a note and a label to the card, and renames the list.
+    const stored = (await db.backend.get("cards", a.id))!;
+    const storedList = (await db.backend.get("lists", board.lists[0]!.id))!;
+    await db.backend.putMany({
+      cards: [{ ...stored, note: "dall'altra scheda", labels: ["red"], updatedAt: stored.updatedAt + 5 }],
+      lists: [{ ...storedList, title: "Rinominata", updatedAt: storedList.updatedAt + 5 }],
+    });
+    a.text = "a modificata";
+    b.done = true;
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", a.id)).toMatchObject({
+      text: "a modificata",
+      note: "dall'altra scheda",
+      labels: ["red"],
+    });
+    expect((await db.backend.get("cards", a.id))!.updatedAt).toBeGreaterThan(stored.updatedAt + 5);
+    expect((await db.backend.get("lists", storedList.id))?.title).toBe("Rinominata");
+    // Later saves do not take the stale fields of memory for changes of the user.
+    a.text = "a di nuovo";
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", a.id)).toMatchObject({ text: "a di nuovo", labels: ["red"] });
+  });
+
+  test("every new version is stamped above the one it replaces, even on a clock far behind", async () => {
+    let clock = 1_000;
+    const db = await openTestRepository(kind, undefined, () => clock);
+    const board = await storedBoard(db, { Casa: ["a"] });
+    const card = board.lists[0]!.cards[0]!;
+    const ahead = 9_000_000_000_000;
+    const stored = (await db.backend.get("cards", card.id))!;
+    await db.backend.put("cards", { ...stored, updatedAt: ahead });
+    const fresh = (await db.getBoard(board.id))!;
+    fresh.lists[0]!.cards[0]!.text = "dopo";
+    await db.saveBoard(fresh);
+    expect((await db.backend.get("cards", card.id))!.updatedAt).toBe(ahead + 1);
+    fresh.lists[0]!.cards.pop();
+    await db.saveBoard(fresh);
+    expect((await db.backend.get("cards", card.id))).toMatchObject({ deleted: 1, updatedAt: ahead + 2 });
+    await db.backend.put("boards", { ...(await db.backend.get("boards", board.id))!, updatedAt: ahead });
+    await db.deleteBoard(board.id);
+    expect((await db.backend.get("boards", board.id))!.updatedAt).toBe(ahead + 1);
+    clock = ahead + 100;
+    await db.setSetting("theme", "notte");
+    await db.setSetting("theme", "aurora");
+    expect((await db.backend.get("settings", "theme"))!.updatedAt).toBe(ahead + 101);
+  });
+
+  test("a card deleted elsewhere stays deleted when only its place changes here, and comes back when edited", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b", "c"] });
+    const [a, b] = board.lists[0]!.cards as [AggregateCard, AggregateCard];
+    const storedB = (await db.backend.get("cards", b.id))!;
+    await db.backend.put("cards", { ...storedB, deleted: 1, updatedAt: storedB.updatedAt + 5 });
+    const cards = board.lists[0]!.cards;
+    cards.push(cards.shift()!);
+    cards.push(cards.shift()!); // b now moves too, as the last card: [c, a, b]
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", b.id))?.deleted).toBe(1);
+    b.text = "b rivista";
+    await db.saveBoard(board);
+    expect(await db.backend.get("cards", b.id)).toMatchObject({ deleted: 0, text: "b rivista" });
+    expect((await db.backend.get("cards", a.id))?.deleted).toBe(0);
+  });
 });

@@ -169,8 +169,14 @@ export const BACKEND_KINDS: BackendKind[] = ["IndexedDB", "localStorage"];
 export async function openTestRepository(
   kind: BackendKind = "IndexedDB",
   storage: KeyValueStorage = memoryStorage(),
+  now?: () => number,
 ): Promise<Repository> {
-  const db = createVelmoDB({ indexedDB: kind === "IndexedDB" ? new IDBFactory() : null, storage });
+  const db = createVelmoDB({
+    indexedDB: kind === "IndexedDB" ? new IDBFactory() : null,
+    storage,
+    now,
+    channel: null,
+  });
   return db.open();
 }
 
