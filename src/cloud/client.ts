@@ -19,7 +19,12 @@ export interface CloudDeps {
   db: Repository;
   config: CloudConfig;
   now?: () => number;
+  /** Whether a failed round that leaves changes unsent is tried again by itself (the page's client). */
+  riprova?: boolean;
 }
+
+const FIRST_RETRY_MS = 2000;
+const MAX_RETRY_MS = 60_000;
 
 /** A cloud client over one local store; the app has one, tests make one per device. */
 export function creaCloud(deps: CloudDeps) {
@@ -44,6 +49,33 @@ export function creaCloud(deps: CloudDeps) {
   const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
   const canale = creaCanale(sessione, eventi);
 
+  // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
+  // minute, until one succeeds.
+  let retryDelay = FIRST_RETRY_MS;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let watched: Promise<unknown> | null = null;
+  function sincronizza() {
+    const running = round.sincronizza();
+    if (deps.riprova && running !== watched) {
+      watched = running;
+      running.then(
+        () => {
+          retryDelay = FIRST_RETRY_MS;
+        },
+        async () => {
+          if (!sessione.attivo() || (await round.contaDovuti(false)) === 0) return;
+          if (retryTimer) clearTimeout(retryTimer);
+          retryTimer = setTimeout(() => {
+            retryTimer = null;
+            sincronizza().catch(() => {});
+          }, retryDelay);
+          retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
+        },
+      );
+    }
+    return running;
+  }
+
   return {
     configurato: sessione.configurato,
     utente: sessione.utente,
@@ -53,7 +85,7 @@ export function creaCloud(deps: CloudDeps) {
     registrati: sessione.registrati,
     accedi: sessione.accedi,
     esci: sessione.esci,
-    sincronizza: round.sincronizza,
+    sincronizza,
     /** The running round, or null. */
     giroInCorso: round.inCorso,
     ultimaSincronizzazione: round.ultimaSincronizzazione,
@@ -82,4 +114,4 @@ export type CloudClient = ReturnType<typeof creaCloud>;
  * The cloud client: the only holder of the session. Without a configured server there is
  * never a session, so the user owns every board and nothing leaves the device.
  */
-export const VelmoCloud: CloudClient = creaCloud({ db: VelmoDB, config: VelmoCloudConfig });
+export const VelmoCloud: CloudClient = creaCloud({ db: VelmoDB, config: VelmoCloudConfig, riprova: true });

@@ -85,7 +85,8 @@ export function creaSessione(deps: SessionDeps) {
       headers: { "Content-Type": "application/json", apikey: config.anonKey },
       body: JSON.stringify(body),
     });
-    if (!reply.ok) throw Trasporto.errore(Trasporto.messaggio(reply), reply.status);
+    if (reply.data !== undefined) db.clock.observeServer(reply.data);
+    if (!reply.ok) throw Trasporto.erroreDi(reply);
     return Trasporto.leggi(reply.testo);
   }
 
@@ -196,21 +197,30 @@ export function creaSessione(deps: SessionDeps) {
 
   async function rest(path: string, options: RestOptions = {}): Promise<unknown> {
     await rinnovaSeScade();
-    const current = sessione;
-    if (!current || (options.utente && current.user.id !== options.utente))
-      throw Trasporto.errore(NON_ENTRATO);
-    const reply = await Trasporto.chiamata(`${base()}/rest/v1/${path}`, {
-      method: options.method ?? "GET",
-      headers: {
-        apikey: config.anonKey,
-        Authorization: `Bearer ${current.access_token}`,
-        "Content-Type": "application/json",
-        ...options.headers,
-      },
-      body: options.body,
-    });
-    if (!reply.ok) throw Trasporto.errore(Trasporto.messaggio(reply), reply.status);
-    return Trasporto.leggi(reply.testo);
+    for (let attempt = 0; ; attempt++) {
+      const current = sessione;
+      if (!current || (options.utente && current.user.id !== options.utente))
+        throw Trasporto.errore(NON_ENTRATO);
+      const reply = await Trasporto.chiamata(`${base()}/rest/v1/${path}`, {
+        method: options.method ?? "GET",
+        headers: {
+          apikey: config.anonKey,
+          Authorization: `Bearer ${current.access_token}`,
+          "Content-Type": "application/json",
+          ...options.headers,
+        },
+        body: options.body,
+        timeout: options.timeout,
+      });
+      if (reply.data !== undefined) db.clock.observeServer(reply.data);
+      // A token the server no longer takes (its clock runs ahead of ours, say): renew once.
+      if (reply.status === 401 && attempt === 0) {
+        if (sessione === current) await rinnova();
+        continue;
+      }
+      if (!reply.ok) throw Trasporto.erroreDi(reply);
+      return Trasporto.leggi(reply.testo);
+    }
   }
 
   function funzione(

@@ -88,9 +88,21 @@ function watchSaves(device: Device, latest: Latest, saving: { on: boolean }) {
     }
     return rows;
   }) as typeof backend.getAll;
-  backend.putMany = async (records: RecordsByStore) => {
-    await putMany(records);
-    if (!saving.on) return;
+  const transact = backend.transact.bind(backend);
+  backend.transact = (stores, work) =>
+    transact(stores, async (tx) => {
+      const written: RecordsByStore = {};
+      const result = await work({
+        ...tx,
+        put: (store, record) => {
+          ((written as Record<string, unknown[]>)[store] ??= []).push(record);
+          tx.put(store, record);
+        },
+      });
+      if (saving.on) noteSaved(written);
+      return result;
+    });
+  const noteSaved = (records: RecordsByStore) => {
     for (const store of COMPARED) {
       for (const record of (records[store] ?? []) as unknown as Rec[]) {
         const key = `${store}:${record.id}`;
@@ -100,6 +112,10 @@ function watchSaves(device: Device, latest: Latest, saving: { on: boolean }) {
           latest.set(key, { updatedAt: at, substance: substance(store, record), by: device.name });
       }
     }
+  };
+  backend.putMany = async (records: RecordsByStore) => {
+    await putMany(records);
+    if (saving.on) noteSaved(records);
   };
 }
 

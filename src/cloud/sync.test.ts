@@ -134,7 +134,7 @@ describe("download and upload", () => {
     expect(after.result?.scaricati).toBe(0);
   });
 
-  test("this device's own change coming back is marked, not counted; equal versions on two devices stay each its own", async () => {
+  test("this device's own change coming back is marked, not counted; on equal stamps the server's copy wins everywhere", async () => {
     const [a, b] = await account();
     const board = await boardWithCards(a.db, "Casa", 1);
     const id = board.lists[0]!.cards[0]!.id;
@@ -154,9 +154,11 @@ describe("download and upload", () => {
     await a.db.backend.put("cards", { ...shared, text: "da A", updatedAt: stamp, cloudPushedAt: undefined });
     await b.db.backend.put("cards", { ...shared, text: "da B", updatedAt: stamp, cloudPushedAt: undefined });
     expect((await a.cloud.sincronizza())?.inviati).toBe(1);
-    expect(await b.cloud.sincronizza()).toMatchObject({ inviati: 0, scaricati: 0 });
-    expect((await card(b.db, id)).text).toBe("da B");
-    expect((await card(b.db, id)).cloudPushedAt).toBe(stamp);
+    // B's copy has the same stamp and other contents: both devices end with the server's.
+    expect(await b.cloud.sincronizza()).toMatchObject({ inviati: 0, scaricati: 1 });
+    expect(await card(b.db, id)).toMatchObject({ text: "da A", updatedAt: stamp, cloudPushedAt: stamp });
+    await a.cloud.sincronizza();
+    expect((await card(a.db, id)).text).toBe("da A");
   });
 
   test("a card edited while its batch is on the way stays due and goes in the next round", async () => {
@@ -182,31 +184,42 @@ describe("download and upload", () => {
     expect((await card(b.db, id)).text).toBe("cambiato in volo");
   });
 
-  test("a local save between the download's read and its write is kept, and uploaded", async () => {
+  test("the download decides against the record as stored when it writes: a save just before is weighed, never skipped", async () => {
     const [a, b] = await account();
-    const board = await boardWithCards(a.db, "Casa", 1);
-    const id = board.lists[0]!.cards[0]!.id;
+    const board = await boardWithCards(a.db, "Casa", 2);
+    const [first, second] = board.lists[0]!.cards.map((c) => c.id) as [string, string];
     await a.cloud.sincronizza();
     await b.cloud.sincronizza();
-    const onA = await card(a.db, id);
-    await a.db.backend.put("cards", { ...onA, text: "da A", updatedAt: onA.updatedAt + 5 });
+    for (const id of [first, second]) {
+      const onA = await card(a.db, id);
+      await a.db.backend.put("cards", { ...onA, text: "da A", updatedAt: onA.updatedAt + 50 });
+    }
     await a.cloud.sincronizza();
-    // B reads its card for the decision, then its user saves before the write lands.
-    const get = b.db.backend.get.bind(b.db.backend);
+    // B's user saves both cards after the rows arrived and before the download writes them:
+    // one with a newer stamp than A's, one with an older one.
+    const transact = b.db.backend.transact.bind(b.db.backend);
     let saved = false;
-    b.db.backend.get = (async (store: "cards", key: string) => {
-      const found = await get(store, key);
-      if (store === "cards" && key === id && !saved) {
+    b.db.backend.transact = (async (stores, work) => {
+      if (!saved && stores[0] === "cards") {
         saved = true;
-        await b.db.backend.put("cards", { ...found!, text: "da B", updatedAt: Date.now() + 1000 });
+        const [one, two] = [await card(b.db, first), await card(b.db, second)];
+        await b.db.backend.putMany({
+          cards: [
+            { ...one, text: "da B, dopo", updatedAt: one.updatedAt + 100 },
+            { ...two, text: "da B, prima", updatedAt: two.updatedAt + 10 },
+          ],
+        });
       }
-      return found;
-    }) as typeof b.db.backend.get;
-    expect((await b.cloud.sincronizza())?.scaricati).toBe(0);
-    expect((await card(b.db, id)).text).toBe("da B");
+      return transact(stores, work);
+    }) as typeof b.db.backend.transact;
+    await b.cloud.sincronizza();
     await b.cloud.sincronizza();
     await a.cloud.sincronizza();
-    expect((await card(a.db, id)).text).toBe("da B");
+    for (const device of [a, b]) {
+      expect(await card(device.db, first)).toMatchObject({ text: "da B, dopo" });
+      expect(await card(device.db, second)).toMatchObject({ text: "da A" });
+      expect(await device.cloud.contaDovuti()).toBe(0);
+    }
   });
 
   test("a download that fails midway keeps the stores already done, with their cursors, and leaves the rest", async () => {

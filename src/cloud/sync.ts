@@ -29,6 +29,9 @@ const MAX_PAGES = 200;
 const PAGE: Partial<Record<StoreName, number>> = { allegati: 10 };
 const BATCH: Partial<Record<StoreName, number>> = { allegati: 3 };
 const UPLOADED = STORES.filter((store) => store !== "membri");
+/** Attachment pages and batches carry their content inline: they may take longer. */
+const ATTACHMENT_TIMEOUT_MS = 120_000;
+const timeoutOf = (store: StoreName) => (store === "allegati" ? ATTACHMENT_TIMEOUT_MS : undefined);
 // Beyond this many keys one read of the whole store beats single reads.
 const SINGLE_READS = 300;
 
@@ -44,13 +47,15 @@ const at = (value: unknown) => {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === "object" && !Array.isArray(value);
 const due = (record: Rec) => at(record.cloudPushedAt) !== at(record.updatedAt);
-const snapshot = (record: Rec | undefined) =>
-  record ? `${at(record.updatedAt)}|${at(record.cloudPushedAt)}|${record.deleted ?? ""}` : "-";
 
-/** A refusal of the rows themselves, as opposed to trouble with the network, the session or the server. */
+/**
+ * The server's own refusal of the rows themselves (a 400 or 413 in its error form), as
+ * opposed to trouble with the network, the session, a proxy or the server: only that sets
+ * rows aside; anything else fails the round, to be tried again.
+ */
 const rowsRefused = (error: unknown) => {
-  const status = (error as ErroreCloud)?.status ?? 0;
-  return status >= 400 && status < 500 && ![401, 408, 429].includes(status);
+  const { status, codice } = (error ?? {}) as ErroreCloud;
+  return (status === 400 || status === 413) && typeof codice === "string" && codice !== "";
 };
 
 /** The first page starts a little before the cursor: a row committed late is not lost. */
@@ -73,25 +78,11 @@ export function creaRound(deps: RoundDeps) {
   let running: Promise<Esito | null> | null = null;
   let lastMarker: string | null = null;
 
-  async function readAll(store: StoreName): Promise<Map<string, Rec>> {
-    const all = (await db.backend.getAll(store)) as unknown as Rec[];
-    return new Map(all.map((record) => [Righe.chiave(store, record), record]));
-  }
-
-  async function readMany(store: StoreName, keys: string[]): Promise<Map<string, Rec>> {
-    const backend = db.backend;
-    if (keys.length > SINGLE_READS) return readAll(store);
-    const found = await Promise.all(keys.map((key) => backend.get(store, key)));
-    const map = new Map<string, Rec>();
-    found.forEach((record, i) => {
-      if (record) map.set(keys[i]!, record as unknown as Rec);
-    });
-    return map;
-  }
-
   function stillSignedIn(userId: string): void {
     if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
   }
+
+  const viewerOf = (record: Rec) => ruoli.ruolo(record.boardId as string) === "visualizzatore";
 
   /** Whether the user's role lets a record through; records without a board always pass. */
   function inviabile(store: StoreName, record: Rec): boolean {
@@ -102,53 +93,88 @@ export function creaRound(deps: RoundDeps) {
     return ruoli.almeno(ruoli.ruolo(board), MINIMUM[store]!);
   }
 
-  interface Pending {
-    write: Rec;
-    seen: string;
-    counted: boolean;
+  /** The server-side content of a record: what two copies with one stamp must agree on. */
+  function content(store: StoreName, record: Rec): string {
+    if (store === "membri") return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
+    const row = Righe.versoServer(store, record, "", 0);
+    delete row.owner;
+    delete row.created_at;
+    return JSON.stringify(row);
   }
 
   /**
-   * Writes a store's decisions together with its cursor. A record that changed locally since
-   * its decision was taken keeps the local change, which the upload then sends.
+   * What to do with a downloaded row, given the local record as stored now. On equal stamps
+   * with different contents every device and the server keep the server's copy.
    */
-  async function commit(
+  function decide(
     store: StoreName,
-    pending: Map<string, Pending>,
-    cursors: Cursori,
-    cursorMoved: boolean,
-    userId: string,
-  ): Promise<number> {
-    const current = await readMany(store, [...pending.keys()]);
-    const writes: Rec[] = [];
-    let applied = 0;
-    for (const [key, entry] of pending) {
-      if (snapshot(current.get(key)) !== entry.seen) continue;
-      writes.push(entry.write);
-      if (entry.counted) applied++;
-    }
-    if (!writes.length && !cursorMoved) return 0;
-    stillSignedIn(userId);
-    const records: Record<string, Rec[]> = { [store]: writes };
-    if (cursorMoved) {
-      records.settings = [
-        ...(records.settings ?? []),
-        { key: "cloud.cursor", value: { ...cursors }, updatedAt: now() },
-      ];
-    }
-    await db.backend.putMany(records as RecordsByStore);
-    return applied;
-  }
-
-  function decide(local: Rec | undefined, row: Rec, logoutAt: number): "write" | "mark" | null {
+    local: Rec | undefined,
+    row: Rec,
+    logoutAt: number,
+  ): "write" | "mark" | null {
     if (!local) return "write";
     const mine = at(local.updatedAt);
     const theirs = at(row.updatedAt);
     // A deletion made while signed out is undone by the server's copy.
     if (logoutAt && local.deleted === 1 && mine >= logoutAt) return "write";
     if (mine < theirs) return "write";
-    if (mine === theirs && due(local)) return "mark";
-    return null;
+    // The server rewrites a viewer's card on its own clock (only the progress stays): once
+    // sent, whatever it holds is the card.
+    if (mine > theirs) return store === "cards" && !due(local) && viewerOf(local) ? "write" : null;
+    if (content(store, local) !== content(store, row)) return "write";
+    return due(local) ? "mark" : null;
+  }
+
+  /**
+   * Decides and writes a store's downloaded rows together with its cursor, in one
+   * transaction over the records as they are at that moment: a save that landed since the
+   * rows arrived is weighed like any other local version, never overwritten by an older one.
+   */
+  async function commit(
+    store: StoreName,
+    rows: Map<string, Rec>,
+    cursors: Cursori,
+    cursorMoved: boolean,
+    userId: string,
+    logoutAt: number,
+  ): Promise<number> {
+    if (rows.size === 0 && !cursorMoved) return 0;
+    stillSignedIn(userId);
+    const stores: StoreName[] = store === "settings" ? ["settings"] : [store, "settings"];
+    return db.backend.transact(stores, async (tx) => {
+      const keys = [...rows.keys()];
+      let locals: Map<string, Rec>;
+      if (keys.length > SINGLE_READS) {
+        const all = (await tx.getAll(store)) as unknown as Rec[];
+        locals = new Map(all.map((record) => [Righe.chiave(store, record), record]));
+      } else {
+        const found = await Promise.all(keys.map((key) => tx.get(store, key)));
+        locals = new Map();
+        found.forEach((record, i) => {
+          if (record) locals.set(keys[i]!, record as unknown as Rec);
+        });
+      }
+      let applied = 0;
+      for (const [key, row] of rows) {
+        const local = locals.get(key);
+        const decision = decide(store, local, row, logoutAt);
+        if (decision === "write") {
+          tx.put(store, row as never);
+          applied++;
+        } else if (decision === "mark") {
+          tx.put(store, { ...local, cloudPushedAt: at(local!.updatedAt) } as never);
+        }
+      }
+      if (cursorMoved) {
+        const stored = await tx.get("settings", "cloud.cursor");
+        tx.put("settings", {
+          key: "cloud.cursor",
+          value: { ...cursors },
+          updatedAt: db.clock.stamp(stored?.updatedAt),
+        });
+      }
+      return applied;
+    });
   }
 
   /** Downloads every store in order, committing each with its cursor; yields the records applied. */
@@ -164,55 +190,38 @@ export function creaRound(deps: RoundDeps) {
       let cursor = start;
       let committed = start;
       let bound = firstBound(cursor);
-      const pending = new Map<string, Pending>();
-      let whole: Map<string, Rec> | null = null;
+      // The newest row of each key: a row read twice (the margin) is the same version or newer.
+      const rows = new Map<string, Rec>();
       for (let page = 0; page < MAX_PAGES; page++) {
         const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
-        const rows = await sessione.rest(`${TABELLE[store]}?${query}`, { utente: userId });
-        if (!Array.isArray(rows)) throw Trasporto.errore("Risposta del server non valida");
-        const wanted: { record: Rec; key: string }[] = [];
-        for (const row of rows as Riga[]) {
+        const reply = await sessione.rest(`${TABELLE[store]}?${query}`, {
+          utente: userId,
+          timeout: timeoutOf(store),
+        });
+        if (!Array.isArray(reply)) throw Trasporto.errore("Risposta del server non valida");
+        for (const row of reply as Riga[]) {
           const serverAt = typeof row.server_at === "string" ? row.server_at : "";
           if (serverAt > cursor) cursor = serverAt;
           const record = Righe.daServer(store, row);
           if (store === "settings" && !CHIAVI_CONDIVISE.has(record.key as string)) continue;
           record.cloudPushedAt = at(record.updatedAt);
-          wanted.push({ record, key: Righe.chiave(store, record) });
-        }
-        // A large download reads the store once; the commit looks again at what it decided.
-        if (wanted.length > SINGLE_READS) whole ??= await readAll(store);
-        const locals =
-          whole ??
-          (await readMany(
-            store,
-            wanted.map((w) => w.key),
-          ));
-        for (const { record, key } of wanted) {
-          const local = locals.get(key);
-          const decision = decide(local, record, logoutAt);
-          if (decision === "write") pending.set(key, { write: record, seen: snapshot(local), counted: true });
-          else if (decision === "mark")
-            pending.set(key, {
-              write: { ...local, cloudPushedAt: at(local!.updatedAt) },
-              seen: snapshot(local),
-              counted: false,
-            });
+          rows.set(Righe.chiave(store, record), record);
         }
         // Attachments are heavy: each page is committed on its own.
         if (store === "allegati") {
           cursors[store] = cursor;
-          applied += await commit(store, pending, cursors, cursor !== committed, userId);
+          applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt);
           committed = cursor;
-          pending.clear();
-          whole = null;
+          rows.clear();
         }
-        if (rows.length < size) break;
+        if (reply.length < size) break;
         bound = cursor;
       }
       cursors[store] = cursor;
-      applied += await commit(store, pending, cursors, cursor !== committed, userId);
+      applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt);
     }
     await ruoli.ricalcola(userId);
+    if (applied > 0) db.announce();
     return applied;
   }
 
@@ -221,29 +230,46 @@ export function creaRound(deps: RoundDeps) {
     return isRecord(value) ? (value as Scartati) : {};
   }
 
-  /** The records of a store that an upload would send now. */
-  async function dovuti(store: StoreName, logoutAt: number, aside: Scartati | null): Promise<Rec[]> {
-    const all = (await db.backend.getAll(store)) as unknown as Rec[];
-    return all.filter((record) => {
-      if (!due(record)) return false;
-      if (logoutAt && record.deleted === 1 && at(record.updatedAt) >= logoutAt) return false;
-      if (store === "settings" && !CHIAVI_CONDIVISE.has(record.key as string)) return false;
-      if (!inviabile(store, record)) return false;
-      return !aside || aside[store]?.[Righe.chiave(store, record)] !== at(record.updatedAt);
+  /** Whether a record is one the upload sends now. */
+  function sendable(store: StoreName, record: Rec, logoutAt: number, aside: Scartati): boolean {
+    if (!due(record)) return false;
+    if (logoutAt && record.deleted === 1 && at(record.updatedAt) >= logoutAt) return false;
+    if (store === "settings" && !CHIAVI_CONDIVISE.has(record.key as string)) return false;
+    if (!inviabile(store, record)) return false;
+    return aside[store]?.[Righe.chiave(store, record)] !== at(record.updatedAt);
+  }
+
+  /**
+   * The round's due records of every store, read in one transaction before anything is
+   * sent: a board saved while the upload runs goes out whole in the next round, never as
+   * lists or cards that overtake their board.
+   */
+  function snapshotDue(logoutAt: number, aside: Scartati): Promise<Map<StoreName, Rec[]>> {
+    return db.backend.transact(UPLOADED, async (tx) => {
+      const all = await Promise.all(UPLOADED.map((store) => tx.getAll(store)));
+      return new Map(
+        UPLOADED.map((store, i) => [
+          store,
+          (all[i] as unknown as Rec[]).filter((record) => sendable(store, record, logoutAt, aside)),
+        ]),
+      );
     });
   }
 
-  /** Marks what the server accepted, unless the record changed while it was on its way. */
-  async function mark(store: StoreName, sent: Rec[]): Promise<void> {
-    const keys = sent.map((record) => Righe.chiave(store, record));
-    const current = await readMany(store, keys);
-    const writes: Rec[] = [];
-    sent.forEach((record, i) => {
-      const now = current.get(keys[i]!);
-      if (now && at(now.updatedAt) === at(record.updatedAt))
-        writes.push({ ...now, cloudPushedAt: at(record.updatedAt) });
+  /**
+   * Marks what the server accepted: only `cloudPushedAt` changes, and only on a record whose
+   * stored version is still the one sent, decided and written in one transaction.
+   */
+  function mark(store: StoreName, sent: Rec[]): Promise<void> {
+    return db.backend.transact([store], async (tx) => {
+      const keys = sent.map((record) => Righe.chiave(store, record));
+      const current = await Promise.all(keys.map((key) => tx.get(store, key)));
+      sent.forEach((record, i) => {
+        const now = current[i] as unknown as Rec | undefined;
+        if (now && at(now.updatedAt) === at(record.updatedAt) && due(now))
+          tx.put(store, { ...now, cloudPushedAt: at(record.updatedAt) } as never);
+      });
     });
-    if (writes.length) await db.backend.putMany({ [store]: writes } as RecordsByStore);
   }
 
   async function invia(userId: string, logoutAt: number): Promise<{ inviati: number; scartati: number }> {
@@ -267,9 +293,11 @@ export function creaRound(deps: RoundDeps) {
         headers: { Prefer: "resolution=merge-duplicates,return=minimal" },
         body: JSON.stringify(records.map((record) => Righe.versoServer(store, record, userId, now()))),
         utente: userId,
+        timeout: timeoutOf(store),
       });
+    const snapshot = await snapshotDue(logoutAt, aside);
     for (const store of UPLOADED) {
-      const records = await dovuti(store, logoutAt, aside);
+      const records = snapshot.get(store)!;
       const size = BATCH[store] ?? 200;
       for (let i = 0; i < records.length; i += size) {
         const batch = records.slice(i, i + size);

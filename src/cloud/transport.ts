@@ -6,16 +6,27 @@ export interface Richiesta {
   method?: string;
   headers?: Record<string, string>;
   body?: string | null;
+  /** How long the reply may take, in ms; a silent connection must not hold a round for ever. */
+  timeout?: number;
 }
 
 export interface Risposta {
   ok: boolean;
   status: number;
   testo: string;
+  /** The server's clock from its `Date` header, in ms, when it sent one. */
+  data?: number;
 }
 
 /** An error from the server or the network; `status` is set when a reply came. */
-export type ErroreCloud = Error & { status?: number };
+export type ErroreCloud = Error & {
+  status?: number;
+  /** The server's own code for the failure, from its error body (`code`). */
+  codice?: string;
+};
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const NESSUNA_RISPOSTA = "Il server non risponde: riprova fra poco";
 
 const MESSAGE_FIELDS = ["error_description", "msg", "message", "error", "hint"] as const;
 
@@ -35,8 +46,23 @@ export const Trasporto = {
       const status = Number(reply?.status) || 0;
       return { ok: status >= 200 && status < 300, status, testo: String(reply?.body ?? "") };
     }
-    const reply = await fetch(url, { method, headers, body: request.body ?? undefined, cache: "no-store" });
-    return { ok: reply.ok, status: reply.status, testo: await reply.text() };
+    const signal = AbortSignal.timeout(request.timeout ?? DEFAULT_TIMEOUT_MS);
+    try {
+      const reply = await fetch(url, {
+        method,
+        headers,
+        body: request.body ?? undefined,
+        cache: "no-store",
+        signal,
+      });
+      const date = Date.parse(reply.headers.get("date") ?? "");
+      const risposta: Risposta = { ok: reply.ok, status: reply.status, testo: await reply.text() };
+      if (Number.isFinite(date)) risposta.data = date;
+      return risposta;
+    } catch (error) {
+      if (signal.aborted) throw Trasporto.errore(NESSUNA_RISPOSTA);
+      throw error;
+    }
   },
 
   /** The parsed body; an empty body, or one that is not JSON, reads as null. */
@@ -64,6 +90,14 @@ export const Trasporto = {
   errore(messaggio: string, status?: number): ErroreCloud {
     const error: ErroreCloud = new Error(messaggio);
     if (status !== undefined) error.status = status;
+    return error;
+  },
+
+  /** The error for a failed reply: the server's words, its status and its own code. */
+  erroreDi(risposta: Risposta): ErroreCloud {
+    const error = Trasporto.errore(Trasporto.messaggio(risposta), risposta.status);
+    const body = Trasporto.leggi(risposta.testo) as { code?: unknown } | null;
+    if (body && typeof body === "object" && typeof body.code === "string") error.codice = body.code;
     return error;
   },
 };

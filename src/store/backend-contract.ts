@@ -249,7 +249,9 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
         }),
       ).rejects.toThrow("ripensamento");
       expect(await (await ctx.reopen()).get("cards", card.id)).toEqual(card);
-      expect(await ctx.backend.transact(["cards"], async (tx) => tx.getAll("cards", "boardId", null))).toEqual([]);
+      expect(
+        await ctx.backend.transact(["cards"], async (tx) => tx.getAll("cards", "boardId", null)),
+      ).toEqual([]);
     });
   });
 }

@@ -72,13 +72,34 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
   });
 
   test.each([
-    [[0, 1, 2, 3, 4], [0, 1, 2, 3, 4]],
-    [[3, 0, 1, 2, 4], [-1, 0, 1, 2, 4]],
-    [[0, 4, 1, 2, 3], [-1, 0, 1, 2, 3]],
-    [[undefined, 5, undefined, 9, undefined], [4, 5, 6, 9, 10]],
-    [[2, 2, 2], [0, 1, 2]],
-    [[undefined, undefined], [0, 1]],
-    [[4, 3, 2, 1], [-2, -1, 0, 1]],
+    [
+      [0, 1, 2, 3, 4],
+      [0, 1, 2, 3, 4],
+    ],
+    [
+      [3, 0, 1, 2, 4],
+      [-1, 0, 1, 2, 4],
+    ],
+    [
+      [0, 4, 1, 2, 3],
+      [-1, 0, 1, 2, 3],
+    ],
+    [
+      [undefined, 5, undefined, 9, undefined],
+      [4, 5, 6, 9, 10],
+    ],
+    [
+      [2, 2, 2],
+      [0, 1, 2],
+    ],
+    [
+      [undefined, undefined],
+      [0, 1],
+    ],
+    [
+      [4, 3, 2, 1],
+      [-2, -1, 0, 1],
+    ],
   ])("positions for the order %j keep most of them: %j", async (old, expected) => {
     const { placeInOrder } = await import("./board-save.ts");
     const placed = placeInOrder(old);
@@ -416,7 +437,7 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect((await db.backend.get("cards", card.id))!.updatedAt).toBe(ahead + 1);
     fresh.lists[0]!.cards.pop();
     await db.saveBoard(fresh);
-    expect((await db.backend.get("cards", card.id))).toMatchObject({ deleted: 1, updatedAt: ahead + 2 });
+    expect(await db.backend.get("cards", card.id)).toMatchObject({ deleted: 1, updatedAt: ahead + 2 });
     await db.backend.put("boards", { ...(await db.backend.get("boards", board.id))!, updatedAt: ahead });
     await db.deleteBoard(board.id);
     expect((await db.backend.get("boards", board.id))!.updatedAt).toBe(ahead + 1);

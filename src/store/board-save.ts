@@ -89,10 +89,16 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
   };
   for (const list of aggregate.lists) {
     const stored = list as List;
-    memory.lists.set(list.id, loadedOf(LIST_FIELDS, stored, listRow(list, stored.position, board.id, stored, 0)));
+    memory.lists.set(
+      list.id,
+      loadedOf(LIST_FIELDS, stored, listRow(list, stored.position, board.id, stored, 0)),
+    );
     for (const card of list.cards) {
       const row = card as Card;
-      memory.cards.set(card.id, loadedOf(CARD_FIELDS, row, cardRow(card, row.position, board.id, list.id, row, 0)));
+      memory.cards.set(
+        card.id,
+        loadedOf(CARD_FIELDS, row, cardRow(card, row.position, board.id, list.id, row, 0)),
+      );
     }
   }
   aggregate[LOADED] = memory;
@@ -206,7 +212,8 @@ function draft<T extends object>(fields: readonly string[], row: T, loaded: Load
   return { row, loaded, changed: changed ?? {} };
 }
 
-const isIdle = (drafted: Draft<object>) => drafted.changed !== null && Object.keys(drafted.changed).length === 0;
+const isIdle = (drafted: Draft<object>) =>
+  drafted.changed !== null && Object.keys(drafted.changed).length === 0;
 
 /** Fields that only say where a row stands: changing them alone never brings a deleted row back. */
 const PLACEMENT = new Set(["position"]);
@@ -256,7 +263,9 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   const positionOf = (loaded: Loaded | undefined, row: { position?: number }) =>
     memory ? (loaded?.fields.position as number | undefined) : row.position;
 
-  const listPositions = placeInOrder(aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)));
+  const listPositions = placeInOrder(
+    aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)),
+  );
   aggregate.lists.forEach((list, i) => {
     const loadedList = memory?.lists.get(list.id);
     lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
@@ -342,7 +351,12 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
 
       if (stored.board?.deleted === 1) {
         // A tombstoned board that is being saved is being worked on: bring it back.
-        rows.boards.push({ ...stored.board, ...pick(BOARD_FIELDS, board.row), deleted: 0, updatedAt: stamp(stored.board.updatedAt) } as Board);
+        rows.boards.push({
+          ...stored.board,
+          ...pick(BOARD_FIELDS, board.row),
+          deleted: 0,
+          updatedAt: stamp(stored.board.updatedAt),
+        } as Board);
       } else if (!isIdle(board)) {
         const write = decide(BOARD_FIELDS, board, stored.board, stamp);
         if (write) rows.boards.push(write);

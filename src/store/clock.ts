@@ -3,7 +3,7 @@
 // device whose clock is ahead) never gives an edit a stamp that loses to what it replaces.
 
 export interface Clock {
-  /** The device's notion of now, in ms: its own clock, kept from running far behind the server's. */
+  /** The device's notion of now, in ms: its own clock, kept from running behind the server's or far ahead of it. */
   now(): number;
   /** A stamp for a new version of a record whose stored version has `previous`. */
   stamp(previous?: number): number;
@@ -13,6 +13,11 @@ export interface Clock {
 
 /** The server's `Date` header has whole seconds; closer than this is in agreement. */
 const TOLERANCE_MS = 2000;
+/**
+ * A clock this far ahead of the server's is pulled back: the server takes no version from
+ * much further in the future than its own clock.
+ */
+const FAR_AHEAD_MS = 3_600_000;
 
 export function createClock(read: () => number = Date.now): Clock {
   let ahead = 0;
@@ -23,7 +28,8 @@ export function createClock(read: () => number = Date.now): Clock {
     observeServer(serverTime) {
       if (!Number.isFinite(serverTime)) return;
       const behind = serverTime - read();
-      if (Math.abs(behind - ahead) > TOLERANCE_MS) ahead = Math.max(0, behind);
+      const wanted = behind > 0 || behind < -FAR_AHEAD_MS ? behind : 0;
+      if (Math.abs(wanted - ahead) > TOLERANCE_MS) ahead = wanted;
     },
   };
 }

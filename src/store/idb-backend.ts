@@ -4,12 +4,12 @@ import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
-  type Transaction,
   type RecordsByStore,
   STORES,
   type StoreIndexes,
   type StoreName,
   type StoreRecords,
+  type Transaction,
 } from "./types.ts";
 
 export interface IDBBackendOptions {

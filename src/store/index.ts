@@ -4,9 +4,9 @@ import { memoryStorage } from "./memory-storage.ts";
 import { createRepository, type Platform } from "./repository.ts";
 import type { KeyValueStorage, Repository } from "./types.ts";
 
-export { type Clock, createClock } from "./clock.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
 export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
+export { type Clock, createClock } from "./clock.ts";
 export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
 export { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 export { LEGACY_KEY, MIGRATED_KEY } from "./legacy.ts";

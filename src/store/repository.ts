@@ -18,11 +18,11 @@ import type {
   Assegnati,
   Backend,
   BoardSummary,
-  List,
   Card,
   Collegamento,
   ConteggioAllegati,
   KeyValueStorage,
+  List,
   PageNotice,
   Repository,
   StoreRecords,
@@ -45,8 +45,6 @@ export interface Platform {
   channel?: string | null;
 }
 
-
-
 /** Beyond this many cards read one by one, reading the whole board is quicker. */
 const SINGLE_READS = 200;
 
@@ -65,7 +63,8 @@ async function storedRows(tx: Transaction, boardId: string, needed: NeededRows) 
     Promise.all([...needed.removedLists].map((id) => tx.getAll("cards", "listId", id))),
   ]);
   for (const list of listRows) if (list?.boardId === boardId) lists.set(list.id, list);
-  for (const card of [...cardRows, ...removedCards.flat()]) if (card?.boardId === boardId) cards.set(card.id, card);
+  for (const card of [...cardRows, ...removedCards.flat()])
+    if (card?.boardId === boardId) cards.set(card.id, card);
   return { lists, cards };
 }
 
@@ -214,12 +213,14 @@ export function createRepository(platform: Platform): Repository {
           for (const row of plan.rows.lists) tx.put("lists", row);
           for (const row of plan.rows.cards) tx.put("cards", row);
           for (const row of attachmentTombstones(allegati, plan.removedCards, stamp)) tx.put("allegati", row);
-          for (const row of linkTombstones(collegamenti, plan.removedLists, stamp)) tx.put("collegamenti", row);
+          for (const row of linkTombstones(collegamenti, plan.removedLists, stamp))
+            tx.put("collegamenti", row);
           return plan;
         },
       );
       plan.commit();
-      if (plan.rows.boards.length + plan.rows.lists.length + plan.rows.cards.length > 0) announce({ boardId: id });
+      if (plan.rows.boards.length + plan.rows.lists.length + plan.rows.cards.length > 0)
+        announce({ boardId: id });
     },
 
     async deleteBoard(id) {
@@ -284,7 +285,8 @@ export function createRepository(platform: Platform): Repository {
       const ids = new Set(listIds);
       if (ids.size === 0) return;
       await backend().transact(["collegamenti"], async (tx) => {
-        for (const row of linkTombstones(await tx.getAll("collegamenti"), ids, stamp)) tx.put("collegamenti", row);
+        for (const row of linkTombstones(await tx.getAll("collegamenti"), ids, stamp))
+          tx.put("collegamenti", row);
       });
       announce();
     },
@@ -369,7 +371,8 @@ export function createRepository(platform: Platform): Repository {
       const ids = new Set(cardIds);
       if (ids.size === 0) return;
       await backend().transact(["allegati"], async (tx) => {
-        for (const row of attachmentTombstones(await tx.getAll("allegati"), ids, stamp)) tx.put("allegati", row);
+        for (const row of attachmentTombstones(await tx.getAll("allegati"), ids, stamp))
+          tx.put("allegati", row);
       });
       announce();
     },
