@@ -21,6 +21,8 @@ export interface CloudDeps {
   now?: () => number;
   /** Whether a failed round that leaves changes unsent is tried again by itself (the page's client). */
   riprova?: boolean;
+  /** How long a data request waits for its reply (ms); the transport's default when not given. */
+  attesa?: number;
 }
 
 const FIRST_RETRY_MS = 2000;
@@ -42,6 +44,7 @@ export function creaCloud(deps: CloudDeps) {
     now,
     contaDovuti: () => round.contaDovuti(true),
     chiediSvuota: (dovuti) => chiediSvuota(dovuti),
+    attesa: deps.attesa,
     attendiGiro: async () => {
       await round.inCorso()?.catch(() => {});
     },

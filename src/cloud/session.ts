@@ -37,6 +37,8 @@ export interface SessionDeps {
   chiediSvuota: (dovuti: number) => Promise<boolean>;
   /** Settles when the running round, if any, has ended. */
   attendiGiro: () => Promise<void>;
+  /** How long a data request may wait for its reply, in ms, unless it says otherwise. */
+  attesa?: number;
 }
 
 export interface RestOptions extends Richiesta {
@@ -210,7 +212,7 @@ export function creaSessione(deps: SessionDeps) {
           ...options.headers,
         },
         body: options.body,
-        timeout: options.timeout,
+        timeout: options.timeout ?? deps.attesa,
       });
       if (reply.data !== undefined) db.clock.observeServer(reply.data);
       // A token the server no longer takes (its clock runs ahead of ours, say): renew once.

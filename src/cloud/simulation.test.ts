@@ -3,6 +3,7 @@
 // and the server hold the same records, and each is the latest version any device saved.
 import { beforeAll, describe, expect, test } from "vitest";
 import { downloadAll, type Session, type TestServer } from "../../server/test/factories.ts";
+import { onTransactionWrites } from "../store/fixtures.ts";
 import type { AggregateCard, BoardAggregate, RecordsByStore, StoreName } from "../store/index.ts";
 import { Righe, TABELLE } from "./rows.ts";
 import {
@@ -88,20 +89,9 @@ function watchSaves(device: Device, latest: Latest, saving: { on: boolean }) {
     }
     return rows;
   }) as typeof backend.getAll;
-  const transact = backend.transact.bind(backend);
-  backend.transact = (stores, work) =>
-    transact(stores, async (tx) => {
-      const written: RecordsByStore = {};
-      const result = await work({
-        ...tx,
-        put: (store, record) => {
-          ((written as Record<string, unknown[]>)[store] ??= []).push(record);
-          tx.put(store, record);
-        },
-      });
-      if (saving.on) noteSaved(written);
-      return result;
-    });
+  onTransactionWrites(backend, (written) => {
+    if (saving.on) noteSaved(written);
+  });
   const noteSaved = (records: RecordsByStore) => {
     for (const store of COMPARED) {
       for (const record of (records[store] ?? []) as unknown as Rec[]) {

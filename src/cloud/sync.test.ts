@@ -12,11 +12,13 @@ import type { Card, Repository } from "../store/index.ts";
 import {
   type Dispositivo,
   dispositivo,
+  indirizzoSpento,
   nuovaEmail,
   PASSWORD,
   registraChiamate,
   serverDelFile,
 } from "./testing.ts";
+import { NESSUNA_RISPOSTA } from "./transport.ts";
 
 let server: TestServer;
 serverDelFile((started) => {
@@ -252,6 +254,132 @@ describe("download and upload", () => {
     expect(second).toBe(first);
     expect(await first).toEqual(await second);
     expect(a.eventi.map((e) => e.evento)).toEqual(["inizio", "fine"]);
+  });
+});
+
+describe("no edit lost to the timing of a round", () => {
+  test("a save that lands as the upload marks its batch is never overwritten nor taken for sent", async () => {
+    const [a, b] = await account();
+    const board = await boardWithCards(a.db, "Casa", 1);
+    const id = board.lists[0]!.cards[0]!.id;
+    let saved = false;
+    const saveNow = async () => {
+      if (saved) return;
+      saved = true;
+      const stored = await card(a.db, id);
+      await a.db.backend.put("cards", {
+        ...stored,
+        text: "salvata durante",
+        updatedAt: stored.updatedAt + 1,
+      });
+    };
+    const backend = a.db.backend;
+    const { get, transact } = { get: backend.get.bind(backend), transact: backend.transact.bind(backend) };
+    let posted = false;
+    // The first touch of the cards store after the cards batch went up: the mark.
+    backend.get = (async (store: "cards", key: string) => {
+      const found = await get(store, key);
+      if (posted && store === "cards") await saveNow();
+      return found;
+    }) as typeof backend.get;
+    backend.transact = ((stores, work) =>
+      (posted && stores.length === 1 && stores[0] === "cards" ? saveNow() : Promise.resolve()).then(() =>
+        transact(stores, work),
+      )) as typeof backend.transact;
+    await registraChiamate(
+      () => a.cloud.sincronizza(),
+      (call) => {
+        if (call.method === "POST" && call.path.startsWith("/rest/v1/velmo_cards")) posted = true;
+      },
+    );
+    expect(saved).toBe(true);
+    expect(await card(a.db, id)).toMatchObject({ text: "salvata durante" });
+    expect(await a.cloud.contaDovuti()).toBe(1);
+    await a.cloud.sincronizza();
+    await b.cloud.sincronizza();
+    expect((await card(b.db, id)).text).toBe("salvata durante");
+  });
+
+  test("a board made while the boards go up reaches the other device whole, in the next round", async () => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Prima", 1);
+    let late: Awaited<ReturnType<typeof boardWithCards>> | null = null;
+    await registraChiamate(
+      () => a.cloud.sincronizza(),
+      async (call) => {
+        if (!late && call.method === "POST" && call.path.startsWith("/rest/v1/velmo_boards"))
+          late = await boardWithCards(a.db, "Durante", 2);
+      },
+    );
+    await a.cloud.sincronizza();
+    await b.cloud.sincronizza();
+    const onB = await b.db.getBoard(late!.id);
+    expect(onB?.lists.map((list) => list.cards.length)).toEqual([2]);
+    expect(await a.cloud.contaDovuti()).toBe(0);
+    expect(await a.db.getSetting("cloud.scartati", {})).toEqual({});
+  });
+
+  test.each([
+    ["a proxy's 403", 403],
+    ["a proxy's 404", 404],
+    ["a proxy's 409", 409],
+    ["a proxy's 400 without the server's error form", 400],
+  ])("%s fails the round and sets nothing aside: the next round sends the card", async (_, status) => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Casa", 1);
+    const original = globalThis.fetch;
+    let answered = false;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!answered && init?.method === "POST" && String(input).includes("/rest/v1/velmo_cards")) {
+        answered = true;
+        return new Response("<html>Forbidden</html>", { status, headers: { "Content-Type": "text/html" } });
+      }
+      return original(input, init);
+    }) as typeof fetch;
+    try {
+      await expect(a.cloud.sincronizza()).rejects.toMatchObject({ status });
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(await a.db.getSetting("cloud.scartati", {})).toEqual({});
+    await a.cloud.sincronizza();
+    await b.cloud.sincronizza();
+    expect(await b.db.backend.getAll("cards")).toHaveLength(1);
+  });
+
+  test("a server that never answers fails the round after the wait instead of holding it for ever", async () => {
+    const { createServer } = await import("node:net");
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const email = nuovaEmail();
+      const a = await dispositivo(server, undefined, { attesa: 300 });
+      await a.cloud.registrati(email, PASSWORD);
+      a.config.url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+      await expect(a.cloud.sincronizza()).rejects.toThrow(NESSUNA_RISPOSTA);
+      a.config.url = server.url;
+      await expect(a.cloud.sincronizza()).resolves.toBeTruthy();
+    } finally {
+      silent.close();
+    }
+  });
+
+  test("a round that failed with changes unsent is tried again by itself once the server is back", async () => {
+    const email = nuovaEmail();
+    const a = await dispositivo(server, undefined, { riprova: true });
+    await a.cloud.registrati(email, PASSWORD);
+    await a.cloud.sincronizza();
+    a.config.url = await indirizzoSpento();
+    await boardWithCards(a.db, "Offline", 1);
+    await expect(a.cloud.sincronizza()).rejects.toThrow();
+    a.config.url = server.url;
+    const session = await sessionOf(a);
+    // The first retry comes 2 s after the failure, with no other trigger.
+    for (let i = 0; i < 100 && (await downloadAll(server, session, "velmo_cards")).length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await downloadAll(server, session, "velmo_cards")).toHaveLength(1);
+    await a.cloud.giroInCorso()?.catch(() => {});
+    expect(await a.cloud.contaDovuti()).toBe(0);
   });
 });
 

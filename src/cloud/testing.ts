@@ -36,15 +36,21 @@ export function serverDelFile(use: (server: TestServer) => void): void {
   afterAll(() => server?.close());
 }
 
+export interface OpzioniDispositivo {
+  riprova?: boolean;
+  attesa?: number;
+}
+
 export async function dispositivo(
   server: Pick<TestServer, "url" | "anonKey">,
   db?: Repository,
+  options: OpzioniDispositivo = {},
 ): Promise<Dispositivo> {
-  const store = db ?? createVelmoDB({ indexedDB: new IDBFactory(), storage: memoryStorage() });
+  const store = db ?? createVelmoDB({ indexedDB: new IDBFactory(), storage: memoryStorage(), channel: null });
   await store.open();
   const config = applicaConfigurazione({ url: server.url, anonKey: server.anonKey }, {} as CloudConfig);
   let offset = 0;
-  const cloud = creaCloud({ db: store, config, now: () => Date.now() + offset });
+  const cloud = creaCloud({ db: store, config, now: () => Date.now() + offset, ...options });
   const eventi: Dispositivo["eventi"] = [];
   cloud.ascolta((evento, dato) => eventi.push({ evento, dato }));
   return {

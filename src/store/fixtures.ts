@@ -122,6 +122,27 @@ export const collegamentoRecord = (fields: Partial<Collegamento> = {}): Collegam
 });
 
 /** Counts what goes through a backend's `putMany`, per store, from now on. */
+/** Calls `seen` with what each transaction of the backend wrote, once it has committed. */
+export function onTransactionWrites(backend: Backend, seen: (written: RecordsByStore) => void): void {
+  const transact = backend.transact.bind(backend);
+  backend.transact = async (stores, work) => {
+    const written = new Map<StoreName, unknown[]>();
+    const result = await transact(stores, (tx) =>
+      work({
+        ...tx,
+        put: (store, record) => {
+          const rows = written.get(store) ?? [];
+          rows.push(record);
+          written.set(store, rows);
+          tx.put(store, record);
+        },
+      }),
+    );
+    if (written.size > 0) seen(Object.fromEntries(written) as RecordsByStore);
+    return result;
+  };
+}
+
 export function watchWrites(backend: Backend): { calls: RecordsByStore[]; rows(store?: StoreName): number } {
   const calls: RecordsByStore[] = [];
   const putMany = backend.putMany.bind(backend);
@@ -129,25 +150,8 @@ export function watchWrites(backend: Backend): { calls: RecordsByStore[]; rows(s
     calls.push(records);
     return putMany(records);
   };
-  const transact = backend.transact.bind(backend);
-  backend.transact = (stores, work) =>
-    transact(stores, async (tx) => {
-      const written: Record<string, unknown[]> = {};
-      const result = await work({
-        ...tx,
-        get: tx.get,
-        getAll: tx.getAll,
-        put: (store, record) => {
-          (written[store] ??= []).push(record);
-          tx.put(store, record);
-        },
-      });
-      if (Object.keys(written).length > 0) {
-        // The shape a single atomic write would have: every store the save may touch.
-        calls.push({ boards: [], lists: [], cards: [], ...written } as RecordsByStore);
-      }
-      return result;
-    });
+  // The shape a single atomic write would have: every store the save may touch.
+  onTransactionWrites(backend, (written) => calls.push({ boards: [], lists: [], cards: [], ...written }));
   return {
     calls,
     rows: (store) =>

@@ -89,7 +89,7 @@ export class LSBackend implements Backend {
 
   transact<T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
-      const staged: { [S in StoreName]?: StoreRecords[S][] } = {};
+      const staged = new Map<StoreName, unknown[]>();
       const open = new Set(stores);
       const check = (store: StoreName) => {
         if (!open.has(store)) throw new Error(`Deposito ${store} fuori dalla transazione`);
@@ -105,10 +105,12 @@ export class LSBackend implements Backend {
         },
         put: (store, record) => {
           check(store);
-          (staged[store] ??= [] as never[]).push(structuredClone(record) as never);
+          const rows = staged.get(store) ?? [];
+          rows.push(structuredClone(record));
+          staged.set(store, rows);
         },
       });
-      this.write(staged as RecordsByStore);
+      this.write(Object.fromEntries(staged) as RecordsByStore);
       return value;
     });
   }

@@ -248,3 +248,34 @@ describe("uid", () => {
     for (const id of ids) expect(id).toMatch(/^id-[0-9a-z]+-[0-9a-z]{1,8}$/);
   });
 });
+
+describe("pages over one store", () => {
+  test("a page's save is announced to the other pages of the store, never to itself", async () => {
+    const { IDBFactory } = await import("fake-indexeddb");
+    const { createVelmoDB, memoryStorage } = await import("./index.ts");
+    const factory = new IDBFactory();
+    const channel = `prova-${Math.random()}`;
+    const [one, two, stranger] = await Promise.all([
+      createVelmoDB({ indexedDB: factory, storage: memoryStorage(), channel }).open(),
+      createVelmoDB({ indexedDB: factory, storage: memoryStorage(), channel }).open(),
+      createVelmoDB({
+        indexedDB: new IDBFactory(),
+        storage: memoryStorage(),
+        channel: `${channel}-altro`,
+      }).open(),
+    ]);
+    const heard: string[] = [];
+    one.onOtherPage((notice) => heard.push(`one:${notice.boardId}`));
+    const stop = stranger.onOtherPage((notice) => heard.push(`stranger:${notice.boardId}`));
+    const arrived = new Promise<void>((resolve) => two.onOtherPage(() => resolve()));
+    const board = await one.createBoard("Casa");
+    await arrived;
+    const edited = (await two.getBoard(board.id))!;
+    edited.title = "Casa mia";
+    const back = new Promise<void>((resolve) => one.onOtherPage(() => resolve()));
+    await two.saveBoard(edited);
+    await back;
+    stop();
+    expect(heard).toEqual([`one:${board.id}`]);
+  });
+});
