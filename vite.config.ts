@@ -5,6 +5,14 @@ import { defineConfig, type Plugin } from "vite";
 
 // Two pages: the main application and the shared-link page, each its own entry.
 export default defineConfig({
+  // A copy served without the sync server's /config.json (static files, a shell) can be
+  // built for a server: VELMO_PUBLIC_URL=https://… VELMO_ANON_KEY=… npm run build.
+  define: {
+    __VELMO_BUILD_CONFIG__: JSON.stringify({
+      url: process.env.VELMO_PUBLIC_URL ?? "",
+      anonKey: process.env.VELMO_ANON_KEY ?? "",
+    }),
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

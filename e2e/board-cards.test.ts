@@ -220,6 +220,28 @@ describe("progress", () => {
     expect(rows.map((r) => r.deleted)).toEqual([0, 0]);
   });
 
+  test.each([
+    ["a card", async () => firstList().locator('[data-card-id="c1"] [data-action="delete-card"]').click()],
+    [
+      "a list",
+      async () => {
+        await firstList().locator('[data-action="list-menu"]').click();
+        await page.click('#contextMenu [role=menuitem]:text("Elimina lista")');
+      },
+    ],
+  ])("%s deleted is a pending change at once: a reload right after keeps it deleted", async (_, remove) => {
+    await fresh();
+    await seedBoard(page, [
+      { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Via" }] },
+      { id: "l2", title: "Resta", cards: [] },
+    ]);
+    await remove();
+    await page.reload();
+    await page.waitForSelector("#board .list");
+    const rows = await storedRows<StoredCard>(page, "cards");
+    expect(rows.map((r) => r.deleted)).toEqual([1]);
+  });
+
   test("without partial progress a tap toggles done; a card at 50 % reads as not done", async () => {
     await fresh();
     await seedBoard(page, [

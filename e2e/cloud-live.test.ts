@@ -40,6 +40,14 @@ describe("two devices of one account", () => {
       undefined,
       { timeout: 3000 },
     );
+    // The board switcher and the page's title follow the new name too.
+    await b.page.waitForFunction(
+      () =>
+        document.getElementById("switcherName")?.textContent === "Casa al mare" &&
+        document.title === "Casa al mare · Velmo",
+      undefined,
+      { timeout: 3000 },
+    );
     expect(b.errors).toEqual([]);
   });
 
@@ -161,17 +169,32 @@ describe("two devices of one account", () => {
 
   test("a change announced while a round is already under way is fetched after that round", async () => {
     let held = false;
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await b.page.context().route(/velmo_collegamenti\?/, async (route) => {
       // Holds B's round at its last table, well after it has read the boards.
       if (!held) {
         held = true;
-        await new Promise((resolve) => setTimeout(resolve, 4000));
+        await released;
       }
       await route.continue();
     });
     await renameBoard(a.page, "Prima");
     await expect.poll(() => held, { timeout: 10_000 }).toBe(true);
     await renameBoard(a.page, "Seconda, durante il giro");
+    // Once A's server holds the new name, its notice is on its way to B: B's round goes on.
+    await expect
+      .poll(
+        async () =>
+          (
+            await readStore<{ title: string; updatedAt: number; cloudPushedAt?: number }>(a.page, "boards")
+          ).some((row) => row.title === "Seconda, durante il giro" && row.cloudPushedAt === row.updatedAt),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    release();
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Seconda, durante il giro",
       undefined,
@@ -269,7 +292,7 @@ describe("two devices of one account", () => {
     await passed;
     await b.page.context().unroute(/velmo_collegamenti\?/);
     await b.page.waitForFunction(() => !document.getElementById("saveDot")?.classList.contains("pending"));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await b.page.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
     expect(await shownTitle(b.page)).toBe("Rinominata su B");
     await a.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Rinominata su B",

@@ -187,15 +187,20 @@ describe("dragging cards", () => {
         await expect(page.getAttribute("body", "data-last-pointer")).resolves.toBe(kind);
         await saved(page);
         const afterFirst = await rowsById(page, "cards");
-        expect(rewritten(start, afterFirst)).toEqual(["a1", "a2", "a3"]);
+        // Between A3 and A4 there is no whole position free: two rows must move, no more.
+        expect(rewritten(start, afterFirst)).toHaveLength(2);
 
         // A2 into list B, before B2.
         await dragWith(kind, page, cdp, await centre(page, cardSel("a2")), await aboveMiddleOf(page, "b2"));
         expect(await allCardTexts(page)).toEqual([["A3", "A1", "A4"], ["B1", "A2", "B2"], []]);
         await saved(page);
         const afterSecond = await rowsById(page, "cards");
-        expect(rewritten(afterFirst, afterSecond)).toEqual(["a1", "a2", "a3", "a4", "b2"]);
-        expect(afterSecond.get("a2")).toMatchObject({ listId: "b", position: 1 });
+        // The moved card and one neighbour to make room; list A keeps its rows.
+        expect(rewritten(afterFirst, afterSecond)).toHaveLength(2);
+        expect(rewritten(afterFirst, afterSecond)).toContain("a2");
+        expect(afterSecond.get("a2")).toMatchObject({ listId: "b" });
+        const inB = ["b1", "a2", "b2"].map((id) => (afterSecond.get(id) as { position: number }).position);
+        expect(inB).toEqual([...inB].sort((x, y) => x - y));
 
         // Into the empty list.
         await dragWith(
@@ -397,7 +402,7 @@ describe("dragging lists", () => {
         });
         expect(await listOrder(page)).toEqual(["b", "c", "a"]);
         await saved(page);
-        expect(rewritten(listsBefore, await rowsById(page, "lists"))).toEqual(["a", "b", "c"]);
+        expect(rewritten(listsBefore, await rowsById(page, "lists"))).toEqual(["a"]);
         expect(rewritten(cardsBefore, await rowsById(page, "cards"))).toEqual([]);
 
         // Onto the left half of Beta: before it.

@@ -121,9 +121,10 @@ describe("card editor", () => {
       );
 
       const row = await storedCard(page, "c1");
+      // At the end of the chosen list: after Lampadina, whose row stays as it was.
+      expect(row.position).toBeGreaterThan((await storedCard(page, "c3")).position);
       expect(row).toMatchObject({
         listId: "b",
-        position: 1,
         text: "Latte intero",
         note: "Due litri, senza lattosio",
         labels: ["red", "pink"],

@@ -60,8 +60,13 @@ describe("the channel", () => {
 
     device.cloud.chiudiCanale();
     expect(device.cloud.canaleAperto()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(device.eventi.at(-1)).toEqual({ evento: "canale", dato: "chiuso" });
+    // The aborted stream ends without opening again.
+    await until(() => device.eventi.at(-1)?.dato === "chiuso");
+    expect(device.eventi.filter((e) => e.evento === "canale").map((e) => e.dato)).toEqual([
+      "apertura",
+      "aperto",
+      "chiuso",
+    ]);
   });
 
   test("failed openings are retried after 2, 4, 8, 16, 32, then every 60 s; an opening resets the wait to 2 s", async () => {

@@ -1,5 +1,7 @@
 // The sync server's configuration. The server that hosts the app publishes it as
-// `/config.json`; a copy of the app served anywhere else finds none and stays purely local.
+// `/config.json`. A copy of the app served anywhere else (static files, a shell's own origin)
+// uses the server named when it was built (`VELMO_PUBLIC_URL`, `VELMO_ANON_KEY`), or none and
+// stays purely local.
 
 import { readKey, writeKey } from "../shell/storage.ts";
 
@@ -31,6 +33,13 @@ export const VelmoCloudConfig: CloudConfig = {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+declare const __VELMO_BUILD_CONFIG__: { url?: string; anonKey?: string } | undefined;
+/** The server named at build time, if any. */
+const built: { url?: string; anonKey?: string } | null =
+  typeof __VELMO_BUILD_CONFIG__ !== "undefined" && __VELMO_BUILD_CONFIG__?.url
+    ? __VELMO_BUILD_CONFIG__
+    : null;
+
 /** Copies the known fields of a configuration document; anything else in it is ignored. */
 export function applicaConfigurazione(source: unknown, target: CloudConfig = VelmoCloudConfig): CloudConfig {
   const fields = (source && typeof source === "object" ? source : {}) as Record<string, unknown>;
@@ -55,26 +64,29 @@ function cached(): unknown {
  * to the last one seen; an answer that holds no configuration turns the cloud off.
  */
 async function load(): Promise<void> {
+  const lastSeen = () => cached() ?? built;
   if (!globalThis.location?.protocol.startsWith("http")) {
-    applicaConfigurazione(cached());
+    applicaConfigurazione(built ?? cached());
     return;
   }
   let reply: Response;
   try {
     reply = await fetch(CONFIG_PATH, { cache: "no-store", signal: AbortSignal.timeout(LOAD_LIMIT_MS) });
   } catch {
-    applicaConfigurazione(cached());
+    applicaConfigurazione(lastSeen());
     return;
   }
   if (reply.status >= 500) {
-    applicaConfigurazione(cached());
+    applicaConfigurazione(lastSeen());
     return;
   }
   let document: unknown = null;
   try {
     if (reply.ok) document = await reply.json();
   } catch {}
-  applicaConfigurazione(document);
+  // A host without a configuration of its own keeps the server the app was built for.
+  const published = document && typeof document === "object" && text((document as { url?: unknown }).url);
+  applicaConfigurazione(published || !built ? document : built);
   writeKey(CACHE_KEY, VelmoCloudConfig.url ? JSON.stringify(VelmoCloudConfig) : null);
 }
 

@@ -12,7 +12,6 @@ import type { AggregateCard, BoardAggregate, Repository } from "./types.ts";
 
 const texts = (board: BoardAggregate | null) =>
   board?.lists.map((list) => list.cards.map((card) => card.text));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const newCard = (db: Repository, text: string): AggregateCard => ({
   id: db.uid(),
   text,
@@ -31,7 +30,6 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     await db.saveBoard(board);
     expect(writes.calls).toEqual([]);
 
-    await sleep(2);
     board.lists[0]!.cards[1]!.done = true;
     await db.saveBoard(board);
     expect(writes.rows()).toBe(1);

@@ -247,7 +247,15 @@ function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number
   }
   const carried: Fields = {};
   for (const field of extra) carried[field as string] = (drafted.row as Fields)[field as string];
-  return { ...stored, ...delta, ...carried, deleted: 0, updatedAt: stamp(stored.updatedAt) } as T;
+  // Every compared field present, as the current form of a row has them.
+  return {
+    ...stored,
+    ...pick(fields, stored),
+    ...delta,
+    ...carried,
+    deleted: 0,
+    updatedAt: stamp(stored.updatedAt),
+  } as T;
 }
 
 /**

@@ -239,8 +239,15 @@ describe("assegnatiA", () => {
 });
 
 describe("uid", () => {
-  test("makes a UUID where the platform has one, and the time-based form where it does not", () => {
-    expect(uid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  test("makes a UUID where the platform has one or only its random source, and the time-based form with neither", () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(uid()).toMatch(uuid);
+    const random = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+    vi.stubGlobal("crypto", { getRandomValues: random });
+    const plain = new Set(Array.from({ length: 50 }, uid));
+    vi.unstubAllGlobals();
+    expect(plain.size).toBe(50);
+    for (const id of plain) expect(id).toMatch(uuid);
     vi.stubGlobal("crypto", {});
     const ids = new Set(Array.from({ length: 50 }, uid));
     vi.unstubAllGlobals();

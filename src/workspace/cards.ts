@@ -217,6 +217,8 @@ export function deleteCard(listId: string, cardId: string): void {
   const index = list?.cards.findIndex((c) => c.id === cardId) ?? -1;
   if (!list || index < 0) return;
   const [card] = list.cards.splice(index, 1);
+  // The deletion is a pending change at once; the animation only draws it.
+  void persist();
   const node = cardEl(cardId);
   node?.classList.add("card-out");
   // Deleted from the keyboard, the focus goes on to the card that takes its place.
@@ -225,7 +227,6 @@ export function deleteCard(listId: string, cardId: string): void {
     // Undone before the animation ended: the card is back on the board and drawn again.
     const back = state.board?.lists.some((l) => l.cards.some((c) => c.id === cardId));
     if (!back) togliScheda(listId, cardId);
-    void persist();
   }, REMOVAL_MS);
   state.undoStack.push({ kind: "card", listId, index, card: card! });
   toast("Elemento eliminato", "info", { undo: undoLast });

@@ -9,6 +9,7 @@ import { isModalOpen, openModal } from "../../workspace/modals.ts";
 import { toast } from "../../workspace/notices.ts";
 import { flushSave, loadBoard, newBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
+import { todayISO } from "../../workspace/text.ts";
 import { VelmoCloud } from "../client.ts";
 import { quandoInParole, traduciErroreAccesso } from "../words.ts";
 import {
@@ -356,6 +357,6 @@ async function salvaPrimaDiSvuotare(dovuti: number): Promise<boolean> {
   );
   if (!ok) return false;
   const backup = await VelmoDB.exportAll({ conAllegati: true });
-  await downloadFile(`velmo-backup-${new Date().toISOString().slice(0, 10)}.json`, JSON.stringify(backup));
+  await downloadFile(`velmo-backup-${todayISO()}.json`, JSON.stringify(backup, null, 2));
   return true;
 }

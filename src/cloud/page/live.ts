@@ -128,7 +128,8 @@ export function avviaCanaleEventi(): void {
     noticeTimer = setTimeout(
       () => {
         noticeTimer = null;
-        checkForNews().catch(ignore);
+        // A reopened channel may follow an outage that left changes unsent: a whole round.
+        (notizia === "apertura" ? roundAfterRunning() : checkForNews()).catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );
@@ -253,7 +254,8 @@ async function reloadNow(): Promise<void> {
   state.board = fresh;
   await caricaPosizioni();
   if (redraw) render();
-  else updateSwitcher();
+  // After the swap: the switcher and the page's title read the board now shown.
+  updateSwitcher();
 }
 
 /** Reloads what the page shows after a round that brought something; reloads never overlap. */
@@ -377,6 +379,8 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
 export function installaSync(): void {
   VelmoCloud.ascolta(onCloudEvent);
   onStoreWritten(() => programmaSync());
+  // Another page of this browser saved or applied a round: show it here as after a round.
+  VelmoDB.onOtherPage(() => void ricaricaDopoSync());
   // A reload put off while dialogs were open runs once only the account dialog (or none) is left.
   onModalClosed(() => setTimeout(riprendiRicaricaRinviata, DIALOG_CLOSED_MS));
   document.addEventListener("visibilitychange", () => {
