@@ -1,0 +1,177 @@
+// The simulated people: accounts, their devices (each with its own store and a clock off by
+// up to ten minutes) and the pages ("tabs") open on each device. Two tabs of one device are
+// two repositories over the same IndexedDB, each with its own cloud client, as in a browser.
+import { AsyncLocalStorage } from "node:async_hooks";
+import { IDBFactory } from "fake-indexeddb";
+import {
+  type BoardAggregate,
+  createVelmoDB,
+  memoryStorage,
+  type RecordsByStore,
+  type Repository,
+  type Ruolo,
+  type StoreName,
+  type Transaction,
+} from "../../store/index.ts";
+import { type CloudClient, creaCloud } from "../client.ts";
+import { applicaConfigurazione, type CloudConfig } from "../config.ts";
+import type { Lane } from "./lane.ts";
+
+export interface Account {
+  name: string;
+  email: string;
+  /** The account's role on the shared board. */
+  role: Ruolo;
+  userId: string;
+  devices: Device[];
+}
+
+export interface Device {
+  name: string;
+  account: Account;
+  /** How far this device's clock is off the real time, in ms. */
+  skew: number;
+  clock(): number;
+  offline: boolean;
+  tabs: Tab[];
+}
+
+export interface Tab {
+  name: string;
+  device: Device;
+  db: Repository;
+  cloud: CloudClient;
+  config: CloudConfig;
+  /** The board this page shows, as the page holds it. */
+  open: BoardAggregate | null;
+  /** Another page, or a round, wrote boards since `open` was loaded. */
+  stale: boolean;
+}
+
+type Rec = Record<string, unknown>;
+
+/** A record that a page saved, as it landed in the store. */
+export interface Saved {
+  store: StoreName;
+  record: Rec;
+  tab: Tab;
+}
+
+export const PASSWORD = "password-lunga";
+export const SAVED_STORES: StoreName[] = ["boards", "lists", "cards"];
+/** Where nothing listens: a device whose network is gone. */
+const NOWHERE = "http://127.0.0.1:9";
+
+const saving = new AsyncLocalStorage<Tab>();
+
+/** Runs a page's save so that the records it writes reach `onSaved`. */
+export function asPage<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
+  return saving.run(tab, work);
+}
+
+/** Reports every board, list and card that a save (run through `asPage`) wrote, once durable. */
+function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
+  const backend = db.backend;
+  const report = (tab: Tab | undefined, records: RecordsByStore) => {
+    if (!tab) return;
+    for (const store of SAVED_STORES)
+      for (const record of (records[store] ?? []) as unknown as Rec[]) onSaved({ store, record, tab });
+  };
+  const putMany = backend.putMany.bind(backend);
+  backend.putMany = async (records) => {
+    await putMany(records);
+    report(saving.getStore(), records);
+  };
+  const put = backend.put.bind(backend);
+  backend.put = async (store, record) => {
+    await put(store, record);
+    report(saving.getStore(), { [store]: [record] });
+  };
+  const transact = backend.transact.bind(backend);
+  backend.transact = async <T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>) => {
+    const written: Record<string, unknown[]> = {};
+    const result = await transact(stores, (tx) =>
+      work({
+        get: tx.get.bind(tx),
+        getAll: tx.getAll.bind(tx),
+        put(store, record) {
+          written[store] = [...(written[store] ?? []), record];
+          tx.put(store, record);
+        },
+      }),
+    );
+    report(saving.getStore(), written as RecordsByStore);
+    return result;
+  };
+}
+
+export interface World {
+  lane: Lane;
+  seed: number;
+  /** Added to every device's clock: all of them jump together. */
+  shift: number;
+  accounts: Account[];
+  devices: Device[];
+  tabs: Tab[];
+  onSaved(saved: Saved): void;
+}
+
+export function newDevice(world: World, account: Account, name: string, skew: number): Device {
+  const device: Device = {
+    name,
+    account,
+    skew,
+    clock: () => Date.now() + world.shift + device.skew,
+    offline: false,
+    tabs: [],
+  };
+  account.devices.push(device);
+  world.devices.push(device);
+  return device;
+}
+
+/** Opens one more page on the device: its store over the device's database, its own client. */
+export async function openTab(world: World, device: Device, idb: IDBFactory, storage = memoryStorage()) {
+  const name = `${device.name}${device.tabs.length + 1}`;
+  const db = createVelmoDB({
+    indexedDB: idb,
+    storage,
+    now: device.clock,
+    channel: `sim-${world.seed}-${device.name}`,
+  });
+  await db.open();
+  watchSaves(db, world.onSaved);
+  const config = applicaConfigurazione(
+    { url: world.lane.proxy.url(name), anonKey: world.lane.server().anonKey },
+    {} as CloudConfig,
+  );
+  const cloud = creaCloud({ db, config, now: () => db.clock.now() });
+  const tab: Tab = { name, device, db, cloud, config, open: null, stale: false };
+  db.onOtherPage(() => {
+    tab.stale = true;
+  });
+  device.tabs.push(tab);
+  world.tabs.push(tab);
+  return tab;
+}
+
+/** A device with `tabs` pages over one database and one local storage. */
+export async function deviceWithTabs(
+  world: World,
+  account: Account,
+  name: string,
+  skew: number,
+  tabs: number,
+) {
+  const device = newDevice(world, account, name, skew);
+  const idb = new IDBFactory();
+  const storage = memoryStorage();
+  for (let i = 0; i < tabs; i++) await openTab(world, device, idb, storage);
+  return device;
+}
+
+/** Takes the device off the network, or puts it back. */
+export function setOffline(device: Device, offline: boolean, world: World) {
+  device.offline = offline;
+  for (const tab of device.tabs) tab.config.url = offline ? NOWHERE : world.lane.proxy.url(tab.name);
+}

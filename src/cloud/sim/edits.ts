@@ -1,0 +1,134 @@
+// One edit on a page's open board, the way the workspace makes it, limited to what the
+// account's role on the board offers, then saved.
+import type { AggregateCard, AggregateList, BoardAggregate, Ruolo } from "../../store/index.ts";
+import { asPage, type Tab } from "./devices.ts";
+import type { Random } from "./random.ts";
+
+const LABELS = ["red", "orange", "green", "blue"];
+const RANK: Record<Ruolo, number> = { visualizzatore: 1, revisore: 2, amministratore: 3, proprietario: 4 };
+
+export function roleOn(tab: Tab, board: { id: string; owner?: string | null }): Ruolo {
+  const account = tab.device.account;
+  return !board.owner || board.owner === account.userId ? "proprietario" : account.role;
+}
+
+function newCard(tab: Tab, text: string): AggregateCard {
+  return { id: tab.db.uid(), text, note: "", labels: [], due: null, done: false, avanzamento: 0 };
+}
+
+function newList(tab: Tab, title: string): AggregateList {
+  return { id: tab.db.uid(), title, color: "#7c74ff", cards: [] };
+}
+
+type Change = (board: BoardAggregate, mark: string) => void;
+
+/**
+ * The changes a page offers, each with the lowest role that may make it. All choices are
+ * drawn before the change returns, so that a later await cannot reorder the draws.
+ */
+function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
+  const cardOf = (board: BoardAggregate) => {
+    const list = rnd.pick(board.lists);
+    return { list, card: list && rnd.pick(list.cards) };
+  };
+  return [
+    {
+      role: "visualizzatore",
+      change: (board) => {
+        const { card } = cardOf(board);
+        if (!card) return;
+        card.done = !card.done;
+        card.avanzamento = card.done ? 100 : 0;
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const list = rnd.pick(board.lists);
+        list?.cards.splice(rnd.int(list.cards.length + 1), 0, newCard(tab, mark));
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const { card } = cardOf(board);
+        if (card) card.text = `${card.text.split(" ·")[0]} · ${mark}`;
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const { card } = cardOf(board);
+        if (card) card.note = `nota ${mark}`;
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => {
+        const { card } = cardOf(board);
+        const label = rnd.pick(LABELS)!;
+        if (card)
+          card.labels = card.labels.includes(label)
+            ? card.labels.filter((l) => l !== label)
+            : [...card.labels, label];
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => {
+        const { list, card } = cardOf(board);
+        if (list && card) list.cards.splice(list.cards.indexOf(card), 1);
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => {
+        const { list, card } = cardOf(board);
+        const to = rnd.pick(board.lists);
+        const at = rnd.int((to?.cards.length ?? 0) + 1);
+        if (!list || !card || !to) return;
+        list.cards.splice(list.cards.indexOf(card), 1);
+        to.cards.splice(Math.min(at, to.cards.length), 0, card);
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        if (board.lists.length < 4) board.lists.push(newList(tab, `Lista ${mark}`));
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const list = rnd.pick(board.lists);
+        if (list) list.title = `Lista ${mark}`;
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => {
+        const list = rnd.pick(board.lists);
+        if (list && board.lists.length > 1) board.lists.splice(board.lists.indexOf(list), 1);
+      },
+    },
+    {
+      role: "amministratore",
+      change: (board, mark) => {
+        board.title = `Board ${mark}`;
+      },
+    },
+  ];
+}
+
+/** Makes one edit the tab's role allows on its open board and saves it. */
+export function edit(tab: Tab, rnd: Random, mark: string): Promise<void> {
+  const board = tab.open;
+  const offered = changes(rnd, tab);
+  const chosen = offered[rnd.int(offered.length)]!;
+  if (!board) return Promise.resolve();
+  const role = roleOn(tab, board);
+  // A viewer's page offers only the tick; others get what they drew, or the tick.
+  const change = RANK[role] >= RANK[chosen.role] ? chosen.change : offered[0]!.change;
+  change(board, `${tab.name}.${mark}`);
+  return asPage(tab, () => tab.db.saveBoard(board));
+}

@@ -1,0 +1,167 @@
+// A proxy on loopback between the simulated devices and the real server. Each tab talks to
+// it under its own path prefix and gets faults from its own seeded generator: connections
+// reset before the server sees the request, replies dropped after the server processed it,
+// replies held back a while, and error pages that a proxy, not the server, answers with.
+import { createServer, type IncomingHttpHeaders, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Random } from "./random.ts";
+
+export type Fault = "pass" | "reset" | "drop" | "delay" | "bounce";
+
+/** Chances per request of each fault; the rest pass. */
+export interface FaultRates {
+  reset: number;
+  drop: number;
+  delay: number;
+  bounce: number;
+  maxDelayMs: number;
+}
+
+export const NO_FAULTS: FaultRates = { reset: 0, drop: 0, delay: 0, bounce: 0, maxDelayMs: 0 };
+
+export interface Intercepted {
+  tab: string;
+  method: string;
+  /** The path as the server gets it, with the query. */
+  path: string;
+}
+
+export interface FaultProxy {
+  /** The server address a tab is configured with. */
+  url(tab: string): string;
+  /** The server's address; null while it is down, when every connection is reset. */
+  target: string | null;
+  /** Faults for a tab's requests from now on, drawn from `rnd`. */
+  faults(tab: string, rnd: Random, rates: FaultRates): void;
+  /** No more faults for anyone. */
+  quiet(): void;
+  /** Runs before each request goes on to the server; the request waits for it. */
+  before: ((request: Intercepted) => Promise<void> | void) | null;
+  /**
+   * Runs once the server has answered, before the reply goes back; the reply waits for it,
+   * and is lost when the server went down meanwhile.
+   */
+  after: ((request: Intercepted) => Promise<void> | void) | null;
+  counts: Record<Fault, number>;
+  close(): Promise<void>;
+}
+
+// Statuses a proxy or a gateway answers with on its own, none of them a refusal by the server.
+const BOUNCES = [400, 403, 404, 409, 502];
+const HOP_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "content-length", "host"]);
+
+function forwardable(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers))
+    if (value !== undefined && !HOP_HEADERS.has(name)) out[name] = value;
+  return out;
+}
+
+export async function startProxy(target: string): Promise<FaultProxy> {
+  const plans = new Map<string, { rnd: Random; rates: FaultRates }>();
+  const counts: Record<Fault, number> = { pass: 0, reset: 0, drop: 0, delay: 0, bounce: 0 };
+  const proxy: FaultProxy = {
+    url: (tab) => `http://127.0.0.1:${port}/t/${tab}`,
+    target,
+    faults(tab, rnd, rates) {
+      plans.set(tab, { rnd, rates });
+    },
+    quiet() {
+      plans.clear();
+    },
+    before: null,
+    after: null,
+    counts,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+
+  function choose(tab: string, path: string): { fault: Fault; delayMs: number; status: number } {
+    const plan = plans.get(tab);
+    if (!plan) return { fault: "pass", delayMs: 0, status: 0 };
+    const { rnd, rates } = plan;
+    // The same number of draws for every request keeps the later requests' faults in place.
+    const draw = rnd.next();
+    const delayMs = 1 + rnd.int(Math.max(1, rates.maxDelayMs));
+    const status = BOUNCES[rnd.int(BOUNCES.length)]!;
+    const edges: [Fault, number][] = [
+      ["reset", rates.reset],
+      ["drop", rates.drop],
+      ["delay", rates.delay],
+      // The session's own calls keep their meaning: a refused renewal ends the session.
+      ["bounce", path.startsWith("/rest/") ? rates.bounce : 0],
+    ];
+    let fault: Fault = "pass";
+    let edge = 0;
+    for (const [name, rate] of edges) {
+      edge += rate;
+      if (draw < edge) {
+        fault = name;
+        break;
+      }
+    }
+    return { fault, delayMs, status };
+  }
+
+  const server = createServer(async (req, res) => {
+    const match = /^\/t\/([^/]+)(\/.*)$/.exec(req.url ?? "");
+    if (!match) {
+      res.writeHead(404).end();
+      return;
+    }
+    const [, tab, path] = match as unknown as [string, string, string];
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const { fault, delayMs, status } = choose(tab, path);
+    counts[fault]++;
+    const intercepted = { tab, method: req.method ?? "GET", path };
+    try {
+      await proxy.before?.(intercepted);
+    } catch {}
+    const upstream = proxy.target;
+    if (fault === "reset" || !upstream) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === "bounce") {
+      res.writeHead(status, { "Content-Type": "text/html" }).end(`<html><body>${status}</body></html>`);
+      return;
+    }
+    const forwarded = request(upstream + path, {
+      method: req.method,
+      headers: { ...forwardable(req.headers), "content-length": String(body.length) },
+    });
+    forwarded.on("error", () => req.socket.destroy());
+    forwarded.on("response", async (reply) => {
+      const parts: Buffer[] = [];
+      try {
+        for await (const part of reply) parts.push(part as Buffer);
+      } catch {
+        req.socket.destroy();
+        return;
+      }
+      try {
+        await proxy.after?.(intercepted);
+      } catch {}
+      if (fault === "drop" || !proxy.target) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault === "delay") await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const text = Buffer.concat(parts);
+      res.writeHead(reply.statusCode ?? 502, {
+        ...forwardable(reply.headers),
+        "content-length": String(text.length),
+      });
+      res.end(text);
+    });
+    forwarded.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return proxy;
+}
