@@ -74,6 +74,18 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
   const backend = db.backend;
   const report = (tab: Tab | undefined, records: RecordsByStore) => {
     if (!tab) return;
+    if (process.env.VELMO_SIM_TRACE)
+      console.log(
+        `${tab.name} saved`,
+        JSON.stringify(
+          Object.fromEntries(
+            Object.entries(records).map(([store, rows]) => [
+              store,
+              (rows as unknown as Rec[]).map((r) => ({ ...r, id: String(r.id).slice(0, 8) })),
+            ]),
+          ),
+        ),
+      );
     for (const store of SAVED_STORES)
       for (const record of (records[store] ?? []) as unknown as Rec[]) onSaved({ store, record, tab });
   };

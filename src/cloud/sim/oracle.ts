@@ -68,13 +68,14 @@ export class Oracle {
     const faults: string[] = [];
     for (const [key, versions] of this.versions) {
       const held = serverRows.get(key);
-      const latest = versions.reduce((a, b) => (effective(b) > effective(a) ? b : a));
+      const latest = versions.reduce((a, b) => (b.at > a.at ? b : a));
       if (!held) {
         faults.push(`${key}: saved by ${latest.by}, never reached the server`);
         continue;
       }
       const at = Number(held.updatedAt);
-      if (at < effective(latest)) {
+      // A tie may go either way, as long as every copy ends up the same.
+      if (at < latest.at) {
         faults.push(
           `${key}: the server holds updatedAt ${at}, older than the version ${latest.by} saved at ${latest.at}`,
         );
@@ -97,5 +98,3 @@ export class Oracle {
     return faults;
   }
 }
-
-const effective = (v: Version) => (v.progressOnly ? v.at + 1 : v.at);

@@ -47,6 +47,11 @@ const PEOPLE: { name: string; role: Ruolo; devices: { name: string; tabs: number
   { name: "V", role: "visualizzatore", devices: [{ name: "E", tabs: 1 }] },
 ];
 
+/** With VELMO_SIM_TRACE set, each step of the run is printed: the way to follow a failing seed. */
+function trace(world: World, line: string) {
+  if (process.env.VELMO_SIM_TRACE) console.log(`seed ${world.seed}: ${line}`);
+}
+
 let emails = 0;
 const email = (seed: number, name: string) =>
   `sim${seed}.${name.toLowerCase()}.${Date.now().toString(36)}${emails++}@example.org`;
@@ -182,6 +187,7 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
   const action = rnd.int(100);
   const mark = String(n);
   const lane = world.lane;
+  trace(world, `${n} ${tab.name} ${action}${holdBack ? " (holds back reloads)" : ""}`);
   if (action < 35) return edit(tab, rnd, mark);
   if (action < 58) return round(tab, holdBack);
   if (action < 70) {

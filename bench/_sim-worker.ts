@@ -1,0 +1,9 @@
+// One process of the simulation benchmark: runs the seeds given in argv and prints a line
+// per seed, "SIM <json>", for bench/sim.ts to gather.
+import { runSeeds } from "../src/cloud/sim/run.ts";
+
+const [seedList, steps, lanes] = process.argv.slice(2);
+const seeds = seedList!.split(",").map(Number);
+await runSeeds(seeds, Number(steps), Number(lanes), (result) => {
+  process.stdout.write(`SIM ${JSON.stringify(result)}\n`);
+});
