@@ -25,6 +25,7 @@ export interface SeedResult {
   failures: string[];
   /** Passes of rounds over every page that the quiet network needed until nothing moved. */
   passes: number;
+  ms: number;
 }
 
 const TEN_MINUTES = 600_000;
@@ -49,7 +50,8 @@ const PEOPLE: { name: string; role: Ruolo; devices: { name: string; tabs: number
 
 /** With VELMO_SIM_TRACE set, each step of the run is printed: the way to follow a failing seed. */
 function trace(world: World, line: string) {
-  if (process.env.VELMO_SIM_TRACE) console.log(`seed ${world.seed}: ${line}`);
+  if (process.env.VELMO_SIM_TRACE)
+    console.log(`seed ${world.seed} (${Math.round(performance.now())} ms): ${line}`);
 }
 
 let emails = 0;
@@ -148,8 +150,9 @@ async function reload(tab: Tab): Promise<void> {
 }
 
 /**
- * Runs `during` when the tab's `nth` request of `work` reaches the proxy (before it goes on,
- * or once its reply is back), or after `work` when it made fewer requests.
+ * Runs `during` when the tab's `nth` request of `work` reaches the proxy, or after `work`
+ * when it made fewer requests. Before the request goes on, the request waits for `during`;
+ * once its reply is back, `during` races with what the client does with the reply.
  */
 async function duringRequest(
   world: World,
@@ -165,7 +168,7 @@ async function duringRequest(
   const hook = async (request: { tab: string }) => {
     if (request.tab !== tab.name || done || seen++ < nth) return;
     done = during();
-    await done;
+    if (!afterReply) await done;
   };
   if (afterReply) proxy.after = hook;
   else proxy.before = hook;
@@ -268,6 +271,7 @@ async function settle(world: World, failures: string[]): Promise<number> {
 
 export async function runSeed(lane: Lane, seed: number, steps: number): Promise<SeedResult> {
   const rnd = random(seed);
+  const started = performance.now();
   const failures: string[] = [];
   let owners = new Map<string, string | null>();
   const oracle = new Oracle((boardId) => owners.get(boardId) ?? null);
@@ -298,11 +302,14 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
         failures.push(...found.map((fault) => `after step ${n + 1}: ${fault}`));
       }
     }
+    trace(world, "settling");
     passes = await settle(world, failures);
+    trace(world, `settled in ${passes} passes`);
     const byAccount = await rowsOfAccounts(world);
     failures.push(...oracle.beyondRole);
     failures.push(...(await checkSettled(world, byAccount)));
     failures.push(...oracle.check(byAccount.get(world.accounts[0]!)!));
+    trace(world, "checked");
   } catch (error) {
     failures.push(`the run stopped: ${(error as Error).stack ?? error}`);
   } finally {
@@ -311,7 +318,8 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     lane.proxy.after = null;
     await lane.start();
   }
-  return { seed, failures: [...new Set(failures)].slice(0, MAX_FAILURES), passes };
+  const ms = Math.round(performance.now() - started);
+  return { seed, failures: [...new Set(failures)].slice(0, MAX_FAILURES), passes, ms };
 }
 
 /** Runs the seeds over `lanes` lanes side by side; `onResult` hears of each seed as it ends. */

@@ -1,6 +1,6 @@
-// One process of the simulation benchmark: runs the seeds given in argv and prints a line
-// per seed, "SIM <json>", for bench/sim.ts to gather.
-import { runSeeds } from "../src/cloud/sim/run.ts";
+// One process of a simulation spread over processes (./pool.ts): runs the seeds given in
+// argv and prints a line per seed, "SIM <json>".
+import { runSeeds } from "./run.ts";
 
 const [seedList, steps, lanes] = process.argv.slice(2);
 const seeds = seedList!.split(",").map(Number);

@@ -1,0 +1,52 @@
+// Seeds spread over worker processes, each running lanes of its own (./worker.ts): one
+// process runs the server and the clients on a single thread, so many seeds want many.
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import type { SeedResult } from "./run.ts";
+
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), "worker.ts");
+const LANES = 4;
+
+function worker(seeds: number[], steps: number, onResult: (result: SeedResult) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", WORKER, seeds.join(","), String(steps), String(LANES)],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors = (errors + chunk).slice(-4000);
+    });
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      if (line.startsWith("SIM ")) onResult(JSON.parse(line.slice(4)) as SeedResult);
+    });
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`simulation worker failed (${code}):\n${errors}`)),
+    );
+  });
+}
+
+export async function runSeedsInProcesses(
+  seeds: number[],
+  steps: number,
+  processes: number,
+  onResult?: (result: SeedResult) => void,
+): Promise<SeedResult[]> {
+  const results: SeedResult[] = [];
+  const count = Math.max(1, Math.min(processes, seeds.length));
+  const shares = Array.from({ length: count }, (_, w) => seeds.filter((_, i) => i % count === w));
+  await Promise.all(
+    shares.map((share) =>
+      worker(share, steps, (result) => {
+        results.push(result);
+        onResult?.(result);
+      }),
+    ),
+  );
+  return results.sort((a, b) => a.seed - b.seed);
+}
