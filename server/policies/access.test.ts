@@ -98,14 +98,22 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
       avanzamento: 100,
       updated_at: card.updated_at + 50,
     };
-    const before = Date.now();
     expect((await upload(server, viewer, "velmo_cards", [dragged])).status).toBe(201);
     const [stored] = await cardsOf(owner);
     expect(stored).toMatchObject({ text: "Latte", position: 0, done: true, avanzamento: 100 });
-    // Newer than what the viewer sent, taken from the server's clock.
-    expect(stored!.updated_at).toBeGreaterThan(dragged.updated_at);
-    expect(stored!.updated_at).toBeGreaterThanOrEqual(before);
-    expect(stored!.updated_at).toBeLessThanOrEqual(Date.now());
+    // Newer than what the viewer sent: the device takes the server's copy back.
+    expect(stored!.updated_at).toBe(dragged.updated_at + 1);
+    // A tick alone is stored as the viewer's version, which the device then holds exactly.
+    const tick = {
+      ...dragged,
+      text: "Latte",
+      position: 0,
+      done: false,
+      avanzamento: 0,
+      updated_at: dragged.updated_at + 9,
+    };
+    expect((await upload(server, viewer, "velmo_cards", [tick])).status).toBe(201);
+    expect((await cardsOf(owner))[0]).toMatchObject({ done: false, updated_at: tick.updated_at });
 
     // What a viewer may not do at all is skipped, not refused.
     const results = await Promise.all([

@@ -117,7 +117,7 @@ async function storeBatch(
       log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
       continue;
     }
-    const next = nextRow(table, row, old, decision.kind, user.id, now);
+    const next = nextRow(table, row, old, decision.kind, user.id);
     if (!next) continue;
     writes.push(next);
     if (decision.kind === "write") checked.push(next);
@@ -158,17 +158,20 @@ function nextRow(
   old: Row | undefined,
   kind: "write" | "progress-only",
   userId: string,
-  now: number,
 ) {
   // The later edit wins; an older upload lost and is not an error.
   if (old && (row.updated_at as number) < (old.updated_at as number)) return null;
   if (kind === "progress-only") {
     if (sameRow(table, row, old!)) return null;
-    // Everything else stays as stored; the newer updated_at makes the device take the
-    // server's copy back, which undoes what the viewer could not change. The version comes
-    // from the stored row and the server's clock, so a viewer never outranks later edits.
+    // Everything else stays as stored. A tick alone keeps the viewer's version, already
+    // bounded by the server's clock, so the device that sent it holds exactly what is stored;
+    // a row that changed more comes back one newer, so that the device takes the server's
+    // copy and reverts what the viewer could not change.
     const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
-    return { ...old!, ...progress, updated_at: Math.max((old!.updated_at as number) + 1, now) };
+    const next = { ...old!, ...progress };
+    const sent = row.updated_at as number;
+    const onlyProgress = sameRow(table, { ...next, updated_at: sent, owner: row.owner }, row);
+    return { ...next, updated_at: Math.max((old!.updated_at as number) + 1, onlyProgress ? sent : sent + 1) };
   }
   // The row is this request's own copy: it takes the stored owner in place.
   row.owner = old?.owner ?? userId;

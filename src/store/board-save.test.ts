@@ -461,4 +461,21 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect(await db.backend.get("cards", b.id)).toMatchObject({ deleted: 0, text: "b rivista" });
     expect((await db.backend.get("cards", a.id))?.deleted).toBe(0);
   });
+
+  test("equal positions that two devices gave at once are left alone until the user reorders that list", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"] });
+    const listId = board.lists[0]!.id;
+    const twin = cardRecord({ boardId: board.id, listId, text: "b", position: 0 });
+    await db.backend.put("cards", twin);
+    const loaded = (await db.getBoard(board.id))!;
+    const writes = watchWrites(db.backend);
+    loaded.lists[0]!.cards[0]!.done = true;
+    await db.saveBoard(loaded);
+    expect(writes.calls.map((call) => call.cards!.map((card) => card.position))).toEqual([[0]]);
+    const cards = loaded.lists[0]!.cards;
+    cards.push(cards.shift()!);
+    await db.saveBoard(loaded);
+    expect(texts(await db.getBoard(board.id))).toEqual([cards.map((card) => card.text)]);
+  });
 });

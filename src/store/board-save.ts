@@ -37,6 +37,8 @@ interface BoardMemory {
   cards: Map<string, Loaded>;
   /** Live cards left in lists that were already tombstones at the load: due for clean-up. */
   orphans: Set<string>;
+  /** The order last loaded or saved: the board's list ids under "", each list's card ids under its id. */
+  order: Map<string, string[]>;
 }
 
 // A symbol key: JSON, the storage engines and `Object.keys` pass it by, while copies made
@@ -86,6 +88,7 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
     lists: new Map(),
     cards: new Map(),
     orphans,
+    order: orderOf(aggregate),
   };
   for (const list of aggregate.lists) {
     const stored = list as List;
@@ -112,6 +115,7 @@ export function rememberNothing(board: BoardAggregate): BoardAggregate {
     lists: new Map(),
     cards: new Map(),
     orphans: new Set(),
+    order: new Map(),
   };
   return board;
 }
@@ -151,6 +155,35 @@ export function placeInOrder(old: readonly (number | undefined)[]): number[] {
     positions[i] = i < anchor ? old[anchor]! - (anchor - i) : old[anchor]! + (i - anchor);
   }
   return positions;
+}
+
+function orderOf(aggregate: BoardAggregate): Map<string, string[]> {
+  const order = new Map<string, string[]>([["", aggregate.lists.map((list) => list.id)]]);
+  for (const list of aggregate.lists)
+    order.set(
+      list.id,
+      list.cards.map((card) => card.id),
+    );
+  return order;
+}
+
+/** Whether `current` lists some of `previous`'s ids, in the same order and nothing else. */
+function keepsOrder(previous: string[] | undefined, current: string[]): boolean {
+  if (!previous) return false;
+  let at = 0;
+  for (const id of current) {
+    while (at < previous.length && previous[at] !== id) at++;
+    if (at === previous.length) return false;
+    at++;
+  }
+  return true;
+}
+
+function isAscending(positions: (number | undefined)[]): boolean {
+  return positions.every(
+    (position, i) =>
+      position !== undefined && Number.isInteger(position) && (i === 0 || position >= positions[i - 1]!),
+  );
 }
 
 /** What the store holds of the board, read inside the save's transaction. */
@@ -271,13 +304,23 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   const positionOf = (loaded: Loaded | undefined, row: { position?: number }) =>
     memory ? (loaded?.fields.position as number | undefined) : row.position;
 
-  const listPositions = placeInOrder(
+  // Where the user kept an order, its positions stay, even equal ones that two devices gave
+  // at once: rewriting them would be a change nobody made.
+  const positionsFor = (key: string, ids: string[], old: (number | undefined)[]) =>
+    memory && keepsOrder(memory.order.get(key), ids) && isAscending(old)
+      ? (old as number[])
+      : placeInOrder(old);
+  const listPositions = positionsFor(
+    "",
+    aggregate.lists.map((list) => list.id),
     aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)),
   );
   aggregate.lists.forEach((list, i) => {
     const loadedList = memory?.lists.get(list.id);
     lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
-    const cardPositions = placeInOrder(
+    const cardPositions = positionsFor(
+      list.id,
+      list.cards.map((card) => card.id),
       list.cards.map((card) => {
         const loaded = memory?.cards.get(card.id);
         // A card that came from another list finds no place of its own here.
@@ -320,7 +363,13 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
     idle,
     plan(stored, stamp) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
-      const next: BoardMemory = { board: undefined, lists: new Map(), cards: new Map(), orphans: new Set() };
+      const next: BoardMemory = {
+        board: undefined,
+        lists: new Map(),
+        cards: new Map(),
+        orphans: new Set(),
+        order: orderOf(aggregate),
+      };
       const remember = (drafted: Draft<object>, fields: readonly string[]): Loaded =>
         isIdle(drafted) ? drafted.loaded! : { fields: pick(fields, drafted.row), outdated: null };
 

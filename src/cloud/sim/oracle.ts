@@ -23,7 +23,10 @@ const PROGRESS = ["done", "avanzamento"] as const;
 interface Version {
   at: number;
   fields: Rec;
-  /** A viewer's tick: the server keeps the rest of its stored row and stamps it one higher. */
+  /**
+   * A viewer's tick: the server keeps the rest of its stored row, with the viewer's stamp
+   * when only the progress changed, else one higher.
+   */
   progressOnly: boolean;
   by: string;
 }
@@ -87,7 +90,9 @@ export class Oracle {
           faults.push(`${key}: the server's fields at ${at} are none of the versions saved with that stamp`);
         continue;
       }
-      const tick = versions.find((v) => v.progressOnly && v.at + 1 === at);
+      const tick =
+        versions.find((v) => v.progressOnly && v.at === at) ??
+        versions.find((v) => v.progressOnly && v.at + 1 === at);
       if (!tick) {
         faults.push(`${key}: the server holds a version stamped ${at} that nobody saved`);
         continue;
