@@ -84,21 +84,23 @@ export class Oracle {
         );
         continue;
       }
-      const full = versions.filter((v) => !v.progressOnly);
-      if (full.some((v) => v.at === at)) {
-        if (!full.some((v) => v.at === at && same(v.fields, held)))
-          faults.push(`${key}: the server's fields at ${at} are none of the versions saved with that stamp`);
-        continue;
-      }
-      const tick =
-        versions.find((v) => v.progressOnly && v.at === at) ??
-        versions.find((v) => v.progressOnly && v.at + 1 === at);
-      if (!tick) {
+      // The versions the server may hold at this stamp: any saved with it (ties go either way),
+      // and a tick, kept at its stamp or one higher when the server kept more of its own row.
+      const candidates = versions.filter((v) => v.at === at || (v.progressOnly && v.at + 1 === at));
+      if (candidates.length === 0) {
         faults.push(`${key}: the server holds a version stamped ${at} that nobody saved`);
         continue;
       }
-      if (PROGRESS.some((field) => held[field] !== tick.fields[field]))
-        faults.push(`${key}: the server lost the tick ${tick.by} saved at ${tick.at}`);
+      const kept = candidates.some((v) =>
+        v.progressOnly ? PROGRESS.every((field) => held[field] === v.fields[field]) : same(v.fields, held),
+      );
+      if (kept) continue;
+      const tick = candidates.find((v) => v.progressOnly && v.at === at);
+      if (candidates.every((v) => v.progressOnly))
+        faults.push(
+          `${key}: the server lost the tick ${(tick ?? candidates[0]!).by} saved at ${(tick ?? candidates[0]!).at}`,
+        );
+      else faults.push(`${key}: the server's fields at ${at} are none of the versions saved with that stamp`);
     }
     return faults;
   }
