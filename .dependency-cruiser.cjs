@@ -2,8 +2,9 @@
 // and no import cycle exists anywhere; `npm run check` runs this.
 const SERVICES =
   "dom|state|session|view|modals|notices|popup|menu|icons|text|progress|roles|header|layouts|themes|undo|confirm|download|search";
-// Tests may drive a module together with the layers above it; nothing imports a test.
-const TESTS = "\\.test\\.ts$";
+// Tests, and the simulation that drives devices against a server, may drive a module
+// together with the layers above it; nothing of the app imports them.
+const TESTS = "\.test\.ts$|^src/cloud/sim/";
 const BELOW_PAGE = "dettatura|cassaforte";
 
 const layers = [
