@@ -160,11 +160,11 @@ describe("two devices of one account", () => {
       ),
     );
     expect(replies.map((reply) => reply.status < 300)).toEqual([true, true, true]);
-    await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     b.page.off("request", record);
-    // The change test, then one round: its table read and its closing marker.
-    expect(onB).toEqual(["velmo_novita", "velmo_boards", "velmo_novita"]);
+    // The change test, then one round: its opening marker, its table read and its closing marker.
+    expect(onB).toEqual(["velmo_novita", "velmo_novita", "velmo_boards", "velmo_novita"]);
   });
 
   test("a change announced while a round is already under way is fetched after that round", async () => {

@@ -2,7 +2,7 @@ import type { Repository } from "../store/index.ts";
 import type { CloudConfig } from "./config.ts";
 import type { Eventi } from "./events.ts";
 import type { Archivio } from "./profile.ts";
-import { type ErroreCloud, type Richiesta, Trasporto } from "./transport.ts";
+import { type ErroreCloud, type Richiesta, type Risposta, Trasporto } from "./transport.ts";
 
 // The signed-in session, its tokens and their renewal, sign-up, sign-in and sign-out.
 
@@ -198,6 +198,19 @@ export function creaSessione(deps: SessionDeps) {
   }
 
   async function rest(path: string, options: RestOptions = {}): Promise<unknown> {
+    return Trasporto.leggi((await restReply(path, options)).testo);
+  }
+
+  /** A page of a table: its rows, and whether the server said that more rows follow at once. */
+  async function pagina(
+    path: string,
+    options: RestOptions = {},
+  ): Promise<{ righe: unknown; altre: boolean }> {
+    const reply = await restReply(path, options);
+    return { righe: Trasporto.leggi(reply.testo), altre: reply.altre === true };
+  }
+
+  async function restReply(path: string, options: RestOptions): Promise<Risposta> {
     await rinnovaSeScade();
     for (let attempt = 0; ; attempt++) {
       const current = sessione;
@@ -221,7 +234,7 @@ export function creaSessione(deps: SessionDeps) {
         continue;
       }
       if (!reply.ok) throw Trasporto.erroreDi(reply);
-      return Trasporto.leggi(reply.testo);
+      return reply;
     }
   }
 
@@ -295,6 +308,7 @@ export function creaSessione(deps: SessionDeps) {
     token: () => sessione?.access_token ?? "",
     rinnovaSeScade,
     rest,
+    pagina,
     funzione,
     accedi,
 

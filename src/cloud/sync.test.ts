@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import {
   addMember,
   boardWithCard,
+  cardRow as cardRowOf,
   downloadAll,
   type Session,
   settingRow,
@@ -102,7 +103,23 @@ describe("download and upload", () => {
     expect(bound).toMatch(/^gt\.\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  test("a round with nothing to do makes 7 reads and one marker call and writes no record", async () => {
+  test("a page the server cut short by size is followed by the next one in the same round", async () => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Casa", 1);
+    await a.cloud.sincronizza();
+    const session = await sessionOf(a);
+    const [list] = await downloadAll(server, session, "velmo_lists");
+    const heavy = Array.from({ length: 12 }, (_, i) => ({
+      ...cardRowOf(list as { id: string; board_id: string; owner: string }),
+      note: String.fromCharCode(97 + i).repeat(1_000_000),
+    }));
+    expect((await upload(server, session, "velmo_cards", heavy)).status).toBe(201);
+    const { calls } = await registraChiamate(() => b.cloud.sincronizza());
+    expect(gets(calls, "velmo_cards").length).toBeGreaterThan(1);
+    expect((await b.db.backend.getAll("cards")).length).toBe(13);
+  });
+
+  test("a round with nothing to do makes 7 reads and two marker calls and writes no record", async () => {
     const [a] = await account();
     await boardWithCards(a.db, "Casa", 3);
     await a.cloud.sincronizza();
@@ -115,7 +132,7 @@ describe("download and upload", () => {
     };
     const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
     expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0 });
-    expect(calls.map((c) => c.method)).toEqual([...Array(7).fill("GET"), "POST"]);
+    expect(calls.map((c) => c.method)).toEqual(["POST", ...Array(7).fill("GET"), "POST"]);
     expect(writes).toEqual([]);
   });
 
@@ -383,6 +400,31 @@ describe("no edit lost to the timing of a round", () => {
   });
 });
 
+test("a change that lands on the server after the round read its table is still news afterwards", async () => {
+  const [a, b] = await account();
+  await boardWithCards(a.db, "Casa", 1);
+  await a.cloud.sincronizza();
+  await b.cloud.sincronizza();
+  const session = await sessionOf(a);
+  let landed = false;
+  // While B's round reads its last table, another device renames a board on the server.
+  await registraChiamate(
+    () => b.cloud.sincronizza(),
+    async (call) => {
+      if (landed || !call.path.startsWith("/rest/v1/velmo_collegamenti?")) return;
+      landed = true;
+      const [row] = await downloadAll(server, session, "velmo_boards");
+      await upload(server, session, "velmo_boards", [
+        { ...row, title: "Altrove", updated_at: Number(row!.updated_at) + 5 },
+      ]);
+    },
+  );
+  expect(await b.cloud.novita()).toBe(true);
+  await b.cloud.sincronizza();
+  expect((await b.db.getBoard((await b.db.listBoards())[0]!.id))?.title).toBe("Altrove");
+  expect(await b.cloud.novita()).toBe(false);
+});
+
 describe("what may be sent", () => {
   test("a viewer's ticked card goes out and his changed list does not; members are never sent", async () => {
     const owner = await dispositivo(server);
@@ -403,6 +445,7 @@ describe("what may be sent", () => {
     const { result, calls } = await registraChiamate(() => viewer.cloud.sincronizza());
     expect(result?.inviati).toBe(1);
     expect(calls.filter((c) => c.method === "POST").map((c) => c.path)).toEqual([
+      "/rest/v1/rpc/velmo_novita",
       "/rest/v1/velmo_cards",
       "/rest/v1/rpc/velmo_novita",
     ]);

@@ -194,7 +194,7 @@ export function creaRound(deps: RoundDeps) {
       const rows = new Map<string, Rec>();
       for (let page = 0; page < MAX_PAGES; page++) {
         const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
-        const reply = await sessione.rest(`${TABELLE[store]}?${query}`, {
+        const { righe: reply, altre } = await sessione.pagina(`${TABELLE[store]}?${query}`, {
           utente: userId,
           timeout: timeoutOf(store),
         });
@@ -214,7 +214,8 @@ export function creaRound(deps: RoundDeps) {
           committed = cursor;
           rows.clear();
         }
-        if (reply.length < size) break;
+        // A shorter page ends the table, unless the server cut it by size and says more follow.
+        if (reply.length < size && !(altre && reply.length > 0)) break;
         bound = cursor;
       }
       cursors[store] = cursor;
@@ -272,12 +273,16 @@ export function creaRound(deps: RoundDeps) {
     });
   }
 
-  async function invia(userId: string, logoutAt: number): Promise<{ inviati: number; scartati: number }> {
+  async function invia(
+    userId: string,
+    logoutAt: number,
+  ): Promise<{ inviati: number; scartati: number; richieste: number }> {
     await ruoli.ricalcola(userId);
     const aside = await scartati();
     let asideChanged = false;
     let sent = 0;
     let refused = 0;
+    let requests = 0;
     // A record set aside that changed and then went through is no longer held back.
     const accepted = (store: StoreName, records: Rec[]) => {
       for (const record of records) {
@@ -303,6 +308,7 @@ export function creaRound(deps: RoundDeps) {
         const batch = records.slice(i, i + size);
         try {
           await post(store, batch);
+          requests++;
           await mark(store, batch);
           accepted(store, batch);
           sent += batch.length;
@@ -314,6 +320,7 @@ export function creaRound(deps: RoundDeps) {
         for (const record of batch) {
           try {
             await post(store, [record]);
+            requests++;
             await mark(store, [record]);
             accepted(store, [record]);
             sent++;
@@ -332,7 +339,7 @@ export function creaRound(deps: RoundDeps) {
       }
     }
     if (asideChanged) await db.setSetting("cloud.scartati", aside);
-    return { inviati: sent, scartati: refused };
+    return { inviati: sent, scartati: refused, richieste: requests };
   }
 
   async function marker(userId?: string): Promise<string> {
@@ -344,22 +351,43 @@ export function creaRound(deps: RoundDeps) {
         : JSON.stringify(reply);
   }
 
+  /** The marker, or null when it could not be read. */
+  async function markerOrNull(userId: string): Promise<string | null> {
+    try {
+      return await marker(userId);
+    } catch (error) {
+      console.warn("Segnale delle novità non letto:", (error as Error).message);
+      return null;
+    }
+  }
+
+  /**
+   * Whether the marker read at the end of a round may stand for what the round saw: only
+   * when what changed on the server since its start were this round's own uploads (each
+   * accepted request moves the marker at most once). A change that landed after a table was
+   * read must still look like news, or nothing would ever fetch it.
+   */
+  function covers(before: string | null, after: string, requests: number): boolean {
+    if (before === null) return false;
+    if (after === before) return true;
+    const number = (marker: string) => Number(/^v(\d+)$/.exec(marker)?.[1] ?? Number.NaN);
+    const moved = number(after) - number(before);
+    return Number.isFinite(moved) && moved >= 0 && moved <= requests;
+  }
+
   async function giro(): Promise<Esito> {
     const user = sessione.utente()!;
     eventi.invia("inizio");
     try {
       const logoutAt = at(await db.getSetting("cloud.logoutAt", 0));
+      const before = await markerOrNull(user.id);
       const scaricati = await scarica(user.id, logoutAt);
-      const { inviati, scartati } = await invia(user.id, logoutAt);
+      const { inviati, scartati, richieste } = await invia(user.id, logoutAt);
       if (logoutAt !== 0) await db.setSetting("cloud.logoutAt", 0);
-      try {
-        const seen = await marker(user.id);
-        if (seen !== lastMarker) {
-          lastMarker = seen;
-          await db.setSetting("cloud.novita", seen);
-        }
-      } catch (error) {
-        console.warn("Segnale delle novità non letto:", (error as Error).message);
+      const after = await markerOrNull(user.id);
+      if (after !== null && after !== lastMarker && covers(before, after, richieste)) {
+        lastMarker = after;
+        await db.setSetting("cloud.novita", after);
       }
       await db.setSetting("cloud.lastSync", now());
       const esito = { inviati, scaricati, scartati };

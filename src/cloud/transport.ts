@@ -16,6 +16,8 @@ export interface Risposta {
   testo: string;
   /** The server's clock from its `Date` header, in ms, when it sent one. */
   data?: number;
+  /** A page that the server cut short (by size) while more rows follow. */
+  altre?: boolean;
 }
 
 /** An error from the server or the network; `status` is set when a reply came. */
@@ -58,6 +60,7 @@ export const Trasporto = {
       const date = Date.parse(reply.headers.get("date") ?? "");
       const risposta: Risposta = { ok: reply.ok, status: reply.status, testo: await reply.text() };
       if (Number.isFinite(date)) risposta.data = date;
+      if (reply.headers.get("velmo-more-rows") === "1") risposta.altre = true;
       return risposta;
     } catch (error) {
       if (signal.aborted) throw Trasporto.errore(NESSUNA_RISPOSTA);
