@@ -221,21 +221,29 @@ describe("progress", () => {
   });
 
   test.each([
-    ["a card", async () => firstList().locator('[data-card-id="c1"] [data-action="delete-card"]').click()],
-    [
-      "a list",
-      async () => {
-        await firstList().locator('[data-action="list-menu"]').click();
-        await page.click('#contextMenu [role=menuitem]:text("Elimina lista")');
-      },
-    ],
-  ])("%s deleted is a pending change at once: a reload right after keeps it deleted", async (_, remove) => {
+    ["a card", '[data-card-id="c1"] [data-action="delete-card"]', null],
+    ["a list", '.list[data-list-id="l1"] [data-action="list-menu"]', "Elimina lista"],
+  ])("%s deleted is a pending change at once, and stays deleted after a reload", async (_, button, entry) => {
     await fresh();
     await seedBoard(page, [
       { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Via" }] },
       { id: "l2", title: "Resta", cards: [] },
     ]);
-    await remove();
+    if (entry) await page.click(button);
+    // The deletion and the look at the save dot in one turn of the page: before any animation.
+    const pending = await page.evaluate(
+      ({ button, entry }) => {
+        const target = entry
+          ? [...document.querySelectorAll<HTMLElement>("#contextMenu [role=menuitem]")].find((item) =>
+              item.textContent?.includes(entry),
+            )
+          : document.querySelector<HTMLElement>(button);
+        target!.click();
+        return document.getElementById("saveDot")?.classList.contains("pending");
+      },
+      { button, entry },
+    );
+    expect(pending).toBe(true);
     await page.reload();
     await page.waitForSelector("#board .list");
     const rows = await storedRows<StoredCard>(page, "cards");

@@ -190,7 +190,7 @@ export function createRepository(platform: Platform): Repository {
       return aggregateOf(board, lists, cards);
     },
 
-    async saveBoard(aggregate) {
+    async saveBoard(aggregate, options = {}) {
       const draft = draftSave(aggregate);
       const id = aggregate.id;
       // Reads and writes in one transaction: a round or another page writing the same rows
@@ -202,6 +202,7 @@ export function createRepository(platform: Platform): Repository {
             tx.get("boards", id),
             storedRows(tx, id, draft.needed),
           ]);
+          if (options.unlessDeleted && (!board || board.deleted === 1)) return null;
           const plan = draft.plan({ board, lists, cards }, stamp);
           // Attachments and links of what the save removes go in the same write, so that a
           // failed save leaves everything as it was.
@@ -218,9 +219,11 @@ export function createRepository(platform: Platform): Repository {
           return plan;
         },
       );
+      if (!plan) return false;
       plan.commit();
       if (plan.rows.boards.length + plan.rows.lists.length + plan.rows.cards.length > 0)
         announce({ boardId: id });
+      return true;
     },
 
     async deleteBoard(id) {

@@ -300,8 +300,12 @@ export interface Repository {
   createBoard(title?: string, theme?: string | null): Promise<BoardAggregate>;
   /** The board with its live lists and cards, or null when missing or tombstoned. */
   getBoard(id: string): Promise<BoardAggregate | null>;
-  /** Writes, in one atomic write, only the rows that changed; removed rows become tombstones. */
-  saveBoard(board: BoardAggregate): Promise<void>;
+  /**
+   * Writes, in one atomic write, only the rows that changed; removed rows become tombstones.
+   * With `unlessDeleted`, a board missing from the store or tombstoned there (deleted on
+   * another device) is left as it is and the call yields false.
+   */
+  saveBoard(board: BoardAggregate, options?: { unlessDeleted?: boolean }): Promise<boolean>;
   deleteBoard(id: string): Promise<void>;
   getSetting<T = unknown>(key: string, fallback?: T): Promise<T>;
   setSetting(key: string, value: unknown): Promise<void>;

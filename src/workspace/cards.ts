@@ -217,8 +217,9 @@ export function deleteCard(listId: string, cardId: string): void {
   const index = list?.cards.findIndex((c) => c.id === cardId) ?? -1;
   if (!list || index < 0) return;
   const [card] = list.cards.splice(index, 1);
-  // The deletion is a pending change at once; the animation only draws it.
-  void persist();
+  // The deletion is saved at once, so that a reload right after keeps it; the animation only
+  // draws it.
+  void persist(true);
   const node = cardEl(cardId);
   node?.classList.add("card-out");
   // Deleted from the keyboard, the focus goes on to the card that takes its place.

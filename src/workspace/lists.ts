@@ -164,8 +164,9 @@ export function deleteList(listId: string): void {
   const index = board?.lists.findIndex((l) => l.id === listId) ?? -1;
   if (!board || index < 0) return;
   const [list] = board.lists.splice(index, 1);
-  // The deletion is a pending change at once; the animation only draws it.
-  void persist();
+  // The deletion is saved at once, so that a reload right after keeps it; the animation only
+  // draws it.
+  void persist(true);
   listEl(listId)?.classList.add("list-out");
   setTimeout(render, REMOVAL_MS);
   state.undoStack.push({ kind: "list", index, list: list! });

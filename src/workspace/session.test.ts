@@ -35,13 +35,14 @@ describe("saving the open board", () => {
     let running = 0;
     let most = 0;
     const seen: string[] = [];
-    vi.spyOn(VelmoDB, "saveBoard").mockImplementation(async (board) => {
+    vi.spyOn(VelmoDB, "saveBoard").mockImplementation(async (board, options) => {
       running++;
       most = Math.max(most, running);
       seen.push(board.lists[0]!.title);
       await new Promise((resolve) => setTimeout(resolve, 30));
-      await realSave(board);
+      const saved = await realSave(board, options);
       running--;
+      return saved;
     });
     const list = state.board!.lists[0]!;
     list.title = "B";
@@ -66,9 +67,9 @@ describe("saving the open board", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    vi.spyOn(VelmoDB, "saveBoard").mockImplementationOnce(async (board) => {
+    vi.spyOn(VelmoDB, "saveBoard").mockImplementationOnce(async (board, options) => {
       await gate;
-      await realSave(board);
+      return realSave(board, options);
     });
     state.board!.lists[0]!.title = "prima";
     const first = persist(true);

@@ -93,12 +93,6 @@ function saveNow(): Promise<void> {
   return running;
 }
 
-/** A board missing from the store or tombstoned there was deleted elsewhere. */
-async function goneFromStore(boardId: string): Promise<boolean> {
-  const row = await VelmoDB.backend.get("boards", boardId);
-  return !row || row.deleted === 1;
-}
-
 async function saveOnce(): Promise<void> {
   const board = state.board;
   if (!board) return;
@@ -106,8 +100,9 @@ async function saveOnce(): Promise<void> {
   board.title = titoloCorrente();
   try {
     // Saving the stale aggregate of a board deleted on another device would bring it back.
-    if (await goneFromStore(board.id)) return leaveDeletedBoard(board.id);
-    await VelmoDB.saveBoard(board);
+    // Decided inside the save's own transaction, which starts at once: a save asked for as
+    // the page goes away still lands.
+    if (!(await VelmoDB.saveBoard(board, { unlessDeleted: true }))) return leaveDeletedBoard(board.id);
   } catch (error) {
     console.error("Salvataggio della board non riuscito:", error);
     toast("Errore di salvataggio: " + errorText(error), "error");

@@ -130,5 +130,7 @@ export function edit(tab: Tab, rnd: Random, mark: string): Promise<void> {
   // A viewer's page offers only the tick; others get what they drew, or the tick.
   const change = RANK[role] >= RANK[chosen.role] ? chosen.change : offered[0]!.change;
   change(board, `${tab.name}.${mark}`);
-  return asPage(tab, () => tab.db.saveBoard(board));
+  return asPage(tab, async () => {
+    await tab.db.saveBoard(board);
+  });
 }
