@@ -110,6 +110,9 @@ describe("two devices of one account", () => {
       undefined,
       { timeout: 10_000 },
     );
+    // Coming back, the page may run more than one round (the reopened event stream runs its
+    // own): the dot ends at rest once they are over.
+    await a.page.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
     const states = await a.page.evaluate(
       () => (window as unknown as { statiPallino: string[] }).statiPallino,
     );
