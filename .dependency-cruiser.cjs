@@ -4,7 +4,7 @@ const SERVICES =
   "dom|state|session|view|modals|notices|popup|menu|icons|text|progress|roles|header|layouts|themes|undo|confirm|download|search";
 // Tests, and the simulation that drives devices against a server, may drive a module
 // together with the layers above it; nothing of the app imports them.
-const TESTS = "\.test\.ts$|^src/cloud/sim/";
+const TESTS = "\\.test\\.ts$|^src/cloud/sim/";
 const BELOW_PAGE = "dettatura|cassaforte";
 
 const layers = [
