@@ -3,14 +3,14 @@
 // swallows the click that follows, so the board's click handler only sees real taps.
 import "./drag.css";
 import { segnaTrascinamento } from "../cloud/page/live.ts";
-import { disegnaFlussi } from "./flussi.ts";
-import { salvaPosizioni } from "./layouts.ts";
+import { makeGhost, moveGhost } from "./dragGhost.ts";
+import { dropCard, dropList } from "./drop.ts";
+import { autoScroll, cardAfter, type ListTarget, listDropTarget, listUnder } from "./dropTargets.ts";
 import { closeContextMenu } from "./popup.ts";
 import { possoContenuto } from "./roles.ts";
 import { flushSave, persist } from "./session.ts";
-import type { BoardList } from "./state.ts";
 import { state } from "./state.ts";
-import { boardArea, createCardEl, findList, finishDrawing, render, setCounter, updateStats } from "./view.ts";
+import { finishDrawing, render } from "./view.ts";
 
 const LONG_PRESS_MS = 280;
 const TOUCH_CANCEL_PX = 10;
@@ -19,11 +19,6 @@ const POINTER_START_PX = 6;
 const TAP_TOLERANCE_PX: Record<string, number> = { touch: 8, mouse: POINTER_START_PX, pen: POINTER_START_PX };
 const SCROLL_TOLERANCE_PX = 1;
 const SUPPRESS_CLICK_MS = 50;
-const BOARD_EDGE_PX = 60;
-const CARDS_EDGE_PX = 40;
-const SCROLL_STEP_PX = 14;
-const GHOST_TILT = "rotate(2deg) scale(1.03)";
-const GHOST_MAX_HEIGHT = 0.8;
 
 /** Presses on these never start anything here: they have their own meaning. */
 const OWN_PRESS = "button, textarea, select, a, .add-form";
@@ -34,11 +29,6 @@ interface ScrollMark {
   target: Element | null;
   left: number;
   top: number;
-}
-
-interface ListTarget {
-  el: HTMLElement;
-  after: boolean;
 }
 
 interface Drag {
@@ -68,10 +58,6 @@ interface Drag {
 }
 
 let drag: Drag | null = null;
-
-function wrap(): HTMLElement | null {
-  return document.getElementById("boardWrap");
-}
 
 function scrollSnapshot(el: Element): ScrollMark[] {
   const marks: ScrollMark[] = [{ target: null, left: window.scrollX, top: window.scrollY }];
@@ -185,32 +171,6 @@ function onPointerMove(event: PointerEvent): void {
   });
 }
 
-function makeGhost(el: HTMLElement, box: DOMRect): HTMLElement {
-  const ghost = el.cloneNode(true) as HTMLElement;
-  ghost.classList.remove("card-in", "highlight");
-  ghost.classList.add("drag-ghost");
-  ghost.style.animationDelay = "";
-  ghost.removeAttribute("data-card-id");
-  ghost.removeAttribute("data-list-id");
-  ghost.setAttribute("aria-hidden", "true");
-  ghost.style.left = `${box.left}px`;
-  ghost.style.top = `${box.top}px`;
-  ghost.style.width = `${box.width}px`;
-  ghost.style.height = `${Math.min(box.height, window.innerHeight * GHOST_MAX_HEIGHT)}px`;
-  ghost.style.transform = GHOST_TILT;
-  // Away from its list a card would lose the list's colour, which its check button wears.
-  const list = el.closest(".list");
-  if (list && list !== el) {
-    ghost.style.setProperty("--list-accent", getComputedStyle(list).getPropertyValue("--list-accent"));
-  }
-  document.body.append(ghost);
-  // A copy starts unscrolled: a list carried from further down shows the cards it showed.
-  const scrolled = el.querySelector(".list-cards");
-  const copy = ghost.querySelector(".list-cards");
-  if (scrolled && copy) copy.scrollTop = scrolled.scrollTop;
-  return ghost;
-}
-
 function beginDrag(x: number, y: number): void {
   if (!drag?.pending) return;
   // A redraw took the pressed element away meanwhile: there is nothing left to carry.
@@ -255,69 +215,6 @@ function beginDrag(x: number, y: number): void {
   updateDrag(x, y);
 }
 
-// ---- Per frame
-
-function moveGhost(d: Drag, x: number, y: number): void {
-  const dx = x - d.grabX - d.baseX;
-  const dy = y - d.grabY - d.baseY;
-  d.ghost!.style.transform = `translate3d(${dx}px, ${dy}px, 0) ${GHOST_TILT}`;
-}
-
-function inside(box: DOMRect, x: number, y: number): boolean {
-  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
-}
-
-/**
- * The list under the pointer and, when the pointer is over them, its cards. Found from a few
- * boxes: asking the browser for the element at a point costs far more on a big board.
- */
-function listUnder(x: number, y: number): { list: HTMLElement | null; cards: HTMLElement | null } {
-  for (const list of boardArea()?.querySelectorAll<HTMLElement>(".list") ?? []) {
-    if (!inside(list.getBoundingClientRect(), x, y)) continue;
-    const cards = list.querySelector<HTMLElement>(".list-cards");
-    return { list, cards: cards && inside(cards.getBoundingClientRect(), x, y) ? cards : null };
-  }
-  return { list: null, cards: null };
-}
-
-/** Scrolls the board, or the cards the pointer is over, while the pointer is near their edges. */
-function autoScroll(x: number, y: number, cards: HTMLElement | null): void {
-  const area = wrap();
-  if (!area) return;
-  if (x < BOARD_EDGE_PX) area.scrollLeft -= SCROLL_STEP_PX;
-  else if (x > window.innerWidth - BOARD_EDGE_PX) area.scrollLeft += SCROLL_STEP_PX;
-  if (cards) {
-    const box = cards.getBoundingClientRect();
-    if (y < box.top + CARDS_EDGE_PX) cards.scrollTop -= SCROLL_STEP_PX;
-    else if (y > box.bottom - CARDS_EDGE_PX) cards.scrollTop += SCROLL_STEP_PX;
-    return;
-  }
-  const box = area.getBoundingClientRect();
-  if (y < box.top + BOARD_EDGE_PX) area.scrollTop -= SCROLL_STEP_PX;
-  else if (y > box.bottom - BOARD_EDGE_PX) area.scrollTop += SCROLL_STEP_PX;
-}
-
-/**
- * The shown card of the container whose middle is the first below the pointer. Cards stand
- * in order from top to bottom, so halving the range reads a few positions, not every card's.
- */
-function cardAfter(container: Element, y: number, dragged: Element): Element | null {
-  const shown: Element[] = [];
-  for (const card of container.children) {
-    if (card !== dragged && card.classList.contains("card") && !(card as HTMLElement).hidden)
-      shown.push(card);
-  }
-  let low = 0;
-  let high = shown.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    const box = shown[mid]!.getBoundingClientRect();
-    if (box.top + box.height / 2 > y) high = mid;
-    else low = mid + 1;
-  }
-  return shown[low] ?? null;
-}
-
 function updateCard(d: Drag, y: number, list: HTMLElement | null): void {
   for (const other of document.querySelectorAll(".list.drop-target")) {
     if (other !== list) other.classList.remove("drop-target");
@@ -332,45 +229,19 @@ function updateCard(d: Drag, y: number, list: HTMLElement | null): void {
   d.lastSuccessor = successor;
 }
 
-function distanceSquared(box: DOMRect, x: number, y: number): number {
-  const dx = x < box.left ? box.left - x : x > box.right ? x - box.right : 0;
-  const dy = y < box.top ? box.top - y : y > box.bottom ? y - box.bottom : 0;
-  return dx * dx + dy * dy;
-}
-
-/** The list nearest the pointer (also in the gap between rows), and the side to drop on. */
-function listDropTarget(d: Drag, x: number, y: number): ListTarget | null {
-  let best: { el: HTMLElement; box: DOMRect; distance: number } | null = null;
-  for (const el of boardArea()?.querySelectorAll<HTMLElement>(".list") ?? []) {
-    if (el === d.el) continue;
-    const box = el.getBoundingClientRect();
-    const distance = distanceSquared(box, x, y);
-    if (!best || distance < best.distance) best = { el, box, distance };
-  }
-  if (!best) return null;
-  const { box } = best;
-  const middleX = box.left + box.width / 2;
-  const middleY = box.top + box.height / 2;
-  let before: boolean;
-  if (state.layout === "righe") before = y < middleY;
-  else if (state.layout === "griglia") before = y >= box.top && y <= box.bottom ? x < middleX : y < middleY;
-  else before = x < middleX;
-  return { el: best.el, after: !before };
-}
-
 function updateList(d: Drag, x: number, y: number): void {
   for (const el of document.querySelectorAll(".drop-before, .drop-after")) {
     el.classList.remove("drop-before", "drop-after");
   }
   if (state.layout === "libero") return;
-  d.listTarget = listDropTarget(d, x, y) ?? d.listTarget;
+  d.listTarget = listDropTarget(d.el, x, y) ?? d.listTarget;
   if (d.listTarget) d.listTarget.el.classList.add(d.listTarget.after ? "drop-after" : "drop-before");
 }
 
 function updateDrag(x: number, y: number): void {
   const d = drag;
   if (!d?.active) return;
-  moveGhost(d, x, y);
+  moveGhost(d.ghost!, x - d.grabX - d.baseX, y - d.grabY - d.baseY);
   if (d.kind === "card") {
     const { list, cards } = listUnder(x, y);
     autoScroll(x, y, cards);
@@ -379,64 +250,6 @@ function updateDrag(x: number, y: number): void {
     autoScroll(x, y, null);
     updateList(d, x, y);
   }
-}
-
-// ---- Release
-
-/**
- * Moves the dropped card in the board and on screen. Only the card is drawn again, where its
- * slot is: redrawing the whole board at every drop would stall big boards.
- */
-function moveCard(d: Drag, overList: boolean): boolean {
-  const placeholder = d.placeholder!;
-  const targetEl = overList ? placeholder.closest<HTMLElement>(".list") : null;
-  const cardId = d.el.dataset.cardId;
-  const from = findList(d.el.closest<HTMLElement>(".list")?.dataset.listId ?? "");
-  const to = findList(targetEl?.dataset.listId ?? "");
-  const index = from?.cards.findIndex((c) => c.id === cardId) ?? -1;
-  let successor = placeholder.nextElementSibling;
-  while (successor && (successor === d.el || !successor.classList.contains("card"))) {
-    successor = successor.nextElementSibling;
-  }
-  if (!from || !to || index < 0) return false;
-  const [card] = from.cards.splice(index, 1);
-  const successorId = (successor as HTMLElement | null)?.dataset.cardId;
-  const at = successorId ? to.cards.findIndex((c) => c.id === successorId) : -1;
-  to.cards.splice(at < 0 ? to.cards.length : at, 0, card!);
-  if (from === to && to.cards.indexOf(card!) === index) return false;
-  placeholder.replaceWith(createCardEl(card!, to.id));
-  d.el.remove();
-  setCounter(from.id);
-  setCounter(to.id);
-  updateStats();
-  disegnaFlussi();
-  return true;
-}
-
-function placeFreely(d: Drag, list: BoardList): void {
-  const ghost = d.ghost!.getBoundingClientRect();
-  const board = boardArea()!.getBoundingClientRect();
-  list.x = Math.max(0, Math.round(ghost.left - board.left));
-  list.y = Math.max(0, Math.round(ghost.top - board.top));
-}
-
-function moveList(d: Drag): boolean {
-  const lists = state.board?.lists;
-  const list = findList(d.el.dataset.listId ?? "");
-  if (!lists || !list) return false;
-  if (state.layout === "libero") {
-    placeFreely(d, list);
-    render();
-    salvaPosizioni().catch((error) => console.warn(error));
-    return false;
-  }
-  const target = findList(d.listTarget?.el.dataset.listId ?? "");
-  if (!target) return false;
-  const from = lists.indexOf(list);
-  lists.splice(from, 1);
-  const to = lists.indexOf(target) + (d.listTarget!.after ? 1 : 0);
-  lists.splice(to, 0, list);
-  return to !== from;
 }
 
 function clearMarks(d: Drag): void {
@@ -481,7 +294,8 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   if (!cancel) {
     // Released away from every list, a card goes back where it was.
     const overList = listUnder(x, y).list !== null;
-    changed = d.kind === "card" ? moveCard(d, overList) : moveList(d);
+    changed =
+      d.kind === "card" ? dropCard(d.el, d.placeholder!, overList) : dropList(d.el, d.ghost!, d.listTarget);
   }
   clearMarks(d);
   if (changed) {
