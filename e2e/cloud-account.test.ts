@@ -79,6 +79,25 @@ describe("the account dialog", () => {
     await app.close();
   });
 
+  test("after signing up, rounds by hand receive nothing: no other device has written", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.locator(".list .add-card").first().click();
+    await page.keyboard.type("Uno");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Escape");
+    await enterAccount(page, "registrati", browserEmail());
+    await openAccountDialog(page);
+    for (let round = 0; round < 2; round++) {
+      await page.evaluate(() => document.getElementById("toasts")?.replaceChildren());
+      await page.click("#btnCloudOra");
+      const notice = page.locator(".toast-text", { hasText: "Sincronizzato" });
+      await notice.waitFor();
+      expect(await notice.textContent()).toMatch(/, 0 ricevuti$/);
+    }
+    await app.close();
+  });
+
   test("signing out with the server empties the device; coming back brings the boards back beside the ones made meanwhile", async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -73,8 +73,9 @@ describe("download and upload", () => {
     expect(sent).toMatchObject({ inviati: 512, scaricati: 0 });
 
     const { result, calls } = await registraChiamate(() => b.cloud.sincronizza());
-    // The server adds the owner's member row.
-    expect(result).toMatchObject({ scaricati: 513, inviati: 0 });
+    // The owner's member row, which the server adds, is stored and not counted.
+    expect(result).toMatchObject({ scaricati: 512, inviati: 0 });
+    expect(await b.db.backend.getAll("membri")).toHaveLength(1);
     for (const table of [
       "velmo_boards",
       "velmo_lists",
@@ -93,8 +94,8 @@ describe("download and upload", () => {
     await boardWithCards(a.db, "Ancora", 1);
     await a.cloud.sincronizza();
     const next = await registraChiamate(() => b.cloud.sincronizza());
-    // A board, its list, its card and its member row.
-    expect(next.result?.scaricati).toBe(4);
+    // A board, its list and its card.
+    expect(next.result?.scaricati).toBe(3);
     const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
     const bound = new URL(`http://x${gets(next.calls, "velmo_boards")[0]!.path}`).searchParams.get(
       "server_at",
@@ -259,7 +260,7 @@ describe("download and upload", () => {
     const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
     expect(Object.keys(cursors).sort()).toEqual(["boards", "lists"]);
     expect(b.eventi.at(-1)?.evento).toBe("errore");
-    expect((await b.cloud.sincronizza())?.scaricati).toBe(3);
+    expect((await b.cloud.sincronizza())?.scaricati).toBe(2);
   });
 
   test("a round shared by concurrent callers: one start, one outcome", async () => {
@@ -432,8 +433,15 @@ describe("what may be sent", () => {
     const viewer = await dispositivo(server);
     await viewer.cloud.registrati(nuovaEmail("ospite"), PASSWORD);
     const shared = await boardWithCard(server, await sessionOf(owner));
+    // A new member row of the account itself is stored and not counted; another account's
+    // is news, and so is a change to its own.
+    expect((await owner.cloud.sincronizza())?.scaricati).toBe(3);
+    await addMember(server, shared.board.id, await sessionOf(viewer), "revisore");
+    expect((await viewer.cloud.sincronizza())?.scaricati).toBe(4);
+    expect(await viewer.db.backend.getAll("membri")).toHaveLength(2);
+    expect((await owner.cloud.sincronizza())?.scaricati).toBe(1);
     await addMember(server, shared.board.id, await sessionOf(viewer), "visualizzatore");
-    await viewer.cloud.sincronizza();
+    expect((await viewer.cloud.sincronizza())?.scaricati).toBe(1);
     expect(viewer.cloud.ruolo(shared.board.id)).toBe("visualizzatore");
 
     const list = (await viewer.db.backend.get("lists", shared.list.id))!;

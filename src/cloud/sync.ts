@@ -160,7 +160,9 @@ export function creaRound(deps: RoundDeps) {
         const decision = decide(store, local, row, logoutAt);
         if (decision === "write") {
           tx.put(store, row as never);
-          applied++;
+          // A new member row of the account itself comes with a board made here or with the
+          // board's own rows: not news. A changed one (another role, a removal) is.
+          if (local || store !== "membri" || row.userId !== userId) applied++;
         } else if (decision === "mark") {
           tx.put(store, { ...local, cloudPushedAt: at(local!.updatedAt) } as never);
         }
