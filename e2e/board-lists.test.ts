@@ -83,7 +83,7 @@ describe("the list menu", () => {
     const cmds = await page
       .locator("#contextMenu [data-cmd]")
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-cmd")));
-    expect(cmds).toEqual(["rinomina", "duplicate", "sort", "complete", "left", "right", "clear", "delete"]);
+    expect(cmds).toEqual(["rename", "duplicate", "sort", "complete", "left", "right", "clear", "delete"]);
     expect(await page.getAttribute('#contextMenu [data-cmd="left"]', "aria-disabled")).toBe("true");
     expect(await page.getAttribute('#contextMenu [data-cmd="right"]', "aria-disabled")).toBeNull();
     expect(await page.locator("#contextMenu .menu-choices.steps .menu-choice").allTextContents()).toEqual([
@@ -117,7 +117,7 @@ describe("the list menu", () => {
 
   test("rename by the menu and by a tap on the title; a mention-free empty title becomes Lista", async () => {
     await open();
-    await choose("spesa", "rinomina");
+    await choose("spesa", "rename");
     const field = list("spesa").locator(".list-title");
     expect(
       await field.evaluate((el: HTMLInputElement) => [el.readOnly, el === document.activeElement]),

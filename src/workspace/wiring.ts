@@ -10,7 +10,7 @@ import { installDesktopMenu } from "./desktopMenu.ts";
 import { disegnaFlussi } from "./flussi.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
-import { riapriTitolo, ricordaTitolo } from "./lists.ts";
+import { riapriTitolo, ricordaTitolo } from "./listTitle.ts";
 import { installModals } from "./modals.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
