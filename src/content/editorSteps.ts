@@ -1,6 +1,6 @@
 // The progress steps of the card editor: one choice among the steps of the card's list,
 // reached with Tab and moved with the arrow keys.
-import { pulsantiTappe } from "../workspace/cards.ts";
+import { pulsantiTappe } from "../workspace/cardProgress.ts";
 import { el } from "../workspace/dom.ts";
 import { avanzamentoDi, genereDi, parzialeIn, tappeDi } from "../workspace/progress.ts";
 import type { BoardList, Card } from "../workspace/state.ts";

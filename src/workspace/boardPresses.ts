@@ -5,7 +5,8 @@ import { openEditor } from "../content/editor.ts";
 import { ascoltaVoce } from "../content/voce.ts";
 import { startAddCard } from "./addForm.ts";
 import { installCardMoves } from "./cardMoves.ts";
-import { consumeLongPress, deleteCard, installCards, toggleDone } from "./cards.ts";
+import { consumeLongPress, installLongPress, toggleDone } from "./cardProgress.ts";
+import { deleteCard } from "./cards.ts";
 import { installDrag } from "./drag.ts";
 import { showListMenu } from "./listMenu.ts";
 import { addList } from "./lists.ts";
@@ -89,7 +90,7 @@ function onClick(event: MouseEvent, area: HTMLElement): void {
 /** One handler for every press inside the board area. */
 export function installBoardPresses(area: HTMLElement): void {
   area.addEventListener("click", (event) => onClick(event, area));
-  installCards(area);
+  installLongPress(area);
   installDrag(area);
   installCardMoves(area);
   // A list's name opens for typing with Enter, as it does with a press.
