@@ -121,8 +121,8 @@ describe("desktop shell", () => {
     const items = await page.locator("#contextMenu [role=menuitem]").allTextContents();
     expect(items.slice(-tail.length)).toEqual(tail);
     if (withQuit) {
-      expect(await page.locator("#contextMenu [role=separator] + [data-cmd='chiudi-velmo']").count()).toBe(1);
-      await page.click('#contextMenu [data-cmd="chiudi-velmo"]');
+      expect(await page.locator("#contextMenu [role=separator] + [data-cmd='quit']").count()).toBe(1);
+      await page.click('#contextMenu [data-cmd="quit"]');
       // biome-ignore lint/suspicious/noExplicitAny: the fake bridge's recorder
       expect(await page.evaluate(() => (window as any).desk.quits)).toBe(1);
     }

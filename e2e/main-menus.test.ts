@@ -51,9 +51,9 @@ describe("main menu", () => {
     // What each entry does, seen from the page: a dialog that opens, a file, a new board.
     const opens: [string, string][] = [
       ["rename", "#renameModal"],
-      ["elimina-board", "#confirmModal"],
+      ["delete-board", "#confirmModal"],
       ["cloud", "#cloudModal"],
-      ["impostazioni", "#impostazioniModal"],
+      ["settings", "#impostazioniModal"],
       ["about", "#aboutModal"],
     ];
     for (const [cmd, dialog] of opens) {
@@ -271,7 +271,7 @@ describe("dialogs", () => {
   test("the settings dialog switches partial progress and keeps it", async () => {
     const app = await openApp(browser());
     const { page } = app;
-    await openMenuEntry(page, "impostazioni");
+    await openMenuEntry(page, "settings");
     expect(await page.isChecked("#optAvanzamento")).toBe(true);
     await page.click("#optAvanzamento");
     await page.getByText("Solo fatto / da fare", { exact: true }).waitFor();
@@ -279,7 +279,7 @@ describe("dialogs", () => {
     await page.locator("#impostazioniModal").waitFor({ state: "hidden" });
     expect(await setting(page, "avanzamentoParziale")).toBe(false);
     await reload(page);
-    await openMenuEntry(page, "impostazioni");
+    await openMenuEntry(page, "settings");
     expect(await page.isChecked("#optAvanzamento")).toBe(false);
     await page.click("#optAvanzamento");
     await page.getByText("Avanzamento parziale acceso").waitFor();
@@ -328,7 +328,7 @@ describe("accessibility", () => {
       await page.keyboard.type("Una voce");
       await page.keyboard.press("Enter");
       await page.keyboard.press("Escape");
-      await openMenuEntry(page, "impostazioni");
+      await openMenuEntry(page, "settings");
       await page.check("#optAvanzamento");
       await page.keyboard.press("Escape");
 
@@ -356,9 +356,9 @@ describe("accessibility", () => {
 
       const dialogs: [string, string, () => Promise<unknown>][] = [
         ["rename", "#renameModal", () => openMenuEntry(page, "rename")],
-        ["settings", "#impostazioniModal", () => openMenuEntry(page, "impostazioni")],
+        ["settings", "#impostazioniModal", () => openMenuEntry(page, "settings")],
         ["about", "#aboutModal", () => openMenuEntry(page, "about")],
-        ["confirm", "#confirmModal", () => openMenuEntry(page, "elimina-board")],
+        ["confirm", "#confirmModal", () => openMenuEntry(page, "delete-board")],
         ["account", "#cloudModal", () => openMenuEntry(page, "cloud")],
         [
           "card editor",

@@ -173,7 +173,7 @@ describe("board session", () => {
     await waitReady(page);
     const [only] = await storedBoards(page);
     await page.click("#btnMenu");
-    await page.click('#contextMenu [data-cmd="elimina-board"]');
+    await page.click('#contextMenu [data-cmd="delete-board"]');
     expect(await page.textContent("#confirmText")).toBe(
       'Eliminare la board "Unica" con tutti i suoi elementi?',
     );

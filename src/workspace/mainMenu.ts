@@ -39,7 +39,7 @@ export function mainMenuEntries(): MenuEntry[] {
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
     { id: "export", label: "Esporta board (JSON)", run: () => report(esportaBoard()) },
     {
-      id: "elimina-board",
+      id: "delete-board",
       label: "Elimina questa board",
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
@@ -53,18 +53,18 @@ export function mainMenuEntries(): MenuEntry[] {
   ];
   if (user)
     entries.push({
-      id: "esci-account",
+      id: "sign-out",
       label: "Esci dall'account",
       run: () => report(askSignOut(user.email)),
     });
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
-    { id: "impostazioni", label: "Impostazioni", run: apriImpostazioni },
+    { id: "settings", label: "Impostazioni", run: apriImpostazioni },
     { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );
   if (desktop?.esci) {
     const quit = desktop.esci.bind(desktop);
-    entries.push({ separator: true }, { id: "chiudi-velmo", label: "Chiudi Velmo", run: quit });
+    entries.push({ separator: true }, { id: "quit", label: "Chiudi Velmo", run: quit });
   }
   return entries;
 }
