@@ -83,7 +83,89 @@ describe("card editor", () => {
   });
 });
 
+/** Presses Tab (or Shift+Tab) until the focus reaches `selector`, as a keyboard user would. */
+async function tabTo(page: Page, selector: string, key = "Tab"): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${selector} is not reached with ${key}`);
+}
+
+/** Presses an arrow key in the open menu until the item of that text has the focus. */
+async function arrowTo(page: Page, text: string): Promise<void> {
+  for (let presses = 0; presses < 30; presses++) {
+    if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === text) return;
+    await page.keyboard.press("ArrowDown");
+  }
+  throw new Error(`${text} is not reached with the arrows`);
+}
+
 describe("keyboard", () => {
+  test("the main tasks are done with the keyboard alone: add, tick, edit, move to another list, reorder lists, new board", async () => {
+    const page = await openBoard();
+    await seedBoard(
+      page,
+      [
+        { id: "spesa", title: "Spesa", cards: [{ id: "a", text: "Latte" }] },
+        { id: "casa", title: "Casa", cards: [] },
+      ],
+      { avanzamentoParziale: false },
+    );
+    await page.locator("body").focus();
+
+    await tabTo(page, '.list[data-list-id="casa"] [data-action="add-card"]');
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Pane");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Escape");
+    expect(await cardTexts(page, 1)).toEqual(["Pane"]);
+
+    await tabTo(page, '.card[data-card-id="a"] .check', "Shift+Tab");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.locator('.card[data-card-id="a"] .check.full').count()).toBe(1);
+
+    await tabTo(page, '.card[data-card-id="a"] [data-action="edit-card"]');
+    await page.keyboard.press("Enter");
+    await page.locator("#editCardModal.active").waitFor();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Latte intero");
+    await tabTo(page, "#editCardList");
+    await page.keyboard.press("ArrowDown");
+    await tabTo(page, "#btnSaveCard");
+    await page.keyboard.press("Enter");
+    await page.locator("#editCardModal").waitFor({ state: "hidden" });
+    expect([await cardTexts(page, 0), await cardTexts(page, 1)]).toEqual([[], ["Pane", "Latte intero"]]);
+
+    await tabTo(page, '.list[data-list-id="spesa"] .list-menu-btn', "Shift+Tab");
+    await page.keyboard.press("Enter");
+    await arrowTo(page, "Sposta a destra");
+    await page.keyboard.press("Enter");
+    const order = () =>
+      page
+        .locator("#board .list")
+        .evaluateAll((lists) => lists.map((l) => (l as HTMLElement).dataset.listId));
+    await expect.poll(order).toEqual(["casa", "spesa"]);
+
+    await tabTo(page, "#boardSwitcher", "Shift+Tab");
+    await page.keyboard.press("Enter");
+    await arrowTo(page, "Nuova board");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#board .list").count()).toBe(3);
+    await saved(page);
+    const boards = await storedRows<{ title: string; deleted: number }>(page, "boards");
+    expect(boards.filter((b) => b.deleted !== 1)).toHaveLength(2);
+    const cards = await storedRows<{ text: string; listId: string; avanzamento: number }>(page, "cards");
+    expect(
+      cards
+        .map(({ text, listId, avanzamento }) => ({ text, listId, avanzamento }))
+        .sort((x, y) => x.text.localeCompare(y.text)),
+    ).toEqual([
+      { text: "Latte intero", listId: "casa", avanzamento: 100 },
+      { text: "Pane", listId: "casa", avanzamento: 0 },
+    ]);
+  });
+
   test("deleting a card from the keyboard moves the focus to the card in its place, then to the add button", async () => {
     const page = await openBoard();
     await seedBoard(page, [
