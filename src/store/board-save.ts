@@ -11,6 +11,7 @@
 //   are someone else's news, to be shown after the next reload.
 // The planning runs inside the write's transaction, on what the store holds at that moment.
 import {
+  avanzamentoOf,
   BOARD_FIELDS,
   boardRow,
   CARD_FIELDS,
@@ -20,7 +21,16 @@ import {
   sameValue,
   tombstone,
 } from "./board-rows.ts";
-import type { Allegato, Board, BoardAggregate, Card, Collegamento, List, RecordsByStore } from "./types.ts";
+import type {
+  AggregateCard,
+  Allegato,
+  Board,
+  BoardAggregate,
+  Card,
+  Collegamento,
+  List,
+  RecordsByStore,
+} from "./types.ts";
 
 type Fields = Record<string, unknown>;
 
@@ -292,55 +302,129 @@ function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number
 }
 
 /**
+ * The remembered positions of a list's cards when the list keeps its remembered order (some
+ * cards may be gone) and they still ascend; null when the order must be placed anew.
+ */
+function keptPositions(
+  previous: string[] | undefined,
+  cards: AggregateCard[],
+  loaded: (Loaded | undefined)[],
+  listId: string,
+): number[] | null {
+  if (!previous) return null;
+  const positions = new Array<number>(cards.length);
+  let at = 0;
+  for (let j = 0; j < cards.length; j++) {
+    const id = cards[j]!.id;
+    while (at < previous.length && previous[at] !== id) at++;
+    if (at === previous.length) return null;
+    at++;
+    const fields = loaded[j]?.fields;
+    const position = fields?.position as number | undefined;
+    if (!fields || fields.listId !== listId || !Number.isInteger(position)) return null;
+    if (j > 0 && position! < positions[j - 1]!) return null;
+    positions[j] = position!;
+  }
+  return positions;
+}
+
+/** Whether a card of the open board still has, field for field, what the memory holds of it. */
+function cardUnchanged(
+  card: AggregateCard,
+  loaded: Fields,
+  boardId: string,
+  listId: string,
+  position: number,
+): boolean {
+  return (
+    loaded.position === position &&
+    loaded.listId === listId &&
+    loaded.boardId === boardId &&
+    loaded.deleted === 0 &&
+    loaded.text === (card.text ?? "") &&
+    loaded.note === (card.note ?? "") &&
+    loaded.done === Boolean(card.done) &&
+    loaded.avanzamento === avanzamentoOf(card.avanzamento, card.done) &&
+    loaded.due === (card.due ?? null) &&
+    loaded.ora === (card.ora ?? null) &&
+    loaded.anticipo === (typeof card.anticipo === "number" ? card.anticipo : null) &&
+    loaded.tipo === (card.tipo ?? null) &&
+    loaded.segreto === (card.segreto ?? null) &&
+    loaded.assegnato === (card.assegnato ?? null) &&
+    loaded.assegnatoEmail === (card.assegnatoEmail ?? null) &&
+    sameValue(loaded.labels, card.labels ?? [])
+  );
+}
+
+/**
  * Builds the rows of a save and says which stored rows it must read to decide. Without a
  * memory (an aggregate built by hand or copied through JSON) every stored row counts as
- * known and the aggregate's fields are compared with the store's.
+ * known and the aggregate's fields are compared with the store's. The cost follows what
+ * changed: a card the user did not touch is compared field by field and left out.
  */
 export function draftSave(aggregate: BoardAggregate): SaveDraft {
   const memory = (aggregate as Remembering)[LOADED];
   const boardId = aggregate.id;
   const lists: Draft<List>[] = [];
   const cards: Draft<Card>[] = [];
+  /** Lists whose order the user changed: their order is remembered anew. */
+  const reordered: string[] = [];
   const positionOf = (loaded: Loaded | undefined, row: { position?: number }) =>
     memory ? (loaded?.fields.position as number | undefined) : row.position;
 
   // Where the user kept an order, its positions stay, even equal ones that two devices gave
   // at once: rewriting them would be a change nobody made.
-  const positionsFor = (key: string, ids: string[], old: (number | undefined)[]) =>
-    memory && keepsOrder(memory.order.get(key), ids) && isAscending(old)
-      ? (old as number[])
-      : placeInOrder(old);
+  const positionsFor = (key: string, ids: string[], old: (number | undefined)[]) => {
+    if (memory && keepsOrder(memory.order.get(key), ids) && isAscending(old)) return old as number[];
+    reordered.push(key);
+    return placeInOrder(old);
+  };
   const listPositions = positionsFor(
     "",
     aggregate.lists.map((list) => list.id),
     aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)),
   );
+  let seenKnownCards = 0;
   aggregate.lists.forEach((list, i) => {
     const loadedList = memory?.lists.get(list.id);
     lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
-    const cardPositions = positionsFor(
-      list.id,
-      list.cards.map((card) => card.id),
-      list.cards.map((card) => {
-        const loaded = memory?.cards.get(card.id);
-        // A card that came from another list finds no place of its own here.
-        if (memory && loaded?.fields.listId !== list.id) return undefined;
-        return positionOf(loaded, card);
-      }),
-    );
-    list.cards.forEach((card, j) => {
-      cards.push(
-        draft(
-          CARD_FIELDS,
-          cardRow(card, cardPositions[j]!, boardId, list.id, undefined, 0),
-          memory?.cards.get(card.id),
-        ),
+    const loadedCards = list.cards.map((card) => memory?.cards.get(card.id));
+    const cardPositions =
+      keptPositions(memory?.order.get(list.id), list.cards, loadedCards, list.id) ??
+      positionsFor(
+        list.id,
+        list.cards.map((card) => card.id),
+        list.cards.map((card, j) => {
+          // A card that came from another list finds no place of its own here.
+          if (memory && loadedCards[j]?.fields.listId !== list.id) return undefined;
+          return positionOf(loadedCards[j], card);
+        }),
       );
+    list.cards.forEach((card, j) => {
+      const loaded = loadedCards[j];
+      if (loaded) seenKnownCards++;
+      const position = cardPositions[j]!;
+      if (loaded && !loaded.outdated && cardUnchanged(card, loaded.fields, boardId, list.id, position))
+        return;
+      cards.push(draft(CARD_FIELDS, cardRow(card, position, boardId, list.id, undefined, 0), loaded));
     });
   });
   const board = draft(BOARD_FIELDS, boardRow(aggregate, 0), memory?.board);
   const seenLists = new Set(lists.map((drafted) => drafted.row.id));
-  const seenCards = new Set(cards.map((drafted) => drafted.row.id));
+  // Cards the memory knows and the board no longer shows: the user removed them. Only when
+  // some are missing is the whole board's set of ids needed.
+  const onBoard = () => new Set(aggregate.lists.flatMap((list) => list.cards.map((card) => card.id)));
+  let shown: Set<string> | null = null;
+  const removedCardIds = new Set<string>();
+  if (memory && seenKnownCards < memory.cards.size) {
+    shown = onBoard();
+    for (const id of memory.cards.keys()) if (!shown.has(id)) removedCardIds.add(id);
+  }
+  const seenCard = (id: string) => {
+    if (memory?.cards.has(id)) return !removedCardIds.has(id);
+    shown ??= onBoard();
+    return shown.has(id);
+  };
 
   const needed: NeededRows = memory
     ? { lists: new Set(), cards: new Set(memory.orphans), removedLists: new Set() }
@@ -348,7 +432,7 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   if (memory) {
     for (const drafted of lists) if (!isIdle(drafted)) needed.lists!.add(drafted.row.id);
     for (const drafted of cards) if (!isIdle(drafted)) needed.cards!.add(drafted.row.id);
-    for (const id of memory.cards.keys()) if (!seenCards.has(id)) needed.cards!.add(id);
+    for (const id of removedCardIds) needed.cards!.add(id);
     for (const id of memory.lists.keys()) if (!seenLists.has(id)) needed.removedLists.add(id);
   }
   const idle =
@@ -363,14 +447,9 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
     idle,
     plan(stored, stamp) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
-      const next: BoardMemory = {
-        board: undefined,
-        lists: new Map(),
-        cards: new Map(),
-        orphans: new Set(),
-        order: orderOf(aggregate),
-      };
-      const remember = (drafted: Draft<object>, fields: readonly string[]): Loaded =>
+      const remembered = new Map<string, Loaded>();
+      const rememberedLists = new Map<string, Loaded>();
+      const fresh = (drafted: Draft<object>, fields: readonly string[]): Loaded =>
         isIdle(drafted) ? drafted.loaded! : { fields: pick(fields, drafted.row), outdated: null };
 
       for (const drafted of lists) {
@@ -378,14 +457,14 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
           const write = decide(LIST_FIELDS, drafted, stored.lists.get(drafted.row.id), stamp, ["x", "y"]);
           if (write) rows.lists.push(write);
         }
-        next.lists.set(drafted.row.id, remember(drafted, LIST_FIELDS));
+        rememberedLists.set(drafted.row.id, fresh(drafted, LIST_FIELDS));
       }
       for (const drafted of cards) {
         if (!isIdle(drafted)) {
           const write = decide(CARD_FIELDS, drafted, stored.cards.get(drafted.row.id), stamp);
           if (write) rows.cards.push(write);
         }
-        next.cards.set(drafted.row.id, remember(drafted, CARD_FIELDS));
+        remembered.set(drafted.row.id, fresh(drafted, CARD_FIELDS));
       }
 
       const knows = (kind: "lists" | "cards", id: string) => (memory ? memory[kind].has(id) : true);
@@ -400,8 +479,11 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
         !seenLists.has(listId) && (removedLists.has(listId) || stored.lists.get(listId)?.deleted === 1);
       const removedCards = new Set<string>();
       for (const card of stored.cards.values()) {
-        if (card.deleted === 1 || seenCards.has(card.id)) continue;
-        if (!knows("cards", card.id) && !listGone(card.listId) && !memory?.orphans.has(card.id)) continue;
+        if (card.deleted === 1 || remembered.has(card.id)) continue;
+        const unknown = !knows("cards", card.id);
+        if (unknown && !listGone(card.listId) && !memory?.orphans.has(card.id)) continue;
+        // Known and still on the board (read with a removed list, say): it stays.
+        if (!unknown && !listGone(card.listId) && seenCard(card.id)) continue;
         rows.cards.push(tombstone(card, stamp(card.updatedAt)));
         removedCards.add(card.id);
       }
@@ -418,13 +500,34 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
         const write = decide(BOARD_FIELDS, board, stored.board, stamp);
         if (write) rows.boards.push(write);
       }
-      next.board = remember(board, BOARD_FIELDS);
 
       return {
         rows,
         removedCards,
         removedLists,
         commit() {
+          // The memory follows the save: only what changed is remembered anew.
+          const next: BoardMemory = memory ?? {
+            board: undefined,
+            lists: new Map(),
+            cards: new Map(),
+            orphans: new Set(),
+            order: new Map(),
+          };
+          next.board = fresh(board, BOARD_FIELDS);
+          next.lists = rememberedLists;
+          for (const id of removedCardIds) next.cards.delete(id);
+          for (const id of removedCards) next.cards.delete(id);
+          for (const [id, loaded] of remembered) next.cards.set(id, loaded);
+          next.orphans = new Set();
+          const order = memory ? reordered : ["", ...aggregate.lists.map((list) => list.id)];
+          for (const key of order) {
+            const ids =
+              key === ""
+                ? aggregate.lists.map((list) => list.id)
+                : (aggregate.lists.find((list) => list.id === key)?.cards.map((card) => card.id) ?? []);
+            next.order.set(key, ids);
+          }
           (aggregate as Remembering)[LOADED] = next;
         },
       };
