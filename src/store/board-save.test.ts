@@ -478,4 +478,25 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     await db.saveBoard(loaded);
     expect(texts(await db.getBoard(board.id))).toEqual([cards.map((card) => card.text)]);
   });
+
+  test("a page that may only tick writes the progress of existing cards and nothing else", async () => {
+    const db = await openTestRepository(kind);
+    const loaded = await storedBoard(db, { Casa: ["a", "b"], Vecchia: [] });
+    const gone = listRecord({ boardId: loaded.id, deleted: 1 });
+    const orphan = cardRecord({ boardId: loaded.id, listId: gone.id, text: "orfana" });
+    await db.backend.putMany({ cards: [orphan], lists: [gone] });
+    const board = (await db.getBoard(loaded.id))!;
+    const writes = watchWrites(db.backend);
+    const [a, b] = board.lists[0]!.cards as [AggregateCard, AggregateCard];
+    a.done = true;
+    a.avanzamento = 100;
+    b.text = "non mia";
+    board.title = "Nemmeno";
+    board.lists.pop();
+    board.lists[0]!.cards.reverse();
+    await db.saveBoard(board, { onlyProgress: true });
+    expect(writes.calls.map((call) => call.cards!.map((card) => [card.text, card.done]))).toEqual([[["a", true]]]);
+    expect(writes.rows()).toBe(1);
+    expect((await db.backend.get("cards", orphan.id))?.deleted).toBe(0);
+  });
 });

@@ -228,8 +228,12 @@ export interface SaveDraft {
   needed: NeededRows;
   /** Whether the save may write nothing at all, without reading anything. */
   idle: boolean;
-  /** Decides the writes; `stamp(previous)` gives a stamp above a stored version. */
-  plan(stored: StoredBoard, stamp: (previous?: number) => number): SavePlan;
+  /**
+   * Decides the writes; `stamp(previous)` gives a stamp above a stored version. With
+   * `onlyProgress` (a page whose role may only tick) nothing but the progress of existing
+   * cards is written: no list, no board, no tombstone, no tidying.
+   */
+  plan(stored: StoredBoard, stamp: (previous?: number) => number, onlyProgress?: boolean): SavePlan;
 }
 
 /** A row as this save builds it, and what changed in it since the load. */
@@ -445,12 +449,27 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   return {
     needed,
     idle,
-    plan(stored, stamp) {
+    plan(stored, stamp, onlyProgress = false) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
       const remembered = new Map<string, Loaded>();
       const rememberedLists = new Map<string, Loaded>();
       const fresh = (drafted: Draft<object>, fields: readonly string[]): Loaded =>
         isIdle(drafted) ? drafted.loaded! : { fields: pick(fields, drafted.row), outdated: null };
+      const removedCards = new Set<string>();
+      const removedLists = new Set<string>();
+
+      if (onlyProgress) {
+        for (const drafted of lists) rememberedLists.set(drafted.row.id, fresh(drafted, LIST_FIELDS));
+        for (const drafted of cards) {
+          remembered.set(drafted.row.id, fresh(drafted, CARD_FIELDS));
+          const storedRow = stored.cards.get(drafted.row.id);
+          if (!storedRow || storedRow.deleted === 1) continue;
+          const { done, avanzamento } = drafted.row;
+          if (storedRow.done === done && storedRow.avanzamento === avanzamento) continue;
+          rows.cards.push({ ...storedRow, done, avanzamento, updatedAt: stamp(storedRow.updatedAt) });
+        }
+        return { rows, removedCards, removedLists, commit: () => remember(true) };
+      }
 
       for (const drafted of lists) {
         if (!isIdle(drafted)) {
@@ -468,7 +487,6 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
       }
 
       const knows = (kind: "lists" | "cards", id: string) => (memory ? memory[kind].has(id) : true);
-      const removedLists = new Set<string>();
       for (const list of stored.lists.values()) {
         if (list.deleted === 1 || seenLists.has(list.id) || !knows("lists", list.id)) continue;
         rows.lists.push(tombstone(list, stamp(list.updatedAt)));
@@ -477,7 +495,6 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
       // A card in a list that ends up a tombstone is unreachable, whoever wrote it.
       const listGone = (listId: string) =>
         !seenLists.has(listId) && (removedLists.has(listId) || stored.lists.get(listId)?.deleted === 1);
-      const removedCards = new Set<string>();
       for (const card of stored.cards.values()) {
         if (card.deleted === 1 || remembered.has(card.id)) continue;
         const unknown = !knows("cards", card.id);
@@ -501,36 +518,34 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
         if (write) rows.boards.push(write);
       }
 
-      return {
-        rows,
-        removedCards,
-        removedLists,
-        commit() {
-          // The memory follows the save: only what changed is remembered anew.
-          const next: BoardMemory = memory ?? {
-            board: undefined,
-            lists: new Map(),
-            cards: new Map(),
-            orphans: new Set(),
-            order: new Map(),
-          };
-          next.board = fresh(board, BOARD_FIELDS);
-          next.lists = rememberedLists;
-          for (const id of removedCardIds) next.cards.delete(id);
-          for (const id of removedCards) next.cards.delete(id);
-          for (const [id, loaded] of remembered) next.cards.set(id, loaded);
-          next.orphans = new Set();
-          const order = memory ? reordered : ["", ...aggregate.lists.map((list) => list.id)];
-          for (const key of order) {
-            const ids =
-              key === ""
-                ? aggregate.lists.map((list) => list.id)
-                : (aggregate.lists.find((list) => list.id === key)?.cards.map((card) => card.id) ?? []);
-            next.order.set(key, ids);
-          }
-          (aggregate as Remembering)[LOADED] = next;
-        },
-      };
+      return { rows, removedCards, removedLists, commit: () => remember(false) };
+
+      /** The memory follows the save: only what changed is remembered anew. */
+      function remember(keepOrphans: boolean): void {
+        // The memory follows the save: only what changed is remembered anew.
+        const next: BoardMemory = memory ?? {
+          board: undefined,
+          lists: new Map(),
+          cards: new Map(),
+          orphans: new Set(),
+          order: new Map(),
+        };
+        next.board = fresh(board, BOARD_FIELDS);
+        next.lists = rememberedLists;
+        for (const id of removedCardIds) next.cards.delete(id);
+        for (const id of removedCards) next.cards.delete(id);
+        for (const [id, loaded] of remembered) next.cards.set(id, loaded);
+        if (!keepOrphans) next.orphans = new Set();
+        const order = memory ? reordered : ["", ...aggregate.lists.map((list) => list.id)];
+        for (const key of order) {
+          const ids =
+            key === ""
+              ? aggregate.lists.map((list) => list.id)
+              : (aggregate.lists.find((list) => list.id === key)?.cards.map((card) => card.id) ?? []);
+          next.order.set(key, ids);
+        }
+        (aggregate as Remembering)[LOADED] = next;
+      }
     },
   };
 }

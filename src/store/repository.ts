@@ -203,7 +203,7 @@ export function createRepository(platform: Platform): Repository {
             storedRows(tx, id, draft.needed),
           ]);
           if (options.unlessDeleted && (!board || board.deleted === 1)) return null;
-          const plan = draft.plan({ board, lists, cards }, stamp);
+          const plan = draft.plan({ board, lists, cards }, stamp, options.onlyProgress);
           // Attachments and links of what the save removes go in the same write, so that a
           // failed save leaves everything as it was.
           const [allegati, collegamenti] = await Promise.all([

@@ -303,9 +303,13 @@ export interface Repository {
   /**
    * Writes, in one atomic write, only the rows that changed; removed rows become tombstones.
    * With `unlessDeleted`, a board missing from the store or tombstoned there (deleted on
-   * another device) is left as it is and the call yields false.
+   * another device) is left as it is and the call yields false. With `onlyProgress` (a
+   * page whose role may only tick) only the progress of existing cards is written.
    */
-  saveBoard(board: BoardAggregate, options?: { unlessDeleted?: boolean }): Promise<boolean>;
+  saveBoard(
+    board: BoardAggregate,
+    options?: { unlessDeleted?: boolean; onlyProgress?: boolean },
+  ): Promise<boolean>;
   deleteBoard(id: string): Promise<void>;
   getSetting<T = unknown>(key: string, fallback?: T): Promise<T>;
   setSetting(key: string, value: unknown): Promise<void>;

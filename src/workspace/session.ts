@@ -8,6 +8,7 @@ import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
 import { dropUndoNotices, toast } from "./notices.ts";
 import { closeContextMenu } from "./popup.ts";
+import { possoContenuto } from "./roles.ts";
 import { type BoardList, state } from "./state.ts";
 import { errorText } from "./text.ts";
 import { applyTheme } from "./themes.ts";
@@ -102,7 +103,9 @@ async function saveOnce(): Promise<void> {
     // Saving the stale aggregate of a board deleted on another device would bring it back.
     // Decided inside the save's own transaction, which starts at once: a save asked for as
     // the page goes away still lands.
-    if (!(await VelmoDB.saveBoard(board, { unlessDeleted: true }))) return leaveDeletedBoard(board.id);
+    // A page that may only tick writes nothing else, whatever its open board holds.
+    const options = { unlessDeleted: true, onlyProgress: !possoContenuto(board.id) };
+    if (!(await VelmoDB.saveBoard(board, options))) return leaveDeletedBoard(board.id);
   } catch (error) {
     console.error("Salvataggio della board non riuscito:", error);
     toast("Errore di salvataggio: " + errorText(error), "error");
