@@ -2,13 +2,12 @@
 // over worker processes. Prints seeds per second, the passes of quiet rounds every page
 // needed before nothing moved (p50, max), and the failing seeds with their first faults.
 // VELMO_SIM_SEEDS, VELMO_SIM_STEPS, VELMO_SIM_FIRST and VELMO_SIM_WORKERS change the run.
-import { availableParallelism } from "node:os";
-import { runSeedsInProcesses } from "../src/cloud/sim/pool.ts";
+import { processesToUse, runSeedsInProcesses } from "../src/cloud/sim/pool.ts";
 
 const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 1000;
 const STEPS = Number(process.env.VELMO_SIM_STEPS) || 200;
 const FIRST = Number(process.env.VELMO_SIM_FIRST) || 1;
-const WORKERS = Number(process.env.VELMO_SIM_WORKERS) || Math.max(1, availableParallelism() - 1);
+const WORKERS = Number(process.env.VELMO_SIM_WORKERS) || processesToUse();
 
 const seeds = Array.from({ length: SEEDS }, (_, i) => FIRST + i);
 const started = performance.now();

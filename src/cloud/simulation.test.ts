@@ -12,7 +12,7 @@ const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 6;
 const STEPS = Number(process.env.VELMO_SIM_STEPS) || 60;
 const FIRST = Number(process.env.VELMO_SIM_FIRST) || 1;
 const WORKERS = Number(process.env.VELMO_SIM_WORKERS) || 1;
-const LANES = 6;
+const LANES = 3;
 
 describe("many devices, random work, a rough network", () => {
   test(`${SEEDS} seeds from ${FIRST}, ${STEPS} steps: no saved edit lost, every device as the server`, async () => {

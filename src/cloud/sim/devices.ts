@@ -120,8 +120,11 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
 export interface World {
   lane: Lane;
   seed: number;
-  /** Added to every device's clock: all of them jump together. */
-  shift: number;
+  /**
+   * The true time of the simulated world, in ms: it moves only when the run moves it, so
+   * that stamps, and ties between them, come out the same at every replay of a seed.
+   */
+  time: number;
   accounts: Account[];
   devices: Device[];
   tabs: Tab[];
@@ -133,7 +136,7 @@ export function newDevice(world: World, account: Account, name: string, skew: nu
     name,
     account,
     skew,
-    clock: () => Date.now() + world.shift + device.skew,
+    clock: () => world.time + device.skew,
     offline: false,
     tabs: [],
   };

@@ -1,13 +1,15 @@
 // Seeds spread over worker processes, each running lanes of its own (./worker.ts): one
 // process runs the server and the clients on a single thread, so many seeds want many.
 import { spawn } from "node:child_process";
+import { availableParallelism, freemem } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { SeedResult } from "./run.ts";
 
 const WORKER = join(dirname(fileURLToPath(import.meta.url)), "worker.ts");
-const LANES = 4;
+// Each lane holds an embedded database of about 200 MB; a process holds about 400 MB more.
+const LANES = 2;
 
 function worker(seeds: number[], steps: number, onResult: (result: SeedResult) => void): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -25,10 +27,15 @@ function worker(seeds: number[], steps: number, onResult: (result: SeedResult) =
     createInterface({ input: child.stdout }).on("line", (line) => {
       if (line.startsWith("SIM ")) onResult(JSON.parse(line.slice(4)) as SeedResult);
     });
-    child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`simulation worker failed (${code}):\n${errors}`)),
+    child.on("exit", (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`simulation worker failed (${signal ?? code}):\n${errors}`)),
     );
   });
+}
+
+/** As many processes as there are cores to spare and memory for (about 1 GB each). */
+export function processesToUse(): number {
+  return Math.max(1, Math.min(availableParallelism() - 1, Math.floor(freemem() / 1e9)));
 }
 
 export async function runSeedsInProcesses(

@@ -43,6 +43,8 @@ export interface FaultProxy {
    */
   after: ((request: Intercepted) => Promise<void> | void) | null;
   counts: Record<Fault, number>;
+  /** The time that replies give as the server's (their `Date` header), when set. */
+  clock: (() => number) | null;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startProxy(target: string): Promise<FaultProxy> {
     before: null,
     after: null,
     counts,
+    clock: null,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -153,10 +156,12 @@ export async function startProxy(target: string): Promise<FaultProxy> {
       }
       if (fault === "delay") await new Promise((resolve) => setTimeout(resolve, delayMs));
       const text = Buffer.concat(parts);
-      res.writeHead(reply.statusCode ?? 502, {
+      const headers: Record<string, string | string[]> = {
         ...forwardable(reply.headers),
         "content-length": String(text.length),
-      });
+      };
+      if (proxy.clock) headers.date = new Date(proxy.clock()).toUTCString();
+      res.writeHead(reply.statusCode ?? 502, headers);
       res.end(text);
     });
     forwarded.end(body);

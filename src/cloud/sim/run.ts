@@ -30,6 +30,8 @@ export interface SeedResult {
 
 const TEN_MINUTES = 600_000;
 const HOUR = 3_600_000;
+/** When every simulated world starts. */
+const EPOCH = Date.UTC(2027, 0, 4, 9);
 const CHECK_EVERY = 25;
 const MAX_PASSES = 8;
 const MAX_FAILURES = 12;
@@ -184,6 +186,8 @@ async function duringRequest(
 const sibling = (tab: Tab, rnd: Random) => rnd.pick(tab.device.tabs.filter((other) => other !== tab)) ?? tab;
 
 async function step(world: World, rnd: Random, n: number, ids: { home: string; shared: string }) {
+  // Some time goes by between two things the people do.
+  world.time += 1 + rnd.int(2000);
   const tab = rnd.pick(world.tabs)!;
   const holdBack = rnd.chance(0.2);
   if (!holdBack) await reload(tab);
@@ -236,8 +240,8 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
     return;
   }
   if (action < 93) {
-    // Every clock jumps an hour: the access tokens are due for renewal everywhere.
-    world.shift += HOUR;
+    // An hour goes by: the access tokens are due for renewal everywhere.
+    world.time += HOUR;
     return;
   }
   const owner = tab.device.account === world.accounts[0];
@@ -278,7 +282,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
   const world: World = {
     lane,
     seed,
-    shift: 0,
+    time: EPOCH,
     accounts: [],
     devices: [],
     tabs: [],
@@ -294,6 +298,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     ]);
     const rates = weather(rnd);
     for (const tab of world.tabs) lane.proxy.faults(tab.name, rnd.fork(`proxy ${tab.name}`), rates);
+    lane.proxy.clock = () => world.time;
     for (let n = 0; n < steps; n++) {
       await step(world, rnd, n, ids);
       if ((n + 1) % CHECK_EVERY === 0 && failures.length < MAX_FAILURES) {
@@ -314,6 +319,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     failures.push(`the run stopped: ${(error as Error).stack ?? error}`);
   } finally {
     lane.proxy.quiet();
+    lane.proxy.clock = null;
     lane.proxy.before = null;
     lane.proxy.after = null;
     await lane.start();
