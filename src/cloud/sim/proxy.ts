@@ -121,6 +121,10 @@ export async function startProxy(target: string): Promise<FaultProxy> {
     const body = Buffer.concat(chunks);
     const { fault, delayMs, status } = choose(tab, path);
     counts[fault]++;
+    if (process.env.VELMO_SIM_TRACE)
+      console.log(
+        `${tab} ${req.method} ${decodeURIComponent(path).slice(0, 90)} [${fault}] ${body.toString().slice(0, 400)}`,
+      );
     const intercepted = { tab, method: req.method ?? "GET", path };
     try {
       await proxy.before?.(intercepted);

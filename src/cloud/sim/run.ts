@@ -30,8 +30,13 @@ export interface SeedResult {
 
 const TEN_MINUTES = 600_000;
 const HOUR = 3_600_000;
-/** When every simulated world starts. */
-const EPOCH = Date.UTC(2027, 0, 4, 9);
+/**
+ * When a simulated world starts: a whole minute a quarter of an hour ahead of the real time,
+ * so that even a clock ten minutes behind stays ahead of the server's own clock (its stamps
+ * of viewers' ticks would otherwise depend on when the run happened), and well within the
+ * day ahead beyond which the server takes no stamp.
+ */
+const epoch = () => Math.ceil(Date.now() / 60_000) * 60_000 + 15 * 60_000;
 const CHECK_EVERY = 25;
 const MAX_PASSES = 8;
 const MAX_FAILURES = 12;
@@ -282,13 +287,14 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
   const world: World = {
     lane,
     seed,
-    time: EPOCH,
+    time: epoch(),
     accounts: [],
     devices: [],
     tabs: [],
     onSaved: (saved) => oracle.record(saved),
   };
   let passes = 0;
+  lane.proxy.clock = () => world.time;
   try {
     const ids = await setUp(world, rnd);
     const ownerId = world.accounts[0]!.userId;
@@ -298,7 +304,6 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     ]);
     const rates = weather(rnd);
     for (const tab of world.tabs) lane.proxy.faults(tab.name, rnd.fork(`proxy ${tab.name}`), rates);
-    lane.proxy.clock = () => world.time;
     for (let n = 0; n < steps; n++) {
       await step(world, rnd, n, ids);
       if ((n + 1) % CHECK_EVERY === 0 && failures.length < MAX_FAILURES) {
