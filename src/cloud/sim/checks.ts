@@ -7,7 +7,6 @@ import { type Account, type Device, PASSWORD, SAVED_STORES, type World } from ".
 import { comparable } from "./oracle.ts";
 
 type Rec = Record<string, unknown>;
-const UPLOADED: StoreName[] = ["boards", "lists", "cards", "allegati", "collegamenti"];
 
 const due = (record: Rec) => Number(record.cloudPushedAt ?? 0) !== Number(record.updatedAt ?? 0);
 
@@ -24,7 +23,7 @@ export async function serverRows(server: TestServer, account: Account): Promise<
   const session = await signIn(server, account);
   const rows = new Map<string, Rec>();
   for (const store of SAVED_STORES)
-    for (const row of await downloadAll(server, session, TABELLE[store]))
+    for (const row of await downloadAll(server, session, TABELLE[store], store === "allegati" ? 10 : 500))
       rows.set(`${store}:${row.id}`, comparable(store, Righe.daServer(store, row)));
   return rows;
 }
@@ -57,14 +56,13 @@ export async function checkMarks(world: World, byAccount: Map<Account, Map<strin
   const faults: string[] = [];
   for (const device of world.devices) {
     const server = byAccount.get(device.account)!;
-    const local = await localRows(device, UPLOADED);
+    const local = await localRows(device, SAVED_STORES);
     let dueCount = 0;
     for (const [key, record] of local) {
       if (due(record)) {
         dueCount++;
         continue;
       }
-      if (!SAVED_STORES.some((store) => key.startsWith(`${store}:`))) continue;
       const held = server.get(key);
       const at = Number(record.updatedAt);
       if (!held || Number(held.updatedAt) < at)

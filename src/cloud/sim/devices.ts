@@ -58,7 +58,9 @@ export interface Saved {
 }
 
 export const PASSWORD = "password-lunga";
-export const SAVED_STORES: StoreName[] = ["boards", "lists", "cards"];
+export const SAVED_STORES: StoreName[] = ["boards", "lists", "cards", "allegati", "collegamenti"];
+/** Short, so that a stalled reply costs the run little; long beside any reply on loopback. */
+const REQUEST_TIMEOUT_MS = 3000;
 /** Where nothing listens: a device whose network is gone. */
 const NOWHERE = "http://127.0.0.1:9";
 
@@ -160,7 +162,7 @@ export async function openTab(world: World, device: Device, idb: IDBFactory, sto
     { url: world.lane.proxy.url(name), anonKey: world.lane.server().anonKey },
     {} as CloudConfig,
   );
-  const cloud = creaCloud({ db, config, now: () => db.clock.now() });
+  const cloud = creaCloud({ db, config, now: () => db.clock.now(), attesa: REQUEST_TIMEOUT_MS });
   const tab: Tab = { name, device, db, cloud, config, open: null, stale: false };
   db.onOtherPage(() => {
     tab.stale = true;

@@ -20,13 +20,17 @@ function newList(tab: Tab, title: string): AggregateList {
   return { id: tab.db.uid(), title, color: "#7c74ff", cards: [] };
 }
 
-type Change = (board: BoardAggregate, mark: string) => void;
+/** Changes the open board in memory; one that writes on its own (attachments, arrows) returns that work. */
+type Change = (board: BoardAggregate, mark: string) => unknown;
 
 /**
  * The changes a page offers, each with the lowest role that may make it. All choices are
  * drawn before the change returns, so that a later await cannot reorder the draws.
  */
 function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
+  const db = tab.db;
+  // Drawn before any await, so that what is picked later does not move the other draws.
+  const pickLater = rnd.int(1 << 20);
   const cardOf = (board: BoardAggregate) => {
     const list = rnd.pick(board.lists);
     return { list, card: list && rnd.pick(list.cards) };
@@ -117,6 +121,41 @@ function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
         board.title = `Board ${mark}`;
       },
     },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const { card } = cardOf(board);
+        if (card)
+          return () =>
+            db.aggiungiAllegato(card.id, board.id, "file", "text/plain", `${mark}.txt`, 0, 3, "AAEC");
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => {
+        const { card } = cardOf(board);
+        if (!card) return;
+        return async () => {
+          const attached = await db.allegatiDi(card.id);
+          if (attached.length) await db.eliminaAllegato(attached[pickLater % attached.length]!.id);
+        };
+      },
+    },
+    {
+      role: "revisore",
+      change: (board, mark) => {
+        const from = rnd.pick(board.lists);
+        const to = rnd.pick(board.lists);
+        if (from && to && from !== to) return () => db.creaCollegamento(board.id, from.id, to.id, mark);
+      },
+    },
+    {
+      role: "revisore",
+      change: (board) => async () => {
+        const links = await db.collegamentiDi(board.id);
+        if (links.length) await db.eliminaCollegamento(links[pickLater % links.length]!.id);
+      },
+    },
   ];
 }
 
@@ -129,8 +168,10 @@ export function edit(tab: Tab, rnd: Random, mark: string): Promise<void> {
   const role = roleOn(tab, board);
   // A viewer's page offers only the tick; others get what they drew, or the tick.
   const change = RANK[role] >= RANK[chosen.role] ? chosen.change : offered[0]!.change;
-  change(board, `${tab.name}.${mark}`);
+  const more = change(board, `${tab.name}.${mark}`);
   return asPage(tab, async () => {
-    await tab.db.saveBoard(board);
+    // As the page: a role that may only tick saves only the progress.
+    await tab.db.saveBoard(board, { onlyProgress: role === "visualizzatore" });
+    if (typeof more === "function") await more();
   });
 }

@@ -6,7 +6,7 @@ import { createServer, type IncomingHttpHeaders, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Random } from "./random.ts";
 
-export type Fault = "pass" | "reset" | "drop" | "delay" | "bounce";
+export type Fault = "pass" | "reset" | "drop" | "delay" | "bounce" | "stall";
 
 /** Chances per request of each fault; the rest pass. */
 export interface FaultRates {
@@ -14,10 +14,14 @@ export interface FaultRates {
   drop: number;
   delay: number;
   bounce: number;
+  /** The server answers, and the reply never comes: only the client's timeout ends the wait. */
+  stall: number;
   maxDelayMs: number;
 }
 
-export const NO_FAULTS: FaultRates = { reset: 0, drop: 0, delay: 0, bounce: 0, maxDelayMs: 0 };
+export const NO_FAULTS: FaultRates = { reset: 0, drop: 0, delay: 0, bounce: 0, stall: 0, maxDelayMs: 0 };
+/** A stalled connection is closed after this long even when the client keeps waiting. */
+const STALL_CAP_MS = 10_000;
 
 export interface Intercepted {
   tab: string;
@@ -61,7 +65,7 @@ function forwardable(headers: IncomingHttpHeaders): Record<string, string | stri
 
 export async function startProxy(target: string): Promise<FaultProxy> {
   const plans = new Map<string, { rnd: Random; rates: FaultRates }>();
-  const counts: Record<Fault, number> = { pass: 0, reset: 0, drop: 0, delay: 0, bounce: 0 };
+  const counts: Record<Fault, number> = { pass: 0, reset: 0, drop: 0, delay: 0, bounce: 0, stall: 0 };
   const proxy: FaultProxy = {
     url: (tab) => `http://127.0.0.1:${port}/t/${tab}`,
     target,
@@ -96,6 +100,7 @@ export async function startProxy(target: string): Promise<FaultProxy> {
       ["delay", rates.delay],
       // The session's own calls keep their meaning: a refused renewal ends the session.
       ["bounce", path.startsWith("/rest/") ? rates.bounce : 0],
+      ["stall", path.startsWith("/rest/") ? rates.stall : 0],
     ];
     let fault: Fault = "pass";
     let edge = 0;
@@ -154,6 +159,11 @@ export async function startProxy(target: string): Promise<FaultProxy> {
       try {
         await proxy.after?.(intercepted);
       } catch {}
+      if (fault === "stall") {
+        const cap = setTimeout(() => req.socket.destroy(), STALL_CAP_MS);
+        req.socket.once("close", () => clearTimeout(cap));
+        return;
+      }
       if (fault === "drop" || !proxy.target) {
         req.socket.destroy();
         return;

@@ -73,6 +73,7 @@ function weather(rnd: Random): FaultRates {
     drop: rnd.next() * 0.05,
     delay: rnd.next() * 0.2,
     bounce: rnd.next() * 0.03,
+    stall: rnd.next() * 0.002,
     maxDelayMs: 40,
   };
 }
@@ -200,9 +201,9 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
   const mark = String(n);
   const lane = world.lane;
   trace(world, `${n} ${tab.name} ${action}${holdBack ? " (holds back reloads)" : ""}`);
-  if (action < 35) return edit(tab, rnd, mark);
-  if (action < 58) return round(tab, holdBack);
-  if (action < 70) {
+  if (action < 32) return edit(tab, rnd, mark);
+  if (action < 52) return round(tab, holdBack);
+  if (action < 64) {
     // A save lands while the round is on its way: in this page or the other page of the device.
     const other = sibling(tab, rnd);
     return duringRequest(
@@ -214,9 +215,15 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
       () => edit(other, rnd, mark),
     );
   }
-  if (action < 75) {
+  if (action < 70) {
     const other = sibling(tab, rnd);
     await Promise.all([round(tab, holdBack), round(other, holdBack)]);
+    return;
+  }
+  if (action < 75) {
+    // Two pages save at once: the device's other page, or another device.
+    const other = tab.device.tabs.length > 1 ? sibling(tab, rnd) : rnd.pick(world.tabs)!;
+    await Promise.all([edit(tab, rnd, mark), edit(other, rnd, `${mark}b`)]);
     return;
   }
   if (action < 80) return setOffline(tab.device, !tab.device.offline, world);
