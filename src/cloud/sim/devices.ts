@@ -55,6 +55,8 @@ export interface Saved {
   store: StoreName;
   record: Rec;
   tab: Tab;
+  /** The stored version the save read before writing this one, when it read it in the same transaction. */
+  previous?: Rec;
 }
 
 export const PASSWORD = "password-lunga";
@@ -74,7 +76,7 @@ export function asPage<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
 /** Reports every board, list and card that a save (run through `asPage`) wrote, once durable. */
 function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
   const backend = db.backend;
-  const report = (tab: Tab | undefined, records: RecordsByStore) => {
+  const report = (tab: Tab | undefined, records: RecordsByStore, read = new Map<string, Rec>()) => {
     if (!tab) return;
     if (process.env.VELMO_SIM_TRACE)
       console.log(
@@ -89,7 +91,8 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
         ),
       );
     for (const store of SAVED_STORES)
-      for (const record of (records[store] ?? []) as unknown as Rec[]) onSaved({ store, record, tab });
+      for (const record of (records[store] ?? []) as unknown as Rec[])
+        onSaved({ store, record, tab, previous: read.get(`${store}:${record.id}`) });
   };
   const putMany = backend.putMany.bind(backend);
   backend.putMany = async (records) => {
@@ -104,17 +107,29 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
   const transact = backend.transact.bind(backend);
   backend.transact = async <T>(stores: readonly StoreName[], work: (tx: Transaction) => Promise<T>) => {
     const written: Record<string, unknown[]> = {};
+    const read = new Map<string, Rec>();
+    const remember = (store: StoreName, rows: unknown[]) => {
+      for (const row of rows as (Rec | undefined)[]) if (row) read.set(`${store}:${row.id}`, row);
+    };
     const result = await transact(stores, (tx) =>
       work({
-        get: tx.get.bind(tx),
-        getAll: tx.getAll.bind(tx),
+        get: async (store, key) => {
+          const row = await tx.get(store, key);
+          remember(store, [row]);
+          return row;
+        },
+        getAll: async (store, index, value) => {
+          const rows = await tx.getAll(store, index, value);
+          remember(store, rows);
+          return rows;
+        },
         put(store, record) {
           written[store] = [...(written[store] ?? []), record];
           tx.put(store, record);
         },
       }),
     );
-    report(saving.getStore(), written as RecordsByStore);
+    report(saving.getStore(), written as RecordsByStore, read);
     return result;
   };
 }

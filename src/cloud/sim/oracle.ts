@@ -47,7 +47,7 @@ export class Oracle {
 
   constructor(private boardOwner: (boardId: string) => string | null) {}
 
-  record({ store, record, tab }: Saved): void {
+  record({ store, record, tab, previous }: Saved): void {
     const boardId = String(store === "boards" ? record.id : record.boardId);
     const role = roleOn(tab, { id: boardId, owner: this.boardOwner(boardId) });
     const allowed = rights(role, store);
@@ -55,6 +55,21 @@ export class Oracle {
     if (allowed === "none") {
       this.beyondRole.push(`${tab.name} (${role}) wrote ${key}, which its role cannot send`);
       return;
+    }
+    if (allowed === "progress") {
+      const changed = previous
+        ? Object.keys(comparable(store, record)).filter(
+            (field) =>
+              field !== "updatedAt" &&
+              !(PROGRESS as readonly string[]).includes(field) &&
+              JSON.stringify(comparable(store, record)[field]) !==
+                JSON.stringify(comparable(store, previous)[field]),
+          )
+        : ["the whole card"];
+      if (changed.length)
+        this.beyondRole.push(
+          `${tab.name} (${role}) changed ${changed.join(", ")} of ${key}, beyond the progress`,
+        );
     }
     const list = this.versions.get(key) ?? [];
     list.push({
