@@ -18,7 +18,7 @@ async function signIn(server: TestServer, account: Account): Promise<Session> {
   return reply.json as Session;
 }
 
-/** The rows of boards, lists and cards that an account sees on the server, by "store:id". */
+/** The rows of the board stores (boards to arrows) that an account sees on the server, by "store:id". */
 export async function serverRows(server: TestServer, account: Account): Promise<Map<string, Rec>> {
   const session = await signIn(server, account);
   const rows = new Map<string, Rec>();

@@ -73,7 +73,7 @@ export function asPage<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
   return saving.run(tab, work);
 }
 
-/** Reports every board, list and card that a save (run through `asPage`) wrote, once durable. */
+/** Reports every record of the board stores that a page (run through `asPage`) wrote, once durable. */
 function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
   const backend = db.backend;
   const report = (tab: Tab | undefined, records: RecordsByStore, read = new Map<string, Rec>()) => {

@@ -1,5 +1,5 @@
-// Every version of a board, list or card that a page saved, and what the server must end up
-// holding because of them: the latest by updatedAt, with what the saver's role could send.
+// Every version of a board, list, card, attachment or arrow that a page saved, and what the
+// server must end up holding because of them: the latest by updatedAt, as the saver's role could send it.
 import type { Ruolo, StoreName } from "../../store/index.ts";
 import { Righe } from "../rows.ts";
 import type { Saved } from "./devices.ts";
