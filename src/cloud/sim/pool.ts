@@ -11,7 +11,12 @@ const WORKER = join(dirname(fileURLToPath(import.meta.url)), "worker.ts");
 // Each lane holds an embedded database of about 200 MB; a process holds about 400 MB more.
 const LANES = 2;
 
-function worker(seeds: number[], steps: number, onResult: (result: SeedResult) => void): Promise<void> {
+function worker(
+  seeds: number[],
+  steps: number,
+  onResult: (result: SeedResult) => void,
+  onReady: () => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -25,11 +30,14 @@ function worker(seeds: number[], steps: number, onResult: (result: SeedResult) =
       errors = (errors + chunk).slice(-4000);
     });
     createInterface({ input: child.stdout }).on("line", (line) => {
-      if (line.startsWith("SIM ")) onResult(JSON.parse(line.slice(4)) as SeedResult);
+      if (line === "READY") onReady();
+      else if (line.startsWith("SIM ")) onResult(JSON.parse(line.slice(4)) as SeedResult);
     });
-    child.on("exit", (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`simulation worker failed (${signal ?? code}):\n${errors}`)),
-    );
+    child.on("exit", (code, signal) => {
+      onReady();
+      if (code === 0) resolve();
+      else reject(new Error(`simulation worker failed (${signal ?? code}):\n${errors}`));
+    });
   });
 }
 
@@ -47,13 +55,27 @@ export async function runSeedsInProcesses(
   const results: SeedResult[] = [];
   const count = Math.max(1, Math.min(processes, seeds.length));
   const shares = Array.from({ length: count }, (_, w) => seeds.filter((_, i) => i % count === w));
-  await Promise.all(
-    shares.map((share) =>
-      worker(share, steps, (result) => {
+  const running: Promise<void>[] = [];
+  // One process starts its servers at a time, for the memory that creating a database takes.
+  for (const share of shares) {
+    let ready!: () => void;
+    const up = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const run = worker(
+      share,
+      steps,
+      (result) => {
         results.push(result);
         onResult?.(result);
-      }),
-    ),
-  );
+      },
+      ready,
+    );
+    // Its failure is reported by the wait for all of them below.
+    run.catch(() => {});
+    running.push(run);
+    await up;
+  }
+  await Promise.all(running);
   return results.sort((a, b) => a.seed - b.seed);
 }

@@ -340,27 +340,35 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
   return { seed, failures: [...new Set(failures)].slice(0, MAX_FAILURES), passes, ms };
 }
 
-/** Runs the seeds over `lanes` lanes side by side; `onResult` hears of each seed as it ends. */
+/**
+ * Runs the seeds over `lanes` lanes side by side; `onReady` hears when every lane's server
+ * is up, `onResult` of each seed as it ends. Lanes start one at a time: creating an embedded
+ * database takes a lot of memory for a moment.
+ */
 export async function runSeeds(
   seeds: number[],
   steps: number,
   lanes: number,
   onResult?: (result: SeedResult) => void,
+  onReady?: () => void,
 ): Promise<SeedResult[]> {
   const queue = [...seeds];
   const results: SeedResult[] = [];
-  const work = async () => {
-    const lane = await startLane();
-    try {
-      for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
-        const result = await runSeed(lane, seed, steps);
-        results.push(result);
-        onResult?.(result);
-      }
-    } finally {
-      await lane.close();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(lanes, seeds.length) }, work));
+  const started: Lane[] = [];
+  try {
+    for (let i = 0; i < Math.min(lanes, seeds.length); i++) started.push(await startLane());
+    onReady?.();
+    await Promise.all(
+      started.map(async (lane) => {
+        for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
+          const result = await runSeed(lane, seed, steps);
+          results.push(result);
+          onResult?.(result);
+        }
+      }),
+    );
+  } finally {
+    await Promise.all(started.map((lane) => lane.close()));
+  }
   return results.sort((a, b) => a.seed - b.seed);
 }
