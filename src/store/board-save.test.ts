@@ -495,7 +495,9 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     board.lists.pop();
     board.lists[0]!.cards.reverse();
     await db.saveBoard(board, { onlyProgress: true });
-    expect(writes.calls.map((call) => call.cards!.map((card) => [card.text, card.done]))).toEqual([[["a", true]]]);
+    expect(writes.calls.map((call) => call.cards!.map((card) => [card.text, card.done]))).toEqual([
+      [["a", true]],
+    ]);
     expect(writes.rows()).toBe(1);
     expect((await db.backend.get("cards", orphan.id))?.deleted).toBe(0);
   });
