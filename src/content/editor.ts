@@ -8,7 +8,7 @@ import {
   type Persona,
   riempiSelettorePersone,
 } from "../sharing/persone.ts";
-import { aggiornaScheda, deleteCard } from "../workspace/cards.ts";
+import { deleteCard, redrawCard } from "../workspace/cards.ts";
 import { el } from "../workspace/dom.ts";
 import { closeModal, isModalOpen, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
@@ -176,7 +176,7 @@ export async function saveCardEdit(): Promise<void> {
   }
   closeModal(ID);
   if (target) render();
-  else aggiornaScheda(list.id, card.id);
+  else redrawCard(list.id, card.id);
   void persist();
 }
 

@@ -1,6 +1,6 @@
 // The progress steps of the card editor: one choice among the steps of the card's list,
 // reached with Tab and moved with the arrow keys.
-import { pulsantiTappe } from "../workspace/cardProgress.ts";
+import { stepButtons } from "../workspace/cardProgress.ts";
 import { el } from "../workspace/dom.ts";
 import { avanzamentoDi, genereDi, parzialeIn, tappeDi } from "../workspace/progress.ts";
 import type { BoardList, Card } from "../workspace/state.ts";
@@ -53,7 +53,7 @@ export function drawSteps(steps: HTMLElement, field: HTMLElement, list: BoardLis
   const attuale = avanzamentoDi(card);
   // Without partial steps only exactly 0 and 100 select a choice: a card at 60 % keeps its
   // value unless the user presses one.
-  const row = pulsantiTappe(list, attuale, () => {});
+  const row = stepButtons(list, attuale, () => {});
   if (parzialeIn(list) && !tappeDi(list).some((t) => t.valore === attuale)) {
     const extra = extraStep(attuale);
     extra.setAttribute("aria-checked", "true");

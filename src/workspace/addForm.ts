@@ -3,7 +3,7 @@
 import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
 import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
-import { appendiSchede } from "./cards.ts";
+import { appendCards } from "./cards.ts";
 import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist } from "./session.ts";
 import type { Card } from "./state.ts";
@@ -94,7 +94,7 @@ async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
   list.cards.push(...cards);
   if (reopen) live.input.value = "";
   else closeForm(live);
-  appendiSchede(list.id, cards);
+  appendCards(list.id, cards);
   void persist();
 }
 

@@ -10,7 +10,7 @@ import { deleteCard } from "./cards.ts";
 import { installDrag } from "./drag.ts";
 import { showListMenu } from "./listMenu.ts";
 import { addList } from "./lists.ts";
-import { apriTitolo } from "./listTitle.ts";
+import { openTitle } from "./listTitle.ts";
 import { closeContextMenu, isPopupOpen } from "./popup.ts";
 import { richiediContenuto } from "./roles.ts";
 import { addStarterLists } from "./session.ts";
@@ -77,7 +77,7 @@ function onClick(event: MouseEvent, area: HTMLElement): void {
     return;
   }
   if (target instanceof HTMLInputElement && target.classList.contains("list-title")) {
-    apriTitolo(target);
+    openTitle(target);
     return;
   }
   // A tap on a card outside its buttons, links and fields marks its progress.
@@ -99,6 +99,6 @@ export function installBoardPresses(area: HTMLElement): void {
     if (event.key !== "Enter" || event.defaultPrevented || !(field instanceof HTMLInputElement)) return;
     if (!field.classList.contains("list-title") || !field.readOnly) return;
     event.preventDefault();
-    apriTitolo(field);
+    openTitle(field);
   });
 }

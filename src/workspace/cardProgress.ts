@@ -1,6 +1,6 @@
 // A card's progress: the steps offered by a tap, done / to do without steps, and the long
 // press on the check button that jumps to done.
-import { aggiornaScheda, findCard } from "./cards.ts";
+import { findCard, redrawCard } from "./cards.ts";
 import { toast } from "./notices.ts";
 import { closeContextMenu, isPopupOpen, positionPopup } from "./popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "./progress.ts";
@@ -18,11 +18,7 @@ function gauge(valore: number): HTMLElement {
 }
 
 /** One button per step of the list, the one equal to the current progress marked. */
-export function pulsantiTappe(
-  list: BoardList,
-  attuale: number,
-  scegli: (valore: number) => void,
-): HTMLElement {
+export function stepButtons(list: BoardList, attuale: number, scegli: (valore: number) => void): HTMLElement {
   const row = document.createElement("div");
   row.className = "tappe";
   row.setAttribute("role", "group");
@@ -47,7 +43,7 @@ function setProgress(listId: string, cardId: string, valore: number): void {
   const found = findCard(listId, cardId);
   if (!found) return;
   impostaAvanzamento(found.card, valore);
-  aggiornaScheda(listId, cardId);
+  redrawCard(listId, cardId);
   void persist();
 }
 
@@ -59,7 +55,7 @@ function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {
   const cardId = card.id;
   menu.setAttribute("aria-label", "Avanzamento");
   menu.replaceChildren(
-    pulsantiTappe(list, avanzamentoDi(card), (valore) => {
+    stepButtons(list, avanzamentoDi(card), (valore) => {
       closeContextMenu(true);
       setProgress(listId, cardId, valore);
     }),
@@ -84,7 +80,7 @@ export function toggleDone(listId: string, cardId: string, anchor?: HTMLElement 
 }
 
 /** Jumps a card to done, or back to zero when it is done. */
-export function segnaFatto(listId: string, cardId: string): void {
+export function markDone(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   if (!found || genereDi(found.list) === "note") return;
   const valore = avanzamentoDi(found.card) >= 100 ? 0 : 100;
@@ -120,7 +116,7 @@ export function installLongPress(area: HTMLElement): void {
     pressTimer = setTimeout(() => {
       pressTimer = null;
       longPressFired = true;
-      segnaFatto(listId, cardId);
+      markDone(listId, cardId);
     }, LONG_PRESS_MS);
   });
   document.addEventListener("pointerup", cancelPress, true);

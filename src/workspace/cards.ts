@@ -26,7 +26,7 @@ export function findCard(listId: string, cardId: string): { list: BoardList; car
 }
 
 /** Draws new cards at the end of a list; a full redraw when that cannot be done in place. */
-export function appendiSchede(listId: string, cards: Card[]): void {
+export function appendCards(listId: string, cards: Card[]): void {
   const container = listEl(listId)?.querySelector<HTMLElement>(".list-cards");
   if (!container || !findList(listId) || queryAttiva()) {
     render();
@@ -43,7 +43,7 @@ export function appendiSchede(listId: string, cards: Card[]): void {
 }
 
 /** Removes a card's element. */
-export function togliScheda(listId: string, cardId: string): void {
+export function removeCardElement(listId: string, cardId: string): void {
   const node = cardEl(cardId);
   if (!node || !listEl(listId) || !findList(listId)) {
     render();
@@ -55,7 +55,7 @@ export function togliScheda(listId: string, cardId: string): void {
 }
 
 /** Replaces a card's element with a freshly drawn one. */
-export function aggiornaScheda(listId: string, cardId: string): void {
+export function redrawCard(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   const node = cardEl(cardId);
   if (!found || !node || queryAttiva()) {
@@ -99,7 +99,7 @@ export function deleteCard(listId: string, cardId: string): void {
   setTimeout(() => {
     // Undone before the animation ended: the card is back on the board and drawn again.
     const back = state.board?.lists.some((l) => l.cards.some((c) => c.id === cardId));
-    if (!back) togliScheda(listId, cardId);
+    if (!back) removeCardElement(listId, cardId);
   }, REMOVAL_MS);
   state.undoStack.push({ kind: "card", listId, index, card: card! });
   toast("Elemento eliminato", "info", { undo: undoLast });

@@ -13,7 +13,7 @@ import {
   setSteps,
   sortList,
 } from "./lists.ts";
-import { apriTitolo, titleFieldOf } from "./listTitle.ts";
+import { openTitle, titleFieldOf } from "./listTitle.ts";
 import { fillMenu, type MenuEntry } from "./menu.ts";
 import { closeContextMenu, focusFirstItem, isPopupOpen, positionPopup } from "./popup.ts";
 import { genereDi, NOMI_PASSI, passiDi } from "./progress.ts";
@@ -95,7 +95,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
       label: "Rinomina lista",
       run: () => {
         const field = titleFieldOf(listId);
-        if (field) apriTitolo(field);
+        if (field) openTitle(field);
       },
     },
     { id: "duplicate", label: "Duplica lista", run: () => duplicateList(listId) },

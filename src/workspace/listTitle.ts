@@ -35,7 +35,7 @@ function commitTitle(listId: string, field: HTMLInputElement): void {
 }
 
 /** Opens a list's title for typing; it becomes read-only again when it loses the focus. */
-export function apriTitolo(field: HTMLInputElement): void {
+export function openTitle(field: HTMLInputElement): void {
   if (!field.readOnly || !possoContenuto()) return;
   const listId = field.closest<HTMLElement>(".list")?.dataset.listId;
   if (!listId) return;
@@ -64,13 +64,13 @@ export function apriTitolo(field: HTMLInputElement): void {
 }
 
 /** Notes a title being typed, so that a full redraw can open it again. */
-export function ricordaTitolo(): void {
+export function rememberTypedTitle(): void {
   const field = document.activeElement;
   if (!(field instanceof HTMLInputElement) || !field.classList.contains("list-title") || field.readOnly)
     return;
   const listId = field.closest<HTMLElement>(".list")?.dataset.listId;
   if (!listId) return;
-  state.ripristinaTitolo = {
+  state.typedTitle = {
     listId,
     text: field.value,
     start: field.selectionStart,
@@ -79,13 +79,13 @@ export function ricordaTitolo(): void {
 }
 
 /** Opens the remembered title again with its text and selection. */
-export function riapriTitolo(): void {
-  const typed = state.ripristinaTitolo;
+export function reopenTypedTitle(): void {
+  const typed = state.typedTitle;
   if (!typed) return;
-  state.ripristinaTitolo = null;
+  state.typedTitle = null;
   const field = titleFieldOf(typed.listId);
   if (!field) return;
-  apriTitolo(field);
+  openTitle(field);
   field.value = typed.text;
   field.setSelectionRange(typed.start ?? typed.text.length, typed.end ?? typed.text.length);
 }

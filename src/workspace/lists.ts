@@ -2,7 +2,7 @@
 // setting their kind, steps and colour.
 import { tr } from "../i18n/lingua.ts";
 import { VelmoDB } from "../store/index.ts";
-import { apriTitolo, titleFieldOf } from "./listTitle.ts";
+import { openTitle, titleFieldOf } from "./listTitle.ts";
 import { toast } from "./notices.ts";
 import { avanzamentoDi, impostaAvanzamento } from "./progress.ts";
 import { richiediContenuto } from "./roles.ts";
@@ -59,7 +59,7 @@ export function addList(title?: string): BoardList | null {
   wrap?.scrollTo({ left: wrap.scrollWidth, behavior: "smooth" });
   if (!title) {
     const field = titleFieldOf(list.id);
-    if (field) apriTitolo(field);
+    if (field) openTitle(field);
   }
   return list;
 }

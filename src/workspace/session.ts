@@ -180,7 +180,7 @@ export async function loadBoard(id: string): Promise<boolean> {
   state.undoStack = [];
   dropUndoNotices();
   state.editing = null;
-  state.ripristinaTitolo = null;
+  state.typedTitle = null;
   const [allegati, collegamenti] = await Promise.all([
     VelmoDB.contaAllegati(board.id),
     VelmoDB.collegamentiDi(board.id),

@@ -42,7 +42,7 @@ export interface SessionState {
   /** Set briefly after a drag ends so the click that follows is ignored. */
   suppressClick: boolean;
   /** A list title being typed, reopened after a redraw. */
-  ripristinaTitolo: TitleBeingTyped | null;
+  typedTitle: TitleBeingTyped | null;
   /** Global settings read at start-up. */
   theme: string;
   avanzamentoParziale: boolean;
@@ -63,7 +63,7 @@ export const state: SessionState = {
   undoStack: [],
   editing: null,
   suppressClick: false,
-  ripristinaTitolo: null,
+  typedTitle: null,
   theme: "aurora",
   avanzamentoParziale: true,
   layout: "colonne",

@@ -10,7 +10,7 @@ import { installDesktopMenu } from "./desktopMenu.ts";
 import { disegnaFlussi } from "./flussi.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
-import { riapriTitolo, ricordaTitolo } from "./listTitle.ts";
+import { rememberTypedTitle, reopenTypedTitle } from "./listTitle.ts";
 import { installModals } from "./modals.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
@@ -40,7 +40,7 @@ export function installWorkspace(): void {
   if (board) installBoardPresses(board);
   installAddForms();
   installSearch();
-  onRedraw({ before: ricordaTitolo, after: riapriTitolo });
+  onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
   drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
   onBoardOpened(refreshAssigned);
