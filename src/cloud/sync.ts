@@ -1,4 +1,4 @@
-import { type RecordsByStore, type Repository, STORES, type StoreName } from "../store/index.ts";
+import { type Repository, STORES, type StoreName } from "../store/index.ts";
 import type { Eventi } from "./events.ts";
 import type { Ruoli } from "./roles.ts";
 import { CHIAVI_CONDIVISE, type Riga, Righe, TABELLE } from "./rows.ts";
