@@ -37,7 +37,8 @@ async function writeWatcher(kind: DatabaseKind, database: ThrowawayDatabase) {
     started: () =>
       until(async () => {
         const { rows } = await client.query(
-          "SELECT 1 FROM pg_stat_activity WHERE state <> 'idle' AND query LIKE 'INSERT INTO velmo_cards%'",
+          `SELECT 1 FROM pg_stat_activity
+           WHERE state <> 'idle' AND pid <> pg_backend_pid() AND query LIKE '%INSERT INTO velmo_cards%'`,
         );
         return rows.length > 0;
       }).finally(() => client.end()),

@@ -1,5 +1,6 @@
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { until } from "../test/children.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { openStream } from "../test/events.ts";
 import {
@@ -14,6 +15,8 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { changedFor } from "./changed.ts";
+import { CHANNEL } from "./notify.ts";
 
 const signInAgain = async (server: TestServer, session: Session) =>
   (
@@ -165,6 +168,30 @@ describe.each(DATABASE_KINDS)("change marker on %s", (kind) => {
     expect(await marker(owner)).not.toBe(ownerBefore);
     expect(await marker(member)).not.toBe(memberAfterGrant);
     expect(await marker(stranger)).toBe(strangerBefore);
+  });
+
+  test("a change for more accounts than one notification holds reaches each of them once, in notifications under the size PostgreSQL accepts", async () => {
+    const db = server.app.velmo.db;
+    const payloads: string[] = [];
+    const stop = await db.listen(CHANNEL, (payload) => payloads.push(payload));
+    try {
+      const users = Array.from({ length: 600 }, () => crypto.randomUUID());
+      await db.transaction((tx) => changedFor(tx, users));
+      await until(
+        async () => payloads.flatMap((payload) => JSON.parse(payload).u ?? []).length >= users.length,
+      );
+      const heard = payloads.flatMap((payload) => JSON.parse(payload).u ?? []);
+      expect(heard.sort()).toEqual([...users].sort());
+      expect(payloads.length).toBeGreaterThan(1);
+      for (const payload of payloads) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
+      const markers = await db.query<{ versione: number }>(
+        "SELECT versione FROM velmo_novita WHERE user_id = ANY($1::text[])",
+        [users],
+      );
+      expect(markers.map((row) => row.versione)).toEqual(users.map(() => 1));
+    } finally {
+      await stop();
+    }
   });
 
   test("requires a signed-in user", async () => {

@@ -3,7 +3,7 @@ import type { Queryable } from "../db/database.ts";
 /** The one notification channel every server process listens on. */
 export const CHANNEL = "velmo_cambi";
 // PostgreSQL refuses payloads of 8000 bytes or more.
-const MAX_PAYLOAD = 7000;
+export const MAX_PAYLOAD = 7000;
 
 export interface Announcement {
   /** Accounts that can see something that changed. */

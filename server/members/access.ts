@@ -1,6 +1,5 @@
 import type { Database, Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
-import { audienceOf } from "../policies/roles.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 
 /** Rows stamped again per transaction: short transactions keep readers from waiting long. */
@@ -46,7 +45,7 @@ export async function grantAccess(
        ON CONFLICT (board_id, user_id) DO UPDATE SET fino = EXCLUDED.fino`,
       [boardId, userId],
     );
-    await changedFor(tx, [...(await audienceOf(tx, [boardId])), userId]);
+    await changedFor(tx, [userId], [boardId]);
   });
   await restampPending(db);
 }

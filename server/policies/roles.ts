@@ -65,13 +65,26 @@ export async function ranksOn(
   userId: string,
   boardIds: string[],
 ): Promise<Map<string, number>> {
-  const rows = await q.query<{ id: string; owner: string; ruolo: string | null }>(
-    `SELECT b.id, b.owner, m.ruolo
-     FROM velmo_boards b
-     LEFT JOIN velmo_membri m ON m.board_id = b.id AND m.user_id = $1 AND m.deleted = 0
-     WHERE b.id = ANY($2::text[])`,
-    [userId, boardIds],
+  return ranksFrom(
+    await q.query<RankRow>(RANKS_SQL("$1", "SELECT unnest($2::text[])"), [userId, boardIds]),
+    userId,
   );
+}
+
+export interface RankRow {
+  id: string;
+  owner: string;
+  ruolo: string | null;
+}
+
+/** SQL: a RankRow for each existing board that boards (a subquery) names, for the user (SQL). */
+export const RANKS_SQL = (user: string, boards: string) =>
+  `SELECT b.id, b.owner, m.ruolo
+   FROM velmo_boards b
+   LEFT JOIN velmo_membri m ON m.board_id = b.id AND m.user_id = ${user} AND m.deleted = 0
+   WHERE b.id IN (${boards})`;
+
+export function ranksFrom(rows: RankRow[], userId: string): Map<string, number> {
   return new Map(
     rows.map((row) => [row.id, row.owner === userId ? ROLE_RANK.proprietario! : rankOf(row.ruolo)]),
   );
@@ -159,13 +172,7 @@ export function visibleRows(table: string): string {
   }
 }
 
-/** Everyone who can see rows of these boards: owners and live members. */
-export async function audienceOf(q: Queryable, boardIds: string[]): Promise<string[]> {
-  if (boardIds.length === 0) return [];
-  const rows = await q.query<{ user_id: string }>(
-    `SELECT owner AS user_id FROM velmo_boards WHERE id = ANY($1::text[])
-     UNION SELECT user_id FROM velmo_membri WHERE board_id = ANY($1::text[]) AND deleted = 0`,
-    [boardIds],
-  );
-  return rows.map((row) => row.user_id);
-}
+/** SQL: everyone who can see rows of the boards in boards (a text[] value): owners and live members. */
+export const AUDIENCE_SQL = (boards: string) =>
+  `SELECT owner AS user_id FROM velmo_boards WHERE id = ANY(${boards})
+   UNION SELECT user_id FROM velmo_membri WHERE board_id = ANY(${boards}) AND deleted = 0`;

@@ -2,9 +2,17 @@ import type { FastifyBaseLogger } from "fastify";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
-import { changedFor } from "../events/changed.ts";
+import { CHANGED_SQL } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
-import { audienceOf, decideWrite, ROLE_RANK, ranksOn, VIEWER_CARD_COLUMNS } from "../policies/roles.ts";
+import {
+  decideWrite,
+  RANKS_SQL,
+  type RankRow,
+  ROLE_RANK,
+  ranksFrom,
+  ranksOn,
+  VIEWER_CARD_COLUMNS,
+} from "../policies/roles.ts";
 import { canonical, malformed, type Row } from "./rows.ts";
 import { NEW_STAMPS_SQL, newStamps, STAMP_SQL } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
@@ -80,28 +88,11 @@ async function storeBatch(
   now: number,
   log: FastifyBaseLogger,
 ) {
-  const stored = await storedRows(
-    tx,
-    table.name,
-    sent.map((row) => row.id as string),
-  );
-  const cardBoards =
-    table.name === "velmo_allegati"
-      ? await boardsOf(
-          tx,
-          "velmo_cards",
-          [...sent, ...stored.values()].map((row) => row.card_id as string),
-        )
-      : new Map<string, string>();
+  const { stored, ranks, lists, cardBoards } = await readForBatch(tx, user, table, sent);
   const boardOf = (row: Row): string | undefined =>
     table.name === "velmo_boards"
       ? (row.id as string)
       : ((row.board_id as string | null) ?? cardBoards.get(row.card_id as string) ?? undefined);
-  const ranks = await ranksOn(
-    tx,
-    user.id,
-    [...new Set([...sent, ...stored.values()].map(boardOf))].filter((id): id is string => id !== undefined),
-  );
 
   const writes: Row[] = [];
   const checked: Row[] = [];
@@ -124,18 +115,18 @@ async function storeBatch(
   }
   if (writes.length === 0) return 0;
 
-  await checkReferences(tx, table.name, checked, cardBoards);
+  checkReferences(table.name, checked, lists, cardBoards);
   const added = writes.filter((row) => !stored.has(row.id as string));
+  const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
+  // The writer is always told: a new board's owner is not yet among its audience in the statement.
   await write(
     tx,
     table,
     added,
     writes.filter((row) => stored.has(row.id as string)),
+    { users: [user.id], boards: table.name === "velmo_settings" ? [] : boards },
   );
-  const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
   if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
-  const audience = table.name === "velmo_settings" ? [user.id] : await audienceOf(tx, boards);
-  await changedFor(tx, audience);
   return writes.length;
 }
 
@@ -192,6 +183,79 @@ function sameRow(table: TableDef, row: Row, stored: Row): boolean {
   return uploadedColumns(table).every((column) => canonical(row[column]) === canonical(stored[column]));
 }
 
+interface BatchContext {
+  /** The stored rows of the sent ids, locked until commit. */
+  stored: Map<string, Row>;
+  /** The caller's rank on the boards of the sent and the stored rows. */
+  ranks: Map<string, number>;
+  /** The board of each list the sent rows point at. */
+  lists: Map<string, string>;
+  /** Attachments: the board of each card the sent and the stored rows belong to. */
+  cardBoards: Map<string, string>;
+}
+
+/**
+ * What the batch's decisions need, read in one statement: the stored rows are locked in id
+ * order, so that batches never deadlock. Attachments find their boards through their cards
+ * first, in statements of their own.
+ */
+async function readForBatch(
+  tx: Queryable,
+  user: CallerUser,
+  table: TableDef,
+  sent: Row[],
+): Promise<BatchContext> {
+  const ids = sent.map((row) => row.id as string);
+  if (table.name === "velmo_allegati") {
+    const stored = await storedRows(tx, table.name, ids);
+    const rows = [...sent, ...stored.values()];
+    const cardBoards = await boardsOf(
+      tx,
+      "velmo_cards",
+      rows.map((row) => row.card_id as string),
+    );
+    const boards = rows.map(
+      (row) => (row.board_id as string | null) ?? cardBoards.get(row.card_id as string),
+    );
+    const ranks = await ranksOn(
+      tx,
+      user.id,
+      [...new Set(boards)].filter((id): id is string => id !== undefined),
+    );
+    return { stored, ranks, lists: new Map(), cardBoards };
+  }
+  const boardColumn = table.name === "velmo_boards" ? "id" : "board_id";
+  const sentBoards = [...new Set(sent.map((row) => row[boardColumn] as string | undefined))].filter(
+    (id) => id !== undefined,
+  );
+  const listIds =
+    table.name === "velmo_cards"
+      ? sent.map((row) => row.list_id as string)
+      : table.name === "velmo_collegamenti"
+        ? sent.flatMap((row) => [row.da_lista as string, row.a_lista as string])
+        : [];
+  // Settings name no board: their ranks come out empty.
+  const ranksSql = RANKS_SQL(
+    "$2",
+    `SELECT unnest($3::text[]) UNION SELECT s.r ->> '${boardColumn}' FROM stored s`,
+  );
+  const [row] = await tx.query<{ stored: Row[]; ranks: RankRow[]; lists: Record<string, string> }>(
+    `WITH stored AS MATERIALIZED (
+       SELECT to_jsonb(t) - 'server_at' AS r FROM ${table.name} t WHERE t.id = ANY($1::text[]) ORDER BY t.id FOR UPDATE)
+     SELECT (SELECT coalesce(jsonb_agg(r), '[]') FROM stored) AS stored,
+            (SELECT coalesce(jsonb_agg(k), '[]') FROM (${ranksSql}) k) AS ranks,
+            (SELECT coalesce(jsonb_object_agg(l.id, l.board_id), '{}') FROM velmo_lists l
+             WHERE l.id = ANY($4::text[])) AS lists`,
+    [ids, user.id, sentBoards, [...new Set(listIds)]],
+  );
+  return {
+    stored: new Map(row!.stored.map((r) => [r.id as string, r])),
+    ranks: ranksFrom(row!.ranks, user.id),
+    lists: new Map(Object.entries(row!.lists)),
+    cardBoards: new Map(),
+  };
+}
+
 /** The stored rows of these ids, locked until commit, in id order so that batches never deadlock. */
 async function storedRows(tx: Queryable, table: string, ids: string[]): Promise<Map<string, Row>> {
   const rows = await tx.query<{ r: Row }>(
@@ -210,26 +274,21 @@ async function boardsOf(tx: Queryable, table: string, ids: string[]): Promise<Ma
 }
 
 /** Lists, cards and arrows may only point at things of their own board. */
-async function checkReferences(tx: Queryable, table: string, rows: Row[], cardBoards: Map<string, string>) {
+function checkReferences(
+  table: string,
+  rows: Row[],
+  lists: Map<string, string>,
+  cardBoards: Map<string, string>,
+) {
   const inconsistent = (row: Row, why: string) => {
     throw failure(400, "riferimento_non_valido", `Riga non valida (${row.id}): ${why}.`);
   };
   if (table === "velmo_cards") {
-    const lists = await boardsOf(
-      tx,
-      "velmo_lists",
-      rows.map((row) => row.list_id as string),
-    );
     for (const row of rows) {
       if (lists.get(row.list_id as string) !== row.board_id)
         inconsistent(row, "la lista non è di questa board");
     }
   } else if (table === "velmo_collegamenti") {
-    const lists = await boardsOf(
-      tx,
-      "velmo_lists",
-      rows.flatMap((row) => [row.da_lista as string, row.a_lista as string]),
-    );
     for (const row of rows) {
       if (
         lists.get(row.da_lista as string) !== row.board_id ||
@@ -250,41 +309,59 @@ async function checkReferences(tx: Queryable, table: string, rows: Row[], cardBo
 
 /**
  * Inserts the new rows and replaces the stored ones (locked since they were read), all with
- * fresh stamps taken last. A new row that meanwhile arrived from another upload was decided
- * on as an insert only: the batch is tried again, and then decides on the stored row.
+ * fresh stamps taken last, and tells everyone concerned, in one statement. A new row that
+ * meanwhile arrived from another upload was decided on as an insert only: the batch is tried
+ * again, and then decides on the stored row.
  */
-async function write(tx: Queryable, table: TableDef, added: Row[], replaced: Row[]) {
+async function write(
+  tx: Queryable,
+  table: TableDef,
+  added: Row[],
+  replaced: Row[],
+  concerned: { users: string[]; boards: string[] },
+) {
   const columns = uploadedColumns(table);
   const record = columns.map((column) => `${column} ${table.columns[column]}`).join(", ");
+  const params: unknown[] = [];
+  const param = (value: unknown) => `$${params.push(value)}`;
   // Rows in the order sent, numbered from 1: their stamps follow the base one by one.
-  const numbered = `ROWS FROM (jsonb_to_recordset($1::jsonb) AS (${record})) WITH ORDINALITY
-    AS r(${columns.join(", ")}, ordinal)`;
   // Stamps are taken by each statement itself, right before it writes.
-  const base = NEW_STAMPS_SQL(table.name, "$2::int");
+  const numbered = (rows: Row[]) => ({
+    from: `ROWS FROM (jsonb_to_recordset(${param(JSON.stringify(rows))}::jsonb) AS (${record})) WITH ORDINALITY
+      AS r(${columns.join(", ")}, ordinal)`,
+    stamp: STAMP_SQL(NEW_STAMPS_SQL(table.name, `${param(rows.length)}::int`), "(r.ordinal - 1)"),
+  });
+  const steps: string[] = [];
   if (added.length > 0) {
-    const inserted = await tx.query(
-      `INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
-       SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${STAMP_SQL(base, "(r.ordinal - 1)")}
-       FROM ${numbered}
-       ORDER BY r.id
-       ON CONFLICT (id) DO NOTHING
-       RETURNING 1`,
-      [JSON.stringify(added), added.length],
-    );
-    if (inserted.length < added.length) throw new WriteRace();
+    const rows = numbered(added);
+    steps.push(`added AS (
+      INSERT INTO ${table.name} (${columns.join(", ")}, server_at)
+      SELECT ${columns.map((column) => `r.${column}`).join(", ")}, ${rows.stamp}
+      FROM ${rows.from}
+      ORDER BY r.id
+      ON CONFLICT (id) DO NOTHING
+      RETURNING 1)`);
   }
   if (replaced.length > 0) {
-    await tx.query(
-      `UPDATE ${table.name} AS t
-       SET ${columns
-         .filter((column) => column !== "id")
-         .map((column) => `${column} = r.${column}`)
-         .join(", ")}, server_at = ${STAMP_SQL(base, "(r.ordinal - 1)")}
-       FROM ${numbered}
-       WHERE t.id = r.id`,
-      [JSON.stringify(replaced), replaced.length],
-    );
+    const rows = numbered(replaced);
+    steps.push(`replaced AS (
+      UPDATE ${table.name} AS t
+      SET ${columns
+        .filter((column) => column !== "id")
+        .map((column) => `${column} = r.${column}`)
+        .join(", ")}, server_at = ${rows.stamp}
+      FROM ${rows.from}
+      WHERE t.id = r.id
+      RETURNING 1)`);
   }
+  steps.push(CHANGED_SQL(`${param(concerned.users)}::text[]`, `${param(concerned.boards)}::text[]`));
+  const [result] = await tx.query<{ added: number }>(
+    `WITH ${steps.join(",\n")}
+     SELECT ${added.length > 0 ? "(SELECT count(*) FROM added)" : "0"}::int AS added,
+            (SELECT count(*) FROM notified)::int AS notified`,
+    params,
+  );
+  if (result!.added < added.length) throw new WriteRace();
 }
 
 /** A new board's owner is its first member: the app builds its people list from member rows. */
