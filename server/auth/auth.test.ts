@@ -1,4 +1,6 @@
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { until } from "../test/children.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { call, type Session, signUp, startServer, type TestServer, uniqueEmail } from "../test/factories.ts";
 import { passwordHasher } from "./passwords.ts";
@@ -110,6 +112,27 @@ describe.each(DATABASE_KINDS)("accounts on %s", (kind) => {
     expect((await marker(server, phone.access_token)).status).toBe(401);
     expect((await refresh(server, phone.refresh_token)).status).toBe(401);
     expect((await marker(server, laptop.access_token)).status).toBe(200);
+  });
+
+  test("an access token already accepted is refused from the second it expires, and a forged one never", async () => {
+    const session = await signUp(server);
+    const claims = JSON.parse(Buffer.from(session.access_token.split(".")[1]!, "base64url").toString());
+    const expiresAt = Math.floor(Date.now() / 1000) + 2;
+    const sign = (key: Uint8Array) =>
+      new SignJWT({ sid: claims.sid, role: "authenticated" })
+        .setProtectedHeader({ alg: "HS256" })
+        .setIssuer("velmo")
+        .setAudience("authenticated")
+        .setSubject(session.user.id)
+        .setExpirationTime(expiresAt)
+        .sign(key);
+    const shortLived = await sign(server.app.velmo.secrets.jwtSecret);
+    expect((await marker(server, shortLived)).status).toBe(200);
+    expect((await marker(server, shortLived)).status).toBe(200);
+    expect((await marker(server, await sign(new TextEncoder().encode("not-the-secret")))).status).toBe(401);
+    await until(async () => Date.now() / 1000 >= expiresAt, 10_000, "the expiry");
+    expect((await marker(server, shortLived)).status).toBe(401);
+    expect((await marker(server, session.access_token)).status).toBe(200);
   });
 
   test("the anon key and a missing apikey open nothing", async () => {

@@ -1,6 +1,6 @@
 import type { Database, Queryable } from "../db/database.ts";
 import { announce } from "../events/notify.ts";
-import { hashRefreshToken, newRefreshToken } from "./tokens.ts";
+import { hashToken, newRefreshToken } from "./tokens.ts";
 
 const REFRESH_DAYS = 90;
 /** How long a refresh token stays good after its successor was first used (lost replies, two tabs). */
@@ -61,7 +61,7 @@ export function redeemRefresh(db: Database, token: string): Promise<Redeemed> {
        JOIN velmo_utenti u ON u.id = s.user_id
        WHERE r.hash = $1
        FOR UPDATE OF r`,
-      [hashRefreshToken(token), GRACE_SECONDS],
+      [hashToken(token), GRACE_SECONDS],
     );
     if (!row) return { ok: false, reason: "unknown" } as const;
     if (row.revocata) return { ok: false, reason: "ended" } as const;

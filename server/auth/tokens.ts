@@ -23,8 +23,35 @@ export function signAccessToken(key: Uint8Array, userId: string, sessionId: stri
     .sign(key);
 }
 
-/** The claims of a valid user token, or null (the anon key, a forged or expired token). */
+/** Tokens checked once are known by their hash until they expire; past this many the oldest go. */
+const KNOWN_TOKENS = 10_000;
+const knownBySecret = new WeakMap<Uint8Array, Map<string, AccessClaims>>();
+
+/**
+ * The claims of a valid user token, or null (the anon key, a forged or expired token). A
+ * token's signature is checked once: its claims are kept, under its hash, for as long as it
+ * is good. Whether its session still lives is for the caller to ask each time.
+ */
 export async function readAccessToken(key: Uint8Array, token: string): Promise<AccessClaims | null> {
+  const known = knownBySecret.get(key) ?? new Map<string, AccessClaims>();
+  knownBySecret.set(key, known);
+  const hash = hashToken(token);
+  const now = Math.floor(Date.now() / 1000);
+  const seen = known.get(hash);
+  if (seen) {
+    if (now < seen.expiresAt) return seen;
+    known.delete(hash);
+    return null;
+  }
+  const claims = await verifiedClaims(key, token);
+  if (claims && now < claims.expiresAt) {
+    if (known.size >= KNOWN_TOKENS) known.delete(known.keys().next().value!);
+    known.set(hash, claims);
+  }
+  return claims;
+}
+
+async function verifiedClaims(key: Uint8Array, token: string): Promise<AccessClaims | null> {
   try {
     const { payload } = await jwtVerify(token, key, {
       issuer: ISSUER,
@@ -47,9 +74,10 @@ export async function readAccessToken(key: Uint8Array, token: string): Promise<A
 /** Refresh tokens are random; only their hash is stored, so a copy of the database redeems nothing. */
 export function newRefreshToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString("base64url");
-  return { token, hash: hashRefreshToken(token) };
+  return { token, hash: hashToken(token) };
 }
 
-export function hashRefreshToken(token: string): string {
+/** Tokens are known by this hash, never kept as they are. */
+export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
 }
