@@ -73,6 +73,8 @@ describe("adding cards", () => {
     await fresh();
     await firstList().locator('[data-action="add-card"]').click();
     await firstList().locator(".add-input").fill("milk");
+    // The form's grace period is measured on the events' own time stamps, which no page
+    // clock moves: this wait is real time.
     await page.waitForTimeout(400);
     await page.mouse.click(900, 600);
     expect(await cardTexts(page, 0)).toEqual(["milk"]);
@@ -168,9 +170,11 @@ describe("progress", () => {
 
     // A long press jumps to done; its release does not open the chooser.
     const box = (await card.locator(".check").boundingBox())!;
+    await page.clock.install();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // The hold, on the page's own clock.
+    await page.clock.runFor(700);
     await page.mouse.up();
     expect(await toastTexts(page)).toContain("Segnato come fatto");
     expect(await page.isHidden("#contextMenu")).toBe(true);
@@ -181,7 +185,7 @@ describe("progress", () => {
 
     // And back.
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await page.mouse.up();
     expect(await toastTexts(page)).toContain("Rimesso da fare");
     [row] = await storedRows<StoredCard>(page, "cards");
@@ -209,11 +213,13 @@ describe("progress", () => {
         ],
       },
     ]);
+    await page.clock.install();
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-card-id="c1"] [data-action="delete-card"]')!.click();
       document.querySelector<HTMLElement>(".toast .toast-btn")!.click();
     });
-    await page.waitForTimeout(400);
+    // Past the end of the removal's animation, on the page's own clock.
+    await page.clock.runFor(400);
     expect(await cardTexts(page, 0)).toEqual(["Resta", "Altra"]);
     expect(await firstList().locator(".list-count").textContent()).toBe("2");
     const rows = await storedRows<StoredCard>(page, "cards");
