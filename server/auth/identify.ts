@@ -21,19 +21,34 @@ export function requireApiKey(context: ServerContext, request: FastifyRequest): 
   }
 }
 
+/** The caller of a verified token, whose session is yet to be asked for. */
+export type CallerToken = Omit<CallerUser, "email">;
+
 /**
  * The signed-in user behind the Authorization header. The anon key and ended sessions are
  * refused: the token's signature alone is not enough after a logout.
  */
 export async function requireUser(context: ServerContext, request: FastifyRequest): Promise<CallerUser> {
+  const caller = await requireToken(context, request);
+  const user = await liveSessionUser(context.db, caller.id, caller.sessionId);
+  if (!user) throw refused();
+  return { ...caller, email: user.email };
+}
+
+/**
+ * The caller of the token in the Authorization header, for a route that asks whether the
+ * session still lives in its own statement (see LIVE_SESSION_SQL), and refuses it otherwise.
+ */
+export async function requireToken(context: ServerContext, request: FastifyRequest): Promise<CallerToken> {
   const header = request.headers.authorization;
   const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
   const claims = token ? await readAccessToken(context.secrets.jwtSecret, token) : null;
-  const user = claims && (await liveSessionUser(context.db, claims.userId, claims.sessionId));
-  if (!claims || !user)
-    throw failure(401, "accesso_non_valido", "Accesso non valido o scaduto: rifai l'accesso.");
-  return { id: user.id, email: user.email, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
+  if (!claims) throw refused();
+  return { id: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
 }
+
+export const refused = () =>
+  failure(401, "accesso_non_valido", "Accesso non valido o scaduto: rifai l'accesso.");
 
 export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

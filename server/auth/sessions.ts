@@ -91,6 +91,10 @@ export async function revokeSession(q: Queryable, sessionId: string): Promise<vo
   await announce(q, { sessions: [sessionId] });
 }
 
+/** SQL: whether the session (SQL) of the user (SQL) still lives. */
+export const LIVE_SESSION_SQL = (session: string, user: string) =>
+  `EXISTS (SELECT 1 FROM velmo_sessioni s WHERE s.id = ${session} AND s.user_id = ${user} AND s.revocata IS NULL)`;
+
 /** The account of a live session, or null once the session has ended. */
 export async function liveSessionUser(
   q: Queryable,

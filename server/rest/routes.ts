@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { requireApiKey, requireUser } from "../auth/identify.ts";
+import { requireApiKey, requireToken, requireUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { readTable } from "./download.ts";
@@ -36,8 +36,9 @@ export function restRoutes(app: FastifyInstance, context: ServerContext) {
     "/rest/v1/:table",
     { bodyLimit: TABLE_BODY_LIMIT },
     async (request, reply) => {
-      const user = await requireUser(context, request);
-      await uploadBatch(context, user, tableOf(request.params.table), request.body, request.log);
+      // The upload asks whether the session lives in its first statement.
+      const caller = await requireToken(context, request);
+      await uploadBatch(context, caller, tableOf(request.params.table), request.body, request.log);
       return reply.code(201).send();
     },
   );

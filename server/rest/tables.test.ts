@@ -32,6 +32,35 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     return owner;
   };
 
+  test("an upload after logout is refused with 401 and stores nothing, whatever it sends", async () => {
+    const owner = await signUp(server);
+    const { list, card } = await boardWithCard(server, owner);
+    const device = (
+      await call(server, "POST", "/auth/v1/token?grant_type=password", {
+        body: { email: owner.user.email, password: "password-lunga" },
+      })
+    ).json as Session;
+    // Fresh rows each time: the ones refused after the logout are new to the server.
+    const sent = [
+      ["velmo_boards", () => [boardRow(owner)]],
+      ["velmo_cards", () => [cardRow(list, { text: "dopo l'uscita" })]],
+      ["velmo_allegati", () => [attachmentRow(card)]],
+      ["velmo_settings", () => [settingRow(owner, `tema-${crypto.randomUUID()}`, "scuro")]],
+      ["velmo_cards", () => []],
+    ] as const;
+    for (const [table, rows] of sent) expect((await upload(server, device, table, rows())).status).toBe(201);
+    const before = new Map(
+      await Promise.all(
+        sent.map(async ([table]) => [table, (await downloadAll(server, owner, table, 50)).length] as const),
+      ),
+    );
+    const out = await call(server, "POST", "/auth/v1/logout?scope=local", { token: device.access_token });
+    expect(out.status).toBeLessThan(300);
+    for (const [table, rows] of sent) expect((await upload(server, device, table, rows())).status).toBe(401);
+    for (const [table] of sent)
+      expect((await downloadAll(server, owner, table, 50)).length).toBe(before.get(table));
+  });
+
   test("every table's row form goes up and comes back as sent, stamped and owned by the caller", async () => {
     await fresh();
     const board = boardRow(owner, { theme: "notte", position: 2 });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { CallerUser } from "../auth/identify.ts";
+import { type CallerToken, refused } from "../auth/identify.ts";
+import { LIVE_SESSION_SQL, liveSessionUser } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { CHANGED_SQL } from "../events/changed.ts";
@@ -30,7 +31,7 @@ const ATTEMPTS = 5;
  */
 export async function uploadBatch(
   context: ServerContext,
-  user: CallerUser,
+  user: CallerToken,
   table: TableDef,
   body: unknown,
   log: FastifyBaseLogger,
@@ -58,11 +59,14 @@ export async function uploadBatch(
       row.updated_at = now;
     }
   }
-  if (sent.length === 0) return;
+  if (sent.length === 0) {
+    if (!(await liveSessionUser(context.db, user.id, user.sessionId))) throw refused();
+    return;
+  }
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const written = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, now, log));
+      const written = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, log));
       context.statistics.wrote(table.name, written);
       return;
     } catch (error) {
@@ -82,10 +86,9 @@ const isWriteRace = (error: unknown) =>
  */
 async function storeBatch(
   tx: Queryable,
-  user: CallerUser,
+  user: CallerToken,
   table: TableDef,
   sent: Row[],
-  now: number,
   log: FastifyBaseLogger,
 ) {
   const { stored, ranks, lists, cardBoards } = await readForBatch(tx, user, table, sent);
@@ -201,12 +204,13 @@ interface BatchContext {
  */
 async function readForBatch(
   tx: Queryable,
-  user: CallerUser,
+  user: CallerToken,
   table: TableDef,
   sent: Row[],
 ): Promise<BatchContext> {
   const ids = sent.map((row) => row.id as string);
   if (table.name === "velmo_allegati") {
+    if (!(await liveSessionUser(tx, user.id, user.sessionId))) throw refused();
     const stored = await storedRows(tx, table.name, ids);
     const rows = [...sent, ...stored.values()];
     const cardBoards = await boardsOf(
@@ -239,15 +243,22 @@ async function readForBatch(
     "$2",
     `SELECT unnest($3::text[]) UNION SELECT s.r ->> '${boardColumn}' FROM stored s`,
   );
-  const [row] = await tx.query<{ stored: Row[]; ranks: RankRow[]; lists: Record<string, string> }>(
+  const [row] = await tx.query<{
+    live: boolean;
+    stored: Row[];
+    ranks: RankRow[];
+    lists: Record<string, string>;
+  }>(
     `WITH stored AS MATERIALIZED (
        SELECT to_jsonb(t) - 'server_at' AS r FROM ${table.name} t WHERE t.id = ANY($1::text[]) ORDER BY t.id FOR UPDATE)
-     SELECT (SELECT coalesce(jsonb_agg(r), '[]') FROM stored) AS stored,
+     SELECT ${LIVE_SESSION_SQL("$5", "$2")} AS live,
+            (SELECT coalesce(jsonb_agg(r), '[]') FROM stored) AS stored,
             (SELECT coalesce(jsonb_agg(k), '[]') FROM (${ranksSql}) k) AS ranks,
             (SELECT coalesce(jsonb_object_agg(l.id, l.board_id), '{}') FROM velmo_lists l
              WHERE l.id = ANY($4::text[])) AS lists`,
-    [ids, user.id, sentBoards, [...new Set(listIds)]],
+    [ids, user.id, sentBoards, [...new Set(listIds)], user.sessionId],
   );
+  if (!row!.live) throw refused();
   return {
     stored: new Map(row!.stored.map((r) => [r.id as string, r])),
     ranks: ranksFrom(row!.ranks, user.id),
@@ -365,13 +376,14 @@ async function write(
 }
 
 /** A new board's owner is its first member: the app builds its people list from member rows. */
-async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
+async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerToken) {
   if (boards.length === 0) return;
   const base = await newStamps(tx, "velmo_membri", boards.length);
   await tx.query(
     `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
-     SELECT b.id, $2, 'proprietario', $3, b.updated_at, 0, ${STAMP_SQL("$4", "b.ordinal")}
+     SELECT b.id, u.id, 'proprietario', u.email, b.updated_at, 0, ${STAMP_SQL("$3", "b.ordinal")}
      FROM jsonb_to_recordset($1::jsonb) AS b(id text, updated_at bigint, ordinal int)
+     JOIN velmo_utenti u ON u.id = $2
      ORDER BY b.ordinal
      ON CONFLICT (board_id, user_id) DO NOTHING`,
     [
@@ -379,7 +391,6 @@ async function addOwnerMembers(tx: Queryable, boards: Row[], user: CallerUser) {
         boards.map((board, ordinal) => ({ id: board.id, updated_at: board.updated_at, ordinal })),
       ),
       user.id,
-      user.email,
       base,
     ],
   );
