@@ -9,6 +9,7 @@ import {
   passiOf,
   type Setting,
   type StoreName,
+  type StoreRecords,
 } from "../store/index.ts";
 
 // The server's row form of each table, both ways. A downloaded row replaces the whole local
@@ -214,8 +215,8 @@ export const Righe = {
     return TO_SERVER[store](record as Rec, userId, now);
   },
   /** The local record of a downloaded row. */
-  daServer(store: StoreName, row: Riga): Rec {
-    return FROM_SERVER[store](row) as Rec;
+  daServer<S extends StoreName>(store: S, row: Riga): StoreRecords[S] {
+    return FROM_SERVER[store](row) as StoreRecords[S];
   },
   /** The key a record is stored under. */
   chiave(store: StoreName, record: object): string {

@@ -1,4 +1,4 @@
-import { type Repository, STORES, type StoreName } from "../store/index.ts";
+import { type Repository, STORES, type StoreName, type StoreRecords } from "../store/index.ts";
 import type { Eventi } from "./events.ts";
 import type { Ruoli } from "./roles.ts";
 import { CHIAVI_CONDIVISE, type Riga, Righe, TABELLE } from "./rows.ts";
@@ -35,7 +35,8 @@ const timeoutOf = (store: StoreName) => (store === "allegati" ? ATTACHMENT_TIMEO
 // Beyond this many keys one read of the whole store beats single reads.
 const SINGLE_READS = 300;
 
-type Rec = Record<string, unknown>;
+/** A record of any of the stores the round moves. */
+type Rec = StoreRecords[StoreName];
 type Cursori = Record<string, string>;
 /** Per store, the `updatedAt` of each record the server refused on its own. */
 type Scartati = Record<string, Record<string, number>>;
@@ -47,6 +48,9 @@ const at = (value: unknown) => {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === "object" && !Array.isArray(value);
 const due = (record: Rec) => at(record.cloudPushedAt) !== at(record.updatedAt);
+const tombstoned = (record: Rec) => "deleted" in record && record.deleted === 1;
+const boardIdOf = (record: Rec) => ("boardId" in record ? record.boardId : undefined);
+const sharedSetting = (record: Rec) => "key" in record && CHIAVI_CONDIVISE.has(record.key);
 
 /**
  * The server's own refusal of the rows themselves (a 400 or 413 in its error form), as
@@ -82,20 +86,20 @@ export function creaRound(deps: RoundDeps) {
     if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
   }
 
-  const viewerOf = (record: Rec) => ruoli.ruolo(record.boardId as string) === "visualizzatore";
+  const viewerOf = (record: Rec) => ruoli.ruolo(boardIdOf(record) ?? "") === "visualizzatore";
 
   /** Whether the user's role lets a record through; records without a board always pass. */
   function inviabile(store: StoreName, record: Rec): boolean {
     if (store === "settings") return true;
     if (store === "membri") return false;
-    const board = (store === "boards" ? record.id : record.boardId) as string | undefined;
+    const board = store === "boards" ? Righe.chiave(store, record) : boardIdOf(record);
     if (!board) return true;
     return ruoli.almeno(ruoli.ruolo(board), MINIMUM[store]!);
   }
 
   /** The server-side content of a record: what two copies with one stamp must agree on. */
   function content(store: StoreName, record: Rec): string {
-    if (store === "membri") return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
+    if ("ruolo" in record) return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
     const row = Righe.versoServer(store, record, "", 0);
     delete row.owner;
     delete row.created_at;
@@ -116,7 +120,7 @@ export function creaRound(deps: RoundDeps) {
     const mine = at(local.updatedAt);
     const theirs = at(row.updatedAt);
     // A deletion made while signed out is undone by the server's copy.
-    if (logoutAt && local.deleted === 1 && mine >= logoutAt) return "write";
+    if (logoutAt && tombstoned(local) && mine >= logoutAt) return "write";
     if (mine < theirs) return "write";
     // The server rewrites a viewer's card on its own clock (only the progress stays): once
     // sent, whatever it holds is the card.
@@ -145,13 +149,13 @@ export function creaRound(deps: RoundDeps) {
       const keys = [...rows.keys()];
       let locals: Map<string, Rec>;
       if (keys.length > SINGLE_READS) {
-        const all = (await tx.getAll(store)) as unknown as Rec[];
+        const all: Rec[] = await tx.getAll(store);
         locals = new Map(all.map((record) => [Righe.chiave(store, record), record]));
       } else {
         const found = await Promise.all(keys.map((key) => tx.get(store, key)));
         locals = new Map();
         found.forEach((record, i) => {
-          if (record) locals.set(keys[i]!, record as unknown as Rec);
+          if (record) locals.set(keys[i]!, record);
         });
       }
       let applied = 0;
@@ -159,12 +163,12 @@ export function creaRound(deps: RoundDeps) {
         const local = locals.get(key);
         const decision = decide(store, local, row, logoutAt);
         if (decision === "write") {
-          tx.put(store, row as never);
+          tx.put(store, row);
           // A new member row of the account itself comes with a board made here or with the
           // board's own rows: not news. A changed one (another role, a removal) is.
-          if (local || store !== "membri" || row.userId !== userId) applied++;
+          if (local || !("userId" in row) || row.userId !== userId) applied++;
         } else if (decision === "mark") {
-          tx.put(store, { ...local, cloudPushedAt: at(local!.updatedAt) } as never);
+          tx.put(store, { ...local!, cloudPushedAt: at(local!.updatedAt) });
         }
       }
       if (cursorMoved) {
@@ -205,7 +209,7 @@ export function creaRound(deps: RoundDeps) {
           const serverAt = typeof row.server_at === "string" ? row.server_at : "";
           if (serverAt > cursor) cursor = serverAt;
           const record = Righe.daServer(store, row);
-          if (store === "settings" && !CHIAVI_CONDIVISE.has(record.key as string)) continue;
+          if (store === "settings" && !sharedSetting(record)) continue;
           record.cloudPushedAt = at(record.updatedAt);
           rows.set(Righe.chiave(store, record), record);
         }
@@ -236,8 +240,8 @@ export function creaRound(deps: RoundDeps) {
   /** Whether a record is one the upload sends now. */
   function sendable(store: StoreName, record: Rec, logoutAt: number, aside: Scartati): boolean {
     if (!due(record)) return false;
-    if (logoutAt && record.deleted === 1 && at(record.updatedAt) >= logoutAt) return false;
-    if (store === "settings" && !CHIAVI_CONDIVISE.has(record.key as string)) return false;
+    if (logoutAt && tombstoned(record) && at(record.updatedAt) >= logoutAt) return false;
+    if (store === "settings" && !sharedSetting(record)) return false;
     if (!inviabile(store, record)) return false;
     return aside[store]?.[Righe.chiave(store, record)] !== at(record.updatedAt);
   }
@@ -249,11 +253,11 @@ export function creaRound(deps: RoundDeps) {
    */
   function snapshotDue(logoutAt: number, aside: Scartati): Promise<Map<StoreName, Rec[]>> {
     return db.backend.transact(UPLOADED, async (tx) => {
-      const all = await Promise.all(UPLOADED.map((store) => tx.getAll(store)));
+      const all: Rec[][] = await Promise.all(UPLOADED.map((store) => tx.getAll(store)));
       return new Map(
         UPLOADED.map((store, i) => [
           store,
-          (all[i] as unknown as Rec[]).filter((record) => sendable(store, record, logoutAt, aside)),
+          all[i]!.filter((record) => sendable(store, record, logoutAt, aside)),
         ]),
       );
     });
@@ -268,9 +272,9 @@ export function creaRound(deps: RoundDeps) {
       const keys = sent.map((record) => Righe.chiave(store, record));
       const current = await Promise.all(keys.map((key) => tx.get(store, key)));
       sent.forEach((record, i) => {
-        const now = current[i] as unknown as Rec | undefined;
+        const now: Rec | undefined = current[i];
         if (now && at(now.updatedAt) === at(record.updatedAt) && due(now))
-          tx.put(store, { ...now, cloudPushedAt: at(record.updatedAt) } as never);
+          tx.put(store, { ...now, cloudPushedAt: at(record.updatedAt) });
       });
     });
   }
@@ -431,11 +435,11 @@ export function creaRound(deps: RoundDeps) {
       if (!tutti) await ruoli.ricalcola(userId);
       let count = 0;
       for (const store of UPLOADED) {
-        const all = (await db.backend.getAll(store)) as unknown as Rec[];
+        const all: Rec[] = await db.backend.getAll(store);
         count += all.filter(
           (record) =>
             due(record) &&
-            (store !== "settings" || CHIAVI_CONDIVISE.has(record.key as string)) &&
+            (store !== "settings" || sharedSetting(record)) &&
             (tutti || inviabile(store, record)),
         ).length;
       }

@@ -8,13 +8,9 @@ import { roleOn } from "./edits.ts";
 type Rec = Record<string, unknown>;
 
 /** What of a record the server and the devices must agree on: every column, in the app's form. */
-export function comparable(store: StoreName, record: Rec): Rec {
-  const {
-    owner: _owner,
-    x: _x,
-    y: _y,
-    ...fields
-  } = Righe.daServer(store, Righe.versoServer(store, record, "", 0));
+export function comparable(store: StoreName, record: object): Rec {
+  const back: object = Righe.daServer(store, Righe.versoServer(store, record, "", 0));
+  const { owner: _owner, x: _x, y: _y, ...fields } = back as Rec;
   return fields;
 }
 
