@@ -177,12 +177,16 @@ describe.each(DATABASE_KINDS)("change marker on %s", (kind) => {
     try {
       const users = Array.from({ length: 600 }, () => crypto.randomUUID());
       await db.transaction((tx) => changedFor(tx, users));
-      await until(
-        async () => payloads.flatMap((payload) => JSON.parse(payload).u ?? []).length >= users.length,
+      // Other tests' writes share the channel: only these accounts count.
+      const ours = new Set<string>(users);
+      const heardOurs = () =>
+        payloads.flatMap((payload) => (JSON.parse(payload).u ?? []) as string[]).filter((id) => ours.has(id));
+      await until(async () => heardOurs().length >= users.length);
+      expect(heardOurs().sort()).toEqual([...users].sort());
+      const carrying = payloads.filter((payload) =>
+        ((JSON.parse(payload).u ?? []) as string[]).some((id) => ours.has(id)),
       );
-      const heard = payloads.flatMap((payload) => JSON.parse(payload).u ?? []);
-      expect(heard.sort()).toEqual([...users].sort());
-      expect(payloads.length).toBeGreaterThan(1);
+      expect(carrying.length).toBeGreaterThan(1);
       for (const payload of payloads) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
       const markers = await db.query<{ versione: number }>(
         "SELECT versione FROM velmo_novita WHERE user_id = ANY($1::text[])",
