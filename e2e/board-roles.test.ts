@@ -45,8 +45,11 @@ test("a viewer adds no list by any way, finds the content commands hidden, and s
   }
   await page.click("#btnAddList");
   await page.keyboard.press("Control+L");
+  await page.click("#btnImporta");
+  await page.keyboard.press("Control+I");
   expect(await page.locator(".list").count()).toBe(2);
-  expect((await toastTexts(page)).filter((t) => t === READ_ONLY).length).toBe(2);
+  expect(await page.locator("#importModal").isVisible()).toBe(false);
+  expect((await toastTexts(page)).filter((t) => t === READ_ONLY).length).toBe(4);
   // The title cannot be opened for typing.
   await page.locator(".list-title").first().click({ force: true });
   expect(await page.getAttribute(".list-title >> nth=0", "readonly")).not.toBeNull();

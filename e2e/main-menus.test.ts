@@ -39,8 +39,10 @@ describe("main menu", () => {
       "Nuova board",
       "Rinomina board",
       "Esporta board (JSON)",
+      "Esporta come testo",
       "Elimina questa board",
       "Accedi o crea un account",
+      "Backup e ripristino",
       "Impostazioni",
       "Info e scorciatoie",
     ]);
@@ -53,6 +55,7 @@ describe("main menu", () => {
       ["rename", "#renameModal"],
       ["delete-board", "#confirmModal"],
       ["cloud", "#cloudModal"],
+      ["backup", "#backupModal"],
       ["settings", "#impostazioniModal"],
       ["about", "#aboutModal"],
     ];
@@ -65,6 +68,9 @@ describe("main menu", () => {
     const download = page.waitForEvent("download");
     await openMenuEntry(page, "export");
     expect((await download).suggestedFilename()).toMatch(/^velmo-la-mia-board-\d{4}-\d{2}-\d{2}\.json$/);
+    const text = page.waitForEvent("download");
+    await openMenuEntry(page, "export-text");
+    expect((await text).suggestedFilename()).toMatch(/^velmo-la-mia-board-\d{4}-\d{2}-\d{2}\.md$/);
     await openMenuEntry(page, "new-board");
     await expect.poll(async () => (await storedBoards(page)).length, POLL).toBe(2);
     await expect.poll(() => page.textContent("#switcherName"), POLL).toBe("Nuova board");

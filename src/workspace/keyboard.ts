@@ -1,7 +1,9 @@
+import { openImportModal } from "./importDialog.ts";
 import { addList } from "./lists.ts";
 import { closeAllModals, isModalOpen } from "./modals.ts";
 import { closeContextMenu } from "./popup.ts";
 import { undoLast } from "./session.ts";
+import { state } from "./state.ts";
 
 const NOT_TEXT = new Set([
   "checkbox",
@@ -35,6 +37,9 @@ function onKey(event: KeyboardEvent): void {
   if (ctrl && key === "z" && !event.shiftKey && !fieldInFocus()) {
     event.preventDefault();
     undoLast();
+  } else if (ctrl && key === "i") {
+    event.preventDefault();
+    if (!isModalOpen()) openImportModal();
   } else if (ctrl && key === "l") {
     event.preventDefault();
     addList();
@@ -46,6 +51,17 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
+/** A paste outside any field, with no dialog open, offers the text for import. */
+function onPaste(event: ClipboardEvent): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (fieldInFocus() || active?.isContentEditable || isModalOpen() || !state.board) return;
+  const text = event.clipboardData?.getData("text/plain") ?? "";
+  if (!text.trim()) return;
+  event.preventDefault();
+  openImportModal(text);
+}
+
 export function installKeyboard(): void {
   document.addEventListener("keydown", onKey);
+  document.addEventListener("paste", onPaste);
 }

@@ -2,6 +2,7 @@ import { VelmoCloud } from "../cloud/client.ts";
 import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
+import { openBackupModal } from "./backupDialog.ts";
 import { confirmAction } from "./confirm.ts";
 import { type MenuEntry, openContextMenu } from "./menu.ts";
 import { openModal } from "./modals.ts";
@@ -11,7 +12,7 @@ import { possoBoard } from "./roles.ts";
 import { deleteBoardById, newBoard } from "./session.ts";
 import { apriImpostazioni } from "./settingsDialog.ts";
 import { state } from "./state.ts";
-import { esportaBoard } from "./transfer.ts";
+import { esportaBoard, exportMarkdown } from "./transfer.ts";
 
 /** Fills and opens the information dialog. */
 export function apriInfo(): void {
@@ -38,6 +39,7 @@ export function mainMenuEntries(): MenuEntry[] {
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
     { id: "export", label: "Esporta board (JSON)", run: () => report(esportaBoard()) },
+    { id: "export-text", label: "Esporta come testo", run: () => report(exportMarkdown()) },
     {
       id: "delete-board",
       label: "Elimina questa board",
@@ -59,6 +61,7 @@ export function mainMenuEntries(): MenuEntry[] {
     });
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
+    { id: "backup", label: "Backup e ripristino", run: openBackupModal },
     { id: "settings", label: "Impostazioni", run: apriImpostazioni },
     { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );

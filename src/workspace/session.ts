@@ -118,7 +118,8 @@ async function saveOnce(): Promise<void> {
   await afterSave();
 }
 
-async function afterSave(): Promise<void> {
+/** What follows any write to the store: fresh summaries, the sync, reminders, the desktop backup. */
+export async function afterSave(): Promise<void> {
   try {
     state.boards = await VelmoDB.listBoards();
   } catch (error) {
@@ -151,7 +152,7 @@ function leaveDeletedBoard(boardId: string): void {
 }
 
 /** Opens the first board, or makes "La mia board" when none is left. */
-async function openFirstBoard(): Promise<void> {
+export async function openFirstBoard(): Promise<void> {
   state.boards = await VelmoDB.listBoards();
   const first = state.boards[0];
   if (first && (await loadBoard(first.id))) return;

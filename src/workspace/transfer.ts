@@ -1,8 +1,14 @@
-import { boardDocument } from "../store/index.ts";
+// Moving data out of and into the store as files: the board as JSON or Markdown, the full
+// backup, and restoring a backup by merging or replacing.
+import { boardMarkdown } from "../import/markdown.ts";
+import { backupFromFile, boardDocument, VelmoDB } from "../store/index.ts";
 import { downloadFile } from "./download.ts";
-import { flushSave } from "./session.ts";
+import { mostraTitoloBoard } from "./header.ts";
+import { afterSave, flushSave, loadBoard, openFirstBoard } from "./session.ts";
 import { state } from "./state.ts";
 import { slug, todayISO } from "./text.ts";
+
+const boardFileName = (title: string, extension: string) => `velmo-${slug(title)}-${todayISO()}.${extension}`;
 
 /** Exports the open board as a JSON file. */
 export async function esportaBoard(): Promise<void> {
@@ -10,5 +16,44 @@ export async function esportaBoard(): Promise<void> {
   if (!board) return;
   await flushSave();
   const doc = boardDocument(board, state.collegamenti);
-  await downloadFile(`velmo-${slug(board.title)}-${todayISO()}.json`, JSON.stringify(doc, null, 2));
+  await downloadFile(boardFileName(board.title, "json"), JSON.stringify(doc, null, 2));
+}
+
+export async function exportMarkdown(): Promise<void> {
+  const board = state.board;
+  if (!board) return;
+  await flushSave();
+  await downloadFile(boardFileName(board.title, "md"), boardMarkdown(board), "text/markdown");
+}
+
+/** The full backup with attachments, written after any pending save. */
+export async function exportBackup(): Promise<void> {
+  await flushSave();
+  const doc = await VelmoDB.exportAll({ conAllegati: true });
+  await downloadFile(`velmo-backup-${todayISO()}.json`, JSON.stringify(doc, null, 2));
+}
+
+export const NOT_A_BACKUP = "Il file non è un backup di Velmo";
+
+/**
+ * Restores a backup or a board file. The store writes it in one piece; then the first board
+ * opens after a replace (a courtesy board when the file had none), the last one after a merge.
+ * Returns the number of boards the file held.
+ */
+export async function restoreBackup(data: unknown, mode: "merge" | "replace"): Promise<number> {
+  const payload = backupFromFile(data);
+  if (!payload) throw new Error(NOT_A_BACKUP);
+  await flushSave();
+  await VelmoDB.importAll(payload, mode);
+  // After a replace the open board is gone from the store: it must never be saved back.
+  // The header's title field forgets it too, or a board restored under the same id would
+  // take the title typed before.
+  if (mode === "replace") {
+    state.board = null;
+    mostraTitoloBoard();
+  }
+  await afterSave();
+  const last = state.boards[state.boards.length - 1];
+  if (mode === "replace" || !last || !(await loadBoard(last.id))) await openFirstBoard();
+  return (payload.boards as unknown[]).length;
 }

@@ -1,0 +1,217 @@
+// The import dialog: pasted text or a dropped file turned into new cards, with a preview, and
+// a board or backup file added as boards.
+import { VelmoImport } from "../import/index.ts";
+import { VelmoDB } from "../store/index.ts";
+import { addList } from "./lists.ts";
+import { closeModal, isModalOpen, openModal } from "./modals.ts";
+import { toast } from "./notices.ts";
+import { richiediContenuto } from "./roles.ts";
+import { persist } from "./session.ts";
+import type { BoardList, Card } from "./state.ts";
+import { state } from "./state.ts";
+import { errorText } from "./text.ts";
+import { restoreBackup } from "./transfer.ts";
+import { render } from "./view.ts";
+
+const PREVIEW_LIMIT = 25;
+
+let importMode: "new" | "existing" = "new";
+let boardFound: Record<string, unknown> | null = null;
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const textBox = () => byId<HTMLTextAreaElement>("importText");
+const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+function lists(): BoardList[] {
+  return state.board?.lists ?? [];
+}
+
+function setMode(mode: "new" | "existing"): void {
+  importMode = mode;
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="importMode"]')) {
+    radio.checked = radio.value === mode;
+  }
+  const select = byId<HTMLSelectElement>("importList");
+  if (select) select.hidden = mode !== "existing";
+}
+
+function fillListSelector(): void {
+  const select = byId<HTMLSelectElement>("importList");
+  if (!select) return;
+  select.replaceChildren(
+    ...lists().map((list) => {
+      const option = document.createElement("option");
+      option.value = list.id;
+      option.textContent = list.title;
+      return option;
+    }),
+  );
+}
+
+function showBoardNotice(data: Record<string, unknown> | null): void {
+  boardFound = data;
+  const notice = byId("importBoard");
+  if (notice) notice.hidden = !data;
+  const text = byId("importBoardText");
+  if (!data || !text) return;
+  const count = Array.isArray(data.boards) ? data.boards.length : 1;
+  text.textContent =
+    count === 1
+      ? "Questo file contiene una board completa di Velmo."
+      : `Questo file contiene ${count} board complete di Velmo.`;
+}
+
+export function previewImport(): void {
+  const items = VelmoImport.parseText(textBox()?.value);
+  const preview = byId("importPreview");
+  const list = byId("importPreviewList");
+  const button = byId("btnImportGo");
+  if (preview) preview.hidden = items.length === 0;
+  if (list) {
+    const lines = items.slice(0, PREVIEW_LIMIT).map((item) => {
+      const line = document.createElement("div");
+      line.className = "import-preview-item";
+      line.textContent = item;
+      return line;
+    });
+    if (items.length > PREVIEW_LIMIT) {
+      const more = document.createElement("div");
+      more.className = "import-preview-more";
+      more.textContent = `… e altri ${items.length - PREVIEW_LIMIT} elementi`;
+      lines.push(more);
+    }
+    list.replaceChildren(...lines);
+  }
+  if (button) {
+    button.textContent = items.length
+      ? `Importa ${items.length} element${plural(items.length, "o", "i")}`
+      : "Importa";
+  }
+}
+
+/** Opens the dialog, the text box holding `testo`; only for those who may add content. */
+export function openImportModal(testo = ""): void {
+  if (!state.board || !richiediContenuto()) return;
+  const box = textBox();
+  if (box) box.value = testo;
+  showBoardNotice(null);
+  fillListSelector();
+  setMode(importMode === "existing" && lists().length > 0 ? "existing" : "new");
+  previewImport();
+  openModal("importModal");
+  setTimeout(() => textBox()?.focus(), 50);
+}
+
+export async function handleFile(file: File): Promise<void> {
+  let result: Awaited<ReturnType<typeof VelmoImport.parseFile>>;
+  try {
+    result = await VelmoImport.parseFile(file);
+  } catch (error) {
+    toast(`Impossibile leggere il file: ${errorText(error)}`, "error");
+    return;
+  }
+  showBoardNotice(result.board ?? null);
+  const box = textBox();
+  if (box) box.value = result.items.join("\n");
+  previewImport();
+  if (!result.items.length && !result.board) toast("Nessun elemento riconosciuto nel file", "error");
+}
+
+async function addAsBoard(): Promise<void> {
+  if (!boardFound) return;
+  try {
+    await restoreBackup(boardFound, "merge");
+  } catch (error) {
+    toast(`Impossibile leggere il file: ${errorText(error)}`, "error");
+    return;
+  }
+  closeModal("importModal");
+  toast("Board importata", "success");
+}
+
+function newCard(text: string): Card {
+  return { id: VelmoDB.uid(), text, note: "", labels: [], due: null, done: false };
+}
+
+function importItems(): void {
+  const items = VelmoImport.parseText(textBox()?.value);
+  if (!items.length) {
+    toast("Nessun elemento da importare", "error");
+    return;
+  }
+  if (!state.board || !richiediContenuto()) return;
+  const chosen = byId<HTMLSelectElement>("importList")?.value;
+  const target =
+    importMode === "existing" && lists().length > 0
+      ? (lists().find((list) => list.id === chosen) ?? lists()[0])
+      : addList("Importati");
+  if (!target) return;
+  target.cards.push(...items.map(newCard));
+  closeModal("importModal");
+  render();
+  void persist();
+  toast(`${items.length} element${plural(items.length, "o importato", "i importati")}`, "success");
+}
+
+function onModeChange(event: Event): void {
+  const radio = event.target as HTMLInputElement;
+  if (radio.value === "existing" && lists().length === 0) {
+    toast("Non ci sono liste: crea prima una lista", "error");
+    setMode(importMode);
+    return;
+  }
+  setMode(radio.value === "existing" ? "existing" : "new");
+}
+
+function firstFile(event: DragEvent): File | null {
+  return event.dataTransfer?.files?.[0] ?? null;
+}
+
+const carriesFiles = (event: DragEvent) => !!event.dataTransfer?.types.includes("Files");
+
+function report(work: Promise<unknown>): void {
+  work.catch((error) => console.error(error));
+}
+
+export function installImportDialog(): void {
+  byId("btnImporta")?.addEventListener("click", () => openImportModal());
+  const picker = byId<HTMLInputElement>("importFile");
+  const zone = byId("importDrop");
+  zone?.addEventListener("click", () => picker?.click());
+  picker?.addEventListener("change", () => {
+    const file = picker.files?.[0];
+    picker.value = "";
+    if (file) report(handleFile(file));
+  });
+  zone?.addEventListener("dragover", (event) => {
+    event.preventDefault();
+    zone.classList.add("drag-over");
+  });
+  zone?.addEventListener("dragleave", () => zone.classList.remove("drag-over"));
+  zone?.addEventListener("drop", (event) => {
+    event.preventDefault();
+    zone.classList.remove("drag-over");
+    const file = firstFile(event);
+    if (file) report(handleFile(file));
+  });
+  textBox()?.addEventListener("input", previewImport);
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="importMode"]')) {
+    radio.addEventListener("change", onModeChange);
+  }
+  byId("btnImportBoard")?.addEventListener("click", () => report(addAsBoard()));
+  byId("btnImportGo")?.addEventListener("click", importItems);
+
+  // The page takes dragged files, so a drop never navigates away; with the dialog closed a
+  // file dropped anywhere opens it.
+  document.addEventListener("dragover", (event) => {
+    if (carriesFiles(event)) event.preventDefault();
+  });
+  document.addEventListener("drop", (event) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    const file = firstFile(event);
+    if (!file || isModalOpen()) return;
+    openImportModal();
+    if (isModalOpen("importModal")) report(handleFile(file));
+  });
+}
