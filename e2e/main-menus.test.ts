@@ -366,6 +366,8 @@ describe("accessibility", () => {
         ["about", "#aboutModal", () => openMenuEntry(page, "about")],
         ["confirm", "#confirmModal", () => openMenuEntry(page, "delete-board")],
         ["account", "#cloudModal", () => openMenuEntry(page, "cloud")],
+        ["import", "#importModal", () => page.click("#btnImporta")],
+        ["backup", "#backupModal", () => openMenuEntry(page, "backup")],
         [
           "card editor",
           "#editCardModal",
