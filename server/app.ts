@@ -1,7 +1,9 @@
+import { join } from "node:path";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { passwordHasher } from "./auth/passwords.ts";
+import { recoveryRoutes } from "./auth/recovery.ts";
 import { authRoutes } from "./auth/routes.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
@@ -15,6 +17,7 @@ import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders } from "./http/security.ts";
+import { createMailer } from "./mail/mailer.ts";
 import { restampPending } from "./members/access.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
@@ -36,6 +39,9 @@ export interface ServerOptions {
   databaseSchema?: string;
   databasePoolSize?: number;
   publicUrl?: string;
+  siteUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
   jwtSecret?: string;
   anonKey?: string;
   corsOrigins?: string[];
@@ -78,6 +84,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       events: createEventHub(db),
       adminEmails: new Set((options.adminEmails ?? []).map((email) => email.toLowerCase())),
       limits: options.rateLimits ?? DEFAULT_LIMITS,
+      mailer: createMailer({
+        smtpUrl: options.smtpUrl,
+        from: options.mailFrom,
+        folder: options.dataDir ? join(options.dataDir, "posta") : undefined,
+      }),
+      addresses: { publicUrl: options.publicUrl, siteUrl: options.siteUrl },
     };
     await context.events.start();
 
@@ -99,7 +111,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     app.addHook("preClose", () => context.events.stop());
     guardConnections(app, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trust);
-    app.addHook("onClose", () => db.close());
+    app.addHook("onClose", async () => {
+      context.mailer?.close();
+      await db.close();
+    });
+    app.addHook("onReady", async () => {
+      if (context.mailer) app.log.info(`e-mail goes to ${context.mailer.where}`);
+      else app.log.warn("no e-mail: recovery works only with recovery codes");
+    });
     acceptEmptyJson(app);
     installErrorHandler(app);
     const allowed = new Set([
@@ -115,10 +134,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(rateLimit, { global: false });
 
     authRoutes(app, context);
+    recoveryRoutes(app, context);
     restRoutes(app, context);
     rpcRoutes(app, context);
     eventRoutes(app, context);
-    configRoute(app, context.secrets.anonKey, options.publicUrl);
+    configRoute(app, context);
     serveStatic(app, options.distDir);
     return app;
   } catch (error) {

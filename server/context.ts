@@ -2,6 +2,7 @@ import type { PasswordHasher } from "./auth/passwords.ts";
 import type { Database } from "./db/database.ts";
 import type { Statistics } from "./db/statistics.ts";
 import type { EventHub } from "./events/hub.ts";
+import type { Mailer } from "./mail/mailer.ts";
 import type { Secrets } from "./secrets.ts";
 
 /** What the route modules share: built once per server by buildServer. */
@@ -14,6 +15,14 @@ export interface ServerContext {
   /** Lower-case e-mails of the administrators. */
   adminEmails: Set<string>;
   limits: RateLimits;
+  /** The way out for e-mail, or null when the server has none. */
+  mailer: Mailer | null;
+  addresses: {
+    /** The public origin the app is reached at. */
+    publicUrl?: string;
+    /** Another address of the app that recovery links may lead back to. */
+    siteUrl?: string;
+  };
 }
 
 /** Attempts allowed per minute, per e-mail and per source address. */

@@ -13,6 +13,12 @@ export interface Settings {
   databasePoolSize?: number;
   /** The public origin the app is reached at, when a proxy makes the Host header unreliable. */
   publicUrl?: string;
+  /** Another address of the web app, allowed as the return address of recovery links. */
+  siteUrl?: string;
+  /** smtp:// or smtps:// address of the mail server; without it mail goes to a folder of the data folder. */
+  smtpUrl?: string;
+  /** The sender of the server's e-mail. */
+  mailFrom?: string;
   jwtSecret?: string;
   anonKey?: string;
   /** Origins allowed to call the API cross-origin besides the server's own (the Android shell's page). */
@@ -68,6 +74,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: positive(env.VELMO_DB_POOL),
     publicUrl: env.VELMO_PUBLIC_URL || undefined,
+    siteUrl: env.VELMO_SITO || undefined,
+    smtpUrl: env.VELMO_SMTP_URL || undefined,
+    mailFrom: env.VELMO_MAIL_FROM || undefined,
     jwtSecret: env.VELMO_JWT_SECRET || undefined,
     anonKey: env.VELMO_ANON_KEY || undefined,
     corsOrigins: list(env.VELMO_CORS_ORIGINS),

@@ -4,54 +4,27 @@ import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 import { requireApiKey, requireUser } from "./identify.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
+import { throttleFor } from "./throttle.ts";
 import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
 
 const BODY_LIMIT = 64 * 1024;
-const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = 8;
 // Hashing cost grows with the input: a cap keeps one request from tying up a core.
-const MAX_PASSWORD = 1000;
+export const MAX_PASSWORD = 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // The app recognises these account texts by their English keywords.
-const TEXT = {
+export const TEXT = {
   exists: "E-mail already registered",
   short: "The password should be at least 8 characters long",
   badEmail: "Invalid email address",
   badLogin: "Invalid login: wrong e-mail or password",
-  tooMany: "Too many attempts (rate limit): retry in a minute",
 };
 
 export function authRoutes(app: FastifyInstance, context: ServerContext) {
-  const limiter = (kind: string, max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${kind}:${key(request)}` });
-  const limitersFor = (kind: string) => [
-    limiter(`${kind}-ip`, context.limits.perAddress, (request) => request.ip),
-    limiter(`${kind}-email`, context.limits.perEmail, (request) =>
-      emailKey(credentialsOf(request.body).email),
-    ),
-  ];
-  const signupLimits = limitersFor("signup");
-  const signinLimits = limitersFor("signin");
-
-  async function throttle(request: FastifyRequest, limits: typeof signupLimits) {
-    for (const limit of limits) {
-      const counted = await limit(request);
-      // isAllowed only says the key is on the allow list; isExceeded is the verdict.
-      if (!counted.isAllowed && counted.isExceeded)
-        throw failure(429, "over_request_rate_limit", TEXT.tooMany);
-    }
-  }
-
-  async function sessionReply(user: SessionUser, sessionId: string, refreshToken: string) {
-    return {
-      access_token: await signAccessToken(context.secrets.jwtSecret, user.id, sessionId),
-      token_type: "bearer",
-      expires_in: ACCESS_SECONDS,
-      expires_at: Math.floor(Date.now() / 1000) + ACCESS_SECONDS,
-      refresh_token: refreshToken,
-      user: { id: user.id, email: user.email },
-    };
-  }
+  const emailOfBody = (request: FastifyRequest) => credentialsOf(request.body).email;
+  const throttleSignup = throttleFor(app, context.limits, "signup", emailOfBody);
+  const throttleSignin = throttleFor(app, context.limits, "signin", emailOfBody);
 
   app.addHook("onRequest", async (request) => {
     if (request.url.startsWith("/auth/") && request.method !== "OPTIONS") requireApiKey(context, request);
@@ -59,7 +32,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
 
   app.post("/auth/v1/signup", { bodyLimit: BODY_LIMIT }, async (request) => {
     const { email, password } = credentialsOf(request.body);
-    await throttle(request, signupLimits);
+    await throttleSignup(request);
     if (!EMAIL.test(email) || email.length > 254) throw failure(422, "email_address_invalid", TEXT.badEmail);
     checkNewPassword(password);
     const hash = await context.passwords.hash(password);
@@ -73,7 +46,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       return inserted.length > 0 ? openSession(tx, id) : null;
     });
     if (!opened) throw failure(422, "user_already_exists", TEXT.exists);
-    return sessionReply({ id, email }, opened.sessionId, opened.refreshToken);
+    return sessionReply(context, { id, email }, opened.sessionId, opened.refreshToken);
   });
 
   app.post<{ Querystring: { grant_type?: string } }>(
@@ -82,7 +55,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
     async (request) => {
       if (request.query.grant_type === "password") {
         const { email, password } = credentialsOf(request.body);
-        await throttle(request, signinLimits);
+        await throttleSignin(request);
         const [account] = await context.db.query<{ id: string; email: string; password: string }>(
           "SELECT id, email, password FROM velmo_utenti WHERE email_chiave = $1",
           [emailKey(email)],
@@ -92,7 +65,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           : await context.passwords.verifyNothing(password);
         if (!account || !good) throw failure(400, "invalid_credentials", TEXT.badLogin);
         const { sessionId, refreshToken } = await openSession(context.db, account.id);
-        return sessionReply(account, sessionId, refreshToken);
+        return sessionReply(context, account, sessionId, refreshToken);
       }
       if (request.query.grant_type === "refresh_token") {
         const body = request.body as { refresh_token?: unknown } | null;
@@ -104,7 +77,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           if (redeemed.reason === "reused") request.log.warn("refresh token reused: session revoked");
           throw failure(401, "refresh_token_not_valid", "Sessione non più valida: rifai l'accesso.");
         }
-        return sessionReply(redeemed.user, redeemed.sessionId, redeemed.refreshToken);
+        return sessionReply(context, redeemed.user, redeemed.sessionId, redeemed.refreshToken);
       }
       throw failure(400, "unsupported_grant_type", "Tipo di richiesta di accesso non supportato.");
     },
@@ -127,7 +100,24 @@ function credentialsOf(body: unknown): { email: string; password: string } {
   };
 }
 
-function checkNewPassword(password: string) {
+/** The session reply the app stores, for an opened or renewed session. */
+export async function sessionReply(
+  context: ServerContext,
+  user: SessionUser,
+  sessionId: string,
+  refreshToken: string,
+) {
+  return {
+    access_token: await signAccessToken(context.secrets.jwtSecret, user.id, sessionId),
+    token_type: "bearer",
+    expires_in: ACCESS_SECONDS,
+    expires_at: Math.floor(Date.now() / 1000) + ACCESS_SECONDS,
+    refresh_token: refreshToken,
+    user: { id: user.id, email: user.email },
+  };
+}
+
+export function checkNewPassword(password: string) {
   const length = [...password].length;
   if (length < MIN_PASSWORD) throw failure(422, "weak_password", TEXT.short);
   if (length > MAX_PASSWORD) {

@@ -19,9 +19,15 @@ export type Redeemed =
 export async function openSession(
   q: Queryable,
   userId: string,
+  /** For a session opened by a recovery link: until when it may set a new password. */
+  recoveryUntil: Date | null = null,
 ): Promise<{ sessionId: string; refreshToken: string }> {
   const sessionId = crypto.randomUUID();
-  await q.query("INSERT INTO velmo_sessioni (id, user_id) VALUES ($1, $2)", [sessionId, userId]);
+  await q.query("INSERT INTO velmo_sessioni (id, user_id, recupero_fino) VALUES ($1, $2, $3)", [
+    sessionId,
+    userId,
+    recoveryUntil,
+  ]);
   const refreshToken = await issueRefresh(q, sessionId, null);
   return { sessionId, refreshToken };
 }
@@ -107,4 +113,14 @@ export async function liveSessionUser(
     [sessionId, userId],
   );
   return row ?? null;
+}
+
+/** Ends every session of the account but keep (all of them when keep is null). */
+export async function revokeOtherSessions(q: Queryable, userId: string, keep: string | null): Promise<void> {
+  const ended = await q.query<{ id: string }>(
+    `UPDATE velmo_sessioni SET revocata = now()
+     WHERE user_id = $1 AND revocata IS NULL AND id IS DISTINCT FROM $2 RETURNING id`,
+    [userId, keep],
+  );
+  await announce(q, { sessions: ended.map((row) => row.id) });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context.ts";
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -10,10 +11,25 @@ export function originOf(request: FastifyRequest, publicUrl?: string): string | 
 }
 
 /**
+ * Where a recovery may lead back to: the app this server serves and the configured site, each
+ * with its final "/". Without a configured public address only a loopback origin is trusted:
+ * the Host header of an anonymous request is the requester's to choose, and a forged one would
+ * send the victim's link to another site.
+ */
+export function recoveryOrigin(context: ServerContext, request: FastifyRequest): string | null {
+  const origin = originOf(request, context.addresses.publicUrl);
+  if (!origin) return null;
+  if (context.addresses.publicUrl) return origin;
+  const host = new URL(origin).hostname;
+  return host === "localhost" || host === "127.0.0.1" || host === "[::1]" ? origin : null;
+}
+
+/**
  * The app's cloud configuration at start-up. A copy of the app served anywhere else finds no
  * such file and stays local.
  */
-export function configRoute(app: FastifyInstance, anonKey: string, publicUrl?: string) {
+export function configRoute(app: FastifyInstance, context: ServerContext) {
+  const { publicUrl, siteUrl } = context.addresses;
   app.get("/config.json", async (request, reply) => {
     const origin = originOf(request, publicUrl);
     reply.header("Cache-Control", "no-store");
@@ -21,10 +37,11 @@ export function configRoute(app: FastifyInstance, anonKey: string, publicUrl?: s
       return reply.code(400).send({ message: "Indirizzo del server non valido.", code: "host_non_valido" });
     return {
       url: origin,
-      anonKey,
+      anonKey: context.secrets.anonKey,
       aggiornamenti: `${origin}/aggiornamenti.json`,
-      posta: false,
-      sito: "",
+      // Recovery mail needs an address a forged Host header cannot choose.
+      posta: Boolean(context.mailer) && recoveryOrigin(context, request) !== null,
+      sito: siteUrl ?? "",
     };
   });
 }

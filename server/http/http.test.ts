@@ -99,7 +99,7 @@ describe.each(DATABASE_KINDS)("HTTP rules on %s", (kind) => {
       url: server.url,
       anonKey: server.anonKey,
       aggiornamenti: `${server.url}/aggiornamenti.json`,
-      posta: false,
+      posta: true,
       sito: "",
     });
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { deleteAccount } from "../auth/deletion.ts";
 import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
+import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
@@ -14,6 +16,9 @@ type UserFunction = (
 
 const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_novita: (context, user) => markerOf(context.db, user.id),
+  velmo_recupero_stato: recoveryStatus,
+  velmo_recupero_crea: createRecoveryCode,
+  velmo_elimina_account: deleteAccount,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {

@@ -1,0 +1,100 @@
+import type { ServerContext } from "../context.ts";
+import type { Queryable } from "../db/database.ts";
+import { changedFor } from "../events/changed.ts";
+import { failure } from "../http/errors.ts";
+import { NEW_STAMPS_SQL, STAMP_SQL } from "../rest/stamps.ts";
+import type { CallerUser } from "./identify.ts";
+import { revokeOtherSessions } from "./sessions.ts";
+
+// What a tombstone keeps of each table of a board: ids, board, flags and stamps; every
+// column the user wrote is emptied.
+const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
+  ["velmo_boards", "t.id = ANY($1)", "title = '', theme = NULL"],
+  [
+    "velmo_lists",
+    "t.board_id = ANY($1)",
+    "title = '', color = NULL, assegnato = NULL, assegnato_email = NULL, x = NULL, y = NULL",
+  ],
+  [
+    "velmo_cards",
+    "t.board_id = ANY($1)",
+    `text = '', note = '', labels = '[]', due = NULL, ora = NULL, anticipo = NULL, tipo = NULL,
+     segreto = NULL, assegnato = NULL, assegnato_email = NULL`,
+  ],
+  [
+    "velmo_allegati",
+    "(t.board_id = ANY($1) OR (t.board_id IS NULL AND EXISTS (SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id = ANY($1))))",
+    "mime = '', nome = '', durata = 0, peso = 0, dati = ''",
+  ],
+  ["velmo_collegamenti", "t.board_id = ANY($1)", "etichetta = ''"],
+];
+
+/**
+ * Deletes the account in one transaction, so that a failure leaves it whole and usable. First
+ * its boards and everything on them become bare tombstones, stamped so that members' devices
+ * download them and drop the boards; his memberships elsewhere are tombstoned too. Then the
+ * account and everything else it holds is purged.
+ */
+export async function deleteAccount(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+  if (args.p_conferma !== "ELIMINA")
+    throw failure(400, "conferma_mancante", "Per eliminare l'account serve la conferma ELIMINA.");
+  await context.db.transaction(async (tx) => {
+    const [account] = await tx.query("SELECT id FROM velmo_utenti WHERE id = $1 FOR UPDATE", [user.id]);
+    if (!account) throw failure(404, "account_inesistente", "L'account non esiste più.");
+    const boards = (
+      await tx.query<{ id: string }>("SELECT id FROM velmo_boards WHERE owner = $1 ORDER BY id", [user.id])
+    ).map((row) => row.id);
+    const elsewhere = (
+      await tx.query<{ board_id: string }>(
+        "SELECT board_id FROM velmo_membri WHERE user_id = $1 AND deleted = 0 AND NOT (board_id = ANY($2))",
+        [user.id, boards],
+      )
+    ).map((row) => row.board_id);
+    // Told while his membership still counts him in, so that every device that saw the rows hears.
+    await changedFor(tx, [], [...boards, ...elsewhere]);
+    const now = Date.now();
+    for (const [table, ofBoards, emptied] of EMPTIED)
+      await tombstone(tx, table, ofBoards, emptied, [boards, now]);
+    await tombstone(
+      tx,
+      "velmo_membri",
+      "t.user_id = $1",
+      "email = ''",
+      [user.id, now],
+      "(board_id, user_id)",
+    );
+    await revokeOtherSessions(tx, user.id, null);
+    for (const sql of [
+      "DELETE FROM velmo_settings WHERE owner = $1",
+      "DELETE FROM velmo_accessi_nuovi WHERE user_id = $1",
+      "DELETE FROM velmo_novita WHERE user_id = $1",
+      // Sessions, refresh tokens, recovery links and codes go with the account.
+      "DELETE FROM velmo_utenti WHERE id = $1",
+    ])
+      await tx.query(sql, [user.id]);
+  });
+  return null;
+}
+
+async function tombstone(
+  tx: Queryable,
+  table: string,
+  which: string,
+  emptied: string,
+  [selector, now]: [unknown, number],
+  key = "id",
+) {
+  const pairs = key === "id" ? ["id"] : ["board_id", "user_id"];
+  await tx.query(
+    `WITH target AS (
+       SELECT ${pairs.map((column) => `t.${column}`).join(", ")},
+              (row_number() OVER (ORDER BY ${pairs.map((column) => `t.${column}`).join(", ")}) - 1)::int AS ordinal
+       FROM ${table} t WHERE ${which}),
+     base AS (SELECT ${NEW_STAMPS_SQL(table, "(SELECT count(*) FROM target)::int")} AS b)
+     UPDATE ${table} u SET ${emptied}, deleted = 1,
+       updated_at = greatest($2::bigint, u.updated_at + 1), server_at = ${STAMP_SQL("base.b", "target.ordinal")}
+     FROM target, base
+     WHERE ${pairs.map((column) => `u.${column} = target.${column}`).join(" AND ")}`,
+    [selector, now],
+  );
+}

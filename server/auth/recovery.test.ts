@@ -1,0 +1,307 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { until } from "../test/children.ts";
+import { DATABASE_KINDS } from "../test/databases.ts";
+import {
+  addMember,
+  attachmentRow,
+  boardWithCard,
+  call,
+  downloadAll,
+  type Session,
+  settingRow,
+  signUp,
+  startServer,
+  type TestServer,
+  uniqueEmail,
+  upload,
+} from "../test/factories.ts";
+import { type MailStandIn, recoveryLinkIn, startSmtp } from "../test/smtp.ts";
+
+const refresh = (server: TestServer, token: string) =>
+  call(server, "POST", "/auth/v1/token?grant_type=refresh_token", { body: { refresh_token: token } });
+const signIn = (server: TestServer, email: string, password: string) =>
+  call(server, "POST", "/auth/v1/token?grant_type=password", { body: { email, password } });
+const rpc = (server: TestServer, name: string, token: string, body: object = {}) =>
+  call(server, "POST", `/rest/v1/rpc/${name}`, { token, body });
+const recover = (server: TestServer, email: string, back = `${server.url}/`) =>
+  call(server, "POST", `/auth/v1/recover?redirect_to=${encodeURIComponent(back)}`, { body: { email } });
+const useCode = (server: TestServer, body: object) =>
+  call(server, "POST", "/rest/v1/rpc/velmo_recupero_usa", { token: server.anonKey, body });
+
+/** Opens the mailed link as a browser would: the page, then its button. */
+async function followLink(link: string): Promise<URL> {
+  const page = await fetch(link);
+  expect(page.status).toBe(200);
+  const html = await page.text();
+  const token = html.match(/name="t" value="([\w-]+)"/)?.[1] ?? "";
+  const redeemed = await fetch(new URL("/recupero", link), {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ t: token }),
+    redirect: "manual",
+  });
+  expect(redeemed.status).toBe(303);
+  return new URL(redeemed.headers.get("location")!);
+}
+const fragmentOf = (url: URL) => Object.fromEntries(new URLSearchParams(url.hash.slice(1)));
+
+describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
+  let server: TestServer;
+  let smtp: MailStandIn;
+  const mailsTo = (email: string) => smtp.received.filter((mail) => mail.to.includes(email));
+  beforeAll(async () => {
+    smtp = await startSmtp();
+    server = await startServer(kind, { smtpUrl: smtp.url, mailFrom: "Velmo <posta@example.org>" });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await smtp?.close();
+  });
+
+  test("the configuration says mail works", async () => {
+    const reply = await fetch(`${server.url}/config.json`);
+    expect(await reply.json()).toMatchObject({ posta: true, sito: "" });
+  });
+
+  test("a known and an unknown address get the same answer; only the account is mailed", async () => {
+    const email = uniqueEmail("Carla");
+    await signUp(server, email);
+    const known = await recover(server, ` ${email.toUpperCase()} `);
+    const unknown = await recover(server, uniqueEmail("nessuno"));
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(known.status).toBe(200);
+    const [mail, ...more] = mailsTo(email);
+    expect(more).toEqual([]);
+    expect(mail!.text).toContain("Velmo · nuova password");
+    expect(mail!.text).toContain("Scegli la nuova password");
+    // The link holds only a one-use code for the server's own address, never a session.
+    expect(recoveryLinkIn(mail!)).toMatch(new RegExp(`^${server.url}/recupero\\?t=[\\w-]{40,}$`));
+    expect(mail!.text).not.toMatch(/access_token|refresh_token/);
+  });
+
+  test.each([
+    ["another site", "https://attacker.example/"],
+    ["the app's address without its final slash", "SELF-NO-SLASH"],
+    ["the app's address with a path", "SELF-PATH"],
+  ])("a return address outside the allow-list is refused: %s", async (_, back) => {
+    const email = uniqueEmail("Elio");
+    await signUp(server, email);
+    const address = back === "SELF-NO-SLASH" ? server.url : back === "SELF-PATH" ? `${server.url}/x/` : back;
+    const reply = await recover(server, email, address);
+    expect(reply.status).toBe(400);
+    expect(mailsTo(email)).toEqual([]);
+  });
+
+  test("the link works once, for its account only, and its session may set the password once", async () => {
+    const email = uniqueEmail("Dario");
+    const other = await signUp(server, email, "vecchia-password");
+    const bystander = await signUp(server);
+    await recover(server, email);
+    const link = recoveryLinkIn(mailsTo(email)[0]!);
+    const arrived = await followLink(link);
+    expect(`${arrived.origin}${arrived.pathname}`).toBe(`${server.url}/`);
+    const data = fragmentOf(arrived);
+    expect(data).toMatchObject({ type: "recovery", token_type: "bearer", expires_in: "3600" });
+    expect(data.refresh_token).toBeTruthy();
+    expect(fragmentOf(await followLink(link))).toMatchObject({ error: "link_non_valido" });
+
+    // An ordinary session cannot change a password.
+    const ordinary = await call(server, "PUT", "/auth/v1/user", {
+      token: bystander.access_token,
+      body: { password: "presa-in-ostaggio" },
+    });
+    expect(ordinary.status).toBe(401);
+    const put = (password: string) =>
+      call(server, "PUT", "/auth/v1/user", { token: data.access_token, body: { password } });
+    expect((await put("vecchia-password")).json).toMatchObject({
+      error_description: "The new password must be different from the current one",
+    });
+    expect((await put("corta")).json).toMatchObject({
+      error_description: "The password should be at least 8 characters long",
+    });
+    const changed = await put("nuova-password");
+    expect(changed.status).toBe(200);
+    expect(changed.json).toEqual({ id: other.user.id, email });
+    expect((await put("ancora-un-altra")).status).toBe(401);
+    // The recovery session lives on; the account's other sessions end.
+    expect((await refresh(server, data.refresh_token!)).status).toBe(200);
+    expect((await refresh(server, other.refresh_token)).status).toBe(401);
+    expect((await signIn(server, email, "vecchia-password")).status).toBe(400);
+    expect((await signIn(server, email, "nuova-password")).status).toBe(200);
+    expect((await signIn(server, bystander.user.email, "password-lunga")).status).toBe(200);
+  });
+
+  test("a link past its hour leads back with an error and opens no session", async () => {
+    const email = uniqueEmail("Flavia");
+    await signUp(server, email);
+    await recover(server, email);
+    await server.app.velmo.db.query(
+      "UPDATE velmo_link_recupero SET scade = now() - interval '1 second' WHERE user_id = (SELECT id FROM velmo_utenti WHERE email = $1)",
+      [email],
+    );
+    const arrived = await followLink(recoveryLinkIn(mailsTo(email)[0]!));
+    expect(fragmentOf(arrived)).toMatchObject({ error: "link_non_valido" });
+    expect(arrived.hash).not.toContain("access_token");
+  });
+
+  test("a recovery code works once; its creation mails a notice and ends the other sessions", async () => {
+    const email = uniqueEmail("Gino");
+    const first = await signUp(server, email, "prima-password");
+    const second = (await signIn(server, email, "prima-password")).json as Session;
+    expect((await rpc(server, "velmo_recupero_stato", first.access_token)).json).toEqual([
+      { presente: false, creato: null },
+    ]);
+    const made = await rpc(server, "velmo_recupero_crea", first.access_token);
+    const code = made.json as string;
+    expect(code).toMatch(/^([2-9A-Z]{4}-){4}[2-9A-Z]{4}$/);
+    expect(
+      mailsTo(email)
+        .map((mail) => mail.text)
+        .join(),
+    ).toContain("nuovo codice di recupero");
+    expect((await refresh(server, second.refresh_token)).status).toBe(401);
+    const [status] = (await rpc(server, "velmo_recupero_stato", first.access_token)).json as {
+      presente: boolean;
+      creato: number;
+    }[];
+    expect(status!.presente).toBe(true);
+    expect(Math.abs(status!.creato - Date.now())).toBeLessThan(60_000);
+
+    for (const [body, answer] of [
+      [{ p_email: email, p_codice: code, p_nuova: "corta" }, "corta"],
+      [{ p_email: email, p_codice: "AAAA-AAAA-AAAA-AAAA-AAAA", p_nuova: "nuova-password" }, "errato"],
+      [{ p_email: uniqueEmail("nessuno"), p_codice: code, p_nuova: "nuova-password" }, "errato"],
+      [
+        {
+          p_email: ` ${email.toUpperCase()} `,
+          p_codice: ` ${code.replaceAll("-", "").toLowerCase()} `,
+          p_nuova: "nuova-password",
+        },
+        "ok",
+      ],
+      [{ p_email: email, p_codice: code, p_nuova: "terza-password" }, "errato"],
+    ] as const) {
+      const reply = await useCode(server, body);
+      expect([reply.status, reply.json]).toEqual([200, answer]);
+    }
+    expect((await refresh(server, first.refresh_token)).status).toBe(401);
+    expect((await signIn(server, email, "nuova-password")).status).toBe(200);
+    await until(async () => mailsTo(email).some((mail) => mail.text.includes("cambiata con il codice")));
+  });
+
+  test("a few wrong codes lock recovery of that address for everyone, even with the right code", async () => {
+    const email = uniqueEmail("Ivo");
+    const session = await signUp(server, email, "prima-password");
+    const code = (await rpc(server, "velmo_recupero_crea", session.access_token)).json as string;
+    for (let miss = 0; miss < 5; miss++) {
+      const wrong = await useCode(server, {
+        p_email: email,
+        p_codice: "2222-2222-2222-2222-2222",
+        p_nuova: "nuova-password",
+      });
+      expect(wrong.json).toBe("errato");
+    }
+    expect((await useCode(server, { p_email: email, p_codice: code, p_nuova: "nuova-password" })).json).toBe(
+      "bloccato",
+    );
+    // Only recovery is locked, never sign-in.
+    expect((await signIn(server, email, "prima-password")).status).toBe(200);
+  });
+
+  test("recovery functions need their callers: a user for status and codes, ELIMINA for deletion", async () => {
+    const session = await signUp(server);
+    for (const name of ["velmo_recupero_stato", "velmo_recupero_crea", "velmo_elimina_account"]) {
+      expect((await rpc(server, name, server.anonKey, { p_conferma: "ELIMINA" })).status).toBe(401);
+    }
+    for (const p_conferma of ["elimina", "DELETE", undefined]) {
+      expect((await rpc(server, "velmo_elimina_account", session.access_token, { p_conferma })).status).toBe(
+        400,
+      );
+    }
+    expect((await signIn(server, session.user.email, "password-lunga")).status).toBe(200);
+  });
+
+  test("deletion leaves bare tombstones for members, purges the account and ends its sessions", async () => {
+    const owner = await signUp(server, uniqueEmail("Lia"), "password-di-lia");
+    const member = await signUp(server);
+    const { board, list, card } = await boardWithCard(server, owner);
+    await upload(server, owner, "velmo_allegati", [attachmentRow(card)]);
+    await upload(server, owner, "velmo_settings", [settingRow(owner, "tema", "scuro")]);
+    await addMember(server, board.id, member, "revisore");
+    const theirs = await boardWithCard(server, member);
+    await addMember(server, theirs.board.id, owner, "revisore");
+    const before = (await rpc(server, "velmo_novita", member.access_token)).json;
+    await rpc(server, "velmo_recupero_crea", owner.access_token);
+
+    const deleted = await rpc(server, "velmo_elimina_account", owner.access_token, { p_conferma: "ELIMINA" });
+    expect(deleted.status).toBe(200);
+    expect((await rpc(server, "velmo_novita", member.access_token)).json).not.toBe(before);
+    expect((await rpc(server, "velmo_novita", owner.access_token)).status).toBe(401);
+    expect((await refresh(server, owner.refresh_token)).status).toBe(401);
+    expect((await signIn(server, owner.user.email, "password-di-lia")).status).toBe(400);
+
+    const seen = async (table: string, id: string) =>
+      (await downloadAll(server, member, table)).find((row) => row.id === id || row.user_id === id);
+    expect(await seen("velmo_boards", board.id)).toMatchObject({ deleted: 1, title: "", theme: null });
+    expect(await seen("velmo_lists", list.id)).toMatchObject({ deleted: 1, title: "" });
+    expect(await seen("velmo_cards", card.id)).toMatchObject({ deleted: 1, text: "", note: "" });
+    expect((await downloadAll(server, member, "velmo_allegati", 10))[0]).toMatchObject({
+      deleted: 1,
+      dati: "",
+      nome: "",
+    });
+    const membership = (await downloadAll(server, member, "velmo_membri")).find(
+      (row) => row.board_id === theirs.board.id && row.user_id === owner.user.id,
+    );
+    expect(membership).toMatchObject({ deleted: 1, email: "" });
+    // The member's own board keeps working.
+    expect(await seen("velmo_cards", theirs.card.id)).toMatchObject({ deleted: 0, text: "Latte" });
+
+    const db = server.app.velmo.db;
+    for (const table of ["velmo_utenti", "velmo_sessioni", "velmo_codici_recupero", "velmo_novita"]) {
+      const column = table === "velmo_utenti" ? "id" : "user_id";
+      expect(await db.query(`SELECT 1 FROM ${table} WHERE ${column} = $1`, [owner.user.id])).toEqual([]);
+    }
+    expect(await db.query("SELECT 1 FROM velmo_settings WHERE owner = $1", [owner.user.id])).toEqual([]);
+    const left = await db.query<{ text: string }>("SELECT text FROM velmo_cards WHERE owner = $1", [
+      owner.user.id,
+    ]);
+    expect(left.map((row) => row.text)).toEqual([""]);
+  });
+});
+
+describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
+  test("without SMTP the messages go to the data folder's mail folder", async () => {
+    const server = await startServer(kind);
+    try {
+      const email = uniqueEmail("Mara");
+      await signUp(server, email);
+      expect((await recover(server, email)).status).toBe(200);
+      const folder = join(server.database.options.dataDir!, "posta");
+      const [file] = readdirSync(folder);
+      const message = readFileSync(join(folder, file!), "utf8");
+      expect(message).toContain(`To: ${email}`);
+      expect(message.replace(/=\r?\n/g, "").replace(/=3D/g, "=")).toContain(`${server.url}/recupero?t=`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("when the mail server is down every address gets the same refusal", async () => {
+    const smtp = await startSmtp();
+    const server = await startServer(kind, { smtpUrl: smtp.url });
+    await smtp.close();
+    try {
+      const email = uniqueEmail("Nino");
+      await signUp(server, email);
+      const known = await recover(server, email);
+      const unknown = await recover(server, uniqueEmail("nessuno"));
+      expect(known.status).toBe(503);
+      expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { RateLimits } from "../context.ts";
+import { failure } from "../http/errors.ts";
+
+export const TOO_MANY = "Too many attempts (rate limit): retry in a minute";
+
+/**
+ * A per-minute limit on one kind of anonymous call, counted per source address and per the
+ * e-mail the request names: the returned check throws 429 once either is used up.
+ */
+export function throttleFor(
+  app: FastifyInstance,
+  limits: RateLimits,
+  kind: string,
+  emailOf: (request: FastifyRequest) => string,
+): (request: FastifyRequest) => Promise<void> {
+  const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${name}:${key(request)}` });
+  const checks = [
+    limiter(`${kind}-ip`, limits.perAddress, (request) => request.ip),
+    limiter(`${kind}-email`, limits.perEmail, (request) => emailOf(request).trim().toLowerCase()),
+  ];
+  return async (request) => {
+    for (const check of checks) {
+      const counted = await check(request);
+      // isAllowed only says the key is on the allow list; isExceeded is the verdict.
+      if (!counted.isAllowed && counted.isExceeded) throw failure(429, "over_request_rate_limit", TOO_MANY);
+    }
+  };
+}

@@ -1,0 +1,45 @@
+import type { Message } from "./mailer.ts";
+
+const htmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(heading: string, paragraphs: string[], button?: { label: string; href: string }): string {
+  const body = paragraphs.map((p) => `<p>${htmlText(p)}</p>`);
+  if (button) {
+    body.splice(
+      1,
+      0,
+      `<p><a href="${htmlText(button.href)}" style="display:inline-block;padding:10px 18px;background:#5b54e8;color:#fff;border-radius:6px;text-decoration:none">${htmlText(button.label)}</a></p>`,
+    );
+  }
+  return `<!doctype html><html lang="it"><body style="font-family:sans-serif"><h1>${htmlText(heading)}</h1>${body.join("")}</body></html>`;
+}
+
+/** The message with the link that leads to a new password. */
+export function recoveryMessage(to: string, link: string): Message {
+  const heading = "Velmo · nuova password";
+  const lines = [
+    "Qualcuno ha chiesto di scegliere una nuova password per l'account Velmo legato a questo indirizzo.",
+    `Il link vale un'ora e funziona una volta sola. Se il pulsante non si apre, copia questo indirizzo nel browser: ${link}`,
+    "Se non l'hai chiesto tu, ignora questo messaggio: la password di prima resta valida.",
+  ];
+  return {
+    to,
+    subject: heading,
+    text: [heading, "", lines[0], "", `Scegli la nuova password: ${link}`, "", ...lines.slice(1)].join("\n"),
+    html: page(heading, lines, { label: "Scegli la nuova password", href: link }),
+  };
+}
+
+/** The notice that a recovery code was made or used: a stolen session cannot plant one unseen. */
+export function recoveryCodeNotice(to: string, used: boolean): Message {
+  const heading = used
+    ? "Velmo · password cambiata con il codice di recupero"
+    : "Velmo · nuovo codice di recupero";
+  const lines = [
+    used
+      ? "La password del tuo account Velmo è stata cambiata adesso con il codice di recupero. Tutti i dispositivi sono stati scollegati."
+      : "Per il tuo account Velmo è stato appena creato un nuovo codice di recupero; i codici di prima non valgono più e gli altri dispositivi sono stati scollegati.",
+    'Se non sei stato tu, chiedi subito un link per una nuova password da "Password dimenticata?".',
+  ];
+  return { to, subject: heading, text: [heading, "", ...lines].join("\n"), html: page(heading, lines) };
+}
