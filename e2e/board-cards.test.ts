@@ -229,7 +229,7 @@ describe("progress", () => {
   test.each([
     ["a card", '[data-card-id="c1"] [data-action="delete-card"]', null],
     ["a list", '.list[data-list-id="l1"] [data-action="list-menu"]', "Elimina lista"],
-  ])("%s deleted is a pending change at once, and stays deleted after a reload", async (_, button, entry) => {
+  ])("%s deleted is a pending change at once, saved at once, and stays deleted after a reload", async (_, button, entry) => {
     await fresh();
     await seedBoard(page, [
       { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Via" }] },
@@ -250,6 +250,8 @@ describe("progress", () => {
       { button, entry },
     );
     expect(pending).toBe(true);
+    // The save began with the deletion; a reload after it has landed finds the card gone.
+    await saved(page);
     await page.reload();
     await page.waitForSelector("#board .list");
     const rows = await storedRows<StoredCard>(page, "cards");
