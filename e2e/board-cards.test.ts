@@ -229,34 +229,37 @@ describe("progress", () => {
   test.each([
     ["a card", '[data-card-id="c1"] [data-action="delete-card"]', null],
     ["a list", '.list[data-list-id="l1"] [data-action="list-menu"]', "Elimina lista"],
-  ])("%s deleted is a pending change at once, saved at once, and stays deleted after a reload", async (_, button, entry) => {
-    await fresh();
-    await seedBoard(page, [
-      { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Via" }] },
-      { id: "l2", title: "Resta", cards: [] },
-    ]);
-    if (entry) await page.click(button);
-    // The deletion and the look at the save dot in one turn of the page: before any animation.
-    const pending = await page.evaluate(
-      ({ button, entry }) => {
-        const target = entry
-          ? [...document.querySelectorAll<HTMLElement>("#contextMenu [role=menuitem]")].find((item) =>
-              item.textContent?.includes(entry),
-            )
-          : document.querySelector<HTMLElement>(button);
-        target!.click();
-        return document.getElementById("saveDot")?.classList.contains("pending");
-      },
-      { button, entry },
-    );
-    expect(pending).toBe(true);
-    // The save began with the deletion; a reload after it has landed finds the card gone.
-    await saved(page);
-    await page.reload();
-    await page.waitForSelector("#board .list");
-    const rows = await storedRows<StoredCard>(page, "cards");
-    expect(rows.map((r) => r.deleted)).toEqual([1]);
-  });
+  ])(
+    "%s deleted is a pending change at once, saved at once, and stays deleted after a reload",
+    async (_, button, entry) => {
+      await fresh();
+      await seedBoard(page, [
+        { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Via" }] },
+        { id: "l2", title: "Resta", cards: [] },
+      ]);
+      if (entry) await page.click(button);
+      // The deletion and the look at the save dot in one turn of the page: before any animation.
+      const pending = await page.evaluate(
+        ({ button, entry }) => {
+          const target = entry
+            ? [...document.querySelectorAll<HTMLElement>("#contextMenu [role=menuitem]")].find((item) =>
+                item.textContent?.includes(entry),
+              )
+            : document.querySelector<HTMLElement>(button);
+          target!.click();
+          return document.getElementById("saveDot")?.classList.contains("pending");
+        },
+        { button, entry },
+      );
+      expect(pending).toBe(true);
+      // The save began with the deletion; a reload after it has landed finds the card gone.
+      await saved(page);
+      await page.reload();
+      await page.waitForSelector("#board .list");
+      const rows = await storedRows<StoredCard>(page, "cards");
+      expect(rows.map((r) => r.deleted)).toEqual([1]);
+    },
+  );
 
   test("without partial progress a tap toggles done; a card at 50 % reads as not done", async () => {
     await fresh();
