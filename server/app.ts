@@ -10,6 +10,7 @@ import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { keepStatistics } from "./db/statistics.ts";
 import { createEventHub } from "./events/hub.ts";
+import { groupedAnnouncer } from "./events/notify.ts";
 import { eventRoutes } from "./events/routes.ts";
 import { configRoute } from "./http/config.ts";
 import { guardConnections, type TrustedProxies, trustFunction } from "./http/connections.ts";
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       secrets: await loadSecrets(options, options.dataDir),
       passwords: passwordHasher(options.passwordHashing),
       events: createEventHub(db),
+      announcer: groupedAnnouncer(db),
       adminEmails: new Set((options.adminEmails ?? []).map((email) => email.toLowerCase())),
       limits: options.rateLimits ?? DEFAULT_LIMITS,
       mailer: createMailer({
@@ -109,7 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.decorate("velmo", context);
 
-    app.addHook("preClose", () => context.events.stop());
+    app.addHook("preClose", async () => {
+      await context.announcer.settled();
+      await context.events.stop();
+    });
     guardConnections(app, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trust);
     app.addHook("onClose", async () => {
       context.mailer?.close();

@@ -2,6 +2,7 @@ import type { PasswordHasher } from "./auth/passwords.ts";
 import type { Database } from "./db/database.ts";
 import type { Statistics } from "./db/statistics.ts";
 import type { EventHub } from "./events/hub.ts";
+import type { Announcer } from "./events/notify.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { Secrets } from "./secrets.ts";
 
@@ -12,6 +13,8 @@ export interface ServerContext {
   secrets: Secrets;
   passwords: PasswordHasher;
   events: EventHub;
+  /** "cambio" for writes that have committed, sent in groups. */
+  announcer: Announcer;
   /** Lower-case e-mails of the administrators. */
   adminEmails: Set<string>;
   limits: RateLimits;

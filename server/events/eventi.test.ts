@@ -16,7 +16,7 @@ import {
   upload,
 } from "../test/factories.ts";
 import { changedFor } from "./changed.ts";
-import { CHANNEL } from "./notify.ts";
+import { CHANNEL, groupedAnnouncer } from "./notify.ts";
 
 const signInAgain = async (server: TestServer, session: Session) =>
   (
@@ -79,10 +79,51 @@ describe.each(DATABASE_KINDS)("event stream on %s", (kind) => {
     strangerStream.close();
   });
 
+  test("uploads by many accounts at once reach every account's stream, and a failed batch announces nothing", async () => {
+    const accounts = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const session = await signUp(server);
+        return { session, list: (await boardWithCard(server, session)).list };
+      }),
+    );
+    // The boards' own announcements go out after their replies: they are not to be counted.
+    await server.app.velmo.announcer.settled();
+    const writers = await Promise.all(
+      accounts.map(async (account) => {
+        const stream = await openStream(server, account.session.access_token);
+        await stream.waitFor("ciao");
+        return { ...account, stream };
+      }),
+    );
+    const heardBefore = writers.map(
+      ({ stream }) => stream.received.filter((name) => name === "cambio").length,
+    );
+    const [failing, ...others] = writers;
+    const replies = await Promise.all([
+      // A card on a list of another board fails the whole batch.
+      upload(server, failing!.session, "velmo_cards", [
+        cardRow(failing!.list),
+        cardRow(failing!.list, { list_id: others[0]!.list.id }),
+      ]),
+      ...others.map(({ session, list }) => upload(server, session, "velmo_cards", [cardRow(list)])),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([400, ...others.map(() => 201)]);
+    await Promise.all(others.map(({ stream }, i) => stream.waitFor("cambio", heardBefore[i + 1]! + 1)));
+    // The failing account's next write is the first it hears of.
+    await upload(server, failing!.session, "velmo_settings", [
+      settingRow(failing!.session, "theme", "rosso"),
+    ]);
+    await failing!.stream.waitFor("cambio", heardBefore[0]! + 1);
+    expect(failing!.stream.received.filter((name) => name === "cambio")).toHaveLength(heardBefore[0]! + 1);
+    for (const { stream } of writers) stream.close();
+  });
+
   test("a skipped upload announces nothing", async () => {
     const owner = await signUp(server);
     const other = await signUp(server);
     const { card } = await boardWithCard(server, owner);
+    // The board's own announcement goes out after its reply: it is not to be counted here.
+    await server.app.velmo.announcer.settled();
     const stream = await openStream(server, owner.access_token);
     await stream.waitFor("ciao");
     await upload(server, other, "velmo_cards", [{ ...card, text: "no", updated_at: card.updated_at + 1 }]);
@@ -193,6 +234,43 @@ describe.each(DATABASE_KINDS)("change marker on %s", (kind) => {
         [users],
       );
       expect(markers.map((row) => row.versione)).toEqual(users.map(() => 1));
+    } finally {
+      await stop();
+    }
+  });
+
+  test("grouped announcements: what is queued while one goes out follows in one more", async () => {
+    const db = server.app.velmo.db;
+    const payloads: string[] = [];
+    const stop = await db.listen(CHANNEL, (payload) => payloads.push(payload));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sent = 0;
+    // The real database, the first notification held back until released.
+    const held = {
+      ...db,
+      async query<T>(sql: string, params?: unknown[]) {
+        if (sent++ === 0) await gate;
+        return db.query<T>(sql, params);
+      },
+    };
+    try {
+      const [a, b, c] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+      const announcer = groupedAnnouncer(held);
+      announcer.users([a]);
+      announcer.users([c, b]);
+      announcer.users([b]);
+      release();
+      await announcer.settled();
+      await until(async () => payloads.some((payload) => payload.includes(b!)));
+      const ours = new Set<string>([a, b, c]);
+      const groups = payloads
+        .map((payload) => (JSON.parse(payload).u ?? []).filter((id: string) => ours.has(id)))
+        .filter((group) => group.length > 0);
+      expect(groups).toEqual([[a], [b, c].sort()]);
+      expect(sent).toBe(2);
     } finally {
       await stop();
     }

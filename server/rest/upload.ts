@@ -66,8 +66,9 @@ export async function uploadBatch(
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const written = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, log));
+      const { written, told } = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, log));
       context.statistics.wrote(table.name, written);
+      context.announcer.users(told);
       return;
     } catch (error) {
       if (!isWriteRace(error) || attempt === ATTEMPTS) throw error;
@@ -116,13 +117,13 @@ async function storeBatch(
     writes.push(next);
     if (decision.kind === "write") checked.push(next);
   }
-  if (writes.length === 0) return 0;
+  if (writes.length === 0) return { written: 0, told: [] };
 
   checkReferences(table.name, checked, lists, cardBoards);
   const added = writes.filter((row) => !stored.has(row.id as string));
   const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];
   // The writer is always told: a new board's owner is not yet among its audience in the statement.
-  await write(
+  const told = await write(
     tx,
     table,
     added,
@@ -130,7 +131,7 @@ async function storeBatch(
     { users: [user.id], boards: table.name === "velmo_settings" ? [] : boards },
   );
   if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
-  return writes.length;
+  return { written: writes.length, told };
 }
 
 function rankOnStored(
@@ -320,7 +321,8 @@ function checkReferences(
 
 /**
  * Inserts the new rows and replaces the stored ones (locked since they were read), all with
- * fresh stamps taken last, and tells everyone concerned, in one statement. A new row that
+ * fresh stamps taken last, and moves the change marker of everyone concerned, in one
+ * statement; gives the accounts to tell once it commits. A new row that
  * meanwhile arrived from another upload was decided on as an insert only: the batch is tried
  * again, and then decides on the stored row.
  */
@@ -366,13 +368,14 @@ async function write(
       RETURNING 1)`);
   }
   steps.push(CHANGED_SQL(`${param(concerned.users)}::text[]`, `${param(concerned.boards)}::text[]`));
-  const [result] = await tx.query<{ added: number }>(
+  const [result] = await tx.query<{ added: number; told: string[] }>(
     `WITH ${steps.join(",\n")}
      SELECT ${added.length > 0 ? "(SELECT count(*) FROM added)" : "0"}::int AS added,
-            (SELECT count(*) FROM notified)::int AS notified`,
+            (SELECT coalesce(json_agg(user_id), '[]') FROM bumped) AS told`,
     params,
   );
   if (result!.added < added.length) throw new WriteRace();
+  return result!.told;
 }
 
 /** A new board's owner is its first member: the app builds its people list from member rows. */
