@@ -36,20 +36,35 @@ test("the built server starts with production dependencies alone and serves the 
   });
   cpSync(join(root, "build"), join(folder, "build"), { recursive: true });
   mkdirSync(join(folder, "dist"));
-  writeFileSync(join(folder, "dist", "index.html"), "<!doctype html><title>Velmo</title>");
-
-  const port = await freePort();
-  server = spawn(process.execPath, ["build/server/main.js"], {
-    cwd: folder,
-    env: { PATH: process.env.PATH, HOST: "127.0.0.1", PORT: String(port), VELMO_LOG: "0" },
-    stdio: "ignore",
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await until(
-    async () => (await fetch(`${base}/config.json`).catch(() => null))?.status === 200,
-    60_000,
-    "the server answering",
+  // A mark of this run's own page, to tell this server from any other on the port.
+  const mark = crypto.randomUUID();
+  writeFileSync(
+    join(folder, "dist", "index.html"),
+    `<!doctype html><title>Velmo</title><meta name="prova" content="${mark}">`,
   );
+
+  // A free port may be taken by another test's server between the probe and the start: then
+  // this server exits, and what answers on the port is not it. Start again on another one.
+  let base = "";
+  for (let attempt = 0; attempt < 5 && !base; attempt++) {
+    const port = await freePort();
+    const child = spawn(process.execPath, ["build/server/main.js"], {
+      cwd: folder,
+      env: { PATH: process.env.PATH, HOST: "127.0.0.1", PORT: String(port), VELMO_LOG: "0" },
+      stdio: "ignore",
+    });
+    server = child;
+    const address = `http://127.0.0.1:${port}`;
+    await until(
+      async () =>
+        child.exitCode !== null ||
+        ((await (await fetch(`${address}/`).catch(() => null))?.text()) ?? "").includes(mark),
+      60_000,
+      "the server answering",
+    );
+    if (child.exitCode === null) base = address;
+  }
+  expect(base).not.toBe("");
   const { anonKey } = (await (await fetch(`${base}/config.json`)).json()) as { anonKey: string };
   const page = await fetch(`${base}/`);
   expect(await page.text()).toContain("<title>Velmo</title>");
@@ -59,5 +74,5 @@ test("the built server starts with production dependencies alone and serves the 
     body: JSON.stringify({ email: "produzione@example.org", password: "password-lunga" }),
   });
   expect(signUp.status).toBe(200);
-  expect(server.exitCode).toBeNull();
+  expect(server?.exitCode).toBeNull();
 });
