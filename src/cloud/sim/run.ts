@@ -23,8 +23,8 @@ import { type Random, random } from "./random.ts";
 export interface SeedResult {
   seed: number;
   failures: string[];
-  /** Passes of rounds over every page that the quiet network needed until nothing moved. */
-  passes: number;
+  /** Rounds that the pages, in turn, ran in the quiet network up to the last one that moved something. */
+  rounds: number;
   ms: number;
 }
 
@@ -262,27 +262,31 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
   if (target) tab.open = (await tab.db.getBoard(target)) ?? tab.open;
 }
 
-/** Every page runs rounds in a quiet network until a whole pass moves nothing. */
+/**
+ * Every page runs rounds in a quiet network, in turn, until a whole pass moves nothing.
+ * Yields the rounds run up to the last one that moved something.
+ */
 async function settle(world: World, failures: string[]): Promise<number> {
   world.lane.proxy.quiet();
   await world.lane.start();
   for (const device of world.devices) setOffline(device, false, world);
+  let rounds = 0;
+  let lastMoved = 0;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
-    let moved = false;
+    const before = lastMoved;
     for (const tab of world.tabs) {
+      rounds++;
       const esito = await tab.cloud.sincronizza().catch((error: Error) => {
         failures.push(`${tab.name}: a round in the quiet network failed: ${error.message}`);
         return null;
       });
-      if (!esito) {
-        if (!tab.cloud.attivo()) failures.push(`${tab.name} is no longer signed in`);
-        moved = true;
-      } else if (esito.inviati + esito.scaricati > 0) moved = true;
+      if (!esito && !tab.cloud.attivo()) failures.push(`${tab.name} is no longer signed in`);
+      if (!esito || esito.inviati + esito.scaricati > 0) lastMoved = rounds;
     }
-    if (!moved) return pass;
+    if (lastMoved === before) return lastMoved;
   }
   failures.push(`the rounds still moved records after ${MAX_PASSES} passes`);
-  return MAX_PASSES;
+  return rounds;
 }
 
 export async function runSeed(lane: Lane, seed: number, steps: number): Promise<SeedResult> {
@@ -300,7 +304,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     tabs: [],
     onSaved: (saved) => oracle.record(saved),
   };
-  let passes = 0;
+  let rounds = 0;
   lane.proxy.clock = () => world.time;
   try {
     const ids = await setUp(world, rnd);
@@ -320,8 +324,8 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
       }
     }
     trace(world, "settling");
-    passes = await settle(world, failures);
-    trace(world, `settled in ${passes} passes`);
+    rounds = await settle(world, failures);
+    trace(world, `settled in ${rounds} rounds`);
     const byAccount = await rowsOfAccounts(world);
     failures.push(...oracle.beyondRole);
     failures.push(...(await checkSettled(world, byAccount)));
@@ -337,7 +341,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     await lane.start();
   }
   const ms = Math.round(performance.now() - started);
-  return { seed, failures: [...new Set(failures)].slice(0, MAX_FAILURES), passes, ms };
+  return { seed, failures: [...new Set(failures)].slice(0, MAX_FAILURES), rounds, ms };
 }
 
 /**
