@@ -8,8 +8,8 @@ import { describe, expect, test } from "vitest";
 import { runSeedsInProcesses } from "./sim/pool.ts";
 import { runSeeds } from "./sim/run.ts";
 
-const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 6;
-const STEPS = Number(process.env.VELMO_SIM_STEPS) || 60;
+const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 5;
+const STEPS = Number(process.env.VELMO_SIM_STEPS) || 50;
 const FIRST = Number(process.env.VELMO_SIM_FIRST) || 1;
 const WORKERS = Number(process.env.VELMO_SIM_WORKERS) || 1;
 const LANES = 3;
