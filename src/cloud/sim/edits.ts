@@ -27,13 +27,21 @@ type Change = (board: BoardAggregate, mark: string) => unknown;
  * The changes a page offers, each with the lowest role that may make it. All choices are
  * drawn before the change returns, so that a later await cannot reorder the draws.
  */
-function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
+function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruolo; change: Change }[] {
   const db = tab.db;
   // Drawn before any await, so that what is picked later does not move the other draws.
   const pickLater = rnd.int(1 << 20);
   const cardOf = (board: BoardAggregate) => {
     const list = rnd.pick(board.lists);
-    return { list, card: list && rnd.pick(list.cards) };
+    const picked = { list, card: list && rnd.pick(list.cards) };
+    const focused = board.lists.flatMap((l) =>
+      l.cards.filter((c) => focus.has(c.id)).map((c) => ({ list: l, card: c })),
+    );
+    return rnd.pick(focused) ?? picked;
+  };
+  const listOf = (board: BoardAggregate) => {
+    const picked = rnd.pick(board.lists);
+    return rnd.pick(board.lists.filter((l) => focus.has(l.id))) ?? picked;
   };
   return [
     {
@@ -48,7 +56,7 @@ function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
     {
       role: "revisore",
       change: (board, mark) => {
-        const list = rnd.pick(board.lists);
+        const list = listOf(board);
         list?.cards.splice(rnd.int(list.cards.length + 1), 0, newCard(tab, mark));
       },
     },
@@ -104,14 +112,14 @@ function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
     {
       role: "revisore",
       change: (board, mark) => {
-        const list = rnd.pick(board.lists);
+        const list = listOf(board);
         if (list) list.title = `Lista ${mark}`;
       },
     },
     {
       role: "revisore",
       change: (board) => {
-        const list = rnd.pick(board.lists);
+        const list = listOf(board);
         if (list && board.lists.length > 1) board.lists.splice(board.lists.indexOf(list), 1);
       },
     },
@@ -159,10 +167,18 @@ function changes(rnd: Random, tab: Tab): { role: Ruolo; change: Change }[] {
   ];
 }
 
-/** Makes one edit the tab's role allows on its open board and saves it. */
-export function edit(tab: Tab, rnd: Random, mark: string): Promise<void> {
+/**
+ * Makes one edit the tab's role allows on its open board and saves it; the cards named in
+ * `focus` (those of an upload on its way, say) are the ones edited, where the change edits one.
+ */
+export function edit(
+  tab: Tab,
+  rnd: Random,
+  mark: string,
+  focus: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const board = tab.open;
-  const offered = changes(rnd, tab);
+  const offered = changes(rnd, tab, focus);
   const chosen = offered[rnd.int(offered.length)]!;
   if (!board) return Promise.resolve();
   const role = roleOn(tab, board);

@@ -28,6 +28,7 @@ export interface Intercepted {
   method: string;
   /** The path as the server gets it, with the query. */
   path: string;
+  body: string;
 }
 
 export interface FaultProxy {
@@ -130,7 +131,7 @@ export async function startProxy(target: string): Promise<FaultProxy> {
       console.log(
         `${tab} ${req.method} ${decodeURIComponent(path).slice(0, 90)} [${fault}] ${body.toString().slice(0, 400)}`,
       );
-    const intercepted = { tab, method: req.method ?? "GET", path };
+    const intercepted = { tab, method: req.method ?? "GET", path, body: body.toString() };
     try {
       await proxy.before?.(intercepted);
     } catch {}

@@ -17,7 +17,7 @@ import {
 import { edit } from "./edits.ts";
 import { type Lane, startLane } from "./lane.ts";
 import { Oracle } from "./oracle.ts";
-import { type FaultRates, NO_FAULTS } from "./proxy.ts";
+import { type FaultRates, type Intercepted, NO_FAULTS } from "./proxy.ts";
 import { type Random, random } from "./random.ts";
 
 export interface SeedResult {
@@ -157,28 +157,42 @@ async function reload(tab: Tab): Promise<void> {
   tab.open = (await tab.db.getBoard(tab.open.id)) ?? tab.open;
 }
 
+/** The ids of the rows in an upload's body. */
+function uploaded(body: string): Set<string> {
+  try {
+    const rows = JSON.parse(body) as { id?: unknown }[];
+    return new Set(Array.isArray(rows) ? rows.map((row) => String(row.id)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
 /**
- * Runs `during` when the tab's `nth` request of `work` reaches the proxy, or after `work`
- * when it made fewer requests. Before the request goes on, the request waits for `during`;
- * once its reply is back, `during` races with what the client does with the reply.
+ * Runs `during` when the tab's `nth` request of `work` (or its `nth` upload, with `uploads`)
+ * reaches the proxy, or after `work` when there were fewer. Before the request goes on, the
+ * request waits for `during`; once its reply is back, `during` races with what the client
+ * does with the reply. `during` hears the ids of the rows the request uploads.
  */
 async function duringRequest(
   world: World,
   tab: Tab,
   nth: number,
-  afterReply: boolean,
+  options: { afterReply: boolean; uploads?: boolean },
   work: () => Promise<unknown>,
-  during: () => Promise<unknown>,
+  during: (ids: ReadonlySet<string>) => Promise<unknown>,
 ): Promise<void> {
   const proxy = world.lane.proxy;
   let seen = 0;
   let done: Promise<unknown> | null = null;
-  const hook = async (request: { tab: string }) => {
-    if (request.tab !== tab.name || done || seen++ < nth) return;
-    done = during();
-    if (!afterReply) await done;
+  const hook = async (request: Intercepted) => {
+    if (request.tab !== tab.name || done) return;
+    const upload = request.method === "POST" && request.path.startsWith("/rest/v1/velmo_");
+    if (options.uploads && !upload) return;
+    if (seen++ < nth) return;
+    done = during(uploaded(request.body));
+    if (!options.afterReply) await done;
   };
-  if (afterReply) proxy.after = hook;
+  if (options.afterReply) proxy.after = hook;
   else proxy.before = hook;
   try {
     await work();
@@ -186,7 +200,7 @@ async function duringRequest(
     proxy.before = null;
     proxy.after = null;
   }
-  await (done ?? during());
+  await (done ?? during(new Set()));
 }
 
 const sibling = (tab: Tab, rnd: Random) => rnd.pick(tab.device.tabs.filter((other) => other !== tab)) ?? tab;
@@ -206,13 +220,16 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
   if (action < 64) {
     // A save lands while the round is on its way: in this page or the other page of the device.
     const other = sibling(tab, rnd);
+    const uploads = rnd.chance(0.6);
+    // Something to upload, so that the other save lands while it is on its way.
+    if (uploads) await edit(tab, rnd, `${mark}a`);
     return duringRequest(
       world,
       tab,
-      rnd.int(10),
-      rnd.chance(0.5),
+      rnd.int(uploads ? 2 : 10),
+      { afterReply: rnd.chance(0.5), uploads },
       () => round(tab, holdBack),
-      () => edit(other, rnd, mark),
+      (ids) => edit(other, rnd, mark, ids),
     );
   }
   if (action < 70) {
@@ -240,7 +257,7 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
       world,
       tab,
       rnd.int(10),
-      rnd.chance(0.5),
+      { afterReply: rnd.chance(0.5) },
       () => round(tab, holdBack),
       () => lane.stop(),
     );
