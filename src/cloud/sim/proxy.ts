@@ -65,13 +65,14 @@ function forwardable(headers: IncomingHttpHeaders): Record<string, string | stri
 }
 
 export async function startProxy(target: string): Promise<FaultProxy> {
-  const plans = new Map<string, { rnd: Random; rates: FaultRates }>();
+  /** Per tab: its faults, and how many more of its requests the proxy keeps refusing, with which status. */
+  const plans = new Map<string, { rnd: Random; rates: FaultRates; refusing: number; status: number }>();
   const counts: Record<Fault, number> = { pass: 0, reset: 0, drop: 0, delay: 0, bounce: 0, stall: 0 };
   const proxy: FaultProxy = {
     url: (tab) => `http://127.0.0.1:${port}/t/${tab}`,
     target,
     faults(tab, rnd, rates) {
-      plans.set(tab, { rnd, rates });
+      plans.set(tab, { rnd, rates, refusing: 0, status: 0 });
     },
     quiet() {
       plans.clear();
@@ -95,13 +96,20 @@ export async function startProxy(target: string): Promise<FaultProxy> {
     const draw = rnd.next();
     const delayMs = 1 + rnd.int(Math.max(1, rates.maxDelayMs));
     const status = BOUNCES[rnd.int(BOUNCES.length)]!;
+    const spell = rnd.int(4);
+    const rest = path.startsWith("/rest/");
+    // A proxy in trouble refuses a few requests in a row: the retry of a batch row by row too.
+    if (rest && plan.refusing > 0) {
+      plan.refusing--;
+      return { fault: "bounce", delayMs, status: plan.status };
+    }
     const edges: [Fault, number][] = [
       ["reset", rates.reset],
       ["drop", rates.drop],
       ["delay", rates.delay],
       // The session's own calls keep their meaning: a refused renewal ends the session.
-      ["bounce", path.startsWith("/rest/") ? rates.bounce : 0],
-      ["stall", path.startsWith("/rest/") ? rates.stall : 0],
+      ["bounce", rest ? rates.bounce : 0],
+      ["stall", rest ? rates.stall : 0],
     ];
     let fault: Fault = "pass";
     let edge = 0;
@@ -111,6 +119,10 @@ export async function startProxy(target: string): Promise<FaultProxy> {
         fault = name;
         break;
       }
+    }
+    if (fault === "bounce") {
+      plan.refusing = spell;
+      plan.status = status;
     }
     return { fault, delayMs, status };
   }
