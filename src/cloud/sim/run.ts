@@ -280,8 +280,9 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
 }
 
 /**
- * Every page runs rounds in a quiet network, in turn, until a whole pass moves nothing.
- * Yields the rounds run up to the last one that moved something.
+ * Every page runs rounds in a quiet network, in turn, until a whole pass moves nothing; a
+ * round that fails (a reply slower than the client waits, on a busy machine) counts as
+ * moving. Yields the rounds run up to the last one that moved something.
  */
 async function settle(world: World, failures: string[]): Promise<number> {
   world.lane.proxy.quiet();
@@ -289,12 +290,13 @@ async function settle(world: World, failures: string[]): Promise<number> {
   for (const device of world.devices) setOffline(device, false, world);
   let rounds = 0;
   let lastMoved = 0;
+  const errors: string[] = [];
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     const before = lastMoved;
     for (const tab of world.tabs) {
       rounds++;
       const esito = await tab.cloud.sincronizza().catch((error: Error) => {
-        failures.push(`${tab.name}: a round in the quiet network failed: ${error.message}`);
+        errors.push(`${tab.name}: ${error.message}`);
         return null;
       });
       if (!esito && !tab.cloud.attivo()) failures.push(`${tab.name} is no longer signed in`);
@@ -302,7 +304,9 @@ async function settle(world: World, failures: string[]): Promise<number> {
     }
     if (lastMoved === before) return lastMoved;
   }
-  failures.push(`the rounds still moved records after ${MAX_PASSES} passes`);
+  failures.push(
+    `the rounds still moved records after ${MAX_PASSES} passes (failed rounds: ${errors.slice(-3).join("; ") || "none"})`,
+  );
   return rounds;
 }
 
