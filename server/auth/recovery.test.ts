@@ -106,6 +106,10 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     expect(data).toMatchObject({ type: "recovery", token_type: "bearer", expires_in: "3600" });
     expect(data.refresh_token).toBeTruthy();
     expect(fragmentOf(await followLink(link))).toMatchObject({ error: "link_non_valido" });
+    expect((await call(server, "GET", "/auth/v1/user", { token: data.access_token })).json).toEqual({
+      id: other.user.id,
+      email,
+    });
 
     // An ordinary session cannot change a password.
     const ordinary = await call(server, "PUT", "/auth/v1/user", {

@@ -97,6 +97,12 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     scope.post(VERIFY_PATH, async (request, reply) => redeemLink(context, request, reply));
   });
 
+  // Lets the app name the account a recovery link opens before it acts on it.
+  app.get("/auth/v1/user", async (request) => {
+    const user = await requireUser(context, request);
+    return { id: user.id, email: user.email };
+  });
+
   app.put("/auth/v1/user", { bodyLimit: BODY_LIMIT }, async (request) => {
     const user = await requireUser(context, request);
     const body = request.body as { password?: unknown } | null;

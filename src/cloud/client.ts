@@ -88,6 +88,13 @@ export function creaCloud(deps: CloudDeps) {
     registrati: sessione.registrati,
     accedi: sessione.accedi,
     esci: sessione.esci,
+    chiediLinkRecupero: sessione.chiediLinkRecupero,
+    utenteDelLink: sessione.utenteDelLink,
+    impostaPasswordDaLink: sessione.impostaPasswordDaLink,
+    recuperoUsa: sessione.recuperoUsa,
+    eliminaAccount: sessione.eliminaAccount,
+    /** The owner of the data on the device: an account id, or null for data of no account. */
+    proprietarioLocale: () => deps.db.getSetting<string | null>("cloud.owner", null),
     sincronizza,
     /** The running round, or null. */
     giroInCorso: round.inCorso,

@@ -298,9 +298,101 @@ export function creaSessione(deps: SessionDeps) {
     return next.user;
   }
 
+  async function esci(options: { svuota?: boolean } = {}): Promise<void> {
+    const svuota = options.svuota ?? true;
+    const leaving = sessione;
+    sessione = null;
+    scaduta = null;
+    if (leaving) await logoutOnServer(leaving.access_token);
+    // A round still running fails at its next step, and must not write after the emptying.
+    await deps.attendiGiro();
+    const at = now();
+    await db.backend.putMany({
+      settings: [
+        { key: "cloud.session", value: null, updatedAt: at },
+        { key: "cloud.scaduta", value: null, updatedAt: at },
+      ],
+    });
+    if (svuota) {
+      await deps.archivio.svuotaLocale(at);
+      await db.setSetting("cloud.owner", null);
+    } else {
+      await db.backend.putMany({
+        settings: [
+          { key: "cloud.cursor", value: {}, updatedAt: at },
+          { key: "cloud.logoutAt", value: at, updatedAt: at },
+        ],
+      });
+    }
+    eventi.invia("stato");
+  }
+
+  /** The public recovery code call: no user, the public key in place of a token. */
+  async function recuperoUsa(email: string, codice: string, nuova: string): Promise<string> {
+    if (!configurato()) throw Trasporto.errore("Server non configurato");
+    const reply = await Trasporto.chiamata(`${base()}/rest/v1/rpc/velmo_recupero_usa`, {
+      method: "POST",
+      headers: {
+        apikey: config.anonKey,
+        Authorization: `Bearer ${config.anonKey}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ p_email: email.trim(), p_codice: codice, p_nuova: nuova }),
+    });
+    if (!reply.ok) throw Trasporto.erroreDi(reply);
+    return String(Trasporto.leggi(reply.testo) ?? "");
+  }
+
+  /** A call made with a recovery link's access token, before it becomes the session. */
+  async function conToken(method: string, token: string, body?: unknown): Promise<CloudUser> {
+    const reply = await Trasporto.chiamata(`${base()}/auth/v1/user`, {
+      method,
+      headers: {
+        apikey: config.anonKey,
+        Authorization: `Bearer ${token}`,
+        "Content-Type": "application/json",
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!reply.ok) throw Trasporto.erroreDi(reply);
+    const user = Trasporto.leggi(reply.testo) as Partial<CloudUser> | null;
+    return { id: String(user?.id ?? ""), email: String(user?.email ?? "") };
+  }
+
   return {
     configurato,
     base,
+    recuperoUsa,
+    /** Asks the server to mail a recovery link that leads back to ritorno. */
+    async chiediLinkRecupero(email: string, ritorno: string): Promise<void> {
+      if (!configurato()) throw Trasporto.errore("Server non configurato");
+      await auth(`recover?redirect_to=${encodeURIComponent(ritorno)}`, { email: email.trim() });
+    },
+    /** The account a recovery link's token opens. */
+    utenteDelLink: (token: string) => conToken("GET", token),
+    /**
+     * Sets the password with a recovery link's tokens, then makes them the session, through
+     * the same checks on the store as a sign-in.
+     */
+    async impostaPasswordDaLink(
+      link: { access_token: string; refresh_token: string; expires_in: number },
+      password: string,
+    ): Promise<CloudUser> {
+      if (!configurato()) throw Trasporto.errore("Server non configurato");
+      const user = await conToken("PUT", link.access_token, { password });
+      const next = buildSession({ ...link, user });
+      if (!next) throw Trasporto.errore("Il server non ha restituito una sessione");
+      await enter(next);
+      return next.user;
+    },
+    /** Deletes the account on the server, then leaves it here and empties the device. */
+    async eliminaAccount(): Promise<void> {
+      if (!sessione) throw Trasporto.errore("Serve l'accesso al tuo account");
+      await funzione("velmo_elimina_account", { p_conferma: "ELIMINA" });
+      // The server has ended the session already: there is nothing to log out of.
+      sessione = null;
+      await esci({ svuota: true });
+    },
     apikey: () => config.anonKey,
     attivo: () => configurato() && sessione !== null,
     utente: () => sessione?.user ?? null,
@@ -357,34 +449,7 @@ export function creaSessione(deps: SessionDeps) {
       return { entrato: true, esisteva: true };
     },
 
-    async esci(options: { svuota?: boolean } = {}): Promise<void> {
-      const svuota = options.svuota ?? true;
-      const leaving = sessione;
-      sessione = null;
-      scaduta = null;
-      if (leaving) await logoutOnServer(leaving.access_token);
-      // A round still running fails at its next step, and must not write after the emptying.
-      await deps.attendiGiro();
-      const at = now();
-      await db.backend.putMany({
-        settings: [
-          { key: "cloud.session", value: null, updatedAt: at },
-          { key: "cloud.scaduta", value: null, updatedAt: at },
-        ],
-      });
-      if (svuota) {
-        await deps.archivio.svuotaLocale(at);
-        await db.setSetting("cloud.owner", null);
-      } else {
-        await db.backend.putMany({
-          settings: [
-            { key: "cloud.cursor", value: {}, updatedAt: at },
-            { key: "cloud.logoutAt", value: at, updatedAt: at },
-          ],
-        });
-      }
-      eventi.invia("stato");
-    },
+    esci,
   };
 }
 

@@ -11,6 +11,7 @@ import { flushSave, loadBoard, newBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
 import { todayISO } from "../../workspace/text.ts";
 import { VelmoCloud } from "../client.ts";
+import { VelmoCloudConfig } from "../config.ts";
 import { quandoInParole, traduciErroreAccesso } from "../words.ts";
 import {
   attachAccountDialog,
@@ -19,14 +20,21 @@ import {
   prendiScartati,
   ultimoErroreSync,
 } from "./live.ts";
+import { button, byId, messageOf } from "./parts.ts";
+import {
+  accountZones,
+  controllaLinkRecupero,
+  creaCodiceRecupero,
+  installRecovery,
+  recoveryPanels,
+  refreshSignedIn,
+  resetRecovery,
+} from "./recovery.ts";
 
-// The account dialog: sign-up, sign-in, the manual round and sign-out.
+// The account dialog: sign-up, sign-in, the manual round and sign-out; its recovery and
+// deletion zones live in recovery.ts.
 
 const MODAL_ID = "cloudModal";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ""));
 
 function webPage(name: string): string {
   return new URL(name, globalThis.location?.href ?? "http://localhost/").href;
@@ -34,10 +42,6 @@ function webPage(name: string): string {
 
 function outsideLink(text: string, page: string): HTMLAnchorElement {
   return el("a", { href: webPage(page), target: "_blank", rel: "noopener noreferrer" }, text);
-}
-
-function button(id: string, text: string, kind = "btn-primary"): HTMLButtonElement {
-  return el("button", { id, type: "button", class: `btn ${kind}` }, text);
 }
 
 function buildDialog(): HTMLElement {
@@ -103,6 +107,7 @@ function buildDialog(): HTMLElement {
       outsideLink("Informativa sulla privacy", "privacy.html"),
       ".",
     ),
+    ...recoveryPanels(),
   );
 
   const dentro = el(
@@ -129,6 +134,7 @@ function buildDialog(): HTMLElement {
       button("btnCloudEsci", "Esci", "btn-ghost"),
       button("btnCloudOra", "Sincronizza adesso"),
     ),
+    ...accountZones(),
     el(
       "p",
       { class: "option-hint" },
@@ -191,6 +197,7 @@ export function mostraStatoCloud(): void {
   error.textContent = message ? traduciErroreAccesso(message) : "";
   if (!signedIn) return;
   byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || "Account collegato";
+  refreshSignedIn();
   VelmoCloud.ultimaSincronizzazione()
     .then((moment) => {
       const when = byId("cloudQuando");
@@ -215,6 +222,7 @@ export function apriCloud(): void {
   azzeraErroreSync();
   const refused = byId("cloudScartati");
   if (refused) refused.hidden = true;
+  resetRecovery();
   mostraStatoCloud();
   openModal(MODAL_ID);
   mostraScartati();
@@ -277,6 +285,11 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
     await VelmoCloud.sincronizza().finally(mostraBoardRimasta);
     if (existed) await apriBoardDelProfilo(before);
     await accettaInvitoSePresente();
+    // Without e-mail a recovery code is the only way back in after a forgotten password.
+    if (!existed && !VelmoCloudConfig.posta) {
+      mostraStatoCloud();
+      await creaCodiceRecupero(true);
+    }
   } catch (error) {
     impostaErroreSync(messageOf(error));
   } finally {
@@ -343,7 +356,15 @@ export async function esciDallAccount(): Promise<void> {
 
 /** Lends the dialog to live refresh and guards the store against another account's sign-in. */
 export function installAccount(): void {
-  attachAccountDialog({ refresh: mostraStatoCloud, open: apriCloud });
+  attachAccountDialog({ refresh: mostraStatoCloud, open: apriCloud, recoveryLink: controllaLinkRecupero });
+  installRecovery({
+    accedi: () => entra("accedi"),
+    async dopoIngresso(before) {
+      await mostraBoardRimasta();
+      await apriBoardDelProfilo(before);
+      mostraStatoCloud();
+    },
+  });
   VelmoCloud.quandoSvuota(salvaPrimaDiSvuotare);
 }
 

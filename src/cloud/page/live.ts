@@ -55,8 +55,10 @@ export interface AccountDialog {
   refresh(): void;
   /** Opens the dialog. */
   open(): void;
+  /** Takes in a password-recovery link the page was opened with. */
+  recoveryLink(): Promise<void>;
 }
-let accountDialog: AccountDialog = { refresh() {}, open() {} };
+let accountDialog: AccountDialog = { refresh() {}, open() {}, recoveryLink: async () => {} };
 /** Things assigned to the user may change with a round; the sharing feature redraws them. */
 let afterDownload: () => void = () => {};
 
@@ -394,4 +396,6 @@ export function installaSync(): void {
 }
 
 /** Handles a password-recovery return address. */
-export async function controllaLinkRecupero(): Promise<void> {}
+export function controllaLinkRecupero(): Promise<void> {
+  return accountDialog.recoveryLink();
+}

@@ -1,0 +1,157 @@
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startServer, type TestServer } from "../server/test/factories.ts";
+import { type MailStandIn, recoveryLinkIn, startSmtp } from "../server/test/smtp.ts";
+import { toastTexts } from "./board-fixtures.ts";
+import { launchChromium, openPage } from "./browser.ts";
+import {
+  BROWSER_PASSWORD,
+  browserEmail,
+  enterAccount,
+  openAccountDialog,
+  renameBoard,
+} from "./cloud-page.ts";
+import { POLL, storedBoards, waitReady } from "./main-page.ts";
+
+// A server of its own, whose mail goes to a real SMTP server on loopback that the test reads.
+let browser: Browser;
+let server: TestServer;
+let smtp: MailStandIn;
+beforeAll(async () => {
+  smtp = await startSmtp();
+  server = await startServer("pglite", { distDir: resolve("dist"), smtpUrl: smtp.url });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await smtp?.close();
+});
+
+async function device(): Promise<Page> {
+  const { page } = await openPage(browser, `${server.url}/`);
+  await waitReady(page);
+  return page;
+}
+
+async function mailedLink(email: string): Promise<string> {
+  await expect.poll(() => smtp.received.filter((mail) => mail.to.includes(email)).length, POLL).toBe(1);
+  return recoveryLinkIn(smtp.received.find((mail) => mail.to.includes(email))!);
+}
+
+describe("password recovery and account deletion", () => {
+  test("forget, get the mail, open its link, set a new password, sign in with it elsewhere", async () => {
+    const email = browserEmail();
+    const first = await device();
+    await enterAccount(first, "registrati", email);
+    await first.context().close();
+
+    const page = await device();
+    await openAccountDialog(page);
+    await page.click("#btnPasswordDimenticata");
+    await page.click("#btnRecuperoEmail");
+    expect(await page.textContent("#recuperoEmailEsito")).toBe("Scrivi qui sopra l'email del tuo account.");
+    await page.fill("#cloudEmail", email);
+    await page.click("#btnRecuperoEmail");
+    await page.waitForSelector("#recuperoEmailEsito:text-matches('^Fatto\\.')");
+    const link = await mailedLink(email);
+
+    await page.goto(link);
+    await Promise.all([page.waitForURL(`${server.url}/`), page.click("button[type=submit]")]);
+    await page.waitForSelector("#nuovaPasswordModal.active");
+    // The tokens leave the address at once.
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await page.textContent("#nuovaPasswordPer")).toBe(`Nuova password per ${email}`);
+    for (const [one, two, error] of [
+      ["corta12", "corta12", "La password deve avere almeno 8 caratteri."],
+      ["nuova-password", "nuova-passwort", "Le due password non coincidono."],
+      [BROWSER_PASSWORD, BROWSER_PASSWORD, "Scegli una password diversa da quella di prima."],
+    ]) {
+      await page.fill("#nuovaPassword1", one!);
+      await page.fill("#nuovaPassword2", two!);
+      await page.click("#btnNuovaPassword");
+      await page.waitForSelector(`#nuovaPasswordErrore:text-is("${error}")`);
+    }
+    await page.fill("#nuovaPassword1", "nuova-password");
+    await page.fill("#nuovaPassword2", "nuova-password");
+    await page.click("#btnNuovaPassword");
+    await page.waitForSelector("#nuovaPasswordModal", { state: "hidden" });
+    expect(await toastTexts(page)).toContain("Password cambiata: sei dentro");
+    await page.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
+
+    // The link worked once: opened again it only says it is dead.
+    const again = await device();
+    await again.goto(link);
+    await Promise.all([again.waitForURL(`${server.url}/`), again.click("button[type=submit]")]);
+    await again.waitForSelector(".toast-text:text-matches('Il link di recupero non è più valido')");
+    expect(await again.isVisible("#nuovaPasswordModal")).toBe(false);
+    expect(new URL(again.url()).hash).toBe("");
+
+    await openAccountDialog(again);
+    await again.fill("#cloudEmail", email);
+    await again.fill("#cloudPassword", "nuova-password");
+    await again.click("#btnCloudAccedi");
+    await again.waitForSelector("#cloudDentro:not([hidden])");
+    expect(await again.textContent("#cloudChiSei")).toBe(email);
+  });
+
+  test("a recovery code made in the account dialog sets a new password once", async () => {
+    const email = browserEmail();
+    const page = await device();
+    await enterAccount(page, "registrati", email);
+    await openAccountDialog(page);
+    await page.click("#btnRecuperoCrea");
+    await page.waitForSelector("#recuperoBox:not([hidden])");
+    const code = (await page.textContent("#recuperoCodiceMostrato"))!;
+    expect(code).toMatch(/^([2-9A-Z]{4}-){4}[2-9A-Z]{4}$/);
+    await page.waitForSelector("#recuperoStato:text-matches('^Hai un codice di recupero')");
+
+    const other = await device();
+    await openAccountDialog(other);
+    await other.fill("#cloudEmail", email);
+    await other.click("#btnPasswordDimenticata");
+    await other.click("#btnHoCodice");
+    await other.fill("#recuperoCodice", "2222-2222-2222-2222-2222");
+    await other.fill("#recuperoNuova", "dal-codice-1");
+    await other.click("#btnRecuperoUsa");
+    await other.waitForSelector('#recuperoErrore:text-is("Email o codice di recupero non validi.")');
+    await other.fill("#recuperoCodice", code.toLowerCase());
+    expect(await other.inputValue("#recuperoCodice")).toBe(code);
+    await other.click("#btnRecuperoUsa");
+    await other.waitForSelector("#cloudDentro:not([hidden])");
+    expect(await other.textContent("#cloudChiSei")).toBe(email);
+  });
+
+  test("deletion waits for the typed word, then empties the device and says so", async () => {
+    const email = browserEmail();
+    const page = await device();
+    await renameBoard(page, "Da cancellare");
+    await enterAccount(page, "registrati", email);
+    await openAccountDialog(page);
+    for (const [typed, enabled] of [
+      ["ELIMINAx", false],
+      ["  elimina ", true],
+      ["delete", true],
+      ["", false],
+    ] as const) {
+      await page.fill("#eliminaConferma", typed);
+      expect(await page.isEnabled("#btnEliminaAccount")).toBe(enabled);
+    }
+    await page.fill("#eliminaConferma", "ELIMINA");
+    await page.click("#btnEliminaAccount");
+    await page.waitForSelector("#confirmModal.active");
+    await Promise.all([page.waitForEvent("load"), page.click("#btnConfirmOk")]);
+    await waitReady(page);
+    await page.waitForSelector(
+      ".toast-text:text-is('Account eliminato. I tuoi dati sono stati cancellati.')",
+    );
+    const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: BROWSER_PASSWORD }),
+    });
+    expect(signIn.status).toBe(400);
+    expect((await storedBoards(page)).map((board) => board.title)).not.toContain("Da cancellare");
+  });
+});
