@@ -152,6 +152,40 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
       expect((await downloadPage(server, stranger, "velmo_cards")).map((card) => card.id)).not.toContain(id);
     });
 
+    test("a stored row moved meanwhile to a board made meanwhile is decided on with the caller's rank there", async () => {
+      const owner = await signUp(server);
+      const { board, list, card } = await boardWithCard(server, owner);
+      const [boardId, listId] = [`b-nuova-${Date.now()}`, `l-nuova-${Date.now()}`];
+      const copy = (table: string, id: string, changes: string) =>
+        `INSERT INTO ${table} SELECT (jsonb_populate_record(t, to_jsonb(t) || jsonb_build_object('id', $2::text,
+           'server_at', ${NEW_STAMPS_SQL(table, "1")}${changes}))).*
+         FROM ${table} t WHERE t.id = $1`;
+      const ours = (await db.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]!.pid;
+      // Another device makes a board and a list and moves the card there, and has not committed
+      // when this device's edit of the card arrives.
+      await db.query("BEGIN");
+      try {
+        await db.query(copy("velmo_boards", boardId, ""), [board.id, boardId]);
+        await db.query(copy("velmo_lists", listId, ", 'board_id', $3::text"), [list.id, listId, boardId]);
+        await db.query(
+          `UPDATE velmo_cards SET board_id = $2, list_id = $3, server_at = ${NEW_STAMPS_SQL("velmo_cards", "1")}
+           WHERE id = $1`,
+          [card.id, boardId, listId],
+        );
+        const edit = upload(server, owner, "velmo_cards", [
+          { ...card, text: "dal telefono", updated_at: card.updated_at + 1000 },
+        ]);
+        await blockedBy(ours);
+        await db.query("COMMIT");
+        expect((await edit).status).toBe(201);
+      } catch (error) {
+        await db.query("ROLLBACK");
+        throw error;
+      }
+      const stored = (await downloadPage(server, owner, "velmo_cards")).find((row) => row.id === card.id);
+      expect(stored).toMatchObject({ text: "dal telefono", board_id: board.id, list_id: list.id });
+    });
+
     test("a page read waits for a transaction holding stamps of its table, and only of its table", async () => {
       const owner = await signUp(server);
       const { card } = await boardWithCard(server, owner);

@@ -260,12 +260,25 @@ async function readForBatch(
     [ids, user.id, sentBoards, [...new Set(listIds)], user.sessionId],
   );
   if (!row!.live) throw refused();
-  return {
-    stored: new Map(row!.stored.map((r) => [r.id as string, r])),
-    ranks: ranksFrom(row!.ranks, user.id),
-    lists: new Map(Object.entries(row!.lists)),
-    cardBoards: new Map(),
-  };
+  const stored = new Map(row!.stored.map((r) => [r.id as string, r]));
+  const ranks = ranksFrom(row!.ranks, user.id);
+  const lists = new Map(Object.entries(row!.lists));
+  // The statement saw the boards and lists as they were when it began, and a stored row it
+  // waited for may now name a board, or a sent row a board or list, committed meanwhile:
+  // those are asked for again, after the wait.
+  const unseenBoards = [
+    ...sentBoards,
+    ...[...stored.values()].map((r) => r[boardColumn] as string | undefined),
+  ].filter((id): id is string => id !== undefined && id !== null && !ranks.has(id));
+  // (A board's own row is never unseen: one sent anew is simply not on the server yet.)
+  if (unseenBoards.length > 0 && table.name !== "velmo_boards") {
+    for (const [id, rank] of await ranksOn(tx, user.id, [...new Set(unseenBoards)])) ranks.set(id, rank);
+  }
+  const unseenLists = listIds.filter((id) => !lists.has(id));
+  if (unseenLists.length > 0) {
+    for (const [id, board] of await boardsOf(tx, "velmo_lists", unseenLists)) lists.set(id, board);
+  }
+  return { stored, ranks, lists, cardBoards: new Map() };
 }
 
 /** The stored rows of these ids, locked until commit, in id order so that batches never deadlock. */
