@@ -367,3 +367,103 @@ describe("backup and restore", () => {
     expect(live.map((b) => b.title)).toEqual(["La mia board"]);
   });
 });
+
+/** Records every text the dialog's progress line shows, and whether the dialog was locked then. */
+async function watchProgress(modalId: string): Promise<void> {
+  await page.evaluate((modalId) => {
+    const overlay = document.getElementById(modalId)!;
+    const line = overlay.querySelector(".work-progress")!;
+    const seen: { text: string; locked: boolean }[] = [];
+    (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+    new MutationObserver(() => {
+      if (!line.textContent) return;
+      const controls = [...overlay.querySelectorAll<HTMLButtonElement>("button, input, textarea, select")];
+      seen.push({ text: line.textContent, locked: controls.every((control) => control.disabled) });
+    }).observe(line, { childList: true, characterData: true, subtree: true });
+  }, modalId);
+}
+
+async function progressSeen(): Promise<{ text: string; locked: boolean }[]> {
+  return page.evaluate(() => (window as unknown as { progressSeen: [] }).progressSeen);
+}
+
+const ROWS = 3000;
+
+describe("long work shows how far it is", () => {
+  test("an import of thousands of rows counts them in steps, with the dialog locked, then stores and draws them all", async () => {
+    page = await openBoard();
+    await seedBoard(page, [{ id: "l1", title: "Lista", cards: [{ id: "c1", text: "Resta" }] }]);
+    await page.click("#btnImporta");
+    await watchProgress("importModal");
+    const csv = ["Titolo;Note", ...Array.from({ length: ROWS }, (_, i) => `Voce ${i};nota ${i}`)].join("\n");
+    await dropFile("#importDrop", "grande.csv", csv);
+    await expect.poll(() => page.textContent("#btnImportGo"), POLL).toBe(`Importa ${ROWS} elementi`);
+    await page.click("#btnImportGo");
+    await page.locator("#importModal").waitFor({ state: "hidden" });
+
+    const counts = Array.from(
+      { length: ROWS / 500 + 1 },
+      (_, i) => `Importazione: ${i * 500} di ${ROWS} elementi`,
+    );
+    expect(await progressSeen()).toEqual(
+      ["Lettura di grande.csv…", ...counts, "Salvataggio…"].map((text) => ({ text, locked: true })),
+    );
+    expect(await toastTexts(page)).toContain(`${ROWS} elementi importati`);
+    const stored = (await liveCards()).filter((c) => c.text !== "Resta");
+    expect(stored.map((c) => c.text)).toEqual(Array.from({ length: ROWS }, (_, i) => `Voce ${i}`));
+    await expect.poll(() => cardTexts(page, 1).then((texts) => texts.length), POLL).toBe(ROWS);
+
+    // The dialog is usable again afterwards.
+    await page.click("#btnImporta");
+    expect(await page.isDisabled("#btnImportGo")).toBe(false);
+    expect(await page.isDisabled("#importText")).toBe(false);
+  });
+
+  test("a restore of thousands of cards says what it writes; one that fails half way changes nothing", async () => {
+    page = await openBoard();
+    await seedBoard(page, ORIGINAL);
+    const before = await storedShape("b1");
+    const big = {
+      title: "Grande",
+      lists: [{ title: "Tante", cards: Array.from({ length: ROWS }, (_, i) => ({ text: `Voce ${i}` })) }],
+    };
+    const backup = (boards: unknown[]) =>
+      Buffer.from(JSON.stringify({ app: "velmo", version: 2, boards, settings: [] }));
+
+    await openMenuEntry("backup");
+    await watchProgress("backupModal");
+    const restoreReplace = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#btnRestoreReplace");
+      await page.click("#btnConfirmOk");
+      await (await chooser).setFiles({ name, mimeType: "application/json", buffer });
+    };
+
+    // The second board is broken: the first is never written on its own.
+    await restoreReplace("rotto.json", backup([big, { title: "Rotta", lists: [1] }]));
+    await expect
+      .poll(() => toastTexts(page), POLL)
+      .toContain("Ripristino fallito: Formato backup non valido");
+    expect(await storedShape("b1")).toEqual(before);
+    expect((await readStore<{ title: string }>(page, "boards")).map((b) => b.title)).not.toContain("Grande");
+    expect(await page.isDisabled("#btnRestoreReplace")).toBe(false);
+    expect(await page.isVisible("#backupModal .work-progress")).toBe(false);
+
+    await restoreReplace("grande.json", backup([big]));
+    await page.locator("#backupModal").waitFor({ state: "hidden" });
+    expect(await progressSeen()).toEqual(
+      [
+        "Lettura di rotto.json…",
+        `Ripristino di 2 board e ${ROWS} elementi…`,
+        "Lettura di grande.json…",
+        `Ripristino di 1 board e ${ROWS} elementi…`,
+        "Apertura della board…",
+      ].map((text) => ({ text, locked: true })),
+    );
+    expect(await toastTexts(page)).toContain("1 board ripristinata");
+    await expect.poll(() => page.textContent("#switcherName"), POLL).toBe("Grande");
+    const stored = (await liveCards()).map((c) => c.text);
+    expect(stored).toEqual(Array.from({ length: ROWS }, (_, i) => `Voce ${i}`));
+    await expect.poll(() => cardTexts(page, 0).then((texts) => texts.length), POLL).toBe(ROWS);
+  });
+});

@@ -5,6 +5,7 @@ import { closeModal, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { errorText } from "./text.ts";
 import { esportaBoard, exportBackup, exportMarkdown, NOT_A_BACKUP, restoreBackup } from "./transfer.ts";
+import { withProgress } from "./workProgress.ts";
 
 let restoreMode: "merge" | "replace" = "merge";
 
@@ -20,20 +21,24 @@ function report(work: Promise<unknown>): void {
 }
 
 async function restoreFile(file: File): Promise<void> {
-  let data: unknown;
+  let count: number;
   try {
-    data = JSON.parse(await file.text());
-  } catch {
-    toast(`Ripristino fallito: ${NOT_A_BACKUP}`, "error");
-    return;
-  }
-  try {
-    const count = await restoreBackup(data, restoreMode);
-    closeModal("backupModal");
-    toast(`${count} board ripristinat${count === 1 ? "a" : "e"}`, "success");
+    count = await withProgress("backupModal", async (step) => {
+      await step(`Lettura di ${file.name}…`);
+      let data: unknown;
+      try {
+        data = JSON.parse(await file.text());
+      } catch {
+        throw new Error(NOT_A_BACKUP);
+      }
+      return restoreBackup(data, restoreMode, step);
+    });
   } catch (error) {
     toast(`Ripristino fallito: ${errorText(error)}`, "error");
+    return;
   }
+  closeModal("backupModal");
+  toast(`${count} board ripristinat${count === 1 ? "a" : "e"}`, "success");
 }
 
 export function installBackupDialog(): void {

@@ -12,8 +12,11 @@ import { state } from "./state.ts";
 import { errorText } from "./text.ts";
 import { restoreBackup } from "./transfer.ts";
 import { render } from "./view.ts";
+import { type Step, withProgress } from "./workProgress.ts";
 
 const PREVIEW_LIMIT = 25;
+/** Cards made between two updates of the progress line. */
+const CARDS_PER_STEP = 500;
 
 let importMode: "new" | "existing" = "new";
 let boardFound: Record<string, unknown> | null = null;
@@ -105,7 +108,10 @@ export function openImportModal(testo = ""): void {
 export async function handleFile(file: File): Promise<void> {
   let result: Awaited<ReturnType<typeof VelmoImport.parseFile>>;
   try {
-    result = await VelmoImport.parseFile(file);
+    result = await withProgress("importModal", async (step) => {
+      await step(`Lettura di ${file.name}…`);
+      return VelmoImport.parseFile(file);
+    });
   } catch (error) {
     toast(`Impossibile leggere il file: ${errorText(error)}`, "error");
     return;
@@ -133,23 +139,43 @@ function newCard(text: string): Card {
   return { id: VelmoDB.uid(), text, note: "", labels: [], due: null, done: false };
 }
 
-function importItems(): void {
+/** The cards for `items`, made in steps that say how far they are. */
+async function cardsOf(items: string[], step: Step): Promise<Card[]> {
+  const cards: Card[] = [];
+  for (let start = 0; start < items.length; start += CARDS_PER_STEP) {
+    await step(`Importazione: ${start} di ${items.length} elementi`);
+    for (const item of items.slice(start, start + CARDS_PER_STEP)) cards.push(newCard(item));
+  }
+  await step(`Importazione: ${items.length} di ${items.length} elementi`);
+  return cards;
+}
+
+async function importItems(): Promise<void> {
   const items = VelmoImport.parseText(textBox()?.value);
   if (!items.length) {
     toast("Nessun elemento da importare", "error");
     return;
   }
   if (!state.board || !richiediContenuto()) return;
+  const board = state.board;
   const chosen = byId<HTMLSelectElement>("importList")?.value;
-  const target =
-    importMode === "existing" && lists().length > 0
-      ? (lists().find((list) => list.id === chosen) ?? lists()[0])
-      : addList("Importati");
-  if (!target) return;
-  target.cards.push(...items.map(newCard));
+  const imported = await withProgress("importModal", async (step) => {
+    // The cards join the board only once all are made, and are saved in one write.
+    const cards = await cardsOf(items, step);
+    if (state.board !== board) return false;
+    const target =
+      importMode === "existing" && lists().length > 0
+        ? (lists().find((list) => list.id === chosen) ?? lists()[0])
+        : addList("Importati");
+    if (!target) return false;
+    target.cards.push(...cards);
+    await step("Salvataggio…");
+    render();
+    await persist(true);
+    return true;
+  });
+  if (!imported) return;
   closeModal("importModal");
-  render();
-  void persist();
   toast(`${items.length} element${plural(items.length, "o importato", "i importati")}`, "success");
 }
 
@@ -199,7 +225,7 @@ export function installImportDialog(): void {
     radio.addEventListener("change", onModeChange);
   }
   byId("btnImportBoard")?.addEventListener("click", () => report(addAsBoard()));
-  byId("btnImportGo")?.addEventListener("click", importItems);
+  byId("btnImportGo")?.addEventListener("click", () => report(importItems()));
 
   // The page takes dragged files, so a drop never navigates away; with the dialog closed a
   // file dropped anywhere opens it.

@@ -26,6 +26,15 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
 }
 
+/** A busy dialog (one running long work) cannot be closed until the work ends. */
+export function setModalBusy(id: string, busy: boolean): void {
+  const overlay = document.getElementById(id);
+  if (busy) overlay?.setAttribute("aria-busy", "true");
+  else overlay?.removeAttribute("aria-busy");
+}
+
+const isBusy = (overlay: Element) => overlay.getAttribute("aria-busy") === "true";
+
 export function isModalOpen(id?: string): boolean {
   return id ? !!document.getElementById(id)?.classList.contains("active") : overlays().length > 0;
 }
@@ -78,7 +87,7 @@ function closed(): void {
 
 export function closeModal(id: string): void {
   const overlay = document.getElementById(id);
-  if (!overlay?.classList.contains("active")) return;
+  if (!overlay?.classList.contains("active") || isBusy(overlay)) return;
   hide(overlay);
   restoreFocus(id);
   closed();
@@ -86,7 +95,7 @@ export function closeModal(id: string): void {
 
 export function closeAllModals(): void {
   const open = overlays();
-  if (!open.length) return;
+  if (!open.length || open.some(isBusy)) return;
   // The first dialog opened remembers where the user was before any of them.
   const first = open.find((o) => returnFocus.has(o.id)) ?? open[0]!;
   const previous = returnFocus.get(first.id) ?? null;

@@ -7,6 +7,7 @@ import { mostraTitoloBoard } from "./header.ts";
 import { afterSave, flushSave, loadBoard, openFirstBoard } from "./session.ts";
 import { state } from "./state.ts";
 import { slug, todayISO } from "./text.ts";
+import type { Step } from "./workProgress.ts";
 
 const boardFileName = (title: string, extension: string) => `velmo-${slug(title)}-${todayISO()}.${extension}`;
 
@@ -35,16 +36,34 @@ export async function exportBackup(): Promise<void> {
 
 export const NOT_A_BACKUP = "Il file non è un backup di Velmo";
 
+const entries = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
+
+/** The cards a backup holds, for the progress line: the file's own count, unchecked. */
+function cardCount(boards: unknown[]): number {
+  let count = 0;
+  for (const board of entries(boards)) {
+    for (const list of entries(board?.lists)) count += entries(list?.cards).length;
+  }
+  return count;
+}
+
 /**
  * Restores a backup or a board file. The store writes it in one piece; then the first board
  * opens after a replace (a courtesy board when the file had none), the last one after a merge.
  * Returns the number of boards the file held.
  */
-export async function restoreBackup(data: unknown, mode: "merge" | "replace"): Promise<number> {
+export async function restoreBackup(
+  data: unknown,
+  mode: "merge" | "replace",
+  step: Step = async () => {},
+): Promise<number> {
   const payload = backupFromFile(data);
   if (!payload) throw new Error(NOT_A_BACKUP);
+  const boards = payload.boards as unknown[];
   await flushSave();
+  await step(`Ripristino di ${boards.length} board e ${cardCount(boards)} elementi…`);
   await VelmoDB.importAll(payload, mode);
+  await step("Apertura della board…");
   // After a replace the open board is gone from the store: it must never be saved back.
   // The header's title field forgets it too, or a board restored under the same id would
   // take the title typed before.
@@ -55,5 +74,5 @@ export async function restoreBackup(data: unknown, mode: "merge" | "replace"): P
   await afterSave();
   const last = state.boards[state.boards.length - 1];
   if (mode === "replace" || !last || !(await loadBoard(last.id))) await openFirstBoard();
-  return (payload.boards as unknown[]).length;
+  return boards.length;
 }
