@@ -35,6 +35,31 @@ async function device(): Promise<Page> {
   return page;
 }
 
+/** A device whose server says it cannot send e-mail. */
+async function deviceWithoutMail(): Promise<Page> {
+  const context = await browser.newContext();
+  await context.route("**/config.json", async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), posta: false } });
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await waitReady(page);
+  return page;
+}
+
+async function askLink(email: string): Promise<void> {
+  const reply = await fetch(
+    `${server.url}/auth/v1/recover?redirect_to=${encodeURIComponent(`${server.url}/`)}`,
+    {
+      method: "POST",
+      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ email }),
+    },
+  );
+  expect(reply.status).toBe(200);
+}
+
 async function mailedLink(email: string): Promise<string> {
   await expect.poll(() => smtp.received.filter((mail) => mail.to.includes(email)).length, POLL).toBe(1);
   return recoveryLinkIn(smtp.received.find((mail) => mail.to.includes(email))!);
@@ -121,6 +146,53 @@ describe("password recovery and account deletion", () => {
     await other.click("#btnRecuperoUsa");
     await other.waitForSelector("#cloudDentro:not([hidden])");
     expect(await other.textContent("#cloudChiSei")).toBe(email);
+  });
+
+  test("a link for another account than the device's asks before that account's boards leave", async () => {
+    const mine = browserEmail();
+    const theirs = browserEmail();
+    const other = await device();
+    await enterAccount(other, "registrati", theirs);
+    await other.context().close();
+    const page = await device();
+    await renameBoard(page, "Di chi usa il dispositivo");
+    await enterAccount(page, "registrati", mine);
+    await askLink(theirs);
+    await page.goto(await mailedLink(theirs));
+    await Promise.all([page.waitForURL(`${server.url}/`), page.click("button[type=submit]")]);
+    await page.waitForSelector("#nuovaPasswordModal.active");
+    expect(await page.textContent("#nuovaPasswordPer")).toBe(`Nuova password per ${theirs}`);
+    await page.fill("#nuovaPassword1", "nuova-password");
+    await page.fill("#nuovaPassword2", "nuova-password");
+    await page.click("#btnNuovaPassword");
+    await page.waitForSelector("#confirmModal.active");
+    expect(await page.textContent("#confirmText")).toContain("le board di un altro account");
+    await page.click("#confirmModal [data-close=confirmModal]");
+    await page.waitForSelector(
+      '#nuovaPasswordErrore:text-is("Password non cambiata: i dati di questo dispositivo sono rimasti com\'erano.")',
+    );
+    expect((await storedBoards(page)).map((board) => board.title)).toContain("Di chi usa il dispositivo");
+    // Nothing was changed on the server either: the old password still opens the account.
+    const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ email: theirs, password: BROWSER_PASSWORD }),
+    });
+    expect(signIn.status).toBe(200);
+  });
+
+  test("a server without e-mail offers only the code, and gives a new account one at once", async () => {
+    const page = await deviceWithoutMail();
+    await openAccountDialog(page);
+    await page.click("#btnPasswordDimenticata");
+    expect(await page.isVisible("#recuperoCodicePannello")).toBe(true);
+    expect(await page.isVisible("#recuperoPannello")).toBe(false);
+    await page.fill("#cloudEmail", browserEmail());
+    await page.fill("#cloudPassword", BROWSER_PASSWORD);
+    await page.click("#btnCloudRegistrati");
+    await page.waitForSelector("#recuperoBox:not([hidden])");
+    expect(await page.textContent("#recuperoCodiceMostrato")).toMatch(/^([2-9A-Z]{4}-){4}[2-9A-Z]{4}$/);
+    expect(await toastTexts(page)).toContain("Salva il codice di recupero: serve se dimentichi la password");
   });
 
   test("deletion waits for the typed word, then empties the device and says so", async () => {

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { until } from "../test/children.ts";
@@ -91,6 +92,29 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const address = back === "SELF-NO-SLASH" ? server.url : back === "SELF-PATH" ? `${server.url}/x/` : back;
     const reply = await recover(server, email, address);
     expect(reply.status).toBe(400);
+    expect(mailsTo(email)).toEqual([]);
+  });
+
+  test("a request under a Host header the server does not trust mails nothing", async () => {
+    const email = uniqueEmail("Ugo");
+    await signUp(server, email);
+    const status = await new Promise<number>((done, fail) => {
+      const back = encodeURIComponent("http://evil.example/");
+      const sent = request(
+        `${server.url}/auth/v1/recover?redirect_to=${back}`,
+        {
+          method: "POST",
+          headers: { host: "evil.example", apikey: server.anonKey, "content-type": "application/json" },
+        },
+        (reply) => {
+          reply.resume();
+          done(reply.statusCode!);
+        },
+      );
+      sent.on("error", fail);
+      sent.end(JSON.stringify({ email }));
+    });
+    expect(status).toBe(503);
     expect(mailsTo(email)).toEqual([]);
   });
 
@@ -290,6 +314,31 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       expect(message.replace(/=\r?\n/g, "").replace(/=3D/g, "=")).toContain(`${server.url}/recupero?t=`);
     } finally {
       await server.close();
+    }
+  });
+
+  test("the configured site is a return address too, and the verify page may lead there", async () => {
+    const smtp = await startSmtp();
+    const site = "https://app.example/velmo";
+    const server = await startServer(kind, { smtpUrl: smtp.url, siteUrl: site });
+    try {
+      expect(await (await fetch(`${server.url}/config.json`)).json()).toMatchObject({
+        posta: true,
+        sito: site,
+      });
+      const email = uniqueEmail("Olga");
+      await signUp(server, email);
+      expect((await recover(server, email, `${site}/`)).status).toBe(200);
+      const link = recoveryLinkIn(smtp.received[0]!);
+      expect((await fetch(link)).headers.get("content-security-policy")).toContain(
+        "form-action 'self' https://app.example",
+      );
+      const arrived = await followLink(link);
+      expect(`${arrived.origin}${arrived.pathname}`).toBe(`${site}/`);
+      expect(fragmentOf(arrived)).toMatchObject({ type: "recovery" });
+    } finally {
+      await server.close();
+      await smtp.close();
     }
   });
 

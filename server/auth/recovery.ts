@@ -84,7 +84,15 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
   // spends the one-use link.
   app.get<{ Querystring: { t?: string } }>(VERIFY_PATH, async (request, reply) => {
     const token = typeof request.query.t === "string" ? request.query.t : "";
-    reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8");
+    // The button's redirect may lead to the configured site: the page's policy lets the form go there.
+    const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
+    reply
+      .header("Cache-Control", "no-store")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; form-action 'self'${site}; base-uri 'none'; frame-ancestors 'none'`,
+      )
+      .type("text/html; charset=utf-8");
     return verifyPage(token);
   });
 
