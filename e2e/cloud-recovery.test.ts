@@ -210,7 +210,11 @@ describe("password recovery and account deletion", () => {
       await page.fill("#eliminaConferma", typed);
       expect(await page.isEnabled("#btnEliminaAccount")).toBe(enabled);
     }
+    // A round that ends meanwhile leaves the typed word alone.
     await page.fill("#eliminaConferma", "ELIMINA");
+    await page.click("#btnCloudOra");
+    await page.waitForSelector(".toast-text:text-matches('^Sincronizzato: ')");
+    expect(await page.inputValue("#eliminaConferma")).toBe("ELIMINA");
     await page.click("#btnEliminaAccount");
     await page.waitForSelector("#confirmModal.active");
     await Promise.all([page.waitForEvent("load"), page.click("#btnConfirmOk")]);

@@ -197,7 +197,8 @@ export function mostraStatoCloud(): void {
   error.textContent = message ? traduciErroreAccesso(message) : "";
   if (!signedIn) return;
   byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || "Account collegato";
-  refreshSignedIn();
+  // The recovery status costs a request: it is read for a dialog in view, not after every round.
+  if (isModalOpen(MODAL_ID)) refreshSignedIn(false);
   VelmoCloud.ultimaSincronizzazione()
     .then((moment) => {
       const when = byId("cloudQuando");
@@ -225,6 +226,7 @@ export function apriCloud(): void {
   resetRecovery();
   mostraStatoCloud();
   openModal(MODAL_ID);
+  if (VelmoCloud.attivo()) refreshSignedIn(true);
   mostraScartati();
 }
 

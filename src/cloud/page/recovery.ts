@@ -185,11 +185,14 @@ export function resetRecovery(): void {
   }
 }
 
-/** Part of every refresh of the signed-in panel. */
-export function refreshSignedIn(): void {
+/**
+ * The signed-in panel as the dialog opens: the deletion's word is asked afresh. A refresh
+ * while the dialog stays open (a round ended) leaves what the user is typing alone.
+ */
+export function refreshSignedIn(opening: boolean): void {
   const confirmation = byId<HTMLInputElement>("eliminaConferma");
   const remove = byId<HTMLButtonElement>("btnEliminaAccount");
-  if (confirmation && remove && remove.textContent !== "Elimino…") {
+  if (opening && confirmation && remove) {
     confirmation.value = "";
     remove.disabled = true;
   }
