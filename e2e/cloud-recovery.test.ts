@@ -210,6 +210,17 @@ describe("password recovery and account deletion", () => {
       await page.fill("#eliminaConferma", typed);
       expect(await page.isEnabled("#btnEliminaAccount")).toBe(enabled);
     }
+    // A deletion the server does not carry out leaves the user signed in, and says so.
+    await page.fill("#eliminaConferma", "ELIMINA");
+    await page.route("**/rest/v1/rpc/velmo_elimina_account", (route) => route.abort());
+    await page.click("#btnEliminaAccount");
+    await page.click("#btnConfirmOk");
+    await page.waitForSelector(".toast-text:text-matches('^Non sono riuscito a eliminare l')");
+    expect(await page.isVisible("#cloudDentro")).toBe(true);
+    expect(await page.isEnabled("#btnEliminaAccount")).toBe(true);
+    expect(await page.textContent("#btnEliminaAccount")).toBe("Elimina il mio account");
+    await page.unroute("**/rest/v1/rpc/velmo_elimina_account");
+
     // A round that ends meanwhile leaves the typed word alone.
     await page.fill("#eliminaConferma", "ELIMINA");
     await page.click("#btnCloudOra");

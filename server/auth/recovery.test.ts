@@ -251,6 +251,37 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     expect((await signIn(server, session.user.email, "password-lunga")).status).toBe(200);
   });
 
+  test("a deletion that fails half way leaves the account and its boards as they were", async () => {
+    const owner = await signUp(server, uniqueEmail("Pia"), "password-di-pia");
+    const { board, card } = await boardWithCard(server, owner);
+    const db = server.app.velmo.db;
+    // The purge, the last step, fails for this account only.
+    await db.exec(`CREATE FUNCTION velmo_test_rifiuta() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF OLD.id = '${owner.user.id}' THEN RAISE EXCEPTION 'guasto'; END IF; RETURN OLD; END $$;
+      CREATE TRIGGER velmo_test_rifiuta BEFORE DELETE ON velmo_utenti FOR EACH ROW EXECUTE FUNCTION velmo_test_rifiuta();`);
+    try {
+      const failed = await rpc(server, "velmo_elimina_account", owner.access_token, {
+        p_conferma: "ELIMINA",
+      });
+      expect(failed.status).toBeGreaterThanOrEqual(500);
+      expect(failed.json).toHaveProperty("message");
+    } finally {
+      await db.exec("DROP TRIGGER velmo_test_rifiuta ON velmo_utenti; DROP FUNCTION velmo_test_rifiuta();");
+    }
+    expect((await rpc(server, "velmo_novita", owner.access_token)).status).toBe(200);
+    expect(
+      (await downloadAll(server, owner, "velmo_boards")).find((row) => row.id === board.id),
+    ).toMatchObject({
+      deleted: 0,
+      title: "Casa",
+    });
+    expect((await downloadAll(server, owner, "velmo_cards")).find((row) => row.id === card.id)).toMatchObject(
+      {
+        text: "Latte",
+      },
+    );
+  });
+
   test("deletion leaves bare tombstones for members, purges the account and ends its sessions", async () => {
     const owner = await signUp(server, uniqueEmail("Lia"), "password-di-lia");
     const member = await signUp(server);
