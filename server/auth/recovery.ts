@@ -65,6 +65,11 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
           return {};
         }
         const token = randomBytes(32).toString("base64url");
+        // Links of the account that can no longer be used go as a new one is made.
+        await context.db.query(
+          "DELETE FROM velmo_link_recupero WHERE user_id = $1 AND (scade < now() OR usato IS NOT NULL)",
+          [account.id],
+        );
         await context.db.query(
           `INSERT INTO velmo_link_recupero (hash, user_id, ritorno, scade)
            VALUES ($1, $2, $3, now() + make_interval(mins => $4))`,
