@@ -12,7 +12,7 @@ import {
   openAccountDialog,
   renameBoard,
 } from "./cloud-page.ts";
-import { POLL, storedBoards, waitReady } from "./main-page.ts";
+import { POLL, setting, storedBoards, waitReady } from "./main-page.ts";
 
 // A server of its own, whose mail goes to a real SMTP server on loopback that the test reads.
 let browser: Browser;
@@ -179,6 +179,24 @@ describe("password recovery and account deletion", () => {
       body: JSON.stringify({ email: theirs, password: BROWSER_PASSWORD }),
     });
     expect(signIn.status).toBe(200);
+
+    // Agreed, the device becomes the other account's, and the account signed in before is signed out.
+    const before = (await setting(page, "cloud.session")) as { refresh_token: string };
+    await page.click("#btnNuovaPassword");
+    await page.click("#btnConfirmOk");
+    await page.waitForSelector("#nuovaPasswordModal", { state: "hidden" });
+    await expect
+      .poll(
+        async () => (await storedBoards(page)).some((board) => board.title === "Di chi usa il dispositivo"),
+        POLL,
+      )
+      .toBe(false);
+    const renewed = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+      body: JSON.stringify({ refresh_token: before.refresh_token }),
+    });
+    expect(renewed.status).toBe(401);
   });
 
   test("a server without e-mail offers only the code, and gives a new account one at once", async () => {

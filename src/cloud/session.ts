@@ -382,7 +382,10 @@ export function creaSessione(deps: SessionDeps) {
       const user = await conToken("PUT", link.access_token, { password });
       const next = buildSession({ ...link, user });
       if (!next) throw Trasporto.errore("Il server non ha restituito una sessione");
+      const previous = sessione;
       await enter(next);
+      // The account that was signed in here gives way: its session ends on the server too.
+      if (previous && previous.user.id !== next.user.id) await logoutOnServer(previous.access_token);
       return next.user;
     },
     /** Deletes the account on the server, then leaves it here and empties the device. */
