@@ -49,12 +49,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return (a ?? null) === (b ?? null);
 }
 
-/** The compared fields of a row as one text: equal texts mean an unchanged row. */
-export function comparedText(fields: readonly string[], row: object): string {
-  const values = row as Record<string, unknown>;
-  return JSON.stringify(fields.map((field) => values[field] ?? null));
-}
-
 export const DEFAULT_PASSI = 4;
 
 /** Steps of a list as stored: the value as a number, 4 when missing, zero or not a number. */

@@ -177,23 +177,26 @@ function orderOf(aggregate: BoardAggregate): Map<string, string[]> {
   return order;
 }
 
-/** Whether `current` lists some of `previous`'s ids, in the same order and nothing else. */
-function keepsOrder(previous: string[] | undefined, current: string[]): boolean {
-  if (!previous) return false;
+/**
+ * The old positions, when `ids` keep the remembered order `previous` (some may be gone) and
+ * every one still has a whole position, ascending; null when the order must be placed anew.
+ */
+function keptPositions(
+  previous: string[] | undefined,
+  ids: string[],
+  old: (number | undefined)[],
+): number[] | null {
+  if (!previous) return null;
   let at = 0;
-  for (const id of current) {
-    while (at < previous.length && previous[at] !== id) at++;
-    if (at === previous.length) return false;
+  for (let j = 0; j < ids.length; j++) {
+    while (at < previous.length && previous[at] !== ids[j]) at++;
+    if (at === previous.length) return null;
     at++;
+    const position = old[j];
+    if (position === undefined || !Number.isInteger(position)) return null;
+    if (j > 0 && position < old[j - 1]!) return null;
   }
-  return true;
-}
-
-function isAscending(positions: (number | undefined)[]): boolean {
-  return positions.every(
-    (position, i) =>
-      position !== undefined && Number.isInteger(position) && (i === 0 || position >= positions[i - 1]!),
-  );
+  return old as number[];
 }
 
 /** What the store holds of the board, read inside the save's transaction. */
@@ -226,8 +229,6 @@ export interface NeededRows {
 
 export interface SaveDraft {
   needed: NeededRows;
-  /** Whether the save may write nothing at all, without reading anything. */
-  idle: boolean;
   /**
    * Decides the writes; `stamp(previous)` gives a stamp above a stored version. With
    * `onlyProgress` (a page whose role may only tick) nothing but the progress of existing
@@ -305,33 +306,6 @@ function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number
   } as T;
 }
 
-/**
- * The remembered positions of a list's cards when the list keeps its remembered order (some
- * cards may be gone) and they still ascend; null when the order must be placed anew.
- */
-function keptPositions(
-  previous: string[] | undefined,
-  cards: AggregateCard[],
-  loaded: (Loaded | undefined)[],
-  listId: string,
-): number[] | null {
-  if (!previous) return null;
-  const positions = new Array<number>(cards.length);
-  let at = 0;
-  for (let j = 0; j < cards.length; j++) {
-    const id = cards[j]!.id;
-    while (at < previous.length && previous[at] !== id) at++;
-    if (at === previous.length) return null;
-    at++;
-    const fields = loaded[j]?.fields;
-    const position = fields?.position as number | undefined;
-    if (!fields || fields.listId !== listId || !Number.isInteger(position)) return null;
-    if (j > 0 && position! < positions[j - 1]!) return null;
-    positions[j] = position!;
-  }
-  return positions;
-}
-
 /** Whether a card of the open board still has, field for field, what the memory holds of it. */
 function cardUnchanged(
   card: AggregateCard,
@@ -379,7 +353,8 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   // Where the user kept an order, its positions stay, even equal ones that two devices gave
   // at once: rewriting them would be a change nobody made.
   const positionsFor = (key: string, ids: string[], old: (number | undefined)[]) => {
-    if (memory && keepsOrder(memory.order.get(key), ids) && isAscending(old)) return old as number[];
+    const kept = memory ? keptPositions(memory.order.get(key), ids, old) : null;
+    if (kept) return kept;
     reordered.push(key);
     return placeInOrder(old);
   };
@@ -393,17 +368,15 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
     const loadedList = memory?.lists.get(list.id);
     lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
     const loadedCards = list.cards.map((card) => memory?.cards.get(card.id));
-    const cardPositions =
-      keptPositions(memory?.order.get(list.id), list.cards, loadedCards, list.id) ??
-      positionsFor(
-        list.id,
-        list.cards.map((card) => card.id),
-        list.cards.map((card, j) => {
-          // A card that came from another list finds no place of its own here.
-          if (memory && loadedCards[j]?.fields.listId !== list.id) return undefined;
-          return positionOf(loadedCards[j], card);
-        }),
-      );
+    const cardPositions = positionsFor(
+      list.id,
+      list.cards.map((card) => card.id),
+      list.cards.map((card, j) => {
+        // A card that came from another list finds no place of its own here.
+        if (memory && loadedCards[j]?.fields.listId !== list.id) return undefined;
+        return positionOf(loadedCards[j], card);
+      }),
+    );
     list.cards.forEach((card, j) => {
       const loaded = loadedCards[j];
       if (loaded) seenKnownCards++;
@@ -439,16 +412,9 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
     for (const id of removedCardIds) needed.cards!.add(id);
     for (const id of memory.lists.keys()) if (!seenLists.has(id)) needed.removedLists.add(id);
   }
-  const idle =
-    memory !== undefined &&
-    isIdle(board) &&
-    needed.lists!.size === 0 &&
-    needed.cards!.size === 0 &&
-    needed.removedLists.size === 0;
 
   return {
     needed,
-    idle,
     plan(stored, stamp, onlyProgress = false) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
       const remembered = new Map<string, Loaded>();

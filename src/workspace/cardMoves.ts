@@ -1,6 +1,7 @@
 // Moving cards from the keyboard: Alt+↑ and Alt+↓ on a card move it one place within its
 // list, and a screen reader hears where it landed.
 
+import { lastingElement } from "./dom.ts";
 import { richiediContenuto } from "./roles.ts";
 import { queryAttiva } from "./search.ts";
 import { persist } from "./session.ts";
@@ -11,15 +12,7 @@ const STEPS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1 };
 
 /** Tells assistive technology, politely, what just happened on the board. */
 export function announce(text: string): void {
-  let region = document.getElementById("boardAnnounce");
-  if (!region) {
-    region = document.createElement("div");
-    region.id = "boardAnnounce";
-    region.className = "visually-hidden";
-    region.setAttribute("role", "status");
-    document.body.append(region);
-  }
-  region.textContent = text;
+  lastingElement("boardAnnounce", { class: "visually-hidden", role: "status" }).textContent = text;
 }
 
 /** Moves a card `step` places within its list; the focus stays on the control it was on. */

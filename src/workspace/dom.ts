@@ -21,3 +21,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   node.append(...children);
   return node;
 }
+
+/** The page's one element with this id, made at the end of the body the first time it is asked for. */
+export function lastingElement(id: string, attributes: Attributes): HTMLElement {
+  return document.getElementById(id) ?? document.body.appendChild(el("div", { ...attributes, id }));
+}

@@ -1,3 +1,4 @@
+import { lastingElement } from "./dom.ts";
 export type ToastType = "info" | "success" | "error";
 
 export interface ToastOptions {
@@ -11,17 +12,7 @@ const SHORT_MS = 2500;
 const WITH_BUTTON_MS = 6000;
 const FADE_MS = 300;
 
-function column(): HTMLElement {
-  let el = document.getElementById("toasts");
-  if (!el) {
-    el = document.createElement("div");
-    el.id = "toasts";
-    el.className = "toasts";
-    el.setAttribute("aria-live", "polite");
-    document.body.append(el);
-  }
-  return el;
-}
+const column = () => lastingElement("toasts", { class: "toasts", "aria-live": "polite" });
 
 /** Shows a short notice at the bottom of the window; notices stack, newest last. */
 export function toast(message: string, type: ToastType = "info", options: ToastOptions = {}): void {
