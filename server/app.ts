@@ -45,6 +45,7 @@ export interface ServerOptions {
   mailFrom?: string;
   jwtSecret?: string;
   anonKey?: string;
+  linkKey?: string;
   corsOrigins?: string[];
   adminEmails?: string[];
   /** Proxies whose X-Forwarded-For names the caller: a hop count, or their addresses. */

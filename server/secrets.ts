@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignJWT } from "jose";
@@ -8,6 +8,8 @@ export interface Secrets {
   jwtSecret: Uint8Array;
   /** The public key every copy of the app sends as `apikey`; it opens no data. */
   anonKey: string;
+  /** Encrypts share-link tokens at rest (AES-256-GCM), so that their listing can show them. */
+  linkKey: Uint8Array;
 }
 
 const FILE = "segreti.json";
@@ -17,21 +19,29 @@ const FILE = "segreti.json";
  * in the data folder (readable by the owner only), so tokens survive a restart. Without a
  * data folder they live as long as the process.
  */
-export async function loadSecrets(given: { jwtSecret?: string; anonKey?: string }, dataDir?: string) {
+export async function loadSecrets(
+  given: { jwtSecret?: string; anonKey?: string; linkKey?: string },
+  dataDir?: string,
+) {
   const file = dataDir ? join(dataDir, FILE) : undefined;
-  const kept: { jwtSecret?: string; anonKey?: string } =
+  const kept: { jwtSecret?: string; anonKey?: string; linkKey?: string } =
     file && existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
-  const generated: { jwtSecret?: string; anonKey?: string } = {};
+  const generated: { jwtSecret?: string; anonKey?: string; linkKey?: string } = {};
   if (!given.jwtSecret && !kept.jwtSecret) generated.jwtSecret = randomBytes(32).toString("base64url");
   const jwtSecret = (given.jwtSecret ?? kept.jwtSecret ?? generated.jwtSecret)!;
   const key = new TextEncoder().encode(jwtSecret);
   if (!given.anonKey && !kept.anonKey) generated.anonKey = await signAnonKey(key);
   const anonKey = (given.anonKey ?? kept.anonKey ?? generated.anonKey)!;
+  if (!given.linkKey && !kept.linkKey) generated.linkKey = randomBytes(32).toString("base64url");
+  // Any text will do as the setting: its hash is the 256-bit key.
+  const linkKey = createHash("sha256")
+    .update((given.linkKey ?? kept.linkKey ?? generated.linkKey)!)
+    .digest();
   if (file && Object.keys(generated).length > 0) {
     mkdirSync(dataDir!, { recursive: true });
     writeFileSync(file, JSON.stringify({ ...kept, ...generated }), { mode: 0o600 });
   }
-  return { jwtSecret: key, anonKey } satisfies Secrets;
+  return { jwtSecret: key, anonKey, linkKey } satisfies Secrets;
 }
 
 // The anon key is JWT-shaped as the app expects, and carries no user: it is rejected wherever

@@ -21,6 +21,8 @@ export interface Settings {
   mailFrom?: string;
   jwtSecret?: string;
   anonKey?: string;
+  /** Encrypts share-link tokens at rest; every process on one database needs the same. */
+  linkKey?: string;
   /** Origins allowed to call the API cross-origin besides the server's own (the Android shell's page). */
   corsOrigins: string[];
   adminEmails: string[];
@@ -79,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.VELMO_MAIL_FROM || undefined,
     jwtSecret: env.VELMO_JWT_SECRET || undefined,
     anonKey: env.VELMO_ANON_KEY || undefined,
+    linkKey: env.VELMO_LINK_KEY || undefined,
     corsOrigins: list(env.VELMO_CORS_ORIGINS),
     adminEmails: list(env.VELMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
     trustProxy: trustedProxies(env.VELMO_TRUST_PROXY),

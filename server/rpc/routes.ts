@@ -5,6 +5,7 @@ import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
+import { LINK_MANAGEMENT } from "../links/manage.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -19,6 +20,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_recupero_stato: recoveryStatus,
   velmo_recupero_crea: createRecoveryCode,
   velmo_elimina_account: deleteAccount,
+  ...LINK_MANAGEMENT,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
