@@ -55,3 +55,8 @@ export function sameText(a: string, b: string): boolean {
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
+
+/** E-mail addresses are compared without regard to case everywhere. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}

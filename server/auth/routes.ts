@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
-import { requireApiKey, requireUser } from "./identify.ts";
+import { handOverPending } from "../members/functions.ts";
+import { emailKey, requireApiKey, requireUser } from "./identify.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
 import { throttleFor } from "./throttle.ts";
 import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
+
+export { emailKey };
 
 const BODY_LIMIT = 64 * 1024;
 export const MIN_PASSWORD = 8;
@@ -46,6 +49,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       return inserted.length > 0 ? openSession(tx, id) : null;
     });
     if (!opened) throw failure(422, "user_already_exists", TEXT.exists);
+    await handOverSafely(request, { id, email });
     return sessionReply(context, { id, email }, opened.sessionId, opened.refreshToken);
   });
 
@@ -65,6 +69,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           : await context.passwords.verifyNothing(password);
         if (!account || !good) throw failure(400, "invalid_credentials", TEXT.badLogin);
         const { sessionId, refreshToken } = await openSession(context.db, account.id);
+        await handOverSafely(request, account);
         return sessionReply(context, account, sessionId, refreshToken);
       }
       if (request.query.grant_type === "refresh_token") {
@@ -82,6 +87,16 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       throw failure(400, "unsupported_grant_type", "Tipo di richiesta di accesso non supportato.");
     },
   );
+
+  // What was shared with the address joins the account on its sign-up or sign-in; should that
+  // fail, the session still opens and the next sign-in tries again.
+  async function handOverSafely(request: FastifyRequest, user: { id: string; email: string }) {
+    try {
+      await handOverPending(context, user);
+    } catch (error) {
+      request.log.error({ err: error }, "hand-over of shared boards failed");
+    }
+  }
 
   // Only this device's session ends; the app sends no other scope.
   app.post("/auth/v1/logout", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
@@ -123,9 +138,4 @@ export function checkNewPassword(password: string) {
   if (length > MAX_PASSWORD) {
     throw failure(422, "password_troppo_lunga", "La password è troppo lunga: al massimo 1000 caratteri.");
   }
-}
-
-/** E-mail addresses are compared without regard to case everywhere. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
 }

@@ -30,24 +30,51 @@ export async function grantAccess(
   email: string,
   role: string,
 ) {
-  await db.transaction(async (tx) => {
-    const base = await newStamps(tx, "velmo_membri", 1);
-    await tx.query(
-      `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
-       VALUES ($1, $2, $3, $4, $5, 0, ${STAMP_SQL("$6", "0")})
-       ON CONFLICT (board_id, user_id) DO UPDATE SET ruolo = EXCLUDED.ruolo, email = EXCLUDED.email, deleted = 0,
-         updated_at = greatest(EXCLUDED.updated_at, velmo_membri.updated_at + 1), server_at = EXCLUDED.server_at`,
-      [boardId, userId, role, email, Date.now(), base],
-    );
+  await db.transaction((tx) => grantInTransaction(tx, { boardId, userId, email, role, newcomer: true }));
+  await restampPending(db);
+}
+
+export interface Grant {
+  boardId: string;
+  userId: string;
+  email: string;
+  role: string;
+  /** True when the user could not see the board before: its rows are then stamped again. */
+  newcomer: boolean;
+}
+
+/** The grant's part inside the caller's transaction; restampPending must follow the commit. */
+export async function grantInTransaction(tx: Queryable, grant: Grant): Promise<void> {
+  await writeMemberRow(tx, grant.boardId, grant.userId, grant.email, grant.role, 0);
+  if (grant.newcomer) {
     await tx.query(
       `INSERT INTO velmo_accessi_nuovi (board_id, user_id, fino)
        VALUES ($1, $2, clock_timestamp())
        ON CONFLICT (board_id, user_id) DO UPDATE SET fino = EXCLUDED.fino`,
-      [boardId, userId],
+      [grant.boardId, grant.userId],
     );
-    await changedFor(tx, [userId], [boardId]);
-  });
-  await restampPending(db);
+  }
+  await changedFor(tx, [grant.userId], [grant.boardId]);
+}
+
+/** Writes one member row, live or tombstoned, with a version above the stored one and a new stamp. */
+export async function writeMemberRow(
+  tx: Queryable,
+  boardId: string,
+  userId: string,
+  email: string,
+  role: string,
+  deleted: 0 | 1,
+): Promise<void> {
+  const base = await newStamps(tx, "velmo_membri", 1);
+  await tx.query(
+    `INSERT INTO velmo_membri (board_id, user_id, ruolo, email, updated_at, deleted, server_at)
+     VALUES ($1, $2, $3, $4, $5, $6, ${STAMP_SQL("$7", "0")})
+     ON CONFLICT (board_id, user_id) DO UPDATE SET ruolo = EXCLUDED.ruolo, email = EXCLUDED.email,
+       deleted = EXCLUDED.deleted, server_at = EXCLUDED.server_at,
+       updated_at = greatest(EXCLUDED.updated_at, velmo_membri.updated_at + 1)`,
+    [boardId, userId, role, email, Date.now(), deleted, base],
+  );
 }
 
 /** Finishes every pending re-stamp; safe to run again after a crash, at start-up for instance. */

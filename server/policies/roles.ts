@@ -175,4 +175,5 @@ export function visibleRows(table: string): string {
 /** SQL: everyone who can see rows of the boards in boards (a text[] value): owners and live members. */
 export const AUDIENCE_SQL = (boards: string) =>
   `SELECT owner AS user_id FROM velmo_boards WHERE id = ANY(${boards})
-   UNION SELECT user_id FROM velmo_membri WHERE board_id = ANY(${boards}) AND deleted = 0`;
+   UNION SELECT user_id FROM velmo_membri
+     WHERE board_id = ANY(${boards}) AND deleted = 0 AND user_id NOT LIKE 'email:%'`;

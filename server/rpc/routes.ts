@@ -6,6 +6,16 @@ import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
 import { LINK_MANAGEMENT } from "../links/manage.ts";
+import { eAdmin, panoramica } from "../members/admin.ts";
+import {
+  condividi,
+  invitoAccetta,
+  invitoCrea,
+  invitoElenco,
+  invitoRevoca,
+  membriDi,
+  togliMembro,
+} from "../members/functions.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -21,6 +31,15 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_recupero_crea: createRecoveryCode,
   velmo_elimina_account: deleteAccount,
   ...LINK_MANAGEMENT,
+  velmo_membri_di: membriDi,
+  velmo_condividi: condividi,
+  velmo_togli_membro: togliMembro,
+  velmo_invito_crea: invitoCrea,
+  velmo_invito_elenco: invitoElenco,
+  velmo_invito_revoca: invitoRevoca,
+  velmo_invito_accetta: invitoAccetta,
+  velmo_e_admin: eAdmin,
+  velmo_panoramica: panoramica,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {

@@ -1,0 +1,35 @@
+import type { CallerUser } from "../auth/identify.ts";
+import type { ServerContext } from "../context.ts";
+import { failure } from "../http/errors.ts";
+import { STAMP_TEXT } from "../rest/stamps.ts";
+
+// The administrators' overview: counts only, never the content.
+
+export const isAdministrator = (context: ServerContext, user: { email: string }) =>
+  context.adminEmails.has(user.email.toLowerCase());
+
+export async function eAdmin(context: ServerContext, user: CallerUser) {
+  return isAdministrator(context, user);
+}
+
+// Live rows of live boards count; a tombstoned board's content counts as deleted.
+const LIVE = (table: string, extra = "") =>
+  `(SELECT count(*) FROM ${table} t JOIN velmo_boards b ON b.id = t.board_id AND b.deleted = 0
+    WHERE t.owner = u.id AND t.deleted = 0${extra})::int`;
+
+export async function panoramica(context: ServerContext, user: CallerUser) {
+  if (!isAdministrator(context, user)) throw failure(403, "non_amministratore", "Non sei un amministratore");
+  const rows = await context.db.query<{ ultima: string | null } & Record<string, unknown>>(
+    `SELECT u.id AS utente, u.email,
+       (SELECT count(*) FROM velmo_boards b WHERE b.owner = u.id AND b.deleted = 0)::int AS boards,
+       ${LIVE("velmo_lists")} AS liste,
+       ${LIVE("velmo_cards")} AS elementi,
+       ${LIVE("velmo_cards", " AND t.done")} AS fatti,
+       ${STAMP_TEXT(`greatest(
+         (SELECT max(server_at) FROM velmo_boards WHERE owner = u.id),
+         (SELECT max(server_at) FROM velmo_lists WHERE owner = u.id),
+         (SELECT max(server_at) FROM velmo_cards WHERE owner = u.id))`)} AS ultima
+     FROM velmo_utenti u ORDER BY u.email_chiave`,
+  );
+  return rows.map(({ ultima, ...row }) => ({ ...row, ultima_attivita: ultima ?? "" }));
+}
