@@ -67,6 +67,7 @@ export async function deleteAccount(context: ServerContext, user: CallerUser, ar
     for (const sql of [
       "DELETE FROM velmo_settings WHERE owner = $1",
       "DELETE FROM velmo_link WHERE board_id IN (SELECT id FROM velmo_boards WHERE owner = $1)",
+      "DELETE FROM velmo_inviti WHERE board_id IN (SELECT id FROM velmo_boards WHERE owner = $1)",
       "DELETE FROM velmo_accessi_nuovi WHERE user_id = $1",
       "DELETE FROM velmo_novita WHERE user_id = $1",
       // Sessions, refresh tokens, recovery links and codes go with the account.
