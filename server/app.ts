@@ -25,6 +25,8 @@ import { rpcRoutes } from "./rpc/routes.ts";
 import { loadSecrets } from "./secrets.ts";
 import type { PasswordHashing } from "./settings.ts";
 import { serveStatic } from "./static.ts";
+import type { TranscriptionSettings } from "./transcription/recognizer.ts";
+import { createRecognizer, transcriptionRoutes } from "./transcription/routes.ts";
 
 export interface ServerOptions {
   /** Folder holding the built web app. */
@@ -58,6 +60,8 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   passwordHashing?: PasswordHashing;
   rateLimits?: RateLimits;
+  /** The speech recogniser behind dictation; without it dictation is off. */
+  transcription?: TranscriptionSettings;
 }
 
 declare module "fastify" {
@@ -134,8 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installCors(app, () => allowed);
     installSecurityHeaders(app, options.publicUrl);
     app.addHook("onSend", async (request, reply) => {
-      if (request.url.startsWith("/auth/") || request.url.startsWith("/rest/"))
-        reply.header("Cache-Control", "no-store");
+      if (/^\/(auth|rest|trascrivi)(\/|\?|$)/.test(request.url)) reply.header("Cache-Control", "no-store");
     });
     await app.register(rateLimit, { global: false });
 
@@ -145,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rpcRoutes(app, context);
     eventRoutes(app, context);
     configRoute(app, context);
+    transcriptionRoutes(app, context, createRecognizer(options.transcription));
     serveStatic(app, options.distDir);
     return app;
   } catch (error) {

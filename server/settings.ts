@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import type { TrustedProxies } from "./http/connections.ts";
+import type { TranscriptionSettings } from "./transcription/recognizer.ts";
 
 /** What the deployment decides, read once from the environment. */
 export interface Settings {
@@ -33,6 +34,8 @@ export interface Settings {
   maxConnectionsPerAddress?: number;
   logger: boolean;
   passwordHashing?: PasswordHashing;
+  /** An OpenAI-compatible speech-to-text API for dictation; without its address dictation is off. */
+  transcription?: TranscriptionSettings;
 }
 
 export interface PasswordHashing {
@@ -92,5 +95,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logger: env.VELMO_LOG !== "0",
     passwordHashing:
       memoryCost || timeCost ? { memoryCost: memoryCost ?? 19_456, timeCost: timeCost ?? 2 } : undefined,
+    transcription: env.VELMO_TRANSCRIPTION_URL
+      ? {
+          url: env.VELMO_TRANSCRIPTION_URL,
+          key: env.VELMO_TRANSCRIPTION_KEY || undefined,
+          model: env.VELMO_TRANSCRIPTION_MODEL || undefined,
+        }
+      : undefined,
   };
 }

@@ -15,6 +15,7 @@ export function failure(statusCode: number, code: string, text: string): HttpFai
 // depends on the family of the address.
 export function errorBody(url: string, code: string, text: string): Record<string, string> {
   if (url.startsWith("/auth/")) return { error: code, error_description: text, msg: text, message: text };
+  if (url.startsWith("/trascrivi")) return { errore: text, message: text };
   return { message: text, code };
 }
 

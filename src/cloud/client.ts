@@ -6,6 +6,7 @@ import { creaArchivio } from "./profile.ts";
 import { creaRuoli, type RuoloLocale } from "./roles.ts";
 import { creaSessione } from "./session.ts";
 import { creaRound } from "./sync.ts";
+import { creaTrascrizione } from "./trascrizione.ts";
 
 export type { Ruolo } from "../store/index.ts";
 export type { Notizia, StatoCanale } from "./channel.ts";
@@ -51,6 +52,7 @@ export function creaCloud(deps: CloudDeps) {
   });
   const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
   const canale = creaCanale(sessione, eventi);
+  const trascrizione = creaTrascrizione(sessione, deps.config);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
@@ -107,6 +109,9 @@ export function creaCloud(deps: CloudDeps) {
     ruolo: (boardId: string): RuoloLocale => ruoli.ruolo(boardId),
     almeno: ruoli.almeno,
     aggiornaRuoli: () => ruoli.ricalcola(sessione.utente()?.id ?? null),
+    /** Whether the server transcribes dictation: asked once per page, a failure asks again. */
+    trascriviStato: trascrizione.trascriviStato,
+    trascrivi: trascrizione.trascrivi,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
     /** True for an administrator account of the server. */
     amministratore: () => false,

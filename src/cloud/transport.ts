@@ -5,7 +5,8 @@ import { VelmoDesktop } from "../shell/desktop.ts";
 export interface Richiesta {
   method?: string;
   headers?: Record<string, string>;
-  body?: string | null;
+  /** Text, or raw bytes (audio). */
+  body?: string | Uint8Array<ArrayBuffer> | null;
   /** How long the reply may take, in ms; a silent connection must not hold a round for ever. */
   timeout?: number;
 }
@@ -30,6 +31,13 @@ export type ErroreCloud = Error & {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const NESSUNA_RISPOSTA = "Il server non risponde: riprova fra poco";
 
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 const MESSAGE_FIELDS = ["error_description", "msg", "message", "error", "hint"] as const;
 
 export const Trasporto = {
@@ -42,8 +50,13 @@ export const Trasporto = {
     const headers = request.headers ?? {};
     const bridge = VelmoDesktop.bridge();
     if (bridge?.httpRequest) {
-      const options: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
+      const options: { method: string; headers: Record<string, string>; body?: string; bodyBase64?: string } =
+        {
+          method,
+          headers,
+        };
       if (typeof request.body === "string") options.body = request.body;
+      else if (request.body instanceof Uint8Array) options.bodyBase64 = base64(request.body);
       const reply = await bridge.httpRequest(url, options);
       const status = Number(reply?.status) || 0;
       return { ok: status >= 200 && status < 300, status, testo: String(reply?.body ?? "") };

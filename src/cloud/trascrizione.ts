@@ -1,0 +1,68 @@
+// The sync server's transcription: whether it is configured, and the text of one piece of
+// dictated audio. Recognition happens on the server, behind the user's account.
+import type { CloudConfig } from "./config.ts";
+import type { SessionOps } from "./session.ts";
+import { NESSUNA_RISPOSTA, Trasporto } from "./transport.ts";
+
+export const SERVE_ACCESSO = "Per la dettatura serve l'accesso al tuo account";
+const NON_RAGGIUNGIBILE = "Server non raggiungibile";
+const CONTESTO = 200;
+
+const base = (config: CloudConfig) => config.url.replace(/\/+$/, "");
+
+// A request that got no reply at all: the network's own words mean nothing to the user.
+async function chiama(url: string, request: Parameters<typeof Trasporto.chiamata>[1]) {
+  try {
+    return await Trasporto.chiamata(url, request);
+  } catch (error) {
+    if ((error as Error)?.message === NESSUNA_RISPOSTA) throw error;
+    throw Trasporto.errore(NON_RAGGIUNGIBILE);
+  }
+}
+
+export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
+  // The server's answer holds for the page's life; a question that got no readable answer
+  // decides nothing and is asked again next time.
+  let pronta: boolean | null = null;
+  let domanda: Promise<boolean> | null = null;
+
+  async function chiediStato(): Promise<boolean> {
+    const reply = await chiama(`${base(config)}/trascrivi/stato`, { method: "GET" });
+    const body = Trasporto.leggi(reply.testo);
+    if (!body || typeof body !== "object") throw Trasporto.erroreDi(reply);
+    pronta = (body as { pronta?: unknown }).pronta === true;
+    return pronta;
+  }
+
+  return {
+    /** Whether the server transcribes; fails when no readable answer came. */
+    trascriviStato(): Promise<boolean> {
+      if (pronta !== null) return Promise.resolve(pronta);
+      domanda ??= chiediStato().finally(() => {
+        domanda = null;
+      });
+      return domanda;
+    },
+
+    /** The text of one WAV piece; `precedente` is what was dictated just before it. */
+    async trascrivi(audio: Uint8Array<ArrayBuffer>, precedente: string, lingua: string): Promise<string> {
+      if (!sessione.attivo()) throw Trasporto.errore(SERVE_ACCESSO);
+      await sessione.rinnovaSeScade();
+      const query = `precedente=${encodeURIComponent(precedente.slice(-CONTESTO))}&lingua=${encodeURIComponent(lingua || "it")}`;
+      const reply = await chiama(`${base(config)}/trascrivi?${query}`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${sessione.token()}`,
+          apikey: config.anonKey,
+          "Content-Type": "audio/wav",
+        },
+        body: audio,
+      });
+      const body = Trasporto.leggi(reply.testo) as { testo?: unknown; errore?: unknown } | null;
+      if (reply.ok) return typeof body?.testo === "string" ? body.testo : "";
+      if (typeof body?.errore === "string" && body.errore.trim())
+        throw Trasporto.errore(body.errore, reply.status);
+      throw Trasporto.erroreDi(reply);
+    },
+  };
+}
