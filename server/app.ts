@@ -18,6 +18,7 @@ import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders } from "./http/security.ts";
+import { DEFAULT_LINK_LIMITS, type LinkLimits, linkRoutes } from "./links/routes.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { restampPending } from "./members/access.ts";
 import { restRoutes } from "./rest/routes.ts";
@@ -62,6 +63,8 @@ export interface ServerOptions {
   rateLimits?: RateLimits;
   /** The speech recogniser behind dictation; without it dictation is off. */
   transcription?: TranscriptionSettings;
+  /** Budgets of the share-link page's calls. */
+  linkLimits?: LinkLimits;
 }
 
 declare module "fastify" {
@@ -145,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authRoutes(app, context);
     recoveryRoutes(app, context);
     restRoutes(app, context);
+    linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);
     eventRoutes(app, context);
     configRoute(app, context);

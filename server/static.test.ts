@@ -27,7 +27,9 @@ describe("serving the built app", () => {
 
   test.each([
     ["/", "text/html; charset=utf-8", "no-cache"],
-    ["/lista.html?t=abc", "text/html; charset=utf-8", "no-cache"],
+    ["/lista.html", "text/html; charset=utf-8", "no-cache"],
+    ["/lista.html?t=abc", "text/html; charset=utf-8", "no-store"],
+    ["/?invito=abc", "text/html; charset=utf-8", "no-store"],
     ["/assets/main-abc123.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/assets/main-abc123.css", "text/css; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/favicon.svg", "image/svg+xml", "no-cache"],

@@ -106,7 +106,11 @@ export function serveStatic(app: FastifyInstance, rootDir: string): void {
     const etag = `"${sent.info.size.toString(16)}-${Math.floor(sent.info.mtimeMs).toString(16)}${sent.coding ? `-${sent.coding}` : ""}"`;
     reply
       .header("Content-Type", mediaTypeOf(file))
-      .header("Cache-Control", cacheControlOf(relative))
+      // A page's query holds an invitation or link token, which no cache may keep as part of its key.
+      .header(
+        "Cache-Control",
+        request.url.includes("?") && file.endsWith(".html") ? "no-store" : cacheControlOf(relative),
+      )
       .header("ETag", etag)
       .header("Last-Modified", info.mtime.toUTCString())
       .header("X-Content-Type-Options", "nosniff");

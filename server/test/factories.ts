@@ -30,6 +30,7 @@ export interface Session {
 export const TEST_OPTIONS: Partial<ServerOptions> = {
   passwordHashing: { memoryCost: 1024, timeCost: 1 },
   rateLimits: { perEmail: 1000, perAddress: 100_000 },
+  linkLimits: { perAddress: 100_000, perLink: 100_000, missesPerAddress: 100_000 },
 };
 
 const emptyDist = mkdtempSync(join(tmpdir(), "velmo-dist-"));
