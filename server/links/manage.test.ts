@@ -81,7 +81,10 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
       ] as const) {
         const reply = await rpc(caller, name, body);
         expect(reply.status, `${label} ${name}`).toBe(status);
-        if (status === 403) expect((reply.json as { message: string }).message).toMatch(/amministratore/);
+        if (status === 403)
+          expect((reply.json as { message: string }).message).toBe(
+            "Solo chi ha creato la board o un amministratore può gestire i link pubblici",
+          );
       }
       if (status === 403) {
         expect((await rpc(caller, "velmo_link_revoca", { p_token: token })).status, label).toBe(403);
@@ -101,7 +104,7 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
       ["velmo_link_elenco", { p_list: "lista-mai-vista" }],
     ] as const) {
       const reply = await rpc(owner, name, body);
-      expect(reply.status, name).toBe(409);
+      expect(reply.status, name).toBe(404);
       expect(reply.json).toMatchObject({
         message: "La board non è ancora sul server: riprova fra qualche secondo",
       });

@@ -23,6 +23,7 @@ export const TEXT = {
   notMember: "Non fai parte di questa board",
   managePeople: "Solo chi ha creato la board o un amministratore può gestire le persone",
   manageInvitations: "Solo chi ha creato la board o un amministratore può gestire gli inviti",
+  manageLinks: "Solo chi ha creato la board o un amministratore può gestire i link pubblici",
   badRole: "Ruolo non valido: scegli sola lettura, revisore o amministratore",
   badEmail: "Scrivi un indirizzo email valido",
   ownerStays: "Chi ha creato la board resta il proprietario: il suo ruolo non cambia",
@@ -65,7 +66,8 @@ async function boardAccess(
   return { ...row, rank: row.owner === user.id ? ROLE_RANK.proprietario! : rankOf(row.ruolo) };
 }
 
-async function managedBoard(tx: Queryable, user: CallerUser, boardId: unknown, refusal: string) {
+/** The board, locked, when the caller administers it; refused with refusal otherwise. */
+export async function managedBoard(tx: Queryable, user: CallerUser, boardId: unknown, refusal: string) {
   const board = await boardAccess(tx, user, boardId);
   if (board.rank < ROLE_RANK.amministratore!) throw failure(403, "non_permesso", refusal);
   return board;
