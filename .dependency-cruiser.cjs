@@ -5,7 +5,7 @@ const SERVICES =
 // Tests, and the simulation that drives devices against a server, may drive a module
 // together with the layers above it; nothing of the app imports them.
 const TESTS = "\\.test\\.ts$|^src/cloud/sim/";
-const BELOW_PAGE = "dettatura|registratore|notaVocale|cassaforte";
+const BELOW_PAGE = "dettatura|registratore|notaVocale|cassaforte|immagini|indirizzi";
 
 const layers = [
   ["store", `^src/(store|i18n|shell)/`],

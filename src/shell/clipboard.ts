@@ -1,11 +1,34 @@
 // The clipboard: the browser's own, which the desktop shell and the Android web view also give.
 
-/** Copies text; false when the platform refused (no permission, no clipboard). */
-export async function copiaTesto(text: string): Promise<boolean> {
+/** The old way, for pages without the asynchronous clipboard: a hidden field, selected and copied. */
+function copiaVecchioModo(text: string): boolean {
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none";
+  document.body.append(field);
+  const focused = document.activeElement;
   try {
-    await globalThis.navigator?.clipboard?.writeText(text);
-    return Boolean(globalThis.navigator?.clipboard);
+    field.select();
+    return document.execCommand("copy");
   } catch {
     return false;
+  } finally {
+    field.remove();
+    if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
   }
+}
+
+/** Copies text; false when the platform refused (no permission, no clipboard). */
+export async function copiaTesto(text: string): Promise<boolean> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (clipboard?.writeText) {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      // Refused (no permission, page not in focus): the old way may still work.
+    }
+  }
+  return typeof document === "object" && copiaVecchioModo(text);
 }

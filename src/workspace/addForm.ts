@@ -1,5 +1,6 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
+import { apriMenuAppunto } from "../content/appunti.ts";
 import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
 import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
@@ -13,7 +14,8 @@ const FRESH_FORM_MS = 350;
 const SCROLL_SETTLE_MS = 400;
 const KEEP_IN_VIEW_MS = 350;
 /** Presses there belong to what is floating over the board, not to the page under it. */
-const OUTSIDE_IGNORED = "#boardPopover, #contextMenu, .modal-overlay, #toasts, .toast, #strisciaVoce";
+const OUTSIDE_IGNORED =
+  "#boardPopover, #contextMenu, #menuAllega, .modal-overlay, #toasts, .toast, #strisciaVoce";
 
 interface AddForm {
   listId: string;
@@ -98,12 +100,13 @@ async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
   void persist();
 }
 
-function formButton(name: string, label: string, className: string): HTMLButtonElement {
+function formButton(name: string, label: string, className: string, title?: string): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = className;
   button.dataset.form = name;
   button.textContent = label;
+  if (title) button.title = title;
   return button;
 }
 
@@ -126,6 +129,7 @@ function buildForm(listId: string): AddForm {
   hint.textContent = "Invio per aggiungere";
   row.append(
     formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
+    formButton("appunto", "Appunto", "btn btn-ghost add-tool", "Testo lungo, link o password"),
     formButton("annulla", "Annulla", "btn btn-ghost add-cancel"),
     hint,
   );
@@ -156,6 +160,8 @@ function buildForm(listId: string): AddForm {
         return void commitForm(form, true);
       case "annulla":
         return closeForm(form);
+      case "appunto":
+        return apriMenuAppunto(button, form.listId, form.input);
     }
   });
   return form;

@@ -1,7 +1,7 @@
 import { apriFile, vediFoto } from "../content/allegati.ts";
 import { apriLettore } from "../content/appunti.ts";
-import { apriSegreto } from "../content/cassaforte.ts";
 import { openEditor } from "../content/editor.ts";
+import { apriSegreto } from "../content/segreto.ts";
 import { ascoltaVoce } from "../content/voce.ts";
 import { startAddCard } from "./addForm.ts";
 import { installCardMoves } from "./cardMoves.ts";
@@ -40,7 +40,7 @@ const ACTIONS: Record<string, (press: Press) => void> = {
     if (richiediContenuto()) openEditor(listId, cardId);
   },
   leggi: ({ listId, cardId }) => apriLettore(listId, cardId),
-  sblocca: ({ listId, cardId }) => apriSegreto(listId, cardId),
+  sblocca: ({ listId, cardId }) => void apriSegreto(listId, cardId),
   // The link opens by itself in a new window.
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),

@@ -31,15 +31,3 @@ export function todayISO(now: Date = new Date()): string {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The host name of an address without a leading "www."; the text itself when it is no address. */
-export function nomeSito(url: string | null | undefined): string {
-  const text = (url ?? "").trim();
-  if (!text) return "";
-  try {
-    const full = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`;
-    return new URL(full).hostname.replace(/^www\./, "") || text;
-  } catch {
-    return text;
-  }
-}

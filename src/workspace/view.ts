@@ -1,5 +1,6 @@
 import "./board.css";
 import { VelmoCloud } from "../cloud/client.ts";
+import { nomeSito } from "../content/indirizzi.ts";
 import { el } from "./dom.ts";
 import { mostraTitoloBoard } from "./header.ts";
 import { icona, iconClass, type NomeIcona } from "./icons.ts";
@@ -9,7 +10,6 @@ import { possoContenuto } from "./roles.ts";
 import { matches, queryAttiva } from "./search.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
-import { nomeSito } from "./text.ts";
 
 const ENTRANCE_STEP_MS = 18;
 const ENTRANCE_MAX_MS = 200;

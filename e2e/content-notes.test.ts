@@ -1,0 +1,187 @@
+// Typed notes in the browser: password notes through the vault, long texts and the reader,
+// link notes, the note dialog's questions before losing typing.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { type SeedList, saved, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
+import { reload } from "./main-page.ts";
+
+const openBoard = useBoardPages();
+
+interface CardRow {
+  id: string;
+  text: string;
+  note: string;
+  tipo: string | null;
+  segreto: string | null;
+  done: boolean;
+  avanzamento: number;
+  deleted: number;
+}
+
+const LISTS: SeedList[] = [{ id: "l1", title: "Cose", cards: [] }];
+
+async function newNote(page: Page, kind: string, firstLine = ""): Promise<void> {
+  // The form stays open after a note is saved from it.
+  if (!(await page.locator(".add-form").count()))
+    await page.locator('.list [data-action="add-card"]').first().click();
+  if (firstLine) await page.locator(".add-input").fill(firstLine);
+  await page.locator('[data-form="appunto"]').click();
+  await page.locator("#menuAllega").getByRole("menuitem", { name: kind }).click();
+  await page.locator("#appuntoModal.active").waitFor();
+}
+
+async function cards(page: Page): Promise<CardRow[]> {
+  return (await storedRows<CardRow>(page, "cards")).filter((row) => row.deleted === 0);
+}
+
+describe("password notes", () => {
+  test("are stored only encrypted, open with their protection password, and ask again after a reload", async () => {
+    const page = await openBoard();
+    await seedBoard(page, LISTS);
+    await newNote(page, "Password protetta", "Wi-Fi ufficio");
+    await expect.poll(() => page.inputValue("#apTitolo")).toBe("Wi-Fi ufficio");
+    await page.fill("#apUtente", "ufficio@esempio.it");
+    await page.fill("#apPassword", "segretissima-42");
+    await page.fill("#apExtra", "vedi https://router.esempio.it");
+    // Too short a protection password, then two that differ, are refused.
+    for (const [chiave, ripeti, message] of [
+      ["1234567", "1234567", "Scegli una password di almeno 8 caratteri per proteggerla"],
+      ["12345678", "12345679", "Le due password di protezione non coincidono"],
+    ]) {
+      await page.fill("#apChiave", chiave!);
+      await page.fill("#apChiave2", ripeti!);
+      await page.click("#apSalva");
+      await expect.poll(() => toastTexts(page)).toContain(message);
+      expect(await page.locator("#appuntoModal.active").count()).toBe(1);
+    }
+    await page.fill("#apChiave2", "12345678");
+    await page.click("#apSalva");
+    await expect.poll(() => toastTexts(page)).toContain("Password salvata e protetta");
+
+    const [row] = await cards(page);
+    expect(row).toMatchObject({ tipo: "password", text: "Wi-Fi ufficio", note: "", done: false });
+    expect(Object.keys(JSON.parse(row!.segreto!))).toEqual(["v", "s", "i", "c"]);
+    expect(JSON.stringify(row)).not.toMatch(/segretissima|ufficio@|router/);
+
+    // Just saved: the password is remembered and the note opens at once.
+    const card = page.locator(".card", { hasText: "Wi-Fi ufficio" });
+    await expect.poll(() => card.locator(".ap-sblocca").textContent()).toBe("••••••••Mostra");
+    await card.locator('[data-action="sblocca"]').click();
+    await page.locator("#segretoModal.active").waitFor();
+    expect(await page.locator("#sbloccaModal.active").count()).toBe(0);
+    expect(await page.textContent("#sgPassword")).toBe("••••••••");
+    await page.click("#sgOcchio");
+    expect(await page.textContent("#sgPassword")).toBe("segretissima-42");
+    expect(await page.textContent("#sgUtente")).toBe("ufficio@esempio.it");
+    expect(await page.getAttribute("#sgNote a", "rel")).toBe("noopener noreferrer");
+    await page.locator("#segretoModal [data-close]").first().click();
+
+    // A reload forgets it: the unlock window asks, a wrong password keeps it open.
+    await reload(page);
+    await page.locator('.card [data-action="sblocca"]').click();
+    await page.locator("#sbloccaModal.active").waitFor();
+    await page.fill("#sbloccaChiave", "sbagliata");
+    await page.click("#sbloccaApri");
+    await expect.poll(() => page.textContent("#sbloccaErrore")).toBe("Password sbagliata");
+    await page.fill("#sbloccaChiave", "12345678");
+    await page.keyboard.press("Enter");
+    await page.locator("#segretoModal.active").waitFor();
+
+    // Modifica opens the dialog without asking again; with a remembered password no field shows.
+    await page.click("#sgModifica");
+    await page.locator("#appuntoModal.active").waitFor();
+    expect(await page.inputValue("#apPassword")).toBe("segretissima-42");
+    expect(await page.isVisible("#apBloccoChiave")).toBe(false);
+    expect(await page.isVisible("#apBloccoRicordata")).toBe(true);
+    // Turning it into a link asks first, and saving drops the encrypted content for good.
+    await page.locator('#appuntoTipi [data-tipo="link"]').click();
+    await page.locator("#confirmModal.active").waitFor();
+    await page.click("#btnConfirmOk");
+    await page.fill("#apUrl", "esempio.it/wifi altre parole");
+    await page.click("#apSalva");
+    await saved(page);
+    const [link] = await cards(page);
+    expect(link).toMatchObject({ tipo: "link", segreto: null, note: "esempio.it/wifi" });
+  });
+});
+
+describe("long texts, links and the reader", () => {
+  test("a text's address becomes one safe chip, the reader shows it whole, and other schemes stay text", async () => {
+    const page = await openBoard();
+    await seedBoard(page, [
+      {
+        id: "l1",
+        title: "Cose",
+        cards: [
+          { id: "t1", text: "Guida", tipo: "testo", note: "Leggi www.esempio.it." },
+          { id: "t2", text: "Vuoto", tipo: "testo", note: "" },
+          { id: "k1", text: "", tipo: "link", note: "javascript:alert(document.domain)\nnon si apre" },
+          { id: "k2", text: "", tipo: "link", note: "https://www.sito.it/pagina/\nriga uno\nriga due" },
+          { id: "d1", text: "Finita", tipo: "testo", note: "x", done: true, avanzamento: 100 },
+        ],
+      },
+    ]);
+    const guida = page.locator('.card[data-card-id="t1"]');
+    expect(await guida.locator(".ap-riga").textContent()).toBe("Leggi www.esempio.it.");
+    expect(await guida.locator(".chip-link").getAttribute("href")).toBe("https://www.esempio.it");
+    expect(await guida.locator(".chip-link").getAttribute("rel")).toBe("noopener noreferrer");
+    expect(await guida.locator(".ap-leggi").count()).toBe(0);
+
+    const bad = page.locator('.card[data-card-id="k1"]');
+    expect(await bad.locator("a").count()).toBe(0);
+    expect(await bad.locator(".chip-inerte").textContent()).toBe("javascript:alert(document.domain)");
+    const good = page.locator('.card[data-card-id="k2"]');
+    expect(await good.locator(".card-text").textContent()).toBe("sito.it");
+    expect(await good.locator(".chip-link").textContent()).toBe("www.sito.it/pagina");
+    expect(await good.locator(".ap-leggi").count()).toBe(1);
+
+    // The empty text's placeholder opens the reader, which leads to the dialog.
+    await page.locator('.card[data-card-id="t2"] .ap-vuoto').click();
+    await page.locator("#lettoreModal.active").waitFor();
+    expect(await page.textContent("#lettoreTesto")).toBe("Nessun testo.");
+    await page.click("#lettoreModifica");
+    await page.locator("#appuntoModal.active").waitFor();
+    await page.fill("#apTesto", "Prima riga\nseconda con https://due.it");
+    // A press outside with typing asks before discarding; refusing keeps the dialog.
+    await page.mouse.click(5, 5);
+    await page.locator("#confirmModal.active").waitFor();
+    await page.locator("#confirmModal [data-close]").click();
+    expect(await page.locator("#appuntoModal.active").count()).toBe(1);
+    await page.click("#apSalva");
+    await expect.poll(() => toastTexts(page)).toContain("Appunto salvato");
+    await page.locator('.card[data-card-id="t2"] .ap-leggi').click();
+    await page.locator("#lettoreModal.active").waitFor();
+    expect(await page.textContent("#lettoreTesto")).toBe("Prima riga\nseconda con https://due.it");
+    expect(await page.getAttribute("#lettoreTesto a", "href")).toBe("https://due.it");
+    await page.locator("#lettoreModal [data-close]").last().click();
+
+    // Saving a note that was done clears done and its progress with it.
+    await page.locator('.card[data-card-id="d1"] [data-action="edit-card"]').click();
+    await page.locator("#appuntoModal.active").waitFor();
+    await page.click("#apSalva");
+    await saved(page);
+    const rows = await cards(page);
+    expect(rows.find((row) => row.id === "d1")).toMatchObject({ done: false, avanzamento: 0 });
+    expect(rows.find((row) => row.id === "k1")!.note).toBe("javascript:alert(document.domain)\nnon si apre");
+  });
+
+  test("a plain note without a title takes its first line; a long text keeps both lines", async () => {
+    const page = await openBoard();
+    await seedBoard(page, LISTS);
+    await newNote(page, "Nota");
+    await page.fill("#apTesto", `${"a".repeat(90)}\nseconda`);
+    await page.click("#apSalva");
+    await expect.poll(() => toastTexts(page)).toContain("Nota salvata");
+    await newNote(page, "Testo lungo");
+    await page.fill("#apTesto", `${"b".repeat(70)}\nseconda`);
+    await page.click("#apSalva");
+    await saved(page);
+    const rows = await cards(page);
+    expect(rows.map(({ tipo, text, note }) => ({ tipo, text, note }))).toEqual(
+      expect.arrayContaining([
+        { tipo: null, text: "a".repeat(80), note: "seconda" },
+        { tipo: "testo", text: "b".repeat(60), note: `${"b".repeat(70)}\nseconda` },
+      ]),
+    );
+  });
+});
