@@ -2,6 +2,8 @@ import { join } from "node:path";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { aiRoutes } from "./ai/routes.ts";
+import { type AiSettings, aiSettingsFromEnv } from "./ai/settings.ts";
 import { passwordHasher } from "./auth/passwords.ts";
 import { recoveryRoutes } from "./auth/recovery.ts";
 import { authRoutes } from "./auth/routes.ts";
@@ -49,6 +51,10 @@ export interface ServerOptions {
   jwtSecret?: string;
   anonKey?: string;
   linkKey?: string;
+  /** Seals AI accesses and connector keys at rest; generated in the data folder when absent. */
+  sealKey?: string;
+  /** The AI providers' addresses, models and sign-ins. */
+  ai?: AiSettings;
   corsOrigins?: string[];
   adminEmails?: string[];
   /** Proxies whose X-Forwarded-For names the caller: a hop count, or their addresses. */
@@ -151,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);
     eventRoutes(app, context);
+    aiRoutes(app, context, options.ai ?? aiSettingsFromEnv({}));
     configRoute(app, context);
     transcriptionRoutes(app, context, createRecognizer(options.transcription));
     serveStatic(app, options.distDir);

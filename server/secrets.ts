@@ -10,6 +10,8 @@ export interface Secrets {
   anonKey: string;
   /** Encrypts share-link tokens at rest (AES-256-GCM), so that their listing can show them. */
   linkKey: Uint8Array;
+  /** Seals what the server keeps for its users at rest: AI accesses, API keys, connector keys. */
+  sealKey: Uint8Array;
 }
 
 const FILE = "segreti.json";
@@ -20,28 +22,34 @@ const FILE = "segreti.json";
  * data folder they live as long as the process.
  */
 export async function loadSecrets(
-  given: { jwtSecret?: string; anonKey?: string; linkKey?: string },
+  given: { jwtSecret?: string; anonKey?: string; linkKey?: string; sealKey?: string },
   dataDir?: string,
 ) {
   const file = dataDir ? join(dataDir, FILE) : undefined;
-  const kept: { jwtSecret?: string; anonKey?: string; linkKey?: string } =
+  const kept: { jwtSecret?: string; anonKey?: string; linkKey?: string; sealKey?: string } =
     file && existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
-  const generated: { jwtSecret?: string; anonKey?: string; linkKey?: string } = {};
+  const generated: { jwtSecret?: string; anonKey?: string; linkKey?: string; sealKey?: string } = {};
   if (!given.jwtSecret && !kept.jwtSecret) generated.jwtSecret = randomBytes(32).toString("base64url");
   const jwtSecret = (given.jwtSecret ?? kept.jwtSecret ?? generated.jwtSecret)!;
   const key = new TextEncoder().encode(jwtSecret);
   if (!given.anonKey && !kept.anonKey) generated.anonKey = await signAnonKey(key);
   const anonKey = (given.anonKey ?? kept.anonKey ?? generated.anonKey)!;
-  if (!given.linkKey && !kept.linkKey) generated.linkKey = randomBytes(32).toString("base64url");
   // Any text will do as the setting: its hash is the 256-bit key.
-  const linkKey = createHash("sha256")
-    .update((given.linkKey ?? kept.linkKey ?? generated.linkKey)!)
-    .digest();
+  const aesKey = (name: "linkKey" | "sealKey") => {
+    if (!given[name] && !kept[name]) generated[name] = randomBytes(32).toString("base64url");
+    return new Uint8Array(
+      createHash("sha256")
+        .update((given[name] ?? kept[name] ?? generated[name])!)
+        .digest(),
+    );
+  };
+  const linkKey = aesKey("linkKey");
+  const sealKey = aesKey("sealKey");
   if (file && Object.keys(generated).length > 0) {
     mkdirSync(dataDir!, { recursive: true });
     writeFileSync(file, JSON.stringify({ ...kept, ...generated }), { mode: 0o600 });
   }
-  return { jwtSecret: key, anonKey, linkKey } satisfies Secrets;
+  return { jwtSecret: key, anonKey, linkKey, sealKey } satisfies Secrets;
 }
 
 // The anon key is JWT-shaped as the app expects, and carries no user: it is rejected wherever

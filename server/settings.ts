@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { type AiSettings, aiSettingsFromEnv } from "./ai/settings.ts";
 import type { TrustedProxies } from "./http/connections.ts";
 import type { TranscriptionSettings } from "./transcription/recognizer.ts";
 
@@ -24,6 +25,8 @@ export interface Settings {
   anonKey?: string;
   /** Encrypts share-link tokens at rest; every process on one database needs the same. */
   linkKey?: string;
+  sealKey?: string;
+  ai: AiSettings;
   /** Origins allowed to call the API cross-origin besides the server's own (the Android shell's page). */
   corsOrigins: string[];
   adminEmails: string[];
@@ -85,6 +88,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jwtSecret: env.VELMO_JWT_SECRET || undefined,
     anonKey: env.VELMO_ANON_KEY || undefined,
     linkKey: env.VELMO_LINK_KEY || undefined,
+    sealKey: env.VELMO_SEAL_KEY || undefined,
+    ai: aiSettingsFromEnv(env),
     corsOrigins: list(env.VELMO_CORS_ORIGINS),
     adminEmails: list(env.VELMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
     trustProxy: trustedProxies(env.VELMO_TRUST_PROXY),

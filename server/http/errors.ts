@@ -16,6 +16,8 @@ export function failure(statusCode: number, code: string, text: string): HttpFai
 export function errorBody(url: string, code: string, text: string): Record<string, string> {
   if (url.startsWith("/auth/")) return { error: code, error_description: text, msg: text, message: text };
   if (url.startsWith("/trascrivi")) return { errore: text, message: text };
+  // The assistant's endpoints are read for `errore` first, whatever the status.
+  if (/^\/ai(\/|\?|$)/.test(url)) return { errore: text, message: text };
   return { message: text, code };
 }
 

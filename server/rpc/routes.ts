@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
 import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
@@ -40,6 +41,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_invito_accetta: invitoAccetta,
   velmo_e_admin: eAdmin,
   velmo_panoramica: panoramica,
+  ...AI_FUNCTIONS,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireApiKey, requireUser } from "../auth/identify.ts";
+import type { ServerContext } from "../context.ts";
+import { failure } from "../http/errors.ts";
+import { adapterFor, connectionOf, keepAccess, removeAccess } from "./accesses.ts";
+import { answer, questionOf } from "./ask.ts";
+import { finishLinking, linkingStatus, startLinking } from "./linking.ts";
+import { isRefusal } from "./providers/model.ts";
+import type { AiSettings } from "./settings.ts";
+
+const BODY_LIMIT = 1024 * 1024;
+
+const fieldsOf = (body: unknown) => (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
+
+/** The assistant's endpoints: asking, linking a subscription, keeping or removing a key. */
+export function aiRoutes(app: FastifyInstance, context: ServerContext, settings: AiSettings) {
+  const key = context.secrets.sealKey;
+  const exchanges = new Set<Promise<void>>();
+  app.addHook("preClose", async () => {
+    await Promise.allSettled([...exchanges]);
+  });
+
+  const post = (path: string, handle: (request: FastifyRequest, userId: string) => Promise<unknown>) =>
+    app.post(path, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      reply.header("Cache-Control", "no-store");
+      requireApiKey(context, request);
+      const user = await requireUser(context, request);
+      return (await handle(request, user.id)) ?? {};
+    });
+
+  post("/ai", (request, userId) => answer(context, settings, userId, questionOf(request.body), request.log));
+
+  post("/ai/collega/avvia", (request, userId) =>
+    startLinking(context.db, settings, key, userId, fieldsOf(request.body).fornitore),
+  );
+  post("/ai/collega/fine", async (request, userId) => {
+    const { exchange } = await finishLinking(context.db, settings, key, userId, fieldsOf(request.body));
+    exchanges.add(exchange);
+    void exchange.finally(() => exchanges.delete(exchange));
+    return {};
+  });
+  post("/ai/collega/stato", (request, userId) =>
+    linkingStatus(context.db, settings, key, userId, fieldsOf(request.body).fornitore),
+  );
+
+  post("/ai/chiave", async (request, userId) => {
+    const fields = fieldsOf(request.body);
+    const id = typeof fields.fornitore === "string" && fields.fornitore ? fields.fornitore : "claude";
+    const provider = connectionOf(id);
+    if (!provider || provider.key) throw failure(400, "fornitore_sconosciuto", "Fornitore sconosciuto.");
+    const secret = typeof fields.chiave === "string" ? fields.chiave.trim() : "";
+    if (!secret) throw failure(400, "chiave_vuota", "Incolla prima la chiave");
+    if (secret.length > 1000) throw failure(400, "chiave_lunga", "Questa non sembra una chiave API.");
+    const api = settings.apis[provider.api];
+    await adapterFor(provider.api, { url: api.url, model: api.model, credential: secret, kind: "key" })
+      .check()
+      .catch((error: unknown) => {
+        if (isRefusal(error))
+          throw failure(
+            400,
+            "chiave_rifiutata",
+            `${provider.maker} non accetta questa chiave: controlla di averla copiata intera.`,
+          );
+        throw failure(
+          502,
+          "fornitore_non_risponde",
+          `${provider.maker} non risponde adesso: riprova fra poco.`,
+        );
+      });
+    await keepAccess(context.db, key, userId, `${id}-api`, secret);
+    return {};
+  });
+
+  post("/ai/scollega", async (request, userId) => {
+    const fields = fieldsOf(request.body);
+    const id = typeof fields.fornitore === "string" && fields.fornitore ? fields.fornitore : "claude";
+    if (!connectionOf(id)) throw failure(400, "fornitore_sconosciuto", "Fornitore sconosciuto.");
+    await context.db.transaction(async (tx) => {
+      await removeAccess(tx, userId, id);
+      await tx.query("DELETE FROM velmo_ai_flussi WHERE user_id = $1 AND fornitore = $2", [userId, id]);
+    });
+    return {};
+  });
+}
