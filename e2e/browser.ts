@@ -41,8 +41,15 @@ const FLAGS = [
   "--disable-sync",
 ];
 
+// The app picks its language from the device: the browser plays an Italian one unless a
+// context asks for another locale.
+const DEVICE: BrowserContextOptions = { locale: "it-IT" };
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ ...DEVICE, ...options });
+  return browser;
 }
 
 /**
@@ -54,6 +61,7 @@ export async function launchPersistentChromium(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
+    ...DEVICE,
     ...options,
     executablePath: findChromium(),
     headless: true,

@@ -44,6 +44,7 @@ describe("main menu", () => {
       "Accedi o crea un account",
       "Backup e ripristino",
       "Impostazioni",
+      "Lingua: English",
       "Info e scorciatoie",
     ]);
     // Everything is owned without an account, so administration entries are open.

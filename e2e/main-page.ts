@@ -29,7 +29,9 @@ export function useBrowser(): () => Browser {
 /** Waits until the start-up has opened a board and nothing is left unsaved. */
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.title !== "Velmo" && !document.getElementById("saveDot")?.classList.contains("pending"),
+    () =>
+      document.title !== "Velmo · Zentrav" &&
+      !document.getElementById("saveDot")?.classList.contains("pending"),
   );
 }
 

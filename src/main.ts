@@ -1,7 +1,7 @@
 // The application module. The modules are evaluated in this fixed order: translation first,
 // then the store and the services, and last the workspace, which wires the page and starts.
 // biome-ignore-all assist/source/organizeImports: the order of these imports is the load order
-import "./i18n/lingua.ts";
+import { VelmoLingua } from "./i18n/lingua.ts";
 import "./store/index.ts";
 import "./shell/versione.ts";
 import "./cloud/config.ts";
@@ -13,6 +13,9 @@ import "./content/cassaforte.ts";
 import "./styles/app.css";
 import { installWorkspace } from "./workspace/wiring.ts";
 import { startUp } from "./workspace/startup.ts";
+
+// The dictionary is fetched only by pages shown in another language.
+if (VelmoLingua.lingua() !== "it") await import("./i18n/en.ts");
 
 installWorkspace();
 void startUp();

@@ -26,6 +26,7 @@ function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
   });
   const title = document.createElement("span");
   title.className = "board-row-title";
+  title.dataset.noTrad = "";
   title.textContent = summary.title;
   const count = document.createElement("span");
   count.className = "board-row-count";

@@ -1,5 +1,6 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
+import { VelmoLingua } from "../i18n/lingua.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
 import { openBackupModal } from "./backupDialog.ts";
@@ -63,6 +64,12 @@ export function mainMenuEntries(): MenuEntry[] {
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
     { id: "backup", label: "Backup e ripristino", run: openBackupModal },
     { id: "settings", label: "Impostazioni", run: apriImpostazioni },
+    {
+      id: "lingua",
+      label: "Lingua: English",
+      title: "Cambia lingua",
+      run: () => VelmoLingua.cambia(VelmoLingua.lingua() === "it" ? "en" : "it"),
+    },
     { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );
   if (desktop?.esci) {

@@ -6,6 +6,7 @@ import {
   pallinoSync,
   programmaSync,
 } from "../cloud/page/live.ts";
+import { tr } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
@@ -78,7 +79,7 @@ async function openStore(): Promise<boolean> {
   }
 
   if (!state.boards.length) {
-    const board = await VelmoDB.createBoard("La mia board");
+    const board = await VelmoDB.createBoard(tr("La mia board"));
     await VelmoDB.setSetting("cloud.starterBoard", board.id);
     state.boards = await VelmoDB.listBoards();
     await loadBoard(board.id);
