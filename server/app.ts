@@ -22,6 +22,7 @@ import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders } from "./http/security.ts";
 import { DEFAULT_LINK_LIMITS, type LinkLimits, linkRoutes } from "./links/routes.ts";
 import { createMailer } from "./mail/mailer.ts";
+import { mcpRoutes } from "./mcp/routes.ts";
 import { restampPending } from "./members/access.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rpcRoutes(app, context);
     eventRoutes(app, context);
     aiRoutes(app, context, options.ai ?? aiSettingsFromEnv({}));
+    mcpRoutes(app, context);
     configRoute(app, context);
     transcriptionRoutes(app, context, createRecognizer(options.transcription));
     serveStatic(app, options.distDir);

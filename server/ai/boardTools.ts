@@ -102,7 +102,11 @@ export interface ToolOutcome {
   changed: number;
   /** A note the user must read whatever the model says, such as which of two boards was used. */
   notice?: string;
+  /** The call was refused or could not be carried out. */
+  failed?: boolean;
 }
+
+const failed = (text: string, notice?: string): ToolOutcome => ({ text, changed: 0, failed: true, notice });
 
 interface VisibleBoard {
   id: string;
@@ -190,19 +194,18 @@ export async function runTool(
   budget: { left: number },
 ): Promise<ToolOutcome> {
   const tool = toolNamed(name);
-  if (!tool) return { text: `Strumento sconosciuto: ${name}.`, changed: 0 };
+  if (!tool) return failed(`Strumento sconosciuto: ${name}.`);
   return db.transaction(async (tx) => {
     const boards = await visibleBoards(tx, actor.userId);
     const resolved = resolveBoard(boards, text(args.board) || undefined, actor);
-    if ("error" in resolved) return { text: resolved.error, changed: 0 };
+    if ("error" in resolved) return failed(resolved.error);
     const { board, notice } = resolved;
     const needed = tool.name === "segna_fatto" ? ROLE_RANK.visualizzatore! : ROLE_RANK.revisore!;
     if (board.rank < needed) {
-      return {
-        text: `Non posso: sulla board ${quoted(board.title)} hai solo il permesso di vedere e segnare fatto. Non ho cambiato niente.`,
-        changed: 0,
-        notice: `Sulla board ${quoted(board.title)} non puoi aggiungere niente: non ho cambiato niente.`,
-      };
+      return failed(
+        `Non posso: sulla board ${quoted(board.title)} hai solo il permesso di vedere e segnare fatto. Non ho cambiato niente.`,
+        `Sulla board ${quoted(board.title)} non puoi aggiungere niente: non ho cambiato niente.`,
+      );
     }
     // The board row is locked for the call: positions and colours are decided on what it holds.
     await tx.query("SELECT id FROM velmo_boards WHERE id = $1 FOR UPDATE", [board.id]);
@@ -219,10 +222,9 @@ export async function runTool(
 
 const overBudget = (budget: { left: number }, wanted: number): ToolOutcome | null =>
   wanted > budget.left
-    ? {
-        text: `Troppe modifiche in una richiesta: ne restano ${budget.left}. Dividi la richiesta in più parti.`,
-        changed: 0,
-      }
+    ? failed(
+        `Troppe modifiche in una richiesta: ne restano ${budget.left}. Dividi la richiesta in più parti.`,
+      )
     : null;
 
 async function createList(
@@ -233,7 +235,7 @@ async function createList(
   items: string[],
   budget: { left: number },
 ): Promise<ToolOutcome> {
-  if (!title) return { text: "Manca il titolo della lista.", changed: 0 };
+  if (!title) return failed("Manca il titolo della lista.");
   const refusal = overBudget(budget, 1 + items.length);
   if (refusal) return refusal;
   const [{ live, last }] = (await tx.query<{ live: number; last: number | null }>(
@@ -274,11 +276,11 @@ async function addItems(
   items: string[],
   budget: { left: number },
 ): Promise<ToolOutcome> {
-  if (items.length === 0) return { text: "Nessun elemento da aggiungere.", changed: 0 };
+  if (items.length === 0) return failed("Nessun elemento da aggiungere.");
   const refusal = overBudget(budget, items.length);
   if (refusal) return refusal;
   const list = await findList(tx, board, listTitle);
-  if ("error" in list) return { text: list.error, changed: 0 };
+  if ("error" in list) return failed(list.error);
   const added = await insertCards(tx, actor, board.id, list.id, items, Date.now());
   budget.left -= added;
   return {
@@ -341,11 +343,11 @@ async function markDone(
   items: string[],
   budget: { left: number },
 ): Promise<ToolOutcome> {
-  if (items.length === 0) return { text: "Nessun elemento da segnare.", changed: 0 };
+  if (items.length === 0) return failed("Nessun elemento da segnare.");
   let listId: string | null = null;
   if (listTitle) {
     const list = await findList(tx, board, listTitle);
-    if ("error" in list) return { text: list.error, changed: 0 };
+    if ("error" in list) return failed(list.error);
     listId = list.id;
   }
   // Typed notes and the cards of note lists are never done.
