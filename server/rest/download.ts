@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
+import type { Queryable } from "../db/database.ts";
 import { type Condition, conditionSql, visiblePage, visibleRows } from "../policies/roles.ts";
 import { parseReadQuery, type ReadQuery } from "./query.ts";
 import { STAMP_TEXT, safeStamp } from "./stamps.ts";
@@ -79,17 +80,21 @@ export async function readTable(
         `'${column}', ${table.columns[column] === "timestamptz" ? STAMP_TEXT(`t.${column}`) : `t.${column}`}`,
     )
     .join(", ")})::text`;
+  const choosing = <T>(read: (q: Queryable) => Promise<T>) =>
+    cursorRead ? alongTheIndex(context.db, read) : read(context.db);
   if (!query.columns.some((column) => table.heavy?.includes(column))) {
     // Rows are chosen first, their sizes summed in page order, and only the rows within the
     // budget are turned into JSON.
     const size = query.columns.map((column) => `coalesce(octet_length(t.${column}::text), 0)`).join(" + ");
-    const rows = await context.db.query<{ r: string; chosen: number }>(
-      `SELECT ${json} AS r, t.chosen FROM (
+    const rows = await choosing((q) =>
+      q.query<{ r: string; chosen: number }>(
+        `SELECT ${json} AS r, t.chosen FROM (
          SELECT t.*, sum(${size}) OVER (${order} ROWS UNBOUNDED PRECEDING) - (${size}) AS before,
                 count(*) OVER () AS chosen
          FROM (${chosen()}) t
        ) t WHERE t.before < ${PAGE_BUDGET_BYTES}${order}`,
-      params,
+        params,
+      ),
     );
     return {
       body: `[${rows.map((row) => row.r).join(",")}]`,
@@ -98,10 +103,12 @@ export async function readTable(
   }
   /** The keys of the page, or of the count rows after the stamp given. */
   const pick = (after?: { stamp: string; count: number }) =>
-    context.db.query<{ id: string; stamp: string }>(
-      `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp
-       FROM (${chosen(after && { param: params.length + 1, count: after.count })}) t${order}`,
-      after ? [...params, after.stamp] : params,
+    choosing((q) =>
+      q.query<{ id: string; stamp: string }>(
+        `SELECT t.id, ${STAMP_TEXT("t.server_at")} AS stamp
+         FROM (${chosen(after && { param: params.length + 1, count: after.count })}) t${order}`,
+        after ? [...params, after.stamp] : params,
+      ),
     );
   const one = `SELECT ${json} AS r FROM ${table.name} t
     WHERE ${where} AND t.id = $${params.length + 1} AND ${STAMP_TEXT("t.server_at")} = $${params.length + 2}`;
@@ -131,6 +138,19 @@ export async function readTable(
   }
   // One row at a time: the next is read only once the reply has taken the previous.
   return { body: Readable.from(rows(), { highWaterMark: 1 }), cut: false };
+}
+
+/**
+ * Runs a page read with the planner kept to index walks. Its estimate of a board's rows
+ * between two stamps is a guess far below the truth, and with it a bitmap scan and a sort of
+ * every row of the board in range look cheaper than walking the index to the page: a large
+ * board would then cost every page all of its rows.
+ */
+export function alongTheIndex<T>(db: ServerContext["db"], read: (q: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.exec("SET LOCAL enable_bitmapscan = off; SET LOCAL enable_seqscan = off");
+    return read(tx);
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { alongTheIndex } from "./download.ts";
 
 const PAGE = 500;
 
@@ -67,11 +68,17 @@ describe.each(DATABASE_KINDS)("download pages on %s", (kind) => {
     // The statements the server runs for this table are caught on their way to the database.
     const db = server.app.velmo.db;
     const statements: { sql: string; params: unknown[] }[] = [];
-    const query = db.query.bind(db);
-    db.query = (async (sql: string, params?: unknown[]) => {
-      if (sql.includes("FROM velmo_cards")) statements.push({ sql, params: params ?? [] });
-      return query(sql, params);
-    }) as typeof db.query;
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((work) =>
+      transaction((tx) =>
+        work({
+          exec: (sql) => tx.exec(sql),
+          query: (sql, params) => {
+            if (sql.includes("FROM velmo_cards")) statements.push({ sql, params: params ?? [] });
+            return tx.query(sql, params);
+          },
+        }),
+      )) as typeof db.transaction;
     let cursor = "1970-01-01T00:00:00Z";
     const cursors: string[] = [];
     for (let page = 0; page < 10; page++) {
@@ -80,36 +87,16 @@ describe.each(DATABASE_KINDS)("download pages on %s", (kind) => {
       if (rows.length < PAGE) break;
       cursor = rows.at(-1)!.server_at as string;
     }
-    db.query = query;
+    db.transaction = transaction;
     expect(cursors).toHaveLength(10);
+    expect(statements).toHaveLength(10);
 
     for (const [index, { sql, params }] of statements.entries()) {
-      const [row] = await db.query<Record<string, unknown>>(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params);
+      const [row] = await alongTheIndex(db, (q) =>
+        q.query<Record<string, unknown>>(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params),
+      );
       const plan = row!["QUERY PLAN"];
       const [{ Plan }] = (typeof plan === "string" ? JSON.parse(plan) : plan) as [{ Plan: PlanNode }];
-      if (index === 0)
-        console.log(
-          JSON.stringify(
-            Plan,
-            (k, v) =>
-              [
-                "Node Type",
-                "Relation Name",
-                "Actual Rows",
-                "Actual Loops",
-                "Plans",
-                "Index Name",
-                "Filter",
-                "Index Cond",
-                "Strategy",
-              ].includes(k) ||
-              /^\d+$/.test(k) ||
-              k === ""
-                ? v
-                : undefined,
-            1,
-          ),
-        );
       // Each of the two boards gives at most a page of stamps, then the page's rows are read.
       expect(rowsRead(Plan, "velmo_cards"), `page ${index} from ${cursors[index]}`).toBeLessThanOrEqual(
         3 * PAGE,
