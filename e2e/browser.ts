@@ -45,8 +45,13 @@ const FLAGS = [
 // context asks for another locale.
 const DEVICE: BrowserContextOptions = { locale: "it-IT" };
 
-export async function launchChromium(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+/** `extra` adds flags of a test's own (a fake microphone, say). */
+export async function launchChromium(extra: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...FLAGS, ...extra],
+  });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = (options = {}) => newContext({ ...DEVICE, ...options });
   return browser;

@@ -92,9 +92,10 @@ describe("card editor", () => {
       await expect(
         page
           .locator("#editCardModal")
-          .getByText(/Detta|Allega|Avviso/)
+          .getByText(/Allega|Avviso/)
           .count(),
       ).resolves.toBe(0);
+      await expect(page.locator("#editCardModal [data-detta]").count()).resolves.toBe(2);
 
       await page.fill("#editCardText", "Latte intero");
       await page.fill("#editCardNote", "  Due litri, senza lattosio  ");

@@ -21,6 +21,18 @@ export interface EditorUI {
   steps: HTMLElement;
 }
 
+/** The "Detta" button of a field: it toggles dictation into the field it names. */
+function dettaButton(fieldId: string): HTMLButtonElement {
+  const button = el("button", {
+    type: "button",
+    class: "btn btn-ghost btn-detta",
+    "data-detta": fieldId,
+    title: "Detta il testo a voce: scrive quello che dici",
+  });
+  button.append(icona("micDetta"), "Detta");
+  return button;
+}
+
 /** A labelled field; `control` is the element the label names, `shown` what is drawn (it may wrap it). */
 function field(label: string, control: HTMLElement, shown: HTMLElement = control, ...extra: HTMLElement[]) {
   const wrap = el("div", { class: "ed-field" });
@@ -66,7 +78,7 @@ export function buildDialog(does: { save(): void; remove(): void; leave(): void 
     id: "editCardNote",
     rows: 3,
     spellcheck: true,
-    placeholder: "Dettagli, link, appunti…",
+    placeholder: "Dettagli, link, appunti… (puoi dettare a voce)",
   });
   const assegnato = el("select", { id: "editCardAssegnato" });
   const due = el("input", { id: "editCardDue", type: "date" });
@@ -104,8 +116,8 @@ export function buildDialog(does: { save(): void; remove(): void; leave(): void 
   });
   box.append(
     head,
-    field("Testo", text),
-    field("Note", note),
+    field("Testo", text, text, dettaButton(text.id)),
+    field("Note", note, note, dettaButton(note.id)),
     assegnatoField,
     when,
     field("Lista", list),

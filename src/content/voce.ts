@@ -1,4 +1,5 @@
 // Voice notes: recording one from the add form of a list, and playing a card's notes.
+import "./voce.css";
 
 export interface NotaVocale {
   audio: Blob;

@@ -1,10 +1,16 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
 import { apriMenuAppunto } from "../content/appunti.ts";
-import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
+import {
+  alternaDettatura,
+  dettaturaAttivaIn,
+  fermaDettaturaDi,
+  passaDettatura,
+} from "../content/dettatura.ts";
 import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
 import { appendCards } from "./cards.ts";
+import { icona } from "./icons.ts";
 import { possoContenuto, richiediContenuto } from "./roles.ts";
 import { persist } from "./session.ts";
 import type { Card } from "./state.ts";
@@ -21,6 +27,8 @@ interface AddForm {
   listId: string;
   root: HTMLElement;
   input: HTMLTextAreaElement;
+  row: HTMLElement;
+  detta: HTMLButtonElement;
   openedAt: number;
   committing: boolean;
 }
@@ -28,6 +36,8 @@ interface AddForm {
 /** An open form as a full redraw must put it back. */
 export interface FormSnapshot {
   listId: string;
+  /** The field of the form taken away, which a running dictation may still write to. */
+  input: HTMLTextAreaElement;
   text: string;
   start: number;
   end: number;
@@ -116,7 +126,7 @@ function buildForm(listId: string): AddForm {
   const input = document.createElement("textarea");
   input.className = "add-input";
   input.rows = 2;
-  input.placeholder = "Scrivi un elemento… (una riga per elemento)";
+  input.placeholder = "Scrivi o detta un elemento… (una riga per elemento)";
   input.setAttribute("aria-label", "Nuovo elemento");
   input.setAttribute("autocapitalize", "sentences");
   input.setAttribute("autocorrect", "on");
@@ -127,8 +137,16 @@ function buildForm(listId: string): AddForm {
   const hint = document.createElement("span");
   hint.className = "add-hint";
   hint.textContent = "Invio per aggiungere";
+  const detta = formButton(
+    "detta",
+    "",
+    "btn btn-ghost add-tool",
+    "Detta il testo a voce: scrive quello che dici",
+  );
+  detta.append(icona("micDetta"), " Detta");
   row.append(
     formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
+    detta,
     formButton("appunto", "Appunto", "btn btn-ghost add-tool", "Testo lungo, link o password"),
     formButton("annulla", "Annulla", "btn btn-ghost add-cancel"),
     hint,
@@ -139,6 +157,8 @@ function buildForm(listId: string): AddForm {
     listId,
     root,
     input,
+    row,
+    detta,
     openedAt: performance.now(),
     committing: false,
   };
@@ -158,6 +178,8 @@ function buildForm(listId: string): AddForm {
     switch (button.dataset.form) {
       case "aggiungi":
         return void commitForm(form, true);
+      case "detta":
+        return void alternaDettatura(form.input, button, form.row);
       case "annulla":
         return closeForm(form);
       case "appunto":
@@ -200,6 +222,7 @@ function ricordaModuli(): FormSnapshot[] {
     .filter((form) => form.root.isConnected)
     .map((form) => ({
       listId: form.listId,
+      input: form.input,
       text: form.input.value,
       start: form.input.selectionStart,
       end: form.input.selectionEnd,
@@ -218,6 +241,7 @@ function riapriModuli(snapshots: FormSnapshot[]): void {
     if (!form) continue;
     form.openedAt = snap.openedAt;
     form.input.value = snap.text;
+    passaDettatura(snap.input, form.input, form.detta, form.row);
     if (snap.focused) {
       form.input.focus({ preventScroll: true });
       form.input.setSelectionRange(snap.start, snap.end);

@@ -1,3 +1,4 @@
+import { fermaTutteLeDettature } from "../content/dettatura.ts";
 import { openImportModal } from "./importDialog.ts";
 import { addList } from "./lists.ts";
 import { closeAllModals, isModalOpen } from "./modals.ts";
@@ -29,6 +30,7 @@ function onKey(event: KeyboardEvent): void {
   const ctrl = (event.ctrlKey || event.metaKey) && !event.altKey;
   const key = event.key.toLowerCase();
   if (event.key === "Escape") {
+    fermaTutteLeDettature().catch((error) => console.warn(error));
     closeContextMenu(true);
     if (isModalOpen()) closeAllModals();
     else fieldInFocus()?.blur();

@@ -1,6 +1,7 @@
 import { installAccount } from "../cloud/page/account.ts";
 import { installaSync, onDownloaded } from "../cloud/page/live.ts";
 import { corpoAppunto } from "../content/appunti.ts";
+import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
 import { voceInAscolto } from "../content/voce.ts";
 import { aggiornaMieCose } from "../sharing/assegnate.ts";
 import { installAddForms } from "./addForm.ts";
@@ -14,6 +15,7 @@ import { installImportDialog } from "./importDialog.ts";
 import { installKeyboard } from "./keyboard.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "./listTitle.ts";
 import { installModals } from "./modals.ts";
+import { toast } from "./notices.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
 import { installSearch } from "./searchField.ts";
@@ -43,6 +45,8 @@ export function installWorkspace(): void {
   const board = document.getElementById("board");
   if (board) installBoardPresses(board);
   installAddForms();
+  avvisiDettaturaCon(toast);
+  installDettatura();
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
