@@ -88,11 +88,20 @@ describe("card editor", () => {
       // The fields in the editor's order; those whose feature is not built are not there.
       await expect(
         page.locator("#editCardModal .ed-field:not([hidden]) > .field-label").allTextContents(),
-      ).resolves.toEqual(["Testo", "Note", "Scadenza", "Ora", "Lista", "Etichette", "Avanzamento"]);
+      ).resolves.toEqual([
+        "Testo",
+        "Note",
+        "Allegati",
+        "Scadenza",
+        "Ora",
+        "Lista",
+        "Etichette",
+        "Avanzamento",
+      ]);
       await expect(
         page
           .locator("#editCardModal")
-          .getByText(/Allega|Avviso/)
+          .getByText(/Avviso/)
           .count(),
       ).resolves.toBe(0);
       await expect(page.locator("#editCardModal [data-detta]").count()).resolves.toBe(2);

@@ -1,5 +1,37 @@
-// Attachments of cards: the attach menu, the file chooser, photos and files.
-import type { GenereAllegato } from "../store/index.ts";
+// Attachments of cards: the attach menu and its pickers, storing what was chosen on a card
+// (or on a new card made for it), the editor's attachment list, opening files, the viewer.
+import { onDownloaded, programmaSync } from "../cloud/page/live.ts";
+import { VelmoAndroid } from "../shell/android.ts";
+import { scaricaNelBrowser } from "../shell/download.ts";
+import { VelmoHost } from "../shell/host.ts";
+import { type Allegato, VelmoDB } from "../store/index.ts";
+import { appendCards } from "../workspace/cards.ts";
+import { el } from "../workspace/dom.ts";
+import { icona } from "../workspace/icons.ts";
+import { closeModal, isModalOpen, onModalClose, openModal } from "../workspace/modals.ts";
+import { toast } from "../workspace/notices.ts";
+import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
+import { flushSave, persist } from "../workspace/session.ts";
+import { type Card, state } from "../workspace/state.ts";
+import { errorText } from "../workspace/text.ts";
+import { findList, render } from "../workspace/view.ts";
+import { bottone, costruisciFinestra } from "./finestra.ts";
+import {
+  type AllegatoPronto,
+  base64Da,
+  blobDaAllegato,
+  pesoLeggibile,
+  preparaFile,
+  preparaImmagine,
+  tipoMostrabile,
+} from "./immagini.ts";
+import { mostraMenu } from "./menuAllega.ts";
+import { minutiSecondi } from "./notaVocale.ts";
+import { ascoltaVoce } from "./voce.ts";
+
+const SYNC_AFTER_MS = 600;
+const URL_LIFETIME_MS = 120_000;
+const SWIPE_PX = 50;
 
 /** Where a new attachment goes: an existing card, or a new card of a list titled from a field. */
 export interface DestinoAllegato {
@@ -8,35 +40,485 @@ export interface DestinoAllegato {
   campo?: HTMLTextAreaElement | HTMLInputElement;
 }
 
+/** Content made elsewhere (a recording) to attach as it is. */
 export interface NuovoAllegato {
-  genere: GenereAllegato;
+  genere: Allegato["genere"];
   mime: string;
   nome: string;
   durata: number;
   contenuto: Blob;
 }
 
-/** Opens the attach menu next to the anchor; `soloFoto` offers only the camera and the gallery. */
-export function apriMenuAllega(_anchor: HTMLElement, _destino: DestinoAllegato, _soloFoto = false): void {}
+type Picker = "camera" | "galleria" | "file";
+
+/** The destination remembered between opening a picker and its result; taken once. */
+let allegaDove: { dove: DestinoAllegato; editor: boolean } | null = null;
+const pickers = new Map<Picker, HTMLInputElement>();
+
+// ---- Counts and refresh ----------------------------------------------------------------
+
+/** Reads the open board's attachment counts again and redraws. */
+async function aggiornaConteggi(): Promise<void> {
+  const board = state.board;
+  if (!board) return;
+  const counts = await VelmoDB.contaAllegati(board.id);
+  if (state.board !== board) return;
+  state.allegati = counts;
+  render();
+}
+
+function dopoModifica(cardId: string): void {
+  void aggiornaConteggi()
+    .then(() => {
+      if (state.editing?.cardId === cardId && isModalOpen("editCardModal")) return mostraAllegati();
+    })
+    .catch((error) => console.warn(error));
+  programmaSync(SYNC_AFTER_MS);
+}
+
+function findCard(cardId: string): Card | undefined {
+  for (const list of state.board?.lists ?? []) {
+    const card = list.cards.find((c) => c.id === cardId);
+    if (card) return card;
+  }
+  return undefined;
+}
+
+async function storedLive(cardId: string): Promise<boolean> {
+  const row = await VelmoDB.backend.get("cards", cardId);
+  return row !== undefined && row.deleted !== 1;
+}
+
+/** A fresh read of one attachment; null when it is gone. */
+async function rileggi(id: string): Promise<Allegato | null> {
+  const row = await VelmoDB.backend.get("allegati", id);
+  return row && row.deleted !== 1 ? row : null;
+}
+
+// ---- Storing ---------------------------------------------------------------------------
+
+async function attacca(cardId: string, pronti: AllegatoPronto[]): Promise<AllegatoPronto[]> {
+  const board = state.board;
+  if (!board) return [];
+  const fatti: AllegatoPronto[] = [];
+  for (const a of pronti) {
+    try {
+      await VelmoDB.aggiungiAllegato(cardId, board.id, a.genere, a.mime, a.nome, a.durata, a.peso, a.dati);
+      fatti.push(a);
+    } catch (error) {
+      // A full store refuses this one; what is stored stays as it is.
+      toast(`"${a.nome}" non aggiunto: ${errorText(error)}`, "error");
+    }
+  }
+  if (fatti.length) dopoModifica(cardId);
+  return fatti;
+}
+
+const NON_SALVATO = "L'elemento non è stato salvato: allegato non aggiunto";
+
+/**
+ * Adds a card titled `testo` at the end of the list, saves it at once, and attaches to it
+ * only once it is stored. Yields the card's id, or null when nothing was attached.
+ */
+export async function creaElementoConAllegato(
+  listId: string,
+  testo: string,
+  attacca_: AllegatoPronto[] | NuovoAllegato,
+): Promise<string | null> {
+  const list = findList(listId);
+  if (!list) return null;
+  const pronti = Array.isArray(attacca_) ? attacca_ : [await daNuovo(attacca_)];
+  const card: Card = { id: VelmoDB.uid(), text: testo, note: "", labels: [], due: null, done: false };
+  list.cards.push(card);
+  appendCards(listId, [card]);
+  await persist(true);
+  if (!(await storedLive(card.id))) {
+    toast(NON_SALVATO, "error");
+    return null;
+  }
+  return (await attacca(card.id, pronti)).length ? card.id : null;
+}
+
+async function daNuovo(nuovo: NuovoAllegato): Promise<AllegatoPronto> {
+  return {
+    genere: nuovo.genere,
+    mime: nuovo.mime || nuovo.contenuto.type,
+    nome: nuovo.nome,
+    durata: nuovo.durata,
+    peso: nuovo.contenuto.size,
+    dati: await base64Da(nuovo.contenuto),
+  };
+}
+
+function titoloDa(dove: DestinoAllegato, pronti: AllegatoPronto[]): string {
+  const line = (dove.campo?.value ?? "")
+    .split("\n")
+    .map((l) => l.trim())
+    .find(Boolean);
+  if (line) return line;
+  const first = pronti[0]!;
+  if (first.genere === "audio") return "Nota vocale";
+  return first.nome.replace(/\.[a-z0-9]+$/i, "") || "Foto";
+}
+
+const CONFERMA: Record<string, string> = {
+  immagine: "Foto aggiunta",
+  file: "File allegato",
+  audio: "Nota vocale salvata",
+};
+
+/** Stores prepared attachments on an existing card or on a new one; `zitto` says nothing. */
+export async function salvaAllegati(
+  dove: DestinoAllegato,
+  pronti: AllegatoPronto[],
+  zitto = false,
+): Promise<void> {
+  if (!pronti.length) return;
+  let fatti: AllegatoPronto[] = [];
+  if (dove.cardId) {
+    if (!findCard(dove.cardId)) return;
+    // A card added moments ago may still wait for its delayed save.
+    if (!(await storedLive(dove.cardId))) await flushSave();
+    if (!(await storedLive(dove.cardId))) {
+      toast(NON_SALVATO, "error");
+      return;
+    }
+    fatti = await attacca(dove.cardId, pronti);
+  } else if (dove.listId) {
+    const id = await creaElementoConAllegato(dove.listId, titoloDa(dove, pronti), pronti);
+    if (id) fatti = pronti;
+  }
+  if (zitto || !fatti.length) return;
+  toast(fatti.length > 1 ? `${fatti.length} allegati aggiunti` : CONFERMA[fatti[0]!.genere]!, "success");
+}
+
+/** Prepares chosen files (pictures reduced, files as they are) and stores those that are ready. */
+export async function allegaFile(files: Iterable<File>, dove: DestinoAllegato): Promise<void> {
+  const pronti: AllegatoPronto[] = [];
+  for (const file of files) {
+    try {
+      pronti.push(await preparaFile(file));
+    } catch (error) {
+      const message = errorText(error);
+      toast(message.includes("pesa troppo") ? message : `Non aggiunto: ${message}`, "error");
+    }
+  }
+  await salvaAllegati(dove, pronti);
+}
+
+/** Pictures for the card in the editor: every one reduced, whatever its type. */
+export async function aggiungiImmagini(files: Iterable<File>): Promise<void> {
+  const cardId = state.editing?.cardId;
+  if (!cardId) return;
+  const pronti: AllegatoPronto[] = [];
+  for (const file of files) {
+    try {
+      pronti.push(await preparaImmagine(file));
+    } catch (error) {
+      const message = errorText(error);
+      toast(message.startsWith("Immagine troppo") ? message : `Immagine non aggiunta: ${message}`, "error");
+    }
+  }
+  await salvaAllegati({ cardId }, pronti);
+}
+
+// ---- Pickers and the attach menu ---------------------------------------------------------
+
+function picker(kind: Picker): HTMLInputElement {
+  const existing = pickers.get(kind);
+  if (existing) return existing;
+  const input = el("input", {
+    type: "file",
+    id: `scelta-${kind}`,
+    class: "scelta-file",
+    hidden: true,
+    accept: kind === "file" ? null : "image/*",
+    capture: kind === "camera" ? "environment" : null,
+    multiple: kind !== "camera",
+  });
+  input.addEventListener("change", () => {
+    const files = [...(input.files ?? [])];
+    input.value = "";
+    const chosen = allegaDove;
+    allegaDove = null;
+    if (!chosen || !files.length) return;
+    const done = chosen.editor && kind !== "file" ? aggiungiImmagini(files) : allegaFile(files, chosen.dove);
+    done.catch((error) => toast(errorText(error), "error"));
+  });
+  document.body.append(input);
+  pickers.set(kind, input);
+  return input;
+}
+
+function apriPicker(kind: Picker, dove: DestinoAllegato, editor = false): void {
+  allegaDove = { dove, editor };
+  picker(kind).click();
+}
 
 /** Opens the platform's file chooser for the target. */
-export function scegliFile(_destino: DestinoAllegato): void {}
-
-/** Adds a card with the text to the list, saves at once, then attaches the content to it. */
-export async function creaElementoConAllegato(
-  _listId: string,
-  _testo: string,
-  _allegato: NuovoAllegato,
-): Promise<void> {}
-
-/** Shows the card's photos. */
-export function vediFoto(_cardId: string): void {}
-
-/** Opens the card's files. */
-export function apriFile(_cardId: string, _anchor: HTMLElement): void {}
+export function scegliFile(destino: DestinoAllegato): void {
+  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
+  apriPicker("file", destino);
+}
 
 /** Takes a picture with the camera, or picks pictures from the gallery, for the target. */
-export function scegliFoto(_destino: DestinoAllegato, _fonte: "camera" | "galleria"): void {}
+export function scegliFoto(destino: DestinoAllegato, fonte: "camera" | "galleria"): void {
+  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
+  apriPicker(fonte, destino);
+}
+
+/** Opens the attach menu under the button; `soloFoto` offers only the camera and the gallery. */
+export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, soloFoto = false): void {
+  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
+  mostraMenu(bottone, [
+    { label: "Scatta una foto", icon: "camera", run: () => apriPicker("camera", destino) },
+    { label: "Scegli dalla galleria", icon: "galleria", run: () => apriPicker("galleria", destino) },
+    ...(soloFoto
+      ? []
+      : [
+          {
+            label: "Allega un file (PDF, documenti…)",
+            icon: "file" as const,
+            run: () => apriPicker("file", destino),
+          },
+        ]),
+  ]);
+}
+
+/** The editor's picture and file buttons, for the card it shows. */
+export function scegliPerEditor(fonte: Picker): void {
+  const cardId = state.editing?.cardId;
+  if (cardId) apriPicker(fonte, { cardId }, true);
+}
+
+// ---- Opening files -------------------------------------------------------------------------
+
+function scarica(a: Allegato): void {
+  // Downloaded content is never shown by the page: its type says only "bytes".
+  scaricaNelBrowser(
+    a.nome || "file",
+    blobDaAllegato(a.dati, "application/octet-stream"),
+    "application/octet-stream",
+  );
+}
+
+/** Opens a file: in a window only for inert types, otherwise as a download under its name. */
+export async function apriAllegatoFile(a: Allegato): Promise<void> {
+  const plugin = VelmoAndroid.aggiornamento();
+  if (plugin?.apriFile) {
+    try {
+      await plugin.apriFile({ nome: a.nome || "file", mime: a.mime || "", dati: a.dati });
+    } catch (error) {
+      toast(`Non riesco ad aprire il file: ${errorText(error)}`, "error");
+    }
+    return;
+  }
+  const type = tipoMostrabile(a.mime);
+  if (!type || VelmoHost.tipo() === "desktop") return scarica(a);
+  const url = URL.createObjectURL(blobDaAllegato(a.dati, type));
+  setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+  const opened = window.open(url, "_blank");
+  if (opened) opened.opener = null;
+  else scarica(a);
+}
+
+const soloFile = (rows: Allegato[]) => rows.filter((a) => a.genere === "file");
+const soloImmagini = (rows: Allegato[]) => rows.filter((a) => a.genere !== "audio" && a.genere !== "file");
+
+/** Opens a card's file, or offers a choice when it has several. */
+export async function apriFileDi(cardId: string, anchor?: HTMLElement | null): Promise<void> {
+  const files = soloFile(await VelmoDB.allegatiDi(cardId));
+  if (!files.length) return void toast("Nessun file su questo elemento", "info");
+  if (files.length === 1 || !anchor?.isConnected) return apriAllegatoFile(files[0]!);
+  mostraMenu(
+    anchor,
+    files.map((a) => ({
+      label: a.nome || "File",
+      icon: "file" as const,
+      detail: pesoLeggibile(a.peso),
+      userText: true,
+      run: () => void apriAllegatoFile(a),
+    })),
+  );
+}
+
+/** The board's file chip. */
+export function apriFile(cardId: string, anchor: HTMLElement): void {
+  apriFileDi(cardId, anchor).catch((error) => toast(errorText(error), "error"));
+}
+
+// ---- The image viewer ------------------------------------------------------------------------
+
+const VIEWER = "immagineModal";
+let galleria: Allegato[] = [];
+let galleriaPos = 0;
+let viewer: { title: HTMLElement; img: HTMLImageElement; prev: HTMLElement; next: HTMLElement } | null = null;
+let shownUrl: string | null = null;
+
+/** Pictures are shown only through an image element, which runs no script whatever their type. */
+function urlImmagine(a: Allegato): string {
+  const type = a.mime?.startsWith("image/") ? a.mime : "image/jpeg";
+  return URL.createObjectURL(blobDaAllegato(a.dati, type));
+}
+
+function freeShown(): void {
+  if (shownUrl) URL.revokeObjectURL(shownUrl);
+  shownUrl = null;
+}
+
+function finestraViewer() {
+  if (viewer) return viewer;
+  const img = el("img", { id: "immagineFoto", class: "viewer-img", alt: "" });
+  const prev = leadButton("Precedente", icona("left"), "viewer-nav viewer-prev", () => scorriGalleria(-1));
+  const next = leadButton("Successiva", icona("right"), "viewer-nav viewer-next", () => scorriGalleria(1));
+  const stage = el("div", "viewer-stage");
+  stage.append(prev, img, next);
+  const built = costruisciFinestra(VIEWER, "viewer", stage);
+  built.actions.append(bottone("Chiudi", "btn-primary", { "data-close": VIEWER }));
+  let startX: number | null = null;
+  img.addEventListener("pointerdown", (event) => {
+    startX = event.clientX;
+  });
+  img.addEventListener("pointerup", (event) => {
+    if (startX === null) return;
+    const dx = event.clientX - startX;
+    startX = null;
+    if (Math.abs(dx) > SWIPE_PX) scorriGalleria(dx < 0 ? 1 : -1);
+  });
+  document.addEventListener("keydown", (event) => {
+    if (!isModalOpen(VIEWER)) return;
+    if (event.key === "ArrowLeft") scorriGalleria(-1);
+    else if (event.key === "ArrowRight") scorriGalleria(1);
+  });
+  onModalClose(VIEWER, () => {
+    freeShown();
+    galleria = [];
+  });
+  viewer = { title: built.title, img, prev, next };
+  return viewer;
+}
+
+/** Shows the image at the current position. */
+export function mostraFotoGalleria(): void {
+  const a = galleria[galleriaPos];
+  if (!a) return;
+  const view = finestraViewer();
+  freeShown();
+  shownUrl = urlImmagine(a);
+  view.img.src = shownUrl;
+  view.img.alt = a.nome || "Immagine";
+  const several = galleria.length > 1;
+  view.title.textContent =
+    (a.nome || "Immagine") + (several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
+  view.prev.hidden = !several;
+  view.next.hidden = !several;
+}
+
+/** Moves through the images, wrapping around at both ends. */
+export function scorriGalleria(passo: number): void {
+  if (galleria.length < 2) return;
+  galleriaPos = (galleriaPos + passo + galleria.length) % galleria.length;
+  mostraFotoGalleria();
+}
+
+/** Opens the viewer on the images, starting at `da`. */
+export function apriGalleria(immagini: Allegato[], da = 0): void {
+  if (!immagini.length) return;
+  galleria = immagini;
+  galleriaPos = Math.min(Math.max(0, da), immagini.length - 1);
+  mostraFotoGalleria();
+  openModal(VIEWER);
+}
+
+/** Shows the card's photos, oldest first. */
+export async function vediFotoDi(cardId: string): Promise<void> {
+  const images = soloImmagini(await VelmoDB.allegatiDi(cardId));
+  if (!images.length) return void toast("Nessuna immagine su questo elemento", "info");
+  apriGalleria(images, 0);
+}
+
+/** The board's photo chip. */
+export function vediFoto(cardId: string): void {
+  vediFotoDi(cardId).catch((error) => toast(errorText(error), "error"));
+}
+
+// ---- The editor's attachment list ------------------------------------------------------------
+
+let thumbnails: string[] = [];
+
+function freeThumbnails(): void {
+  for (const url of thumbnails) URL.revokeObjectURL(url);
+  thumbnails = [];
+}
+
+async function eliminaDaElenco(id: string): Promise<void> {
+  const a = await rileggi(id);
+  if (!a) return;
+  await VelmoDB.eliminaAllegato(id);
+  dopoModifica(a.cardId);
+  toast("Allegato eliminato", "info");
+}
+
+function leadButton(title: string, content: Node, className: string, run: () => unknown): HTMLButtonElement {
+  const button = el("button", { type: "button", class: className, title, "aria-label": title });
+  button.append(content);
+  button.addEventListener("click", () => {
+    Promise.resolve(run()).catch((error) => toast(errorText(error), "error"));
+  });
+  return button;
+}
+
+/** Every action reads the record afresh and does nothing when it is gone. */
+const withFresh = (id: string, run: (a: Allegato) => unknown) => async () => {
+  const fresh = await rileggi(id);
+  if (fresh) await run(fresh);
+};
+
+function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
+  let lead: HTMLElement;
+  let name: string;
+  let detail: string;
+  if (a.genere === "audio") {
+    lead = leadButton("Ascolta", icona("play"), "al-lead", () => ascoltaVoce(a.cardId, lead));
+    [name, detail] = ["Nota vocale", `Nota vocale · ${minutiSecondi(a.durata)}`];
+  } else if (a.genere === "file") {
+    lead = leadButton("Apri", icona("file"), "al-lead", withFresh(a.id, apriAllegatoFile));
+    [name, detail] = [a.nome || "File", `File · ${pesoLeggibile(a.peso)}`];
+  } else {
+    const url = urlImmagine(a);
+    thumbnails.push(url);
+    const open = withFresh(a.id, () => apriGalleria(images, images.indexOf(a)));
+    lead = leadButton("Vedi", el("img", { src: url, alt: "" }), "al-lead al-thumb", open);
+    [name, detail] = [a.nome || "Immagine", `Immagine · ${pesoLeggibile(a.peso)}`];
+  }
+  const text = el("div", "al-testo");
+  text.append(
+    el("div", { class: "al-nome", "data-no-trad": a.genere !== "audio" }, name),
+    el("div", "al-dettaglio", detail),
+  );
+  const bin = leadButton("Elimina allegato", icona("trash"), "al-elimina", () => eliminaDaElenco(a.id));
+  const row = el("li", "al-riga");
+  row.append(lead, text, bin);
+  return row;
+}
 
 /** Draws the attachment list of the card open in the editor. */
-export function mostraAllegati(): void {}
+export async function mostraAllegati(): Promise<void> {
+  const list = document.getElementById("allegatiElenco");
+  const cardId = state.editing?.cardId;
+  if (!list || !cardId) return;
+  const rows = await VelmoDB.allegatiDi(cardId);
+  if (state.editing?.cardId !== cardId) return;
+  freeThumbnails();
+  if (!rows.length) {
+    list.replaceChildren(el("li", "al-vuoto", "Nessun allegato."));
+    return;
+  }
+  const images = soloImmagini(rows);
+  list.replaceChildren(...rows.map((a) => rigaAllegato(a, images)));
+}
+
+/** Counts follow what a sync round brought down. */
+export function installaAllegati(): void {
+  onDownloaded(() => void aggiornaConteggi().catch((error) => console.warn(error)));
+}

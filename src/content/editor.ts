@@ -18,6 +18,7 @@ import { persist } from "../workspace/session.ts";
 import type { BoardList, Card } from "../workspace/state.ts";
 import { state } from "../workspace/state.ts";
 import { findList, LABELS, render } from "../workspace/view.ts";
+import { mostraAllegati, scegliPerEditor } from "./allegati.ts";
 import { modificaAppunto } from "./appunti.ts";
 import { fermaDettaturaDi } from "./dettatura.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
@@ -36,6 +37,7 @@ function dialog(): EditorUI {
   ui ??= buildDialog({
     save: () => void saveCardEdit(),
     remove: deleteFromEditor,
+    attach: scegliPerEditor,
     leave: () => {
       if (ui?.text.value.trim()) void saveCardEdit();
       else closeModal(ID);
@@ -110,6 +112,7 @@ export function openEditCard(listId: string, cardId: string): void {
       form.assegnatoField.hidden = form.assegnato.options.length < 2;
     })
     .catch((error) => console.warn(error));
+  mostraAllegati().catch((error) => console.warn(error));
   keepFocusInText();
 }
 

@@ -1,6 +1,6 @@
 // The card editor's dialog: its fields in their order, its buttons, built with the DOM.
 import { el } from "../workspace/dom.ts";
-import { icona } from "../workspace/icons.ts";
+import { icona, type NomeIcona } from "../workspace/icons.ts";
 import { onModalLeave } from "../workspace/modals.ts";
 import { LABELS } from "../workspace/view.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
@@ -8,6 +8,8 @@ import { moveStep, selectStep } from "./editorSteps.ts";
 export const EDITOR_ID = "editCardModal";
 
 export interface EditorUI {
+  /** The "Allegati" field: its buttons and the list of the card's attachments. */
+  allegati: HTMLElement;
   text: HTMLTextAreaElement;
   note: HTMLTextAreaElement;
   assegnato: HTMLSelectElement;
@@ -66,7 +68,28 @@ function buildLabelPicker(): HTMLElement {
 }
 
 /** Builds the dialog once; `does` holds what its buttons and a press outside it do. */
-export function buildDialog(does: { save(): void; remove(): void; leave(): void }): EditorUI {
+function attachButtons(attach: (fonte: "camera" | "galleria" | "file") => void): HTMLElement {
+  const row = el("div", { class: "ed-allega", id: "editorAllega" });
+  const buttons: [string, string, NomeIcona, "camera" | "galleria" | "file"][] = [
+    ["btnScattaFoto", "Scatta foto", "allegaFoto", "camera"],
+    ["btnScegliImmagine", "Dalla galleria", "allegaFoto", "galleria"],
+    ["btnAllegaFile", "Allega file", "allegaFile", "file"],
+  ];
+  for (const [id, label, icon, fonte] of buttons) {
+    const button = el("button", { type: "button", id, class: "btn btn-ghost ed-allega-btn" });
+    button.append(icona(icon), label);
+    button.addEventListener("click", () => attach(fonte));
+    row.append(button);
+  }
+  return row;
+}
+
+export function buildDialog(does: {
+  save(): void;
+  remove(): void;
+  leave(): void;
+  attach(fonte: "camera" | "galleria" | "file"): void;
+}): EditorUI {
   const text = el("textarea", {
     id: "editCardText",
     rows: 2,
@@ -99,6 +122,12 @@ export function buildDialog(does: { save(): void; remove(): void; leave(): void 
   const when = el("div", { class: "ed-row ed-when" });
   when.append(field("Scadenza", due), field("Ora", ora));
   const assegnatoField = field("In carico a", assegnato);
+  const allegati = group(
+    "Allegati",
+    "allegatiLabel",
+    attachButtons(does.attach),
+    el("ul", { id: "allegatiElenco", class: "al-elenco" }),
+  );
   assegnatoField.hidden = true;
 
   const remove = el("button", { type: "button", id: "btnDeleteCard", class: "btn btn-ghost ed-delete" });
@@ -119,6 +148,7 @@ export function buildDialog(does: { save(): void; remove(): void; leave(): void 
     field("Testo", text, text, dettaButton(text.id)),
     field("Note", note, note, dettaButton(note.id)),
     assegnatoField,
+    allegati,
     when,
     field("Lista", list),
     group("Etichette", "labelPickerLabel", labels),
@@ -143,5 +173,5 @@ export function buildDialog(does: { save(): void; remove(): void; leave(): void 
   save.addEventListener("click", does.save);
   remove.addEventListener("click", does.remove);
   onModalLeave(EDITOR_ID, does.leave);
-  return { text, note, assegnato, assegnatoField, due, ora, list, labels, progressField, steps };
+  return { allegati, text, note, assegnato, assegnatoField, due, ora, list, labels, progressField, steps };
 }

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { durataLeggibile, pesoLeggibile, tipoMostrabile } from "./immagini.ts";
+import { pesoLeggibile, tipoMostrabile } from "./immagini.ts";
 
 test.each([
   [0, "1 kB"],
@@ -11,15 +11,6 @@ test.each([
   [4194304, "4.0 MB"],
 ])("%i bytes read as %s", (bytes, text) => {
   expect(pesoLeggibile(bytes)).toBe(text);
-});
-
-test.each([
-  [0, "0:00"],
-  [7.4, "0:07"],
-  [59.6, "1:00"],
-  [180, "3:00"],
-])("%d seconds read as %s", (secondi, text) => {
-  expect(durataLeggibile(secondi)).toBe(text);
 });
 
 test.each([

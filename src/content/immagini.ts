@@ -144,9 +144,3 @@ export function pesoLeggibile(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} kB`;
 }
-
-/** Minutes, a colon and the seconds on two digits. */
-export function durataLeggibile(secondi: number): string {
-  const total = Math.max(0, Math.round(secondi || 0));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
-}

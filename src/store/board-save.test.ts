@@ -8,7 +8,7 @@ import {
   storedBoard,
   watchWrites,
 } from "./fixtures.ts";
-import type { AggregateCard, BoardAggregate, Repository } from "./types.ts";
+import type { AggregateCard, BoardAggregate, Repository, Sepolti } from "./types.ts";
 
 const texts = (board: BoardAggregate | null) =>
   board?.lists.map((list) => list.cards.map((card) => card.text));
@@ -152,6 +152,40 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect((await stored("collegamenti", into.id)).deleted).toBe(1);
     expect((await stored("collegamenti", untouched.id)).deleted).toBe(0);
     expect(await db.allegatiDi(casa.cards[0]!.id)).toEqual([]);
+  });
+
+  test("what a save buries is handed back whole, and comes back live once its list is saved again", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a"], Lavoro: ["b"] });
+    const [casa, lavoro] = board.lists as [BoardAggregate["lists"][0], BoardAggregate["lists"][0]];
+    const photo = await db.aggiungiAllegato(
+      casa.cards[0]!.id,
+      board.id,
+      "immagine",
+      "image/jpeg",
+      "F",
+      0,
+      3,
+      "AAAA",
+    );
+    const arrow = await db.creaCollegamento(board.id, lavoro.id, casa.id);
+    let buried: Sepolti | null = null;
+    board.lists.splice(0, 1);
+    await db.saveBoard(board, { sepolti: (rows) => (buried = rows) });
+    expect(buried!.allegati).toEqual([photo]);
+    expect(buried!.collegamenti).toEqual([arrow]);
+
+    // Nothing comes back while the card and the list are gone.
+    expect(await db.ripristinaSepolti(buried!)).toBe(0);
+    board.lists.unshift(casa);
+    await db.saveBoard(board);
+    expect(await db.ripristinaSepolti(buried!)).toBe(2);
+    const back = (await db.backend.get("allegati", photo.id))!;
+    expect(back).toMatchObject({ deleted: 0, dati: "AAAA", nome: "F" });
+    expect(back.updatedAt).toBeGreaterThan(photo.updatedAt + 1);
+    expect((await db.backend.get("collegamenti", arrow.id))!.deleted).toBe(0);
+    // A row already live again is left as it is.
+    expect(await db.ripristinaSepolti(buried!)).toBe(0);
   });
 
   test("a save that fails to write changes nothing, attachments and links included", async () => {

@@ -25,6 +25,7 @@ import type {
   List,
   PageNotice,
   Repository,
+  Sepolti,
   StoreRecords,
   Transaction,
 } from "./types.ts";
@@ -195,7 +196,7 @@ export function createRepository(platform: Platform): Repository {
       const id = aggregate.id;
       // Reads and writes in one transaction: a round or another page writing the same rows
       // lands either wholly before the save's decisions or after its write.
-      const plan = await backend().transact(
+      const saved = await backend().transact(
         ["boards", "lists", "cards", "allegati", "collegamenti"],
         async (tx) => {
           const [board, { lists, cards }] = await Promise.all([
@@ -213,14 +214,22 @@ export function createRepository(platform: Platform): Repository {
           for (const row of plan.rows.boards) tx.put("boards", row);
           for (const row of plan.rows.lists) tx.put("lists", row);
           for (const row of plan.rows.cards) tx.put("cards", row);
-          for (const row of attachmentTombstones(allegati, plan.removedCards, stamp)) tx.put("allegati", row);
-          for (const row of linkTombstones(collegamenti, plan.removedLists, stamp))
+          const buried: Sepolti = { allegati: [], collegamenti: [] };
+          for (const row of attachmentTombstones(allegati, plan.removedCards, stamp)) {
+            buried.allegati.push(allegati.find((live) => live.id === row.id)!);
+            tx.put("allegati", row);
+          }
+          for (const row of linkTombstones(collegamenti, plan.removedLists, stamp)) {
+            buried.collegamenti.push(collegamenti.find((live) => live.id === row.id)!);
             tx.put("collegamenti", row);
-          return plan;
+          }
+          return { plan, buried };
         },
       );
-      if (!plan) return false;
+      if (!saved) return false;
+      const { plan, buried } = saved;
       plan.commit();
+      if (buried.allegati.length + buried.collegamenti.length > 0) options.sepolti?.(buried);
       if (plan.rows.boards.length + plan.rows.lists.length + plan.rows.cards.length > 0)
         announce({ boardId: id });
       return true;
@@ -368,6 +377,38 @@ export function createRepository(platform: Platform): Repository {
       await rewrite("allegati", id, (stored) =>
         stored.deleted === 1 ? null : { ...tombstone(stored, stamp(stored.updatedAt)), dati: "" },
       );
+    },
+
+    async ripristinaSepolti(rows) {
+      if (rows.allegati.length + rows.collegamenti.length === 0) return 0;
+      const restored = await backend().transact(
+        ["cards", "lists", "allegati", "collegamenti"],
+        async (tx) => {
+          const alive = async (store: "cards" | "lists", id: string) =>
+            (await tx.get(store, id))?.deleted === 0;
+          let count = 0;
+          for (const row of rows.allegati) {
+            const stored = await tx.get("allegati", row.id);
+            if (stored?.deleted !== 1 || !(await alive("cards", row.cardId))) continue;
+            tx.put("allegati", { ...row, deleted: 0, updatedAt: stamp(stored.updatedAt) });
+            count++;
+          }
+          for (const row of rows.collegamenti) {
+            const stored = await tx.get("collegamenti", row.id);
+            if (
+              stored?.deleted !== 1 ||
+              !(await alive("lists", row.daLista)) ||
+              !(await alive("lists", row.aLista))
+            )
+              continue;
+            tx.put("collegamenti", { ...row, deleted: 0, updatedAt: stamp(stored.updatedAt) });
+            count++;
+          }
+          return count;
+        },
+      );
+      if (restored > 0) announce();
+      return restored;
     },
 
     async eliminaAllegatiDi(cardIds) {

@@ -282,6 +282,15 @@ export interface PageNotice {
   boardId?: string;
 }
 
+/**
+ * Attachments and links a save turned into tombstones because their card or list went, as
+ * they were before (content included); handed to `sepolti` so that an undo can bring them back.
+ */
+export interface Sepolti {
+  allegati: Allegato[];
+  collegamenti: Collegamento[];
+}
+
 /** The one object through which the application reads and writes the local store. */
 export interface Repository {
   /** The chosen backend; set once `open` has completed. */
@@ -308,8 +317,13 @@ export interface Repository {
    */
   saveBoard(
     board: BoardAggregate,
-    options?: { unlessDeleted?: boolean; onlyProgress?: boolean },
+    options?: { unlessDeleted?: boolean; onlyProgress?: boolean; sepolti?: (rows: Sepolti) => void },
   ): Promise<boolean>;
+  /**
+   * Writes attachments and links that a save turned into tombstones live again, with a new
+   * version, when they are still tombstones and what they belong to is live again.
+   */
+  ripristinaSepolti(rows: Sepolti): Promise<number>;
   deleteBoard(id: string): Promise<void>;
   getSetting<T = unknown>(key: string, fallback?: T): Promise<T>;
   setSetting(key: string, value: unknown): Promise<void>;

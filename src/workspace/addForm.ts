@@ -1,5 +1,6 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
+import { apriMenuAllega, scegliFile } from "../content/allegati.ts";
 import { apriMenuAppunto } from "../content/appunti.ts";
 import {
   alternaDettatura,
@@ -147,6 +148,8 @@ function buildForm(listId: string): AddForm {
   row.append(
     formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
     detta,
+    formButton("foto", "Foto", "btn btn-ghost add-tool", "Allega una foto dalla fotocamera o dalla galleria"),
+    formButton("file", "File", "btn btn-ghost add-tool", "Allega PDF, documenti e altri file"),
     formButton("appunto", "Appunto", "btn btn-ghost add-tool", "Testo lungo, link o password"),
     formButton("annulla", "Annulla", "btn btn-ghost add-cancel"),
     hint,
@@ -182,6 +185,10 @@ function buildForm(listId: string): AddForm {
         return void alternaDettatura(form.input, button, form.row);
       case "annulla":
         return closeForm(form);
+      case "foto":
+        return apriMenuAllega(button, { listId: form.listId, campo: form.input }, true);
+      case "file":
+        return scegliFile({ listId: form.listId, campo: form.input });
       case "appunto":
         return apriMenuAppunto(button, form.listId, form.input);
     }

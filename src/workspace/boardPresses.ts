@@ -1,4 +1,4 @@
-import { apriFile, vediFoto } from "../content/allegati.ts";
+import { apriFile, apriMenuAllega, vediFoto } from "../content/allegati.ts";
 import { apriLettore } from "../content/appunti.ts";
 import { openEditor } from "../content/editor.ts";
 import { apriSegreto } from "../content/segreto.ts";
@@ -46,6 +46,7 @@ const ACTIONS: Record<string, (press: Press) => void> = {
   "vedi-foto": ({ cardId }) => vediFoto(cardId),
   "ascolta-voce": ({ el, cardId }) => ascoltaVoce(cardId, el),
   "apri-file": ({ el, cardId }) => apriFile(cardId, el),
+  allega: ({ el, cardId }) => apriMenuAllega(el, { cardId }),
   "delete-card": ({ listId, cardId }) => deleteCard(listId, cardId),
 };
 

@@ -2,14 +2,14 @@ import { VelmoCloud } from "../cloud/client.ts";
 import { tr } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
-import { VelmoDB } from "../store/index.ts";
+import { type Sepolti, VelmoDB } from "../store/index.ts";
 import { confirmAction } from "./confirm.ts";
 import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
 import { dropUndoNotices, toast } from "./notices.ts";
 import { closeContextMenu } from "./popup.ts";
 import { possoContenuto } from "./roles.ts";
-import { type BoardList, state } from "./state.ts";
+import { type BoardList, state, type UndoEntry } from "./state.ts";
 import { errorText } from "./text.ts";
 import { applyTheme } from "./themes.ts";
 import { applyUndo } from "./undo.ts";
@@ -104,7 +104,7 @@ async function saveOnce(): Promise<void> {
     // Decided inside the save's own transaction, which starts at once: a save asked for as
     // the page goes away still lands.
     // A page that may only tick writes nothing else, whatever its open board holds.
-    const options = { unlessDeleted: true, onlyProgress: !possoContenuto(board.id) };
+    const options = { unlessDeleted: true, onlyProgress: !possoContenuto(board.id), sepolti: keepBuried };
     if (!(await VelmoDB.saveBoard(board, options))) return leaveDeletedBoard(board.id);
   } catch (error) {
     console.error("Salvataggio della board non riuscito:", error);
@@ -254,13 +254,62 @@ export async function deleteBoardById(id: string): Promise<void> {
   toast("Board eliminata", "info");
 }
 
+/** Entries taken off the stack whose buried rows are still to be written back. */
+const undoing = new Set<UndoEntry>();
+
+function removedBy(entry: UndoEntry): { cards: Set<string>; lists: Set<string> } {
+  const cards =
+    entry.kind === "card" ? [entry.card] : entry.kind === "cards" ? entry.cards : entry.list.cards;
+  return {
+    cards: new Set(cards.map((card) => card.id)),
+    lists: new Set(entry.kind === "list" ? [entry.list.id] : []),
+  };
+}
+
+/** Keeps what a save buried on the undo entries that removed it. */
+function keepBuried(rows: Sepolti): void {
+  for (const entry of [...state.undoStack, ...undoing]) {
+    const { cards, lists } = removedBy(entry);
+    const allegati = rows.allegati.filter((row) => cards.has(row.cardId));
+    const collegamenti = rows.collegamenti.filter((row) => lists.has(row.daLista) || lists.has(row.aLista));
+    if (!allegati.length && !collegamenti.length) continue;
+    entry.sepolti ??= { allegati: [], collegamenti: [] };
+    entry.sepolti.allegati.push(...allegati);
+    entry.sepolti.collegamenti.push(...collegamenti);
+  }
+}
+
+/** Once the restored cards and lists are stored, their attachments and arrows come back too. */
+async function restoreBuried(entry: UndoEntry, boardId: string): Promise<void> {
+  try {
+    await persist(true);
+    if (!entry.sepolti || !(await VelmoDB.ripristinaSepolti(entry.sepolti))) return;
+    if (state.board?.id !== boardId) return;
+    const [allegati, collegamenti] = await Promise.all([
+      VelmoDB.contaAllegati(boardId),
+      VelmoDB.collegamentiDi(boardId),
+    ]);
+    if (state.board?.id !== boardId) return;
+    state.allegati = allegati;
+    state.collegamenti = collegamenti;
+    render();
+    tell(storeWritten);
+  } catch (error) {
+    console.error("Ripristino degli allegati non riuscito:", error);
+    toast("Errore di salvataggio: " + errorText(error), "error");
+  } finally {
+    undoing.delete(entry);
+  }
+}
+
 /** Applies the newest undo entry; nothing when there is none. */
 export function undoLast(): void {
   const entry = state.undoStack.pop();
   if (!entry || !state.board) return;
   applyUndo(state.board, entry, () => VelmoDB.uid());
   render();
-  void persist();
+  undoing.add(entry);
+  void restoreBuried(entry, state.board.id);
   toast("Ripristinato", "success");
 }
 

@@ -4,6 +4,7 @@ import type {
   BoardAggregate,
   Collegamento,
   ConteggioAllegati,
+  Sepolti,
   BoardSummary as StoreBoardSummary,
 } from "../store/index.ts";
 
@@ -15,10 +16,14 @@ export type AttachmentCounts = Record<string, ConteggioAllegati>;
 export type Link = Collegamento;
 
 /** Undo entries, newest last on the stack. */
-export type UndoEntry =
+export type UndoEntry = (
   | { kind: "card"; listId: string; index: number; card: Card }
   | { kind: "list"; index: number; list: BoardList }
-  | { kind: "cards"; listId: string; cards: Card[] };
+  | { kind: "cards"; listId: string; cards: Card[] }
+) & {
+  /** The attachments and arrows the save buried with what this entry removed. */
+  sepolti?: Sepolti;
+};
 
 export interface TitleBeingTyped {
   listId: string;

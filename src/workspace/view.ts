@@ -315,6 +315,7 @@ function drawCard(card: Card, ctx: ListContext): HTMLElement {
 
   const actions = el("div", "card-actions");
   actions.append(
+    iconButton("allega", "clip", "Allega foto, audio o file", "card-act"),
     iconButton("edit-card", "edit", "Modifica", "card-act"),
     iconButton("delete-card", "trash", "Elimina", "card-act card-act-delete"),
   );

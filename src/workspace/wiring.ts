@@ -1,5 +1,6 @@
 import { installAccount } from "../cloud/page/account.ts";
 import { installaSync, onDownloaded } from "../cloud/page/live.ts";
+import { installaAllegati } from "../content/allegati.ts";
 import { corpoAppunto } from "../content/appunti.ts";
 import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
 import { voceInAscolto } from "../content/voce.ts";
@@ -47,6 +48,7 @@ export function installWorkspace(): void {
   installAddForms();
   avvisiDettaturaCon(toast);
   installDettatura();
+  installaAllegati();
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
