@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 
-// Two pages: the main application and the shared-link page, each its own entry.
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
+const page = (name: string) => resolve(import.meta.dirname, name);
+
+// The pages, each its own entry: the main application, the shared-link page and the static
+// pages; and the offline cache worker, kept at the root under a fixed name.
 export default defineConfig({
   // A copy served without the sync server's /config.json (static files, a shell) can be
   // built for a server: VELMO_PUBLIC_URL=https://… VELMO_ANON_KEY=… npm run build.
@@ -18,12 +22,19 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: {
-        main: resolve(import.meta.dirname, "index.html"),
-        lista: resolve(import.meta.dirname, "lista.html"),
+        main: page("index.html"),
+        lista: page("lista.html"),
+        elimina: page("elimina-account.html"),
+        privacy: page("privacy.html"),
+        termini: page("termini.html"),
+        sw: page("src/shell/sw.ts"),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
       },
     },
   },
-  plugins: [precompress()],
+  plugins: [offlineShell(), precompress()],
   server: {
     proxy: {
       // During development the sync server runs beside Vite (see server/dev.ts).
@@ -31,6 +42,71 @@ export default defineConfig({
     },
   },
 });
+
+/** major × 10000 + minor × 100 + patch, as the update file publishes it. */
+const versionCode = (dotted: string) =>
+  dotted
+    .split(".")
+    .reduce((code, part, i) => code + (Number.parseInt(part, 10) || 0) * [10000, 100, 1][i]!, 0);
+
+/** The chunks a page loads at once: its entry and every static import, with their styles. */
+function filesOfPage(bundle: Rolldown.OutputBundle, entry: Rolldown.OutputChunk): string[] {
+  const files = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === "chunk") visit(imported);
+    }
+  };
+  visit(entry);
+  return [...files];
+}
+
+/**
+ * The installable app's pieces made at build time: the offline worker learns its cache name
+ * (the version) and the files to keep at installation, the update file is written with the
+ * version, and the pages get the maker's addresses of this deployment.
+ */
+function offlineShell(): Plugin {
+  const maker = {
+    "%VELMO_MAKER_SITE%": process.env.VELMO_MAKER_SITE ?? "https://dorvi.example",
+    "%VELMO_MAKER_EMAIL%": process.env.VELMO_MAKER_EMAIL ?? "info@dorvi.example",
+  };
+  return {
+    name: "velmo-offline-shell",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(/%VELMO_MAKER_(SITE|EMAIL)%/g, (key) => maker[key as keyof typeof maker]),
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle["sw.js"];
+      const main = Object.values(bundle).find(
+        (file): file is Rolldown.OutputChunk => file.type === "chunk" && file.isEntry && file.name === "main",
+      );
+      if (worker?.type !== "chunk" || !main) return;
+      const files = [
+        "./",
+        "index.html",
+        ...filesOfPage(bundle, main),
+        "manifest.webmanifest",
+        "icons/icon-192.png",
+        "icons/icon-512.png",
+      ];
+      worker.code = worker.code
+        .replace(/__VELMO_CACHE__/g, JSON.stringify(`velmo-v${version}`))
+        .replace(/__VELMO_FILES__/g, JSON.stringify(files));
+      this.emitFile({
+        type: "asset",
+        fileName: "aggiornamenti.json",
+        source: `${JSON.stringify({ versione: version, codice: versionCode(version), obbligatorio: false }, null, 2)}\n`,
+      });
+    },
+  };
+}
 
 /** Text formats worth compressing; images and fonts already are. */
 const COMPRESSIBLE = new Set([

@@ -27,6 +27,9 @@ const SKIPPED_FILES = [
   /^server\/dev\.ts$/,
   // The e-mails go to the mailbox as they are, in Italian; the app never shows them.
   /^server\/mail\//,
+  // What the assistant's tools tell the AI model, never the screen: the model answers in
+  // its own words, which are the user's content.
+  /^server\/ai\/boardTools\.ts$/,
 ];
 
 // Literals that read like words but are no interface text. Keep each with its reason.
@@ -344,7 +347,11 @@ function htmlTexts(file: string): Found[] {
       found.push({ text, where: `${file}:${lineOf(index)}`, fragment: false });
   };
   for (const match of html.matchAll(TRANSLATED_ATTRIBUTES)) add(match[2]!, match.index);
-  const body = html.replace(UNTRANSLATED_REGIONS, (region) => region.replace(/[^\n]/g, " "));
+  // A region left out still parts the texts around it, as its element does on the page.
+  const body = html.replace(
+    UNTRANSLATED_REGIONS,
+    (region) => `<${region.slice(1, -1).replace(/[^\n]/g, " ")}>`,
+  );
   for (const match of body.matchAll(/>([^<>]+)</g)) add(match[1]!, match.index);
   return found;
 }

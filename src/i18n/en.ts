@@ -595,6 +595,28 @@ export const voci: Voci = {
   "Non hai incollato niente": "You pasted nothing",
   'Il collegamento è scaduto: ricomincia da "Collega".': 'The link has expired: start again from "Link".',
   "Il server ha risposto {0}": "The server answered {0}",
+
+  // — The account-deletion page
+  "Eliminare l'account · Velmo": "Deleting the account · Velmo",
+  "← Torna a Velmo": "← Back to Velmo",
+  "Eliminare l'account e i dati": "Deleting the account and the data",
+  "Velmo, un'app di Dorvi": "Velmo, an app by Dorvi",
+  "Dall'app, in un momento": "From the app, in a moment",
+  "Puoi eliminare il tuo account quando vuoi, da solo e subito, dall'app:":
+    "You can delete your account whenever you like, by yourself and at once, from the app:",
+  "Apri Velmo ed entra con il tuo account.": "Open Velmo and sign in with your account.",
+  'Menu principale (⋮), "Account e sincronizzazione".': 'Main menu (⋮), "Account and sync".',
+  'In fondo, nella zona "Elimina il mio account", scrivi ELIMINA e conferma.':
+    'At the bottom, in the "Delete my account" area, type ELIMINA (or DELETE) and confirm.',
+  "L'eliminazione è immediata e definitiva: spariscono l'account, le board, le liste, gli elementi, gli allegati, le condivisioni, i collegamenti con l'AI e le chiavi API. Le copie di sicurezza del server li perdono entro 14 giorni.":
+    "Deletion is immediate and final: the account, boards, lists, items, attachments, shares, AI connections and API keys are gone. The server's backup copies lose them within 14 days.",
+  "Se non riesci più a entrare": "If you can no longer sign in",
+  "Scrivi a": "Write to",
+  "dall'indirizzo con cui ti sei registrato, con oggetto \"Eliminazione account Velmo\". Rispondiamo entro 7 giorni; valgono le stesse regole: l'eliminazione è definitiva e le copie di sicurezza perdono i dati entro 14 giorni.":
+    'from the address you signed up with, with the subject "Eliminazione account Velmo". We answer within 7 days; the same rules apply: deletion is final and the backup copies lose the data within 14 days.',
+  "Che cosa resta sul dispositivo": "What stays on the device",
+  "Le board che Velmo tiene nel browser o nell'app restano sul dispositivo finché non le togli tu. Per toglierle: esci dall'account, oppure cancella i dati del sito dalle impostazioni del browser, oppure disinstalla l'app.":
+    "The boards Velmo keeps in the browser or in the app stay on the device until you remove them. To remove them: sign out, or clear the site's data in the browser's settings, or uninstall the app.",
 };
 
 VelmoLingua.registra("en", voci);

@@ -1,5 +1,6 @@
 import { tr } from "../../i18n/lingua.ts";
 import { accettaInvitoSePresente } from "../../sharing/inviti.ts";
+import { svuotaCacheAccount } from "../../shell/offline.ts";
 import { writeKey } from "../../shell/storage.ts";
 import { VelmoDB } from "../../store/index.ts";
 import { confirmAction } from "../../workspace/confirm.ts";
@@ -346,6 +347,7 @@ export async function esciDallAccount(): Promise<void> {
   }
   if (question && !(await confirmAction(`${question}\nEsco lo stesso?`, "Esci"))) return;
   await VelmoCloud.esci({ svuota: question === null });
+  await svuotaCacheAccount().catch((error) => console.warn(error));
   // Reloading offline would show the browser's own error page instead of the boards.
   if (globalThis.navigator?.onLine === false) {
     mostraStatoCloud();

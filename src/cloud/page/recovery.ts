@@ -1,4 +1,5 @@
 import { copiaTesto } from "../../shell/clipboard.ts";
+import { svuotaCacheAccount } from "../../shell/offline.ts";
 import { writeKey } from "../../shell/storage.ts";
 import { VelmoDB } from "../../store/index.ts";
 import { confirmAction } from "../../workspace/confirm.ts";
@@ -359,6 +360,7 @@ async function eliminaAccount(): Promise<void> {
     control.disabled = !parolaDiConferma(byId<HTMLInputElement>("eliminaConferma")?.value ?? "");
     return;
   }
+  await svuotaCacheAccount().catch((error) => console.warn(error));
   writeKey("velmo.uscito", "3", "session");
   location.reload();
 }
