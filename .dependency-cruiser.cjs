@@ -15,7 +15,7 @@ const layers = [
     "features",
     `^src/(workspace/(?!(${SERVICES}|board)\\.(ts|css)$)|content/(?!(${BELOW_PAGE})\\.ts$)|cloud/page/|sharing/|ai/|import/)`,
   ],
-  ["app", `^src/(main|linkpage/main)\\.ts$`],
+  ["app", `^src/(main\\.ts$|linkpage/)`],
 ];
 
 const climbs = layers.flatMap(([lower, from], i) =>
@@ -46,10 +46,11 @@ module.exports = {
     },
     {
       name: "shared-link-page-alone",
-      comment: "the shared-link page loads the store, the engine and the vault, never the main page",
+      comment:
+        "the shared-link page loads the store, the engine and the vault, never the main page; of the services only the pure icons and text helpers",
       severity: "error",
       from: { path: "^src/linkpage/" },
-      to: { path: `${layers[2][1]}|${layers[3][1]}` },
+      to: { path: `${layers[2][1]}|${layers[3][1]}`, pathNot: "^src/workspace/(icons|text)\\.ts$" },
     },
     ...climbs,
   ],

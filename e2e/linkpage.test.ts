@@ -1,0 +1,305 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { BROWSER_PASSWORD, browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
+import {
+  attach,
+  boardLink,
+  listLink,
+  newOwner,
+  type Owner,
+  ownerSession,
+  png,
+  putBoard,
+  rpc,
+} from "./linkpage-page.ts";
+import { openApp, POLL, readStore, storedBoards, storedLists } from "./main-page.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  // A fake microphone that needs no permission prompt, for the voice notes.
+  browser = await launchChromium(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+});
+afterAll(() => browser?.close());
+
+const base = () => inject("baseURL");
+
+/** The link page in a context of its own, with no account: as a stranger's phone opens it. */
+async function visit(token: string, options: { clock?: boolean } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (options.clock) await page.clock.install();
+  await page.goto(`${base()}/lista.html?t=${encodeURIComponent(token)}`);
+  await page.waitForFunction(() => document.body.dataset.stato);
+  return { page, errors, close: () => context.close() };
+}
+
+const texts = (page: Page) => page.locator(".lp-el .lp-testo").allTextContents();
+const status = (page: Page) => page.textContent("#lpStato");
+const notice = (page: Page) => page.textContent("#lpAvviso");
+/** Picks a picture from the gallery for the add box's new element. */
+async function preparePhoto(page: Page, name: string, buffer: Buffer) {
+  await page.click('[data-azione="foto"]');
+  const chooser = page.waitForEvent("filechooser");
+  await page.click('.lp-menu button:has-text("Scegli dalla galleria")');
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer });
+}
+
+const element = (page: Page, text: string) =>
+  page.locator(".lp-el", { has: page.locator(`.lp-testo:text-is("${text}")`) });
+
+describe("a view-only link", () => {
+  let owner: Owner;
+  beforeAll(async () => {
+    owner = await newOwner(base());
+  });
+
+  test("shows its list, takes the token out of the address, and lets the visitor only look", async () => {
+    const { lists, cards } = await putBoard(owner, "Casa", [
+      {
+        title: "Spesa",
+        // Only a plain colour may reach the style: anything else falls back to the default.
+        color: "#00f;background:url(//esempio.invalid/x)",
+        cards: [
+          { text: "Latte" },
+          { text: "Pane", done: true },
+          { text: "Ricetta", tipo: "testo", note: "Farina e acqua\nvedi https://example.org/pane" },
+          { text: "Strano", tipo: "link", note: "javascript:alert(1)\nnon si apre" },
+        ],
+      },
+    ]);
+    await attach(owner, cards[0]!, "immagine", png(64, 48), "image/png", "scontrino.png");
+    const visitor = await visit(await listLink(owner, lists[0]!.id, false));
+    const { page } = visitor;
+    try {
+      expect(new URL(page.url()).search).toBe("");
+      expect(await page.title()).toBe("Spesa · Velmo");
+      expect(await page.textContent("#lpTitolo")).toBe("Spesa");
+      expect(await page.textContent("#lpOrigine")).toBe('da "Casa"');
+      expect(await status(page)).toBe("Puoi solo guardare questo elenco.");
+      expect(await texts(page)).toEqual(["Latte", "Pane", "Ricetta", "Strano"]);
+      expect(
+        await page.locator(".lp-striscia").evaluate((stripe) => getComputedStyle(stripe).backgroundColor),
+      ).toBe("rgb(124, 116, 255)");
+      // Nothing to change: no add box, no paperclip, no bin, no editable text.
+      for (const selector of [
+        "textarea.lp-nuovo",
+        '[data-azione="allega"]',
+        '[data-azione="elimina"]',
+        "[contenteditable]",
+      ])
+        expect(await page.locator(selector).count(), selector).toBe(0);
+      await element(page, "Latte").locator('[data-azione="fatto"]').click();
+      await expect.poll(() => notice(page)).toBe("Questo link permette solo di guardare.");
+      // Only web addresses become links, and they pass no referrer.
+      const web = page.locator('.lp-el a[href^="https://example.org"]');
+      expect(await web.getAttribute("rel")).toBe("noopener noreferrer");
+      expect(await element(page, "Strano").locator("a").count()).toBe(0);
+
+      await element(page, "Latte").locator('[data-azione="vedi-foto"]').click();
+      const photo = page.locator(".lp-galleria img.lp-foto");
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), POLL).toBe(64);
+      expect(await page.locator(".lp-galleria").textContent()).not.toContain("Elimina foto");
+      await page.keyboard.press("Escape");
+      expect(await page.locator(".lp-galleria").count()).toBe(0);
+      expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("a board link shows every list; a board without lists says it is empty", async () => {
+    const { board } = await putBoard(owner, "Cantiere", [
+      { title: "Materiali", cards: [{ text: "Cemento" }] },
+      { title: "Attrezzi", cards: [] },
+    ]);
+    const visitor = await visit(await boardLink(owner, board.id, false));
+    try {
+      expect(await visitor.page.textContent("#lpOrigine")).toBe("board condivisa");
+      expect(await status(visitor.page)).toBe("Puoi solo guardare questa board.");
+      expect(await visitor.page.locator(".lp-pannello h2").allTextContents()).toEqual([
+        "Materiali",
+        "Attrezzi",
+      ]);
+      expect(await visitor.page.locator(".lp-pannello").nth(1).textContent()).toContain("Nessun elemento.");
+    } finally {
+      await visitor.close();
+    }
+    const empty = await putBoard(owner, "Vuota", []);
+    const second = await visit(await boardLink(owner, empty.board.id, true));
+    try {
+      expect(await second.page.textContent("#lpContenuto")).toBe("Questa board è vuota.");
+    } finally {
+      await second.close();
+    }
+  });
+
+  test("an address without a code says so and asks the server nothing", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/rest/")) calls.push(request.url());
+    });
+    try {
+      await page.goto(`${base()}/lista.html`);
+      await expect.poll(() => status(page)).toBe("Manca il codice del link.");
+      expect(calls).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("an editable link, with the owner's device open", () => {
+  let owner: Awaited<ReturnType<typeof openApp>>;
+  let session: Owner;
+  let listId: string;
+  let token: string;
+  beforeAll(async () => {
+    owner = await openApp(browser);
+    await renameBoard(owner.page, "Casa");
+    const email = browserEmail();
+    await enterAccount(owner.page, "registrati", email);
+    session = await ownerSession(base(), email, BROWSER_PASSWORD, false);
+    const [board] = await storedBoards(owner.page);
+    listId = (await storedLists(owner.page, board!.id))[0]!.id;
+    token = await listLink(session, listId, true);
+  });
+  afterAll(() => owner?.close());
+
+  const ownerTexts = () => owner.page.locator(".list").first().locator(".card-text").allTextContents();
+
+  test("lines, a tick, a photo and a voice note from the visitor reach the owner live", async () => {
+    const visitor = await visit(token);
+    const { page } = visitor;
+    try {
+      expect(await status(page)).toBe("Puoi aggiungere, modificare, spuntare e allegare foto, audio e file.");
+      const box = page.locator("textarea.lp-nuovo");
+      await box.fill("Uova\n  Burro \n\nSale");
+      await box.press("Enter");
+      await expect.poll(() => texts(page), POLL).toEqual(["Uova", "Burro", "Sale"]);
+      expect(await box.inputValue()).toBe("");
+
+      await element(page, "Burro").locator('[data-azione="fatto"]').click();
+      await expect.poll(() => element(page, "Burro").getAttribute("class"), POLL).toContain("fatto");
+
+      // A photo on an existing element, from the gallery picker of the attach menu.
+      await element(page, "Uova").locator('[data-azione="allega"]').click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.click('.lp-menu button:has-text("Scegli dalla galleria")');
+      await (await chooser).setFiles({ name: "uova.png", mimeType: "image/png", buffer: png(2000, 1000) });
+      await expect.poll(() => notice(page), POLL).toBe("Allegato aggiunto.");
+      await expect
+        .poll(() => element(page, "Uova").locator('[data-azione="vedi-foto"]').textContent())
+        .toBe("1");
+
+      // A voice note, recorded for a second or so from the fake microphone.
+      await element(page, "Sale").locator('[data-azione="allega"]').click();
+      await page.click('.lp-menu button:has-text("Registra audio")');
+      await page.waitForSelector(".lp-registra");
+      expect(await page.textContent(".lp-registra")).toContain("Sale");
+      await page.waitForFunction(() => document.querySelector(".lp-tempo")?.textContent === "0:01");
+      await page.click('.lp-registra button:has-text("Ferma e salva")');
+      await expect
+        .poll(() => element(page, "Sale").locator('[data-azione="ascolta"]').textContent(), POLL)
+        .toBe("1");
+
+      await expect.poll(ownerTexts, POLL).toEqual(expect.arrayContaining(["Uova", "Burro", "Sale"]));
+      const cards = await readStore<{ id: string; text: string; done: boolean }>(owner.page, "cards");
+      const byText = new Map(cards.map((card) => [card.text, card]));
+      expect(byText.get("Burro")?.done).toBe(true);
+      await expect
+        .poll(async () => {
+          const attachments = await readStore<{
+            cardId: string;
+            genere: string;
+            mime: string;
+            deleted: number;
+          }>(owner.page, "allegati");
+          return attachments
+            .filter((a) => a.deleted !== 1)
+            .map((a) => [
+              a.cardId === byText.get("Uova")?.id
+                ? "Uova"
+                : a.cardId === byText.get("Sale")?.id
+                  ? "Sale"
+                  : "?",
+              a.genere,
+              // The large picture went out reduced, as a JPEG.
+              a.genere === "audio" ? a.mime.split("/")[0] : a.mime,
+            ])
+            .sort();
+        }, POLL)
+        .toEqual([
+          ["Sale", "audio", "audio"],
+          ["Uova", "immagine", "image/jpeg"],
+        ]);
+      expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("a failed send keeps the typed lines and the prepared photo, which go once the network is back", async () => {
+    const visitor = await visit(token);
+    const { page } = visitor;
+    try {
+      await preparePhoto(page, "conto.png", png(80, 60));
+      await expect.poll(() => page.textContent(".lp-pronti")).toContain("1 pronto");
+      const box = page.locator("textarea.lp-nuovo");
+      await box.fill("Conto\nMancia");
+      await page.context().setOffline(true);
+      await page.click('[data-azione="aggiungi"]');
+      await expect.poll(() => page.getAttribute("#lpAvviso", "class"), POLL).toContain("errore");
+      expect(await box.inputValue()).toBe("Conto\nMancia");
+      expect(await page.textContent(".lp-pronti")).toContain("1 pronto");
+
+      await page.context().setOffline(false);
+      await page.click('[data-azione="aggiungi"]');
+      await expect.poll(() => texts(page), POLL).toEqual(expect.arrayContaining(["Conto", "Mancia"]));
+      expect(await box.inputValue()).toBe("");
+      expect(await page.locator(".lp-pronti").count()).toBe(0);
+      expect(await element(page, "Conto").locator('[data-azione="vedi-foto"]').textContent()).toBe("1");
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("a photo prepared alone becomes an element named after its file; the visitor may delete it again", async () => {
+    const visitor = await visit(token);
+    const { page } = visitor;
+    try {
+      await preparePhoto(page, "lavagna.png", png(40, 40));
+      await page.click('[data-azione="aggiungi"]');
+      await expect.poll(() => texts(page), POLL).toContain("lavagna");
+      await element(page, "lavagna").locator('[data-azione="vedi-foto"]').click();
+      page.once("dialog", (dialog) => void dialog.accept());
+      await page.click('.lp-galleria button:has-text("Elimina foto")');
+      await expect.poll(() => notice(page), POLL).toBe("Foto eliminata.");
+      expect(await element(page, "lavagna").locator('[data-azione="vedi-foto"]').count()).toBe(0);
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("once the owner revokes the link, the visitor's page says it no longer opens", async () => {
+    const visitor = await visit(token, { clock: true });
+    const { page } = visitor;
+    try {
+      expect(await texts(page)).toEqual(expect.arrayContaining(["Uova"]));
+      await rpc(session, "velmo_link_revoca", { p_token: token });
+      await page.clock.runFor(30_000);
+      await expect
+        .poll(() => status(page), POLL)
+        .toBe(
+          "Questo link non è più valido: potrebbe essere stato revocato, oppure quello che apriva è stato eliminato.",
+        );
+      expect(await page.locator(".lp-el").count()).toBe(0);
+    } finally {
+      await visitor.close();
+    }
+  });
+});
