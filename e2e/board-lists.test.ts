@@ -83,7 +83,18 @@ describe("the list menu", () => {
     const cmds = await page
       .locator("#contextMenu [data-cmd]")
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-cmd")));
-    expect(cmds).toEqual(["rename", "duplicate", "sort", "complete", "left", "right", "clear", "delete"]);
+    expect(cmds).toEqual([
+      "rename",
+      "duplicate",
+      "assegna",
+      "link",
+      "sort",
+      "complete",
+      "left",
+      "right",
+      "clear",
+      "delete",
+    ]);
     expect(await page.getAttribute('#contextMenu [data-cmd="left"]', "aria-disabled")).toBe("true");
     expect(await page.getAttribute('#contextMenu [data-cmd="right"]', "aria-disabled")).toBeNull();
     expect(await page.locator("#contextMenu .menu-choices.steps .menu-choice").allTextContents()).toEqual([

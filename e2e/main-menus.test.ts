@@ -38,6 +38,7 @@ describe("main menu", () => {
     expect(await menu.locator("[role=menuitem]").allTextContents()).toEqual([
       "Nuova board",
       "Rinomina board",
+      "Persone della board",
       "Esporta board (JSON)",
       "Esporta come testo",
       "Elimina questa board",
@@ -54,6 +55,8 @@ describe("main menu", () => {
     // What each entry does, seen from the page: a dialog that opens, a file, a new board.
     const opens: [string, string][] = [
       ["rename", "#renameModal"],
+      // Sharing needs the account first: signed out, the account dialog opens.
+      ["persone", "#cloudModal"],
       ["delete-board", "#confirmModal"],
       ["cloud", "#cloudModal"],
       ["backup", "#backupModal"],

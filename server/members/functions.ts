@@ -62,7 +62,7 @@ async function boardAccess(
   lock = true,
 ): Promise<BoardAccess> {
   const row = await readBoard(tx, user.id, typeof boardId === "string" ? boardId : "", lock);
-  if (!row) throw failure(404, "board_non_sul_server", TEXT.notOnServer);
+  if (!row) throw failure(409, "board_non_sul_server", TEXT.notOnServer);
   return { ...row, rank: row.owner === user.id ? ROLE_RANK.proprietario! : rankOf(row.ruolo) };
 }
 

@@ -113,8 +113,24 @@ export function creaCloud(deps: CloudDeps) {
     trascriviStato: trascrizione.trascriviStato,
     trascrivi: trascrizione.trascrivi,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
-    /** True for an administrator account of the server. */
-    amministratore: () => false,
+    /** True only when the server names the signed-in account an administrator; a failure is false. */
+    async sonoAmministratore(): Promise<boolean> {
+      if (!sessione.attivo()) return false;
+      try {
+        return (await sessione.funzione("velmo_e_admin", {})) === true;
+      } catch {
+        return false;
+      }
+    },
+    /** Every user's totals, for administrators. */
+    panoramica: async () => righe(await sessione.funzione("velmo_panoramica", {})),
+    /** A user's live boards, through the one read the server opens to administrators. */
+    boardDi: async (userId: string) =>
+      righe(
+        await sessione.rest(
+          `velmo_boards?select=id,title,updated_at&owner=eq.${encodeURIComponent(userId)}&deleted=eq.0&order=position.asc`,
+        ),
+      ),
     ascolta: (listener: Ascoltatore) => eventi.ascolta(listener),
     /** Who decides whether unsent changes may go when another account signs in. */
     quandoSvuota(ask: (dovuti: number) => Promise<boolean>): void {
@@ -122,6 +138,8 @@ export function creaCloud(deps: CloudDeps) {
     },
   };
 }
+
+const righe = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
 
 export type CloudClient = ReturnType<typeof creaCloud>;
 

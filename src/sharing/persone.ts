@@ -1,14 +1,14 @@
-// People of a shared board: mentions in typed text and the assignment dialogs.
+import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoDB } from "../store/index.ts";
+import { el } from "../workspace/dom.ts";
+import { state } from "../workspace/state.ts";
+
+// People of a shared board: mentions in typed text and the assignment selectors.
 
 export interface Persona {
   /** Server user id; null for an invited address without an account. */
   id: string | null;
   email: string | null;
-}
-
-/** The text without a mention of a person of the board, and that person when one is mentioned. */
-export function applicaChiocciola(testo: string): { testo: string; persona: Persona | null } {
-  return { testo, persona: null };
 }
 
 /** A person of the board as the selectors offer them; `id` is "email:" + address for an invited one. */
@@ -19,9 +19,61 @@ export interface PersonaBoard {
   invitato: boolean;
 }
 
-/** The people of the open board; none until the board's members are known here. */
+const INVITATO = "email:";
+
+let cache: { boardId: string; persone: PersonaBoard[] } | null = null;
+
+/** Forgets the cached people: a person was added or removed, or a round brought news. */
+export function dimenticaPersone(): void {
+  cache = null;
+}
+
+function persona(userId: string, email: string, io: boolean): PersonaBoard {
+  // A pending address comes as an empty id (from the server) or as its own key (member rows).
+  if (!userId || userId.startsWith(INVITATO)) {
+    return { id: INVITATO + email.toLowerCase(), email, io: false, invitato: true };
+  }
+  return { id: userId, email, io, invitato: false };
+}
+
+async function fromServer(boardId: string): Promise<PersonaBoard[]> {
+  // A board the server has never received has nobody there but the user.
+  if (!VelmoCloud.attivo() || !(await VelmoDB.backend.get("boards", boardId))?.cloudPushedAt) return [];
+  try {
+    const rows = await VelmoCloud.funzione("velmo_membri_di", { p_board: boardId });
+    if (!Array.isArray(rows)) return [];
+    return rows
+      .filter((row) => row?.utente || row?.email)
+      .map((row) => persona(String(row.utente ?? ""), String(row.email ?? ""), row.sono_io === true));
+  } catch {
+    return [];
+  }
+}
+
+async function fromDevice(boardId: string): Promise<PersonaBoard[]> {
+  const me = VelmoCloud.utente();
+  const membri = await VelmoDB.backend.getAll("membri");
+  const persone = membri
+    .filter((m) => m.boardId === boardId && m.deleted !== 1)
+    .map((m) => persona(m.userId ?? "", m.email ?? "", !!me && m.userId === me.id));
+  if (me && !persone.some((p) => p.io)) persone.unshift(persona(me.id, me.email, true));
+  return persone;
+}
+
+/** The people of the open board; none without one. */
 export async function personeDellaBoard(): Promise<PersonaBoard[]> {
-  return [];
+  const boardId = state.board?.id;
+  if (!boardId) return [];
+  if (cache?.boardId === boardId) return cache.persone;
+  let persone = await fromServer(boardId);
+  if (persone.length === 0) persone = await fromDevice(boardId);
+  if (state.board?.id === boardId) cache = { boardId, persone };
+  return persone;
+}
+
+/** The people already known for the open board, without asking anybody. */
+function personeNote(): PersonaBoard[] {
+  return cache && cache.boardId === state.board?.id ? cache.persone : [];
 }
 
 /** The selector key of an assigned thing: its user id, else "email:" + its address, else "". */
@@ -31,11 +83,62 @@ export function chiaveIncarico(cosa: { assegnato?: string | null; assegnatoEmail
   return "";
 }
 
+/** The assignment fields for a person, or for nobody. */
+export function incaricoDi(persona: PersonaBoard | null): {
+  assegnato: string | null;
+  assegnatoEmail: string | null;
+} {
+  if (!persona) return { assegnato: null, assegnatoEmail: null };
+  if (persona.id.startsWith(INVITATO)) return { assegnato: null, assegnatoEmail: persona.email };
+  return { assegnato: persona.id, assegnatoEmail: persona.email };
+}
+
+const localPart = (email: string) => email.toLowerCase().split("@")[0] ?? "";
+const bare = (text: string) => text.replace(/[._-]/g, "");
+
+/** The person a written name stands for: "me" or "io", an e-mail, or the start of its local part. */
+export function trovaPersona(persone: PersonaBoard[], nome: string): PersonaBoard | null {
+  const name = nome.toLowerCase().replace(/[.,;:!?]+$/, "");
+  if (!name) return null;
+  if (name === "me" || name === "io") return persone.find((p) => p.io) ?? null;
+  const rules: ((p: PersonaBoard) => boolean)[] = [
+    (p) => p.email.toLowerCase() === name,
+    (p) => localPart(p.email) === name,
+    (p) => localPart(p.email).startsWith(name),
+    (p) => bare(localPart(p.email)).startsWith(bare(name)),
+  ];
+  for (const rule of rules) {
+    const found = persone.find(rule);
+    if (found) return found;
+  }
+  return null;
+}
+
+const MENTION = /(^|\s)@([^\s@]+)/g;
+
+/** The text without its first mention of a person of the open board, and that person. */
+export function applicaChiocciola(testo: string): { testo: string; persona: Persona | null } {
+  if (!testo.includes("@")) return { testo, persona: null };
+  const persone = personeNote();
+  let found: PersonaBoard | null = null;
+  const cleaned = testo.replace(MENTION, (whole, space: string, name: string) => {
+    if (found) return whole;
+    const who = trovaPersona(persone, name);
+    if (!who) return whole;
+    found = who;
+    return space ? " " : "";
+  });
+  if (!found) return { testo, persona: null };
+  const fields = incaricoDi(found);
+  return {
+    testo: cleaned.replace(/\s{2,}/g, " ").trim(),
+    persona: { id: fields.assegnato, email: fields.assegnatoEmail },
+  };
+}
+
 function opzionePersona(value: string, email: string | null, label: string): HTMLOptionElement {
-  const option = document.createElement("option");
-  option.value = value;
+  const option = el("option", { value }, label);
   if (email) option.dataset.email = email;
-  option.textContent = label;
   return option;
 }
 
@@ -71,6 +174,6 @@ export function incaricoDaSelettore(selettore: HTMLSelectElement): {
   const value = option?.value ?? "";
   if (!value) return { assegnato: null, assegnatoEmail: null };
   const email = option?.dataset.email ?? null;
-  if (value.startsWith("email:")) return { assegnato: null, assegnatoEmail: email ?? value.slice(6) };
+  if (value.startsWith(INVITATO)) return { assegnato: null, assegnatoEmail: email ?? value.slice(6) };
   return { assegnato: value, assegnatoEmail: email };
 }

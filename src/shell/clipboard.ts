@@ -32,3 +32,35 @@ export async function copiaTesto(text: string): Promise<boolean> {
   }
   return typeof document === "object" && copiaVecchioModo(text);
 }
+
+/**
+ * Copies text through the platform clipboard when the page may use it, else through a
+ * hidden field and the page's copy command; false when both fail.
+ */
+export async function copiaNegliAppunti(text: string): Promise<boolean> {
+  if (globalThis.isSecureContext && (await copiaTesto(text))) return true;
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  document.body.append(field);
+  field.select();
+  try {
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** Whether the platform offers its share sheet. */
+export const puoCondividere = () => typeof globalThis.navigator?.share === "function";
+
+/** Opens the platform's share sheet; a cancelled or failed share is no error. */
+export async function condividiTesto(title: string, text: string): Promise<void> {
+  try {
+    await globalThis.navigator.share({ title, text });
+  } catch {}
+}

@@ -1,4 +1,6 @@
 // The list menu: the commands on a list, its kind, its steps and its colour.
+import { apriAssegnaLista } from "../sharing/assegnate.ts";
+import { apriLinkElenco } from "../sharing/condivisione.ts";
 import { icona, type NomeIcona } from "./icons.ts";
 import {
   allDone,
@@ -17,6 +19,7 @@ import { openTitle, titleFieldOf } from "./listTitle.ts";
 import { fillMenu, type MenuEntry } from "./menu.ts";
 import { closeContextMenu, focusFirstItem, isPopupOpen, positionPopup } from "./popup.ts";
 import { genereDi, NOMI_PASSI, passiDi } from "./progress.ts";
+import { possoBoard } from "./roles.ts";
 import { state } from "./state.ts";
 import { findList } from "./view.ts";
 
@@ -70,6 +73,8 @@ function group(heading: string, row: HTMLElement): Node[] {
 const MENU_ICONS: Record<string, NomeIcona> = {
   rename: "edit",
   duplicate: "copy",
+  assegna: "persona",
+  link: "link",
   sort: "sort",
   complete: "done",
   left: "left",
@@ -99,6 +104,13 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
       },
     },
     { id: "duplicate", label: "Duplica lista", run: () => duplicateList(listId) },
+    { id: "assegna", label: "Chi se ne occupa", run: () => void apriAssegnaLista(listId) },
+    {
+      id: "link",
+      label: "Condividi con un link",
+      disabled: !possoBoard(),
+      run: () => void apriLinkElenco(listId),
+    },
     { id: "sort", label: "Ordina A-Z", run: () => sortList(listId) },
   ];
   if (todo) {

@@ -1,6 +1,8 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
+import { apriAmministrazione, sonoAmministratore } from "../sharing/admin.ts";
+import { apriCondivisione } from "../sharing/condivisione.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
 import { openBackupModal } from "./backupDialog.ts";
@@ -39,6 +41,7 @@ export function mainMenuEntries(): MenuEntry[] {
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
+    { id: "persone", label: "Persone della board", disabled: admin, run: () => report(apriCondivisione()) },
     { id: "export", label: "Esporta board (JSON)", run: () => report(esportaBoard()) },
     { id: "export-text", label: "Esporta come testo", run: () => report(exportMarkdown()) },
     {
@@ -72,6 +75,8 @@ export function mainMenuEntries(): MenuEntry[] {
     },
     { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );
+  if (user && sonoAmministratore())
+    entries.push({ id: "admin", label: "Amministrazione", run: () => report(apriAmministrazione()) });
   if (desktop?.esci) {
     const quit = desktop.esci.bind(desktop);
     entries.push({ separator: true }, { id: "quit", label: "Chiudi Velmo", run: quit });

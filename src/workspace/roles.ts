@@ -1,4 +1,5 @@
 import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoDB } from "../store/index.ts";
 import { toast } from "./notices.ts";
 import { state } from "./state.ts";
 
@@ -27,9 +28,25 @@ export function possoBoard(boardId?: string | null): boolean {
   return VelmoCloud.almeno(ruoloSu(boardId === undefined ? state.board?.id : boardId), "amministratore");
 }
 
+/** The user's role on the open board. */
+export const mioRuolo = () => ruoloSu();
+
+/** The read-only notice. */
+export function avvisaSolaLettura(): void {
+  toast(AVVISO_SOLA_LETTURA, "info");
+}
+
 /** For content commands: true when allowed, else tells the user why nothing happens. */
 export function richiediContenuto(): boolean {
   if (possoContenuto()) return true;
-  toast(AVVISO_SOLA_LETTURA, "info");
+  avvisaSolaLettura();
   return false;
+}
+
+/**
+ * The boards the switcher offers: a board of another account on which the user is no
+ * longer a member gives way. Its rows stay in the store, so a later re-add brings it back.
+ */
+export async function boardDaMostrare() {
+  return (await VelmoDB.listBoards()).filter((board) => ruoloSu(board.id) !== "nessuno");
 }

@@ -8,7 +8,7 @@ import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
 import { dropUndoNotices, toast } from "./notices.ts";
 import { closeContextMenu } from "./popup.ts";
-import { possoContenuto } from "./roles.ts";
+import { boardDaMostrare, possoContenuto } from "./roles.ts";
 import { type BoardList, state, type UndoEntry } from "./state.ts";
 import { errorText } from "./text.ts";
 import { applyTheme } from "./themes.ts";
@@ -121,7 +121,7 @@ async function saveOnce(): Promise<void> {
 /** What follows any write to the store: fresh summaries, the sync, reminders, the desktop backup. */
 export async function afterSave(): Promise<void> {
   try {
-    state.boards = await VelmoDB.listBoards();
+    state.boards = await boardDaMostrare();
   } catch (error) {
     console.warn(error);
   }
@@ -153,7 +153,7 @@ function leaveDeletedBoard(boardId: string): void {
 
 /** Opens the first board, or makes "La mia board" when none is left. */
 export async function openFirstBoard(): Promise<void> {
-  state.boards = await VelmoDB.listBoards();
+  state.boards = await boardDaMostrare();
   const first = state.boards[0];
   if (first && (await loadBoard(first.id))) return;
   await newBoard(tr("La mia board"));
@@ -215,7 +215,7 @@ export function addStarterLists(): Promise<void> {
 export async function newBoard(title?: string): Promise<void> {
   await flushSave();
   const created = await VelmoDB.createBoard(title || tr("Nuova board"));
-  state.boards = await VelmoDB.listBoards();
+  state.boards = await boardDaMostrare();
   await loadBoard(created.id);
   await addStarterLists();
   // Only a board made without a name asks for one; the board a sign-in leaves is named.
@@ -245,7 +245,7 @@ export async function deleteBoardById(id: string): Promise<void> {
   // A deletion is a change like an edit: it must reach the other devices without waiting
   // for the next edit to trigger a round.
   tell(storeWritten);
-  state.boards = await VelmoDB.listBoards();
+  state.boards = await boardDaMostrare();
   if (wasOpen) {
     state.board = null;
     await openFirstBoard();

@@ -16,6 +16,7 @@ import { VelmoDB } from "../store/index.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
+import { boardDaMostrare } from "./roles.ts";
 import { addStarterLists, loadBoard } from "./session.ts";
 import { state } from "./state.ts";
 import { errorText } from "./text.ts";
@@ -63,7 +64,7 @@ async function openStore(): Promise<boolean> {
   applicaDisposizione();
   const grafica = await VelmoDB.getSetting<string | null>("grafica", null);
   applicaGrafica(grafica ?? graficaConsigliata());
-  state.boards = await VelmoDB.listBoards();
+  state.boards = await boardDaMostrare();
 
   let cloudStarted = false;
   if (!state.boards.length) {
@@ -75,13 +76,13 @@ async function openStore(): Promise<boolean> {
     } catch (error) {
       console.warn(error);
     }
-    state.boards = await VelmoDB.listBoards();
+    state.boards = await boardDaMostrare();
   }
 
   if (!state.boards.length) {
     const board = await VelmoDB.createBoard(tr("La mia board"));
     await VelmoDB.setSetting("cloud.starterBoard", board.id);
-    state.boards = await VelmoDB.listBoards();
+    state.boards = await boardDaMostrare();
     await loadBoard(board.id);
     await addStarterLists();
   } else {

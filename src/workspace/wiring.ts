@@ -1,10 +1,14 @@
+import { VelmoCloud } from "../cloud/client.ts";
 import { installAccount } from "../cloud/page/account.ts";
 import { installaSync, onDownloaded } from "../cloud/page/live.ts";
 import { installaAllegati } from "../content/allegati.ts";
 import { corpoAppunto } from "../content/appunti.ts";
 import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
 import { voceInAscolto } from "../content/voce.ts";
-import { aggiornaMieCose } from "../sharing/assegnate.ts";
+import { verificaAmministratore } from "../sharing/admin.ts";
+import { aggiornaMieCose, avvisaNuoveAssegnazioni, installMieCose } from "../sharing/assegnate.ts";
+import { installChiocciola } from "../sharing/chiocciola.ts";
+import { dimenticaPersone, personeDellaBoard } from "../sharing/persone.ts";
 import { installAddForms } from "./addForm.ts";
 import { installBackupDialog } from "./backupDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
@@ -26,6 +30,14 @@ import { drawCardContentWith, onRedraw } from "./view.ts";
 
 function refreshAssigned(): void {
   aggiornaMieCose().catch((error) => console.warn(error));
+}
+
+// People and assignments change with the rounds; mentions need the open board's people at hand.
+function afterRound(): void {
+  dimenticaPersone();
+  personeDellaBoard().catch((error) => console.warn(error));
+  refreshAssigned();
+  avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
 }
 
 /** Puts every page-wide listener in place and lends the board view its features; runs before the start-up. */
@@ -53,6 +65,16 @@ export function installWorkspace(): void {
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
   drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
-  onBoardOpened(refreshAssigned);
-  onDownloaded(refreshAssigned);
+  installChiocciola();
+  installMieCose();
+  onBoardOpened(() => {
+    refreshAssigned();
+    personeDellaBoard().catch((error) => console.warn(error));
+  });
+  onDownloaded(afterRound);
+  VelmoCloud.ascolta((evento) => {
+    if (evento !== "stato") return;
+    verificaAmministratore().catch(() => {});
+    refreshAssigned();
+  });
 }

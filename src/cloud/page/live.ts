@@ -3,12 +3,13 @@ import { type BoardAggregate, VelmoDB } from "../../store/index.ts";
 import { updateSwitcher } from "../../workspace/header.ts";
 import { caricaPosizioni } from "../../workspace/layouts.ts";
 import { onModalClosed } from "../../workspace/modals.ts";
-import { flushSave, loadBoard, onStoreWritten } from "../../workspace/session.ts";
+import { flushSave, onStoreWritten, openFirstBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
 import { applyTheme } from "../../workspace/themes.ts";
 import { render } from "../../workspace/view.ts";
 import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
+import { boardDaMostrare } from "../../workspace/roles.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
 // channel's notices, the reload after a round, the sync dot and the expired-access strip.
@@ -64,6 +65,11 @@ let afterDownload: () => void = () => {};
 
 export function attachAccountDialog(dialog: AccountDialog): void {
   accountDialog = dialog;
+}
+
+/** Opens the account dialog, for the features that send the user there to sign in. */
+export function apriAccount(): void {
+  accountDialog.open();
 }
 
 export function onDownloaded(listener: () => void): void {
@@ -231,7 +237,7 @@ async function reloadNow(): Promise<void> {
   }
   ricaricaInAttesa = false;
   let redraw = await applySharedSettings();
-  state.boards = await VelmoDB.listBoards();
+  state.boards = await boardDaMostrare();
   updateSwitcher();
   const shown = state.board;
   if (!shown) {
@@ -240,7 +246,8 @@ async function reloadNow(): Promise<void> {
   }
   // Unsaved edits are written first; the save leaves alone what the round brought.
   if (state.dirty) await flushSave();
-  const fresh = await VelmoDB.getBoard(shown.id);
+  // A board the user may no longer see gives way like a deleted one.
+  const fresh = state.boards.some((board) => board.id === shown.id) ? await VelmoDB.getBoard(shown.id) : null;
   if (state.board !== shown) return;
   if (state.dirty || dragging || otherDialogOpen()) {
     // The user went on working while the board was read: try again once that is saved.
@@ -248,8 +255,7 @@ async function reloadNow(): Promise<void> {
     return;
   }
   if (!fresh) {
-    const first = state.boards[0];
-    if (first) await loadBoard(first.id);
+    await openFirstBoard();
     return;
   }
   redraw ||= improntaBoard(fresh) !== improntaBoard(shown);

@@ -1,0 +1,203 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { BROWSER_PASSWORD, browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
+import { type AppPage, openApp, POLL, setting } from "./main-page.ts";
+
+// Three people on three browsers share one board, each with a role, against the real server.
+
+let browser: Browser;
+let owner: AppPage;
+let reviewer: AppPage;
+let viewer: AppPage;
+const emails = { owner: browserEmail(), reviewer: browserEmail(), viewer: browserEmail() };
+const READ_ONLY = "In questa board puoi solo guardare e segnare i fatti";
+
+async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.click("#btnMenu");
+  await page.click(`#contextMenu [role=menuitem]:text-is('${label}')`);
+}
+
+async function share(email: string, role: string): Promise<void> {
+  const page = owner.page;
+  await page.fill("#condivEmail", email);
+  await page.selectOption("#condivRuolo", role);
+  await page.click("#btnCondividi");
+  await page.waitForSelector(`#condivMembri li:has-text('${email}')`);
+}
+
+/** Opens a board from the switcher once a round has brought it. */
+async function openBoard(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.click("#boardSwitcher");
+      const listed = await page.isVisible(`.board-row-open:has-text('${title}')`);
+      if (!listed) await page.click("#boardSwitcher");
+      return listed;
+    }, POLL)
+    .toBe(true);
+  await page.click(`.board-row-open:has-text('${title}')`);
+  await page.waitForFunction(
+    (t) => (document.getElementById("boardTitle") as HTMLInputElement).value === t,
+    title,
+  );
+}
+
+const cardTexts = (page: Page) => page.locator(".list >> nth=0 >> .card .card-text").allTextContents();
+
+async function addCard(page: Page, text: string): Promise<void> {
+  const list = page.locator(".list").first();
+  await list.locator('[data-action="add-card"]').click();
+  await list.locator(".add-input").fill(text);
+  await list.locator(".add-input").press("Enter");
+  await page.keyboard.press("Escape");
+}
+
+/** Types an item with a mention, choosing the person from the suggestions as the user does. */
+async function addCardMentioning(page: Page, before: string, name: string): Promise<void> {
+  const list = page.locator(".list").first();
+  await list.locator('[data-action="add-card"]').click();
+  const input = list.locator(".add-input");
+  await input.fill(`${before} @${name}`);
+  await page.waitForSelector(`#chiocciolaPopover:not([hidden]) :text('@${name}')`);
+  await input.press("Enter");
+  expect(await input.inputValue()).toBe(`${before} @${name} `);
+  await input.press("Enter");
+  await page.keyboard.press("Escape");
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  [owner, reviewer, viewer] = await Promise.all([openApp(browser), openApp(browser), openApp(browser)]);
+  await renameBoard(owner.page, "Progetto");
+  await enterAccount(owner.page, "registrati", emails.owner);
+  await enterAccount(reviewer.page, "registrati", emails.reviewer);
+  await enterAccount(viewer.page, "registrati", emails.viewer);
+});
+afterAll(async () => {
+  await Promise.all([owner?.close(), reviewer?.close(), viewer?.close()]);
+  await browser?.close();
+});
+
+describe("a board shared by three people", () => {
+  test("the owner adds a reviewer and a viewer; each sees exactly what the role allows", async () => {
+    await addCard(owner.page, "Preventivo");
+    await openMenuEntry(owner.page, "Persone della board");
+    await owner.page.waitForSelector("#condivisioneModal.active");
+    await share(emails.reviewer, "revisore");
+    await share(emails.viewer, "visualizzatore");
+    const rows = await owner.page.locator("#condivMembri li").allTextContents();
+    expect(rows[0]).toContain(`${emails.owner} (tu)`);
+    expect(rows[0]).toContain("ha creato la board");
+    expect(rows.join("|")).toContain("Revisore");
+    expect(rows.join("|")).toContain("Sola lettura");
+    expect(await owner.page.textContent("#invitiLista")).toContain("Nessun invito attivo.");
+    expect(await owner.page.textContent("#linkBoardLista")).toContain("Nessun link pubblico attivo.");
+    await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+
+    await openBoard(viewer.page, "Progetto");
+    await viewer.page.waitForSelector("body.sola-lettura");
+    expect(await cardTexts(viewer.page)).toEqual(["Preventivo"]);
+    for (const hidden of [".card-actions", '[data-action="add-card"]', ".add-list-tile", ".list-menu-btn"]) {
+      expect(await viewer.page.locator(hidden).first().isVisible(), hidden).toBe(false);
+    }
+    await viewer.page.click("#btnAddList");
+    await viewer.page.keyboard.press("Control+i");
+    expect(await viewer.page.isVisible("#importModal")).toBe(false);
+    await viewer.page.waitForSelector(`.toast:has-text('${READ_ONLY}')`);
+    await viewer.page.click("#btnMenu");
+    for (const label of ["Rinomina board", "Persone della board", "Elimina questa board"]) {
+      expect(
+        await viewer.page.getAttribute(`#contextMenu [role=menuitem]:text-is('${label}')`, "aria-disabled"),
+      ).toBe("true");
+    }
+    await viewer.page.keyboard.press("Escape");
+    // Ticking stays open to the viewer, and reaches the owner.
+    await viewer.page.click(".card:has-text('Preventivo') .check");
+    await viewer.page.click('#contextMenu .tappa[data-valore="100"]');
+    await owner.page.waitForSelector(".card.done:has-text('Preventivo')", POLL);
+
+    await openBoard(reviewer.page, "Progetto");
+    expect(await reviewer.page.evaluate(() => document.body.classList.contains("sola-lettura"))).toBe(false);
+    await reviewer.page.click("#btnMenu");
+    expect(
+      await reviewer.page.getAttribute(
+        "#contextMenu [role=menuitem]:text-is('Persone della board')",
+        "aria-disabled",
+      ),
+    ).toBe("true");
+    await reviewer.page.keyboard.press("Escape");
+    await addCard(reviewer.page, "Sopralluogo");
+    await owner.page.waitForSelector(".card:has-text('Sopralluogo')", POLL);
+  });
+
+  test('assignment by mention shows the card under "Per te" on the assignee\'s device', async () => {
+    const name = emails.reviewer.split("@")[0]!;
+    await addCardMentioning(owner.page, "Chiamare il fornitore", name);
+    await owner.page.waitForSelector(".card:has-text('Chiamare il fornitore')");
+    expect(await cardTexts(owner.page)).toContain("Chiamare il fornitore");
+    await reviewer.page.waitForSelector("#btnMieCose:not([hidden])", POLL);
+    expect(await reviewer.page.textContent("#mieCoseConta")).toBe("1");
+    await reviewer.page.click("#btnMieCose");
+    await reviewer.page.waitForSelector("#mieCoseModal.active");
+    expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Chiamare il fornitore");
+    expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Progetto");
+    await reviewer.page.click("#mieCoseModal [data-close=mieCoseModal]");
+  });
+
+  test("removing the viewer takes effect at the next round: the board gives way on the viewer's device", async () => {
+    await openMenuEntry(owner.page, "Persone della board");
+    await owner.page.waitForSelector(`#condivMembri li:has-text('${emails.viewer}')`);
+    await owner.page.click(`#condivMembri li:has-text('${emails.viewer}') button[title='Togli dalla board']`);
+    await owner.page.click("#btnConfirmOk");
+    await owner.page.waitForSelector(".toast:has-text('Persona tolta dalla board')");
+    await owner.page.waitForFunction(
+      (email) => !document.getElementById("condivMembri")?.textContent?.includes(email),
+      emails.viewer,
+    );
+    await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+    await viewer.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value !== "Progetto",
+      undefined,
+      POLL,
+    );
+    await viewer.page.click("#boardSwitcher");
+    expect(await viewer.page.isVisible(".board-row-open:has-text('Progetto')")).toBe(false);
+    expect(await viewer.page.evaluate(() => document.body.classList.contains("sola-lettura"))).toBe(false);
+  });
+
+  test("an invitation link opened in a signed-out browser asks, signs in, and joins", async () => {
+    await openMenuEntry(owner.page, "Persone della board");
+    await owner.page.selectOption("#invitoRuolo", "revisore");
+    await owner.page.click("#btnCreaInvito");
+    await owner.page.waitForSelector("#invitiLista .condiv-indirizzo");
+    const address = (await owner.page.textContent("#invitiLista .condiv-indirizzo"))!;
+    expect(address).toMatch(new RegExp(`^${inject("baseURL")}/\\?invito=[A-Za-z0-9_-]{43}$`));
+    await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+
+    const { page, errors } = await openApp(browser, { ready: false }).then(async (app) => {
+      await app.page.goto(address);
+      return app;
+    });
+    try {
+      await page.waitForSelector(
+        ".toast:has-text('Accedi con il tuo account per entrare nella board condivisa')",
+      );
+      await page.waitForSelector("#cloudModal.active");
+      expect(page.url()).not.toContain("invito");
+      expect(await setting(page, "invito.pendente")).toBe(address.split("=")[1]);
+      await page.fill("#cloudEmail", browserEmail());
+      await page.fill("#cloudPassword", BROWSER_PASSWORD);
+      await page.click("#btnCloudRegistrati");
+      await page.waitForSelector("#confirmModal.active:has-text('Vuoi entrare nella board condivisa?')");
+      await page.click("#btnConfirmOk");
+      await page.waitForSelector(".toast:has-text('Sei entrato in \"Progetto\" come revisore')", POLL);
+      expect(await setting(page, "invito.pendente")).toBeNull();
+      await page.click("[data-close=cloudModal]");
+      await openBoard(page, "Progetto");
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
