@@ -35,12 +35,6 @@ export function tipoRegistrazione(): string | undefined {
   return TIPI.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
-/** Minutes and two-digit seconds. */
-export function minutiSecondi(secondi: number): string {
-  const s = Math.max(0, Math.round(secondi));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
-
 /**
  * Opens the microphone and records. `onTick` hears the elapsed whole seconds every 250 ms;
  * the recording stops by itself once they reach the limit. Fails as the microphone fails.

@@ -8,6 +8,12 @@ import {
   fermaDettaturaDi,
   passaDettatura,
 } from "../content/dettatura.ts";
+import {
+  fermaRegistrazioneDelModulo,
+  passaRegistrazioneDelModulo,
+  registraDalModulo,
+  registraIlModulo,
+} from "../content/registraVoce.ts";
 import { applicaChiocciola } from "../sharing/persone.ts";
 import { VelmoDB } from "../store/index.ts";
 import { appendCards } from "./cards.ts";
@@ -30,6 +36,7 @@ interface AddForm {
   input: HTMLTextAreaElement;
   row: HTMLElement;
   detta: HTMLButtonElement;
+  audio: HTMLButtonElement;
   openedAt: number;
   committing: boolean;
 }
@@ -49,7 +56,7 @@ export interface FormSnapshot {
 const forms = new Map<string, AddForm>();
 
 function busy(form: AddForm): boolean {
-  return dettaturaAttivaIn(form.input);
+  return dettaturaAttivaIn(form.input) || registraIlModulo(form.listId);
 }
 
 function newCard(line: string): Card {
@@ -72,6 +79,7 @@ function newCard(line: string): Card {
 function closeForm(form: AddForm): void {
   if (forms.get(form.listId) === form) forms.delete(form.listId);
   fermaDettaturaDi(form.input).catch((error) => console.warn(error));
+  fermaRegistrazioneDelModulo(form.listId);
   if (!form.root.isConnected) return;
   const hadFocus = form.root.contains(document.activeElement);
   const button = addCardButton();
@@ -145,9 +153,17 @@ function buildForm(listId: string): AddForm {
     "Detta il testo a voce: scrive quello che dici",
   );
   detta.append(icona("micDetta"), " Detta");
+  const audio = formButton(
+    "audio",
+    "",
+    "btn btn-ghost add-tool",
+    "Allega una nota vocale (registrazione audio)",
+  );
+  audio.append(icona("allegaAudio"), " Audio");
   row.append(
     formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
     detta,
+    audio,
     formButton("foto", "Foto", "btn btn-ghost add-tool", "Allega una foto dalla fotocamera o dalla galleria"),
     formButton("file", "File", "btn btn-ghost add-tool", "Allega PDF, documenti e altri file"),
     formButton("appunto", "Appunto", "btn btn-ghost add-tool", "Testo lungo, link o password"),
@@ -162,6 +178,7 @@ function buildForm(listId: string): AddForm {
     input,
     row,
     detta,
+    audio,
     openedAt: performance.now(),
     committing: false,
   };
@@ -183,6 +200,8 @@ function buildForm(listId: string): AddForm {
         return void commitForm(form, true);
       case "detta":
         return void alternaDettatura(form.input, button, form.row);
+      case "audio":
+        return registraDalModulo(button, form.listId, form.input);
       case "annulla":
         return closeForm(form);
       case "foto":
@@ -249,6 +268,7 @@ function riapriModuli(snapshots: FormSnapshot[]): void {
     form.openedAt = snap.openedAt;
     form.input.value = snap.text;
     passaDettatura(snap.input, form.input, form.detta, form.row);
+    passaRegistrazioneDelModulo(form.listId, form.audio);
     if (snap.focused) {
       form.input.focus({ preventScroll: true });
       form.input.setSelectionRange(snap.start, snap.end);

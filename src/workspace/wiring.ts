@@ -4,6 +4,7 @@ import { installaSync, onDownloaded } from "../cloud/page/live.ts";
 import { installaAllegati } from "../content/allegati.ts";
 import { corpoAppunto } from "../content/appunti.ts";
 import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
+import { installRegistrazione } from "../content/registraVoce.ts";
 import { voceInAscolto } from "../content/voce.ts";
 import { verificaAmministratore } from "../sharing/admin.ts";
 import { aggiornaMieCose, avvisaNuoveAssegnazioni, installMieCose } from "../sharing/assegnate.ts";
@@ -61,6 +62,7 @@ export function installWorkspace(): void {
   avvisiDettaturaCon(toast);
   installDettatura();
   installaAllegati();
+  installRegistrazione();
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
