@@ -27,7 +27,7 @@ import {
 } from "./immagini.ts";
 import { mostraMenu } from "./menuAllega.ts";
 import { minutiSecondi } from "./notaVocale.ts";
-import { ascoltaVoce } from "./voce.ts";
+import { ascoltaNota } from "./voce.ts";
 
 const SYNC_AFTER_MS = 600;
 const URL_LIFETIME_MS = 120_000;
@@ -167,29 +167,33 @@ const CONFERMA: Record<string, string> = {
   audio: "Nota vocale salvata",
 };
 
-/** Stores prepared attachments on an existing card or on a new one; `zitto` says nothing. */
+/**
+ * Stores prepared attachments on an existing card or on a new one; `zitto` says nothing.
+ * Yields how many were stored.
+ */
 export async function salvaAllegati(
   dove: DestinoAllegato,
   pronti: AllegatoPronto[],
   zitto = false,
-): Promise<void> {
-  if (!pronti.length) return;
+): Promise<number> {
+  if (!pronti.length) return 0;
   let fatti: AllegatoPronto[] = [];
   if (dove.cardId) {
-    if (!findCard(dove.cardId)) return;
+    if (!findCard(dove.cardId)) return 0;
     // A card added moments ago may still wait for its delayed save.
     if (!(await storedLive(dove.cardId))) await flushSave();
     if (!(await storedLive(dove.cardId))) {
       toast(NON_SALVATO, "error");
-      return;
+      return 0;
     }
     fatti = await attacca(dove.cardId, pronti);
   } else if (dove.listId) {
     const id = await creaElementoConAllegato(dove.listId, titoloDa(dove, pronti), pronti);
     if (id) fatti = pronti;
   }
-  if (zitto || !fatti.length) return;
-  toast(fatti.length > 1 ? `${fatti.length} allegati aggiunti` : CONFERMA[fatti[0]!.genere]!, "success");
+  if (!zitto && fatti.length)
+    toast(fatti.length > 1 ? `${fatti.length} allegati aggiunti` : CONFERMA[fatti[0]!.genere]!, "success");
+  return fatti.length;
 }
 
 /** Prepares chosen files (pictures reduced, files as they are) and stores those that are ready. */
@@ -267,6 +271,13 @@ export function scegliFoto(destino: DestinoAllegato, fonte: "camera" | "galleria
   apriPicker(fonte, destino);
 }
 
+let registraPer: ((destino: DestinoAllegato) => void) | null = null;
+
+/** Who records for the attach menu's "Allega una registrazione audio" (set at start-up). */
+export function registraConMenu(registra: (destino: DestinoAllegato) => void): void {
+  registraPer = registra;
+}
+
 /** Opens the attach menu under the button; `soloFoto` offers only the camera and the gallery. */
 export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, soloFoto = false): void {
   if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
@@ -276,6 +287,11 @@ export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, s
     ...(soloFoto
       ? []
       : [
+          {
+            label: "Allega una registrazione audio",
+            icon: "allegaAudio" as const,
+            run: () => registraPer?.(destino),
+          },
           {
             label: "Allega un file (PDF, documenti…)",
             icon: "file" as const,
@@ -479,7 +495,7 @@ function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
   let name: string;
   let detail: string;
   if (a.genere === "audio") {
-    lead = leadButton("Ascolta", icona("play"), "al-lead", () => ascoltaVoce(a.cardId, lead));
+    lead = leadButton("Ascolta", icona("play"), "al-lead", () => ascoltaNota(a.id, lead));
     [name, detail] = ["Nota vocale", `Nota vocale · ${minutiSecondi(a.durata)}`];
   } else if (a.genere === "file") {
     lead = leadButton("Apri", icona("file"), "al-lead", withFresh(a.id, apriAllegatoFile));

@@ -3,7 +3,7 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { VelmoMicrofono } from "../shell/microfono.ts";
-import { durataLeggibile } from "./immagini.ts";
+import { minutiSecondi } from "./notaVocale.ts";
 import { type Registratore, type StatoDettatura, VelmoDettatura } from "./registratore.ts";
 
 export type Campo = HTMLTextAreaElement | HTMLInputElement;
@@ -63,7 +63,7 @@ export function inserisciNelCampo(campo: Campo, testo: string): void {
 export function disegnaOnda(el: HTMLElement, stato: StatoDettatura): void {
   const time = document.createElement("span");
   time.className = "onda-tempo";
-  time.textContent = durataLeggibile(stato.secondi);
+  time.textContent = minutiSecondi(stato.secondi);
   const bars = stato.onda.map(({ v, voce }) => {
     const bar = document.createElement("span");
     bar.className = voce ? "onda-barra voce" : "onda-barra";

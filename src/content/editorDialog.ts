@@ -70,6 +70,14 @@ function buildLabelPicker(): HTMLElement {
 /** Builds the dialog once; `does` holds what its buttons and a press outside it do. */
 function attachButtons(attach: (fonte: "camera" | "galleria" | "file") => void): HTMLElement {
   const row = el("div", { class: "ed-allega", id: "editorAllega" });
+  // Recording is wired page-wide by the voice notes, which know the editor's card.
+  const record = el("button", {
+    type: "button",
+    id: "btnRegistraVoce",
+    class: "btn btn-ghost ed-allega-btn",
+  });
+  record.append(icona("allegaAudio"), "Registra audio");
+  row.append(record);
   const buttons: [string, string, NomeIcona, "camera" | "galleria" | "file"][] = [
     ["btnScattaFoto", "Scatta foto", "allegaFoto", "camera"],
     ["btnScegliImmagine", "Dalla galleria", "allegaFoto", "galleria"],

@@ -24,6 +24,12 @@ export interface Registrazione {
   readonly finita: Promise<Registrata | null>;
 }
 
+/** Minutes and two-digit seconds. */
+export function minutiSecondi(secondi: number): string {
+  const s = Math.max(0, Math.round(secondi || 0));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
 export function sapreRegistrare(): boolean {
   return typeof MediaRecorder !== "undefined" && VelmoMicrofono.disponibile();
 }

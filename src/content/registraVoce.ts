@@ -1,8 +1,6 @@
 // Recording voice notes: from the editor for its card, from a list's add form for a new
 // card, or in the recording window for any destination. One recording at a time.
-import { programmaSync } from "../cloud/page/live.ts";
 import { accessoNegato, VelmoMicrofono } from "../shell/microfono.ts";
-import { VelmoDB } from "../store/index.ts";
 import { el } from "../workspace/dom.ts";
 import {
   closeModal,
@@ -14,21 +12,25 @@ import {
 } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { state } from "../workspace/state.ts";
-import { render } from "../workspace/view.ts";
-import { creaElementoConAllegato, type DestinoAllegato, mostraAllegati } from "./allegati.ts";
+import { type DestinoAllegato, registraConMenu, salvaAllegati } from "./allegati.ts";
 import { EDITOR_ID } from "./editorDialog.ts";
-import { base64Da, durataLeggibile, MAX_PESO_ALLEGATO } from "./immagini.ts";
-import { type Registrata, type Registrazione, registraAudio, sapreRegistrare } from "./notaVocale.ts";
+import { base64Da, MAX_PESO_ALLEGATO } from "./immagini.ts";
+import {
+  minutiSecondi,
+  type Registrata,
+  type Registrazione,
+  registraAudio,
+  sapreRegistrare,
+} from "./notaVocale.ts";
 
-const SYNC_AFTER_MS = 600;
 const WINDOW_ID = "registraModal";
 const SCARTATA = "Nota vocale scartata: l'elemento non c'è più";
 
 export interface OpzioniRegistrazione {
   /** What the button shows again afterwards; without it, what it showed before. */
   etichetta?: Node[];
-  /** Takes the recording instead of attaching it to the card in the editor. */
-  alTermine?(registrata: Registrata): Promise<void>;
+  /** Takes the recording instead of attaching it to the card in the editor; true once it is kept. */
+  alTermine?(registrata: Registrata): Promise<boolean>;
 }
 
 interface InCorso {
@@ -58,53 +60,29 @@ function trovaCard(cardId: string) {
   return null;
 }
 
-/** Stores the note on an existing card; the card is looked up when the recording ends. */
-async function allegaAllaCard(cardId: string, registrata: Registrata): Promise<boolean> {
-  const board = state.board;
-  if (!board || !trovaCard(cardId)) {
+/**
+ * Stores the note where `dove` says: its card, or a new card of its list titled from its
+ * field. The destination was fixed when the recording started: one gone since is not
+ * replaced by another, and the note is given up with a notice.
+ */
+async function salvaNota(dove: DestinoAllegato, registrata: Registrata): Promise<boolean> {
+  const present = dove.cardId
+    ? trovaCard(dove.cardId) !== null
+    : Boolean(state.board?.lists.some((l) => l.id === dove.listId));
+  if (!present) {
     toast(SCARTATA, "error");
     return false;
   }
   const { contenuto, mime, durata } = registrata;
-  await VelmoDB.aggiungiAllegato(
-    cardId,
-    board.id,
-    "audio",
+  const pronto = {
+    genere: "audio" as const,
     mime,
-    "Nota vocale",
-    durata,
-    contenuto.size,
-    await base64Da(contenuto),
-  );
-  if (state.board?.id === board.id) state.allegati = await VelmoDB.contaAllegati(board.id);
-  await mostraAllegati();
-  render();
-  programmaSync(SYNC_AFTER_MS);
-  return true;
-}
-
-/** Stores the note where `dove` says: its card, or a new card of its list titled from its field. */
-async function salvaNota(dove: DestinoAllegato, registrata: Registrata): Promise<void> {
-  if (dove.cardId) {
-    await allegaAllaCard(dove.cardId, registrata);
-    return;
-  }
-  if (!dove.listId) return;
-  if (!state.board?.lists.some((l) => l.id === dove.listId)) {
-    toast(SCARTATA, "error");
-    return;
-  }
-  const line = (dove.campo?.value ?? "")
-    .split("\n")
-    .map((l) => l.trim())
-    .find(Boolean);
-  await creaElementoConAllegato(dove.listId, line || "Nota vocale", {
-    genere: "audio",
-    mime: registrata.mime,
     nome: "Nota vocale",
-    durata: registrata.durata,
-    contenuto: registrata.contenuto,
-  });
+    durata,
+    peso: contenuto.size,
+    dati: await base64Da(contenuto),
+  };
+  return (await salvaAllegati(dove, [pronto], true)) > 0;
 }
 
 function errore(error: unknown): string {
@@ -144,7 +122,7 @@ export async function avviaRegistrazione(
       return false;
     }
     registrazione = await registraAudio((secondi) => {
-      if (current?.pulsante) current.pulsante.textContent = `Ferma · ${durataLeggibile(secondi)}`;
+      if (current?.pulsante) current.pulsante.textContent = `Ferma · ${minutiSecondi(secondi)}`;
     });
   } catch (error) {
     toast(errore(error), "error");
@@ -174,11 +152,10 @@ export async function avviaRegistrazione(
     return true;
   }
   try {
-    if (opzioni.alTermine) await opzioni.alTermine(registrata);
-    else if (cardDellEditor) {
-      if (!(await allegaAllaCard(cardDellEditor, registrata))) return true;
-    } else return true;
-    toast(`Nota vocale salvata · ${durataLeggibile(registrata.durata)}`, "success");
+    const kept = opzioni.alTermine
+      ? await opzioni.alTermine(registrata)
+      : cardDellEditor !== null && (await salvaNota({ cardId: cardDellEditor }, registrata));
+    if (kept) toast(`Nota vocale salvata · ${minutiSecondi(registrata.durata)}`, "success");
   } catch (error) {
     toast(`Nota vocale non salvata: ${(error as Error)?.message || error}`, "error");
   }
@@ -298,6 +275,11 @@ export function registraPer(dove: DestinoAllegato | null | undefined): void {
 
 /** Closing the editor ends a recording made for its card, and the note is kept. */
 export function installRegistrazione(): void {
+  registraConMenu(registraPer);
+  document.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLElement>("#btnRegistraVoce");
+    if (button) registraNellEditor(button);
+  });
   onModalClosed(() => {
     if (inCorso?.cardDellEditor && !isModalOpen(EDITOR_ID)) inCorso.registrazione.ferma();
   });
