@@ -145,7 +145,9 @@ describe("voice notes", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => page.isVisible("#registraModal")).toBe(false);
       await expect.poll(async () => (await notes(page)).map((n) => n.cardId)).toEqual(["c2"]);
-      await expect.poll(() => toastTexts(page)).toContainEqual(expect.stringMatching(/^Nota vocale salvata · 0:0\d$/));
+      await expect
+        .poll(() => toastTexts(page))
+        .toContainEqual(expect.stringMatching(/^Nota vocale salvata · 0:0\d$/));
       expect(await page.textContent("#btnRegistraSalva")).toBe("Ferma e salva");
 
       await record();
