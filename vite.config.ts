@@ -34,7 +34,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [offlineShell(), precompress()],
+  plugins: [linkPagePolicy(), offlineShell(), precompress()],
   server: {
     proxy: {
       // During development the sync server runs beside Vite (see server/dev.ts).
@@ -44,6 +44,37 @@ export default defineConfig({
 });
 
 /** major × 10000 + minor × 100 + patch, as the update file publishes it. */
+/**
+ * The shared-link page carries its content policy in the page too, for copies served by
+ * another host than the sync server: connections go only to its own origin and to the server
+ * the copy was built for. The sync server sends the same policy as a header.
+ */
+function linkPagePolicy(): Plugin {
+  const server = process.env.VELMO_PUBLIC_URL ? new URL(process.env.VELMO_PUBLIC_URL).origin : "";
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob: data:",
+    `connect-src 'self'${server ? ` ${server}` : ""}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+  return {
+    name: "velmo-link-page-policy",
+    apply: "build",
+    transformIndexHtml(html, context) {
+      if (!context.filename.endsWith("lista.html")) return html;
+      return html.replace(
+        "<head>",
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
 const versionCode = (dotted: string) =>
   dotted
     .split(".")

@@ -30,6 +30,15 @@ async function visit(token: string, options: { clock?: boolean } = {}) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // Every breach of the content policy counts as an error of the page.
+  await page.exposeFunction("policyBreach", (what: string) => errors.push(`policy: ${what}`));
+  await page.addInitScript(() =>
+    document.addEventListener("securitypolicyviolation", (event) =>
+      (window as unknown as { policyBreach(what: string): void }).policyBreach(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      ),
+    ),
+  );
   if (options.clock) await page.clock.install();
   await page.goto(`${base()}/lista.html?t=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => document.body.dataset.stato);
@@ -75,6 +84,10 @@ describe("a view-only link", () => {
     const { page } = visitor;
     try {
       expect(new URL(page.url()).search).toBe("");
+      // The page carries its own policy too, for copies served by another host.
+      expect(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content")).toContain(
+        "connect-src 'self'",
+      );
       expect(await page.title()).toBe("Spesa · Velmo");
       expect(await page.textContent("#lpTitolo")).toBe("Spesa");
       expect(await page.textContent("#lpOrigine")).toBe('da "Casa"');
@@ -285,11 +298,41 @@ describe("an editable link, with the owner's device open", () => {
     }
   });
 
+  test("a text edited in place is saved; one cleared gets its old text back; a deleted element goes", async () => {
+    const visitor = await visit(token);
+    const { page } = visitor;
+    try {
+      const uova = element(page, "Uova").locator(".lp-testo");
+      await uova.click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" bio");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => texts(page), POLL).toContain("Uova bio");
+      expect(await page.locator(".lp-testo[contenteditable]:focus").count()).toBe(0);
+
+      const sale = element(page, "Sale").locator(".lp-testo");
+      await sale.click();
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.press("Delete");
+      await page.locator("#lpTitolo").click();
+      expect(await sale.textContent()).toBe("Sale");
+
+      page.once("dialog", (dialog) => void dialog.accept());
+      await element(page, "Mancia").locator('[data-azione="elimina"]').click();
+      await expect.poll(() => texts(page), POLL).not.toContain("Mancia");
+      await expect.poll(ownerTexts, POLL).toContain("Uova bio");
+      expect(await ownerTexts()).not.toContain("Mancia");
+      expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
   test("once the owner revokes the link, the visitor's page says it no longer opens", async () => {
     const visitor = await visit(token, { clock: true });
     const { page } = visitor;
     try {
-      expect(await texts(page)).toEqual(expect.arrayContaining(["Uova"]));
+      expect(await texts(page)).toEqual(expect.arrayContaining(["Burro"]));
       await rpc(session, "velmo_link_revoca", { p_token: token });
       await page.clock.runFor(30_000);
       await expect

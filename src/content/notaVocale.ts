@@ -48,6 +48,8 @@ export function tipoRegistrazione(): string | undefined {
 export async function registraAudio(
   onTick: (secondi: number) => void,
   limite = MAX_SECONDI_VOCE,
+  /** Hands the data over in pieces of this length; without it, in one piece at the end. */
+  pezzoMs?: number,
 ): Promise<Registrazione> {
   const stream = await VelmoMicrofono.apri(true);
   const type = tipoRegistrazione();
@@ -83,7 +85,7 @@ export async function registraAudio(
     if (recorder.state !== "inactive") recorder.stop();
   };
   try {
-    recorder.start();
+    recorder.start(pezzoMs);
   } catch (error) {
     VelmoMicrofono.rilascia(stream);
     throw error;

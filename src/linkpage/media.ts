@@ -26,6 +26,8 @@ export const MAX_PESO = 4_194_304;
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;
 const SOGLIA_SWIPE = 40;
 const RILASCIO_MS = 120_000;
+/** Recorded data comes in pieces of a second: a long note is never one huge buffer. */
+const PEZZO_MS = 1000;
 
 /** An existing element, or the add box of a list ("" for a list link). */
 type Destinazione = { card: string } | { lista: string };
@@ -154,7 +156,10 @@ function chiudiMenu(): void {
   menuAperto?.chiudi();
 }
 
-/** A floating menu under (or above) the button that opened it, kept inside the window. */
+/**
+ * A floating menu whose right edge meets the button's, 8 px inside the window at least; 6 px
+ * under the button, or above it when it would come within 8 px of the window's bottom.
+ */
 function mostraMenu(apertoDa: HTMLElement, voci: HTMLElement[]): void {
   chiudiMenu();
   const menu = el("div", { class: "lp-menu", role: "menu" }, ...voci);
@@ -162,10 +167,11 @@ function mostraMenu(apertoDa: HTMLElement, voci: HTMLElement[]): void {
   const box = apertoDa.getBoundingClientRect();
   const larghezza = menu.offsetWidth;
   const altezza = menu.offsetHeight;
-  const left = Math.max(8, Math.min(box.left, window.innerWidth - larghezza - 8));
-  const sotto = box.bottom + 6 + altezza <= window.innerHeight;
+  const left = Math.max(8, Math.min(box.right - larghezza, window.innerWidth - larghezza - 8));
+  const sotto = box.bottom + 6;
+  const top = sotto + altezza > window.innerHeight - 8 ? Math.max(8, box.top - 6 - altezza) : sotto;
   menu.style.left = `${left + window.scrollX}px`;
-  menu.style.top = `${(sotto ? box.bottom + 6 : Math.max(8, box.top - altezza - 6)) + window.scrollY}px`;
+  menu.style.top = `${top + window.scrollY}px`;
   const fuori = (event: PointerEvent) => {
     const target = event.target as Node;
     if (menu.contains(target) || apertoDa.contains(target)) return;
@@ -228,9 +234,13 @@ async function registra(dove: Destinazione | null): Promise<void> {
   const tempo = el("span", "lp-tempo", "0:00");
   let corrente: Registrazione;
   try {
-    corrente = await registraAudio((secondi) => {
-      tempo.textContent = minutiSecondi(secondi);
-    }, MAX_SECONDI_VOCE);
+    corrente = await registraAudio(
+      (secondi) => {
+        tempo.textContent = minutiSecondi(secondi);
+      },
+      MAX_SECONDI_VOCE,
+      PEZZO_MS,
+    );
   } catch (error) {
     avvisa(
       accessoNegato(error)
