@@ -33,6 +33,7 @@ describe("main menu", () => {
     expect(await menu.locator(".menu-heading").allTextContents()).toEqual([
       "Board",
       "Account",
+      "Assistente AI",
       "Velmo · versione 0.1.0",
     ]);
     expect(await menu.locator("[role=menuitem]").allTextContents()).toEqual([
@@ -43,6 +44,8 @@ describe("main menu", () => {
       "Esporta come testo",
       "Elimina questa board",
       "Accedi o crea un account",
+      "Chiedi all'AI",
+      "Collegamento con l'AI",
       "Backup e ripristino",
       "Impostazioni",
       "Lingua: English",
@@ -59,6 +62,9 @@ describe("main menu", () => {
       ["persone", "#cloudModal"],
       ["delete-board", "#confirmModal"],
       ["cloud", "#cloudModal"],
+      // The assistant needs an account: without one, its entries lead to the account dialog.
+      ["ai-chiedi", "#cloudModal"],
+      ["ai-collega", "#cloudModal"],
       ["backup", "#backupModal"],
       ["settings", "#impostazioniModal"],
       ["about", "#aboutModal"],

@@ -1,4 +1,5 @@
 import { type Repository, VelmoDB } from "../store/index.ts";
+import { creaAI } from "./ai.ts";
 import { creaCanale, type Notizia } from "./channel.ts";
 import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
 import { type Ascoltatore, creaEventi } from "./events.ts";
@@ -9,6 +10,7 @@ import { creaRound } from "./sync.ts";
 import { creaTrascrizione } from "./trascrizione.ts";
 
 export type { Ruolo } from "../store/index.ts";
+export type { RispostaAI, VoceConversazione } from "./ai.ts";
 export type { Notizia, StatoCanale } from "./channel.ts";
 export type { CloudConfig } from "./config.ts";
 export type { Ascoltatore, EventoCloud } from "./events.ts";
@@ -53,6 +55,7 @@ export function creaCloud(deps: CloudDeps) {
   const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
   const canale = creaCanale(sessione, eventi);
   const trascrizione = creaTrascrizione(sessione, deps.config);
+  const ai = creaAI(sessione, deps.config);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
@@ -112,6 +115,9 @@ export function creaCloud(deps: CloudDeps) {
     /** Whether the server transcribes dictation: asked once per page, a failure asks again. */
     trascriviStato: trascrizione.trascriviStato,
     trascrivi: trascrizione.trascrivi,
+    chiediAI: ai.chiediAI,
+    /** POSTs to an assistant path (`/ai/...`) signed in; see creaAI. */
+    chiamaAI: ai.chiamaAI,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
     /** True only when the server names the signed-in account an administrator; a failure is false. */
     async sonoAmministratore(): Promise<boolean> {

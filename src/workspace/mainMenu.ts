@@ -1,3 +1,5 @@
+import { apriChiedi } from "../ai/chiedi.ts";
+import { apriAI } from "../ai/connettore.ts";
 import { VelmoCloud } from "../cloud/client.ts";
 import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
@@ -63,6 +65,12 @@ export function mainMenuEntries(): MenuEntry[] {
       label: "Esci dall'account",
       run: () => report(askSignOut(user.email)),
     });
+  if (VelmoCloud.configurato())
+    entries.push(
+      { heading: "Assistente AI" },
+      { id: "ai-chiedi", label: "Chiedi all'AI", run: apriChiedi },
+      { id: "ai-collega", label: "Collegamento con l'AI", run: apriAI },
+    );
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
     { id: "backup", label: "Backup e ripristino", run: openBackupModal },

@@ -1,3 +1,4 @@
+import { installaAssistente } from "../ai/installa.ts";
 import { VelmoCloud } from "../cloud/client.ts";
 import { installAccount } from "../cloud/page/account.ts";
 import { installaSync, onDownloaded } from "../cloud/page/live.ts";
@@ -56,6 +57,7 @@ export function installWorkspace(): void {
   installSaveOnLeave();
   installaSync();
   installAccount();
+  installaAssistente();
   const board = document.getElementById("board");
   if (board) installBoardPresses(board);
   installAddForms();

@@ -106,7 +106,7 @@ export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
   if (roundTimer) clearTimeout(roundTimer);
   roundTimer = setTimeout(() => {
     roundTimer = null;
-    roundAfterRunning().catch(ignore);
+    giroDopoQuelloInCorso().catch(ignore);
   }, delay);
 }
 
@@ -114,7 +114,7 @@ export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
  * A round that is already running may have read the stores before the news came (a save
  * made since, a change announced since), so joining it would leave the news for later.
  */
-function roundAfterRunning(): Promise<unknown> {
+export function giroDopoQuelloInCorso(): Promise<unknown> {
   const running = VelmoCloud.giroInCorso();
   return running ? running.catch(ignore).then(() => VelmoCloud.sincronizza()) : VelmoCloud.sincronizza();
 }
@@ -124,7 +124,7 @@ function roundAfterRunning(): Promise<unknown> {
  * runs, and that round's marker will already count a change it may have missed.
  */
 function checkForNews(): Promise<unknown> {
-  if (VelmoCloud.giroInCorso()) return roundAfterRunning();
+  if (VelmoCloud.giroInCorso()) return giroDopoQuelloInCorso();
   return VelmoCloud.novita().then((news) => (news ? VelmoCloud.sincronizza() : null));
 }
 
@@ -137,7 +137,7 @@ export function avviaCanaleEventi(): void {
       () => {
         noticeTimer = null;
         // A reopened channel may follow an outage that left changes unsent: a whole round.
-        (notizia === "apertura" ? roundAfterRunning() : checkForNews()).catch(ignore);
+        (notizia === "apertura" ? giroDopoQuelloInCorso() : checkForNews()).catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );

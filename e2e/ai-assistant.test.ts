@@ -1,0 +1,160 @@
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { standInSettings } from "../server/test/aiSettings.ts";
+import { type AiStandIn, startAiStandIn } from "../server/test/aiStandIn.ts";
+import { startServer, type TestServer } from "../server/test/factories.ts";
+import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
+import { launchChromium, openPage } from "./browser.ts";
+import { browserEmail, enterAccount } from "./cloud-page.ts";
+
+let standIn: AiStandIn & { approve(url: string): string };
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  standIn = await startAiStandIn();
+  const settings = standInSettings(standIn.url);
+  // A provider page given as plain http: the app must refuse to open it.
+  settings.signIns.gemini = { ...settings.signIns.gemini!, authorizeUrl: "http://127.0.0.1:9/autorizza" };
+  server = await startServer("pglite", { distDir: resolve("dist"), ai: settings });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await standIn?.close();
+});
+
+async function signedIn(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, `${server.url}/`, { viewport: { width: 1280, height: 860 } });
+  await opened.page.waitForSelector("#board .list, #board .board-empty");
+  await seedBoard(opened.page, [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }]);
+  await enterAccount(opened.page, "registrati", browserEmail());
+  return opened;
+}
+
+describe("the assistant", () => {
+  test("with a key: ask, read the answer's rich text, and the board change arrives", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      await page.click("#btnAI");
+      await page.locator("#aiAbbonamenti .ai-riga").first().waitFor();
+      expect(await page.isHidden("#aiPronto")).toBe(true);
+      await page.click("#aiChiavi summary");
+      await page
+        .locator("#aiChiaviRighe .ai-riga")
+        .first()
+        .getByRole("button", { name: "Aggiungi chiave" })
+        .click();
+      await page.fill("#aiChiave", "sbagliata");
+      await page.click("#btnAiSalvaChiave");
+      await expect.poll(() => page.textContent("#aiChiaveErrore")).toContain("non accetta questa chiave");
+      standIn.accepted.add("chiave-giusta");
+      await page.fill("#aiChiave", "chiave-giusta");
+      await page.press("#aiChiave", "Enter");
+      await expect
+        .poll(() => toastTexts(page))
+        .toContain("Claude (API): chiave salvata, adesso puoi chiedere");
+      await page.locator("#aiPronto").waitFor();
+
+      standIn.script = (view) =>
+        view.toolResults.length === 0
+          ? { call: { name: "aggiungi_elementi", args: { lista: "Spesa", elementi: ["Latte", "Uova"] } } }
+          : { text: "**Fatto**: ho aggiunto\n- Latte\n- Uova\n<b>niente markup</b>" };
+      await page.fill("#chatDomanda", "aggiungi latte e uova alla spesa");
+      await page.press("#chatDomanda", "Enter");
+      const answer = page.locator(".ai-risposta").last();
+      await answer.locator("strong", { hasText: "Fatto" }).waitFor();
+      expect(await answer.locator("li").allTextContents()).toEqual(["Latte", "Uova"]);
+      expect(await answer.locator("b").count()).toBe(0);
+      expect(await answer.textContent()).toContain("<b>niente markup</b>");
+      expect(await answer.locator(".ai-azioni").textContent()).toBe("ha usato: aggiunge elementi");
+      expect(await page.locator(".ai-io").allTextContents()).toEqual(["aggiungi latte e uova alla spesa"]);
+      // The board was on the server before the question: the local board went first.
+      const asked = standIn.received.filter((request) => request.path === "/v1/messages").at(-2)!;
+      expect(JSON.stringify(asked.body)).toContain('\\"board\\":\\"Prove\\"');
+
+      await page.click('#chiediModal [data-close="chiediModal"].btn');
+      await expect.poll(() => cardTexts(page, 0)).toEqual(["Pane", "Latte", "Uova"]);
+
+      // A report sends the connection that answered.
+      await page.click("#btnAI");
+      await page.locator(".ai-segnala").last().click();
+      await page.click("#confirmModal .btn-primary");
+      await expect.poll(() => page.locator(".ai-segnala").last().textContent()).toBe("Segnalata");
+      const [report] = await server.app.velmo.db.query<{ fornitore: string }>(
+        "SELECT fornitore FROM velmo_segnalazioni ORDER BY id DESC LIMIT 1",
+      );
+      expect(report!.fornitore).toBe("claude-api");
+      // The one failed request is the wrong key's refusal.
+      expect(errors).toEqual([
+        "Failed to load resource: the server responded with a status of 400 (Bad Request)",
+      ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("link a subscription by a code typed in the provider's page; an http page is refused", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      standIn.device = { pending: 1, outcome: "ok" };
+      standIn.issued = { token: "token-browser", refresh: "r", expiresIn: 3600 };
+      await page.click("#btnAI");
+      const chatgpt = page.locator("#aiAbbonamenti .ai-riga", { hasText: "ChatGPT" });
+      await chatgpt.getByRole("button", { name: "Collega" }).click();
+      await expect.poll(() => page.textContent("#aiCodiceBreve")).toBe("ABCD-1234");
+      expect(await page.textContent("#aiPasso1")).toBe(
+        "1. Apri la pagina di OpenAI ed entra con il tuo account ChatGPT.",
+      );
+      await expect
+        .poll(() => toastTexts(page), { timeout: 20_000 })
+        .toContain("ChatGPT collegato: adesso puoi chiedere");
+      await expect.poll(() => chatgpt.textContent()).toContain("collegato dal");
+      expect(await page.isHidden("#aiPassi")).toBe(true);
+      await page.locator("#aiPronto").waitFor();
+
+      const gemini = page.locator("#aiAbbonamenti .ai-riga", { hasText: "Gemini" });
+      await gemini.getByRole("button", { name: "Collega" }).click();
+      await expect
+        .poll(() => toastTexts(page))
+        .toContain("Il server ha dato un indirizzo che non è sicuro: non lo apro.");
+      expect(await page.isVisible("#aiPassoIncolla")).toBe(true);
+      await page.click("#btnAiAnnulla");
+      expect(await page.isHidden("#aiPassi")).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("connector keys: made, shown masked, copied whole, revoked", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+      await page.click("#btnMenu");
+      await page.getByRole("menuitem", { name: "Collegamento con l'AI" }).click();
+      expect(await page.textContent("#aiIndirizzo")).toBe(`${server.url}/mcp`);
+      await expect
+        .poll(() => page.textContent("#aiElencoChiavi"))
+        .toBe("Nessuna chiave. Creane una qui sopra.");
+      await page.click("#btnCreaChiave");
+      await expect.poll(() => toastTexts(page)).toContain("Chiave creata e indirizzo copiato");
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toMatch(new RegExp(`^${server.url}/mcp/[A-Za-z0-9_-]{32}$`));
+      const shown = await page.textContent("#aiElencoChiavi .ai-mascherato");
+      expect(shown).toBe(`${copied.slice(0, -28)}••••••••`);
+      expect(await page.textContent("#aiElencoChiavi")).toContain("Chiave");
+      await page.click('#aiElencoChiavi [title="Revoca la chiave"]');
+      await page.click("#confirmModal .btn-primary");
+      await expect
+        .poll(() => page.textContent("#aiElencoChiavi"))
+        .toBe("Nessuna chiave. Creane una qui sopra.");
+      expect((await fetch(copied, { method: "POST", body: "{}" })).status).toBe(401);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

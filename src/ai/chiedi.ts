@@ -1,0 +1,304 @@
+import { VelmoCloud, type VoceConversazione } from "../cloud/client.ts";
+import { apriCloud } from "../cloud/page/account.ts";
+import { giroDopoQuelloInCorso, ricaricaDopoSync } from "../cloud/page/live.ts";
+import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
+import { VelmoLingua } from "../i18n/lingua.ts";
+import { confirmAction } from "../workspace/confirm.ts";
+import { el } from "../workspace/dom.ts";
+import { isModalOpen, openModal } from "../workspace/modals.ts";
+import { toast } from "../workspace/notices.ts";
+import { flushSave } from "../workspace/session.ts";
+import { state } from "../workspace/state.ts";
+import {
+  collegaAggiorna,
+  collegamentoInCorso,
+  disegnaAbbonamenti,
+  disegnaChiaviAI,
+  partiCollegamento,
+  sezioneChiavi,
+} from "./collega.ts";
+import {
+  caricaAbbonamentiAI,
+  fornitoreAttivo,
+  nomeFornitore,
+  ORDINE_AI,
+  scegliPreferito,
+  statoAI,
+} from "./fornitori.ts";
+import { dialogoAI } from "./parti.ts";
+import { testoRicco } from "./testoRicco.ts";
+import "./ai.css";
+
+// The "Chiedi all'AI" dialog: the conversation, the question and its answer, and the report
+// of a bad answer. The server acts on the boards; the page only pulls what it changed.
+
+export const CHIEDI_ID = "chiediModal";
+const SERVE_ACCESSO = "Per usare l'AI serve l'accesso al tuo account";
+const IN_LAVORO = "Sto lavorando…";
+const FOCUS_MS = 80;
+
+/** The conversation, oldest first: lives as long as the page. */
+export const conversazione: VoceConversazione[] = [];
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function costruisci(): HTMLElement {
+  const domanda = el("textarea", {
+    id: "chatDomanda",
+    rows: 3,
+    placeholder: "scrivi o detta, per esempio: crea la lista Materiali e mettici cemento, ponteggio e guaina",
+    enterkeyhint: "send",
+    "aria-label": "Richiesta",
+  });
+  const pronto = el(
+    "div",
+    { id: "aiPronto", class: "ai-pronto", hidden: "" },
+    el("div", { id: "aiScelta", class: "ai-scelta", hidden: "" }),
+    el("div", { id: "chatElenco", class: "chat-elenco", role: "log", "aria-live": "polite" }),
+    domanda,
+    el(
+      "div",
+      { class: "ai-comandi" },
+      el(
+        "button",
+        {
+          id: "btnChiediDetta",
+          type: "button",
+          class: "btn btn-ghost",
+          "data-detta": "chatDomanda",
+          title: "Detta a voce: scrive quello che dici",
+        },
+        "Detta",
+      ),
+      el("button", { id: "btnChiedi", type: "button", class: "btn btn-primary" }, "Manda"),
+    ),
+    el(
+      "p",
+      { class: "option-hint" },
+      "Lavora sulla board aperta adesso. Le modifiche compaiono da sole quando ha finito.",
+    ),
+  );
+  const nota = el(
+    "p",
+    { class: "option-hint" },
+    "Qui dentro lavora l'AI con ",
+    el("strong", {}, "il tuo abbonamento"),
+    " (Claude, ChatGPT o Gemini), non con quello di altri. L'accesso resta sul server, protetto, e puoi toglierlo quando vuoi.",
+  );
+  const overlay = dialogoAI(
+    CHIEDI_ID,
+    "Chiedi all'AI",
+    el("div", { id: "aiAbbonamenti", class: "ai-righe" }),
+    ...partiCollegamento(),
+    pronto,
+    nota,
+    sezioneChiavi(),
+    el(
+      "div",
+      { class: "modal-actions" },
+      el("button", { id: "btnChatPulisci", type: "button", class: "btn btn-ghost" }, "Pulisci"),
+      el("button", { type: "button", class: "btn btn-primary", "data-close": CHIEDI_ID }, "Chiudi"),
+    ),
+  );
+  collegaAggiorna(mostraStatoAbbonamento);
+  byId("btnChiedi")!.addEventListener("click", () => void mandaDomanda());
+  domanda.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
+      event.preventDefault();
+      void mandaDomanda();
+    }
+  });
+  byId("btnChatPulisci")!.addEventListener("click", () => {
+    conversazione.length = 0;
+    disegnaConversazione();
+  });
+  return overlay;
+}
+
+const dialogo = () => byId(CHIEDI_ID) ?? costruisci();
+
+/** Opens the dialog: the conversation at once, the linked state once the server has said. */
+export function apriChiedi(): void {
+  if (!VelmoCloud.attivo()) {
+    toast(SERVE_ACCESSO, "info");
+    apriCloud();
+    return;
+  }
+  dialogo();
+  disegnaConversazione();
+  openModal(CHIEDI_ID);
+  void mostraStatoAbbonamento();
+}
+
+/** Redraws the top of the dialog from the server's linked state; true when something can answer. */
+export async function mostraStatoAbbonamento(): Promise<boolean> {
+  dialogo();
+  const collegati = await caricaAbbonamentiAI();
+  const attivo = fornitoreAttivo();
+  disegnaAbbonamenti(collegati);
+  byId("aiPronto")!.hidden = !attivo;
+  const scelta = byId("aiScelta")!;
+  const linked = ORDINE_AI.filter((id) => collegati.has(id));
+  scelta.hidden = linked.length < 2;
+  scelta.replaceChildren(
+    "Risponde: ",
+    ...linked.map((id) => {
+      const bottone = el(
+        "button",
+        {
+          type: "button",
+          class: `btn btn-small${id === attivo ? " attivo" : ""}`,
+          "aria-pressed": String(id === attivo),
+        },
+        nomeFornitore(id),
+      );
+      bottone.addEventListener("click", async () => {
+        await scegliPreferito(id);
+        await mostraStatoAbbonamento();
+      });
+      return bottone;
+    }),
+  );
+  disegnaChiaviAI(collegati);
+  if (attivo && !collegamentoInCorso())
+    setTimeout(() => {
+      if (isModalOpen(CHIEDI_ID)) byId("chatDomanda")?.focus();
+    }, FOCUS_MS);
+  return attivo !== null;
+}
+
+export function disegnaConversazione(): void {
+  const elenco = byId("chatElenco");
+  if (!elenco) return;
+  if (conversazione.length === 0) {
+    elenco.replaceChildren(
+      el("p", { class: "chat-vuota" }, "Qui resta il segno delle richieste che hai fatto."),
+    );
+    return;
+  }
+  elenco.replaceChildren(...conversazione.map(disegnaVoce));
+  elenco.scrollTop = elenco.scrollHeight;
+}
+
+function disegnaVoce(voce: VoceConversazione): HTMLElement {
+  if (voce.ruolo === "io") return el("div", { class: "ai-msg ai-io", "data-no-trad": true }, voce.testo);
+  if (voce.guaio) return el("div", { class: "ai-msg ai-errore", role: "alert" }, voce.testo);
+  const blocco = el("div", { class: "ai-msg ai-risposta" }, testoRicco(voce.testo));
+  if (voce.azioni?.length)
+    blocco.append(el("p", { class: "ai-azioni" }, `ha usato: ${voce.azioni.join(", ")}`));
+  if (voce.testo !== IN_LAVORO) blocco.append(bottoneSegnala(voce));
+  return blocco;
+}
+
+function bottoneSegnala(voce: VoceConversazione): HTMLButtonElement {
+  const bottone = el(
+    "button",
+    {
+      type: "button",
+      class: "btn btn-small btn-ghost ai-segnala",
+      title: "Segnala questa risposta come sbagliata o offensiva",
+    },
+    "Segnala",
+  );
+  bottone.addEventListener("click", async () => {
+    const ok = await confirmAction(
+      "Segnalare questa risposta come sbagliata o offensiva? La legge chi gestisce Velmo.",
+      "Segnala",
+    );
+    if (!ok) return;
+    bottone.disabled = true;
+    try {
+      // The connection that answered, kept with the answer: not a tool's name.
+      await VelmoCloud.funzione("velmo_segnala", {
+        p_testo: voce.testo,
+        p_fornitore: voce.fornitore ?? null,
+        p_motivo: null,
+      });
+      bottone.textContent = "Segnalata";
+      toast("Grazie, la segnalazione è arrivata", "success");
+    } catch (error) {
+      bottone.disabled = false;
+      toast((error as Error).message, "error");
+    }
+  });
+  return bottone;
+}
+
+/** The send action: one question at a time, the dictation's last words in first. */
+export async function mandaDomanda(): Promise<void> {
+  if (statoAI.domandaInCorso) return;
+  statoAI.domandaInCorso = true;
+  const manda = byId<HTMLButtonElement>("btnChiedi")!;
+  const campo = byId<HTMLTextAreaElement>("chatDomanda")!;
+  try {
+    if (dettaturaAttivaIn(campo)) {
+      occupa(manda, "Trascrivo…");
+      await fermaDettaturaDi(campo);
+    }
+    const domanda = campo.value.trim();
+    if (!domanda) {
+      toast("Scrivi o detta prima la richiesta", "info");
+      return;
+    }
+    if (!VelmoCloud.attivo()) {
+      toast(SERVE_ACCESSO, "info");
+      apriCloud();
+      return;
+    }
+    campo.value = "";
+    occupa(manda, "Attendi…");
+    await chiediEAggiorna(domanda);
+  } finally {
+    statoAI.domandaInCorso = false;
+    manda.disabled = false;
+    manda.removeAttribute("aria-busy");
+    manda.textContent = "Manda";
+  }
+}
+
+function occupa(bottone: HTMLButtonElement, testo: string): void {
+  bottone.disabled = true;
+  bottone.setAttribute("aria-busy", "true");
+  bottone.textContent = testo;
+}
+
+/**
+ * Asks and pulls the changes; never fails. Local edits are saved and sent first, so the
+ * assistant works on what the user sees and its changes do not race edits still unsent.
+ */
+export async function chiediEAggiorna(domanda: string): Promise<{ ok: boolean; testo: string }> {
+  const storia = conversazione.slice();
+  const attesa: VoceConversazione = { ruolo: "ai", testo: IN_LAVORO };
+  conversazione.push({ ruolo: "io", testo: domanda }, attesa);
+  disegnaConversazione();
+  const fornitore = fornitoreAttivo();
+  const sostituisci = (voce: VoceConversazione) => {
+    const index = conversazione.indexOf(attesa);
+    if (index >= 0) conversazione[index] = voce;
+    disegnaConversazione();
+  };
+  try {
+    await flushSave();
+    await giroDopoQuelloInCorso().catch(() => {});
+    const risposta = await VelmoCloud.chiediAI(
+      domanda,
+      storia,
+      state.board?.title ?? null,
+      fornitore,
+      VelmoLingua.lingua(),
+    );
+    const testo = risposta.testo || "Fatto.";
+    sostituisci({ ruolo: "ai", testo, azioni: risposta.azioni ?? [], fornitore });
+    try {
+      await giroDopoQuelloInCorso();
+      await ricaricaDopoSync();
+    } catch {
+      // The changes come with the next round.
+    }
+    return { ok: true, testo };
+  } catch (error) {
+    const testo = (error as Error).message || "Server non raggiungibile";
+    sostituisci({ ruolo: "ai", testo, guaio: true });
+    return { ok: false, testo };
+  }
+}
