@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { type SeedList, saved, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
-import { POLL } from "./main-page.ts";
+import { POLL, readStore } from "./main-page.ts";
 
 const openBoard = useBoardPages();
 
@@ -215,6 +215,37 @@ describe("files", () => {
     await expect.poll(() => toastTexts(page)).toContain('"grande.pdf" pesa troppo: massimo 4 MB');
     await expect.poll(() => toastTexts(page)).toContain("File allegato");
     expect((await attachments(page)).map((row) => [row.nome, row.peso])).toEqual([["giusto.pdf", 4194304]]);
+  });
+});
+
+describe("a card whose save failed", () => {
+  test("gets no attachment", async () => {
+    const page = await openBoard();
+    await seedBoard(page, LISTS);
+    // From here the device refuses to store cards, as a full or broken database does; the
+    // failed save is expected, and said below in its notice.
+    await page.evaluate(() => {
+      const error = console.error;
+      console.error = (...args: unknown[]) => {
+        if (!String(args[0]).startsWith("Salvataggio della board non riuscito")) error(...args);
+      };
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === "cards")
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return put.apply(this, args);
+      };
+    });
+    await page.locator('.list [data-action="add-card"]').click();
+    await page.locator(".add-input").fill("Bolletta");
+    await choose(page, () => page.locator('[data-form="file"]').click(), [
+      { name: "bolletta.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") },
+    ]);
+    await expect
+      .poll(() => toastTexts(page))
+      .toContain("L'elemento non è stato salvato: allegato non aggiunto");
+    expect(await toastTexts(page)).toContain("Errore di salvataggio: The quota has been exceeded.");
+    expect(await readStore(page, "allegati")).toEqual([]);
   });
 });
 

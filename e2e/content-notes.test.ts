@@ -2,7 +2,15 @@
 // link notes, the note dialog's questions before losing typing.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { type SeedList, saved, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
+import {
+  type SeedCard,
+  type SeedList,
+  saved,
+  seedBoard,
+  storedRows,
+  toastTexts,
+  useBoardPages,
+} from "./board-fixtures.ts";
 import { reload } from "./main-page.ts";
 
 const openBoard = useBoardPages();
@@ -105,6 +113,42 @@ describe("password notes", () => {
   });
 });
 
+// Written by another program with the protection password "correct horse battery".
+const VETTORE =
+  '{"v":1,"s":"AAECAwQFBgcICQoLDA0ODw==","i":"oKGio6Slpqeoqaqr","c":"RjpMAiWpPw32IiNVsXw1SbXKhODwnSbnSkWaQu8LVVTy7BDkszFR3QzrkqNB/Jur1DSvNZUKa+qVYn/YYlL5n/EpDZDVFFyWnVKVejJz"}';
+
+test("an unlock window dismissed with Escape answers nothing; the next note opens alone", async () => {
+  const page = await openBoard();
+  await seedBoard(page, [
+    {
+      id: "l1",
+      title: "Chiavi",
+      cards: ["Primo", "Secondo"].map(
+        (text, i) => ({ id: `p${i}`, text, tipo: "password", segreto: VETTORE }) as SeedCard,
+      ),
+    },
+  ]);
+  await page.locator('.card[data-card-id="p0"] [data-action="sblocca"]').click();
+  await page.locator("#sbloccaModal.active").waitFor();
+  expect(await page.textContent("#sbloccaModalTitle")).toBe("Primo");
+  await page.keyboard.press("Escape");
+  await page.locator('.card[data-card-id="p1"] [data-action="sblocca"]').click();
+  await page.locator("#sbloccaModal.active").waitFor();
+  expect(await page.textContent("#sbloccaModalTitle")).toBe("Secondo");
+  await page.fill("#sbloccaChiave", "correct horse battery");
+  await page.click("#sbloccaApri");
+  await page.locator("#segretoModal.active").waitFor();
+  expect(await page.textContent("#segretoModalTitle")).toBe("Secondo");
+  expect(await page.textContent("#sgUtente")).toBe("anna@example.org");
+  await page.locator("#segretoModal [data-close]").last().click();
+  expect(await page.locator(".modal-overlay.active").count()).toBe(0);
+  // Remembered now: the first note opens without asking.
+  await page.locator('.card[data-card-id="p0"] [data-action="sblocca"]').click();
+  await page.locator("#segretoModal.active").waitFor();
+  expect(await page.textContent("#segretoModalTitle")).toBe("Primo");
+  expect(await page.locator("#sbloccaModal.active").count()).toBe(0);
+});
+
 describe("long texts, links and the reader", () => {
   test("a text's address becomes one safe chip, the reader shows it whole, and other schemes stay text", async () => {
     const page = await openBoard();
@@ -153,6 +197,12 @@ describe("long texts, links and the reader", () => {
     await page.locator("#lettoreModal.active").waitFor();
     expect(await page.textContent("#lettoreTesto")).toBe("Prima riga\nseconda con https://due.it");
     expect(await page.getAttribute("#lettoreTesto a", "href")).toBe("https://due.it");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.click("#lettoreCopia");
+    await expect.poll(() => toastTexts(page)).toContain("Testo copiato");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "Prima riga\nseconda con https://due.it",
+    );
     await page.locator("#lettoreModal [data-close]").last().click();
 
     // Saving a note that was done clears done and its progress with it.

@@ -25,7 +25,7 @@ import {
   preparaImmagine,
   tipoMostrabile,
 } from "./immagini.ts";
-import { mostraMenu } from "./menuAllega.ts";
+import { mostraMenu, type VoceMenu } from "./menuAllega.ts";
 import { minutiSecondi } from "./notaVocale.ts";
 import { ascoltaNota } from "./voce.ts";
 
@@ -281,24 +281,23 @@ export function registraConMenu(registra: (destino: DestinoAllegato) => void): v
 /** Opens the attach menu under the button; `soloFoto` offers only the camera and the gallery. */
 export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, soloFoto = false): void {
   if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
-  mostraMenu(bottone, [
+  const voci: VoceMenu[] = [
     { label: "Scatta una foto", icon: "camera", run: () => apriPicker("camera", destino) },
     { label: "Scegli dalla galleria", icon: "galleria", run: () => apriPicker("galleria", destino) },
-    ...(soloFoto
-      ? []
-      : [
-          {
-            label: "Allega una registrazione audio",
-            icon: "allegaAudio" as const,
-            run: () => registraPer?.(destino),
-          },
-          {
-            label: "Allega un file (PDF, documenti…)",
-            icon: "file" as const,
-            run: () => apriPicker("file", destino),
-          },
-        ]),
-  ]);
+  ];
+  // Recording is offered once the voice notes have lent their recorder.
+  const record = registraPer;
+  if (!soloFoto && record) {
+    voci.push({ label: "Allega una registrazione audio", icon: "allegaAudio", run: () => record(destino) });
+  }
+  if (!soloFoto) {
+    voci.push({
+      label: "Allega un file (PDF, documenti…)",
+      icon: "file",
+      run: () => apriPicker("file", destino),
+    });
+  }
+  mostraMenu(bottone, voci);
 }
 
 /** The editor's picture and file buttons, for the card it shows. */
