@@ -15,7 +15,7 @@ import type { Card } from "../workspace/state.ts";
 import { esc } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra } from "./finestra.ts";
+import { bottone, costruisciFinestra, focusSoon } from "./finestra.ts";
 import {
   conLink,
   indirizziIn,
@@ -32,7 +32,6 @@ export type TipoAppunto = "nota" | "testo" | "link" | "password";
 
 const ID = "appuntoModal";
 const LETTORE = "lettoreModal";
-const FOCUS_MS = 60;
 const MAX_TITOLO_NOTA = 80;
 const MAX_TITOLO_TESTO = 60;
 
@@ -458,7 +457,7 @@ export async function apriAppunto(opts: {
   mostraCampiAppunto();
   openModal(ID);
   const focus = card?.tipo === "testo" ? form.testo : form.titolo;
-  setTimeout(() => focus.focus(), FOCUS_MS);
+  focusSoon(focus);
 }
 
 /** The name the card editor opens typed notes by. */

@@ -43,3 +43,13 @@ export function costruisciFinestra(id: string, className: string, ...body: HTMLE
 export function bottone(label: string, className: string, attributes: Record<string, string> = {}) {
   return el("button", { type: "button", class: `btn ${className}`, ...attributes }, label);
 }
+
+const FOCUS_MS = 60;
+
+/** Puts the cursor in `field` a moment after a dialog opens, unless the user has moved it meanwhile. */
+export function focusSoon(field: HTMLElement): void {
+  const opened = document.activeElement;
+  setTimeout(() => {
+    if (document.activeElement === opened) field.focus();
+  }, FOCUS_MS);
+}

@@ -5,10 +5,9 @@ import { closeModal, onModalClose, openModal } from "../workspace/modals.ts";
 import type { Card } from "../workspace/state.ts";
 import { errorText } from "../workspace/text.ts";
 import { type Contenuto, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra } from "./finestra.ts";
+import { bottone, costruisciFinestra, focusSoon } from "./finestra.ts";
 
 const ID = "sbloccaModal";
-const FOCUS_MS = 60;
 
 interface Sblocca {
   title: HTMLElement;
@@ -98,6 +97,6 @@ export async function chiediEDecifra(card: Card): Promise<Contenuto | null> {
     form.error.hidden = true;
     form.apri.disabled = false;
     openModal(ID);
-    setTimeout(() => form.field.focus(), FOCUS_MS);
+    focusSoon(form.field);
   });
 }
