@@ -26,6 +26,7 @@ import {
   upload,
 } from "../server/test/factories.ts";
 import { fill, measureDownloads, measureIdleMemory, measureUploads, memoryOf } from "./_scale.ts";
+import { fanOut, openCounter } from "./_streams.ts";
 
 const PAGE = 500;
 const MEMBERS = 50;
@@ -71,75 +72,12 @@ async function measureFanOut(server: TestServer, owner: Session, boardId: string
       Array.from({ length: STREAMS_PER_MEMBER }, () => openCounter(server, member.access_token)),
     ),
   );
-  const latencies: number[] = [];
-  try {
-    for (let write = 0; write < WRITES; write++) {
-      const targets = streams.map((stream) => stream.count + 1);
-      const started = performance.now();
-      const reply = await upload(server, owner, "velmo_cards", [
-        cardRow(list, { text: `scrittura ${write}` }),
-      ]);
-      if (reply.status !== 201) throw new Error(`write failed: ${reply.status}`);
-      await Promise.all(streams.map((stream, i) => stream.reach(targets[i]!)));
-      latencies.push(performance.now() - started);
-      // Writes a little apart, as devices make them.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  } finally {
-    for (const stream of streams) stream.close();
-  }
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!.toFixed(1);
-  console.log(
-    `fan-out to ${streams.length} open streams, write sent to the last "cambio": p50 ${at(0.5)} ms, p95 ${at(0.95)} ms`,
+  const { p50, p95 } = await fanOut(streams, WRITES, (write) =>
+    upload(server, owner, "velmo_cards", [cardRow(list, { text: `scrittura ${write}` })]),
   );
-}
-
-/** One event stream that counts the "cambio" events it receives. */
-function openCounter(server: TestServer, token: string) {
-  return new Promise<{ count: number; reach(n: number): Promise<void>; close(): void }>((resolve, reject) => {
-    const url = new URL("/eventi", server.url);
-    const waiters: { n: number; done: () => void }[] = [];
-    const counter = {
-      count: 0,
-      reach(n: number) {
-        if (counter.count >= n) return Promise.resolve();
-        return new Promise<void>((done, fail) => {
-          const timer = setTimeout(() => fail(new Error("no cambio within 10 s")), 10_000);
-          waiters.push({
-            n,
-            done: () => {
-              clearTimeout(timer);
-              done();
-            },
-          });
-        });
-      },
-      close: () => req.destroy(),
-    };
-    const req = request(
-      url,
-      {
-        headers: { apikey: server.anonKey, Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
-        agent: false,
-      },
-      (response) => {
-        if (response.statusCode !== 200) return reject(new Error(`stream refused: ${response.statusCode}`));
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          counter.count += chunk.split("event: cambio\n").length - 1;
-          for (const waiter of waiters.splice(0)) {
-            if (counter.count >= waiter.n) waiter.done();
-            else waiters.push(waiter);
-          }
-        });
-        resolve(counter);
-      },
-    );
-    req.on("error", () => {});
-    req.end();
-  });
+  console.log(
+    `fan-out to ${streams.length} open streams, write sent to the last "cambio": p50 ${p50} ms, p95 ${p95} ms`,
+  );
 }
 
 /** Requests per second of the app's page download, against a bare server sending the same JSON. */

@@ -118,8 +118,15 @@ const MENTION = /(^|\s)@([^\s@]+)/g;
 
 /** The text without its first mention of a person of the open board, and that person. */
 export function applicaChiocciola(testo: string): { testo: string; persona: Persona | null } {
+  return chiocciolaFra(personeNote(), testo);
+}
+
+/** The same among the given people. */
+export function chiocciolaFra(
+  persone: PersonaBoard[],
+  testo: string,
+): { testo: string; persona: Persona | null } {
   if (!testo.includes("@")) return { testo, persona: null };
-  const persone = personeNote();
   let found: PersonaBoard | null = null;
   const cleaned = testo.replace(MENTION, (whole, space: string, name: string) => {
     if (found) return whole;
