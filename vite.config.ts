@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { codiceDi } from "./src/shell/versione.ts";
 
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
 const page = (name: string) => resolve(import.meta.dirname, name);
@@ -16,6 +17,13 @@ export default defineConfig({
       url: process.env.VELMO_PUBLIC_URL ?? "",
       anonKey: process.env.VELMO_ANON_KEY ?? "",
     }),
+    // Hosts besides the update file's own that may serve update packages.
+    __VELMO_UPDATE_HOSTS__: JSON.stringify(
+      (process.env.VELMO_UPDATE_HOSTS ?? "")
+        .split(",")
+        .map((host) => host.trim())
+        .filter(Boolean),
+    ),
   },
   build: {
     outDir: "dist",
@@ -43,7 +51,6 @@ export default defineConfig({
   },
 });
 
-/** major × 10000 + minor × 100 + patch, as the update file publishes it. */
 /**
  * The shared-link page carries its content policy in the page too, for copies served by
  * another host than the sync server: connections go only to its own origin and to the server
@@ -74,11 +81,6 @@ function linkPagePolicy(): Plugin {
     },
   };
 }
-
-const versionCode = (dotted: string) =>
-  dotted
-    .split(".")
-    .reduce((code, part, i) => code + (Number.parseInt(part, 10) || 0) * [10000, 100, 1][i]!, 0);
 
 /** The chunks a page loads at once: its entry and every static import, with their styles. */
 function filesOfPage(bundle: Rolldown.OutputBundle, entry: Rolldown.OutputChunk): string[] {
@@ -133,7 +135,7 @@ function offlineShell(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "aggiornamenti.json",
-        source: `${JSON.stringify({ versione: version, codice: versionCode(version), obbligatorio: false }, null, 2)}\n`,
+        source: `${JSON.stringify({ versione: version, codice: codiceDi(version), obbligatorio: false }, null, 2)}\n`,
       });
     },
   };

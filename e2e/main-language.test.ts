@@ -84,7 +84,7 @@ describe("the interface in English", () => {
     expect(await italianShown(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
-    for (const cmd of ["about", "backup", "settings", "cloud"]) {
+    for (const cmd of ["about", "backup", "settings", "cloud", "aggiorna", "scarica-app"]) {
       await openMenuEntry(page, cmd);
       await page.waitForSelector(".modal-overlay.active");
       expect({ cmd, italian: await italianShown(page) }).toEqual({ cmd, italian: [] });

@@ -49,6 +49,8 @@ describe("main menu", () => {
       "Backup e ripristino",
       "Impostazioni",
       "Lingua: English",
+      "Cerca aggiornamenti",
+      "Scarica l'app (Windows, Android)",
       "Info e scorciatoie",
     ]);
     // Everything is owned without an account, so administration entries are open.
@@ -67,6 +69,8 @@ describe("main menu", () => {
       ["ai-collega", "#cloudModal"],
       ["backup", "#backupModal"],
       ["settings", "#impostazioniModal"],
+      ["aggiorna", "#updateModal"],
+      ["scarica-app", "#scaricaModal"],
       ["about", "#aboutModal"],
     ];
     for (const [cmd, dialog] of opens) {

@@ -2,7 +2,10 @@
 
 export interface AggiornamentoPlugin {
   canale?(): Promise<{ canale?: string }>;
-  installa?(options: { url: string }): Promise<{ serveConsenso?: boolean; avviato?: boolean }>;
+  installa?(options: {
+    url: string;
+    sha256?: string;
+  }): Promise<{ serveConsenso?: boolean; avviato?: boolean }>;
   chiediConsenso?(): Promise<void>;
   chiediMicrofono?(): Promise<{ consentito?: boolean }>;
   apriFile?(options: { nome?: string; mime?: string; dati: string }): Promise<void>;

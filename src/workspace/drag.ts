@@ -59,6 +59,11 @@ interface Drag {
 
 let drag: Drag | null = null;
 
+/** Whether a card or list is being dragged, or pressed and about to be. */
+export function trascinamentoInCorso(): boolean {
+  return drag !== null;
+}
+
 function scrollSnapshot(el: Element): ScrollMark[] {
   const marks: ScrollMark[] = [{ target: null, left: window.scrollX, top: window.scrollY }];
   for (let node = el.parentElement; node; node = node.parentElement) {

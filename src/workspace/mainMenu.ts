@@ -5,6 +5,7 @@ import { apriCloud, esciDallAccount } from "../cloud/page/account.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { apriAmministrazione, sonoAmministratore } from "../sharing/admin.ts";
 import { apriCondivisione } from "../sharing/condivisione.ts";
+import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
 import { openBackupModal } from "./backupDialog.ts";
@@ -18,6 +19,7 @@ import { deleteBoardById, newBoard } from "./session.ts";
 import { apriImpostazioni } from "./settingsDialog.ts";
 import { state } from "./state.ts";
 import { esportaBoard, exportMarkdown } from "./transfer.ts";
+import { aggApri, apriScarica } from "./updateDialog.ts";
 
 /** Fills and opens the information dialog. */
 export function apriInfo(): void {
@@ -81,8 +83,14 @@ export function mainMenuEntries(): MenuEntry[] {
       title: "Cambia lingua",
       run: () => VelmoLingua.cambia(VelmoLingua.lingua() === "it" ? "en" : "it"),
     },
-    { id: "about", label: "Info e scorciatoie", run: apriInfo },
   );
+  // Copies from the app stores are updated by their store.
+  if (!VelmoAggiornamenti.daPlay)
+    entries.push(
+      { id: "aggiorna", label: "Cerca aggiornamenti", run: aggApri },
+      { id: "scarica-app", label: "Scarica l'app (Windows, Android)", run: () => report(apriScarica()) },
+    );
+  entries.push({ id: "about", label: "Info e scorciatoie", run: apriInfo });
   if (user && sonoAmministratore())
     entries.push({ id: "admin", label: "Amministrazione", run: () => report(apriAmministrazione()) });
   if (desktop?.esci) {

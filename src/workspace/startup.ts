@@ -9,7 +9,6 @@ import {
 import { tr } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { accettaInvitoSePresente } from "../sharing/inviti.ts";
-import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { registraCacheOffline } from "../shell/offline.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
 import { VelmoDB } from "../store/index.ts";
@@ -21,11 +20,10 @@ import { addStarterLists, loadBoard } from "./session.ts";
 import { state } from "./state.ts";
 import { errorText } from "./text.ts";
 import { applicaGrafica, applyTheme, graficaConsigliata } from "./themes.ts";
+import { avviaAggiornamenti } from "./updateDialog.ts";
 import { render } from "./view.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;
-const FIRST_UPDATE_CHECK_MS = 4000;
-const UPDATE_CHECK_EVERY_MS = 3 * 60 * 60 * 1000;
 
 const SIGN_OUT_NOTICES: Record<string, string> = {
   "3": "Account eliminato. I tuoi dati sono stati cancellati.",
@@ -129,19 +127,6 @@ async function startCloud(alreadyStarted: boolean): Promise<void> {
   }
 }
 
-function startUpdateChecks(): void {
-  VelmoAggiornamenti.canale().catch(() => {});
-  const check = () => {
-    if (VelmoAggiornamenti.daStore()) return;
-    VelmoAggiornamenti.aggControlla(true).catch((error) => console.warn(error));
-  };
-  setTimeout(() => {
-    check();
-    setInterval(check, UPDATE_CHECK_EVERY_MS);
-  }, FIRST_UPDATE_CHECK_MS);
-  VelmoAggiornamenti.sorvegliaVersioneWeb();
-}
-
 /** Runs once, after every listener of the page is in place. */
 export async function startUp(): Promise<void> {
   let cloudStarted = false;
@@ -156,8 +141,6 @@ export async function startUp(): Promise<void> {
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
   VelmoAvvisi.avvia(() => VelmoCloud.utente()?.id ?? null, openCardFromReminder);
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
-  startUpdateChecks();
-  if (location.protocol.startsWith("http") && "serviceWorker" in navigator) {
-    registraCacheOffline().catch(() => {});
-  }
+  avviaAggiornamenti();
+  registraCacheOffline().catch(() => {});
 }
