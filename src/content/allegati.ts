@@ -20,6 +20,7 @@ import {
   type AllegatoPronto,
   base64Da,
   blobDaAllegato,
+  eTroppoPesante,
   pesoLeggibile,
   preparaFile,
   preparaImmagine,
@@ -203,8 +204,7 @@ export async function allegaFile(files: Iterable<File>, dove: DestinoAllegato): 
     try {
       pronti.push(await preparaFile(file));
     } catch (error) {
-      const message = errorText(error);
-      toast(message.includes("pesa troppo") ? message : `Non aggiunto: ${message}`, "error");
+      toast(eTroppoPesante(error) ? errorText(error) : `Non aggiunto: ${errorText(error)}`, "error");
     }
   }
   await salvaAllegati(dove, pronti);
@@ -219,8 +219,7 @@ export async function aggiungiImmagini(files: Iterable<File>): Promise<void> {
     try {
       pronti.push(await preparaImmagine(file));
     } catch (error) {
-      const message = errorText(error);
-      toast(message.startsWith("Immagine troppo") ? message : `Immagine non aggiunta: ${message}`, "error");
+      toast(eTroppoPesante(error) ? errorText(error) : `Immagine non aggiunta: ${errorText(error)}`, "error");
     }
   }
   await salvaAllegati({ cardId }, pronti);
@@ -388,7 +387,7 @@ function finestraViewer() {
   const next = leadButton("Successiva", icona("right"), "viewer-nav viewer-next", () => scorriGalleria(1));
   const stage = el("div", "viewer-stage");
   stage.append(prev, img, next);
-  const built = costruisciFinestra(VIEWER, "viewer", stage);
+  const built = costruisciFinestra(VIEWER, ["viewer"], stage);
   built.actions.append(bottone("Chiudi", "btn-primary", { "data-close": VIEWER }));
   let startX: number | null = null;
   img.addEventListener("pointerdown", (event) => {

@@ -308,7 +308,7 @@ function dialogo(): Dialogo {
 
   const built = costruisciFinestra(
     ID,
-    "editor appunto",
+    ["editor", "appunto"],
     tipi,
     campo("Titolo", titolo),
     campoUrl,
@@ -509,7 +509,7 @@ export async function salvaAppunto(): Promise<void> {
     chiave = VelmoCassaforte.ricordo();
     if (chiave === null) {
       if (form.chiave.value.length < MIN_CHIAVE) {
-        return errore(`Scegli una password di almeno ${MIN_CHIAVE} caratteri per proteggerla`, form.chiave);
+        return errore("Scegli una password di almeno 8 caratteri per proteggerla", form.chiave);
       }
       if (form.chiave.value !== form.chiave2.value) {
         return errore("Le due password di protezione non coincidono", form.chiave2);
@@ -603,7 +603,7 @@ let inLettura: { listId: string; cardId: string } | null = null;
 function finestraLettore(): Lettore {
   if (lettore) return lettore;
   const body = el("div", { id: "lettoreTesto", class: "lettore-testo", "data-no-trad": true });
-  const built = costruisciFinestra(LETTORE, "lettore", body);
+  const built = costruisciFinestra(LETTORE, ["lettore"], body);
   const modifica = bottone("Modifica", "btn-ghost", { id: "lettoreModifica" });
   const copia = bottone("Copia", "btn-ghost", { id: "lettoreCopia" });
   built.actions.append(modifica, copia, bottone("Chiudi", "btn-primary", { "data-close": LETTORE }));

@@ -13,7 +13,7 @@ const CLOSE_ICON =
   '<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" /></svg>';
 
 /** A dialog `id`, hidden, appended to the page; `body` goes between its title and its buttons. */
-export function costruisciFinestra(id: string, className: string, ...body: HTMLElement[]): Finestra {
+export function costruisciFinestra(id: string, classes: string[], ...body: HTMLElement[]): Finestra {
   const title = el("h2", { id: `${id}Title`, "data-no-trad": true });
   const close = el("button", {
     type: "button",
@@ -27,7 +27,7 @@ export function costruisciFinestra(id: string, className: string, ...body: HTMLE
   head.append(title, close);
   const actions = el("div", "modal-actions");
   const box = el("div", {
-    class: `modal ${className}`,
+    class: ["modal", ...classes].join(" "),
     role: "dialog",
     "aria-modal": "true",
     "aria-labelledby": title.id,

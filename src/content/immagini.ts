@@ -90,6 +90,17 @@ async function pronto(genere: GenereAllegato, content: Blob, original: Blob, nom
   } satisfies AllegatoPronto;
 }
 
+/** The refusal of content over the limit: shown as it is, where other failures get a prefix. */
+function troppoPesante(message: string): Error {
+  const error = new Error(message);
+  error.name = "TroppoPesante";
+  return error;
+}
+
+export function eTroppoPesante(error: unknown): boolean {
+  return error instanceof Error && error.name === "TroppoPesante";
+}
+
 /**
  * A chosen file made ready: JPEG, PNG, WebP and BMP pictures are reduced to an image (one
  * that cannot be reduced is kept as a file); everything else is kept as it is. Throws the
@@ -107,7 +118,7 @@ export async function preparaFile(file: Blob): Promise<AllegatoPronto> {
     }
   }
   if (content.size > MAX_PESO_ALLEGATO) {
-    throw new Error(`"${nomeDi(file) || "file"}" pesa troppo: massimo 4 MB`);
+    throw troppoPesante(`"${nomeDi(file) || "file"}" pesa troppo: massimo 4 MB`);
   }
   return pronto(genere, content, file, nomeDi(file) || (genere === "immagine" ? "Foto" : "File"));
 }
@@ -115,7 +126,8 @@ export async function preparaFile(file: Blob): Promise<AllegatoPronto> {
 /** A picture made ready as an image whatever its type; throws the message to show. */
 export async function preparaImmagine(file: Blob): Promise<AllegatoPronto> {
   const content = await comprimiImmagine(file);
-  if (content.size > MAX_PESO_ALLEGATO) throw new Error("Immagine troppo pesante anche dopo la riduzione");
+  if (content.size > MAX_PESO_ALLEGATO)
+    throw troppoPesante("Immagine troppo pesante anche dopo la riduzione");
   const ready = await pronto("immagine", content, file, nomeDi(file) || "Foto");
   return { ...ready, mime: content.type || "image/jpeg" };
 }

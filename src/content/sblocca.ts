@@ -34,7 +34,7 @@ function finestra(): Sblocca {
   const body = el("div", "ed-field");
   body.append(label, field, error);
   const help = el("p", "ap-aiuto", "Scrivi la password con cui l'hai protetta.");
-  const built = costruisciFinestra(ID, "modal-small editor", padlock, help, body);
+  const built = costruisciFinestra(ID, ["modal-small", "editor"], padlock, help, body);
   const apri = bottone("Apri", "btn-primary", { id: "sbloccaApri" });
   built.actions.append(bottone("Annulla", "btn-ghost", { "data-close": ID }), apri);
   ui = { title: built.title, field, error, apri };

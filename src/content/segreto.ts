@@ -64,7 +64,7 @@ function vista(): Vista {
   const rigaUtente = riga("Utente", utente, copiaUtente);
   const rigaPassword = riga("Password", password, occhio, copiaPassword);
   const rigaNote = riga("Note", note);
-  const built = costruisciFinestra(ID, "modal-small segreto", rigaUtente, rigaPassword, rigaNote);
+  const built = costruisciFinestra(ID, ["modal-small", "segreto"], rigaUtente, rigaPassword, rigaNote);
   const modifica = bottone("Modifica", "btn-ghost", { id: "sgModifica" });
   built.actions.append(modifica, bottone("Chiudi", "btn-primary", { "data-close": ID }));
 
