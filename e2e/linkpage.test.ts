@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { VelmoCassaforte } from "../src/content/cassaforte.ts";
 import { launchChromium } from "./browser.ts";
 import { BROWSER_PASSWORD, browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
 import {
@@ -117,6 +118,38 @@ describe("a view-only link", () => {
       expect(await page.locator(".lp-galleria").textContent()).not.toContain("Elimina foto");
       await page.keyboard.press("Escape");
       expect(await page.locator(".lp-galleria").count()).toBe(0);
+      expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("a password note opens with its protection password only, and shows its password masked", async () => {
+    const segreto = await VelmoCassaforte.cifra(
+      { u: "ospite", p: "wifi-segreta-42", n: "Rete https://example.org/rete" },
+      "chiave-di-casa",
+    );
+    const { lists } = await putBoard(owner, "Casa", [
+      { title: "Chiavi", cards: [{ text: "Wi-Fi", tipo: "password", segreto }] },
+    ]);
+    const visitor = await visit(await listLink(owner, lists[0]!.id, false));
+    const { page } = visitor;
+    try {
+      await page.click('[data-azione="sblocca"]');
+      const field = page.locator('.lp-segreto input[type="password"]');
+      await field.fill("sbagliata");
+      await field.press("Enter");
+      await expect.poll(() => page.textContent(".lp-segreto .lp-errore"), POLL).toBe("Password sbagliata");
+      await field.fill("chiave-di-casa");
+      await page.click('.lp-segreto button:has-text("Apri")');
+      await expect.poll(() => page.textContent(".lp-segreto"), POLL).toContain("ospite");
+      const window = page.locator(".lp-segreto");
+      expect(await window.textContent()).not.toContain("wifi-segreta-42");
+      await window.locator('[aria-pressed="false"]').click();
+      expect(await window.textContent()).toContain("wifi-segreta-42");
+      expect(await window.locator('a[href="https://example.org/rete"]').count()).toBe(1);
+      await page.click('.lp-segreto button:has-text("Chiudi")');
+      expect(await page.locator(".lp-segreto").count()).toBe(0);
       expect(visitor.errors).toEqual([]);
     } finally {
       await visitor.close();
@@ -292,7 +325,10 @@ describe("an editable link, with the owner's device open", () => {
       page.once("dialog", (dialog) => void dialog.accept());
       await page.click('.lp-galleria button:has-text("Elimina foto")');
       await expect.poll(() => notice(page), POLL).toBe("Foto eliminata.");
-      expect(await element(page, "lavagna").locator('[data-azione="vedi-foto"]').count()).toBe(0);
+      // The reload that follows the notice takes the photo's chip away.
+      await expect
+        .poll(() => element(page, "lavagna").locator('[data-azione="vedi-foto"]').count(), POLL)
+        .toBe(0);
     } finally {
       await visitor.close();
     }
@@ -320,8 +356,13 @@ describe("an editable link, with the owner's device open", () => {
       page.once("dialog", (dialog) => void dialog.accept());
       await element(page, "Mancia").locator('[data-azione="elimina"]').click();
       await expect.poll(() => texts(page), POLL).not.toContain("Mancia");
-      await expect.poll(ownerTexts, POLL).toContain("Uova bio");
-      expect(await ownerTexts()).not.toContain("Mancia");
+      // Both changes reach the owner, in whichever rounds they come.
+      await expect
+        .poll(async () => {
+          const shown = await ownerTexts();
+          return shown.includes("Uova bio") && !shown.includes("Mancia");
+        }, POLL)
+        .toBe(true);
       expect(visitor.errors).toEqual([]);
     } finally {
       await visitor.close();

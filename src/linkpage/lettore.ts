@@ -108,7 +108,7 @@ function mostraSegreto(corpo: HTMLElement, chiaro: Contenuto): void {
   if (chiaro.p) {
     const valore = el("span", { class: "lp-valore", "data-no-trad": true }, "••••••••");
     const occhio = bottone("lp-icona", "occhio", "", "Mostra o nascondi la password", {
-      "aria-pressed": false,
+      "aria-pressed": "false",
     });
     occhio.addEventListener("click", () => {
       const visibile = occhio.getAttribute("aria-pressed") !== "true";

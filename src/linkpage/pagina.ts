@@ -177,7 +177,7 @@ function elementoEl(e: Elemento): HTMLElement {
     li.append(
       bottone("lp-spunta", e.fatto ? "check" : null, "", e.fatto ? "Segna da fare" : "Segna come fatto", {
         "data-azione": "fatto",
-        "aria-pressed": e.fatto,
+        "aria-pressed": String(e.fatto),
       }),
     );
   }
