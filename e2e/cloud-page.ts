@@ -5,6 +5,8 @@ import type { Page } from "playwright-core";
 let counter = 0;
 export const browserEmail = () => `browser.${Date.now().toString(36)}${counter++}@example.org`;
 export const BROWSER_PASSWORD = "password-lunga";
+/** The one account the suite's server names an administrator. */
+export const E2E_ADMIN = "amministratore@velmo.test";
 
 export async function openAccountDialog(page: Page): Promise<void> {
   await page.click("#btnMenu");

@@ -5,6 +5,7 @@ import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { buildServer } from "../server/app.ts";
 import { findChromium } from "./browser.ts";
+import { E2E_ADMIN } from "./cloud-page.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject) {
     linkLimits: { perAddress: 100_000, perLink: 100_000, missesPerAddress: 100_000 },
     // Every page of the suite connects from one address.
     maxConnectionsPerAddress: 0,
+    adminEmails: [E2E_ADMIN],
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { BROWSER_PASSWORD, browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
+import { BROWSER_PASSWORD, browserEmail, E2E_ADMIN, enterAccount, renameBoard } from "./cloud-page.ts";
 import { type AppPage, openApp, POLL, setting } from "./main-page.ts";
 
 // Three people on three browsers share one board, each with a role, against the real server.
@@ -198,6 +198,32 @@ describe("a board shared by three people", () => {
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+
+  test("only an administrator finds the overview, which shows every user's totals", async () => {
+    await owner.page.click("#btnMenu");
+    expect(await owner.page.locator("#contextMenu [role=menuitem]:text-is('Amministrazione')").count()).toBe(
+      0,
+    );
+    await owner.page.keyboard.press("Escape");
+
+    const admin = await openApp(browser);
+    try {
+      await enterAccount(admin.page, "registrati", E2E_ADMIN);
+      await openMenuEntry(admin.page, "Amministrazione");
+      await admin.page.waitForSelector("#adminTabella:not([hidden]) table");
+      const header = await admin.page.locator("#adminTabella th").allTextContents();
+      expect(header).toEqual(["Utente", "Board", "Liste", "Elementi", "Fatti", "Ultima attività"]);
+      expect(await admin.page.textContent("#adminTabella .admin-io")).toContain(`${E2E_ADMIN} (tu)`);
+      const ownerRow = admin.page.locator(`#adminTabella tr:has-text('${emails.owner}')`);
+      // The owner's live board, its three lists and the items made in this file, one done.
+      expect((await ownerRow.locator("td").allTextContents()).slice(1, 5)).toEqual(["1", "3", "2", "1"]);
+      await ownerRow.click();
+      await admin.page.waitForSelector("#adminDettaglio li:has-text('Progetto')");
+      expect(admin.errors).toEqual([]);
+    } finally {
+      await admin.close();
     }
   });
 });
