@@ -144,6 +144,55 @@ describe("photos", () => {
   });
 });
 
+test("reduction keeps small pictures' size, never lets a side reach 0, and the viewer wraps around", async () => {
+  const page = await openBoard();
+  await seedBoard(page, LISTS);
+  const png = (width: number, height: number) =>
+    page.evaluate(
+      async ([width, height]) => {
+        const canvas = new OffscreenCanvas(width, height);
+        canvas.getContext("2d")!.fillRect(0, 0, width, height);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+        return btoa(String.fromCharCode(...bytes));
+      },
+      [width, height],
+    );
+  const sizes: [number, number, [number, number]][] = [
+    [800, 600, [800, 600]],
+    [1600, 1, [1600, 1]],
+    [4000, 1, [1600, 1]],
+  ];
+  await page.locator('.card[data-card-id="c1"] [data-action="edit-card"]').click();
+  await page.locator("#editCardModal.active").waitFor();
+  await choose(
+    page,
+    () => page.click("#btnScegliImmagine"),
+    await Promise.all(
+      sizes.map(async ([w, h]) => ({
+        name: `${w}x${h}.png`,
+        mimeType: "image/png",
+        buffer: Buffer.from(await png(w, h), "base64"),
+      })),
+    ),
+  );
+  await expect.poll(() => toastTexts(page)).toContain("3 allegati aggiunti");
+  const rows = await attachments(page);
+  for (const [w, h, reduced] of sizes) {
+    const row = rows.find((r) => r.nome === `${w}x${h}.png`)!;
+    expect(row.mime).toBe("image/jpeg");
+    expect(await storedSize(page, row.dati)).toEqual(reduced);
+  }
+  await page.keyboard.press("Escape");
+  await page.locator('.card[data-card-id="c1"] [data-action="vedi-foto"]').click();
+  await page.locator("#immagineModal.active").waitFor();
+  const title = () => page.textContent("#immagineModalTitle");
+  expect(await title()).toBe("800x600.png  ·  1 di 3");
+  for (const key of ["ArrowRight", "ArrowRight", "ArrowRight"]) await page.keyboard.press(key);
+  expect(await title()).toBe("800x600.png  ·  1 di 3");
+  await page.keyboard.press("ArrowLeft");
+  expect(await title()).toBe("4000x1.png  ·  3 di 3");
+});
+
 describe("files", () => {
   test("keep their bytes; an SVG is downloaded, never opened; plain text opens; the bin removes one", async () => {
     const page = await openBoard();

@@ -168,6 +168,13 @@ describe("links between lists", () => {
 });
 
 describe("attachments", () => {
+  test("added one after another in the same millisecond are listed in that order", async () => {
+    const db = await openTestRepository();
+    const added = [];
+    for (let i = 0; i < 20; i++) added.push((await db.aggiungiAllegato("c1", "b1", "file", "", `f${i}`)).id);
+    expect((await db.allegatiDi("c1")).map((row) => row.id)).toEqual(added);
+  });
+
   test("are listed oldest first, counted per kind, and emptied when tombstoned", async () => {
     const db = await openTestRepository();
     const photo = await db.aggiungiAllegato("c1", "b1");

@@ -77,6 +77,7 @@ export function createRepository(platform: Platform): Repository {
   let opening: Promise<Repository> | null = null;
 
   const clock = createClock(platform.now);
+  let lastAttached = 0;
   const stamp = clock.stamp;
   const others = new Set<(notice: PageNotice) => void>();
   let channel: BroadcastChannel | null = null;
@@ -353,7 +354,9 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async aggiungiAllegato(cardId, boardId, genere, mime, nome, durata, peso, dati) {
-      const now = clock.now();
+      // Attachments are listed by creation: several added in one millisecond keep their order.
+      const now = Math.max(clock.now(), lastAttached + 1);
+      lastAttached = now;
       const row: Allegato = {
         id: uid(),
         cardId,
