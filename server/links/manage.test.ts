@@ -104,7 +104,7 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
       ["velmo_link_elenco", { p_list: "lista-mai-vista" }],
     ] as const) {
       const reply = await rpc(owner, name, body);
-      expect(reply.status, name).toBe(404);
+      expect(reply.status, name).toBe(409);
       expect(reply.json).toMatchObject({
         message: "La board non è ancora sul server: riprova fra qualche secondo",
       });
