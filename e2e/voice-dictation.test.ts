@@ -49,13 +49,25 @@ afterAll(async () => {
 
 const LISTS = [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }];
 
-async function signedIn(on: TestServer = server): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, `${on.url}/`, { viewport: { width: 1280, height: 800 } });
+async function signedIn(
+  on: TestServer = server,
+  using: Browser = browser,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(using, `${on.url}/`, { viewport: { width: 1280, height: 800 } });
   await opened.page.waitForSelector("#board .list, #board .board-empty");
   await seedBoard(opened.page, LISTS);
   await enterAccount(opened.page, "registrati", browserEmail());
   return opened;
 }
+
+/** Waits until the waveform shows half a second of speech, more than a piece needs. */
+const spoken = (page: Page, where: string) =>
+  page.waitForFunction(
+    (root) => document.querySelectorAll(`${root} .onda .onda-barra.voce`).length >= 6,
+    where,
+  );
+
+const signedInOn = async (using: Browser) => (await signedIn(server, using)).page;
 
 describe("dictation", () => {
   test("in the add form, two pieces come back in cut order at the cursor, the first as the second's context", async () => {
@@ -101,9 +113,11 @@ describe("dictation", () => {
       await page.locator(".card", { hasText: "Pane" }).locator('[data-action="edit-card"]').click();
       await page.locator("#editCardModal.active").waitFor();
       await page.click('[data-detta="editCardNote"]');
-      await expect.poll(() => transcriber.heard.length, { timeout: 20_000 }).toBe(start + 1);
+      // Stopped in the middle of speaking: the piece in progress goes, and the save waits for it.
+      await spoken(page, "#editCardModal");
       await page.click("#btnSaveCard");
       await expect.poll(() => page.isVisible("#editCardModal")).toBe(false);
+      expect(transcriber.heard.length).toBe(start + 1);
       await saved(page);
       const card = (await storedRows<{ id: string; note: string }>(page, "cards")).find((c) => c.id === "c1");
       expect(card?.note).toBe("dettato nelle note");
@@ -116,8 +130,9 @@ describe("dictation", () => {
       await page.locator("#editCardModal.active").waitFor();
       await page.fill("#editCardText", "Pane integrale");
       await page.click('[data-detta="editCardText"]');
-      await expect.poll(() => transcriber.heard.length, { timeout: 20_000 }).toBe(before + 1);
+      await spoken(page, "#editCardModal");
       await page.click("#btnSaveCard");
+      await expect.poll(() => transcriber.heard.length).toBe(before + 1);
       await expect.poll(() => page.isVisible("#editCardModal"), { timeout: 20_000 }).toBe(false);
       release();
       await saved(page);
@@ -157,6 +172,40 @@ describe("dictation", () => {
       expect(await off.page.locator(".onda").count()).toBe(0);
     } finally {
       await off.page.context().close();
+    }
+  });
+
+  test("a silent microphone is reported once after six seconds and recording goes on; a refused one says so", async () => {
+    const silent = join(folder, "silenzio.wav");
+    writeVoiceFixture(silent, [["silenzio", 30]]);
+    const quiet = await launchChromium([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${silent}`,
+    ]);
+    const refusing = await launchChromium(["--use-fake-device-for-media-stream"]);
+    try {
+      const page = await signedInOn(quiet);
+      await page.click('.list [data-action="add-card"]');
+      await page.click('[data-form="detta"]');
+      const warning = "Il microfono non manda nessun suono: controlla i permessi.";
+      await expect.poll(() => toastTexts(page), { timeout: 15_000 }).toContain(warning);
+      expect(await page.textContent('[data-form="detta"]')).toBe("⏹ Ferma");
+      expect((await toastTexts(page)).filter((t) => t === warning)).toHaveLength(1);
+      await page.click('[data-form="detta"]');
+      await expect.poll(() => page.locator(".onda").count()).toBe(0);
+
+      const refused = await signedInOn(refusing);
+      await refused.click('.list [data-action="add-card"]');
+      await refused.click('[data-form="detta"]');
+      await expect
+        .poll(() => toastTexts(refused))
+        .toContain("Microfono negato: consenti l'accesso nelle impostazioni.");
+      expect(await refused.locator(".onda").count()).toBe(0);
+      expect(await refused.textContent('[data-form="detta"]')).toBe(" Detta");
+    } finally {
+      await quiet.close();
+      await refusing.close();
     }
   });
 });

@@ -3,8 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { wav } from "../src/content/registratore.ts";
 import { openBoardPage, seedBoard, storedRows, toastTexts } from "./board-fixtures.ts";
 import { launchChromium } from "./browser.ts";
+import { reload } from "./main-page.ts";
 import { writeVoiceFixture } from "./voice-fixture.ts";
 
 // Voice notes recorded by the page from Chromium's fake microphone, which plays a generated
@@ -160,5 +162,129 @@ describe("voice notes", () => {
       const saved = (await toastTexts(page)).filter((t) => t.startsWith("Nota vocale salvata"));
       expect(saved.length).toBeLessThanOrEqual(2);
     });
+  });
+
+  test("a card's notes play in turn, the chip counting them; another card's chip takes over", async () => {
+    await withBoard(async (page) => {
+      const tone = Buffer.from(
+        wav(Float32Array.from({ length: 6400 }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / 16000))),
+      ).toString("base64");
+      await page.evaluate(
+        async ({ tone }) => {
+          const open = indexedDB.open("velmo");
+          const db: IDBDatabase = await new Promise((resolve) => {
+            open.onsuccess = () => resolve(open.result);
+          });
+          const tx = db.transaction("allegati", "readwrite");
+          const now = Date.now();
+          const notes = [
+            ["n1", "c1"],
+            ["n2", "c1"],
+            ["n3", "c1"],
+            ["n4", "c2"],
+          ];
+          for (const [i, [id, cardId]] of notes.entries()) {
+            tx.objectStore("allegati").put({
+              id,
+              cardId,
+              boardId: "b1",
+              genere: "audio",
+              mime: "audio/wav",
+              nome: "Nota vocale",
+              durata: 1,
+              peso: tone.length,
+              dati: tone,
+              createdAt: now + i,
+              updatedAt: now + i,
+              deleted: 0,
+            });
+          }
+          await new Promise((resolve) => {
+            tx.oncomplete = resolve;
+          });
+          db.close();
+        },
+        { tone },
+      );
+      await reload(page);
+      const pane = chip(page, "Pane");
+      expect([await pane.getAttribute("title"), (await pane.textContent())?.trim()]).toEqual([
+        "Ascolta le note vocali",
+        "3",
+      ]);
+      // Every state the chip goes through, as the page draws it.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        const note = () => {
+          const el = document.querySelector('.card[data-card-id="c1"] [data-action="ascolta-voce"]');
+          const text = `${el?.getAttribute("title")} ${el?.textContent?.trim()}`;
+          if (seen.at(-1) !== text) seen.push(text);
+        };
+        new MutationObserver(note).observe(document.getElementById("board")!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
+      await pane.click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen), { timeout: 10_000 })
+        .toEqual(["Ferma 1/3", "Ferma 2/3", "Ferma 3/3", "Ascolta 3"]);
+
+      await pane.click();
+      await expect.poll(() => pane.getAttribute("title")).toBe("Ferma");
+      const latte = chip(page, "Latte");
+      await latte.click();
+      await expect.poll(() => latte.getAttribute("title")).toBe("Ferma");
+      expect([await pane.getAttribute("title"), (await pane.textContent())?.trim()]).toEqual([
+        "Ascolta",
+        "3",
+      ]);
+    });
+  });
+
+  test("a recording left running stops by itself at three minutes and is kept", async () => {
+    await withBoard(async (page) => {
+      await page.clock.install();
+      await page.click('.list [data-action="add-card"]');
+      const audio = '[data-form="audio"]';
+      await page.click(audio);
+      await expect.poll(() => page.textContent(audio)).toBe("Ferma · 0:00");
+      await page.clock.fastForward(179_400);
+      await expect.poll(() => page.textContent(audio)).toBe("Ferma · 2:59");
+      await page.clock.fastForward(200);
+      await page.locator(".card", { hasText: "Nota vocale" }).waitFor();
+      const [note] = await notes(page);
+      expect(note?.durata).toBe(180);
+    });
+  });
+});
+
+describe("a microphone the browser refuses", () => {
+  let refusing: Browser;
+  beforeAll(async () => {
+    refusing = await launchChromium(["--use-fake-device-for-media-stream"]);
+  });
+  afterAll(() => refusing?.close());
+
+  test("recording names where to unblock it, and leaves nothing running", async () => {
+    const { page, errors } = await openBoardPage(refusing);
+    try {
+      await seedBoard(page, LISTS);
+      await page.click('.list [data-action="add-card"]');
+      await page.click('[data-form="audio"]');
+      await expect
+        .poll(() => toastTexts(page))
+        .toContain(
+          "Il microfono è bloccato per Velmo: sbloccalo da il lucchetto accanto all'indirizzo del sito › Microfono",
+        );
+      expect(await page.textContent('[data-form="audio"]')).toBe(" Audio");
+      expect(await page.locator(".in-registrazione").count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
   });
 });
