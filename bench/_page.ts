@@ -30,7 +30,7 @@ export async function withProfile<T>(run: (context: BrowserContext) => Promise<T
 
 /** Builds the app, serves it on loopback and opens it at 1440×900 on a profile on disk. */
 export async function withAppPage(
-  run: (page: Page, context: BrowserContext) => Promise<void>,
+  run: (page: Page, context: BrowserContext, outDir: string) => Promise<void>,
 ): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "velmo-bench-"));
   await build({ logLevel: "warn", root: resolve("."), build: { outDir, emptyOutDir: true } });
@@ -43,7 +43,7 @@ export async function withAppPage(
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`http://127.0.0.1:${address.port}/`);
       await page.waitForSelector("#board .list");
-      await run(page, context);
+      await run(page, context, outDir);
     });
   } finally {
     await app.close();

@@ -3,41 +3,20 @@
 // drawn, over the real server on loopback, in a fresh browser context each run (nothing
 // cached), at full speed and with the CPU slowed four times as a mid-range phone is.
 // Medians of several runs; times in ms on this machine.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { launchChromium } from "../e2e/browser.ts";
 import { listLink, newOwner, putBoard } from "../e2e/linkpage-page.ts";
 import { buildServer } from "../server/app.ts";
+import { pageWeight } from "./_weight.ts";
 
 const ITEMS = 500;
 const RUNS = 7;
 const PHONE_SLOWDOWN = 4;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** The page's own file and every script, style and preload it names, each gzipped. */
-function pageWeight(outDir: string): { files: [string, number][]; total: number } {
-  const html = readFileSync(join(outDir, "lista.html"), "utf8");
-  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const seen = new Set<string>();
-  const files: [string, number][] = [["lista.html", gzipSync(html, { level: 9 }).length]];
-  // Scripts import their shared chunks: follow them too.
-  const queue = [...named];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const content = readFileSync(join(outDir, file));
-    files.push([file, gzipSync(content, { level: 9 }).length]);
-    if (file.endsWith(".js"))
-      for (const m of content.toString("utf8").matchAll(/(?:from|import)\s*\(?\s*"\.\/([^"]+\.js)"/g))
-        if (!m[0].startsWith("import(")) queue.push(`assets/${m[1]}`);
-  }
-  return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
-}
 
 const outDir = mkdtempSync(join(tmpdir(), "velmo-bench-linkpage-"));
 await build({ logLevel: "warn", root: resolve("."), build: { outDir, emptyOutDir: true } });
@@ -51,7 +30,7 @@ if (!address || typeof address === "string") throw new Error("server has no port
 const base = `http://127.0.0.1:${address.port}`;
 const browser = await launchChromium();
 try {
-  const weight = pageWeight(outDir);
+  const weight = pageWeight(outDir, "lista.html");
   console.log(`page size, gzip: ${(weight.total / 1024).toFixed(1)} KiB in ${weight.files.length} files`);
   for (const [file, size] of weight.files) console.log(`  ${file}: ${(size / 1024).toFixed(1)} KiB`);
 

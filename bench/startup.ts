@@ -3,11 +3,18 @@
 // floor measured in the same run (a page of the same origin that reads the board with raw
 // IndexedDB and draws one bare element per card). Then, until every card is drawn, the
 // longest task after that first frame, from the browser's long-task observer.
+// Then, online and offline from the offline cache, the time from navigation to the first frame
+// with the board's lists drawn, for an empty store (the first start makes its board) and for
+// the 5,000-card board; and the built main page's size, gzipped.
 // Medians of several runs; times in ms on this machine.
-import type { Page } from "playwright-core";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, Page } from "playwright-core";
 import { seedBoard } from "../e2e/seed.ts";
 import { boardOf } from "./_board.ts";
 import { withAppPage } from "./_page.ts";
+import { pageWeight } from "./_weight.ts";
 
 /** Cards, lists, and the first frame the board must beat. */
 const BOARDS: [number, number, number][] = [
@@ -58,6 +65,15 @@ const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><di
   };
 </script>`;
 
+// The end of the first frame that shows the board's lists, whatever they hold.
+const WATCH_LISTS = `window.__firstBoard = new Promise((resolve) => {
+  const look = () => {
+    if (document.querySelector("#board .list")) setTimeout(() => resolve(performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+});`;
+
 interface Opening {
   firstFrame: number;
   whole: number;
@@ -96,9 +112,51 @@ async function openFloor(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
 }
 
-await withAppPage(async (page, context) => {
+async function openBoard(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(() => (window as unknown as { __firstBoard: Promise<number> }).__firstBoard);
+}
+
+/** An empty store: the database goes from a page of the origin that does not hold it open. */
+async function emptyStore(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/blank.html`);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase("velmo");
+        request.onsuccess = request.onerror = request.onblocked = () => resolve(null);
+      }),
+  );
+}
+
+/** Medians of openings online and then with the network gone, served by the offline cache. */
+async function onlineAndOffline(
+  page: Page,
+  context: BrowserContext,
+  origin: string,
+  before: () => Promise<void>,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (const [i, offline] of [false, true].entries()) {
+    await context.setOffline(offline);
+    for (let run = 0; run < RUNS; run++) {
+      await before();
+      times[i]!.push(await openBoard(page, `${origin}/`));
+    }
+  }
+  await context.setOffline(false);
+  return [median(times[0]), median(times[1])];
+}
+
+const gzipKiB = (file: string) => (gzipSync(readFileSync(file), { level: 9 }).length / 1024).toFixed(1);
+
+await withAppPage(async (page, context, outDir) => {
   const origin = new URL(page.url()).origin;
   await context.addInitScript(WATCH);
+  await context.addInitScript(WATCH_LISTS);
+  await context.route(`${origin}/blank.html`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>blank</title>" }),
+  );
   await context.route(`${origin}/floor.html`, (route) =>
     route.fulfill({ contentType: "text/html", body: FLOOR_PAGE }),
   );
@@ -133,4 +191,39 @@ await withAppPage(async (page, context) => {
       `  longest task after the first frame ${longest.toFixed(0)} ms (of every opening; up to it ${median(app.map((run) => run.longestBefore)).toFixed(0)} ms)   under ${LONGEST_FRAME_MS} ms: ${longest < LONGEST_FRAME_MS ? "yes" : "no"}`,
     );
   }
+
+  // The offline cache takes over after the first visit.
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  console.log(
+    `\nfirst board drawn, from navigation, median of ${RUNS} openings: online | offline from the cache`,
+  );
+  const empty = await onlineAndOffline(page, context, origin, () => emptyStore(page, origin));
+  console.log(
+    `  empty store              ${empty[0].toFixed(0).padStart(6)} ms | ${empty[1].toFixed(0).padStart(6)} ms`,
+  );
+  await page.goto(`${origin}/`);
+  await page.waitForSelector("#board .list");
+  const [cards, lists] = BOARDS[0]!;
+  await seedBoard(page, boardOf(cards, lists));
+  const full = await onlineAndOffline(page, context, origin, async () => {});
+  console.log(
+    `  ${cards} cards in ${lists} lists  ${full[0].toFixed(0).padStart(6)} ms | ${full[1].toFixed(0).padStart(6)} ms`,
+  );
+
+  const weight = pageWeight(outDir, "index.html");
+  console.log(
+    `\nbuilt app, gzip: the main page and what it loads at once ${(weight.total / 1024).toFixed(1)} KiB in ${weight.files.length} files`,
+  );
+  for (const [file, size] of weight.files) console.log(`  ${file}: ${(size / 1024).toFixed(1)} KiB`);
+  const assets = readdirSync(join(outDir, "assets"));
+  const dictionary = assets.find((name) => /^en-.*\.js$/.test(name));
+  if (dictionary)
+    console.log(
+      `  the English dictionary, fetched only in English: ${gzipKiB(join(outDir, "assets", dictionary))} KiB`,
+    );
+  console.log(`  the offline worker sw.js: ${gzipKiB(join(outDir, "sw.js"))} KiB`);
 });

@@ -1,10 +1,5 @@
 import { version } from "../../package.json";
-
-/** major × 10000 + minor × 100 + patch. */
-export function codiceDi(versione: string): number {
-  const [major = 0, minor = 0, patch = 0] = versione.split(".").map((part) => Number.parseInt(part, 10) || 0);
-  return major * 10000 + minor * 100 + patch;
-}
+import { codiceDi } from "./codice.ts";
 
 /** The version record of the running application. */
 export const VelmoVersione = {
