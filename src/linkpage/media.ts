@@ -72,12 +72,12 @@ async function consegna(dove: Destinazione, pronti: Pronto[]): Promise<void> {
     disegna();
     return;
   }
-  avvisa(pronti.length > 1 ? `${t("Carico ")}${pronti.length}${t(" allegati…")}` : t("Carico…"));
+  avvisa(pronti.length > 1 ? `Carico ${pronti.length} allegati…` : t("Carico…"));
   try {
     for (const pronto of pronti) await spedisci(dove.card, pronto);
     avvisa(t(pronti.length > 1 ? "Allegati aggiunti." : "Allegato aggiunto."));
   } catch (error) {
-    avvisa(t("Non riesco ad allegare: ") + t(messaggio(error)), true);
+    avvisa(`Non riesco ad allegare: ${messaggio(error)}`, true);
   }
   await carica();
 }
@@ -102,7 +102,7 @@ async function preparaFile(files: File[]): Promise<Pronto[]> {
     const foto = file.type.startsWith("image/");
     const contenuto = foto ? await comprimi(file) : file;
     if (contenuto.size > MAX_PESO) {
-      avvisa(`"${file.name || t("file")}"${t(" pesa troppo: massimo 4 MB.")}`, true);
+      avvisa(`"${file.name || "file"}" pesa troppo: massimo 4 MB.`, true);
       continue;
     }
     pronti.push({
@@ -245,7 +245,7 @@ async function registra(dove: Destinazione | null): Promise<void> {
     avvisa(
       accessoNegato(error)
         ? t("Il microfono è bloccato: consentilo dal lucchetto accanto all’indirizzo e riprova.")
-        : t("Non riesco a usare il microfono: ") + messaggio(error),
+        : `Non riesco a usare il microfono: ${messaggio(error)}`,
       true,
     );
     return;
@@ -318,7 +318,7 @@ function suona(indice: number): void {
   corrente.audio.src = corrente.url;
   disegna();
   corrente.audio.play().catch((error) => {
-    avvisa(t("Non riesco a riprodurre: ") + messaggio(error), true);
+    avvisa(`Non riesco a riprodurre: ${messaggio(error)}`, true);
     fermaAscolto();
   });
 }
@@ -335,7 +335,7 @@ async function ascolta(id: string): Promise<void> {
   });
   audio.addEventListener("error", () => {
     if (ascolto?.audio !== audio) return;
-    avvisa(t("Non riesco a riprodurre: ") + t("formato non supportato"), true);
+    avvisa("Non riesco a riprodurre: formato non supportato", true);
     fermaAscolto();
   });
   suona(0);
@@ -349,7 +349,7 @@ async function vediFoto(id: string): Promise<void> {
   let posizione = 0;
   let url = "";
   const img = el("img", { class: "lp-foto", alt: "" });
-  const contatore = el("span", "lp-contatore");
+  const contatore = el("span", { class: "lp-contatore", "data-no-trad": true });
   const prima = bottone("lp-freccia", "left", "", "Foto precedente");
   const dopo = bottone("lp-freccia", "right", "", "Foto successiva");
   const chiudi = bottone("lp-secondario", null, "Chiudi");

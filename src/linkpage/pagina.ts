@@ -68,7 +68,7 @@ export async function carica(): Promise<void> {
     risposta = await chiama("velmo_link_apri", { p_token: stato.token });
   } catch (error) {
     riga("lpStato", "");
-    avvisa(t("Non riesco a leggere: ") + t(messaggio(error)), true);
+    avvisa(`Non riesco a leggere: ${messaggio(error)}`, true);
     return;
   }
   const dati = leggiContenuto(risposta);
@@ -294,7 +294,7 @@ function boxAggiunta(lista: string): HTMLElement {
     ["file", "file"],
   ] as const) {
     const n = pronti.filter((p) => p.genere === genere).length;
-    if (n > 0) chips.push(el("span", "lp-pronto", icona(nome), `${n} ${t(n === 1 ? "pronto" : "pronti")}`));
+    if (n > 0) chips.push(el("span", "lp-pronto", icona(nome), n === 1 ? "1 pronto" : `${n} pronti`));
   }
   return el(
     "div",
