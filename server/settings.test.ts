@@ -14,6 +14,16 @@ test.each([
     { VELMO_REQUEST_TIMEOUT: "30", VELMO_IDLE_TIMEOUT: "90", VELMO_MAX_CONNECTIONS_PER_ADDRESS: "500" },
     { requestTimeoutMs: 30_000, idleTimeoutMs: 90_000, maxConnectionsPerAddress: 500 },
   ],
+  ["no transcription without its address", { VELMO_TRANSCRIPTION_KEY: "k" }, { transcription: undefined }],
+  [
+    "transcription by address, key and model",
+    {
+      VELMO_TRANSCRIPTION_URL: "http://127.0.0.1:9000/v1",
+      VELMO_TRANSCRIPTION_KEY: "k",
+      VELMO_TRANSCRIPTION_MODEL: "m",
+    },
+    { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m" } },
+  ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
   [
     "nonsense falls back to the defaults",

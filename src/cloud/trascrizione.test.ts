@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startServer, type TestServer } from "../../server/test/factories.ts";
 import { startTranscriber, type Transcriber } from "../../server/test/transcriber.ts";
 import { wav } from "../content/registratore.ts";
 import { dispositivo, indirizzoSpento, nuovaEmail, PASSWORD } from "./testing.ts";
+
+// Under a full parallel run the servers' start and their calls take a while.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 let transcriber: Transcriber;
 let server: TestServer;

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// A page opened from a file asks no server for its configuration.
+// @vitest-environment-options {"url": "file:///velmo/index.html"}
 import { describe, expect, test } from "vitest";
 import { disegnaOnda, inserisciNelCampo } from "./dettatura.ts";
 
