@@ -526,7 +526,134 @@ export const voci: Voci = {
   "Su un elemento: scegli l'avanzamento (o fatto / da fare); la modifica si apre dal pulsante con la matita":
     "On an item: choose the progress (or done / to do); editing opens from the pencil button",
 
+  // — Sharing, people and assignment
+  "Chi aggiungi trova questa board dentro il suo Velmo, appena entra con quell'indirizzo. Se non ha ancora un account, la trova appena se ne crea uno.":
+    "Whoever you add finds this board in their Velmo as soon as they sign in with that address. If they have no account yet, they find it as soon as they create one.",
+  "Indirizzo email": "E-mail address",
+  "Cosa può fare": "What they can do",
+  "Vede soltanto, e può spuntare i fatti": "Only looks, and can tick things done",
+  "Aggiunge, modifica ed elimina gli elementi": "Adds, changes and deletes items",
+  "Amministratore: gestisce anche le persone": "Administrator: also manages the people",
+  "Aggiungi alla board": "Add to the board",
+  "Aggiungo…": "Adding…",
+  "Persona aggiunta alla board": "Person added to the board",
+  "Persona tolta dalla board": "Person removed from the board",
+  "Togli dalla board": "Remove from the board",
+  Togli: "Remove",
+  "Togliere {0} da questa board?": (email) => `Remove ${email} from this board?`,
+  "ha creato la board": "created the board",
+  " (tu)": " (you)",
+  "Invita con un link (chi lo apre entra nella board)":
+    "Invite with a link (whoever opens it joins the board)",
+  "Ruolo di chi entra": "Role of whoever joins",
+  "Entra come: vede soltanto": "Joins as: only looks",
+  "Entra come: revisore": "Joins as: reviewer",
+  "Entra come: amministratore": "Joins as: administrator",
+  "Entra come": "Joins as",
+  "Crea invito": "Create invitation",
+  "Nessun invito attivo.": "No active invitation.",
+  "Copia l'invito": "Copy the invitation",
+  "Revoca l'invito": "Revoke the invitation",
+  "Invito creato e copiato": "Invitation created and copied",
+  "Invito creato": "Invitation created",
+  "Invito copiato": "Invitation copied",
+  "Invito revocato": "Invitation revoked",
+  "Revocare questo invito? Chi ce l'ha non potrà più entrare.":
+    "Revoke this invitation? Whoever has it will no longer be able to join.",
+  "Link pubblico alla board (senza account)": "Public link to the board (no account)",
+  "Per guardare": "To look",
+  "Per modificare": "To edit",
+  "Chi apre un link pubblico resta un estraneo: vede solo questa board, non entra fra le persone e non trova le altre.":
+    "Whoever opens a public link stays a stranger: they see only this board, do not join its people and do not find the others.",
+  "Nessun link pubblico attivo.": "No active public link.",
+  "Può anche modificare": "Can also edit",
+  "Può solo guardare": "Can only look",
+  "Copia il link": "Copy the link",
+  "Revoca il link": "Revoke the link",
+  "Link creato e copiato": "Link created and copied",
+  "Link creato": "Link created",
+  "Link copiato": "Link copied",
+  "Link revocato": "Link revoked",
+  Revoca: "Revoke",
+  "Revocare questo link? Chi ce l'ha non aprirà più niente.":
+    "Revoke this link? Whoever has it will no longer open anything.",
+  "Copia non riuscita: tieni premuto sul testo": "Copy failed: press and hold the text",
+  "Copia non riuscita: tieni premuto sul link": "Copy failed: press and hold the link",
+  "Condividi l'elenco con un link": "Share the list with a link",
+  "Condividi con un link": "Share with a link",
+  'Elenco "{0}": chi apre il link vede solo questo, non il resto della board.': (title) =>
+    `List "${title}": whoever opens the link sees only this, not the rest of the board.`,
+  Elenco: "List",
+  ": chi apre il link vede solo questo, non il resto della board.":
+    ": whoever opens the link sees only this, not the rest of the board.",
+  "Link per guardare": "Link to look",
+  "Link per modificare": "Link to edit",
+  "Nessun link attivo per questo elenco.": "No active link for this list.",
+  "Chi riceve il link non ha bisogno di un account. Puoi revocarlo quando vuoi: da quel momento non apre più niente.":
+    "Whoever gets the link needs no account. You can revoke it whenever you like: from then on it opens nothing.",
+  "Per condividere serve l'accesso al tuo account": "Sharing needs you to sign in to your account",
+  "Per creare un link serve l'accesso al tuo account": "Making a link needs you to sign in to your account",
+  "Solo chi ha creato la board o un amministratore può gestire le persone":
+    "Only the board's creator or an administrator can manage its people",
+  "Solo chi ha creato la board o un amministratore può creare un link":
+    "Only the board's creator or an administrator can make a link",
+  "non ha ancora un account e Velmo non manda email: passagli tu questo messaggio.":
+    "has no account yet and Velmo sends no e-mail: pass this message on yourself.",
+  'Ti ho aggiunto alla board "{0}" su Velmo.\nApri questo link e crea un account con l\'indirizzo {1}:\n{2}':
+    (title, email, link) =>
+      `I added you to the board "${title}" on Velmo.\nOpen this link and create an account with the address ${email}:\n${link}`,
+  "Copia messaggio": "Copy message",
+  "Messaggio copiato: incollalo in WhatsApp o in una email":
+    "Message copied: paste it into WhatsApp or an e-mail",
+  "Invia…": "Send…",
+  "Invito a Velmo": "Invitation to Velmo",
+  "Accedi con il tuo account per entrare nella board condivisa":
+    "Sign in to your account to join the shared board",
+  "Vuoi entrare nella board condivisa?": "Do you want to join the shared board?",
+  Entra: "Join",
+  "Non sono riuscito a usare l'invito: {0}": (why) => `I could not use the invitation: ${tr(why)}`,
+  'Sei entrato in "{0}" come {1}': (board, role) =>
+    `You joined "${board}" as ${({ "sola lettura": "read only", revisore: "reviewer", amministratore: "administrator", tua: "owner" } as Record<string, string>)[role] ?? role}`,
+  "Questa board è già tua": "This board is already yours",
+  "Invito non più valido": "Invitation no longer valid",
+  "Chi se ne occupa": "Who takes care of it",
+  " (invitato, senza account)": " (invited, no account)",
+  " · invitato": " · invited",
+  "Lista messa in carico a {0}": (email) => `List assigned to ${email}`,
+  "Lista senza responsabile": "List without anyone in charge",
+  "Lista in carico a te": "List assigned to you",
+  "Non hai niente in carico.": "Nothing is assigned to you.",
+  "Ti hanno messo in carico una cosa": "Something was assigned to you",
+  "Ti hanno messo in carico {0} cose": (n) => `${n} things were assigned to you`,
+  Guarda: "Look",
+  "Quadro d'insieme di chi usa Velmo su questo server. Da qui si guarda soltanto: le modifiche restano a chi le ha scritte.":
+    "An overview of who uses Velmo on this server. Here you only look: changes stay with whoever wrote them.",
+  "Questo account non è amministratore.": "This account is not an administrator.",
+  "Non riesco a leggere i dati: {0}": (why) => `I cannot read the data: ${tr(why)}`,
+  "Nessun utente ha ancora dati su questo server.": "No user has data on this server yet.",
+  Utente: "User",
+  Liste: "Lists",
+  Elementi: "Items",
+  Fatti: "Done",
+  "Ultima attività": "Last activity",
+  "Carico le board…": "Loading the boards…",
+  "Carico…": "Loading…",
+  "Nessuna board.": "No boards.",
+
   // — Messages that come from the server
+  "Non fai parte di questa board": "You are not one of this board's people",
+  "Solo chi ha creato la board o un amministratore può gestire gli inviti":
+    "Only the board's creator or an administrator can manage its invitations",
+  "Solo chi ha creato la board o un amministratore può gestire i link pubblici":
+    "Only the board's creator or an administrator can manage its public links",
+  "Ruolo non valido: scegli sola lettura, revisore o amministratore":
+    "Invalid role: choose read only, reviewer or administrator",
+  "Scrivi un indirizzo email valido": "Write a valid e-mail address",
+  "Chi ha creato la board resta il proprietario: il suo ruolo non cambia":
+    "The board's creator stays its owner: that role does not change",
+  "La board non è ancora sul server: riprova fra qualche secondo":
+    "The board is not on the server yet: try again in a few seconds",
+  "Non sei un amministratore": "You are not an administrator",
   "Per eliminare l'account serve la conferma ELIMINA.":
     "Deleting the account needs the confirmation ELIMINA.",
   "L'account non esiste più.": "The account no longer exists.",
@@ -578,9 +705,6 @@ export const voci: Voci = {
   "Il corpo della richiesta deve essere un elenco di righe.": "The request's body must be a list of rows.",
   "Troppe righe in una richiesta: al massimo {0}.": "Too many rows in one request: at most {0}.",
   "Funzione sconosciuta sul server.": "Unknown function on the server.",
-  "Non sei un amministratore": "You are not an administrator",
-  "La board non è ancora sul server: riprova fra qualche secondo":
-    "The board is not on the server yet: try again in a few seconds",
   "Il tuo abbonamento non è ancora collegato. Aprilo da Velmo: tasto AI, e scegli quale collegare (Claude, ChatGPT o Gemini).":
     "Your subscription is not linked yet. Open it from Velmo: AI button, and choose which one to link (Claude, ChatGPT or Gemini).",
   "Non hai scritto niente": "You wrote nothing",

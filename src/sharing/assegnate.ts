@@ -45,8 +45,8 @@ function overlay(id: string, title: string, ...body: Node[]): HTMLElement {
     { id, class: "modal-overlay", hidden: "" },
     el(
       "div",
-      { class: "modal modal-small", role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}Title` },
-      el("div", { class: "modal-head" }, el("h2", { id: `${id}Title` }, title)),
+      { class: "modal modal-small", role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-titolo` },
+      el("div", { class: "modal-head" }, el("h2", { id: `${id}-titolo` }, title)),
       ...body,
     ),
   );

@@ -29,7 +29,7 @@ function served(target: EventTarget | null): Campo | null {
 }
 
 const popover = () =>
-  lastingElement("chiocciolaPopover", { class: "popup chiocciola", role: "listbox", hidden: "" });
+  lastingElement("chiocciolaPopover", { class: "popup chiocciola-popover", role: "listbox", hidden: "" });
 
 function close(): void {
   open = null;

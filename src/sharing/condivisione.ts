@@ -157,12 +157,22 @@ function tokenRow(view: TokenRows, row: Record<string, unknown>): HTMLElement {
 }
 
 /** Makes an invitation or a link, copies its address and lists it again. */
-async function makeToken(view: TokenRows, call: string, args: Record<string, unknown>, made: string) {
+const MADE = {
+  invito: ["Invito creato e copiato", "Invito creato"],
+  link: ["Link creato e copiato", "Link creato"],
+} as const;
+
+async function makeToken(
+  view: TokenRows,
+  call: string,
+  args: Record<string, unknown>,
+  made: keyof typeof MADE,
+) {
   hideError(view.errorId);
   try {
     const token = String(await VelmoCloud.funzione(call, args));
     const copied = await copiaNegliAppunti(view.address(token));
-    toast(copied ? `${made} e copiato` : made, "success");
+    toast(MADE[made][copied ? 0 : 1], "success");
   } catch (error) {
     showError(view.errorId, error);
     return;
@@ -190,7 +200,7 @@ function linkButtons(
 ): HTMLButtonElement[] {
   return [false, true].map((editable, i) => {
     const button = el("button", { id: ids[i]!, type: "button", class: "btn btn-ghost" }, labels[i]!);
-    button.addEventListener("click", () => void makeToken(view(), call, args(editable), "Link creato"));
+    button.addEventListener("click", () => void makeToken(view(), call, args(editable), "link"));
     return button;
   });
 }
@@ -303,7 +313,7 @@ function buildSharing(): HTMLElement {
       invitations(),
       "velmo_invito_crea",
       { p_board: state.board?.id, p_ruolo: inviteRole.value },
-      "Invito creato",
+      "invito",
     );
   });
   return node;
