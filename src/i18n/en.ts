@@ -631,21 +631,17 @@ export const voci: Voci = {
   "Questo account non è amministratore.": "This account is not an administrator.",
   "Non riesco a leggere i dati: {0}": (why) => `I cannot read the data: ${tr(why)}`,
   "Nessun utente ha ancora dati su questo server.": "No user has data on this server yet.",
-  Utente: "User",
   Liste: "Lists",
   Elementi: "Items",
   Fatti: "Done",
   "Ultima attività": "Last activity",
   "Carico le board…": "Loading the boards…",
-  "Carico…": "Loading…",
   "Nessuna board.": "No boards.",
 
   // — Messages that come from the server
   "Non fai parte di questa board": "You are not one of this board's people",
   "Solo chi ha creato la board o un amministratore può gestire gli inviti":
     "Only the board's creator or an administrator can manage its invitations",
-  "Solo chi ha creato la board o un amministratore può gestire i link pubblici":
-    "Only the board's creator or an administrator can manage its public links",
   "Ruolo non valido: scegli sola lettura, revisore o amministratore":
     "Invalid role: choose read only, reviewer or administrator",
   "Scrivi un indirizzo email valido": "Write a valid e-mail address",
