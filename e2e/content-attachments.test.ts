@@ -293,7 +293,9 @@ describe("a card whose save failed", () => {
     await expect
       .poll(() => toastTexts(page))
       .toContain("L'elemento non è stato salvato: allegato non aggiunto");
-    expect(await toastTexts(page)).toContain("Errore di salvataggio: The quota has been exceeded.");
+    expect(await toastTexts(page)).toContain(
+      "Errore di salvataggio: Spazio di archiviazione esaurito sul dispositivo",
+    );
     expect(await readStore(page, "allegati")).toEqual([]);
   });
 });

@@ -222,7 +222,12 @@ describe("long texts, links and the reader", () => {
     await page.fill("#apTesto", `${"a".repeat(90)}\nseconda`);
     await page.click("#apSalva");
     await expect.poll(() => toastTexts(page)).toContain("Nota salvata");
-    await newNote(page, "Testo lungo");
+    // The menu of kinds answers the keyboard too.
+    await page.locator('[data-form="appunto"]').click();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.locator("#appuntoModal.active").waitFor();
+    expect(await page.getAttribute('#appuntoTipi [data-tipo="testo"]', "aria-pressed")).toBe("true");
     await page.fill("#apTesto", `${"b".repeat(70)}\nseconda`);
     await page.click("#apSalva");
     await saved(page);

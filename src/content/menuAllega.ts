@@ -45,7 +45,15 @@ function install(): void {
   );
   window.addEventListener("resize", chiudiMenu);
   document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") chiudiMenu();
+    const node = document.getElementById(ID);
+    if (!node || node.hidden) return;
+    if (event.key === "Escape" || event.key === "Tab") return chiudiMenu();
+    const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+    if (!step) return;
+    event.preventDefault();
+    const items = [...node.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    items[(at + step + items.length) % items.length]?.focus();
   });
 }
 

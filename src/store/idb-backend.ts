@@ -1,5 +1,5 @@
 import { countCards } from "./board-rows.ts";
-import { bloccato, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+import { bloccato, DATABASE_CHIUSO, spazioEsaurito, TRANSAZIONE_ANNULLATA } from "./errors.ts";
 import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
 import {
   type Backend,
@@ -168,7 +168,7 @@ export class IDBBackend implements Backend {
       const fail = (error: unknown) => {
         if (failed) return;
         failed = true;
-        reject(error);
+        reject(spazioEsaurito(error));
       };
       tx.oncomplete = () => {
         // The transaction commits by itself once no request is pending: if the work awaited
@@ -272,8 +272,8 @@ export class IDBBackend implements Backend {
         return reject(error);
       }
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      tx.onerror = () => reject(spazioEsaurito(tx.error));
+      tx.onabort = () => reject(spazioEsaurito(tx.error ?? new Error(TRANSAZIONE_ANNULLATA)));
       try {
         fill(tx);
       } catch (error) {

@@ -1,5 +1,5 @@
 import { countCards } from "./board-rows.ts";
-import { SPAZIO_ESAURITO } from "./errors.ts";
+import { spazioEsaurito } from "./errors.ts";
 import { keyOf } from "./schema.ts";
 import {
   type Backend,
@@ -24,13 +24,6 @@ function emptyDocument(): Document {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isQuotaError(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === "QuotaExceededError" || error.name === "NS_ERROR_DOM_QUOTA_REACHED" || error.code === 22)
-  );
 }
 
 /**
@@ -151,8 +144,7 @@ export class LSBackend implements Backend {
     try {
       this.storage.setItem(LS_KEY, JSON.stringify(next));
     } catch (error) {
-      if (isQuotaError(error)) throw new Error(SPAZIO_ESAURITO, { cause: error });
-      throw error;
+      throw spazioEsaurito(error);
     }
     this.doc = next;
   }
