@@ -26,29 +26,18 @@ async function request(
   return text ? JSON.parse(text) : null;
 }
 
-/** Signs in (or up) over HTTP: a session of the account, as one more device would hold. */
-export async function ownerSession(
-  base: string,
-  email: string,
-  password: string,
-  signUp: boolean,
-): Promise<Owner> {
+/** A new account signed up over HTTP: the owner of the boards a test shares. */
+export async function newOwner(base: string): Promise<Owner> {
   const { anonKey } = (await (await fetch(`${base}/config.json`)).json()) as { anonKey: string };
-  const session = await request(
-    { base, anonKey },
-    signUp ? "/auth/v1/signup" : "/auth/v1/token?grant_type=password",
-    { email, password },
-  );
+  const email = `link.${Date.now().toString(36)}${counter++}@example.org`;
+  const session = await request({ base, anonKey }, "/auth/v1/signup", { email, password: "password-lunga" });
   return { base, anonKey, token: session.access_token, userId: session.user.id };
 }
-
-export const newOwner = (base: string) =>
-  ownerSession(base, `link.${Date.now().toString(36)}${counter++}@example.org`, "password-lunga", true);
 
 export const upload = (owner: Owner, table: string, rows: object[]) =>
   request(owner, `/rest/v1/${table}`, rows);
 
-export const rpc = (owner: Owner, name: string, body: object) => request(owner, `/rest/v1/rpc/${name}`, body);
+const rpc = (owner: Owner, name: string, body: object) => request(owner, `/rest/v1/rpc/${name}`, body);
 
 export interface SharedCard {
   text: string;

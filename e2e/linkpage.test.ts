@@ -2,18 +2,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { VelmoCassaforte } from "../src/content/cassaforte.ts";
 import { launchChromium } from "./browser.ts";
-import { BROWSER_PASSWORD, browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
-import {
-  attach,
-  boardLink,
-  listLink,
-  newOwner,
-  type Owner,
-  ownerSession,
-  png,
-  putBoard,
-  rpc,
-} from "./linkpage-page.ts";
+import { browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
+import { attach, boardLink, listLink, newOwner, type Owner, png, putBoard } from "./linkpage-page.ts";
 import { openApp, POLL, readStore, storedBoards, storedLists } from "./main-page.ts";
 
 let browser: Browser;
@@ -201,7 +191,6 @@ describe("a view-only link", () => {
 
 describe("an editable link, with the owner's device open", () => {
   let owner: Awaited<ReturnType<typeof openApp>>;
-  let session: Owner;
   let listId: string;
   let token: string;
   beforeAll(async () => {
@@ -209,12 +198,23 @@ describe("an editable link, with the owner's device open", () => {
     await renameBoard(owner.page, "Casa");
     const email = browserEmail();
     await enterAccount(owner.page, "registrati", email);
-    session = await ownerSession(base(), email, BROWSER_PASSWORD, false);
     const [board] = await storedBoards(owner.page);
     listId = (await storedLists(owner.page, board!.id))[0]!.id;
-    token = await listLink(session, listId, true);
+    // The owner makes the editing link in the list's link dialog, as a user does.
+    await openListLinks();
+    await owner.page.click("#btnLinkElencoModifica");
+    const address = (await owner.page.locator("#linkLista .condiv-indirizzo").first().textContent())!;
+    expect(address).toMatch(new RegExp(`^${base()}/lista\\.html\\?t=[A-Za-z0-9_-]{43}$`));
+    token = new URL(address).searchParams.get("t")!;
+    await owner.page.click("#linkModal [data-close=linkModal] >> nth=0");
   });
   afterAll(() => owner?.close());
+
+  async function openListLinks() {
+    await owner.page.locator(`.list[data-list-id="${listId}"] [data-action="list-menu"]`).click();
+    await owner.page.click('#contextMenu [data-cmd="link"]');
+    await owner.page.waitForSelector("#linkModal.active");
+  }
 
   const ownerTexts = () => owner.page.locator(".list").first().locator(".card-text").allTextContents();
 
@@ -374,7 +374,11 @@ describe("an editable link, with the owner's device open", () => {
     const { page } = visitor;
     try {
       expect(await texts(page)).toEqual(expect.arrayContaining(["Burro"]));
-      await rpc(session, "velmo_link_revoca", { p_token: token });
+      // Revoked on the owner's device, in the list's link dialog.
+      await openListLinks();
+      await owner.page.click('#linkLista [title="Revoca il link"]');
+      await owner.page.click("#btnConfirmOk");
+      await owner.page.waitForSelector("#linkLista .condiv-vuoto");
       await page.clock.runFor(30_000);
       await expect
         .poll(() => status(page), POLL)
