@@ -260,11 +260,23 @@ function ricordaModuli(): FormSnapshot[] {
 }
 
 /** Opens the remembered forms again, with their text, selection and focus. */
+/** A form that is not drawn again takes its dictation and its recording with it: nothing listens unseen. */
+function lasciaModulo(snap: FormSnapshot): void {
+  fermaDettaturaDi(snap.input).catch((error) => console.warn(error));
+  fermaRegistrazioneDelModulo(snap.listId);
+}
+
 function riapriModuli(snapshots: FormSnapshot[]): void {
-  if (!possoContenuto()) return;
+  if (!possoContenuto()) {
+    snapshots.forEach(lasciaModulo);
+    return;
+  }
   for (const snap of snapshots) {
     const form = openForm(snap.listId, false);
-    if (!form) continue;
+    if (!form) {
+      lasciaModulo(snap);
+      continue;
+    }
     form.openedAt = snap.openedAt;
     form.input.value = snap.text;
     passaDettatura(snap.input, form.input, form.detta, form.row);
