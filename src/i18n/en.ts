@@ -193,6 +193,60 @@ export const voci: Voci = {
   "(invitato, senza account)": "(invited, no account)",
   "Persona non più nella board": "Person no longer on the board",
 
+  // — Dictation and voice notes
+  Detta: "Dictate",
+  "Detta il testo a voce: scrive quello che dici": "Dictate the text: it writes what you say",
+  "Scrivi o detta un elemento… (una riga per elemento)": "Write or dictate an item… (one line per item)",
+  "Dettagli, link, appunti… (puoi dettare a voce)": "Details, links, notes… (you can dictate)",
+  "⏹ Ferma": "⏹ Stop",
+  "… trascrivo": "… transcribing",
+  "pezzi in trascrizione": "pieces being transcribed",
+  "Ferma e manda": "Stop and send",
+  Manda: "Send",
+  "Dettatura non configurata sul server": "Dictation is not set up on the server",
+  "Per la dettatura serve l'accesso al tuo account (menu ⋮ → Account)":
+    "Dictation needs you signed in to your account (menu ⋮ → Account)",
+  "Per la dettatura serve l'accesso al tuo account": "Dictation needs you signed in to your account",
+  "Senza permesso al microfono non posso dettare": "Without access to the microphone I cannot take dictation",
+  "La trascrizione non è arrivata in tempo: il resto del dettato non è stato inserito":
+    "The transcription did not arrive in time: the rest of the dictation was not inserted",
+  "Trascrizione non riuscita": "Transcription failed",
+  "Il microfono è stato chiuso dal sistema (una chiamata o un'altra app).":
+    "The microphone was closed by the system (a call or another app).",
+  "Il microfono non manda nessun suono: controlla i permessi.":
+    "The microphone sends no sound: check the permissions.",
+  "Microfono negato: consenti l'accesso nelle impostazioni.":
+    "Microphone denied: allow access in the settings.",
+  "Nessun microfono trovato su questo dispositivo.": "No microphone found on this device.",
+  "Il microfono è occupato da un'altra app, oppure il sistema non lo apre.":
+    "The microphone is busy with another app, or the system will not open it.",
+  "Non riesco ad accendere il microfono ({0}).": (why) => `I cannot turn the microphone on (${why}).`,
+  "Questo dispositivo non sa registrare dal browser": "This device cannot record from the browser",
+  "Senza permesso al microfono non posso registrare": "Without access to the microphone I cannot record",
+  "Il microfono è bloccato per Velmo: sbloccalo da {0}": (where) =>
+    `The microphone is blocked for Velmo: unblock it from ${tr(where)}`,
+  "Impostazioni di Windows › Privacy › Microfono": "Windows Settings › Privacy › Microphone",
+  "Impostazioni del telefono › App › Velmo › Autorizzazioni › Microfono":
+    "Phone settings › Apps › Velmo › Permissions › Microphone",
+  "il lucchetto accanto all'indirizzo del sito › Microfono":
+    "the padlock next to the site's address › Microphone",
+  "Microfono non disponibile: {0}": (why) => `Microphone not available: ${tr(why)}`,
+  Audio: "Audio",
+  "Allega una nota vocale (registrazione audio)": "Attach a voice note (audio recording)",
+  "Allega una registrazione audio": "Attach an audio recording",
+  "Ferma · {0}": (time) => `Stop · ${time}`,
+  "Sto registrando…": "Recording…",
+  "Registrazione vuota": "Empty recording",
+  "Registrazione troppo pesante: tienila piu' corta": "Recording too large: keep it shorter",
+  "Nota vocale salvata · {0}": (time) => `Voice note saved · ${time}`,
+  "Nota vocale non salvata: {0}": (why) => `Voice note not saved: ${tr(why)}`,
+  "Nota vocale scartata: l'elemento non c'è più": "Voice note discarded: the item is gone",
+  "Nessuna nota vocale su questo elemento": "No voice note on this item",
+  "L'audio non è un WAV a 16 kHz, mono, a 16 bit.": "The audio is not a 16 kHz, mono, 16-bit WAV.",
+  "La trascrizione non è configurata su questo server.": "Transcription is not set up on this server.",
+  "Il servizio di trascrizione non ha risposto: riprova fra poco.":
+    "The transcription service did not answer: try again shortly.",
+
   // — Board, import and backup
   "Avanzamento parziale delle voci": "Partial progress of items",
   "Con l'opzione accesa, un tocco sul cerchietto propone le tappe (100 %, 75 %, 50 %…). Spenta, il cerchietto fa solo fatto / da fare, come una spunta.":
