@@ -26,17 +26,18 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function signedIn(): Promise<{ page: Page; errors: string[] }> {
+// Seeded boards have fixed ids: only one account of this server may take them up.
+async function signedIn(seed = false): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage(browser, `${server.url}/`, { viewport: { width: 1280, height: 860 } });
   await opened.page.waitForSelector("#board .list, #board .board-empty");
-  await seedBoard(opened.page, [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }]);
+  if (seed) await seedBoard(opened.page, [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }]);
   await enterAccount(opened.page, "registrati", browserEmail());
   return opened;
 }
 
 describe("the assistant", () => {
   test("with a key: ask, read the answer's rich text, and the board change arrives", async () => {
-    const { page, errors } = await signedIn();
+    const { page, errors } = await signedIn(true);
     try {
       await page.click("#btnAI");
       await page.locator("#aiAbbonamenti .ai-riga").first().waitFor();

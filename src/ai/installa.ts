@@ -1,10 +1,12 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { apriChiedi } from "./chiedi.ts";
+import { installaVoceAI } from "./voce.ts";
 
-/** The header's assistant button, shown where a sync server is configured. */
+/** The header's assistant buttons, shown where a sync server is configured. */
 export function installaAssistente(): void {
   const bottone = document.getElementById("btnAI");
   if (!bottone) return;
   bottone.hidden = !VelmoCloud.configurato();
   bottone.addEventListener("click", apriChiedi);
+  installaVoceAI();
 }

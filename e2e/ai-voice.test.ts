@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { standInSettings } from "../server/test/aiSettings.ts";
+import { type AiStandIn, startAiStandIn } from "../server/test/aiStandIn.ts";
+import { startServer, type TestServer } from "../server/test/factories.ts";
+import { startTranscriber, type Transcriber } from "../server/test/transcriber.ts";
+import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
+import { launchChromium, openPage } from "./browser.ts";
+import { browserEmail, enterAccount } from "./cloud-page.ts";
+import { writeVoiceFixture } from "./voice-fixture.ts";
+
+// The fake microphone plays a spoken stretch, then silence: one piece to transcribe.
+let folder: string;
+let standIn: AiStandIn;
+let transcriber: Transcriber;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "velmo-voce-ai-"));
+  const fixture = join(folder, "parlato.wav");
+  writeVoiceFixture(fixture, [
+    ["silenzio", 0.5],
+    ["voce", 3],
+    ["silenzio", 30],
+  ]);
+  standIn = await startAiStandIn();
+  transcriber = await startTranscriber();
+  server = await startServer("pglite", {
+    distDir: resolve("dist"),
+    ai: standInSettings(standIn.url),
+    transcription: { url: transcriber.url },
+  });
+  browser = await launchChromium([
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${fixture}`,
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await transcriber?.close();
+  await standIn?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+// Seeded boards have fixed ids: only one account of this server may take them up.
+async function signedIn(seed: boolean): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, `${server.url}/`, { viewport: { width: 1280, height: 860 } });
+  await opened.page.waitForSelector("#board .list, #board .board-empty");
+  if (seed) await seedBoard(opened.page, [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }]);
+  await enterAccount(opened.page, "registrati", browserEmail());
+  return opened;
+}
+
+describe("the spoken question", () => {
+  test("without a linked access the microphone stays off and the notice offers to link", async () => {
+    const { page, errors } = await signedIn(false);
+    try {
+      await page.click("#btnAIVoce");
+      await expect
+        .poll(() => toastTexts(page))
+        .toContain("Per parlare con l'AI collega prima un abbonamento o una chiave (una volta sola)");
+      expect(await page.locator("#strisciaVoce").count()).toBe(0);
+      await page.locator(".toast button", { hasText: "Collega" }).click();
+      await page.locator("#chiediModal").waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("tap, speak, tap: the words go to the assistant, its answer shows in the strip and in the conversation", async () => {
+    const { page, errors } = await signedIn(true);
+    try {
+      standIn.accepted.add("chiave-voce");
+      await page.click("#btnAI");
+      await page.click("#aiChiavi summary");
+      await page.locator("#aiChiaviRighe button", { hasText: "Aggiungi chiave" }).first().click();
+      await page.fill("#aiChiave", "chiave-voce");
+      await page.press("#aiChiave", "Enter");
+      await page.locator("#aiPronto").waitFor();
+      await page.click('#chiediModal [data-close="chiediModal"].btn');
+
+      transcriber.answer(() => ({ body: { text: "aggiungi il latte" } }));
+      standIn.script = (view) =>
+        view.toolResults.length === 0
+          ? {
+              call: {
+                name: "aggiungi_elementi",
+                args: { lista: "Spesa", elementi: [view.lastUserText.slice(12)] },
+              },
+            }
+          : { text: "Ho aggiunto **latte**." };
+      await page.click("#btnAIVoce");
+      await page.locator("#strisciaVoce.striscia-ascolto").waitFor();
+      await expect.poll(() => page.getAttribute("#btnAIVoce", "class")).toContain("in-registrazione");
+      await expect
+        .poll(() => page.textContent("#strisciaVoce .striscia-testo"), { timeout: 20_000 })
+        .toBe("aggiungi il latte");
+      await page.click("#btnAIVoce");
+      await page
+        .locator("#strisciaVoce.striscia-fatto strong", { hasText: "latte" })
+        .waitFor({ timeout: 20_000 });
+      expect(await page.textContent("#strisciaVoce .striscia-domanda")).toBe("aggiungi il latte");
+      await expect.poll(() => cardTexts(page, 0)).toEqual(["Pane", "latte"]);
+
+      await page.click("#btnAI");
+      expect(await page.locator(".ai-io").allTextContents()).toEqual(["aggiungi il latte"]);
+      expect(await page.locator(".ai-risposta strong").allTextContents()).toEqual(["latte"]);
+      await page.keyboard.press("Escape");
+      // Escape closes the strip once the answer is shown.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator("#strisciaVoce").count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
