@@ -146,6 +146,42 @@ describe("a view-only link", () => {
     }
   });
 
+  test("files open in a window only when inert; anything else is downloaded under its name", async () => {
+    const { lists, cards } = await putBoard(owner, "Casa", [
+      { title: "Documenti", cards: [{ text: "Contratto" }] },
+    ]);
+    await attach(owner, cards[0]!, "file", Buffer.from("Canone mensile"), "text/plain", "nota.txt");
+    await attach(
+      owner,
+      cards[0]!,
+      "file",
+      Buffer.from("<script>alert(1)</script>"),
+      "text/html",
+      "pagina.html",
+    );
+    const visitor = await visit(await listLink(owner, lists[0]!.id, false));
+    const { page } = visitor;
+    try {
+      await page.click('[data-azione="apri-file"]');
+      const entries = page.locator(".lp-menu .lp-voce");
+      expect(await entries.allTextContents()).toEqual(["nota.txt1 kB", "pagina.html1 kB"]);
+      const opened = page.context().waitForEvent("page");
+      await entries.first().click();
+      const shown = await opened;
+      await shown.waitForLoadState();
+      expect(await shown.textContent("body")).toContain("Canone mensile");
+      await shown.close();
+
+      await page.click('[data-azione="apri-file"]');
+      const download = page.waitForEvent("download");
+      await page.click('.lp-menu .lp-voce:has-text("pagina.html")');
+      expect((await download).suggestedFilename()).toBe("pagina.html");
+      expect(page.context().pages()).toHaveLength(1);
+    } finally {
+      await visitor.close();
+    }
+  });
+
   test("a board link shows every list; a board without lists says it is empty", async () => {
     const { board } = await putBoard(owner, "Cantiere", [
       { title: "Materiali", cards: [{ text: "Cemento" }] },

@@ -95,6 +95,16 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
     expect((await rpc(null, "velmo_link_board_elenco", { p_board: board.id })).status).toBe(401);
   });
 
+  test("an account's deletion takes the links of its boards with it", async () => {
+    const owner = await signUp(server);
+    const { board, list } = await boardWithCard(server, owner);
+    await rpc(owner, "velmo_link_board_crea", { p_board: board.id, p_puo_modificare: true });
+    await rpc(owner, "velmo_link_crea", { p_list: list.id, p_puo_modificare: false });
+    expect((await rpc(owner, "velmo_elimina_account", { p_conferma: "ELIMINA" })).status).toBe(200);
+    const left = await server.app.velmo.db.query("SELECT 1 FROM velmo_link WHERE board_id = $1", [board.id]);
+    expect(left).toEqual([]);
+  });
+
   test("a board or list the server does not hold yet answers the not-yet text", async () => {
     const owner = await signUp(server);
     const unsent = boardRow(owner);
