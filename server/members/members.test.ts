@@ -285,6 +285,18 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       });
     }
     expect(await downloadAll(server, second, "velmo_boards")).toEqual([]);
+    // An invitation to a board deleted since opens nothing.
+    const gone = await boardWithCard(server, owner);
+    const late = (await ok(owner, "velmo_invito_crea", {
+      p_board: gone.board.id,
+      p_ruolo: "revisore",
+    })) as string;
+    await upload(server, owner, "velmo_boards", [
+      { ...gone.board, deleted: 1, updated_at: gone.board.updated_at + 1 },
+    ]);
+    expect(await ok(second, "velmo_invito_accetta", { p_token: late })).toMatchObject({
+      esito: "non valido",
+    });
     // A member keeps the higher of his role and the invitation's.
     const lower = (await ok(owner, "velmo_invito_crea", {
       p_board: board.id,
