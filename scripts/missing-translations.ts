@@ -30,6 +30,11 @@ const SKIPPED_FILES = [
   // What the assistant's tools tell the AI model, never the screen: the model answers in
   // its own words, which are the user's content.
   /^server\/ai\/boardTools\.ts$/,
+  /^server\/ai\/ask\.ts$/,
+  // The connector answers outside programs and shows its own sign-in pages, not the app.
+  /^server\/mcp\//,
+  // The offline worker draws nothing.
+  /^src\/shell\/sw\.ts$/,
 ];
 
 // Literals that read like words but are no interface text. Keep each with its reason.
@@ -98,6 +103,17 @@ const IGNORED = new Set<string>([
   "In progress",
   "Done",
   "XXXX-XXXX-XXXX-XXXX-XXXX",
+  "AI",
+  // Class names.
+  "popup chiocciola",
+  // Result codes of the update checker and of the invitation function, never shown.
+  "non configurato",
+  "gia controllato oggi",
+  "sei aggiornato",
+  "in corso",
+  "serve consenso",
+  "dal browser",
+  "non valido",
   // A piece of a server text looked for in a reply (src/cloud/words.ts).
   "non raggiungibile",
   // A timeout's reason, only logged.
@@ -141,6 +157,8 @@ const NAME_CALLS = new Set([
   "Event",
   "mark",
   "measure",
+  "get",
+  "has",
   "lastingElement",
 ]);
 const LOG_OBJECTS = new Set(["console", "log"]);
@@ -166,6 +184,8 @@ function filesUnder(dir: string, ext: RegExp): string[] {
 
 /** Reads like words: letters, and a capital, an accent or blanks between plain words. */
 export function looksLikeText(text: string): boolean {
+  // A template glued into one word with no blank is a name made of pieces (an id, a key).
+  if (/\{\d+\}/.test(text) && !/\s/.test(text) && /\{\d+\}\p{L}|\p{L}\{\d+\}/u.test(text)) return false;
   const bare = text.replace(/\{\d+\}/g, " ").trim();
   if (!/\p{L}{2}/u.test(bare)) return false;
   if (/^(https?:|\/|\.\/|#|\.|\[)/.test(bare) || /^[\w.-]+\.(ts|js|css|html|json|png|svg)$/.test(bare))
@@ -173,7 +193,7 @@ export function looksLikeText(text: string): boolean {
   if (/^[a-z][a-zA-Z0-9]*$/.test(bare) || /^[A-Z][a-z]+([A-Z][a-z]*)+$/.test(bare)) return false; // a name
   if (
     /^\S+@\S+\.\S+$/.test(bare) ||
-    /^[A-Z]{2,}$/.test(bare) ||
+    /^[A-Z][A-Z0-9-]+$/.test(bare) ||
     /^</.test(bare) ||
     /^[\w-]+([./][\w-]+)+$/.test(bare) ||
     /^[a-z][\w-]*\(/.test(bare) ||
@@ -277,8 +297,12 @@ function wordsOf(expression: ts.Expression): string[] {
   const words: string[] = [];
   const visit = (node: ts.Node) => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) words.push(node.text);
-    else if (ts.isTemplateExpression(node)) words.push(...samplesOf(node));
-    else ts.forEachChild(node, visit);
+    else if (ts.isTemplateExpression(node)) words.push(...samplesOf(node, false));
+    else if (ts.isConditionalExpression(node)) {
+      // The condition's literals (a typeof, a comparison) are not words of the text.
+      visit(node.whenTrue);
+      visit(node.whenFalse);
+    } else ts.forEachChild(node, visit);
   };
   const value = ts.isIdentifier(expression) ? (declared(expression) ?? expression) : expression;
   visit(value);
@@ -286,10 +310,12 @@ function wordsOf(expression: ts.Expression): string[] {
 }
 
 /** Every text a template makes when one piece at a time takes each of its words. */
-function samplesOf(node: ts.TemplateExpression): string[] {
+function samplesOf(node: ts.TemplateExpression, whole = true): string[] {
   const options = node.templateSpans.map((span) => wordsOf(span.expression));
-  const build = (choice: string[]) =>
-    normalizza(node.head.text + node.templateSpans.map((span, i) => choice[i] + span.literal.text).join(""));
+  const build = (choice: string[]) => {
+    const text = node.head.text + node.templateSpans.map((span, i) => choice[i] + span.literal.text).join("");
+    return whole ? normalizza(text) : text;
+  };
   const first = options.map((words) => words[0]!);
   const samples = new Set([build(first)]);
   options.forEach((words, i) => {

@@ -119,7 +119,7 @@ function buildDialog(): HTMLElement {
       { class: "cloud-chi" },
       el("span", { class: "dot sync-dot", "data-stato": "attivo", "aria-hidden": "true" }),
       " ",
-      el("strong", { id: "cloudChiSei" }),
+      el("strong", { id: "cloudChiSei", "data-no-trad": true }),
       " · ",
       el("span", { id: "cloudQuando" }, "Mai sincronizzato"),
     ),
@@ -197,7 +197,7 @@ export function mostraStatoCloud(): void {
   error.hidden = !message;
   error.textContent = message ? traduciErroreAccesso(message) : "";
   if (!signedIn) return;
-  byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || "Account collegato";
+  byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || tr("Account collegato");
   // The recovery status costs a request: it is read for a dialog in view, not after every round.
   if (isModalOpen(MODAL_ID)) refreshSignedIn(false);
   VelmoCloud.ultimaSincronizzazione()

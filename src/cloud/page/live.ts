@@ -310,6 +310,7 @@ export function aggiornaAvvisoAccesso(): void {
   if (record.email) {
     const who = document.createElement("strong");
     who.textContent = record.email;
+    who.dataset.noTrad = "";
     text.append("L'accesso di ", who);
   } else {
     text.append("L'accesso al tuo account");
