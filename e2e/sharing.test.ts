@@ -134,37 +134,6 @@ describe("a board shared by three people", () => {
     // Dragging the item to another list moves nothing.
     await dragTo(viewer.page, ".card:has-text('Preventivo') .card-text", ".list >> nth=1");
     expect(await cardTexts(viewer.page)).toEqual(["Preventivo"]);
-    for (const hidden of [".card-actions", '[data-action="add-card"]', ".add-list-tile", ".list-menu-btn"]) {
-      expect(await viewer.page.locator(hidden).first().isVisible(), hidden).toBe(false);
-    }
-    await viewer.page.click("#btnAddList");
-    await viewer.page.keyboard.press("Control+i");
-    expect(await viewer.page.isVisible("#importModal")).toBe(false);
-    await viewer.page.waitForSelector(`.toast:has-text('${READ_ONLY}')`);
-    await viewer.page.click("#btnMenu");
-    for (const label of ["Rinomina board", "Persone della board", "Elimina questa board"]) {
-      expect(
-        await viewer.page.getAttribute(`#contextMenu [role=menuitem]:text-is('${label}')`, "aria-disabled"),
-      ).toBe("true");
-    }
-    await viewer.page.keyboard.press("Escape");
-    // Ticking stays open to the viewer, and reaches the owner.
-    await viewer.page.click(".card:has-text('Preventivo') .check");
-    await viewer.page.click('#contextMenu .tappa[data-valore="100"]');
-    await owner.page.waitForSelector(".card.done:has-text('Preventivo')", POLL);
-    // Dragging the item to another list moves nothing.
-    const from = (await viewer.page.locator(".card:has-text('Preventivo')").boundingBox())!;
-    const to = (await viewer.page.locator(".list >> nth=1").boundingBox())!;
-    await viewer.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await viewer.page.mouse.down();
-    for (let step = 1; step <= 10; step++) {
-      await viewer.page.mouse.move(
-        from.x + ((to.x + to.width / 2 - from.x) * step) / 10,
-        from.y + from.height / 2 + (60 * step) / 10,
-      );
-    }
-    await viewer.page.mouse.up();
-    expect(await cardTexts(viewer.page)).toEqual(["Preventivo"]);
 
     await openBoard(reviewer.page, "Progetto");
     expect(await reviewer.page.evaluate(() => document.body.classList.contains("sola-lettura"))).toBe(false);
