@@ -48,6 +48,8 @@ describe("the interface in English", () => {
     const app = await openApp(browser(), { context: ENGLISH_DEVICE });
     const { page } = app;
     expect(await page.getAttribute("html", "lang")).toBe("en");
+    // Hidden only until the dictionary had translated it.
+    expect(await page.evaluate(() => document.documentElement.style.visibility)).toBe("");
     // The starter board is made with English names, stored so.
     expect(await page.textContent("#switcherName")).toBe("My board");
     expect(

@@ -129,6 +129,17 @@ export function creaDizionario() {
 
 const attiva: Lingua = sceltaSalvata() ?? dalDispositivo();
 const dizionario = creaDizionario();
+const REVEAL_LIMIT_MS = 3000;
+
+// A page in another language stays hidden until its dictionary has translated it, so that no
+// Italian flashes first; a dictionary that never comes (offline, never fetched) only delays it.
+function reveal(): void {
+  document.documentElement.style.removeProperty("visibility");
+}
+if (attiva !== "it" && typeof document !== "undefined") {
+  document.documentElement.style.visibility = "hidden";
+  setTimeout(reveal, REVEAL_LIMIT_MS);
+}
 
 /** The translation of a text in the active language, or the text itself. */
 function tr(text: string): string {
@@ -217,6 +228,7 @@ function translatePage(): void {
     attributeFilter: WATCHED,
   });
   translateTree(document);
+  reveal();
   if (document.readyState !== "complete")
     addEventListener("load", () => translateTree(document.body), { once: true });
   const original = { alert, confirm, prompt };
