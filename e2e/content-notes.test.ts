@@ -3,15 +3,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
+  openBoardPage,
   type SeedCard,
   type SeedList,
   saved,
   seedBoard,
+  seedSharedBoard,
   storedRows,
   toastTexts,
   useBoardPages,
 } from "./board-fixtures.ts";
-import { reload } from "./main-page.ts";
+import { reload, useBrowser } from "./main-page.ts";
 
 const openBoard = useBoardPages();
 
@@ -147,6 +149,41 @@ test("an unlock window dismissed with Escape answers nothing; the next note open
   await page.locator("#segretoModal.active").waitFor();
   expect(await page.textContent("#segretoModalTitle")).toBe("Primo");
   expect(await page.locator("#sbloccaModal.active").count()).toBe(0);
+});
+
+// The server is kept out of reach there, so the page logs the refused requests: its own browser.
+const sharedBrowser = useBrowser();
+
+test("on a board shared read-only, notes open for reading and nothing offers to change them", async () => {
+  const { page } = await openBoardPage(sharedBrowser());
+  try {
+    await seedSharedBoard(
+      page,
+      [
+        {
+          id: "l1",
+          title: "Chiavi",
+          cards: [
+            { id: "t1", text: "Guida", tipo: "testo", note: "riga uno\nriga due" },
+            { id: "p1", text: "Cassaforte", tipo: "password", segreto: VETTORE } as SeedCard,
+          ],
+        },
+      ],
+      "visualizzatore",
+    );
+    await page.locator('.card[data-card-id="t1"] .ap-leggi').click();
+    await page.locator("#lettoreModal.active").waitFor();
+    expect(await page.isVisible("#lettoreModifica")).toBe(false);
+    await page.locator("#lettoreModal [data-close]").last().click();
+    await page.locator('.card[data-card-id="p1"] [data-action="sblocca"]').click();
+    await page.fill("#sbloccaChiave", "correct horse battery");
+    await page.click("#sbloccaApri");
+    await page.locator("#segretoModal.active").waitFor();
+    expect(await page.isVisible("#sgModifica")).toBe(false);
+    expect(await page.locator('.card [data-action="allega"]').first().isVisible()).toBe(false);
+  } finally {
+    await page.context().close();
+  }
 });
 
 describe("long texts, links and the reader", () => {
