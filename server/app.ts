@@ -101,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       announcer: groupedAnnouncer(db),
       adminEmails: new Set((options.adminEmails ?? []).map((email) => email.toLowerCase())),
       limits: options.rateLimits ?? DEFAULT_LIMITS,
+      ai: options.ai ?? aiSettingsFromEnv({}),
       mailer: createMailer({
         smtpUrl: options.smtpUrl,
         from: options.mailFrom,
@@ -158,7 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);
     eventRoutes(app, context);
-    aiRoutes(app, context, options.ai ?? aiSettingsFromEnv({}));
+    aiRoutes(app, context);
     mcpRoutes(app, context);
     configRoute(app, context);
     transcriptionRoutes(app, context, createRecognizer(options.transcription));

@@ -1,3 +1,4 @@
+import type { AiSettings } from "./ai/settings.ts";
 import type { PasswordHasher } from "./auth/passwords.ts";
 import type { Database } from "./db/database.ts";
 import type { Statistics } from "./db/statistics.ts";
@@ -18,6 +19,8 @@ export interface ServerContext {
   /** Lower-case e-mails of the administrators. */
   adminEmails: Set<string>;
   limits: RateLimits;
+  /** The AI providers' addresses, models and sign-ins, and the deployment's shared model. */
+  ai: AiSettings;
   /** The way out for e-mail, or null when the server has none. */
   mailer: Mailer | null;
   addresses: {

@@ -235,7 +235,8 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect((await rpc(server, nobody, "velmo_ai_stati")).json).toEqual([]);
   });
 
-  test("a request without a session or the public key is refused", async () => {
+  test("a request without a session or the public key is refused; no shared model is announced", async () => {
+    expect((await call(server, "GET", "/config.json")).json).toMatchObject({ aiCondivisa: false });
     const user = await signUp(server);
     expect((await call(server, "POST", "/ai", { body: { domanda: "x" } })).status).toBe(401);
     const noKey = await call(server, "POST", "/ai", {
@@ -412,7 +413,8 @@ describe("a deployment's shared model", () => {
     await standIn?.close();
   });
 
-  test("answers an account with nothing linked, with the same tools", async () => {
+  test("answers an account with nothing linked, with the same tools; the app's configuration says so", async () => {
+    expect((await call(server, "GET", "/config.json")).json).toMatchObject({ aiCondivisa: true });
     const user = await signUp(server);
     const { list } = await boardWithCard(server, user);
     standIn.accepted.add("locale");

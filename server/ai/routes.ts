@@ -6,15 +6,15 @@ import { adapterFor, connectionOf, keepAccess, removeAccess } from "./accesses.t
 import { answer, questionOf } from "./ask.ts";
 import { finishLinking, linkingStatus, startLinking } from "./linking.ts";
 import { isRefusal } from "./providers/model.ts";
-import type { AiSettings } from "./settings.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
 const fieldsOf = (body: unknown) => (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
 
 /** The assistant's endpoints: asking, linking a subscription, keeping or removing a key. */
-export function aiRoutes(app: FastifyInstance, context: ServerContext, settings: AiSettings) {
-  const key = context.secrets.sealKey;
+export function aiRoutes(app: FastifyInstance, context: ServerContext) {
+  const { ai: settings, secrets } = context;
+  const key = secrets.sealKey;
   const exchanges = new Set<Promise<void>>();
   app.addHook("preClose", async () => {
     await Promise.allSettled([...exchanges]);

@@ -42,6 +42,8 @@ export function configRoute(app: FastifyInstance, context: ServerContext) {
       // Recovery mail needs an address a forged Host header cannot choose.
       posta: Boolean(context.mailer) && recoveryOrigin(context, request) !== null,
       sito: siteUrl ?? "",
+      // The server's own model answers accounts that linked nothing.
+      aiCondivisa: Boolean(context.ai.shared),
     };
   });
 }

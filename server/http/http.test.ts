@@ -101,6 +101,7 @@ describe.each(DATABASE_KINDS)("HTTP rules on %s", (kind) => {
       aggiornamenti: `${server.url}/aggiornamenti.json`,
       posta: true,
       sito: "",
+      aiCondivisa: false,
     });
   });
 });

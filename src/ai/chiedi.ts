@@ -22,6 +22,7 @@ import {
   fornitoreAttivo,
   nomeFornitore,
   ORDINE_AI,
+  puoChiedere,
   scegliPreferito,
   statoAI,
 } from "./fornitori.ts";
@@ -136,7 +137,7 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
   const collegati = await caricaAbbonamentiAI();
   const attivo = fornitoreAttivo();
   disegnaAbbonamenti(collegati);
-  byId("aiPronto")!.hidden = !attivo;
+  byId("aiPronto")!.hidden = !puoChiedere();
   const scelta = byId("aiScelta")!;
   const linked = ORDINE_AI.filter((id) => collegati.has(id));
   scelta.hidden = linked.length < 2;
@@ -160,11 +161,11 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
     }),
   );
   disegnaChiaviAI(collegati);
-  if (attivo && !collegamentoInCorso())
+  if (puoChiedere() && !collegamentoInCorso())
     setTimeout(() => {
       if (isModalOpen(CHIEDI_ID)) byId("chatDomanda")?.focus();
     }, FOCUS_MS);
-  return attivo !== null;
+  return puoChiedere();
 }
 
 export function disegnaConversazione(): void {

@@ -1,4 +1,5 @@
 import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoCloudConfig } from "../cloud/config.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoDB } from "../store/index.ts";
@@ -72,6 +73,9 @@ export function fornitoreAttivo(): string | null {
   if (statoAI.preferito && collegati.has(statoAI.preferito)) return statoAI.preferito;
   return ORDINE_AI.find((id) => collegati.has(id)) ?? null;
 }
+
+/** Whether a question can be answered: a linked connection, or the server's own model. */
+export const puoChiedere = () => fornitoreAttivo() !== null || VelmoCloudConfig.aiCondivisa;
 
 export async function scegliPreferito(id: string): Promise<void> {
   statoAI.preferito = id;

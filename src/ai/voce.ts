@@ -8,7 +8,7 @@ import { el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
 import { toast } from "../workspace/notices.ts";
 import { apriChiedi, chiediEAggiorna } from "./chiedi.ts";
-import { caricaAbbonamentiAI, fornitoreAttivo, statoAI } from "./fornitori.ts";
+import { caricaAbbonamentiAI, puoChiedere, statoAI } from "./fornitori.ts";
 import { testoRicco } from "./testoRicco.ts";
 
 // The spoken question from the header: a tap to listen, a tap to send. The words show in a
@@ -117,8 +117,8 @@ export async function avviaVoceAI(): Promise<void> {
   }
   mostraBottone(false, false);
   try {
-    if (!fornitoreAttivo()) await caricaAbbonamentiAI();
-    if (!fornitoreAttivo()) {
+    if (!puoChiedere()) await caricaAbbonamentiAI();
+    if (!puoChiedere()) {
       toast("Per parlare con l'AI collega prima un abbonamento o una chiave (una volta sola)", "info", {
         action: { label: "Collega", run: apriChiedi },
       });

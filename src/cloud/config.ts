@@ -16,6 +16,8 @@ export interface CloudConfig {
   posta: boolean;
   /** Web-app address the recovery e-mail returns to; empty for the default. */
   sito: string;
+  /** True when the server's own model answers accounts that linked no AI access. */
+  aiCondivisa: boolean;
 }
 
 const CONFIG_PATH = "/config.json";
@@ -29,6 +31,7 @@ export const VelmoCloudConfig: CloudConfig = {
   aggiornamenti: "",
   posta: false,
   sito: "",
+  aiCondivisa: false,
 };
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -48,6 +51,7 @@ export function applicaConfigurazione(source: unknown, target: CloudConfig = Vel
   target.aggiornamenti = text(fields.aggiornamenti);
   target.posta = fields.posta === true;
   target.sito = text(fields.sito);
+  target.aiCondivisa = fields.aiCondivisa === true;
   return target;
 }
 
