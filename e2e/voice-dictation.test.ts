@@ -8,6 +8,7 @@ import { startTranscriber, type Transcriber } from "../server/test/transcriber.t
 import { saved, seedBoard, storedRows, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
 import { browserEmail, enterAccount } from "./cloud-page.ts";
+import { seriousViolations } from "./main-page.ts";
 import { writeVoiceFixture } from "./voice-fixture.ts";
 
 // Chromium records from a fake microphone that plays a generated file: half a second of
@@ -86,6 +87,7 @@ describe("dictation", () => {
       await page.click('[data-form="detta"]');
       await page.locator(".add-row .onda").waitFor();
       await expect.poll(() => page.textContent('[data-form="detta"]')).toBe("⏹ Ferma");
+      expect(await seriousViolations(page, ".add-form")).toEqual([]);
       await expect
         .poll(() => input.inputValue(), { timeout: 30_000 })
         .toBe("Comprare primo pezzo secondo pezzo");

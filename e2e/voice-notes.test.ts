@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { wav } from "../src/content/registratore.ts";
 import { openBoardPage, seedBoard, storedRows, toastTexts } from "./board-fixtures.ts";
 import { launchChromium } from "./browser.ts";
-import { reload } from "./main-page.ts";
+import { reload, seriousViolations } from "./main-page.ts";
 import { writeVoiceFixture } from "./voice-fixture.ts";
 
 // Voice notes recorded by the page from Chromium's fake microphone, which plays a generated
@@ -85,6 +85,7 @@ describe("voice notes", () => {
       const audio = '[data-form="audio"]';
       await page.click(audio);
       await recordedASecond(page, audio);
+      expect(await seriousViolations(page, ".add-form")).toEqual([]);
       await page.click(audio);
       await page.locator(".card", { hasText: "Chiamare il fabbro" }).waitFor();
       await expect.poll(() => page.textContent(audio)).toBe(" Audio");
@@ -144,6 +145,7 @@ describe("voice notes", () => {
         await recordedASecond(page, "#btnRegistraSalva");
       };
       await record();
+      expect(await seriousViolations(page, "#registraModal")).toEqual([]);
       await page.keyboard.press("Escape");
       await expect.poll(() => page.isVisible("#registraModal")).toBe(false);
       await expect.poll(async () => (await notes(page)).map((n) => n.cardId)).toEqual(["c2"]);
