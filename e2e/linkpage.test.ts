@@ -71,6 +71,7 @@ describe("a view-only link", () => {
       },
     ]);
     await attach(owner, cards[0]!, "immagine", png(64, 48), "image/png", "scontrino.png");
+    await attach(owner, cards[0]!, "immagine", png(32, 32), "image/png", "retro.png");
     const visitor = await visit(await listLink(owner, lists[0]!.id, false));
     const { page } = visitor;
     try {
@@ -106,6 +107,21 @@ describe("a view-only link", () => {
       const photo = page.locator(".lp-galleria img.lp-foto");
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), POLL).toBe(64);
       expect(await page.locator(".lp-galleria").textContent()).not.toContain("Elimina foto");
+      // The arrows, the keys and a swipe move through the photos, round and round.
+      const counter = page.locator(".lp-galleria .lp-contatore");
+      expect(await counter.textContent()).toBe("1 di 2");
+      await page.keyboard.press("ArrowRight");
+      expect(await counter.textContent()).toBe("2 di 2");
+      await page.keyboard.press("ArrowRight");
+      expect(await counter.textContent()).toBe("1 di 2");
+      await page.click('.lp-galleria [title="Foto precedente"]');
+      expect(await counter.textContent()).toBe("2 di 2");
+      const stage = await page.locator(".lp-galleria .lp-palco").boundingBox();
+      await page.mouse.move(stage!.x + stage!.width / 2 + 60, stage!.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(stage!.x + stage!.width / 2 - 60, stage!.y + 40);
+      await page.mouse.up();
+      expect(await counter.textContent()).toBe("1 di 2");
       await page.keyboard.press("Escape");
       expect(await page.locator(".lp-galleria").count()).toBe(0);
       expect(visitor.errors).toEqual([]);
@@ -164,7 +180,8 @@ describe("a view-only link", () => {
     try {
       await page.click('[data-azione="apri-file"]');
       const entries = page.locator(".lp-menu .lp-voce");
-      expect(await entries.allTextContents()).toEqual(["nota.txt1 kB", "pagina.html1 kB"]);
+      // The menu shows once the element's attachments have come.
+      await expect.poll(() => entries.allTextContents(), POLL).toEqual(["nota.txt1 kB", "pagina.html1 kB"]);
       const opened = page.context().waitForEvent("page");
       await entries.first().click();
       const shown = await opened;
@@ -174,6 +191,7 @@ describe("a view-only link", () => {
 
       await page.click('[data-azione="apri-file"]');
       const download = page.waitForEvent("download");
+      // click() waits for the entry to show.
       await page.click('.lp-menu .lp-voce:has-text("pagina.html")');
       expect((await download).suggestedFilename()).toBe("pagina.html");
       expect(page.context().pages()).toHaveLength(1);
@@ -288,6 +306,14 @@ describe("an editable link, with the owner's device open", () => {
       await expect
         .poll(() => element(page, "Sale").locator('[data-azione="ascolta"]').textContent(), POLL)
         .toBe("1");
+      // Played from its chip: the chip turns into a stop button until the note ends.
+      await element(page, "Sale").locator('[data-azione="ascolta"]').click();
+      await expect
+        .poll(() => element(page, "Sale").locator('[data-azione="ascolta"]').getAttribute("title"))
+        .toBe("Ferma");
+      await expect
+        .poll(() => element(page, "Sale").locator('[data-azione="ascolta"]').getAttribute("title"), POLL)
+        .toBe("Ascolta");
 
       await expect.poll(ownerTexts, POLL).toEqual(expect.arrayContaining(["Uova", "Burro", "Sale"]));
       const cards = await readStore<{ id: string; text: string; done: boolean }>(owner.page, "cards");

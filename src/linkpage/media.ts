@@ -393,19 +393,24 @@ async function vediFoto(id: string): Promise<void> {
   prima.addEventListener("click", () => mostra(posizione - 1));
   dopo.addEventListener("click", () => mostra(posizione + 1));
   chiudi.addEventListener("click", f.chiudi);
-  // A press beside the photo closes, as one on the surround does.
+  // A press beside the photo closes, as one on the surround does; the end of a swipe does not.
+  let scorso = false;
   palco.addEventListener("click", (event) => {
-    if (event.target === palco) f.chiudi();
+    if (event.target === palco && !scorso) f.chiudi();
+    scorso = false;
   });
   let inizioX: number | null = null;
   palco.addEventListener("pointerdown", (event) => {
     inizioX = event.clientX;
+    scorso = false;
   });
   palco.addEventListener("pointerup", (event) => {
     if (inizioX === null) return;
     const dx = event.clientX - inizioX;
     inizioX = null;
-    if (Math.abs(dx) > SOGLIA_SWIPE) mostra(posizione + (dx < 0 ? 1 : -1));
+    if (Math.abs(dx) <= SOGLIA_SWIPE) return;
+    scorso = true;
+    mostra(posizione + (dx < 0 ? 1 : -1));
   });
   elimina.addEventListener("click", async () => {
     if (!window.confirm(t("Eliminare questa foto?"))) return;
