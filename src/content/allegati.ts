@@ -15,7 +15,7 @@ import { flushSave, persist } from "../workspace/session.ts";
 import { type Card, state } from "../workspace/state.ts";
 import { errorText } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
-import { bottone, costruisciFinestra } from "./finestra.ts";
+import { bottone, costruisciFinestra, titola } from "./finestra.ts";
 import {
   type AllegatoPronto,
   base64Da,
@@ -422,8 +422,7 @@ export function mostraFotoGalleria(): void {
   view.img.src = shownUrl;
   view.img.alt = a.nome || "Immagine";
   const several = galleria.length > 1;
-  view.title.textContent =
-    (a.nome || "Immagine") + (several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
+  titola(view.title, a.nome, "Immagine", several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
   view.prev.hidden = !several;
   view.next.hidden = !several;
 }

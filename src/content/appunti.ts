@@ -15,7 +15,7 @@ import type { Card } from "../workspace/state.ts";
 import { esc } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra, focusSoon } from "./finestra.ts";
+import { bottone, costruisciFinestra, focusSoon, titola } from "./finestra.ts";
 import {
   conLink,
   indirizziIn,
@@ -439,7 +439,6 @@ export async function apriAppunto(opts: {
   const tipo: TipoAppunto = card ? ((card.tipo as TipoAppunto) ?? "nota") : (opts.tipo ?? "testo");
   appunto = { listId: opts.listId, cardId: card?.id ?? null, tipo: CAMPI[tipo] ? tipo : "nota" };
   form.title.textContent = card ? "Modifica appunto" : "Nuovo appunto";
-  form.title.removeAttribute("data-no-trad");
   const note = String(card?.note ?? "");
   const link = partiLink(note);
   form.titolo.value = card ? String(card.text ?? "") : (opts.titolo ?? "");
@@ -626,7 +625,7 @@ export function apriLettore(listId: string, cardId: string): void {
   if (!card) return;
   const view = finestraLettore();
   inLettura = { listId, cardId };
-  view.title.textContent = card.text || "Testo";
+  titola(view.title, card.text, "Testo");
   const note = String(card.note ?? "");
   view.body.replaceChildren();
   if (card.tipo === "link") {

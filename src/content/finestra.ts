@@ -14,7 +14,7 @@ const CLOSE_ICON =
 
 /** A dialog `id`, hidden, appended to the page; `body` goes between its title and its buttons. */
 export function costruisciFinestra(id: string, classes: string[], ...body: HTMLElement[]): Finestra {
-  const title = el("h2", { id: `${id}Title`, "data-no-trad": true });
+  const title = el("h2", { id: `${id}Title` });
   const close = el("button", {
     type: "button",
     class: "modal-x",
@@ -37,6 +37,17 @@ export function costruisciFinestra(id: string, classes: string[], ...body: HTMLE
   overlay.append(box);
   document.body.append(overlay);
   return { overlay, box, title, actions };
+}
+
+/** A title showing what the user wrote (never translated), or `fallback` when that is empty. */
+export function titola(
+  title: HTMLElement,
+  user: string | null | undefined,
+  fallback: string,
+  extra = "",
+): void {
+  const name = user ? el("span", { "data-no-trad": true }, user) : el("span", {}, fallback);
+  title.replaceChildren(name, ...(extra ? [el("span", {}, extra)] : []));
 }
 
 /** A dialog button. */

@@ -5,7 +5,7 @@ import { closeModal, onModalClose, openModal } from "../workspace/modals.ts";
 import type { Card } from "../workspace/state.ts";
 import { errorText } from "../workspace/text.ts";
 import { type Contenuto, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra, focusSoon } from "./finestra.ts";
+import { bottone, costruisciFinestra, focusSoon, titola } from "./finestra.ts";
 
 const ID = "sbloccaModal";
 
@@ -92,7 +92,7 @@ export async function chiediEDecifra(card: Card): Promise<Contenuto | null> {
     );
     // Closed in any way but a success counts as "Annulla".
     onModalClose(ID, () => request.end(null));
-    form.title.textContent = card.text || "Password";
+    titola(form.title, card.text, "Password");
     form.field.value = "";
     form.error.hidden = true;
     form.apri.disabled = false;

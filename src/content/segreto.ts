@@ -7,7 +7,7 @@ import { esc } from "../workspace/text.ts";
 import { findList } from "../workspace/view.ts";
 import { apriAppunto, copiaTesto } from "./appunti.ts";
 import type { Contenuto } from "./cassaforte.ts";
-import { bottone, costruisciFinestra } from "./finestra.ts";
+import { bottone, costruisciFinestra, titola } from "./finestra.ts";
 import { conLink } from "./indirizzi.ts";
 import { chiediEDecifra } from "./sblocca.ts";
 
@@ -104,7 +104,7 @@ export async function apriSegreto(listId: string, cardId: string): Promise<void>
   if (!contenuto) return;
   const view = vista();
   segretoAperto = { listId, cardId, contenuto };
-  view.title.textContent = card.text || "Password";
+  titola(view.title, card.text, "Password");
   view.utente.textContent = contenuto.u || "—";
   view.rigaUtente.hidden = !contenuto.u;
   view.password.textContent = PALLINI;
