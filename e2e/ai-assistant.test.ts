@@ -97,6 +97,59 @@ describe("the assistant", () => {
     }
   });
 
+  test("the history sent with a third question holds both earlier exchanges, the failed one too; an empty answer reads Fatto.", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      standIn.accepted.add("chiave-storia");
+      await page.click("#btnAI");
+      await page.click("#aiChiavi summary");
+      await page.locator("#aiChiaviRighe button", { hasText: "Aggiungi chiave" }).first().click();
+      await page.fill("#aiChiave", "chiave-storia");
+      await page.press("#aiChiave", "Enter");
+      await page.locator("#aiPronto").waitFor();
+      const ask = async (question: string) => {
+        await page.fill("#chatDomanda", question);
+        await page.click("#btnChiedi");
+        await expect.poll(() => page.textContent("#btnChiedi")).toBe("Manda");
+      };
+      standIn.script = () => ({ text: "" });
+      await ask("prima");
+      expect(await page.locator(".ai-risposta .ai-testo").last().textContent()).toBe("Fatto.");
+      standIn.accepted.delete("chiave-storia");
+      await ask("seconda");
+      expect(await page.locator(".ai-errore").textContent()).toBe(
+        "La tua chiave API di Anthropic non è più valida: toglila e rimettila dal tasto AI.",
+      );
+      standIn.accepted.add("chiave-storia");
+      standIn.received.length = 0;
+      standIn.script = () => ({ text: "ok" });
+      await ask("terza");
+      const messages = standIn.received.find((request) => request.path === "/v1/messages")!.body!.messages;
+      expect(messages).toEqual([
+        { role: "user", content: "prima" },
+        { role: "assistant", content: [{ type: "text", text: "Fatto." }] },
+        { role: "user", content: "seconda" },
+        {
+          role: "assistant",
+          content: [
+            {
+              type: "text",
+              text: "(errore mostrato all'utente: La tua chiave API di Anthropic non è più valida: toglila e rimettila dal tasto AI.)",
+            },
+          ],
+        },
+        { role: "user", content: "terza" },
+      ]);
+      await page.click("#btnChatPulisci");
+      expect(await page.textContent("#chatElenco")).toBe("Qui resta il segno delle richieste che hai fatto.");
+      expect(errors).toEqual([
+        "Failed to load resource: the server responded with a status of 401 (Unauthorized)",
+      ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("link a subscription by a code typed in the provider's page; an http page is refused", async () => {
     const { page, errors } = await signedIn();
     try {

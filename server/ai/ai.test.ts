@@ -246,6 +246,12 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     });
     expect(noKey.status).toBe(401);
     expect(noKey.headers.get("cache-control")).toBe("no-store");
+    const huge = await ask(server, user, {
+      domanda: "x",
+      storia: [{ ruolo: "io", testo: "a".repeat(1_100_000) }],
+    });
+    expect(huge.status).toBe(413);
+    expect(huge.json).toMatchObject({ errore: "La richiesta è troppo grande per il server." });
   });
 
   test("the preferred connection answers when linked; otherwise subscriptions come before keys", async () => {
