@@ -142,6 +142,7 @@ describe("voice notes", () => {
         await page.getByRole("menuitem", { name: "Allega una registrazione audio" }).click();
         await page.locator("#registraModal.active").waitFor();
         expect(await page.textContent("#registraModal .registra-card")).toBe("Latte");
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("btnRegistraSalva");
         await recordedASecond(page, "#btnRegistraSalva");
       };
       await record();

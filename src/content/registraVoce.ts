@@ -211,7 +211,8 @@ function costruisciFinestra() {
   const dove = el("p", { class: "registra-card", "data-no-trad": true });
   const salva = el(
     "button",
-    { type: "button", class: "btn btn-primary", id: "btnRegistraSalva" },
+    // Enter keeps the note: the window opens with the focus on saving.
+    { type: "button", class: "btn btn-primary", id: "btnRegistraSalva", "data-autofocus": true },
     "Ferma e salva",
   );
   const cancel = el(
