@@ -156,11 +156,49 @@ describe("a board shared by three people", () => {
     expect(await cardTexts(owner.page)).toContain("Chiamare il fornitore");
     await reviewer.page.waitForSelector("#btnMieCose:not([hidden])", POLL);
     expect(await reviewer.page.textContent("#mieCoseConta")).toBe("1");
+    await reviewer.page.waitForSelector(".toast:has-text('Ti hanno messo in carico una cosa')");
     await reviewer.page.click("#btnMieCose");
     await reviewer.page.waitForSelector("#mieCoseModal.active");
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Chiamare il fornitore");
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Progetto");
     await reviewer.page.click("#mieCoseModal [data-close=mieCoseModal]");
+  });
+
+  test("a list put in someone's charge, an address without an account, and the links of a list", async () => {
+    const page = owner.page;
+    await page.click('.list >> nth=1 >> [data-action="list-menu"]');
+    await page.click("#contextMenu [data-cmd=assegna]");
+    await page.waitForSelector("#assegnaListaModal.active");
+    await page.selectOption("#assegnaListaChi", { label: emails.reviewer });
+    await page.click("#btnAssegnaSalva");
+    await page.waitForSelector(`.toast:has-text('Lista messa in carico a ${emails.reviewer}')`);
+    await expect.poll(() => reviewer.page.textContent("#mieCoseConta"), POLL).toBe("2");
+
+    await openMenuEntry(page, "Persone della board");
+    const stranger = browserEmail();
+    await page.fill("#condivEmail", stranger);
+    await page.click("#btnCondividi");
+    await page.waitForSelector("#condivInvitoNota:not([hidden])");
+    const note = (await page.textContent("#condivInvitoNota"))!;
+    expect(note).toContain(`${stranger} non ha ancora un account e Velmo non manda email`);
+    expect(note).toMatch(/Ti ho aggiunto alla board "Progetto" su Velmo\./);
+    expect(note).toMatch(/\/\?invito=[A-Za-z0-9_-]{43}/);
+    await page.waitForSelector(`#condivMembri li:has-text('${stranger}')`);
+    await page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+
+    await page.click('.list >> nth=0 >> [data-action="list-menu"]');
+    await page.click("#contextMenu [data-cmd=link]");
+    await page.waitForSelector("#linkModal.active");
+    expect(await page.textContent("#linkLista")).toContain("Nessun link attivo per questo elenco.");
+    await page.click("#btnLinkElencoModifica");
+    await page.waitForSelector("#linkLista .condiv-riga:has-text('Può anche modificare')");
+    expect(await page.textContent("#linkLista .condiv-indirizzo")).toMatch(
+      /\/lista\.html\?t=[A-Za-z0-9_-]{43}$/,
+    );
+    await page.click("#linkLista button[title='Revoca il link']");
+    await page.click("#btnConfirmOk");
+    await page.waitForSelector("#linkLista :text('Nessun link attivo per questo elenco.')");
+    await page.click("#linkModal [data-close=linkModal] >> nth=0");
   });
 
   test("removing the viewer takes effect at the next round: the board gives way on the viewer's device", async () => {
@@ -188,8 +226,10 @@ describe("a board shared by three people", () => {
     await openMenuEntry(owner.page, "Persone della board");
     await owner.page.selectOption("#invitoRuolo", "revisore");
     await owner.page.click("#btnCreaInvito");
-    await owner.page.waitForSelector("#invitiLista .condiv-indirizzo");
-    const address = (await owner.page.textContent("#invitiLista .condiv-indirizzo"))!;
+    // The message for the address without an account made one for viewers: this one is a reviewer's.
+    const row = owner.page.locator("#invitiLista li:has-text('Entra come Revisore') .condiv-indirizzo");
+    await row.waitFor();
+    const address = (await row.textContent())!;
     expect(address).toMatch(new RegExp(`^${inject("baseURL")}/\\?invito=[A-Za-z0-9_-]{43}$`));
     await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
 
