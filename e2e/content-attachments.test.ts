@@ -193,6 +193,51 @@ test("reduction keeps small pictures' size, never lets a side reach 0, and the v
   expect(await title()).toBe("4000x1.png  ·  3 di 3");
 });
 
+test("undo after a list's deletion was saved brings back its cards' attachments and its arrows", async () => {
+  const page = await openBoard();
+  await seedBoard(page, [
+    { id: "l1", title: "Casa", cards: [{ id: "c1", text: "Contratto" }] },
+    { id: "l2", title: "Resta", cards: [] },
+  ]);
+  await page.evaluate(async () => {
+    const open = indexedDB.open("velmo");
+    const db: IDBDatabase = await new Promise((resolve) => {
+      open.onsuccess = () => resolve(open.result);
+    });
+    const tx = db.transaction(["allegati", "collegamenti"], "readwrite");
+    const base = { boardId: "b1", createdAt: 1, updatedAt: 1, deleted: 0 };
+    tx.objectStore("allegati").put({
+      ...base,
+      id: "a1",
+      cardId: "c1",
+      genere: "file",
+      mime: "application/pdf",
+      nome: "contratto.pdf",
+      durata: 0,
+      peso: 3,
+      dati: "JVBE",
+    });
+    tx.objectStore("collegamenti").put({ ...base, id: "k1", daLista: "l2", aLista: "l1", etichetta: "poi" });
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  });
+  await page.reload();
+  await page.locator('[data-action="apri-file"]').waitFor();
+  await page.click('.list[data-list-id="l1"] [data-action="list-menu"]');
+  await page.locator("#contextMenu [role=menuitem]", { hasText: "Elimina lista" }).click();
+  const state = async () => [
+    (await readStore<AllegatoRow>(page, "allegati"))[0]!.deleted,
+    (await readStore<{ deleted: number }>(page, "collegamenti"))[0]!.deleted,
+  ];
+  await expect.poll(state, POLL).toEqual([1, 1]);
+  await page.locator(".toast .toast-btn", { hasText: "Annulla" }).click();
+  await expect.poll(state, POLL).toEqual([0, 0]);
+  expect((await readStore<AllegatoRow>(page, "allegati"))[0]!.dati).toBe("JVBE");
+  await expect.poll(() => page.locator('.card[data-card-id="c1"] [data-action="apri-file"]').count()).toBe(1);
+});
+
 describe("files", () => {
   test("keep their bytes; an SVG is downloaded, never opened; plain text opens; the bin removes one", async () => {
     const page = await openBoard();
