@@ -11,7 +11,7 @@ import {
   type Manifesto,
   VelmoAggiornamenti,
 } from "./aggiornamenti.ts";
-import type { AndroidShell } from "./android.ts";
+import { fakeAndroid } from "./fakeAndroid.ts";
 import { VelmoVersione } from "./versione.ts";
 
 // The checker against a real update file on a loopback server, over the real settings store.
@@ -147,20 +147,7 @@ describe("the check", () => {
 });
 
 describe("installing on Android", () => {
-  const installs: unknown[] = [];
-  const shell: AndroidShell = {
-    nativo: () => true,
-    sistema: () => "android",
-    plugins: {
-      Aggiornamento: {
-        canale: async () => ({ canale: "sito" }),
-        installa: async (options) => {
-          installs.push(options);
-          return { avviato: true };
-        },
-      },
-    },
-  };
+  const android = fakeAndroid();
   const info = (sha256: string): Manifesto => ({
     versione: "9.0.0",
     obbligatorio: false,
@@ -169,21 +156,21 @@ describe("installing on Android", () => {
   });
 
   beforeAll(() => {
-    (globalThis as { window?: unknown }).window = { velmoAndroid: shell };
+    (globalThis as { window?: unknown }).window = { velmoAndroid: android.shell };
   });
   afterAll(() => {
     delete (globalThis as { window?: unknown }).window;
   });
 
   test("a package that does not match the published digest is never handed to the installer", async () => {
-    installs.length = 0;
+    android.answers = [{ avviato: true }, { avviato: true }];
     expect(await VelmoAggiornamenti.scarica(info("0".repeat(64)))).toEqual({
       esito: "errore",
       dettaglio: "L'aggiornamento scaricato non corrisponde a quello pubblicato",
     });
-    expect(installs).toEqual([]);
+    expect(android.installs).toEqual([]);
     const digest = createHash("sha256").update(PACKAGE).digest("hex");
     expect(await VelmoAggiornamenti.scarica(info(digest))).toEqual({ esito: "in corso" });
-    expect(installs).toEqual([{ url: `${base}/Velmo.apk`, sha256: digest }]);
+    expect(android.installs).toEqual([{ url: `${base}/Velmo.apk`, sha256: digest }]);
   });
 });

@@ -4,8 +4,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
-import type { AndroidShell } from "../shell/android.ts";
 import type { DesktopBridge } from "../shell/desktop.ts";
+import { fakeAndroid } from "../shell/fakeAndroid.ts";
 import { VelmoDB } from "../store/index.ts";
 import { isModalOpen } from "./modals.ts";
 import { aggApri, aggFallito, avviaAggiornamenti } from "./updateDialog.ts";
@@ -21,8 +21,6 @@ let desktopEvents: (event: {
   messaggio?: string;
 }) => void = () => {};
 let restarts = 0;
-const installs: unknown[] = [];
-let consents = 0;
 
 const desktop: DesktopBridge = {
   aggiornamento: {
@@ -36,23 +34,7 @@ const desktop: DesktopBridge = {
   },
 };
 
-let answers: { serveConsenso?: boolean; avviato?: boolean }[] = [];
-const android: AndroidShell = {
-  nativo: () => true,
-  sistema: () => "android",
-  plugins: {
-    Aggiornamento: {
-      canale: async () => ({ canale: "sito" }),
-      installa: async (options) => {
-        installs.push(options);
-        return answers.shift() ?? {};
-      },
-      chiediConsenso: async () => {
-        consents++;
-      },
-    },
-  },
-};
+const android = fakeAndroid();
 
 // On the update file's own host, as packages must be.
 const PACKAGE = () => `https://127.0.0.1:${(server.address() as AddressInfo).port}/Velmo.apk`;
@@ -80,19 +62,19 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 describe("on Android", () => {
   beforeAll(() => {
-    window.velmoAndroid = android;
+    window.velmoAndroid = android.shell;
   });
 
   test("a refused permission sends to the consent screen, and coming back installs by itself", async () => {
-    answers = [{ serveConsenso: true }, { avviato: true }];
+    android.answers = [{ serveConsenso: true }, { avviato: true }];
     aggApri();
     await until(() => text("updStato") === "Disponibile la versione 9.9.0");
     document.getElementById("btnUpdScarica")!.click();
     await until(() => text("updStato") === "Manca un consenso, una volta sola");
-    expect(consents).toBe(1);
+    expect(android.consents()).toBe(1);
     document.dispatchEvent(new Event("visibilitychange"));
     await until(() => toasts().includes("Scarico l'aggiornamento… fra poco Android chiederà di installarlo"));
-    expect(installs).toEqual([{ url: PACKAGE() }, { url: PACKAGE() }]);
+    expect(android.installs).toEqual([{ url: PACKAGE() }, { url: PACKAGE() }]);
     expect(isModalOpen()).toBe(false);
   });
 
