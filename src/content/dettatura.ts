@@ -18,6 +18,8 @@ interface Dettatura {
   etichetta: Node[];
   ultimoErrore: string | null;
   fermata: Promise<void> | null;
+  /** Set once the microphone is open: a recorder that stops by itself after that ends the dictation. */
+  avviata: boolean;
 }
 
 /** How long a stop waits for pieces still out: a silent server must not hold a save or an add. */
@@ -150,6 +152,7 @@ export async function alternaDettatura(
       etichetta: bottone ? [...bottone.childNodes] : [],
       ultimoErrore: null,
       fermata: null,
+      avviata: false,
       registratore: VelmoDettatura.crea({
         trascrivi: (wav, precedente) => VelmoCloud.trascrivi(wav, precedente, VelmoLingua.lingua()),
         onTesto: (testo) => {
@@ -164,6 +167,8 @@ export async function alternaDettatura(
           if (dettature.get(d.campo) !== d) return;
           mostraBottone(d, stato);
           mostraInvio(d.campo, stato.registrando);
+          // The system took the microphone away: the dictation ends once its pieces are in.
+          if (d.avviata && !stato.registrando && !d.fermata) void fermaDettaturaDi(d.campo);
         },
         schermoAcceso: VelmoMicrofono.schermoAccesoNativo,
       }),
@@ -171,6 +176,7 @@ export async function alternaDettatura(
     dettature.set(campo, d);
     try {
       await d.registratore.avvia();
+      d.avviata = true;
     } catch {
       // The reason was shown through the published state.
       ripristina(d);

@@ -4,6 +4,7 @@ import "./voce.css";
 import { type Allegato, VelmoDB } from "../store/index.ts";
 import { icona } from "../workspace/icons.ts";
 import { toast } from "../workspace/notices.ts";
+import { state } from "../workspace/state.ts";
 import { cardEl } from "../workspace/view.ts";
 import { blobDaAllegato } from "./immagini.ts";
 
@@ -42,12 +43,11 @@ export function voceInAscolto(cardId: string): { posizione: number; totale: numb
 }
 
 /** Draws the card's voice chip again where it is on the board now; a card off screen is left alone. */
-export function aggiornaIconaVoce(cardId: string, conteggio?: number): void {
+export function aggiornaIconaVoce(cardId: string): void {
   const chip = cardEl(cardId)?.querySelector<HTMLElement>('[data-action="ascolta-voce"]');
   if (!chip) return;
   const playing = voceInAscolto(cardId);
-  const count = conteggio ?? Number(chip.dataset.conteggio ?? chip.textContent ?? 0);
-  chip.dataset.conteggio = String(count);
+  const count = state.allegati[cardId]?.audio ?? 0;
   const text = playing ? (playing.totale > 1 ? `${playing.posizione}/${playing.totale}` : "") : String(count);
   const title = playing ? "Ferma" : "Ascolta";
   chip.title = title;
@@ -62,7 +62,7 @@ export function fermaVoce(): void {
   if (!current) return;
   voceInCorso = null;
   libera(current);
-  aggiornaIconaVoce(current.cardId, current.note.length);
+  aggiornaIconaVoce(current.cardId);
 }
 
 function fermaNotaEditor(): void {
@@ -77,7 +77,7 @@ function fermaNotaEditor(): void {
 async function suonaVoce(): Promise<void> {
   const current = voceInCorso;
   if (!current) return;
-  aggiornaIconaVoce(current.cardId, current.note.length);
+  aggiornaIconaVoce(current.cardId);
   try {
     await suona(current, current.note[current.pos]!);
   } catch (error) {
