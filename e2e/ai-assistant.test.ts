@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { standInSettings } from "../server/test/aiSettings.ts";
 import { type AiStandIn, startAiStandIn } from "../server/test/aiStandIn.ts";
 import { startServer, type TestServer } from "../server/test/factories.ts";
+import { linkClaudeKey } from "./ai-page.ts";
 import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
 import { browserEmail, enterAccount } from "./cloud-page.ts";
@@ -100,13 +101,7 @@ describe("the assistant", () => {
   test("the history sent with a third question holds both earlier exchanges, the failed one too; an empty answer reads Fatto.", async () => {
     const { page, errors } = await signedIn();
     try {
-      standIn.accepted.add("chiave-storia");
-      await page.click("#btnAI");
-      await page.click("#aiChiavi summary");
-      await page.locator("#aiChiaviRighe button", { hasText: "Aggiungi chiave" }).first().click();
-      await page.fill("#aiChiave", "chiave-storia");
-      await page.press("#aiChiave", "Enter");
-      await page.locator("#aiPronto").waitFor();
+      await linkClaudeKey(page, standIn, "chiave-storia");
       const ask = async (question: string) => {
         await page.fill("#chatDomanda", question);
         await page.click("#btnChiedi");
@@ -177,6 +172,45 @@ describe("the assistant", () => {
       expect(await page.isVisible("#aiPassoIncolla")).toBe(true);
       await page.click("#btnAiAnnulla");
       expect(await page.isHidden("#aiPassi")).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("link a subscription by pasting back the code its page shows, the page opened without opener", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      standIn.issued = { token: "token-incollato", refresh: "r", expiresIn: 3600 };
+      // The provider's sign-in page, on an address of its own.
+      await page
+        .context()
+        .route("https://accesso.example/**", (route) =>
+          route.fulfill({ contentType: "text/html", body: "<p>Accedi</p>" }),
+        );
+      await page.click("#btnAI");
+      const claude = page.locator("#aiAbbonamenti .ai-riga", { hasText: "Claude" });
+      const [popup] = await Promise.all([
+        page.context().waitForEvent("page"),
+        claude.getByRole("button", { name: "Collega" }).click(),
+      ]);
+      await popup.waitForLoadState();
+      const opened = new URL(popup.url());
+      expect(opened.origin).toBe("https://accesso.example");
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      await popup.close();
+      expect(await page.textContent("#aiPasso1")).toBe(
+        "1. Apri la pagina di Anthropic ed entra con il tuo account Claude.",
+      );
+      await page.click("#btnAiFatto");
+      await expect.poll(() => toastTexts(page)).toContain("Incolla prima il codice");
+      await page.fill("#aiCodice", standIn.approve(opened.href));
+      await page.click("#btnAiFatto");
+      await expect
+        .poll(() => toastTexts(page), { timeout: 10_000 })
+        .toContain("Claude collegato: adesso puoi chiedere");
+      await expect.poll(() => claude.textContent()).toContain("collegato dal");
+      expect(await page.textContent("#btnAiFatto")).toBe("Fatto, collega");
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -7,6 +7,7 @@ import { standInSettings } from "../server/test/aiSettings.ts";
 import { type AiStandIn, startAiStandIn } from "../server/test/aiStandIn.ts";
 import { startServer, type TestServer } from "../server/test/factories.ts";
 import { startTranscriber, type Transcriber } from "../server/test/transcriber.ts";
+import { linkClaudeKey } from "./ai-page.ts";
 import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
 import { browserEmail, enterAccount } from "./cloud-page.ts";
@@ -77,13 +78,7 @@ describe("the spoken question", () => {
   test("tap, speak, tap: the words go to the assistant, its answer shows in the strip and in the conversation", async () => {
     const { page, errors } = await signedIn(true);
     try {
-      standIn.accepted.add("chiave-voce");
-      await page.click("#btnAI");
-      await page.click("#aiChiavi summary");
-      await page.locator("#aiChiaviRighe button", { hasText: "Aggiungi chiave" }).first().click();
-      await page.fill("#aiChiave", "chiave-voce");
-      await page.press("#aiChiave", "Enter");
-      await page.locator("#aiPronto").waitFor();
+      await linkClaudeKey(page, standIn, "chiave-voce");
       await page.click('#chiediModal [data-close="chiediModal"].btn');
 
       transcriber.answer(() => ({ body: { text: "aggiungi il latte" } }));
