@@ -166,7 +166,7 @@ const LOG_OBJECTS = new Set(["console", "log"]);
 const ITALIAN_WORDS =
   /(^|[^\p{L}])(non|il|lo|la|le|gli|di|del|della|dei|delle|per|che|un|una|è|al|alla|sul|sulla|da|dal|con|si|ha|hai|serve|riprova|troppo|troppe|troppi|manca|sconosciut[ao]|valid[oa]|ancora|già|più|questa|questo)(?=$|[^\p{L}])/iu;
 
-interface Found {
+export interface Found {
   text: string;
   where: string;
   /** For a template: the texts it makes, its pieces filled with the words the code puts there. */
@@ -324,13 +324,13 @@ function samplesOf(node: ts.TemplateExpression, whole = true): string[] {
   return [...samples];
 }
 
-function literalsOf(file: string, server: boolean): Found[] {
-  const source = ts.createSourceFile(
-    file,
-    readFileSync(join(ROOT, file), "utf8"),
-    ts.ScriptTarget.Latest,
-    true,
-  );
+/** The interface texts of one source file; on the server only the Italian ones. */
+export function literalsOf(
+  file: string,
+  server: boolean,
+  text = readFileSync(join(ROOT, file), "utf8"),
+): Found[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const found: Found[] = [];
   const visit = (node: ts.Node) => {
     let text: string | null = null;
