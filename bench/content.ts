@@ -66,6 +66,8 @@ async function vaultInPage(page: Page): Promise<void> {
     await page.waitForSelector(".card .ap-sblocca");
     await page.locator(".card .ap-sblocca").last().click();
     await page.fill("#sbloccaChiave", "protezione-123");
+    // Past the window's opening animation, so that the press is not held back by it.
+    await page.hover("#sbloccaApri");
     t0 = performance.now();
     await page.click("#sbloccaApri");
     await page.locator("#segretoModal.active").waitFor();
