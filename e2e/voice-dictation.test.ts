@@ -83,14 +83,16 @@ describe("dictation", () => {
       });
       await page.click('.list [data-action="add-card"]');
       const input = page.locator(".add-input");
-      await input.fill("Comprare");
+      await input.fill("Comprare domani");
+      // The cursor after the first word: the pieces go there, not at the end.
+      await input.evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(8, 8));
       await page.click('[data-form="detta"]');
       await page.locator(".add-row .onda").waitFor();
       await expect.poll(() => page.textContent('[data-form="detta"]')).toBe("⏹ Ferma");
       expect(await seriousViolations(page, ".add-form")).toEqual([]);
       await expect
         .poll(() => input.inputValue(), { timeout: 30_000 })
-        .toBe("Comprare primo pezzo secondo pezzo");
+        .toBe("Comprare primo pezzo secondo pezzo domani");
       const heard = transcriber.heard.slice(start);
       expect(heard.map((h) => [h.appWav, h.language, h.prompt])).toEqual([
         [true, "it", ""],
@@ -99,7 +101,7 @@ describe("dictation", () => {
       // Each piece holds its spoken stretch and the pause after it, within the cutter's bounds.
       for (const h of heard) expect(h.samples / 16000).toBeGreaterThan(4);
       await input.press("Enter");
-      await page.locator(".card", { hasText: "Comprare primo pezzo secondo pezzo" }).waitFor();
+      await page.locator(".card", { hasText: "Comprare primo pezzo secondo pezzo domani" }).waitFor();
       await expect.poll(() => page.locator(".onda").count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
 import type { Recognizer } from "./recognizer.ts";
 
 const DEFAULT_MODEL = "whisper-1";
+// The app waits 65 s for a piece: the caller hears our message before it gives up.
 const PROVIDER_TIMEOUT_MS = 60_000;
 
 /** A failure of the provider: only its status is known to the caller, never what it said. */

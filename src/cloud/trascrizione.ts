@@ -7,6 +7,8 @@ import { NESSUNA_RISPOSTA, Trasporto } from "./transport.ts";
 export const SERVE_ACCESSO = "Per la dettatura serve l'accesso al tuo account";
 const NON_RAGGIUNGIBILE = "Server non raggiungibile";
 const CONTESTO = 200;
+// Longer than the server gives its recogniser (60 s), so that its own message arrives first.
+const ATTESA_MS = 65_000;
 
 const base = (config: CloudConfig) => config.url.replace(/\/+$/, "");
 
@@ -57,6 +59,7 @@ export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
           "Content-Type": "audio/wav",
         },
         body: audio,
+        timeout: ATTESA_MS,
       });
       const body = Trasporto.leggi(reply.testo) as { testo?: unknown; errore?: unknown } | null;
       if (reply.ok) return typeof body?.testo === "string" ? body.testo : "";
