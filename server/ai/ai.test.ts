@@ -197,6 +197,31 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     ]);
   });
 
+  test("two questions at once add to the same list side by side, each item at a place of its own", async () => {
+    const { user } = await withKey("chatgpt");
+    const { list } = await boardWithCard(server, user);
+    addingModel(standIn, "Spesa", ["a", "b", "c"]);
+    const replies = await Promise.all([1, 2, 3].map(() => ask(server, user, { domanda: "aggiungi", board: "Casa" })));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    const rows = await cardsOf(server, user, list.id);
+    expect(rows).toHaveLength(10);
+    expect(new Set(rows.map((row) => row.position)).size).toBe(10);
+  });
+
+  test("a model that keeps calling tools is stopped, and what it did stays done", async () => {
+    const { user } = await withKey("claude");
+    const { list } = await boardWithCard(server, user);
+    standIn.script = () => ({
+      call: { name: "aggiungi_elementi", args: { lista: "Spesa", elementi: ["ancora"] } },
+    });
+    const reply = await ask(server, user, { domanda: "aggiungi", board: "Casa" });
+    expect(reply.json).toEqual({
+      testo: "Mi sono fermato qui: la richiesta chiedeva troppi passaggi.",
+      azioni: ["aggiunge elementi"],
+    });
+    expect(await cardsOf(server, user, list.id)).toHaveLength(9);
+  });
+
   test("the server's messages, word for word", async () => {
     const nobody = await signUp(server);
     const nothing = await ask(server, nobody, { domanda: "ciao" });

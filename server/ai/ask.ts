@@ -115,14 +115,16 @@ export async function answer(
   const notices: string[] = [];
   const budget = { left: MAX_CHANGES };
   let text = "";
-  for (let step = 0; step < MAX_STEPS; step++) {
+  let finished = false;
+  for (let step = 0; step < MAX_STEPS && !finished; step++) {
     const reply = await answerer.adapter.reply({ system, turns, tools: TOOLS }).catch((error: unknown) => {
       if (isRefusal(error)) throw failure(401, "accesso_rifiutato", answerer.refusedText);
       log.warn({ connection, reason: (error as Error).message?.slice(0, 200) }, "AI provider failed");
       throw failure(502, "fornitore_non_risponde", TEXT.unavailable(answerer.name));
     });
     text = reply.text;
-    if (reply.calls.length === 0) break;
+    finished = reply.calls.length === 0;
+    if (finished) break;
     turns.push({ role: "assistant", text: reply.text, calls: reply.calls });
     const results: { call: (typeof reply.calls)[number]; text: string }[] = [];
     for (const call of reply.calls) {
@@ -134,8 +136,9 @@ export async function answer(
       results.push({ call, text: outcome.text });
     }
     turns.push({ role: "tool", results });
-    if (step === MAX_STEPS - 1) text = reply.text;
   }
+  // The model was still calling tools when its steps ran out: what it did stays done.
+  if (!finished) notices.push("Mi sono fermato qui: la richiesta chiedeva troppi passaggi.");
   if (answerer.connection) await markUsed(context.db, userId, answerer.connection);
   return { testo: [text.trim(), ...notices].filter(Boolean).join("\n\n"), azioni: actions };
 }
