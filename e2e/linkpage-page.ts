@@ -37,6 +37,12 @@ export async function newOwner(base: string): Promise<Owner> {
 export const upload = (owner: Owner, table: string, rows: object[]) =>
   request(owner, `/rest/v1/${table}`, rows);
 
+/** A link-page function called as the page calls it: the public key only, no session. */
+export async function linkCall(base: string, name: string, body: object): Promise<unknown> {
+  const { anonKey } = (await (await fetch(`${base}/config.json`)).json()) as { anonKey: string };
+  return request({ base, anonKey }, `/rest/v1/rpc/${name}`, body);
+}
+
 const rpc = (owner: Owner, name: string, body: object) => request(owner, `/rest/v1/rpc/${name}`, body);
 
 export interface SharedCard {

@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { VelmoCassaforte } from "../src/content/cassaforte.ts";
 import { launchChromium } from "./browser.ts";
 import { browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
-import { attach, boardLink, listLink, newOwner, type Owner, png, putBoard } from "./linkpage-page.ts";
+import {
+  attach,
+  boardLink,
+  linkCall,
+  listLink,
+  newOwner,
+  type Owner,
+  png,
+  putBoard,
+} from "./linkpage-page.ts";
 import { openApp, POLL, readStore, storedBoards, storedLists } from "./main-page.ts";
 
 let browser: Browser;
@@ -30,6 +39,15 @@ async function visit(token: string, options: { clock?: boolean } = {}) {
       ),
     ),
   );
+  await page.addInitScript(() => {
+    const own = window as unknown as { aperture: number };
+    own.aperture = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).endsWith("/velmo_link_apri")) own.aperture++;
+      return send(input, init);
+    };
+  });
   if (options.clock) await page.clock.install();
   await page.goto(`${base()}/lista.html?t=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => document.body.dataset.stato);
@@ -39,13 +57,17 @@ async function visit(token: string, options: { clock?: boolean } = {}) {
 const texts = (page: Page) => page.locator(".lp-el .lp-testo").allTextContents();
 const status = (page: Page) => page.textContent("#lpStato");
 const notice = (page: Page) => page.textContent("#lpAvviso");
-/** Picks a picture from the gallery for the add box's new element. */
-async function preparePhoto(page: Page, name: string, buffer: Buffer) {
+/** Picks pictures from the gallery for the add box's new element. */
+async function preparePhotos(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
   await page.click('[data-azione="foto"]');
   const chooser = page.waitForEvent("filechooser");
   await page.click('.lp-menu button:has-text("Scegli dalla galleria")');
-  await (await chooser).setFiles({ name, mimeType: "image/png", buffer });
+  await (await chooser).setFiles(files);
 }
+
+const pngFile = (name: string, buffer: Buffer) => ({ name, mimeType: "image/png", buffer });
+/** A one-pixel GIF: a picture type that is never reduced. */
+const GIF = Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64");
 
 const element = (page: Page, text: string) =>
   page.locator(".lp-el", { has: page.locator(`.lp-testo:text-is("${text}")`) });
@@ -351,46 +373,67 @@ describe("an editable link, with the owner's device open", () => {
     }
   });
 
-  test("a failed send keeps the typed lines and the prepared photo, which go once the network is back", async () => {
+  test("a failed send keeps the typed lines and the prepared photos, which go once the network is back", async () => {
     const visitor = await visit(token);
     const { page } = visitor;
     try {
-      await preparePhoto(page, "conto.png", png(80, 60));
-      await expect.poll(() => page.textContent(".lp-pronti")).toContain("1 pronto");
+      await preparePhotos(page, [pngFile("conto.png", png(80, 60)), pngFile("retro.png", png(60, 80))]);
+      await expect.poll(() => page.textContent(".lp-pronti")).toContain("2 pronti");
       const box = page.locator("textarea.lp-nuovo");
-      await box.fill("Conto\nMancia");
+      await box.fill("Conto\nMancia\nResto");
       await page.context().setOffline(true);
       await page.click('[data-azione="aggiungi"]');
       await expect.poll(() => page.getAttribute("#lpAvviso", "class"), POLL).toContain("errore");
-      expect(await box.inputValue()).toBe("Conto\nMancia");
-      expect(await page.textContent(".lp-pronti")).toContain("1 pronto");
+      expect(await box.inputValue()).toBe("Conto\nMancia\nResto");
+      expect(await page.textContent(".lp-pronti")).toContain("2 pronti");
 
       await page.context().setOffline(false);
       await page.click('[data-azione="aggiungi"]');
-      await expect.poll(() => texts(page), POLL).toEqual(expect.arrayContaining(["Conto", "Mancia"]));
+      await expect
+        .poll(() => texts(page), POLL)
+        .toEqual(expect.arrayContaining(["Conto", "Mancia", "Resto"]));
+      const shown = await texts(page);
+      expect(shown.slice(shown.indexOf("Conto"))).toEqual(["Conto", "Mancia", "Resto"]);
       expect(await box.inputValue()).toBe("");
       expect(await page.locator(".lp-pronti").count()).toBe(0);
-      expect(await element(page, "Conto").locator('[data-azione="vedi-foto"]').textContent()).toBe("1");
+      // Both photos on the first element, none on the others.
+      expect(await element(page, "Conto").locator('[data-azione="vedi-foto"]').textContent()).toBe("2");
+      for (const other of ["Mancia", "Resto"])
+        expect(await element(page, other).locator('[data-azione="vedi-foto"]').count()).toBe(0);
     } finally {
       await visitor.close();
     }
   });
 
-  test("a photo prepared alone becomes an element named after its file; the visitor may delete it again", async () => {
+  test("photos prepared alone make an element named after the first file; small PNGs and GIFs go as they are", async () => {
     const visitor = await visit(token);
     const { page } = visitor;
     try {
-      await preparePhoto(page, "lavagna.png", png(40, 40));
+      // A tiny PNG is smaller than its JPEG, and a GIF is never reduced: both go unchanged.
+      await preparePhotos(page, [
+        pngFile("lavagna.png", png(8, 8)),
+        { name: "anima.gif", mimeType: "image/gif", buffer: GIF },
+      ]);
       await page.click('[data-azione="aggiungi"]');
       await expect.poll(() => texts(page), POLL).toContain("lavagna");
+      const id = (await element(page, "lavagna").getAttribute("data-id"))!;
+      const sent = (await linkCall(base(), "velmo_link_allegati", { p_token: token, p_card: id })) as {
+        genere: string;
+        mime: string;
+        nome: string;
+      }[];
+      expect(sent.map((a) => [a.genere, a.mime, a.nome])).toEqual([
+        ["immagine", "image/png", "lavagna.png"],
+        ["immagine", "image/gif", "anima.gif"],
+      ]);
       await element(page, "lavagna").locator('[data-azione="vedi-foto"]').click();
       page.once("dialog", (dialog) => void dialog.accept());
       await page.click('.lp-galleria button:has-text("Elimina foto")');
       await expect.poll(() => notice(page), POLL).toBe("Foto eliminata.");
       // The reload that follows the notice takes the photo's chip away.
       await expect
-        .poll(() => element(page, "lavagna").locator('[data-azione="vedi-foto"]').count(), POLL)
-        .toBe(0);
+        .poll(() => element(page, "lavagna").locator('[data-azione="vedi-foto"]').textContent(), POLL)
+        .toBe("1");
     } finally {
       await visitor.close();
     }
@@ -426,6 +469,27 @@ describe("an editable link, with the owner's device open", () => {
         }, POLL)
         .toBe(true);
       expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  test("reloads wait while a voice note is recorded; a cancelled recording sends nothing", async () => {
+    const visitor = await visit(token, { clock: true });
+    const { page } = visitor;
+    // Counted as the page asks, before anything goes out.
+    const opens = () => page.evaluate(() => (window as unknown as { aperture: number }).aperture);
+    try {
+      const before = await opens();
+      await page.click('[data-azione="voce"]');
+      await page.waitForSelector(".lp-registra");
+      await page.clock.runFor(31_000);
+      await page.click('.lp-registra button:has-text("Annulla")');
+      await page.waitForSelector(".lp-registra", { state: "detached" });
+      expect(await opens()).toBe(before);
+      expect(await page.locator(".lp-pronti").count()).toBe(0);
+      await page.clock.runFor(30_000);
+      await expect.poll(opens, POLL).toBe(before + 1);
     } finally {
       await visitor.close();
     }
