@@ -21,6 +21,9 @@ export interface SeedList {
   color?: string;
   passi?: number;
   genere?: string;
+  /** An older free position kept on the list row. */
+  x?: number;
+  y?: number;
   cards: SeedCard[];
 }
 
@@ -104,4 +107,9 @@ export async function seedBoard(
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");
+  // Until the first frame has been drawn, cards that skip their rendering off screen still
+  // have their placeholder size, and boxes read then are not where the user sees them.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }

@@ -2,6 +2,7 @@ import { VelmoDesktop } from "../shell/desktop.ts";
 import { addList } from "./lists.ts";
 import { apriInfo } from "./mainMenu.ts";
 import { newBoard } from "./session.ts";
+import { apriTemi } from "./themeDialog.ts";
 import { esportaBoard } from "./transfer.ts";
 
 const COMMANDS: Record<string, () => unknown> = {
@@ -9,6 +10,7 @@ const COMMANDS: Record<string, () => unknown> = {
   export: esportaBoard,
   about: apriInfo,
   "new-list": () => addList(),
+  theme: apriTemi,
 };
 
 /** Runs a command of the desktop program's own menu; unknown names are ignored. */

@@ -1,5 +1,6 @@
 import { toggleBoardPopover } from "./boardMenu.ts";
 import { titoloCorrente, updateSwitcher } from "./header.ts";
+import { cambiaDisposizione } from "./layouts.ts";
 import { addList } from "./lists.ts";
 import { toggleMainMenu } from "./mainMenu.ts";
 import { persist } from "./session.ts";
@@ -31,4 +32,5 @@ export function installHeaderControls(): void {
   on("boardSwitcher", toggleBoardPopover);
   on("btnMenu", toggleMainMenu);
   on("btnAddList", () => addList());
+  on("btnDisposizione", () => cambiaDisposizione());
 }

@@ -28,6 +28,7 @@ import { installRename } from "./rename.ts";
 import { installSearch } from "./searchField.ts";
 import { installSaveOnLeave, onBoardOpened } from "./session.ts";
 import { installSettingsDialog } from "./settingsDialog.ts";
+import { installThemeDialog } from "./themeDialog.ts";
 import { drawCardContentWith, onRedraw } from "./view.ts";
 
 function refreshAssigned(): void {
@@ -49,6 +50,7 @@ export function installWorkspace(): void {
   installConfirm();
   installRename();
   installSettingsDialog();
+  installThemeDialog();
   installHeaderControls();
   installKeyboard();
   installImportDialog();

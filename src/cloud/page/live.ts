@@ -260,6 +260,7 @@ async function reloadNow(): Promise<void> {
   }
   redraw ||= improntaBoard(fresh) !== improntaBoard(shown);
   state.board = fresh;
+  applyTheme();
   await caricaPosizioni();
   if (redraw) render();
   // After the swap: the switcher and the page's title read the board now shown.
