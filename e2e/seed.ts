@@ -107,9 +107,28 @@ export async function seedBoard(
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");
-  // Until the first frame has been drawn, cards that skip their rendering off screen still
-  // have their placeholder size, and boxes read then are not where the user sees them.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await cardsSettled(page);
+}
+
+/**
+ * Waits until the cards in sight are laid out as the user sees them: before the first frame,
+ * cards that skip their rendering off screen still have their placeholder size. Polled from
+ * here, so that it works with the page's clock stopped too.
+ */
+export async function cardsSettled(page: Page): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
+    const settled = await page.evaluate(() =>
+      [...document.querySelectorAll("#board .card")].every((card) => {
+        const inner = card.firstElementChild;
+        return (
+          !inner ||
+          card.getBoundingClientRect().top > innerHeight ||
+          inner.checkVisibility({ contentVisibilityAuto: true })
+        );
+      }),
+    );
+    if (settled) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -4,8 +4,9 @@
 import "./drag.css";
 import { segnaTrascinamento } from "../cloud/page/live.ts";
 import { makeGhost, moveGhost } from "./dragGhost.ts";
-import { dropCard, dropList } from "./drop.ts";
+import { dropCard, dropList, ghostCorner } from "./drop.ts";
 import { autoScroll, cardAfter, type ListTarget, listDropTarget, listUnder } from "./dropTargets.ts";
+import { avviaTraccia, seguiLista } from "./flussi.ts";
 import { closeContextMenu } from "./popup.ts";
 import { possoContenuto } from "./roles.ts";
 import { flushSave, persist } from "./session.ts";
@@ -112,6 +113,12 @@ function onPointerDown(event: PointerEvent): void {
   if (drag || !event.isPrimary) return;
   if (event.pointerType === "mouse" && event.button !== 0) return;
   const target = event.target as Element;
+  const handle = target.closest<HTMLElement>(".list-link");
+  if (handle) {
+    const listId = handle.closest<HTMLElement>(".list")?.dataset.listId;
+    if (listId) avviaTraccia(listId, event);
+    return;
+  }
   const item = pressedItem(target, event.clientY);
   if (!item || !mayMove(item.kind)) return;
   // A mouse press on a title must not select it: a tap opens it for typing on release.
@@ -238,7 +245,12 @@ function updateList(d: Drag, x: number, y: number): void {
   for (const el of document.querySelectorAll(".drop-before, .drop-after")) {
     el.classList.remove("drop-before", "drop-after");
   }
-  if (state.layout === "libero") return;
+  if (state.layout === "libero") {
+    // The list's arrows follow its floating copy.
+    const { x, y } = ghostCorner(d.ghost!);
+    seguiLista(d.el.dataset.listId!, x, y);
+    return;
+  }
   d.listTarget = listDropTarget(d.el, x, y) ?? d.listTarget;
   if (d.listTarget) d.listTarget.el.classList.add(d.listTarget.after ? "drop-after" : "drop-before");
 }
@@ -258,6 +270,7 @@ function updateDrag(x: number, y: number): void {
 }
 
 function clearMarks(d: Drag): void {
+  if (d.kind === "list") seguiLista(null);
   d.ghost?.remove();
   d.placeholder?.remove();
   d.el.classList.remove("drag-source", "drag-dim");

@@ -35,12 +35,18 @@ export function dropCard(dragged: HTMLElement, placeholder: HTMLElement, overLis
   return true;
 }
 
-/** In the free layout a list stays where its floating copy was let go. */
-function placeFreely(ghost: HTMLElement, list: BoardList): void {
+/** Where a floating copy stands on the board: its box's corner, never above or left of it. */
+export function ghostCorner(ghost: HTMLElement): { x: number; y: number } {
   const at = ghost.getBoundingClientRect();
   const board = boardArea()!.getBoundingClientRect();
-  list.x = Math.max(0, Math.round(at.left - board.left));
-  list.y = Math.max(0, Math.round(at.top - board.top));
+  return { x: Math.max(0, Math.round(at.left - board.left)), y: Math.max(0, Math.round(at.top - board.top)) };
+}
+
+/** In the free layout a list stays where its floating copy was let go. */
+function placeFreely(ghost: HTMLElement, list: BoardList): void {
+  const { x, y } = ghostCorner(ghost);
+  list.x = x;
+  list.y = y;
 }
 
 /** Moves the dropped list beside its target; true when the order changed. */

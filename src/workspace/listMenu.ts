@@ -1,6 +1,7 @@
 // The list menu: the commands on a list, its kind, its steps and its colour.
 import { apriAssegnaLista } from "../sharing/assegnate.ts";
 import { apriLinkElenco } from "../sharing/condivisione.ts";
+import { apriFlussiLista } from "./flussi.ts";
 import { icona, type NomeIcona } from "./icons.ts";
 import {
   allDone,
@@ -157,6 +158,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
         disabled: index === board.lists.length - 1,
         run: () => moveList(listId, 1),
       },
+      { id: "flussi", label: "Collega a un'altra lista", run: () => void apriFlussiLista(listId) },
       { separator: true },
     ]),
     choiceRow(

@@ -396,7 +396,9 @@ function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
   menu.setAttribute("aria-controls", "contextMenu");
   menu.setAttribute("aria-expanded", "false");
   const counter = el("span", "list-count");
-  head.append(counter, menu);
+  const link = iconButton("", "flusso", "Trascina su un'altra lista per collegarle", "list-btn list-link");
+  delete link.dataset.action;
+  head.append(counter, link, menu);
 
   const cards = el("div", "list-cards");
   cards.setAttribute("role", "list");

@@ -16,10 +16,11 @@ import { installBackupDialog } from "./backupDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
 import { installConfirm } from "./confirm.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
-import { disegnaFlussi } from "./flussi.ts";
+import { disegnaFlussi, installFlussi, ridisegnaFlussi } from "./flussi.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installImportDialog } from "./importDialog.ts";
 import { installKeyboard } from "./keyboard.ts";
+import { dopoSistemazione } from "./layouts.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "./listTitle.ts";
 import { installModals } from "./modals.ts";
 import { toast } from "./notices.ts";
@@ -41,6 +42,8 @@ function afterRound(): void {
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
+  // A round may bring arrows from another device without changing what the lists show.
+  ridisegnaFlussi();
 }
 
 /** Puts every page-wide listener in place and lends the board view its features; runs before the start-up. */
@@ -61,7 +64,10 @@ export function installWorkspace(): void {
   installAccount();
   installaAssistente();
   const board = document.getElementById("board");
-  if (board) installBoardPresses(board);
+  if (board) {
+    installFlussi(board);
+    installBoardPresses(board);
+  }
   installAddForms();
   avvisiDettaturaCon(toast);
   installDettatura();
@@ -70,14 +76,15 @@ export function installWorkspace(): void {
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
+  dopoSistemazione(ridisegnaFlussi);
   drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
+  onDownloaded(afterRound);
   installChiocciola();
   installMieCose();
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));
   });
-  onDownloaded(afterRound);
   VelmoCloud.ascolta((evento) => {
     if (evento !== "stato") return;
     verificaAmministratore().catch(() => {});
