@@ -87,6 +87,7 @@ describe("the list menu", () => {
       "rename",
       "duplicate",
       "assegna",
+      "flussi",
       "link",
       "sort",
       "complete",

@@ -106,6 +106,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
     },
     { id: "duplicate", label: "Duplica lista", run: () => duplicateList(listId) },
     { id: "assegna", label: "Chi se ne occupa", run: () => void apriAssegnaLista(listId) },
+    { id: "flussi", label: "Collega a un'altra lista", run: () => void apriFlussiLista(listId) },
     {
       id: "link",
       label: "Condividi con un link",
@@ -158,7 +159,6 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
         disabled: index === board.lists.length - 1,
         run: () => moveList(listId, 1),
       },
-      { id: "flussi", label: "Collega a un'altra lista", run: () => void apriFlussiLista(listId) },
       { separator: true },
     ]),
     choiceRow(
