@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { type SeedList, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
 import { openPage } from "./browser.ts";
-import { POLL, setting, useBrowser } from "./main-page.ts";
+import { changeRecord, POLL, setting, useBrowser } from "./main-page.ts";
 
 const openBoard = useBoardPages();
 const browser = useBrowser();
@@ -125,23 +125,7 @@ describe("themes", () => {
     const page = await openBoard();
     await seedBoard(page, LISTS, settings);
     if (own !== null) {
-      await page.evaluate(async (theme) => {
-        const open = indexedDB.open("velmo");
-        await new Promise((resolve) => {
-          open.onsuccess = resolve;
-        });
-        const tx = open.result.transaction("boards", "readwrite");
-        const store = tx.objectStore("boards");
-        const get = store.get("b1");
-        await new Promise((resolve) => {
-          get.onsuccess = resolve;
-        });
-        store.put({ ...get.result, theme });
-        await new Promise((resolve) => {
-          tx.oncomplete = resolve;
-        });
-        open.result.close();
-      }, own);
+      await changeRecord(page, "boards", "b1", { theme: own });
       await page.reload();
       await page.waitForSelector("#board .list");
     }

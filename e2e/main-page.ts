@@ -87,6 +87,38 @@ export async function storedBoards(page: Page): Promise<{ id: string; title: str
   return rows.filter((b) => b.deleted !== 1).sort((a, b) => a.position - b.position);
 }
 
+/** Changes fields of one stored record behind the page's back, as another device's round would. */
+export function changeRecord(
+  page: Page,
+  store: string,
+  id: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  return page.evaluate(
+    ({ store, id, fields }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("velmo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, "readwrite");
+          const records = tx.objectStore(store);
+          const get = records.get(id);
+          get.onsuccess = () => {
+            const row = get.result;
+            records.put({ ...row, ...fields, updatedAt: (row.updatedAt ?? 0) + 1 });
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { store, id, fields },
+  );
+}
+
 export async function setting(page: Page, key: string): Promise<unknown> {
   const rows = await readStore<{ key: string; value: unknown }>(page, "settings");
   return rows.find((row) => row.key === key)?.value;

@@ -13,6 +13,8 @@ export interface SeedCard {
   done?: boolean;
   avanzamento?: number;
   tipo?: string | null;
+  assegnato?: string | null;
+  assegnatoEmail?: string | null;
 }
 
 export interface SeedList {

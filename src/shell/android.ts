@@ -13,12 +13,51 @@ export interface AggiornamentoPlugin {
   addListener?(event: "installazione", f: (data: { ok?: boolean; errore?: string }) => void): void;
 }
 
+/** A local notification as the shell's notifications plugin schedules it. */
+export interface NotificaLocale {
+  id: number;
+  title: string;
+  body: string;
+  largeBody: string;
+  channelId: string;
+  schedule: { at: Date; allowWhileIdle: boolean };
+  extra: Record<string, unknown>;
+  autoCancel: boolean;
+}
+
+/** The shell's local-notifications plugin: alarms that ring with the app closed. */
+export interface NotifichePlugin {
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  createChannel(channel: {
+    id: string;
+    name: string;
+    description: string;
+    importance: number;
+    visibility: number;
+    vibration: boolean;
+    lights: boolean;
+  }): Promise<void>;
+  checkExactNotificationSetting?(): Promise<{ exact_alarm?: string }>;
+  changeExactNotificationSetting?(): Promise<unknown>;
+  getPending(): Promise<{ notifications: { id: number }[] }>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  schedule(options: { notifications: NotificaLocale[] }): Promise<unknown>;
+  addListener(
+    event: "localNotificationActionPerformed" | "localNotificationReceived",
+    f: (data: {
+      notification?: { extra?: Record<string, unknown> };
+      extra?: Record<string, unknown>;
+    }) => void,
+  ): void;
+}
+
 export interface AndroidShell {
   /** True inside the native shell. */
   nativo(): boolean;
   /** "ios" or anything else, taken as Android. */
   sistema(): string;
-  plugins?: { Aggiornamento?: AggiornamentoPlugin };
+  plugins?: { Aggiornamento?: AggiornamentoPlugin; LocalNotifications?: NotifichePlugin };
 }
 
 declare global {
@@ -38,5 +77,11 @@ export const VelmoAndroid = {
   },
   aggiornamento(): AggiornamentoPlugin | null {
     return this.shell()?.plugins?.Aggiornamento ?? null;
+  },
+  /** The local-notifications plugin, in the Android shell only. */
+  notifiche(): NotifichePlugin | null {
+    const shell = this.shell();
+    if (!shell || shell.sistema() === "ios") return null;
+    return shell.plugins?.LocalNotifications ?? null;
   },
 };

@@ -12,6 +12,7 @@ import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { registraCacheOffline } from "../shell/offline.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
 import { VelmoDB } from "../store/index.ts";
+import { mostraAvviso } from "./avvisoWindow.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
@@ -139,7 +140,7 @@ export async function startUp(): Promise<void> {
   showSignOutNotice();
   await startCloud(cloudStarted);
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
-  VelmoAvvisi.avvia(() => VelmoCloud.utente()?.id ?? null, openCardFromReminder);
+  VelmoAvvisi.avvia(() => VelmoCloud.utente()?.id ?? null, openCardFromReminder, mostraAvviso);
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   avviaAggiornamenti();
   registraCacheOffline().catch(() => {});

@@ -12,6 +12,7 @@ import { aggiornaMieCose, avvisaNuoveAssegnazioni, installMieCose } from "../sha
 import { installChiocciola } from "../sharing/chiocciola.ts";
 import { dimenticaPersone, personeDellaBoard } from "../sharing/persone.ts";
 import { installAddForms } from "./addForm.ts";
+import { installAvvisoWindow } from "./avvisoWindow.ts";
 import { installBackupDialog } from "./backupDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
 import { installConfirm } from "./confirm.ts";
@@ -54,6 +55,7 @@ export function installWorkspace(): void {
   installRename();
   installSettingsDialog();
   installThemeDialog();
+  installAvvisoWindow();
   installHeaderControls();
   installKeyboard();
   installImportDialog();
