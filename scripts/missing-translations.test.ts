@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { literalsOf, looksLikeText } from "./missing-translations.ts";
+import { literalsOf, looksLikeText, shadowed } from "./missing-translations.ts";
 
 describe("what reads as an interface text", () => {
   test.each([
@@ -51,4 +51,15 @@ describe("the texts found in a source file", () => {
     `;
     expect(found(source, true).map((entry) => entry.text)).toEqual(["Riga non valida."]);
   });
+});
+
+test("a pattern that an earlier one always takes first is reported", () => {
+  expect(
+    shadowed({
+      "Suonerà {0} alle {1}": "x",
+      "Suonerà {0} alle {1} (senza ora si usa {2})": "y",
+      "Versione {0} pronta": "z",
+      "Versione {0}": "w",
+    }),
+  ).toEqual([["Suonerà {0} alle {1} (senza ora si usa {2})", "Suonerà {0} alle {1}"]]);
 });

@@ -410,11 +410,34 @@ export function missing(): Found[] {
   return texts.filter((found) => !translated(found));
 }
 
+/**
+ * Patterns that can never match: an earlier pattern takes every text of theirs (the engine
+ * takes the first that matches, so a longer pattern must come before a shorter one).
+ */
+export function shadowed(entries: Record<string, unknown> = voci): [string, string][] {
+  const keys = Object.keys(entries)
+    .map(normalizza)
+    .filter((key) => /\{\d+\}/.test(key));
+  const found: [string, string][] = [];
+  keys.forEach((key, i) => {
+    const sample = key.replace(/\{\d+\}/g, "\u0001");
+    const first = keys.findIndex((other, j) => {
+      if (j >= i) return false;
+      const pieces = other.split(/\{\d+\}/).map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+      return new RegExp(`^${pieces.join("[\\s\\S]*?")}$`).test(sample);
+    });
+    if (first >= 0) found.push([key, keys[first]!]);
+  });
+  return found;
+}
+
 if (process.argv[1]?.endsWith("missing-translations.ts")) {
   const gaps = missing();
   for (const gap of gaps) console.log(`${gap.where}\t${gap.text}`);
-  if (gaps.length) {
-    console.error(`${gaps.length} testi senza traduzione inglese (src/i18n/en.ts).`);
-    process.exit(1);
-  }
+  const hidden = shadowed();
+  for (const [key, by] of hidden) console.log(`src/i18n/en.ts\t${key}\t(never reached: "${by}" comes first)`);
+  if (gaps.length) console.error(`${gaps.length} testi senza traduzione inglese (src/i18n/en.ts).`);
+  if (hidden.length)
+    console.error(`${hidden.length} modelli mai raggiunti: spostali prima di quelli più corti.`);
+  if (gaps.length || hidden.length) process.exit(1);
 }
