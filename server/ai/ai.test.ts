@@ -201,7 +201,9 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     const { user } = await withKey("chatgpt");
     const { list } = await boardWithCard(server, user);
     addingModel(standIn, "Spesa", ["a", "b", "c"]);
-    const replies = await Promise.all([1, 2, 3].map(() => ask(server, user, { domanda: "aggiungi", board: "Casa" })));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => ask(server, user, { domanda: "aggiungi", board: "Casa" })),
+    );
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
     const rows = await cardsOf(server, user, list.id);
     expect(rows).toHaveLength(10);

@@ -352,6 +352,31 @@ describe.each(DATABASE_KINDS)("the link page's functions, on %s", (kind) => {
     );
   });
 
+  test("an element takes at most 30 live attachments through a link; a discarded one frees a place", async () => {
+    const s = await sharedBoard();
+    const send = () =>
+      page("velmo_link_allega", {
+        p_token: s.editBoard,
+        p_card: s.hammer.id,
+        p_genere: "file",
+        p_mime: "text/plain",
+        p_nome: "n.txt",
+        p_dati: "AAEC",
+      });
+    for (let i = 0; i < 30; i++) expect((await send()).status).toBe(200);
+    const refused = await send();
+    expect(refused.status).toBe(400);
+    expect(refused.json).toMatchObject({
+      message: "Questo elemento ha già 30 allegati: non ne prende altri.",
+    });
+    const [first] = (await page("velmo_link_allegati", { p_token: s.editBoard, p_card: s.hammer.id }))
+      .json as {
+      id: string;
+    }[];
+    await page("velmo_link_scarta_allegato", { p_token: s.editBoard, p_allegato: first!.id });
+    expect((await send()).status).toBe(200);
+  });
+
   test("a revoked link, a deleted list or board, or an unknown token opens nothing at once", async () => {
     const s = await sharedBoard();
     await owned(s.owner, "velmo_link_revoca", { p_token: s.editList });
