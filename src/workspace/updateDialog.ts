@@ -4,6 +4,7 @@ import { VelmoCloudConfig } from "../cloud/config.ts";
 import { dettaturaInCorso } from "../content/dettatura.ts";
 import { tr } from "../i18n/lingua.ts";
 import { type EventoInstallazione, type Manifesto, VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
+import { VelmoDesktop } from "../shell/desktop.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
 import "./updateDialog.css";
 import { el } from "./dom.ts";
@@ -540,7 +541,11 @@ export function avviaAggiornamenti(): void {
     const target = event.target as Element | null;
     if (target?.closest("#btnUpdScarica")) void pressMain();
     else if (target?.closest("#btnUpdControlla")) void aggControlla({ automatico: false, daMenu: true });
-    else if (target?.closest("#btnUpdIgnora") && disponibile) {
+    else if (target?.closest("#scaricaModal a.scarica-voce") && VelmoDesktop.bridge()?.apriLink) {
+      // The desktop program opens addresses in the system's browser, not in its own window.
+      event.preventDefault();
+      VelmoAggiornamenti.apriFuori(target.closest<HTMLAnchorElement>("a")!.href);
+    } else if (target?.closest("#btnUpdIgnora") && disponibile) {
       const versione = disponibile.versione;
       void VelmoAggiornamenti.ignora(versione);
       toast(`Non ti avviserò più per la ${versione}`, "info");

@@ -8,7 +8,7 @@ import type { DesktopBridge } from "../shell/desktop.ts";
 import { fakeAndroid } from "../shell/fakeAndroid.ts";
 import { VelmoDB } from "../store/index.ts";
 import { isModalOpen } from "./modals.ts";
-import { aggApri, aggFallito, avviaAggiornamenti } from "./updateDialog.ts";
+import { aggApri, aggFallito, apriScarica, avviaAggiornamenti } from "./updateDialog.ts";
 
 // The update dialog on the desktop and Android hosts, whose bridges are the fakes of this
 // test, against a real update file on a loopback server.
@@ -22,7 +22,11 @@ let desktopEvents: (event: {
 }) => void = () => {};
 let restarts = 0;
 
+const opened: string[] = [];
 const desktop: DesktopBridge = {
+  apriLink: (url) => {
+    opened.push(url);
+  },
   aggiornamento: {
     scarica: async () => ({ ok: true }),
     ascolta: (f) => {
@@ -122,5 +126,12 @@ describe("on the desktop", () => {
     document.getElementById("btnUpdScarica")!.click();
     expect(restarts).toBe(1);
     document.querySelector<HTMLElement>("[data-close=updateModal]")!.click();
+  });
+
+  test("Scarica l'app opens the published package in the system's browser", async () => {
+    await apriScarica();
+    expect(text("scaricaVersione")).toBe("Ultima versione: 9.9.0");
+    document.getElementById("scaricaAndroid")!.click();
+    expect(opened).toEqual([PACKAGE()]);
   });
 });
