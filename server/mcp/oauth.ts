@@ -100,7 +100,7 @@ export function oauthRoutes(app: FastifyInstance, context: ServerContext) {
       "SELECT nome, ritorni FROM velmo_mcp_programmi WHERE client_id = $1",
       [params.client_id],
     );
-    if (!program || !program.ritorni.includes(params.redirect_uri)) return null;
+    if (!program?.ritorni.includes(params.redirect_uri)) return null;
     return program;
   }
 

@@ -165,13 +165,13 @@ export async function avviaVoceAI(): Promise<void> {
     disegnaAscolto(v);
     mostraBottone(true, true);
   } finally {
-    if (!voceAI || voceAI.fase !== "ascolto") mostraBottone(false, true);
+    if (voceAI?.fase !== "ascolto") mostraBottone(false, true);
   }
 }
 
 export async function mandaVoceAI(): Promise<void> {
   const v = voceAI;
-  if (!v || v.fase !== "ascolto") return;
+  if (v?.fase !== "ascolto") return;
   v.fase = "lavoro";
   mostraBottone(false, false);
   statoAI.domandaInCorso = true;
