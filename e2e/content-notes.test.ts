@@ -65,10 +65,12 @@ describe("password notes", () => {
       expect(await page.locator("#appuntoModal.active").count()).toBe(1);
     }
     await page.fill("#apChiave2", "12345678");
-    await page.click("#apSalva");
+    // A second press while it encrypts saves nothing more.
+    await page.dblclick("#apSalva");
     await expect.poll(() => toastTexts(page)).toContain("Password salvata e protetta");
 
-    const [row] = await cards(page);
+    const [row, ...more] = await cards(page);
+    expect(more).toEqual([]);
     expect(row).toMatchObject({ tipo: "password", text: "Wi-Fi ufficio", note: "", done: false });
     expect(Object.keys(JSON.parse(row!.segreto!))).toEqual(["v", "s", "i", "c"]);
     expect(JSON.stringify(row)).not.toMatch(/segretissima|ufficio@|router/);
