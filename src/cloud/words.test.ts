@@ -59,7 +59,7 @@ describe("reading the server's replies", () => {
     );
   });
 
-  test("inside the desktop shell every call goes through its client, text bodies only", async () => {
+  test("inside the desktop shell every call goes through its client, audio as base64", async () => {
     const seen: unknown[] = [];
     (globalThis as { window?: unknown }).window = {
       velmoDesktop: {
@@ -78,9 +78,16 @@ describe("reading the server's replies", () => {
       expect(reply).toEqual({ ok: false, status: 0, testo: "" });
       expect(Trasporto.messaggio(reply)).toBe("Server non raggiungibile");
       await Trasporto.chiamata("http://server/y");
+      // Audio crosses the bridge as base64; the shell sends the bytes.
+      const audio = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
+      await Trasporto.chiamata("http://server/z", { method: "POST", body: audio });
       expect(seen).toEqual([
         ["http://server/x", { method: "POST", headers: { a: "1" }, body: "{}" }],
         ["http://server/y", { method: "GET", headers: {} }],
+        [
+          "http://server/z",
+          { method: "POST", headers: {}, bodyBase64: Buffer.from(audio).toString("base64") },
+        ],
       ]);
     } finally {
       delete (globalThis as { window?: unknown }).window;
