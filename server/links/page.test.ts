@@ -250,6 +250,11 @@ describe.each(DATABASE_KINDS)("the link page's functions, on %s", (kind) => {
     expect(card).toMatchObject({ text: "Latte intero", done: true, avanzamento: 100 });
     expect(Number(card.updated_at)).toBeGreaterThan(s.card.updated_at);
     expect(byId.get(s.hammer.id)).toMatchObject({ deleted: 1 });
+    // The owner's device, still holding the version before the visitor's edit, uploads it:
+    // it lost, and the visitor's text stays.
+    await put(s.owner, "velmo_cards", [{ ...s.card, text: "Latte vecchio" }]);
+    const after = (await downloadAll(server, s.owner, "velmo_cards")).find((row) => row.id === s.card.id);
+    expect(after).toMatchObject({ text: "Latte intero", done: true });
 
     // A delete takes the element's attachments with it, content emptied.
     await page("velmo_link_scrivi", { p_token: s.editList, p_azione: "elimina", p_id: s.card.id });

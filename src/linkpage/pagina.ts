@@ -183,7 +183,14 @@ function elementoEl(e: Elemento): HTMLElement {
   }
   const shown = e.testo || (e.tipo === "link" ? nomeSito(partiLink(e.nota).url) : "");
   const testo = el("span", { class: "lp-testo", "data-no-trad": true, spellcheck: modifica || null }, shown);
-  if (modifica) testo.contentEditable = "plaintext-only";
+  if (modifica) {
+    // Browsers without the plain-text mode refuse the value: only the text is read back anyway.
+    try {
+      testo.contentEditable = "plaintext-only";
+    } catch {
+      testo.contentEditable = "true";
+    }
+  }
   const corpo = el("div", "lp-corpo", testo);
   const nota = corpoAppunto(e);
   if (nota) corpo.append(nota);
