@@ -28,6 +28,7 @@ describe("the texts found in a source file", () => {
   test("shown texts, composed ones with the words their pieces take, never names or log lines", () => {
     const source = `
       toast("Board salvata");
+      const when = \`\${day} \${tr("alle")} \${time}\`;
       button.setAttribute("aria-label", "Chiudi");
       document.querySelector(".lista aperta");
       console.warn("Qualcosa non va");
@@ -35,6 +36,7 @@ describe("the texts found in a source file", () => {
     `;
     expect(found(source)).toEqual([
       { text: "Board salvata", samples: undefined },
+      { text: "alle", samples: undefined },
       { text: "Chiudi", samples: undefined },
       {
         text: "Importa {0} element{1}",

@@ -243,6 +243,18 @@ function insideTemplate(node: ts.Node): boolean {
   return used;
 }
 
+/**
+ * A text given to the translation function itself is an interface text, however short
+ * (the shared-link page calls it `t`).
+ */
+function handedToTr(node: ts.Node): boolean {
+  const call = node.parent;
+  if (!call || !ts.isCallExpression(call) || call.arguments[0] !== node || !ts.isIdentifier(call.expression))
+    return false;
+  const name = call.expression.text;
+  return name === "tr" || (name === "t" && node.getSourceFile().fileName.startsWith("src/linkpage/"));
+}
+
 /** Whether a literal sits where only names go: an import, a key, a type, a selector call. */
 function inNamePosition(node: ts.Node): boolean {
   const parent = node.parent;
@@ -344,11 +356,12 @@ export function literalsOf(
       samples = samplesOf(node);
       fragment = true;
     }
-    if (text !== null && !inNamePosition(node) && !insideTemplate(node)) {
+    const translated = handedToTr(node);
+    if (text !== null && !inNamePosition(node) && (translated || !insideTemplate(node))) {
       const key = normalizza(text);
       const italian =
         !server || (ITALIAN_WORDS.test(key) && !/^\s*(select|insert|update|delete|with|create)\b/i.test(key));
-      if (key && looksLikeText(key) && italian && !IGNORED.has(key)) {
+      if (key && (translated || looksLikeText(key)) && italian && !IGNORED.has(key)) {
         const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
         found.push({ text: key, where: `${file}:${line}`, fragment, samples });
       }
