@@ -2,6 +2,7 @@
 // page's own reload into it. The checking itself is the update checker's (src/shell/).
 import { VelmoCloudConfig } from "../cloud/config.ts";
 import { dettaturaInCorso } from "../content/dettatura.ts";
+import { registrazioneInCorso } from "../content/registraVoce.ts";
 import { tr } from "../i18n/lingua.ts";
 import { type EventoInstallazione, type Manifesto, VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
@@ -369,7 +370,7 @@ function onInstallEvent(event: EventoInstallazione): void {
 
 /**
  * Whether the page may reload by itself: no dialog open, nothing being typed, edited,
- * dragged, dictated or waiting to be saved.
+ * dragged, dictated, recorded or waiting to be saved.
  */
 export function paginaLibera(): boolean {
   if (isModalOpen() || state.dirty || state.saveTimer || state.typedTitle) return false;
@@ -377,7 +378,7 @@ export function paginaLibera(): boolean {
   const focused = document.activeElement;
   if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && focused.value)
     return false;
-  return !trascinamentoInCorso() && !dettaturaInCorso();
+  return !trascinamentoInCorso() && !dettaturaInCorso() && !registrazioneInCorso();
 }
 
 /**
@@ -386,7 +387,8 @@ export function paginaLibera(): boolean {
  */
 export async function ricaricaSicura(versione?: string): Promise<boolean> {
   await flushSave();
-  if (state.dirty || dettaturaInCorso()) return false;
+  // A reload would lose the dictation or the voice note being recorded.
+  if (state.dirty || dettaturaInCorso() || registrazioneInCorso()) return false;
   if (versione) writeKey(RELOADED_FOR, versione, "session");
   location.reload();
   return true;
