@@ -162,6 +162,10 @@ describe("a board shared by three people", () => {
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Chiamare il fornitore");
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Progetto");
     await reviewer.page.click("#mieCoseModal [data-close=mieCoseModal]");
+    // Once done it leaves the count, and with nothing left the button goes.
+    await reviewer.page.click(".card:has-text('Chiamare il fornitore') .check");
+    await reviewer.page.click('#contextMenu .tappa[data-valore="100"]');
+    await reviewer.page.waitForSelector("#btnMieCose[hidden]", { state: "attached", ...POLL });
   });
 
   test("a list put in someone's charge, an address without an account, and the links of a list", async () => {
@@ -172,7 +176,8 @@ describe("a board shared by three people", () => {
     await page.selectOption("#assegnaListaChi", { label: emails.reviewer });
     await page.click("#btnAssegnaSalva");
     await page.waitForSelector(`.toast:has-text('Lista messa in carico a ${emails.reviewer}')`);
-    await expect.poll(() => reviewer.page.textContent("#mieCoseConta"), POLL).toBe("2");
+    await reviewer.page.waitForSelector("#btnMieCose:not([hidden])", POLL);
+    expect(await reviewer.page.textContent("#mieCoseConta")).toBe("1");
 
     await openMenuEntry(page, "Persone della board");
     const stranger = browserEmail();
@@ -275,8 +280,8 @@ describe("a board shared by three people", () => {
       expect(header).toEqual(["Utente", "Board", "Liste", "Elementi", "Fatti", "Ultima attività"]);
       expect(await admin.page.textContent("#adminTabella .admin-io")).toContain(`${E2E_ADMIN} (tu)`);
       const ownerRow = admin.page.locator(`#adminTabella tr:has-text('${emails.owner}')`);
-      // The owner's live board, its three lists and the items made in this file, one done.
-      expect((await ownerRow.locator("td").allTextContents()).slice(1, 5)).toEqual(["1", "3", "2", "1"]);
+      // The owner's live board, its three lists and the two items the owner wrote, both done by now.
+      expect((await ownerRow.locator("td").allTextContents()).slice(1, 5)).toEqual(["1", "3", "2", "2"]);
       await ownerRow.click();
       await admin.page.waitForSelector("#adminDettaglio li:has-text('Progetto')");
       expect(admin.errors).toEqual([]);

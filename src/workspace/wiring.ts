@@ -28,7 +28,7 @@ import { toast } from "./notices.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
 import { installSearch } from "./searchField.ts";
-import { installSaveOnLeave, onBoardOpened } from "./session.ts";
+import { installSaveOnLeave, onBoardOpened, onStoreWritten } from "./session.ts";
 import { installSettingsDialog } from "./settingsDialog.ts";
 import { installThemeDialog } from "./themeDialog.ts";
 import { drawCardContentWith, onRedraw } from "./view.ts";
@@ -87,6 +87,8 @@ export function installWorkspace(): void {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));
   });
+  // The user's own edits count too: an assigned item ticked done leaves the count at once.
+  onStoreWritten(refreshAssigned);
   VelmoCloud.ascolta((evento) => {
     if (evento !== "stato") return;
     verificaAmministratore().catch(() => {});
