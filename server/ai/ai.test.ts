@@ -428,6 +428,20 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     await rpc(server, user, "velmo_mcp_revoca", { p_chiave: made });
     expect((await rpc(server, user, "velmo_mcp_chiavi")).json).toEqual([]);
   });
+
+  test("deleting the account purges its AI accesses, linkings, reports and connector keys", async () => {
+    const { user } = await withKey("claude");
+    await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" });
+    await rpc(server, user, "velmo_mcp_crea_chiave", { p_nome: "x" });
+    await rpc(server, user, "velmo_segnala", { p_testo: "t", p_fornitore: null, p_motivo: null });
+    expect((await rpc(server, user, "velmo_elimina_account", { p_conferma: "ELIMINA" })).status).toBe(200);
+    for (const table of ["velmo_ai_accessi", "velmo_ai_flussi", "velmo_mcp_chiavi", "velmo_segnalazioni"]) {
+      const left = await server.app.velmo.db.query(`SELECT 1 FROM ${table} WHERE user_id = $1`, [
+        user.user.id,
+      ]);
+      expect(left, table).toEqual([]);
+    }
+  });
 });
 
 describe("a deployment's shared model", () => {
