@@ -289,4 +289,15 @@ describe("a board shared by three people", () => {
       await admin.close();
     }
   });
+
+  test("a board made a moment ago reaches the server before its people are shown", async () => {
+    const page = owner.page;
+    await openMenuEntry(page, "Nuova board");
+    await page.waitForSelector(".toast:has-text('Board creata')");
+    await openMenuEntry(page, "Persone della board");
+    await page.waitForSelector(`#condivMembri li:has-text('${emails.owner} (tu)')`, POLL);
+    expect(await page.isVisible("#condivErrore")).toBe(false);
+    await share(emails.reviewer, "visualizzatore");
+    await page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+  });
 });

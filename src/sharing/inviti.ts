@@ -6,7 +6,7 @@ import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { updateSwitcher } from "../workspace/header.ts";
 import { toast } from "../workspace/notices.ts";
-import { NOMI_RUOLI } from "../workspace/roles.ts";
+import { boardDaMostrare, NOMI_RUOLI } from "../workspace/roles.ts";
 import { state } from "../workspace/state.ts";
 
 // Invitation addresses: reading one at start-up, asking, and accepting it on the server.
@@ -89,7 +89,7 @@ async function accetta(): Promise<void> {
       "success",
     );
     await VelmoCloud.sincronizza().catch((error) => console.warn(error));
-    state.boards = await VelmoDB.listBoards();
+    state.boards = await boardDaMostrare();
     updateSwitcher();
   } else if (esito.esito === "sei il proprietario") toast("Questa board è già tua", "info");
   else toast("Invito non più valido", "error");

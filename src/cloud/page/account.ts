@@ -367,6 +367,7 @@ export function installAccount(): void {
       await mostraBoardRimasta();
       await apriBoardDelProfilo(before);
       mostraStatoCloud();
+      await accettaInvitoSePresente();
     },
   });
   VelmoCloud.quandoSvuota(salvaPrimaDiSvuotare);
