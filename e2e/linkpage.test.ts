@@ -13,7 +13,7 @@ import {
   png,
   putBoard,
 } from "./linkpage-page.ts";
-import { openApp, POLL, readStore, storedBoards, storedLists } from "./main-page.ts";
+import { openApp, POLL, readStore, seriousViolations, storedBoards, storedLists } from "./main-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,6 +107,7 @@ describe("a view-only link", () => {
       expect(await page.textContent("#lpOrigine")).toBe('da "Casa"');
       expect(await status(page)).toBe("Puoi solo guardare questo elenco.");
       expect(await texts(page)).toEqual(["Latte", "Pane", "Ricetta", "Strano"]);
+      expect(await seriousViolations(page, undefined, { structure: true })).toEqual([]);
       expect(
         await page.locator(".lp-striscia").evaluate((stripe) => getComputedStyle(stripe).backgroundColor),
       ).toBe("rgb(124, 116, 255)");
@@ -299,6 +300,7 @@ describe("an editable link, with the owner's device open", () => {
     const { page } = visitor;
     try {
       expect(await status(page)).toBe("Puoi aggiungere, modificare, spuntare e allegare foto, audio e file.");
+      expect(await seriousViolations(page, undefined, { structure: true })).toEqual([]);
       const box = page.locator("textarea.lp-nuovo");
       await box.fill("Uova\n  Burro \n\nSale");
       await box.press("Enter");
