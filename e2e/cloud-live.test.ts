@@ -1,27 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchChromium } from "./browser.ts";
-import { browserEmail, enterAccount, openAccountDialog, renameBoard, shownTitle } from "./cloud-page.ts";
-import { type AppPage, openApp, readStore, setting } from "./main-page.ts";
+import { beforeAll, describe, expect, inject, test } from "vitest";
+import { openAccountDialog, renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
+import { type AppPage, readStore, setting } from "./main-page.ts";
 
-let browser: Browser;
+// A's board is real work, so it joins the new account; B's untouched starter board does not.
+const devices = useTwoDevices((first) => renameBoard(first.page, "Casa"));
 let a: AppPage;
 let b: AppPage;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  a = await openApp(browser);
-  b = await openApp(browser);
-  // A's board is real work, so it joins the new account; B's untouched starter board does not.
-  await renameBoard(a.page, "Casa");
-  const email = browserEmail();
-  await enterAccount(a.page, "registrati", email);
-  await enterAccount(b.page, "accedi", email);
-});
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await browser?.close();
+beforeAll(() => {
+  a = devices.a();
+  b = devices.b();
 });
 
 describe("two devices of one account", () => {

@@ -1,6 +1,9 @@
 // Helpers for the browser tests of the cloud: signing in through the account dialog and
 // watching what the page shows.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { type AppPage, openApp } from "./main-page.ts";
 
 let counter = 0;
 export const browserEmail = () => `browser.${Date.now().toString(36)}${counter++}@example.org`;
@@ -35,4 +38,32 @@ export async function renameBoard(page: Page, title: string): Promise<void> {
 
 export function shownTitle(page: Page): Promise<string> {
   return page.inputValue("#boardTitle");
+}
+
+/**
+ * One browser for the file and two devices of one new account: `prepare` runs on the first
+ * device before it signs up, then the second signs in.
+ */
+export function useTwoDevices(
+  prepare: (first: AppPage) => Promise<void>,
+  context?: BrowserContextOptions,
+): { a(): AppPage; b(): AppPage } {
+  let browser: Browser | undefined;
+  let a: AppPage | undefined;
+  let b: AppPage | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    a = await openApp(browser, { context });
+    b = await openApp(browser, { context });
+    await prepare(a);
+    const email = browserEmail();
+    await enterAccount(a.page, "registrati", email);
+    await enterAccount(b.page, "accedi", email);
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await browser?.close();
+  });
+  return { a: () => a!, b: () => b! };
 }

@@ -1,31 +1,24 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, expect, test } from "vitest";
 import { cardTexts, seedBoard } from "./board-fixtures.ts";
-import { launchChromium } from "./browser.ts";
-import { browserEmail, enterAccount, renameBoard, shownTitle } from "./cloud-page.ts";
-import { type AppPage, openApp, readStore } from "./main-page.ts";
+import { renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
+import { type AppPage, readStore } from "./main-page.ts";
 
-let browser: Browser;
+const devices = useTwoDevices(
+  async (first) => {
+    await seedBoard(first.page, [
+      { id: "da", title: "Da fare", cards: [{ id: "k1", text: "Chiavi", avanzamento: 0 }] },
+      { id: "fatto", title: "Fatto", cards: [] },
+    ]);
+  },
+  { viewport: { width: 1280, height: 800 } },
+);
 let a: AppPage;
 let b: AppPage;
-
 beforeAll(async () => {
-  browser = await launchChromium();
-  a = await openApp(browser, { context: { viewport: { width: 1280, height: 800 } } });
-  b = await openApp(browser, { context: { viewport: { width: 1280, height: 800 } } });
-  await seedBoard(a.page, [
-    { id: "da", title: "Da fare", cards: [{ id: "k1", text: "Chiavi", avanzamento: 0 }] },
-    { id: "fatto", title: "Fatto", cards: [] },
-  ]);
-  const email = browserEmail();
-  await enterAccount(a.page, "registrati", email);
-  await enterAccount(b.page, "accedi", email);
+  a = devices.a();
+  b = devices.b();
   await b.page.waitForSelector('.card[data-card-id="k1"]');
-});
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await browser?.close();
 });
 
 async function storedTitle(page: Page): Promise<string | undefined> {

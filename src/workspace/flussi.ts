@@ -90,15 +90,30 @@ function listElements(area: HTMLElement): Map<string, HTMLElement> {
   return map;
 }
 
-function ensureLayer(area: HTMLElement): SVGSVGElement {
+function ensureLayer(area: HTMLElement, width: number, height: number): SVGSVGElement {
   if (!layer || layer.parentElement !== area) {
     layer?.remove();
     layer = svg("svg", { class: "flussi" });
     area.prepend(layer);
   }
-  layer.setAttribute("width", String(area.scrollWidth));
-  layer.setAttribute("height", String(area.scrollHeight));
+  layer.setAttribute("width", String(width));
+  layer.setAttribute("height", String(height));
   return layer;
+}
+
+/**
+ * The boxes of the lists these links join, all read before anything is written, so that
+ * the browser lays the board out once rather than once per arrow.
+ */
+function boxesOf(links: Iterable<Link>, elements: Map<string, HTMLElement>): Map<string, Riquadro> {
+  const boxes = new Map<string, Riquadro>();
+  for (const { daLista, aLista } of links) {
+    for (const id of [daLista, aLista]) {
+      const el = elements.get(id);
+      if (el && !boxes.has(id)) boxes.set(id, riquadroDi(el));
+    }
+  }
+  return boxes;
 }
 
 function removeLayer(): void {
@@ -147,12 +162,15 @@ export function disegnaFlussi(): void {
     removeLayer();
     return;
   }
-  const target = ensureLayer(area);
+  const width = area.scrollWidth;
+  const height = area.scrollHeight;
+  const boxes = boxesOf(links, elements);
+  const target = ensureLayer(area, width, height);
   const next = new Map<string, Drawn>();
   const nodes: SVGElement[] = [arrowHead()];
   for (const link of links) {
     const item = drawLink(link);
-    place(item, riquadroDi(elements.get(link.daLista)!), riquadroDi(elements.get(link.aLista)!));
+    place(item, boxes.get(link.daLista)!, boxes.get(link.aLista)!);
     next.set(link.id, item);
     nodes.push(item.hit, item.line);
     if (item.label) nodes.push(item.label);
@@ -179,13 +197,15 @@ export function seguiLista(listId: string | null, x = 0, y = 0): void {
   moving = listId ? { listId, x, y } : null;
   const area = boardArea();
   if (!area || !layer || !listId) return;
-  const elements = listElements(area);
-  for (const item of drawn.values()) {
-    const { daLista, aLista } = item.link;
-    if (daLista !== listId && aLista !== listId) continue;
-    const from = elements.get(daLista);
-    const to = elements.get(aLista);
-    if (from && to) place(item, riquadroDi(from), riquadroDi(to));
+  const items = [...drawn.values()].filter(({ link }) => link.daLista === listId || link.aLista === listId);
+  const boxes = boxesOf(
+    items.map((item) => item.link),
+    listElements(area),
+  );
+  for (const item of items) {
+    const from = boxes.get(item.link.daLista);
+    const to = boxes.get(item.link.aLista);
+    if (from && to) place(item, from, to);
   }
 }
 
