@@ -5,7 +5,7 @@
 // longest task after that first frame, from the browser's long-task observer.
 // Then, online and offline from the offline cache, the time from navigation to the first frame
 // with the board's lists drawn, for an empty store (the first start makes its board) and for
-// the 5,000-card board; and the built main page's size, gzipped.
+// the 5,000-card board (and that board in English); and the built main page's size, gzipped.
 // Medians of several runs; times in ms on this machine.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -213,6 +213,13 @@ await withAppPage(async (page, context, outDir) => {
   console.log(
     `  ${cards} cards in ${lists} lists  ${full[0].toFixed(0).padStart(6)} ms | ${full[1].toFixed(0).padStart(6)} ms`,
   );
+
+  // The same board in English: the dictionary fetched and every text of the page looked up.
+  await page.evaluate(() => localStorage.setItem("velmo.lingua", "en"));
+  const english: number[] = [];
+  for (let run = 0; run < RUNS; run++) english.push(await openBoard(page, `${origin}/`));
+  await page.evaluate(() => localStorage.removeItem("velmo.lingua"));
+  console.log(`  the same in English      ${median(english).toFixed(0).padStart(6)} ms (online)`);
 
   const weight = pageWeight(outDir, "index.html");
   console.log(

@@ -159,9 +159,10 @@ const attributesSet = new WeakMap<Element, Map<string, string>>();
 
 const untranslated = (element: Element) => element.closest(NOT_TRANSLATED) !== null;
 
-function translateText(node: Text): void {
+/** `inside` says the caller already knows the node lies outside every region left alone. */
+function translateText(node: Text, inside = false): void {
   const parent = node.parentElement;
-  if (!parent || untranslated(parent)) return;
+  if (!parent || (!inside && untranslated(parent))) return;
   const text = node.data;
   if (!text.trim() || textsSet.get(node) === text) return;
   const translated = tr(text);
@@ -170,8 +171,8 @@ function translateText(node: Text): void {
   textsSet.set(node, translated);
 }
 
-function translateAttributes(element: Element): void {
-  if (untranslated(element)) return;
+function translateAttributes(element: Element, inside = false): void {
+  if (!inside && untranslated(element)) return;
   for (const name of WATCHED) {
     const value = element.getAttribute(name);
     if (!value) continue;
@@ -201,9 +202,10 @@ function translateTree(root: Node): void {
         ? NodeFilter.FILTER_REJECT
         : NodeFilter.FILTER_ACCEPT,
   });
+  // The walker skips the regions left alone whole, so what it meets needs no check of its own.
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) translateText(node as Text);
-    else translateAttributes(node as Element);
+    if (node.nodeType === Node.TEXT_NODE) translateText(node as Text, true);
+    else translateAttributes(node as Element, true);
   }
 }
 
