@@ -8,14 +8,15 @@ import { type Allegato, VelmoDB } from "../store/index.ts";
 import { appendCards } from "../workspace/cards.ts";
 import { el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
-import { closeModal, isModalOpen, onModalClose, openModal } from "../workspace/modals.ts";
+import { isModalOpen } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { flushSave, persist } from "../workspace/session.ts";
 import { type Card, state } from "../workspace/state.ts";
 import { errorText } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
-import { bottone, costruisciFinestra, titola } from "./finestra.ts";
+import { bottoneIcona } from "./finestra.ts";
+import { apriGalleria, soloImmagini, urlImmagine } from "./galleria.ts";
 import {
   type AllegatoPronto,
   base64Da,
@@ -32,7 +33,6 @@ import { ascoltaNota } from "./voce.ts";
 
 const SYNC_AFTER_MS = 600;
 const URL_LIFETIME_MS = 120_000;
-const SWIPE_PX = 50;
 
 /** Where a new attachment goes: an existing card, or a new card of a list titled from a field. */
 export interface DestinoAllegato {
@@ -337,7 +337,6 @@ export async function apriAllegatoFile(a: Allegato): Promise<void> {
 }
 
 const soloFile = (rows: Allegato[]) => rows.filter((a) => a.genere === "file");
-const soloImmagini = (rows: Allegato[]) => rows.filter((a) => a.genere !== "audio" && a.genere !== "file");
 
 /** Opens a card's file, or offers a choice when it has several. */
 export async function apriFileDi(cardId: string, anchor?: HTMLElement | null): Promise<void> {
@@ -361,100 +360,6 @@ export function apriFile(cardId: string, anchor: HTMLElement): void {
   apriFileDi(cardId, anchor).catch((error) => toast(errorText(error), "error"));
 }
 
-// ---- The image viewer ------------------------------------------------------------------------
-
-const VIEWER = "immagineModal";
-let galleria: Allegato[] = [];
-let galleriaPos = 0;
-let viewer: { title: HTMLElement; img: HTMLImageElement; prev: HTMLElement; next: HTMLElement } | null = null;
-let shownUrl: string | null = null;
-
-/** Pictures are shown only through an image element, which runs no script whatever their type. */
-function urlImmagine(a: Allegato): string {
-  const type = a.mime?.startsWith("image/") ? a.mime : "image/jpeg";
-  return URL.createObjectURL(blobDaAllegato(a.dati, type));
-}
-
-function freeShown(): void {
-  if (shownUrl) URL.revokeObjectURL(shownUrl);
-  shownUrl = null;
-}
-
-function finestraViewer() {
-  if (viewer) return viewer;
-  const img = el("img", { id: "immagineFoto", class: "viewer-img", alt: "" });
-  const prev = leadButton("Precedente", icona("left"), "viewer-nav viewer-prev", () => scorriGalleria(-1));
-  const next = leadButton("Successiva", icona("right"), "viewer-nav viewer-next", () => scorriGalleria(1));
-  const stage = el("div", "viewer-stage");
-  stage.append(prev, img, next);
-  const built = costruisciFinestra(VIEWER, ["viewer"], stage);
-  built.actions.append(bottone("Chiudi", "btn-primary", { "data-close": VIEWER }));
-  let startX: number | null = null;
-  img.addEventListener("pointerdown", (event) => {
-    startX = event.clientX;
-  });
-  img.addEventListener("pointerup", (event) => {
-    if (startX === null) return;
-    const dx = event.clientX - startX;
-    startX = null;
-    if (Math.abs(dx) > SWIPE_PX) scorriGalleria(dx < 0 ? 1 : -1);
-  });
-  document.addEventListener("keydown", (event) => {
-    if (!isModalOpen(VIEWER)) return;
-    if (event.key === "ArrowLeft") scorriGalleria(-1);
-    else if (event.key === "ArrowRight") scorriGalleria(1);
-  });
-  onModalClose(VIEWER, () => {
-    freeShown();
-    galleria = [];
-  });
-  viewer = { title: built.title, img, prev, next };
-  return viewer;
-}
-
-/** Shows the image at the current position. */
-export function mostraFotoGalleria(): void {
-  const a = galleria[galleriaPos];
-  if (!a) return;
-  const view = finestraViewer();
-  freeShown();
-  shownUrl = urlImmagine(a);
-  view.img.src = shownUrl;
-  view.img.alt = a.nome || "Immagine";
-  const several = galleria.length > 1;
-  titola(view.title, a.nome, "Immagine", several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
-  view.prev.hidden = !several;
-  view.next.hidden = !several;
-}
-
-/** Moves through the images, wrapping around at both ends. */
-export function scorriGalleria(passo: number): void {
-  if (galleria.length < 2) return;
-  galleriaPos = (galleriaPos + passo + galleria.length) % galleria.length;
-  mostraFotoGalleria();
-}
-
-/** Opens the viewer on the images, starting at `da`. */
-export function apriGalleria(immagini: Allegato[], da = 0): void {
-  if (!immagini.length) return;
-  galleria = immagini;
-  galleriaPos = Math.min(Math.max(0, da), immagini.length - 1);
-  mostraFotoGalleria();
-  openModal(VIEWER);
-}
-
-/** Shows the card's photos, oldest first. */
-export async function vediFotoDi(cardId: string): Promise<void> {
-  const images = soloImmagini(await VelmoDB.allegatiDi(cardId));
-  if (!images.length) return void toast("Nessuna immagine su questo elemento", "info");
-  apriGalleria(images, 0);
-}
-
-/** The board's photo chip. */
-export function vediFoto(cardId: string): void {
-  vediFotoDi(cardId).catch((error) => toast(errorText(error), "error"));
-}
-
 // ---- The editor's attachment list ------------------------------------------------------------
 
 let thumbnails: string[] = [];
@@ -472,15 +377,6 @@ async function eliminaDaElenco(id: string): Promise<void> {
   toast("Allegato eliminato", "info");
 }
 
-function leadButton(title: string, content: Node, className: string, run: () => unknown): HTMLButtonElement {
-  const button = el("button", { type: "button", class: className, title, "aria-label": title });
-  button.append(content);
-  button.addEventListener("click", () => {
-    Promise.resolve(run()).catch((error) => toast(errorText(error), "error"));
-  });
-  return button;
-}
-
 /** Every action reads the record afresh and does nothing when it is gone. */
 const withFresh = (id: string, run: (a: Allegato) => unknown) => async () => {
   const fresh = await rileggi(id);
@@ -492,16 +388,16 @@ function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
   let name: string;
   let detail: string;
   if (a.genere === "audio") {
-    lead = leadButton("Ascolta", icona("play"), "al-lead", () => ascoltaNota(a.id, lead));
+    lead = bottoneIcona("Ascolta", icona("play"), "al-lead", () => ascoltaNota(a.id, lead));
     [name, detail] = ["Nota vocale", `Nota vocale · ${minutiSecondi(a.durata)}`];
   } else if (a.genere === "file") {
-    lead = leadButton("Apri", icona("file"), "al-lead", withFresh(a.id, apriAllegatoFile));
+    lead = bottoneIcona("Apri", icona("file"), "al-lead", withFresh(a.id, apriAllegatoFile));
     [name, detail] = [a.nome || "File", `File · ${pesoLeggibile(a.peso)}`];
   } else {
     const url = urlImmagine(a);
     thumbnails.push(url);
     const open = withFresh(a.id, () => apriGalleria(images, images.indexOf(a)));
-    lead = leadButton("Vedi", el("img", { src: url, alt: "" }), "al-lead al-thumb", open);
+    lead = bottoneIcona("Vedi", el("img", { src: url, alt: "" }), "al-lead al-thumb", open);
     [name, detail] = [a.nome || "Immagine", `Immagine · ${pesoLeggibile(a.peso)}`];
   }
   const text = el("div", "al-testo");
@@ -509,7 +405,7 @@ function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
     el("div", { class: "al-nome", "data-no-trad": a.genere !== "audio" }, name),
     el("div", "al-dettaglio", detail),
   );
-  const bin = leadButton("Elimina allegato", icona("trash"), "al-elimina", () => eliminaDaElenco(a.id));
+  const bin = bottoneIcona("Elimina allegato", icona("trash"), "al-elimina", () => eliminaDaElenco(a.id));
   const row = el("li", "al-riga");
   row.append(lead, text, bin);
   return row;

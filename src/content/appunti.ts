@@ -1,136 +1,29 @@
-// Typed notes: their body on the board, the one dialog that makes and edits every kind of
-// note, the reader of a long text, and copying text.
+// The note dialog: the one dialog that makes and edits every kind of note, and the add
+// form's menu of note kinds.
 import "./content.css";
-import { copiaTesto as copiaNegliAppunti } from "../shell/clipboard.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { el } from "../workspace/dom.ts";
 import { icona, type NomeIcona } from "../workspace/icons.ts";
-import { closeModal, isModalOpen, onModalLeave, openModal } from "../workspace/modals.ts";
+import { closeModal, onModalLeave, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { avanzamentoDi, impostaAvanzamento } from "../workspace/progress.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { Card } from "../workspace/state.ts";
-import { esc } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra, focusSoon, titola } from "./finestra.ts";
-import {
-  conLink,
-  indirizziIn,
-  indirizzoApribile,
-  indirizzoBreve,
-  indirizzoCompleto,
-  nomeSito,
-  partiLink,
-} from "./indirizzi.ts";
+import { righePiene } from "./corpoAppunto.ts";
+import { bottone, costruisciFinestra, focusSoon } from "./finestra.ts";
+import { nomeSito, partiLink } from "./indirizzi.ts";
 import { mostraMenu } from "./menuAllega.ts";
 import { chiediEDecifra } from "./sblocca.ts";
 
 export type TipoAppunto = "nota" | "testo" | "link" | "password";
 
 const ID = "appuntoModal";
-const LETTORE = "lettoreModal";
 const MAX_TITOLO_NOTA = 80;
 const MAX_TITOLO_TESTO = 60;
-
-// ---- Text on cards -------------------------------------------------------------------
-
-/** Copies text to the clipboard and confirms with `messaggio`. */
-export async function copiaTesto(testo: string, messaggio = "Copiato"): Promise<void> {
-  if (await copiaNegliAppunti(testo)) toast(messaggio, "success");
-  else toast("Non riesco a copiare", "error");
-}
-
-/** A link chip: opens the address in a new window; an address that may not be opened is plain text. */
-export function chipLink(url: string): HTMLElement {
-  const full = indirizzoCompleto(url);
-  const address = indirizzoApribile(url);
-  const chip = address
-    ? el("a", {
-        class: "chip chip-link",
-        href: address,
-        target: "_blank",
-        rel: "noopener noreferrer",
-        title: address,
-        "data-action": "apri-link",
-      })
-    : el("span", { class: "chip chip-link chip-inerte", title: full });
-  chip.setAttribute("data-no-trad", "");
-  chip.append(icona("link"), el("span", "chip-link-testo", address ? indirizzoBreve(address) : full));
-  return chip;
-}
-
-function leggiTutto(): HTMLButtonElement {
-  const button = el("button", { type: "button", class: "ap-leggi", "data-action": "leggi" }, "Leggi tutto");
-  button.append(icona("right"));
-  return button;
-}
-
-const righePiene = (testo: string) => testo.split("\n").filter((line) => line.trim());
-
-/** The first non-empty line as a one-line preview, with "Leggi tutto" when more lines follow. */
-export function primaRiga(testo: string, vuoto: HTMLElement | null = null): HTMLElement[] {
-  const lines = righePiene(testo);
-  if (!lines.length) return vuoto ? [vuoto] : [];
-  const line = el("button", {
-    type: "button",
-    class: "ap-riga",
-    "data-action": "leggi",
-    "data-no-trad": true,
-  });
-  line.textContent = lines[0]!.trim();
-  return lines.length > 1 ? [line, leggiTutto()] : [line];
-}
-
-function dimmed(text: string, action?: string): HTMLElement {
-  if (!action) return el("div", "ap-vuoto", text);
-  return el("button", { type: "button", class: "ap-vuoto", "data-action": action }, text);
-}
-
-/** The note body under a typed note's title, or null. */
-export function corpoAppunto(card: Card): HTMLElement | null {
-  const body = el("div", "ap-corpo");
-  const note = typeof card.note === "string" ? card.note : "";
-  switch (card.tipo) {
-    case "testo": {
-      const text = note.trim();
-      if (!text) {
-        body.append(dimmed("Nessun testo: tocca per scriverlo", "leggi"));
-        break;
-      }
-      const [line, more] = primaRiga(text);
-      body.append(line!);
-      const urls = indirizziIn(text);
-      if (urls.length) {
-        const row = el("div", "ap-chips");
-        row.append(...urls.map(chipLink));
-        body.append(row);
-      }
-      if (more) body.append(more);
-      break;
-    }
-    case "link": {
-      const { url, testo } = partiLink(note);
-      if (!url) {
-        body.append(dimmed("Nessun indirizzo"));
-        break;
-      }
-      body.append(chipLink(url), ...primaRiga(testo));
-      break;
-    }
-    case "password": {
-      const button = el("button", { type: "button", class: "ap-sblocca", "data-action": "sblocca" });
-      button.append(icona("lucchetto"), el("span", "ap-pallini", "••••••••"), "Mostra");
-      body.append(button);
-      break;
-    }
-    default:
-      return null;
-  }
-  return body;
-}
 
 // ---- The note dialog -------------------------------------------------------------------
 
@@ -442,8 +335,7 @@ export async function apriAppunto(opts: {
   const note = String(card?.note ?? "");
   const link = partiLink(note);
   form.titolo.value = card ? String(card.text ?? "") : (opts.titolo ?? "");
-  form.testo.value =
-    !card || !card.tipo || card.tipo === "testo" ? note : card.tipo === "link" ? link.testo : "";
+  form.testo.value = !card?.tipo || card.tipo === "testo" ? note : card.tipo === "link" ? link.testo : "";
   form.url.value = card?.tipo === "link" ? link.url : "";
   form.utente.value = chiaro?.u ?? "";
   form.password.value = chiaro?.p ?? "";
@@ -587,61 +479,4 @@ export function apriMenuAppunto(bottone: HTMLElement, listId: string, campo: HTM
       run: () => void apriAppunto({ listId, tipo, titolo }),
     })),
   );
-}
-
-// ---- The reader ----------------------------------------------------------------------
-
-interface Lettore {
-  title: HTMLElement;
-  body: HTMLElement;
-  modifica: HTMLButtonElement;
-}
-let lettore: Lettore | null = null;
-let inLettura: { listId: string; cardId: string } | null = null;
-
-function finestraLettore(): Lettore {
-  if (lettore) return lettore;
-  const body = el("div", { id: "lettoreTesto", class: "lettore-testo", "data-no-trad": true });
-  const built = costruisciFinestra(LETTORE, ["lettore"], body);
-  const modifica = bottone("Modifica", "btn-ghost", { id: "lettoreModifica" });
-  const copia = bottone("Copia", "btn-ghost", { id: "lettoreCopia" });
-  built.actions.append(modifica, copia, bottone("Chiudi", "btn-primary", { "data-close": LETTORE }));
-  modifica.addEventListener("click", () => {
-    const open = inLettura;
-    closeModal(LETTORE);
-    if (open) void apriAppunto(open);
-  });
-  copia.addEventListener("click", () => {
-    const card = inLettura && cardOf(inLettura.listId, inLettura.cardId);
-    if (card) void copiaTesto(String(card.note ?? ""), "Testo copiato");
-  });
-  lettore = { title: built.title, body, modifica };
-  return lettore;
-}
-
-/** Opens the reader of a card: its whole text, addresses clickable. */
-export function apriLettore(listId: string, cardId: string): void {
-  const card = cardOf(listId, cardId);
-  if (!card) return;
-  const view = finestraLettore();
-  inLettura = { listId, cardId };
-  titola(view.title, card.text, "Testo");
-  const note = String(card.note ?? "");
-  view.body.replaceChildren();
-  if (card.tipo === "link") {
-    const { url, testo } = partiLink(note);
-    if (url) view.body.append(chipLink(url));
-    if (testo) {
-      const rest = el("span");
-      rest.innerHTML = conLink(esc(`\n\n${testo}`));
-      view.body.append(rest);
-    }
-  } else if (note) {
-    view.body.innerHTML = conLink(esc(note));
-  } else {
-    view.body.append(el("span", "ap-vuoto", "Nessun testo."));
-  }
-  view.modifica.hidden = !possoContenuto();
-  if (!isModalOpen(LETTORE)) openModal(LETTORE);
-  view.body.scrollTop = 0;
 }

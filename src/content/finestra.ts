@@ -1,6 +1,8 @@
 // The dialogs of card content, built with the DOM the first time they open: an overlay, a
 // box with a title and a close button, the body, and a row of buttons.
 import { el } from "../workspace/dom.ts";
+import { toast } from "../workspace/notices.ts";
+import { errorText } from "../workspace/text.ts";
 
 export interface Finestra {
   overlay: HTMLElement;
@@ -63,4 +65,19 @@ export function focusSoon(field: HTMLElement): void {
   setTimeout(() => {
     if (document.activeElement === opened) field.focus();
   }, FOCUS_MS);
+}
+
+/** A button showing an icon or a picture, named by `title`; a failure of `run` is said to the user. */
+export function bottoneIcona(
+  title: string,
+  content: Node,
+  className: string,
+  run: () => unknown,
+): HTMLButtonElement {
+  const button = el("button", { type: "button", class: className, title, "aria-label": title });
+  button.append(content);
+  button.addEventListener("click", () => {
+    Promise.resolve(run()).catch((error) => toast(errorText(error), "error"));
+  });
+  return button;
 }

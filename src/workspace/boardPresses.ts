@@ -1,6 +1,7 @@
-import { apriFile, apriMenuAllega, vediFoto } from "../content/allegati.ts";
-import { apriLettore } from "../content/appunti.ts";
+import { apriFile, apriMenuAllega } from "../content/allegati.ts";
 import { openEditor } from "../content/editor.ts";
+import { vediFoto } from "../content/galleria.ts";
+import { apriLettore } from "../content/lettore.ts";
 import { apriSegreto } from "../content/segreto.ts";
 import { ascoltaVoce } from "../content/voce.ts";
 import { startAddCard } from "./addForm.ts";

@@ -3,7 +3,7 @@ import { VelmoCloud } from "../cloud/client.ts";
 import { installAccount } from "../cloud/page/account.ts";
 import { installaSync, onDownloaded } from "../cloud/page/live.ts";
 import { installaAllegati } from "../content/allegati.ts";
-import { corpoAppunto } from "../content/appunti.ts";
+import { corpoAppunto } from "../content/corpoAppunto.ts";
 import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
 import { installRegistrazione } from "../content/registraVoce.ts";
 import { voceInAscolto } from "../content/voce.ts";
