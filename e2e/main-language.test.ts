@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
 import { voci } from "../src/i18n/en.ts";
 import { normalizza } from "../src/i18n/lingua.ts";
 import { openApp, POLL, reload, useBrowser, waitReady } from "./main-page.ts";
@@ -98,6 +98,19 @@ describe("the interface in English", () => {
     expect(await italianShown(page)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
+  });
+
+  test("the account-deletion page follows the reader's language; the address stays as written", async () => {
+    const context = await browser().newContext(ENGLISH_DEVICE);
+    const page = await context.newPage();
+    await page.goto(`${inject("baseURL")}/elimina-account.html`);
+    await expect.poll(() => page.textContent("h1"), POLL).toBe("Deleting the account and the data");
+    expect(await page.title()).toBe("Deleting the account · Velmo");
+    expect(await page.textContent("a.back")).toBe("← Back to Velmo");
+    const address = await page.textContent("a[href^='mailto:']");
+    expect(await page.getAttribute("a[href^='mailto:']", "href")).toBe(`mailto:${address}`);
+    expect(await italianShown(page)).toEqual([]);
+    await context.close();
   });
 
   test("the menu switches the language both ways, remembered on the device", async () => {
