@@ -216,7 +216,7 @@ export async function invitoRevoca(context: ServerContext, user: CallerUser, arg
   return null;
 }
 
-const INVALID = { esito: "non valido", board: "", ruolo: "" };
+const INVALID = { esito: "non_valido", board: "", ruolo: "" };
 
 export async function invitoAccetta(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
   let newcomer = false;

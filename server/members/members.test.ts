@@ -295,7 +295,7 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       { ...gone.board, deleted: 1, updated_at: gone.board.updated_at + 1 },
     ]);
     expect(await ok(second, "velmo_invito_accetta", { p_token: late })).toMatchObject({
-      esito: "non valido",
+      esito: "non_valido",
     });
     // A member keeps the higher of his role and the invitation's.
     const lower = (await ok(owner, "velmo_invito_crea", {
@@ -337,5 +337,31 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       ultima_attivita: "",
     });
     expect(board.id).toBeTruthy();
+  });
+
+  test("at the same moment: one invitation serves one person, one address becomes one member", async () => {
+    const owner = await signUp(server);
+    const { board } = await boardWithCard(server, owner);
+    const takers = await Promise.all(Array.from({ length: 6 }, () => signUp(server)));
+    const token = (await ok(owner, "velmo_invito_crea", {
+      p_board: board.id,
+      p_ruolo: "revisore",
+    })) as string;
+    const answers = await Promise.all(
+      takers.map((taker) => ok(taker, "velmo_invito_accetta", { p_token: token })),
+    );
+    expect(answers.filter((a) => (a as { esito: string }).esito === "entrato")).toHaveLength(1);
+
+    const guest = await signUp(server);
+    const shared = await Promise.all(
+      ["visualizzatore", "revisore", "amministratore"].map((role) =>
+        ok(owner, "velmo_condividi", { p_board: board.id, p_email: guest.user.email, p_ruolo: role }),
+      ),
+    );
+    expect([...shared].sort()).toEqual(["aggiornato", "aggiornato", "aggiunto"]);
+    const rows = (await liveMembers(guest)).filter(
+      (row) => row.user_id === guest.user.id && row.board_id === board.id,
+    );
+    expect(rows).toHaveLength(1);
   });
 });
