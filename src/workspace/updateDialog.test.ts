@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
+import { VelmoVersione } from "../shell/versione.ts";
 import { VelmoDB } from "../store/index.ts";
 import { loadBoard, persist } from "./session.ts";
 import { state } from "./state.ts";
-import { paginaLibera, ricaricaSicura } from "./updateDialog.ts";
+import { aggApri, paginaLibera, ricaricaSicura } from "./updateDialog.ts";
 
 // The page's reload into a new version, against the real session on an in-memory IndexedDB.
 
@@ -65,5 +67,22 @@ describe("reloading into a new version", () => {
     expect(paginaLibera()).toBe(false);
     dialog.remove();
     expect(paginaLibera()).toBe(true);
+  });
+
+  test("without an update address the dialog says so, and names where the address goes", async () => {
+    VelmoAggiornamenti.configura({ indirizzo: () => "" });
+    aggApri();
+    await vi.waitFor(() =>
+      expect(document.getElementById("updStato")?.textContent).toBe(
+        "Controllo aggiornamenti non configurato",
+      ),
+    );
+    expect(document.getElementById("updDettaglio")?.textContent).toBe(
+      `Versione installata: ${VelmoVersione.versione}`,
+    );
+    expect(document.getElementById("updSpiega")?.textContent).toBe(
+      "Manca l'indirizzo del file degli aggiornamenti in config.json",
+    );
+    expect(document.getElementById("btnUpdScarica")?.hidden).toBe(true);
   });
 });
