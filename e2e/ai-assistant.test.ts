@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
 import { resolve } from "node:path";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { standInSettings } from "../server/test/aiSettings.ts";
@@ -7,7 +10,7 @@ import { startServer, type TestServer } from "../server/test/factories.ts";
 import { linkClaudeKey } from "./ai-page.ts";
 import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
-import { browserEmail, enterAccount } from "./cloud-page.ts";
+import { BROWSER_PASSWORD, browserEmail, enterAccount } from "./cloud-page.ts";
 
 let standIn: AiStandIn & { approve(url: string): string };
 let server: TestServer;
@@ -28,11 +31,11 @@ afterAll(async () => {
 });
 
 // Seeded boards have fixed ids: only one account of this server may take them up.
-async function signedIn(seed = false): Promise<{ page: Page; errors: string[] }> {
+async function signedIn(seed = false, email = browserEmail()): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage(browser, `${server.url}/`, { viewport: { width: 1280, height: 860 } });
   await opened.page.waitForSelector("#board .list, #board .board-empty");
   if (seed) await seedBoard(opened.page, [{ id: "l1", title: "Spesa", cards: [{ id: "c1", text: "Pane" }] }]);
-  await enterAccount(opened.page, "registrati", browserEmail());
+  await enterAccount(opened.page, "registrati", email);
   return opened;
 }
 
@@ -211,6 +214,82 @@ describe("the assistant", () => {
         .toContain("Claude collegato: adesso puoi chiedere");
       await expect.poll(() => claude.textContent()).toContain("collegato dal");
       expect(await page.textContent("#btnAiFatto")).toBe("Fatto, collega");
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("a program signs in on the consent page, shows among the linked programs, and is cut off when unlinked", async () => {
+    const email = browserEmail();
+    const { page, errors } = await signedIn(false, email);
+    try {
+      const back = `${standIn.url}/richiamo`;
+      const registered = await fetch(`${server.url}/oauth/registra`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ client_name: "Programma del test", redirect_uris: [back] }),
+      });
+      const { client_id } = (await registered.json()) as { client_id: string };
+      const verifier = "verifica-del-programma-lunga-abbastanza-per-pkce";
+      const authorize = new URL("/oauth/accesso", server.url);
+      for (const [name, value] of Object.entries({
+        response_type: "code",
+        client_id,
+        redirect_uri: back,
+        code_challenge: createHash("sha256").update(verifier).digest("base64url"),
+        code_challenge_method: "S256",
+        state: "stato-1",
+      }))
+        authorize.searchParams.set(name, value);
+      const consent = await page.context().newPage();
+      await consent.goto(authorize.href);
+      expect(await consent.textContent("h1")).toBe("Collegare «Programma del test» a Velmo?");
+      await consent.fill('input[name="email"]', email);
+      await consent.fill('input[name="password"]', BROWSER_PASSWORD);
+      await Promise.all([consent.waitForURL(`${back}**`), consent.click("button[type=submit]")]);
+      const landed = new URL(consent.url());
+      expect(landed.searchParams.get("state")).toBe("stato-1");
+      await consent.close();
+      const tokens = (await (
+        await fetch(`${server.url}/oauth/token`, {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            grant_type: "authorization_code",
+            code: landed.searchParams.get("code")!,
+            redirect_uri: back,
+            client_id,
+            code_verifier: verifier,
+          }),
+        })
+      ).json()) as { access_token: string };
+
+      await page.click("#btnMenu");
+      await page.getByRole("menuitem", { name: "Collegamento con l'AI" }).click();
+      const row = page.locator("#aiProgrammi .ai-riga");
+      await expect.poll(() => row.textContent()).toContain("Programma del test");
+      expect(await row.textContent()).toContain("non ancora usato");
+
+      const client = new Client({ name: "prova", version: "1.0.0" });
+      await client.connect(
+        new StreamableHTTPClientTransport(new URL("/mcp", server.url), {
+          requestInit: { headers: { Authorization: `Bearer ${tokens.access_token}` } },
+        }),
+      );
+      expect((await client.listTools()).tools).toHaveLength(3);
+
+      await page.click('#aiModal [data-close="aiModal"].btn');
+      await page.click("#btnMenu");
+      await page.getByRole("menuitem", { name: "Collegamento con l'AI" }).click();
+      await expect.poll(() => row.textContent()).toContain("ultimo uso");
+      await row.getByRole("button", { name: "Stacca questo programma" }).click();
+      await page.click("#confirmModal .btn-primary");
+      await expect.poll(() => toastTexts(page)).toContain("Programma staccato");
+      await expect
+        .poll(() => page.textContent("#aiProgrammi"))
+        .toBe("Nessun programma collegato. Incolla l'indirizzo qui sopra dentro Claude.");
+      await expect(client.listTools()).rejects.toThrow();
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
