@@ -133,11 +133,13 @@ const REVEAL_LIMIT_MS = 3000;
 
 // A page in another language stays hidden until its dictionary has translated it, so that no
 // Italian flashes first; a dictionary that never comes (offline, never fetched) only delays it.
+// The element is held, not looked up again: the timer may outlive the page's document.
+const hiddenRoot = attiva !== "it" && typeof document !== "undefined" ? document.documentElement : null;
 function reveal(): void {
-  document.documentElement.style.removeProperty("visibility");
+  hiddenRoot?.style.removeProperty("visibility");
 }
-if (attiva !== "it" && typeof document !== "undefined") {
-  document.documentElement.style.visibility = "hidden";
+if (hiddenRoot) {
+  hiddenRoot.style.visibility = "hidden";
   setTimeout(reveal, REVEAL_LIMIT_MS);
 }
 
