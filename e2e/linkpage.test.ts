@@ -130,6 +130,7 @@ describe("a view-only link", () => {
       const photo = page.locator(".lp-galleria img.lp-foto");
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), POLL).toBe(64);
       expect(await page.locator(".lp-galleria").textContent()).not.toContain("Elimina foto");
+      expect(await seriousViolations(page, ".lp-galleria")).toEqual([]);
       // The arrows, the keys and a swipe move through the photos, round and round.
       const counter = page.locator(".lp-galleria .lp-contatore");
       expect(await counter.textContent()).toBe("1 di 2");
@@ -166,6 +167,8 @@ describe("a view-only link", () => {
     try {
       await page.click('[data-azione="sblocca"]');
       const field = page.locator('.lp-segreto input[type="password"]');
+      await field.waitFor();
+      expect(await seriousViolations(page, ".lp-segreto")).toEqual([]);
       await field.fill("sbagliata");
       await field.press("Enter");
       await expect.poll(() => page.textContent(".lp-segreto .lp-errore"), POLL).toBe("Password sbagliata");
@@ -325,6 +328,7 @@ describe("an editable link, with the owner's device open", () => {
       await page.click('.lp-menu button:has-text("Registra audio")');
       await page.waitForSelector(".lp-registra");
       expect(await page.textContent(".lp-registra")).toContain("Sale");
+      expect(await seriousViolations(page, ".lp-registra")).toEqual([]);
       await page.waitForFunction(() => document.querySelector(".lp-tempo")?.textContent === "0:01");
       await page.click('.lp-registra button:has-text("Ferma e salva")');
       await expect

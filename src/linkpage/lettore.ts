@@ -7,18 +7,34 @@ import type { Elemento } from "./api.ts";
 import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
 import type { Lettore } from "./pagina.ts";
 
-/** A window over a dark surround; a press on the surround, or Escape, closes it. */
-export function finestra(classe: string, ...figli: HTMLElement[]) {
+let finestre = 0;
+
+/**
+ * A window over a dark surround; a press on the surround, or Escape, closes it. It is named
+ * by its heading when it opens with one, else by `nome`.
+ */
+export function finestra(classe: string, nome: string, ...figli: HTMLElement[]) {
+  const titolo = figli[0] instanceof HTMLHeadingElement ? figli[0] : null;
+  if (titolo) titolo.id = `lpFinestra${++finestre}`;
   const pannello = el(
     "div",
-    { class: `lp-finestra ${classe}`, role: "dialog", "aria-modal": "true" },
+    {
+      class: `lp-finestra ${classe}`,
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-labelledby": titolo?.id ?? null,
+      "aria-label": titolo ? null : t(nome),
+    },
     ...figli,
   );
   const sfondo = el("div", "lp-sfondo", pannello);
+  // The keyboard goes into the window, and back where it was once the window closes.
+  const prima = document.activeElement as HTMLElement | null;
   const chiudi = () => {
     sfondo.remove();
     document.removeEventListener("keydown", conEscape);
     chiusa?.();
+    if (prima?.isConnected) prima.focus();
   };
   let chiusa: (() => void) | undefined;
   const conEscape = (event: KeyboardEvent) => {
@@ -29,6 +45,7 @@ export function finestra(classe: string, ...figli: HTMLElement[]) {
   });
   document.addEventListener("keydown", conEscape);
   document.body.append(sfondo);
+  pannello.querySelector<HTMLElement>("button")?.focus();
   return {
     pannello,
     chiudi,
@@ -73,6 +90,7 @@ function apriLettore(e: Elemento): void {
   const chiudi = bottone("lp-primario", null, "Chiudi");
   const f = finestra(
     "lp-lettore",
+    "Testo",
     el("h2", { "data-no-trad": e.testo ? true : null }, e.testo || t("Testo")),
     el("div", "lp-lettore-corpo", ...corpo),
     el("div", "lp-bottoni", chiudi),
@@ -131,6 +149,7 @@ function apriSegreto(e: Elemento): void {
   const chiudi = bottone("lp-secondario", null, "Chiudi");
   const f = finestra(
     "lp-segreto",
+    "Password",
     el("h2", { "data-no-trad": e.testo ? true : null }, e.testo || t("Password")),
     corpo,
     el("div", "lp-bottoni", apri, chiudi),

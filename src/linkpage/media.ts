@@ -256,6 +256,7 @@ async function registra(dove: Destinazione | null): Promise<void> {
   const annulla = bottone("lp-secondario", null, "Annulla");
   const f = finestra(
     "lp-registra",
+    "Registra una nota vocale",
     el("div", "lp-barre", ...Array.from({ length: 5 }, () => el("span"))),
     tempo,
     destinatario ? el("p", { "data-no-trad": true }, destinatario) : el("p", {}, t("Elemento nuovo")),
@@ -363,6 +364,7 @@ async function vediFoto(id: string): Promise<void> {
   );
   const f = finestra(
     "lp-galleria",
+    "Foto",
     palco,
     el(
       "div",
