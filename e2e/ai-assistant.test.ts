@@ -101,7 +101,7 @@ describe("the assistant", () => {
     }
   });
 
-  test("the history sent with a third question holds both earlier exchanges, the failed one too; an empty answer reads Fatto.", async () => {
+  test("the history sent with a third question holds both earlier exchanges, the failed one too; an empty answer reads Fatto.; a question while one is out is not sent", async () => {
     const { page, errors } = await signedIn();
     try {
       await linkClaudeKey(page, standIn, "chiave-storia");
@@ -138,6 +138,21 @@ describe("the assistant", () => {
         },
         { role: "user", content: "terza" },
       ]);
+      // While a question is out, another one waits in the field and is not sent.
+      standIn.received.length = 0;
+      standIn.delayMs = 1000;
+      try {
+        await page.fill("#chatDomanda", "lenta");
+        await page.press("#chatDomanda", "Enter");
+        await expect.poll(() => page.textContent("#btnChiedi")).toBe("Attendi…");
+        await page.fill("#chatDomanda", "seconda mentre aspetto");
+        await page.press("#chatDomanda", "Enter");
+        await expect.poll(() => page.textContent("#btnChiedi"), { timeout: 10_000 }).toBe("Manda");
+      } finally {
+        standIn.delayMs = 0;
+      }
+      expect(standIn.received.filter((request) => request.path === "/v1/messages")).toHaveLength(1);
+      expect(await page.inputValue("#chatDomanda")).toBe("seconda mentre aspetto");
       await page.click("#btnChatPulisci");
       expect(await page.textContent("#chatElenco")).toBe("Qui resta il segno delle richieste che hai fatto.");
       expect(errors).toEqual([

@@ -29,6 +29,8 @@ export interface AiStandIn {
   /** Credentials the APIs accept: keys and access tokens alike. */
   accepted: Set<string>;
   script: (view: ModelView) => ModelStep;
+  /** How long a model step takes, in ms. */
+  delayMs: number;
   /** OAuth: what the token endpoint does with the next device-code poll. */
   device: { pending: number; outcome: "ok" | "denied" };
   /** The tokens the token endpoint hands out. */
@@ -56,6 +58,7 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
     received: [],
     accepted: new Set(),
     script: () => ({ text: "Ciao" }),
+    delayMs: 0,
     device: { pending: 1, outcome: "ok" },
     issued: { token: "token-abbonamento", refresh: "rinnovo-1", expiresIn: 3600 },
     close: async () => {},
@@ -84,6 +87,7 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
         error: { type: "authentication_error", message: "invalid x-api-key" },
       });
     }
+    if (standIn.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, standIn.delayMs));
     if (request.method === "GET" && path.startsWith("/v1/models"))
       return send(200, {
         object: "list",
