@@ -28,6 +28,8 @@ const IN_RITARDO = "La trascrizione non è arrivata in tempo: il resto del detta
 
 const dettature = new Map<Element, Dettatura>();
 const avviando = new Set<Element>();
+/** Fields whose dictation was stopped while it was still asking to start. */
+const rinunciate = new Set<Element>();
 let avvisa: Avviso = (testo) => console.warn(testo);
 
 /** Who shows the notices of dictation (the page's notices, set at start-up). */
@@ -141,6 +143,8 @@ export async function alternaDettatura(
       avvisa("Senza permesso al microfono non posso dettare", "error");
       return;
     }
+    // Stopped, or its form gone, while the questions were out: nobody would see it listen.
+    if (rinunciate.has(campo) || !campo.isConnected) return;
     const onda = document.createElement("div");
     onda.className = "onda";
     onda.setAttribute("aria-hidden", "true");
@@ -183,13 +187,17 @@ export async function alternaDettatura(
     }
   } finally {
     avviando.delete(campo);
+    rinunciate.delete(campo);
   }
 }
 
 /** Stops dictation into one field; resolves once its last piece is in, or the wait ran out. */
 export function fermaDettaturaDi(field: Element): Promise<void> {
   const d = dettature.get(field);
-  if (!d) return Promise.resolve();
+  if (!d) {
+    if (avviando.has(field)) rinunciate.add(field);
+    return Promise.resolve();
+  }
   d.fermata ??= (async () => {
     if (d.registratore.attivo && d.bottone) d.bottone.textContent = "… trascrivo";
     let timer: ReturnType<typeof setTimeout> | null = null;
