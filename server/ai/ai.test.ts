@@ -381,6 +381,26 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     });
   });
 
+  test("a Gemini subscription answers with its token as a bearer, through Google's SDK", async () => {
+    const user = await signUp(server);
+    const page = (
+      (await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" })).json as { indirizzo: string }
+    ).indirizzo;
+    standIn.issued = { token: "token-gemini", refresh: "rinnovo-gemini", expiresIn: 3600 };
+    standIn.accepted.add("token-gemini");
+    await post(server, user, "/ai/collega/fine", { fornitore: "gemini", codice: standIn.approve(page) });
+    await expect
+      .poll(async () => (await post(server, user, "/ai/collega/stato", { fornitore: "gemini" })).json)
+      .toEqual({ fatto: true });
+    standIn.script = () => ({ text: "ciao" });
+    standIn.received.length = 0;
+    expect((await ask(server, user, { domanda: "ciao" })).json).toEqual({ testo: "ciao", azioni: [] });
+    const [request] = standIn.received;
+    expect(request!.path).toContain(":generateContent");
+    expect(request!.headers.authorization).toBe("Bearer token-gemini");
+    expect(request!.headers["x-goog-api-key"]).toBeUndefined();
+  });
+
   test("a wrong pasted code, or one of another flow, ends the linking with a message repeated until a new start", async () => {
     const user = await signUp(server);
     await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" });
