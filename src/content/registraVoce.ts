@@ -130,6 +130,17 @@ export async function avviaRegistrazione(
   } finally {
     avviando = false;
   }
+  // What started it went away while the microphone opened (the editor or the window closed,
+  // the form was taken away): nobody would see it record, so nothing is kept.
+  const gone =
+    (cardDellEditor !== null && !isModalOpen(EDITOR_ID)) ||
+    (finestra && !isModalOpen(WINDOW_ID)) ||
+    (pulsante !== null && !pulsante.isConnected);
+  if (gone) {
+    registrazione.annulla();
+    await registrazione.finita;
+    return false;
+  }
   current = { registrazione, cardDellEditor, finestra, pulsante, listId };
   inCorso = current;
   mostraInRegistrazione(pulsante);
