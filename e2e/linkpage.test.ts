@@ -243,6 +243,19 @@ describe("a view-only link", () => {
     } finally {
       await visitor.close();
     }
+    // With an editing board link each list has its own add box.
+    const editing = await visit(await boardLink(owner, board.id, true));
+    try {
+      const tools = editing.page.locator(".lp-pannello").nth(1);
+      await tools.locator("textarea.lp-nuovo").fill("Cazzuola");
+      await tools.locator("textarea.lp-nuovo").press("Enter");
+      await expect.poll(() => tools.locator(".lp-testo").allTextContents(), POLL).toEqual(["Cazzuola"]);
+      expect(
+        await editing.page.locator(".lp-pannello").first().locator(".lp-testo").allTextContents(),
+      ).toEqual(["Cemento"]);
+    } finally {
+      await editing.close();
+    }
     const empty = await putBoard(owner, "Vuota", []);
     const second = await visit(await boardLink(owner, empty.board.id, true));
     try {
