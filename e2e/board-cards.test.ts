@@ -316,9 +316,9 @@ describe("how a card is drawn", () => {
     const read = async (id: string) => [await chip(id).textContent(), await chip(id).getAttribute("class")];
     expect(await read("ieri")).toEqual(["Ieri", "chip due-late"]);
     expect(await read("ieri-fatto")).toEqual(["Ieri", "chip due-ok"]);
-    // No alarm rings yet, so a reminder lead draws no bell.
-    expect(await read("oggi")).toEqual(["Oggi 09:30", "chip due-soon"]);
-    expect(await chip("oggi").getAttribute("title")).toBe("Scadenza");
+    // A reminder draws the bell, except on a card already done.
+    expect(await read("oggi")).toEqual(["Oggi 09:30 🔔", "chip due-soon"]);
+    expect(await chip("oggi").getAttribute("title")).toBe("Scadenza con avviso");
     expect(await chip("ieri-fatto").getAttribute("title")).toBe("Scadenza");
     expect(await read("domani")).toEqual(["Domani", "chip due-soon"]);
     expect(await read("altro-anno")).toEqual([`5 mar ${year + 1}`, "chip due-ok"]);

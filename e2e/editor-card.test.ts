@@ -94,22 +94,19 @@ describe("card editor", () => {
         "Allegati",
         "Scadenza",
         "Ora",
+        "Avviso",
         "Lista",
         "Etichette",
         "Avanzamento",
       ]);
-      await expect(
-        page
-          .locator("#editCardModal")
-          .getByText(/Avviso/)
-          .count(),
-      ).resolves.toBe(0);
       await expect(page.locator("#editCardModal [data-detta]").count()).resolves.toBe(2);
 
       await page.fill("#editCardText", "Latte intero");
       await page.fill("#editCardNote", "  Due litri, senza lattosio  ");
       await page.fill("#editCardDue", "2031-03-14");
       await page.fill("#editCardOra", "10:30");
+      await page.selectOption("#editCardAvviso", "60");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/^Suonerà .+ alle 09:30$/);
       await page.click('#labelPicker [data-label="pink"]');
       await page.click('#labelPicker [data-label="red"]');
       await page.locator("#editCardAvanzamento .tappa", { hasText: "75 %" }).click();
@@ -125,7 +122,7 @@ describe("card editor", () => {
         card.locator(".card-labels .label").evaluateAll((bars) => bars.map((b) => b.className)),
       ).resolves.toEqual(["label label-red", "label label-pink"]);
       await expect(card.locator(".chip-progress").textContent()).resolves.toBe("75 %");
-      await expect(card.locator(".chip", { hasText: "10:30" }).textContent()).resolves.not.toContain("🔔");
+      await expect(card.locator(".chip", { hasText: "10:30" }).textContent()).resolves.toContain("🔔");
       await expect(card.locator(".chip", { hasText: "note" }).getAttribute("title")).resolves.toBe(
         "Due litri, senza lattosio",
       );
@@ -140,7 +137,7 @@ describe("card editor", () => {
         labels: ["red", "pink"],
         due: "2031-03-14",
         ora: "10:30",
-        anticipo: null,
+        anticipo: 60,
         avanzamento: 75,
         done: false,
       });
@@ -148,6 +145,7 @@ describe("card editor", () => {
       // Opened again, the dialog shows what was saved.
       await openEditor(page, "Latte intero");
       await expect(page.inputValue("#editCardList")).resolves.toBe("b");
+      await expect(page.inputValue("#editCardAvviso")).resolves.toBe("60");
       await expect(checkedSteps(page)).resolves.toEqual(["75 %"]);
       await expect(
         page
@@ -170,6 +168,10 @@ describe("card editor", () => {
     ];
     await withBoard(lists, async (page) => {
       await openEditor(page, "Quarantacinque");
+      // A lead the editor does not offer is shown as it is.
+      await expect(page.inputValue("#editCardAvviso")).resolves.toBe("45");
+      await expect(page.textContent("#editCardAvviso option:checked")).resolves.toBe("45 minuti prima");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/ alle 11:15$/);
       await page.fill("#editCardText", "Quarantacinque minuti");
       await page.click("#btnSaveCard");
       await openEditor(page, "Sessanta");
@@ -179,6 +181,29 @@ describe("card editor", () => {
       await saved(page);
       expect(await storedCard(page, "k45")).toMatchObject({ anticipo: 45, ora: "12:00", due: "2031-05-02" });
       expect(await storedCard(page, "k60")).toMatchObject({ due: null, ora: null, anticipo: null });
+    });
+  });
+
+  test("a lead without a date fills in today and explains when it rings, 09:00 standing in for no time", async () => {
+    await withBoard(TWO_LISTS, async (page) => {
+      await openEditor(page, "Pane");
+      await page.selectOption("#editCardAvviso", "60");
+      const expected = await page.evaluate(() => {
+        const now = new Date();
+        const pad = (n: number) => String(n).padStart(2, "0");
+        const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+        const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0);
+        return { today, past: at.getTime() < Date.now() };
+      });
+      await expect(page.inputValue("#editCardDue")).resolves.toBe(expected.today);
+      const line = await page.textContent("#editCardAvvisoAiuto");
+      expect(line).toMatch(expected.past ? /^Orario già passato: / : /^Suonerà /);
+      expect(line).toMatch(/ alle 08:00 \(senza ora si usa 09:00\)$/);
+      await page.fill("#editCardOra", "18:45");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(/ alle 17:45$/);
+      await page.click("#btnSaveCard");
+      await saved(page);
+      expect(await storedCard(page, "c2")).toMatchObject({ due: expected.today, ora: "18:45", anticipo: 60 });
     });
   });
 

@@ -21,6 +21,7 @@ import { findList, LABELS, render } from "../workspace/view.ts";
 import { mostraAllegati, scegliPerEditor } from "./allegati.ts";
 import { modificaAppunto } from "./appunti.ts";
 import { fermaDettaturaDi } from "./dettatura.ts";
+import { chiediPermessiAvvisi, riempiAnticipi, spiegaAvviso } from "./editorAvviso.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
 
@@ -102,6 +103,11 @@ export function openEditCard(listId: string, cardId: string): void {
   form.note.value = card.note ?? "";
   form.due.value = card.due ?? "";
   form.ora.value = card.ora ?? "";
+  riempiAnticipi(
+    form.avviso,
+    card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo),
+  );
+  spiegaAvviso({ due: form.due, ora: form.ora, avviso: form.avviso, aiuto: form.avvisoAiuto });
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
@@ -138,6 +144,8 @@ function chosenLabels(): string[] {
 export async function saveCardEdit(): Promise<void> {
   const form = dialog();
   if (saving) return;
+  // Asked before anything waits, while the press on "Salva" still counts as the user's.
+  if (form.due.value && form.avviso.value !== "") chiediPermessiAvvisi();
   saving = true;
   try {
     await Promise.all([fermaDettaturaDi(form.text), fermaDettaturaDi(form.note)]);
@@ -165,8 +173,7 @@ export async function saveCardEdit(): Promise<void> {
   const due = form.due.value || null;
   card.due = due;
   card.ora = due && form.ora.value ? form.ora.value : null;
-  // No alarm rings yet, so the editor offers no lead; one set elsewhere stays with its date.
-  card.anticipo = due ? (card.anticipo ?? null) : null;
+  card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
   if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
   card.labels = chosenLabels();
   Object.assign(card, incaricoDaSelettore(form.assegnato));

@@ -3,6 +3,7 @@ import { el } from "../workspace/dom.ts";
 import { icona, type NomeIcona } from "../workspace/icons.ts";
 import { onModalLeave } from "../workspace/modals.ts";
 import { LABELS } from "../workspace/view.ts";
+import { seguiAvviso } from "./editorAvviso.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
 
 export const EDITOR_ID = "editCardModal";
@@ -15,6 +16,8 @@ export interface EditorUI {
   assegnato: HTMLSelectElement;
   due: HTMLInputElement;
   ora: HTMLInputElement;
+  avviso: HTMLSelectElement;
+  avvisoAiuto: HTMLElement;
   /** The "In carico a" field, shown only when there is someone to choose. */
   assegnatoField: HTMLElement;
   list: HTMLSelectElement;
@@ -127,8 +130,11 @@ export function buildDialog(does: {
   const head = el("div", { class: "modal-head" });
   head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
 
+  const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
+  const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
+  seguiAvviso({ due, ora, avviso, aiuto: avvisoAiuto });
   const when = el("div", { class: "ed-row ed-when" });
-  when.append(field("Scadenza", due), field("Ora", ora));
+  when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
   const assegnatoField = field("In carico a", assegnato);
   const allegati = group(
     "Allegati",
@@ -158,6 +164,7 @@ export function buildDialog(does: {
     assegnatoField,
     allegati,
     when,
+    avvisoAiuto,
     field("Lista", list),
     group("Etichette", "labelPickerLabel", labels),
     progressField,
@@ -181,5 +188,19 @@ export function buildDialog(does: {
   save.addEventListener("click", does.save);
   remove.addEventListener("click", does.remove);
   onModalLeave(EDITOR_ID, does.leave);
-  return { allegati, text, note, assegnato, assegnatoField, due, ora, list, labels, progressField, steps };
+  return {
+    allegati,
+    text,
+    note,
+    assegnato,
+    assegnatoField,
+    due,
+    ora,
+    avviso,
+    avvisoAiuto,
+    list,
+    labels,
+    progressField,
+    steps,
+  };
 }

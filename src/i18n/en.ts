@@ -142,6 +142,18 @@ export const voci: Voci = {
   domani: "tomorrow",
   Domani: "Tomorrow",
   Ieri: "Yesterday",
+  Avviso: "Reminder",
+  "Nessun avviso": "No reminder",
+  "All'ora della scadenza": "At the due time",
+  "5 minuti prima": "5 minutes before",
+  "15 minuti prima": "15 minutes before",
+  "30 minuti prima": "30 minutes before",
+  "1 ora prima": "1 hour before",
+  "2 ore prima": "2 hours before",
+  "1 giorno prima": "1 day before",
+  "2 giorni prima": "2 days before",
+  "{0} minuti prima": (n) => `${count(n, "minute", "minutes")} before`,
+  "Scadenza con avviso": "Due date with reminder",
 
   // — Read-only mode and the new-item form
   Tua: "Yours",

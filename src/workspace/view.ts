@@ -239,7 +239,15 @@ function chipsOf(card: Card, ctx: ListContext, valore: number): HTMLElement | nu
   const due = dueInfo(card.due, done, ctx.now);
   if (due) {
     const ora = typeof card.ora === "string" && card.ora ? ` ${card.ora}` : "";
-    chips.push(chip("clock", `${due.label}${ora}`, "Scadenza", due.cls));
+    const bell = card.anticipo !== null && card.anticipo !== undefined && !done;
+    chips.push(
+      chip(
+        "clock",
+        `${due.label}${ora}${bell ? " 🔔" : ""}`,
+        bell ? "Scadenza con avviso" : "Scadenza",
+        due.cls,
+      ),
+    );
   }
   if (!card.tipo && typeof card.note === "string" && card.note.trim())
     chips.push(chip("note", "note", card.note));
