@@ -161,7 +161,10 @@ describe("a board shared by three people", () => {
     await reviewer.page.waitForSelector("#mieCoseModal.active");
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Chiamare il fornitore");
     expect(await reviewer.page.textContent("#mieCoseLista")).toContain("Progetto");
-    await reviewer.page.click("#mieCoseModal [data-close=mieCoseModal]");
+    // Choosing the entry brings the item into view, highlighted.
+    await reviewer.page.click("#mieCoseLista button:has-text('Chiamare il fornitore')");
+    await reviewer.page.waitForSelector(".card.highlight:has-text('Chiamare il fornitore')");
+    expect(await reviewer.page.isVisible("#mieCoseModal")).toBe(false);
     // Once done it leaves the count, and with nothing left the button goes.
     await reviewer.page.click(".card:has-text('Chiamare il fornitore') .check");
     await reviewer.page.click('#contextMenu .tappa[data-valore="100"]');

@@ -350,7 +350,9 @@ export async function apriCondivisione(): Promise<void> {
   if (!byId(MODAL)) buildSharing();
   byId<HTMLInputElement>("condivEmail")!.value = "";
   hideError("condivErrore");
-  byId("condivMembri")!.replaceChildren(el("li", { class: "condiv-vuoto" }, "Carico…"));
+  for (const id of ["condivMembri", "invitiLista", "linkBoardLista"]) {
+    byId(id)!.replaceChildren(el("li", { class: "condiv-vuoto" }, "Carico…"));
+  }
   openModal(MODAL);
   void caricaPersone();
   void loadTokens(invitations());
