@@ -136,7 +136,7 @@ export async function answererFor(
       refusedText: TEXT.keyRefused(connection.maker),
     };
   }
-  const tokens = plain === null ? null : (JSON.parse(plain) as SubscriptionTokens);
+  const tokens = plain === null ? null : tokensOf(plain);
   if (!tokens?.access) throw failure(500, "codice_illeggibile", TEXT.codeUnreadable(connection.name));
   const access = await freshToken(q, settings, key, userId, id, row, tokens);
   return {
@@ -179,6 +179,9 @@ async function freshToken(
     refresh_token: tokens.refresh,
     client_id: signIn.clientId,
   });
+  // A provider that did not answer says nothing about the link: the user is not sent to redo it.
+  if (!renewed.ok && (renewed.status === 0 || renewed.status >= 500))
+    throw failure(502, "fornitore_non_risponde", TEXT.unavailable(connection.name));
   if (!renewed.ok) {
     const [now] = await q.query<StoredAccess>(
       "SELECT fornitore, sigillato, versione FROM velmo_ai_accessi WHERE user_id = $1 AND fornitore = $2",
@@ -195,6 +198,14 @@ async function freshToken(
     [userId, id, row.versione, seal(key, JSON.stringify(next))],
   );
   return next.access;
+}
+
+function tokensOf(plain: string): SubscriptionTokens | null {
+  try {
+    return JSON.parse(plain) as SubscriptionTokens;
+  } catch {
+    return null;
+  }
 }
 
 export function tokensFrom(body: Record<string, unknown>, previousRefresh?: string): SubscriptionTokens {

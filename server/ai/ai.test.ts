@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { sealToken } from "../links/tokens.ts";
 import { standInSettings } from "../test/aiSettings.ts";
 import { type AiStandIn, startAiStandIn } from "../test/aiStandIn.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
@@ -373,6 +374,20 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect((await ask(server, user, { domanda: "ciao" })).json).toMatchObject({
       errore: "Il collegamento con il tuo abbonamento Claude non è più valido: ricollegalo dal tasto AI.",
     });
+    // A token to renew while the provider's token endpoint is down: a wait, not a relinking.
+    standIn.tokensDown = true;
+    try {
+      const expiring = { access: "token-claude-2", refresh: "rinnovo-claude", expires: Date.now() };
+      await server.app.velmo.db.query("UPDATE velmo_ai_accessi SET sigillato = $2 WHERE user_id = $1", [
+        user.user.id,
+        sealToken(server.app.velmo.secrets.sealKey, JSON.stringify(expiring)),
+      ]);
+      expect((await ask(server, user, { domanda: "ciao" })).json).toMatchObject({
+        errore: "Claude non risponde adesso: riprova fra poco.",
+      });
+    } finally {
+      standIn.tokensDown = false;
+    }
     await server.app.velmo.db.query("UPDATE velmo_ai_accessi SET sigillato = 'rovinato' WHERE user_id = $1", [
       user.user.id,
     ]);

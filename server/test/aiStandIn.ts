@@ -33,6 +33,8 @@ export interface AiStandIn {
   delayMs: number;
   /** OAuth: what the token endpoint does with the next device-code poll. */
   device: { pending: number; outcome: "ok" | "denied" };
+  /** Whether the token endpoint is down (503). */
+  tokensDown: boolean;
   /** The tokens the token endpoint hands out. */
   issued: { token: string; refresh: string; expiresIn: number };
   close(): Promise<void>;
@@ -59,6 +61,7 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
     accepted: new Set(),
     script: () => ({ text: "Ciao" }),
     delayMs: 0,
+    tokensDown: false,
     device: { pending: 1, outcome: "ok" },
     issued: { token: "token-abbonamento", refresh: "rinnovo-1", expiresIn: 3600 },
     close: async () => {},
@@ -114,6 +117,7 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
           interval: 0,
         },
       ];
+    if (path === "/oauth/token" && standIn.tokensDown) return [503, { error: "temporarily_unavailable" }];
     if (path === "/oauth/token") {
       const tokens = {
         access_token: standIn.issued.token,
