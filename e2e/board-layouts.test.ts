@@ -44,10 +44,15 @@ async function withBoard(
 /** Where each list stands, relative to the board's corner. */
 const placed = (page: Page) =>
   page.evaluate(() => {
-    const board = document.getElementById("board")!.getBoundingClientRect();
+    // From where the lists start, inside the board's margin.
+    const area = document.getElementById("board")!;
+    const board = area.getBoundingClientRect();
+    const style = getComputedStyle(area);
+    const left = board.left + area.clientLeft + Number.parseFloat(style.paddingLeft);
+    const top = board.top + area.clientTop + Number.parseFloat(style.paddingTop);
     return [...document.querySelectorAll<HTMLElement>("#board > .list")].map((el) => {
       const box = el.getBoundingClientRect();
-      return [el.dataset.listId, Math.round(box.left - board.left), Math.round(box.top - board.top)];
+      return [el.dataset.listId, Math.round(box.left - left), Math.round(box.top - top)];
     });
   });
 

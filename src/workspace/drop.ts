@@ -1,7 +1,7 @@
 // What a drop does to the board: a card moves to its slot, a list to its place.
 import type { ListTarget } from "./dropTargets.ts";
 import { disegnaFlussi } from "./flussi.ts";
-import { salvaPosizioni } from "./layouts.ts";
+import { contentOrigin, salvaPosizioni } from "./layouts.ts";
 import type { BoardList } from "./state.ts";
 import { state } from "./state.ts";
 import { boardArea, createCardEl, findList, render, setCounter, updateStats } from "./view.ts";
@@ -38,8 +38,8 @@ export function dropCard(dragged: HTMLElement, placeholder: HTMLElement, overLis
 /** Where a floating copy stands on the board: its box's corner, never above or left of it. */
 export function ghostCorner(ghost: HTMLElement): { x: number; y: number } {
   const at = ghost.getBoundingClientRect();
-  const board = boardArea()!.getBoundingClientRect();
-  return { x: Math.max(0, Math.round(at.left - board.left)), y: Math.max(0, Math.round(at.top - board.top)) };
+  const { left, top } = contentOrigin(boardArea()!);
+  return { x: Math.max(0, Math.round(at.left - left)), y: Math.max(0, Math.round(at.top - top)) };
 }
 
 /** In the free layout a list stays where its floating copy was let go. */

@@ -6,7 +6,7 @@ import { VelmoDB } from "../store/index.ts";
 import { listUnder } from "./dropTargets.ts";
 import { curva, ends, type Punto, puntoDiAttacco, type Riquadro, round } from "./flussiGeometria.ts";
 import { icona } from "./icons.ts";
-import { cambiaDisposizione } from "./layouts.ts";
+import { cambiaDisposizione, contentOrigin } from "./layouts.ts";
 import { closeModal, onModalClose, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
@@ -269,8 +269,8 @@ const titleOf = (listId: string, missing: string) => {
 // Tracing by pointer
 
 function boardPoint(event: PointerEvent): Punto {
-  const box = boardArea()!.getBoundingClientRect();
-  return { x: event.clientX - box.left, y: event.clientY - box.top };
+  const { left, top } = contentOrigin(boardArea()!);
+  return { x: event.clientX - left, y: event.clientY - top };
 }
 
 function markTarget(el: HTMLElement | null): void {

@@ -33,10 +33,13 @@ type Posizioni = Record<string, [number, number]>;
 
 /** The positions map of the open board, as stored. */
 let posizioni: Posizioni = {};
-/** Called after the lists have been placed, so that arrows can follow them. */
-let afterPlacing: () => void = () => {};
+/**
+ * Called after the lists have been placed, so that arrows can follow them: at once when the
+ * layout itself changed, else at the next frame.
+ */
+let afterPlacing: (now: boolean) => void = () => {};
 
-export function dopoSistemazione(callback: () => void): void {
+export function dopoSistemazione(callback: (now: boolean) => void): void {
   afterPlacing = callback;
 }
 
@@ -117,14 +120,14 @@ export function sistemaPosizioni(): void {
   const board = state.board;
   if (!area) return;
   const elements = listElements(area);
-  if (state.layout !== "libero" || !board) {
+  if (state.layout !== "libero" || !board?.lists.length) {
     area.style.removeProperty("width");
     area.style.removeProperty("height");
     for (const el of elements.values()) {
       el.style.removeProperty("left");
       el.style.removeProperty("top");
     }
-    afterPlacing();
+    afterPlacing(false);
     return;
   }
   let k = 0;
@@ -151,8 +154,21 @@ export function sistemaPosizioni(): void {
   }
   area.style.width = `${right + ROOM_RIGHT}px`;
   area.style.height = `${bottom + ROOM_BELOW}px`;
-  afterPlacing();
+  afterPlacing(false);
   if (k > 0) void salvaPosizioni();
+}
+
+/**
+ * Where the board's lists start on screen, inside its margin: free positions are measured
+ * from here, so a list keeps its place on screen when the free layout begins.
+ */
+export function contentOrigin(area: HTMLElement): { left: number; top: number } {
+  const box = area.getBoundingClientRect();
+  const style = getComputedStyle(area);
+  return {
+    left: box.left + area.clientLeft + Number.parseFloat(style.paddingLeft || "0"),
+    top: box.top + area.clientTop + Number.parseFloat(style.paddingTop || "0"),
+  };
 }
 
 /** Gives the lists without a position the one they have on screen now. */
@@ -160,7 +176,7 @@ export function fotografaPosizioni(): void {
   const area = boardArea();
   const board = state.board;
   if (!area || !board) return;
-  const origin = area.getBoundingClientRect();
+  const origin = contentOrigin(area);
   const elements = listElements(area);
   let taken = false;
   for (const list of board.lists) {
@@ -191,6 +207,8 @@ export function applicaDisposizione(): void {
   document.documentElement.dataset.layout = voce.id;
   updateButton(voce);
   sistemaPosizioni();
+  // Leaving the free layout takes the arrows away at once, and entering it draws them.
+  afterPlacing(true);
 }
 
 /** Switches to `next`, or to the layout after the current one in the cycle. */

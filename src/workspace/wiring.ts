@@ -78,7 +78,7 @@ export function installWorkspace(): void {
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
-  dopoSistemazione(ridisegnaFlussi);
+  dopoSistemazione((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
   drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
   onDownloaded(afterRound);
   installChiocciola();
