@@ -3,6 +3,7 @@ import { sealToken } from "../links/tokens.ts";
 import { standInSettings } from "../test/aiSettings.ts";
 import { type AiStandIn, startAiStandIn } from "../test/aiStandIn.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
+import { openStream } from "../test/events.ts";
 import {
   addMember,
   boardRow,
@@ -122,6 +123,24 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
       ]);
     },
   );
+
+  test("the assistant's writes move the members' change marker and reach their open streams", async () => {
+    const { user: owner } = await withKey("claude");
+    const member = await signUp(server);
+    const { board } = await boardWithCard(server, owner);
+    await addMember(server, board.id, member, "revisore");
+    const before = (await rpc(server, member, "velmo_novita")).json;
+    const stream = await openStream(server, member.access_token);
+    try {
+      await stream.waitFor("ciao");
+      addingModel(standIn);
+      await ask(server, owner, { domanda: "aggiungi", board: "Casa" });
+      await stream.waitFor("cambio");
+    } finally {
+      stream.close();
+    }
+    expect((await rpc(server, member, "velmo_novita")).json).not.toBe(before);
+  });
 
   test("a viewer's request to add items changes nothing and the answer says so; marking done works", async () => {
     const owner = await signUp(server);
