@@ -119,7 +119,8 @@ export async function answer(
   for (let step = 0; step < MAX_STEPS && !finished; step++) {
     const reply = await answerer.adapter.reply({ system, turns, tools: TOOLS }).catch((error: unknown) => {
       if (isRefusal(error)) throw failure(401, "accesso_rifiutato", answerer.refusedText);
-      log.warn({ connection, reason: (error as Error).message?.slice(0, 200) }, "AI provider failed");
+      // Only the status: a provider's words may quote the credential it was given.
+      log.warn({ connection, status: (error as { status?: unknown }).status ?? null }, "AI provider failed");
       throw failure(502, "fornitore_non_risponde", TEXT.unavailable(answerer.name));
     });
     text = reply.text;
