@@ -81,6 +81,21 @@ function entry(title: (Node | string)[], below: string, done: boolean, run: () =
   return el("li", {}, button);
 }
 
+/**
+ * After the user's own save: the count can only have changed when something is in his charge
+ * now or was before, so the store is read only then.
+ */
+export async function aggiornaMieCoseDopoSalvataggio(): Promise<void> {
+  const me = VelmoCloud.utente()?.id;
+  if (!me) return;
+  const shown = byId("btnMieCose")?.hidden === false;
+  const board = state.board;
+  const mineHere =
+    !!board &&
+    board.lists.some((list) => list.assegnato === me || list.cards.some((card) => card.assegnato === me));
+  if (shown || mineHere) await aggiornaMieCose();
+}
+
 /** Opens the dialog "In carico a te". */
 export async function apriMieCose(): Promise<void> {
   if (!byId(MIE_COSE)) {

@@ -8,7 +8,12 @@ import { avvisiDettaturaCon, installDettatura } from "../content/dettatura.ts";
 import { installRegistrazione } from "../content/registraVoce.ts";
 import { voceInAscolto } from "../content/voce.ts";
 import { verificaAmministratore } from "../sharing/admin.ts";
-import { aggiornaMieCose, avvisaNuoveAssegnazioni, installMieCose } from "../sharing/assegnate.ts";
+import {
+  aggiornaMieCose,
+  aggiornaMieCoseDopoSalvataggio,
+  avvisaNuoveAssegnazioni,
+  installMieCose,
+} from "../sharing/assegnate.ts";
 import { installChiocciola } from "../sharing/chiocciola.ts";
 import { dimenticaPersone, personeDellaBoard } from "../sharing/persone.ts";
 import { installAddForms } from "./addForm.ts";
@@ -88,7 +93,9 @@ export function installWorkspace(): void {
     personeDellaBoard().catch((error) => console.warn(error));
   });
   // The user's own edits count too: an assigned item ticked done leaves the count at once.
-  onStoreWritten(refreshAssigned);
+  onStoreWritten(() => {
+    aggiornaMieCoseDopoSalvataggio().catch((error) => console.warn(error));
+  });
   VelmoCloud.ascolta((evento) => {
     if (evento !== "stato") return;
     verificaAmministratore().catch(() => {});
