@@ -189,7 +189,16 @@ describe("labelling and deleting arrows", () => {
       await expect
         .poll(() => liveLinks(page), POLL)
         .toEqual([expect.objectContaining({ id: link!.id, etichetta: "se approvato" })]);
-      expect(await arrows(page)).toHaveLength(1);
+      await expect.poll(() => arrows(page).then((drawn) => drawn.length), POLL).toBe(1);
+      expect(await page.textContent(".flusso-scritta")).toBe("se approvato");
+
+      // Ctrl+Z does the same.
+      await page.mouse.click(at.x, at.y);
+      await page.click("#btnCollegamentoElimina");
+      await expect.poll(() => liveLinks(page), POLL).toEqual([]);
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => liveLinks(page).then((rows) => rows.length), POLL).toBe(1);
+      await expect.poll(() => arrows(page).then((drawn) => drawn.length), POLL).toBe(1);
     });
   });
 

@@ -10,7 +10,7 @@ import { cambiaDisposizione, contentOrigin } from "./layouts.ts";
 import { closeModal, onModalClose, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
-import { onStoreWritten } from "./session.ts";
+import { onStoreWritten, undoLast } from "./session.ts";
 import { type Link, state } from "./state.ts";
 import { errorText } from "./text.ts";
 import { boardArea, findList } from "./view.ts";
@@ -247,18 +247,17 @@ async function createLink(from: string, to: string, etichetta: string): Promise<
   return true;
 }
 
-/** Deletes a link; the notice's "Annulla" brings it back. */
+/**
+ * Deletes a link; "Annulla" (or Ctrl+Z) brings it back, as long as both its lists are still
+ * there.
+ */
 async function deleteLink(id: string, notice: string): Promise<void> {
+  const link = state.collegamenti.find((l) => l.id === id);
   await VelmoDB.eliminaCollegamento(id);
   await afterChange();
-  toast(notice, "info", {
-    undo: () => {
-      VelmoDB.salvaCollegamento(id, { deleted: 0 })
-        .then(afterChange)
-        .then(() => toast("Ripristinato", "success"))
-        .catch(reportError);
-    },
-  });
+  if (!link) return;
+  state.undoStack.push({ kind: "link", link, sepolti: { allegati: [], collegamenti: [link] } });
+  toast(notice, "info", { undo: undoLast });
 }
 
 const titleOf = (listId: string, missing: string) => {

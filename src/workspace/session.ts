@@ -259,7 +259,13 @@ const undoing = new Set<UndoEntry>();
 
 function removedBy(entry: UndoEntry): { cards: Set<string>; lists: Set<string> } {
   const cards =
-    entry.kind === "card" ? [entry.card] : entry.kind === "cards" ? entry.cards : entry.list.cards;
+    entry.kind === "card"
+      ? [entry.card]
+      : entry.kind === "cards"
+        ? entry.cards
+        : entry.kind === "list"
+          ? entry.list.cards
+          : [];
   return {
     cards: new Set(cards.map((card) => card.id)),
     lists: new Set(entry.kind === "list" ? [entry.list.id] : []),

@@ -20,6 +20,8 @@ export type UndoEntry = (
   | { kind: "card"; listId: string; index: number; card: Card }
   | { kind: "list"; index: number; list: BoardList }
   | { kind: "cards"; listId: string; cards: Card[] }
+  /** An arrow deleted on its own: it comes back through `sepolti`. */
+  | { kind: "link"; link: Link }
 ) & {
   /** The attachments and arrows the save buried with what this entry removed. */
   sepolti?: Sepolti;

@@ -28,6 +28,9 @@ export function applyUndo(board: Board, entry: UndoEntry, newId: () => string): 
     case "list":
       insertAt(board.lists, entry.index, entry.list);
       break;
+    // An arrow is not part of the board: its stored row comes back on its own.
+    case "link":
+      break;
     case "cards": {
       const list = board.lists.find((l) => l.id === entry.listId) ?? restoredList(board, newId);
       list.cards.push(...entry.cards);
