@@ -163,6 +163,37 @@ describe("the assistant", () => {
     }
   });
 
+  test("with two connections the chooser picks the one that answers, and the choice is kept", async () => {
+    const { page, errors } = await signedIn();
+    try {
+      await linkClaudeKey(page, standIn, "chiave-scelta");
+      expect(await page.isHidden("#aiScelta")).toBe(true);
+      await page.locator("#aiChiaviRighe .ai-riga", { hasText: "ChatGPT" }).getByRole("button").click();
+      await page.fill("#aiChiave", "chiave-scelta");
+      await page.press("#aiChiave", "Enter");
+      const scelta = page.locator("#aiScelta");
+      await scelta.waitFor();
+      expect(await scelta.locator("button").allTextContents()).toEqual(["Claude (API)", "ChatGPT (API)"]);
+      expect(await scelta.locator('[aria-pressed="true"]').textContent()).toBe("Claude (API)");
+      await scelta.getByRole("button", { name: "ChatGPT (API)" }).click();
+      await expect.poll(() => scelta.locator('[aria-pressed="true"]').textContent()).toBe("ChatGPT (API)");
+
+      await page.reload();
+      await page.waitForSelector("#board .list, #board .board-empty");
+      await page.click("#btnAI");
+      await expect.poll(() => scelta.locator('[aria-pressed="true"]').textContent()).toBe("ChatGPT (API)");
+      standIn.script = () => ({ text: "da ChatGPT" });
+      standIn.received.length = 0;
+      await page.fill("#chatDomanda", "chi risponde?");
+      await page.press("#chatDomanda", "Enter");
+      await page.locator(".ai-risposta", { hasText: "da ChatGPT" }).waitFor();
+      expect(standIn.received.map((request) => request.path)).toEqual(["/v1/chat/completions"]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("link a subscription by a code typed in the provider's page; an http page is refused", async () => {
     const { page, errors } = await signedIn();
     try {
