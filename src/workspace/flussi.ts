@@ -1,7 +1,7 @@
 // Arrows between lists in the free layout: drawn on a layer under the lists, traced by
 // pointer from a list's link handle, labelled and deleted from their own small windows.
 import "./flussi.css";
-import { programmaSync } from "../cloud/page/live.ts";
+import { programmaSync, segnaTrascinamento } from "../cloud/page/live.ts";
 import { VelmoDB } from "../store/index.ts";
 import { listUnder } from "./dropTargets.ts";
 import { curva, ends, type Punto, puntoDiAttacco, type Riquadro, round } from "./flussiGeometria.ts";
@@ -291,18 +291,21 @@ function onTraceMove(event: PointerEvent): void {
   markTarget(list && list !== trace.fromEl ? list : null);
 }
 
-function endTrace(event: PointerEvent): void {
+function endTrace(event: PointerEvent | FocusEvent): void {
   const trace = tracciaInCorso;
-  if (!trace || event.pointerId !== trace.pointerId) return;
+  const cancelled = !(event instanceof PointerEvent) || event.type === "pointercancel";
+  if (!trace || (event instanceof PointerEvent && event.pointerId !== trace.pointerId)) return;
   document.removeEventListener("pointermove", onTraceMove);
   document.removeEventListener("pointerup", endTrace);
   document.removeEventListener("pointercancel", endTrace);
+  window.removeEventListener("blur", endTrace);
   tracciaInCorso = null;
+  segnaTrascinamento(false);
   trace.line.remove();
   const target = trace.target;
   target?.classList.remove("flusso-bersaglio");
   document.body.classList.remove("tracing");
-  if (!target || event.type === "pointercancel") {
+  if (!target || cancelled) {
     disegnaFlussi();
     return;
   }
@@ -336,6 +339,10 @@ export function avviaTraccia(listId: string, event: PointerEvent): void {
   document.addEventListener("pointermove", onTraceMove, { passive: false });
   document.addEventListener("pointerup", endTrace);
   document.addEventListener("pointercancel", endTrace);
+  // Another window taking the focus would leave the trace hanging until some later release.
+  window.addEventListener("blur", endTrace);
+  // A reload after a sync round waits: a redraw would take the traced list away.
+  segnaTrascinamento(true);
 }
 
 // The links window of a list
