@@ -1,5 +1,6 @@
 // Typed notes in the browser: password notes through the vault, long texts and the reader,
 // link notes, the note dialog's questions before losing typing.
+import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
@@ -186,6 +187,64 @@ test("on a board shared read-only, notes open for reading and nothing offers to 
   } finally {
     await page.context().close();
   }
+});
+
+/** A stored text as another program writes it, with Node's own PBKDF2 and AES-GCM. */
+function cifrato(contenuto: { u: string; p: string; n: string }, password: string): string {
+  const salt = randomBytes(16);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", pbkdf2Sync(password, salt, 200_000, 32, "sha256"), iv);
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify(contenuto), "utf8"),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  return JSON.stringify({
+    v: 1,
+    s: salt.toString("base64"),
+    i: iv.toString("base64"),
+    c: body.toString("base64"),
+  });
+}
+
+test("with one password remembered, a note protected by another asks for it, which is then the one remembered", async () => {
+  const page = await openBoard();
+  const seconda = cifrato({ u: "", p: "pin-9876", n: "" }, "seconda chiave");
+  await seedBoard(page, [
+    {
+      id: "l1",
+      title: "Chiavi",
+      cards: [
+        { id: "a", text: "Prima", tipo: "password", segreto: VETTORE } as SeedCard,
+        { id: "b", text: "Seconda", tipo: "password", segreto: seconda } as SeedCard,
+      ],
+    },
+  ]);
+  const open = async (id: string, password?: string) => {
+    await page.locator(`.card[data-card-id="${id}"] [data-action="sblocca"]`).click();
+    if (password) {
+      await page.locator("#sbloccaModal.active").waitFor();
+      await page.fill("#sbloccaChiave", password);
+      await page.click("#sbloccaApri");
+    }
+    await page.locator("#segretoModal.active").waitFor();
+    const shown = await page.textContent("#segretoModalTitle");
+    await page.keyboard.press("Escape");
+    return shown;
+  };
+  expect(await open("a", "correct horse battery")).toBe("Prima");
+  expect(await open("b", "seconda chiave")).toBe("Seconda");
+  // B is remembered now: it opens at once, showing only the password, and A asks again.
+  await page.locator('.card[data-card-id="b"] [data-action="sblocca"]').click();
+  await page.locator("#segretoModal.active").waitFor();
+  expect([
+    await page.isVisible("#sgUtente"),
+    await page.isVisible("#sgPassword"),
+    await page.isVisible("#sgNote"),
+  ]).toEqual([false, true, false]);
+  await page.keyboard.press("Escape");
+  await page.locator('.card[data-card-id="a"] [data-action="sblocca"]').click();
+  await page.locator("#sbloccaModal.active").waitFor();
 });
 
 describe("long texts, links and the reader", () => {
