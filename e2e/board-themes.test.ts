@@ -169,6 +169,30 @@ describe("graphics mode", () => {
     }
   });
 
+  const HT = (n: number) => `Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => ${n} });`;
+  const MEM = (n: number) => `Object.defineProperty(navigator, 'deviceMemory', { get: () => ${n} });`;
+  test.each([
+    { what: "4 logical processors", init: HT(4), context: {}, expected: "leggera" },
+    { what: "4 GB of memory", init: MEM(4), context: {}, expected: "leggera" },
+    { what: "8 GB and 8 processors", init: MEM(8) + HT(8), context: {}, expected: "piena" },
+    {
+      what: "a preference for reduced motion",
+      init: "",
+      context: { reducedMotion: "reduce" as const },
+      expected: "leggera",
+    },
+  ])("a device reporting $what starts in the $expected mode", async ({ init, context, expected }) => {
+    const { page, errors } = await openPage(browser(), inject("baseURL") + "/", context, init);
+    try {
+      await page.waitForSelector("#board .list, #board .board-empty");
+      expect(await page.evaluate(() => document.documentElement.dataset.grafica)).toBe(expected);
+      expect(await setting(page, "grafica")).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("a computer starts in the full mode: the shapes drift, and stop while the page is hidden", async () => {
     const page = await openBoard();
     await page.emulateMedia({ reducedMotion: "no-preference" });
