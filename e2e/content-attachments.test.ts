@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { type SeedList, saved, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
-import { POLL, readStore } from "./main-page.ts";
+import { POLL, readStore, seriousViolations } from "./main-page.ts";
 
 const openBoard = useBoardPages();
 
@@ -176,6 +176,8 @@ test("reduction keeps small pictures' size, never lets a side reach 0, and the v
     ),
   );
   await expect.poll(() => toastTexts(page)).toContain("3 allegati aggiunti");
+  await expect.poll(() => page.locator("#allegatiElenco .al-riga").count()).toBe(3);
+  expect(await seriousViolations(page, "#editCardModal")).toEqual([]);
   const rows = await attachments(page);
   for (const [w, h, reduced] of sizes) {
     const row = rows.find((r) => r.nome === `${w}x${h}.png`)!;
@@ -187,6 +189,7 @@ test("reduction keeps small pictures' size, never lets a side reach 0, and the v
   await page.locator("#immagineModal.active").waitFor();
   const title = () => page.textContent("#immagineModalTitle");
   expect(await title()).toBe("800x600.png  ·  1 di 3");
+  expect(await seriousViolations(page, "#immagineModal")).toEqual([]);
   for (const key of ["ArrowRight", "ArrowRight", "ArrowRight"]) await page.keyboard.press(key);
   expect(await title()).toBe("800x600.png  ·  1 di 3");
   await page.keyboard.press("ArrowLeft");

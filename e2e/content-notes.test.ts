@@ -14,7 +14,7 @@ import {
   toastTexts,
   useBoardPages,
 } from "./board-fixtures.ts";
-import { reload, useBrowser } from "./main-page.ts";
+import { reload, seriousViolations, useBrowser } from "./main-page.ts";
 
 const openBoard = useBoardPages();
 
@@ -245,6 +245,38 @@ test("with one password remembered, a note protected by another asks for it, whi
   await page.keyboard.press("Escape");
   await page.locator('.card[data-card-id="a"] [data-action="sblocca"]').click();
   await page.locator("#sbloccaModal.active").waitFor();
+});
+
+test("the notes on the board, their dialogs and the attach menu pass the accessibility checker", async () => {
+  const page = await openBoard();
+  await seedBoard(page, [
+    {
+      id: "l1",
+      title: "Cose",
+      cards: [
+        { id: "t1", text: "Guida", tipo: "testo", note: "uno\ndue https://a.it" },
+        { id: "p1", text: "Chiave", tipo: "password", segreto: VETTORE } as SeedCard,
+        { id: "c1", text: "Foto" },
+      ],
+    },
+  ]);
+  const found: Record<string, string[]> = { board: await seriousViolations(page, "#board") };
+  await page.locator('.card[data-card-id="t1"] .ap-leggi').click();
+  found.reader = await seriousViolations(page, "#lettoreModal");
+  await page.keyboard.press("Escape");
+  await page.locator('.card[data-card-id="p1"] [data-action="sblocca"]').click();
+  found.unlock = await seriousViolations(page, "#sbloccaModal");
+  await page.fill("#sbloccaChiave", "correct horse battery");
+  await page.click("#sbloccaApri");
+  await page.locator("#segretoModal.active").waitFor();
+  found.view = await seriousViolations(page, "#segretoModal");
+  await page.click("#sgModifica");
+  await page.locator("#appuntoModal.active").waitFor();
+  found.dialog = await seriousViolations(page, "#appuntoModal");
+  await page.keyboard.press("Escape");
+  await page.locator('.card[data-card-id="c1"] [data-action="allega"]').click();
+  found.menu = await seriousViolations(page, "#menuAllega");
+  expect(found).toEqual({ board: [], reader: [], unlock: [], view: [], dialog: [], menu: [] });
 });
 
 describe("long texts, links and the reader", () => {
