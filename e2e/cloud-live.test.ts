@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, inject, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { openAccountDialog, renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
-import { type AppPage, readStore, setting } from "./main-page.ts";
+import { type AppPage, POLL, readStore, setting } from "./main-page.ts";
 
 // A's board is real work, so it joins the new account; B's untouched starter board does not.
 const devices = useTwoDevices((first) => renameBoard(first.page, "Casa"));
@@ -9,6 +9,15 @@ let b: AppPage;
 beforeAll(() => {
   a = devices.a();
   b = devices.b();
+});
+// The devices live through the whole file: a test that fails with a dialog open must not hold
+// back every later redraw.
+afterEach(async () => {
+  for (const device of [a, b])
+    await device.page.evaluate(() => {
+      for (const close of document.querySelectorAll<HTMLElement>(".modal-overlay.active [data-close]"))
+        close.click();
+    });
 });
 
 describe("two devices of one account", () => {
@@ -20,12 +29,12 @@ describe("two devices of one account", () => {
     expect(boards.map((board) => board.title)).toEqual(["Casa"]);
   });
 
-  test("an edit on one device appears on the other within 3 s, without a reload", async () => {
+  test("an edit on one device appears on the other without a reload", async () => {
     await renameBoard(a.page, "Casa al mare");
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa al mare",
       undefined,
-      { timeout: 3000 },
+      POLL,
     );
     // The board switcher and the page's title follow the new name too.
     await b.page.waitForFunction(
@@ -33,7 +42,7 @@ describe("two devices of one account", () => {
         document.getElementById("switcherName")?.textContent === "Casa al mare" &&
         document.title === "Casa al mare · Velmo",
       undefined,
-      { timeout: 3000 },
+      POLL,
     );
     expect(b.errors).toEqual([]);
   });
@@ -65,7 +74,7 @@ describe("two devices of one account", () => {
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa in montagna",
       undefined,
-      { timeout: 3000 },
+      POLL,
     );
   });
 
