@@ -28,6 +28,8 @@ export default defineConfig({
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A polled condition on a busy machine may take longer than the one second default.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
