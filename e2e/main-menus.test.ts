@@ -91,7 +91,10 @@ describe("main menu", () => {
     await app.close();
   });
 
-  test("every control in sight on a board with a card does something when pressed", async () => {
+  // One fresh page per control: on a busy machine the whole tour takes a few minutes.
+  test("every control in sight on a board with a card does something when pressed", {
+    timeout: 240_000,
+  }, async () => {
     const seed = await openApp(browser());
     await seed.page.click('.list [data-action="add-card"]');
     await seed.page.fill(".add-input", "Pane");
@@ -139,7 +142,7 @@ describe("main menu", () => {
       const download = page.waitForEvent("download", { timeout: 1500 }).catch(() => null);
       await target.click();
       const changed = await page
-        .waitForFunction(() => (window as unknown as { changed: boolean }).changed, null, { timeout: 1500 })
+        .waitForFunction(() => (window as unknown as { changed: boolean }).changed, null, { timeout: 5000 })
         .then(() => true)
         .catch(() => false);
       if (!changed && !(await download)) idle.push(name);
