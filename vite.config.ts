@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { codiceDi } from "./src/shell/codice.ts";
 
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
+const UPDATE_FILE = "aggiornamenti.json";
 const page = (name: string) => resolve(import.meta.dirname, name);
 
 // The pages, each its own entry: the main application, the shared-link page and the static
@@ -134,7 +135,7 @@ function offlineShell(): Plugin {
         .replace(/__VELMO_FILES__/g, JSON.stringify(files));
       this.emitFile({
         type: "asset",
-        fileName: "aggiornamenti.json",
+        fileName: UPDATE_FILE,
         source: `${JSON.stringify({ versione: version, codice: codiceDi(version), obbligatorio: false }, null, 2)}\n`,
       });
     },
@@ -170,6 +171,8 @@ function precompress(): Plugin {
     closeBundle() {
       for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+        // A deployment rewrites the update file in place: a compressed copy would go stale.
+        if (entry.name === UPDATE_FILE) continue;
         const path = join(entry.parentPath, entry.name);
         const content = readFileSync(path);
         const variants: [string, Buffer][] = [
