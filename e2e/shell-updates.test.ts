@@ -10,6 +10,8 @@ interface Opened {
   page: Page;
   context: BrowserContext;
   loads: () => number;
+  /** How many times the page read the update file. */
+  checks: () => number;
 }
 
 /**
@@ -19,16 +21,18 @@ interface Opened {
  */
 async function openWithRelease(release: Record<string, unknown>): Promise<Opened> {
   const context = await browser().newContext();
-  await context.route("**/aggiornamenti.json?*", (route) =>
-    route.fulfill({ contentType: "application/json", body: JSON.stringify(release) }),
-  );
+  let checks = 0;
+  await context.route("**/aggiornamenti.json?*", (route) => {
+    checks++;
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify(release) });
+  });
   const page = await context.newPage();
   let loads = 0;
   page.on("load", () => loads++);
   await page.clock.install();
   await page.goto(`${inject("baseURL")}/`);
   await waitReady(page);
-  return { page, context, loads: () => loads };
+  return { page, context, loads: () => loads, checks: () => checks };
 }
 
 async function openMenuEntry(page: Page, cmd: string): Promise<void> {
@@ -38,15 +42,17 @@ async function openMenuEntry(page: Page, cmd: string): Promise<void> {
 
 describe("a new version of the web app", () => {
   test("a free page reloads into it by itself, once per version in the tab", async () => {
-    const { page, context, loads } = await openWithRelease({ versione: "9.9.0" });
+    const { page, context, loads, checks } = await openWithRelease({ versione: "9.9.0" });
     expect(loads()).toBe(1);
     await page.clock.runFor(WATCH_FIRST_MS);
     await expect.poll(loads, POLL).toBe(2);
     await waitReady(page);
     expect(await page.evaluate(() => sessionStorage.getItem("velmo.ricaricataPer"))).toBe("9.9.0");
-    // The server still serves the same release: the page does not reload for it again.
+    // The server still serves the same release: the page reads it again and stays.
+    const before = checks();
     await page.clock.runFor(WATCH_FIRST_MS + 5 * 60 * 1000);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await expect.poll(checks, POLL).toBeGreaterThanOrEqual(before + 2);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(loads()).toBe(2);
     await context.close();
   });
