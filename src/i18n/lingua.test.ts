@@ -104,6 +104,13 @@ describe("the language chosen at load", () => {
     expect(VelmoLingua.lingua()).toBe(dalDispositivo());
   });
 
+  test("a change to a code that is no language is ignored and stores nothing", async () => {
+    const { VelmoLingua } = await load("it");
+    VelmoLingua.cambia("toString");
+    VelmoLingua.cambia("fr");
+    expect(localStorage.getItem("velmo.lingua")).toBe("it");
+  });
+
   test("English dates follow the system: American only for en-US", async () => {
     const { localeDi } = await load(null);
     expect([localeDi("en", "en-US"), localeDi("en", "en-AU"), localeDi("it", "en-US")]).toEqual([

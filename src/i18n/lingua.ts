@@ -261,7 +261,7 @@ export const VelmoLingua = {
   },
   /** Stores a new choice and reloads the page in that language. */
   cambia(nuova: string): void {
-    if (!(nuova in DISPONIBILI)) return;
+    if (!Object.hasOwn(DISPONIBILI, nuova)) return;
     writeKey(STORAGE_KEY, nuova);
     location.reload();
   },
