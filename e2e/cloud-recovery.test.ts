@@ -60,9 +60,12 @@ async function askLink(email: string): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
+// Sign-up mails a verification link too: only the recovery mail counts here.
 async function mailedLink(email: string): Promise<string> {
-  await expect.poll(() => smtp.received.filter((mail) => mail.to.includes(email)).length, POLL).toBe(1);
-  return recoveryLinkIn(smtp.received.find((mail) => mail.to.includes(email))!);
+  const recoveryMails = () =>
+    smtp.received.filter((mail) => mail.to.includes(email) && mail.text.includes("/recupero?t="));
+  await expect.poll(() => recoveryMails().length, POLL).toBe(1);
+  return recoveryLinkIn(recoveryMails()[0]!);
 }
 
 describe("password recovery and account deletion", () => {

@@ -10,6 +10,8 @@ import { E2E_ADMIN } from "./cloud-page.ts";
 declare module "vitest" {
   export interface ProvidedContext {
     baseURL: string;
+    /** Where the suite's server writes the mail it sends. */
+    mailDir: string;
   }
 }
 
@@ -35,6 +37,7 @@ export default async function setup(project: TestProject) {
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("server has no port");
   project.provide("baseURL", `http://127.0.0.1:${address.port}`);
+  project.provide("mailDir", join(dataDir, "posta"));
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

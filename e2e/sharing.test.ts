@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
 import { BROWSER_PASSWORD, browserEmail, E2E_ADMIN, enterAccount, renameBoard } from "./cloud-page.ts";
-import { type AppPage, openApp, POLL, setting } from "./main-page.ts";
+import { type AppPage, openApp, POLL, setting, waitReady } from "./main-page.ts";
 
 // Three people on three browsers share one board, each with a role, against the real server.
 
@@ -11,6 +12,8 @@ let owner: AppPage;
 let reviewer: AppPage;
 let viewer: AppPage;
 const emails = { owner: browserEmail(), reviewer: browserEmail(), viewer: browserEmail() };
+/** An address the board is shared with before it has an account. */
+const newcomer = browserEmail();
 const READ_ONLY = "In questa board puoi solo guardare e segnare i fatti";
 
 async function openMenuEntry(page: Page, label: string): Promise<void> {
@@ -183,15 +186,14 @@ describe("a board shared by three people", () => {
     expect(await reviewer.page.textContent("#mieCoseConta")).toBe("1");
 
     await openMenuEntry(page, "Persone della board");
-    const stranger = browserEmail();
-    await page.fill("#condivEmail", stranger);
+    await page.fill("#condivEmail", newcomer);
     await page.click("#btnCondividi");
     await page.waitForSelector("#condivInvitoNota:not([hidden])");
     const note = (await page.textContent("#condivInvitoNota"))!;
-    expect(note).toContain(`${stranger} non ha ancora un account e Velmo non manda email`);
+    expect(note).toContain(`${newcomer} non ha ancora un account e Velmo non manda email`);
     expect(note).toMatch(/Ti ho aggiunto alla board "Progetto" su Velmo\./);
     expect(note).toMatch(/\/\?invito=[A-Za-z0-9_-]{43}/);
-    await page.waitForSelector(`#condivMembri li:has-text('${stranger}')`);
+    await page.waitForSelector(`#condivMembri li:has-text('${newcomer}')`);
     await page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
 
     await page.click('.list >> nth=0 >> [data-action="list-menu"]');
@@ -207,6 +209,33 @@ describe("a board shared by three people", () => {
     await page.click("#btnConfirmOk");
     await page.waitForSelector("#linkLista :text('Nessun link attivo per questo elenco.')");
     await page.click("#linkModal [data-close=linkModal] >> nth=0");
+  });
+
+  test("the address's new account finds the board only once it confirms the address from the mail", async () => {
+    const app = await openApp(browser);
+    try {
+      const { page } = app;
+      await enterAccount(page, "registrati", newcomer);
+      await page.click("#boardSwitcher");
+      expect(await page.isVisible(".board-row-open:has-text('Progetto')")).toBe(false);
+      await page.click("#boardSwitcher");
+
+      let mail: string | undefined;
+      await expect
+        .poll(
+          () => (mail = mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${newcomer}`))),
+          POLL,
+        )
+        .toBeTruthy();
+      await page.goto(verificationLinkIn(mail!));
+      await page.click('button:text-is("Conferma l\'indirizzo")');
+      await page.waitForSelector("p:has-text('Indirizzo confermato')");
+      await page.click("a:text-is('Apri Velmo')");
+      await waitReady(page);
+      await openBoard(page, "Progetto");
+    } finally {
+      await app.close();
+    }
   });
 
   test("removing the viewer takes effect at the next round: the board gives way on the viewer's device", async () => {

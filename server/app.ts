@@ -7,6 +7,7 @@ import { type AiSettings, aiSettingsFromEnv } from "./ai/settings.ts";
 import { passwordHasher } from "./auth/passwords.ts";
 import { recoveryRoutes } from "./auth/recovery.ts";
 import { authRoutes } from "./auth/routes.ts";
+import { verificationRoutes } from "./auth/verification.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     authRoutes(app, context);
     recoveryRoutes(app, context);
+    verificationRoutes(app, context);
     restRoutes(app, context);
     linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);

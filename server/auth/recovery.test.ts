@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { until } from "../test/children.ts";
@@ -10,6 +8,7 @@ import {
   boardWithCard,
   call,
   downloadAll,
+  postUnderHost,
   type Session,
   settingRow,
   signUp,
@@ -18,7 +17,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
-import { type MailStandIn, recoveryLinkIn, startSmtp } from "../test/smtp.ts";
+import { type MailStandIn, mailsInFolder, pressLinkButton, recoveryLinkIn, startSmtp } from "../test/smtp.ts";
 
 const refresh = (server: TestServer, token: string) =>
   call(server, "POST", "/auth/v1/token?grant_type=refresh_token", { body: { refresh_token: token } });
@@ -31,18 +30,9 @@ const recover = (server: TestServer, email: string, back = `${server.url}/`) =>
 const useCode = (server: TestServer, body: object) =>
   call(server, "POST", "/rest/v1/rpc/velmo_recupero_usa", { token: server.anonKey, body });
 
-/** Opens the mailed link as a browser would: the page, then its button. */
+/** Opens the mailed link as a browser would, and where its button leads. */
 async function followLink(link: string): Promise<URL> {
-  const page = await fetch(link);
-  expect(page.status).toBe(200);
-  const html = await page.text();
-  const token = html.match(/name="t" value="([\w-]+)"/)?.[1] ?? "";
-  const redeemed = await fetch(new URL("/recupero", link), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ t: token }),
-    redirect: "manual",
-  });
+  const redeemed = await pressLinkButton(link);
   expect(redeemed.status).toBe(303);
   return new URL(redeemed.headers.get("location")!);
 }
@@ -51,7 +41,9 @@ const fragmentOf = (url: URL) => Object.fromEntries(new URLSearchParams(url.hash
 describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
   let server: TestServer;
   let smtp: MailStandIn;
-  const mailsTo = (email: string) => smtp.received.filter((mail) => mail.to.includes(email));
+  // Sign-up mails a verification link too: these are the other messages.
+  const mailsTo = (email: string) =>
+    smtp.received.filter((mail) => mail.to.includes(email) && !mail.text.includes("/verifica?t="));
   beforeAll(async () => {
     smtp = await startSmtp();
     server = await startServer(kind, { smtpUrl: smtp.url, mailFrom: "Velmo <posta@example.org>" });
@@ -98,21 +90,9 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
   test("a request under a Host header the server does not trust mails nothing", async () => {
     const email = uniqueEmail("Ugo");
     await signUp(server, email);
-    const status = await new Promise<number>((done, fail) => {
-      const back = encodeURIComponent("http://evil.example/");
-      const sent = request(
-        `${server.url}/auth/v1/recover?redirect_to=${back}`,
-        {
-          method: "POST",
-          headers: { host: "evil.example", apikey: server.anonKey, "content-type": "application/json" },
-        },
-        (reply) => {
-          reply.resume();
-          done(reply.statusCode!);
-        },
-      );
-      sent.on("error", fail);
-      sent.end(JSON.stringify({ email }));
+    const back = encodeURIComponent("http://evil.example/");
+    const status = await postUnderHost(server, `/auth/v1/recover?redirect_to=${back}`, "evil.example", {
+      email,
     });
     expect(status).toBe(503);
     expect(mailsTo(email)).toEqual([]);
@@ -339,10 +319,11 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       await signUp(server, email);
       expect((await recover(server, email)).status).toBe(200);
       const folder = join(server.database.options.dataDir!, "posta");
-      const [file] = readdirSync(folder);
-      const message = readFileSync(join(folder, file!), "utf8");
+      const [verification, message, ...more] = mailsInFolder(folder);
+      expect(more).toEqual([]);
+      expect(verification).toContain(`${server.url}/verifica?t=`);
       expect(message).toContain(`To: ${email}`);
-      expect(message.replace(/=\r?\n/g, "").replace(/=3D/g, "=")).toContain(`${server.url}/recupero?t=`);
+      expect(message).toContain(`${server.url}/recupero?t=`);
     } finally {
       await server.close();
     }
@@ -360,7 +341,7 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       const email = uniqueEmail("Olga");
       await signUp(server, email);
       expect((await recover(server, email, `${site}/`)).status).toBe(200);
-      const link = recoveryLinkIn(smtp.received[0]!);
+      const link = recoveryLinkIn(smtp.received.find((mail) => mail.text.includes("/recupero?t="))!);
       expect((await fetch(link)).headers.get("content-security-policy")).toContain(
         "form-action 'self' https://app.example",
       );

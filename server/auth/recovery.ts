@@ -6,10 +6,12 @@ import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
+import { buttonPage, formRoute } from "./linkPage.ts";
 import { checkNewPassword, emailKey, MAX_PASSWORD, MIN_PASSWORD, sessionReply } from "./routes.ts";
 import { openSession, revokeOtherSessions } from "./sessions.ts";
 import { throttleFor } from "./throttle.ts";
 import { hashToken } from "./tokens.ts";
+import { handOverSafely, markVerified } from "./verification.ts";
 
 const BODY_LIMIT = 64 * 1024;
 const LINK_MINUTES = 60;
@@ -85,30 +87,20 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     },
   );
 
-  // Mail scanners open links ahead of the reader: opening shows a button, and only the button
-  // spends the one-use link.
   app.get<{ Querystring: { t?: string } }>(VERIFY_PATH, async (request, reply) => {
-    const token = typeof request.query.t === "string" ? request.query.t : "";
     // The button's redirect may lead to the configured site: the page's policy lets the form go there.
     const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
-    reply
-      .header("Cache-Control", "no-store")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; form-action 'self'${site}; base-uri 'none'; frame-ancestors 'none'`,
-      )
-      .type("text/html; charset=utf-8");
-    return verifyPage(token);
+    return buttonPage(reply, {
+      title: "Velmo · nuova password",
+      text: "Premi il pulsante per scegliere la nuova password del tuo account.",
+      action: VERIFY_PATH,
+      token: typeof request.query.t === "string" ? request.query.t : "",
+      button: "Scegli la nuova password",
+      formTargets: site,
+    });
   });
 
-  app.register(async (scope) => {
-    scope.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 4096 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-    scope.post(VERIFY_PATH, async (request, reply) => redeemLink(context, request, reply));
-  });
+  formRoute(app, VERIFY_PATH, (request, reply, token) => redeemLink(context, request, reply, token));
 
   // Lets the app name the account a recovery link opens before it acts on it.
   app.get("/auth/v1/user", async (request) => {
@@ -197,9 +189,12 @@ function notRecovery() {
   );
 }
 
-async function redeemLink(context: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  const form = (request.body ?? {}) as Record<string, unknown>;
-  const token = typeof form.t === "string" ? form.t : "";
+async function redeemLink(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+) {
   const redeemed = token
     ? await context.db.transaction(async (tx) => {
         const [link] = await tx.query<{ user_id: string; email: string; ritorno: string; scade: Date }>(
@@ -209,6 +204,8 @@ async function redeemLink(context: ServerContext, request: FastifyRequest, reply
           [hashToken(token)],
         );
         if (!link) return null;
+        // The link reached the account's mailbox: the address is proved.
+        await markVerified(tx, link.user_id);
         const opened = await openSession(tx, link.user_id, new Date(link.scade));
         return { link, opened };
       })
@@ -224,6 +221,7 @@ async function redeemLink(context: ServerContext, request: FastifyRequest, reply
     return reply.redirect(`${back}#${data}`, 303);
   }
   const { link, opened } = redeemed;
+  await handOverSafely(context, request.log, { id: link.user_id, email: link.email });
   const session = await sessionReply(
     context,
     { id: link.user_id, email: link.email },
@@ -238,17 +236,6 @@ async function redeemLink(context: ServerContext, request: FastifyRequest, reply
     type: "recovery",
   });
   return reply.redirect(`${link.ritorno}#${data}`, 303);
-}
-
-function verifyPage(token: string): string {
-  const value = token.replace(/[^\w-]/g, "");
-  return `<!doctype html>
-<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velmo · nuova password</title></head>
-<body><h1>Velmo · nuova password</h1>
-<p>Premi il pulsante per scegliere la nuova password del tuo account.</p>
-<form method="post" action="${VERIFY_PATH}"><input type="hidden" name="t" value="${value}">
-<button type="submit">Scegli la nuova password</button></form></body></html>`;
 }
 
 async function setPassword(tx: Queryable, userId: string, hash: string) {

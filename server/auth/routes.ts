@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
-import { handOverPending } from "../members/functions.ts";
 import { emailKey, requireApiKey, requireUser } from "./identify.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
 import { throttleFor } from "./throttle.ts";
 import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
+import { handOverSafely, mailVerification } from "./verification.ts";
 
 export { emailKey };
 
@@ -49,7 +49,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       return inserted.length > 0 ? openSession(tx, id) : null;
     });
     if (!opened) throw failure(422, "user_already_exists", TEXT.exists);
-    await handOverSafely(request, { id, email });
+    // What others shared with the address waits until the address is proved.
+    await mailVerification(context, request, { id, email });
     return sessionReply(context, { id, email }, opened.sessionId, opened.refreshToken);
   });
 
@@ -60,8 +61,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       if (request.query.grant_type === "password") {
         const { email, password } = credentialsOf(request.body);
         await throttleSignin(request);
-        const [account] = await context.db.query<{ id: string; email: string; password: string }>(
-          "SELECT id, email, password FROM velmo_utenti WHERE email_chiave = $1",
+        const [account] = await context.db.query<{
+          id: string;
+          email: string;
+          password: string;
+          verificato: boolean;
+        }>(
+          "SELECT id, email, password, verificato IS NOT NULL AS verificato FROM velmo_utenti WHERE email_chiave = $1",
           [emailKey(email)],
         );
         const good = account
@@ -69,7 +75,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           : await context.passwords.verifyNothing(password);
         if (!account || !good) throw failure(400, "invalid_credentials", TEXT.badLogin);
         const { sessionId, refreshToken } = await openSession(context.db, account.id);
-        await handOverSafely(request, account);
+        // Catches what was shared with a proved address since its verification.
+        if (account.verificato) await handOverSafely(context, request.log, account);
         return sessionReply(context, account, sessionId, refreshToken);
       }
       if (request.query.grant_type === "refresh_token") {
@@ -87,16 +94,6 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       throw failure(400, "unsupported_grant_type", "Tipo di richiesta di accesso non supportato.");
     },
   );
-
-  // What was shared with the address joins the account on its sign-up or sign-in; should that
-  // fail, the session still opens and the next sign-in tries again.
-  async function handOverSafely(request: FastifyRequest, user: { id: string; email: string }) {
-    try {
-      await handOverPending(context, user);
-    } catch (error) {
-      request.log.error({ err: error }, "hand-over of shared boards failed");
-    }
-  }
 
   // Only this device's session ends; the app sends no other scope.
   app.post("/auth/v1/logout", { bodyLimit: BODY_LIMIT }, async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { Message } from "./mailer.ts";
 
-const htmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const htmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(heading: string, paragraphs: string[], button?: { label: string; href: string }): string {
   const body = paragraphs.map((p) => `<p>${htmlText(p)}</p>`);
@@ -42,4 +42,20 @@ export function recoveryCodeNotice(to: string, used: boolean): Message {
     'Se non sei stato tu, chiedi subito un link per una nuova password da "Password dimenticata?".',
   ];
   return { to, subject: heading, text: [heading, "", ...lines].join("\n"), html: page(heading, lines) };
+}
+
+/** The message with the link that proves the account owns its address. */
+export function verificationMessage(to: string, link: string, days: number): Message {
+  const heading = "Velmo · conferma il tuo indirizzo";
+  const lines = [
+    "Hai creato un account Velmo con questo indirizzo. Confermalo: le board che altri condividono con questo indirizzo, e le cose che ti mettono in carico, ti raggiungono solo dopo la conferma.",
+    `Il link vale ${days} giorni e funziona una volta sola. Se il pulsante non si apre, copia questo indirizzo nel browser: ${link}`,
+    "Se l'account non l'hai creato tu, ignora questo messaggio: senza conferma a quell'account non arriva niente di ciò che è condiviso con te.",
+  ];
+  return {
+    to,
+    subject: heading,
+    text: [heading, "", lines[0], "", `Conferma l'indirizzo: ${link}`, "", ...lines.slice(1)].join("\n"),
+    html: page(heading, lines, { label: "Conferma l'indirizzo", href: link }),
+  };
 }

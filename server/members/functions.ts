@@ -254,7 +254,8 @@ export async function invitoAccetta(context: ServerContext, user: CallerUser, ar
 
 /**
  * Hands the boards shared with an address, and the things assigned to it, to the account of
- * that address. Run when the account signs up or signs in: the address then counts as its own.
+ * that address. Run once the account has proved the address (a verification or recovery link),
+ * and at each later sign-in.
  */
 export async function handOverPending(context: ServerContext, user: { id: string; email: string }) {
   const key = emailKey(user.email);

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
@@ -14,6 +15,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
+import { mailsInFolder, pressLinkButton, verificationLinkIn } from "../test/smtp.ts";
 
 const ADMIN = uniqueEmail("capo");
 const NOT_ON_SERVER = "La board non è ancora sul server: riprova fra qualche secondo";
@@ -190,7 +192,7 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     );
   });
 
-  test("an address without an account waits as its own pending row and joins at sign-up with its assignments", async () => {
+  test("an address without an account waits as its own pending row and joins, with its assignments, once verified", async () => {
     const owner = await signUp(server);
     const { board, list } = await boardWithCard(server, owner);
     const [anna, luca] = [uniqueEmail("Anna"), uniqueEmail("luca")];
@@ -216,6 +218,11 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
 
     const cardCursor = (await downloadAll(server, owner, "velmo_cards")).at(-1)!.server_at as string;
     const joined = await signUp(server, anna.toLowerCase());
+    expect(await downloadAll(server, joined, "velmo_boards")).toEqual([]);
+    const mail = mailsInFolder(join(server.database.options.dataDir!, "posta")).find((text) =>
+      text.includes(`To: ${anna.toLowerCase()}`),
+    );
+    expect((await pressLinkButton(verificationLinkIn(mail!))).status).toBe(200);
     expect((await downloadAll(server, joined, "velmo_boards")).map((row) => row.id)).toEqual([board.id]);
     const cards = await downloadAll(server, joined, "velmo_cards");
     expect(cards.find((row) => row.id === assigned.id)).toMatchObject({ assegnato: joined.user.id });

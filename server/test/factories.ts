@@ -1,4 +1,5 @@
 import { mkdtempSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -97,6 +98,30 @@ export async function call(
     json = JSON.parse(text);
   } catch {}
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/**
+ * A POST with the app's headers that arrives under another Host header, as through a proxy the
+ * server was not told of (fetch cannot set that header); its status.
+ */
+export function postUnderHost(
+  server: TestServer,
+  path: string,
+  host: string,
+  body: unknown,
+): Promise<number> {
+  return new Promise((done, fail) => {
+    const sent = request(
+      server.url + path,
+      { method: "POST", headers: { host, apikey: server.anonKey, "content-type": "application/json" } },
+      (reply) => {
+        reply.resume();
+        done(reply.statusCode!);
+      },
+    );
+    sent.on("error", fail);
+    sent.end(JSON.stringify(body));
+  });
 }
 
 let counter = 0;

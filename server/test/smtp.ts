@@ -1,4 +1,6 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
 
 export interface ReceivedMail {
@@ -51,9 +53,34 @@ function decodeQuotedPrintable(text: string): string {
   return Buffer.concat(bytes).toString("utf8");
 }
 
-/** The recovery link a message carries. */
-export function recoveryLinkIn(mail: ReceivedMail): string {
-  const found = mail.text.match(/https?:\/\/[^\s"<>]+\/recupero\?t=[\w-]+/);
-  if (!found) throw new Error(`no recovery link in:\n${mail.text}`);
+/** The link to one of the server's pages (`/recupero`, `/verifica`) a message carries. */
+export function linkIn(mail: ReceivedMail | string, path: string): string {
+  const text = typeof mail === "string" ? mail : mail.text;
+  const found = text.match(new RegExp(`https?://[^\\s"<>]+${path}\\?t=[\\w-]+`));
+  if (!found) throw new Error(`no ${path} link in:\n${text}`);
   return found[0];
+}
+
+export const recoveryLinkIn = (mail: ReceivedMail) => linkIn(mail, "/recupero");
+export const verificationLinkIn = (mail: ReceivedMail | string) => linkIn(mail, "/verifica");
+
+/** Opens a mailed link as a browser would: the page, then its button. */
+export async function pressLinkButton(link: string): Promise<Response> {
+  const page = await fetch(link);
+  if (page.status !== 200) throw new Error(`${link}: ${page.status}`);
+  const token = (await page.text()).match(/name="t" value="([\w-]+)"/)?.[1] ?? "";
+  return fetch(new URL(new URL(link).pathname, link), {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ t: token }),
+    redirect: "manual",
+  });
+}
+
+/** The messages the server left in a mail folder, oldest first, their transfer encoding undone. */
+export function mailsInFolder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .sort()
+    .map((name) => decodeQuotedPrintable(readFileSync(join(folder, name), "utf8")));
 }

@@ -1060,6 +1060,16 @@ export const voci: Voci = {
     "To change the password open the recovery link you get by e-mail: this session is not enough.",
   "Link di recupero non valido.": "Invalid recovery link.",
   "Il link di recupero è scaduto o è già stato usato.": "The recovery link has expired or was already used.",
+  "Premi il pulsante per scegliere la nuova password del tuo account.":
+    "Press the button to choose the new password of your account.",
+  "Premi il pulsante per confermare che questo indirizzo email è tuo.":
+    "Press the button to confirm that this e-mail address is yours.",
+  "Il link di conferma è scaduto o è già stato usato.":
+    "The confirmation link has expired or was already used.",
+  "In questo momento il server non riesce a confermare: riapri il link fra poco.":
+    "The server cannot confirm right now: open the link again in a little while.",
+  "Indirizzo confermato. Le board condivise con questo indirizzo arrivano in Velmo al prossimo aggiornamento.":
+    "Address confirmed. The boards shared with this address reach Velmo at the next update.",
   "Sessione non più valida: rifai l'accesso.": "Session no longer valid: sign in again.",
   "Tipo di richiesta di accesso non supportato.": "Unsupported kind of sign-in request.",
   "La password è troppo lunga: al massimo 1000 caratteri.":
