@@ -6,7 +6,7 @@ import { emailKey, requireApiKey, requireUser } from "./identify.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
 import { throttleFor } from "./throttle.ts";
 import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
-import { handOverSafely, mailVerification } from "./verification.ts";
+import { handOverSafely, mailVerification, remindVerification } from "./verification.ts";
 
 export { emailKey };
 
@@ -77,6 +77,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
         const { sessionId, refreshToken } = await openSession(context.db, account.id);
         // Catches what was shared with a proved address since its verification.
         if (account.verificato) await handOverSafely(context, request.log, account);
+        else await remindVerification(context, request, account);
         return sessionReply(context, account, sessionId, refreshToken);
       }
       if (request.query.grant_type === "refresh_token") {

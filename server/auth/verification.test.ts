@@ -104,9 +104,9 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
     expect(after.find((row) => row.id === later.id)).toMatchObject({ assegnato: account.user.id });
   });
 
-  test("a link past its lifetime hands nothing over", async () => {
+  test("a link past its lifetime hands nothing over; a sign-in then mails a fresh one", async () => {
     const email = uniqueEmail("Bruno");
-    await sharedWithAddress(email);
+    const { board } = await sharedWithAddress(email);
     const account = await signUp(server, email);
     await server.app.velmo.db.query(
       "UPDATE velmo_link_verifica SET scade = now() - interval '1 second' WHERE user_id = $1",
@@ -114,6 +114,17 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
     );
     expect((await pressLinkButton(verificationLinkIn(mailsTo(email)[0]!))).status).toBe(400);
     expect(await boardsOf(account)).toEqual([]);
+
+    // Nothing waits for an address of its own: its sign-in mails nothing.
+    const alone = await signUp(server);
+    await signIn(alone.user.email);
+    expect(mailsTo(alone.user.email)).toHaveLength(1);
+
+    await signIn(email);
+    const [, fresh, ...more] = mailsTo(email);
+    expect(more).toEqual([]);
+    expect((await pressLinkButton(verificationLinkIn(fresh!))).status).toBe(200);
+    expect(await boardsOf(account)).toEqual([board.id]);
   });
 
   test("a redeemed recovery link proves the address too, and spends its verification link", async () => {

@@ -4,7 +4,8 @@ import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
 import { verificationMessage } from "../mail/messages.ts";
-import { handOverPending } from "../members/functions.ts";
+import { handOverPending, PENDING } from "../members/functions.ts";
+import { emailKey } from "./identify.ts";
 import { buttonPage, formRoute, messagePage } from "./linkPage.ts";
 import { hashToken } from "./tokens.ts";
 
@@ -27,6 +28,9 @@ export async function mailVerification(context: ServerContext, request: FastifyR
   if (!context.mailer || !origin) return;
   try {
     const token = randomBytes(32).toString("base64url");
+    await context.db.query("DELETE FROM velmo_link_verifica WHERE user_id = $1 AND scade < now()", [
+      account.id,
+    ]);
     await context.db.query(
       `INSERT INTO velmo_link_verifica (hash, user_id, scade)
        VALUES ($1, $2, now() + make_interval(days => $3))`,
@@ -38,6 +42,22 @@ export async function mailVerification(context: ServerContext, request: FastifyR
   } catch (error) {
     request.log.error({ err: error }, "verification mail not sent");
   }
+}
+
+/**
+ * At the sign-in of an unproved account that a shared board waits for, mails a new link unless
+ * one went out within the hour: the first may be lost, or past its days.
+ */
+export async function remindVerification(context: ServerContext, request: FastifyRequest, account: Account) {
+  if (!context.mailer || !recoveryOrigin(context, request)) return;
+  const due = await context.db.query(
+    `SELECT 1 FROM velmo_membri WHERE user_id = $1 AND deleted = 0
+       AND NOT EXISTS (SELECT 1 FROM velmo_link_verifica WHERE user_id = $2
+                       AND scade > now() + make_interval(days => $3) - interval '1 hour')
+     LIMIT 1`,
+    [PENDING + emailKey(account.email), account.id, LINK_DAYS],
+  );
+  if (due.length > 0) await mailVerification(context, request, account);
 }
 
 /** Records that the account owns its address; its verification links go with it. */
