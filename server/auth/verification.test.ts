@@ -127,6 +127,23 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
     expect(await boardsOf(account)).toEqual([board.id]);
   });
 
+  test("two openings at the same moment hand over once", async () => {
+    const email = uniqueEmail("Elsa");
+    const { owner, board, card } = await sharedWithAddress(email);
+    const account = await signUp(server, email);
+    const link = verificationLinkIn(mailsTo(email)[0]!);
+    const statuses = (await Promise.all([pressLinkButton(link), pressLinkButton(link)])).map((r) => r.status);
+    expect(statuses).toContain(200);
+    expect(await rpc(owner, "velmo_membri_di", { p_board: board.id })).toHaveLength(2);
+    const stored = await server.app.velmo.db.query<{ assegnato: string }>(
+      "SELECT assegnato FROM velmo_cards WHERE id = $1",
+      [card.id],
+    );
+    expect(stored).toEqual([{ assegnato: account.user.id }]);
+    expect(await boardsOf(account)).toEqual([board.id]);
+    expect((await pressLinkButton(link)).status).toBe(400);
+  });
+
   test("a redeemed recovery link proves the address too, and spends its verification link", async () => {
     const email = uniqueEmail("Carla");
     const { board } = await sharedWithAddress(email);
