@@ -70,6 +70,7 @@ export async function deleteAccount(context: ServerContext, user: CallerUser, ar
       "DELETE FROM velmo_inviti WHERE board_id IN (SELECT id FROM velmo_boards WHERE owner = $1)",
       "DELETE FROM velmo_accessi_nuovi WHERE user_id = $1",
       "DELETE FROM velmo_novita WHERE user_id = $1",
+      "DELETE FROM velmo_avvisi_suonati WHERE user_id = $1",
       // Sessions, refresh tokens, recovery links and codes go with the account.
       "DELETE FROM velmo_utenti WHERE id = $1",
     ])

@@ -273,6 +273,11 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     await addMember(server, theirs.board.id, owner, "revisore");
     const before = (await rpc(server, "velmo_novita", member.access_token)).json;
     await rpc(server, "velmo_recupero_crea", owner.access_token);
+    const rang = await rpc(server, "velmo_avviso_suona", owner.access_token, {
+      p_card: card.id,
+      p_momento: new Date().toISOString(),
+    });
+    expect(rang.json).toBe(true);
 
     const deleted = await rpc(server, "velmo_elimina_account", owner.access_token, { p_conferma: "ELIMINA" });
     expect(deleted.status).toBe(200);
@@ -299,7 +304,13 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     expect(await seen("velmo_cards", theirs.card.id)).toMatchObject({ deleted: 0, text: "Latte" });
 
     const db = server.app.velmo.db;
-    for (const table of ["velmo_utenti", "velmo_sessioni", "velmo_codici_recupero", "velmo_novita"]) {
+    for (const table of [
+      "velmo_utenti",
+      "velmo_sessioni",
+      "velmo_codici_recupero",
+      "velmo_novita",
+      "velmo_avvisi_suonati",
+    ]) {
       const column = table === "velmo_utenti" ? "id" : "user_id";
       expect(await db.query(`SELECT 1 FROM ${table} WHERE ${column} = $1`, [owner.user.id])).toEqual([]);
     }

@@ -17,6 +17,7 @@ import {
   membriDi,
   togliMembro,
 } from "../members/functions.ts";
+import { avvisoSuona } from "../reminders/claim.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -41,6 +42,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_invito_accetta: invitoAccetta,
   velmo_e_admin: eAdmin,
   velmo_panoramica: panoramica,
+  velmo_avviso_suona: avvisoSuona,
   ...AI_FUNCTIONS,
 };
 

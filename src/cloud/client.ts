@@ -29,6 +29,8 @@ export interface CloudDeps {
 }
 
 const FIRST_RETRY_MS = 2000;
+/** How long a device about to ring waits for the server's word before ringing anyway. */
+const RING_QUESTION_MS = 3000;
 const MAX_RETRY_MS = 60_000;
 
 /** A cloud client over one local store; the app has one, tests make one per device. */
@@ -119,6 +121,30 @@ export function creaCloud(deps: CloudDeps) {
     /** POSTs to an assistant path (`/ai/...`) signed in; see creaAI. */
     chiamaAI: ai.chiamaAI,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
+    /**
+     * Whether this device rings a card's alarm due at `quando` (ms): false only when the server
+     * says another device of the account claimed it first. Signed out, offline, slow or
+     * failing, it rings: an alarm is never lost to the network.
+     */
+    async suonaQui(cardId: string, quando: number): Promise<boolean> {
+      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<true>((resolve) => {
+        timer = setTimeout(resolve, RING_QUESTION_MS, true);
+      });
+      const asked = sessione.rest("rpc/velmo_avviso_suona", {
+        method: "POST",
+        body: JSON.stringify({ p_card: cardId, p_momento: new Date(quando).toISOString() }),
+        timeout: RING_QUESTION_MS,
+      });
+      try {
+        return (await Promise.race([asked, late])) !== false;
+      } catch {
+        return true;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     /** True only when the server names the signed-in account an administrator; a failure is false. */
     async sonoAmministratore(): Promise<boolean> {
       if (!sessione.attivo()) return false;

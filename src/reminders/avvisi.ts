@@ -11,6 +11,9 @@ export type ApriCard = (boardId: string, listId: string, cardId: string) => Prom
 /** Who the user is: the signed-in user's id, or null. */
 export type ChiUtente = () => string | null;
 
+/** Whether this device rings a card's alarm at a moment, or another device of the user did. */
+export type SuonaQui = (cardId: string, quando: number) => Promise<boolean>;
+
 /** One alarm, as the window shows it. */
 export interface Avviso {
   cardId: string;
@@ -60,6 +63,7 @@ type Rimandi = Record<string, { base: number; a: number }>;
 let chiUtente: ChiUtente = () => null;
 let apriCard: ApriCard = async () => {};
 let mostraAvviso: MostraAvviso = () => {};
+let suonaQui: SuonaQui = async () => true;
 let timers: ReturnType<typeof setTimeout>[] = [];
 let planning: Promise<void> | null = null;
 let nativeSignature: string | null = null;
@@ -178,9 +182,11 @@ function systemNotification(avviso: Avviso): void {
   });
 }
 
-/** Rings an alarm, once per card and moment on this device. */
+/** Rings an alarm, once per card and moment on this device and across the user's devices. */
 async function scatta(avviso: Avviso): Promise<void> {
+  // Marked rung here first, so that only one page of the device asks the others.
   if (!(await claim(avviso))) return;
+  if (!(await suonaQui(avviso.cardId, avviso.quando))) return;
   if (!VelmoAndroid.notifiche() && !pageInFront()) systemNotification(avviso);
   mostraAvviso(avviso);
 }
@@ -341,12 +347,19 @@ async function preparaPermessi(): Promise<string | null> {
 
 /**
  * Wires the scheduler once: who the user is, how a card opens, how the page shows a rung
- * alarm. Plans again whenever the page comes back into view and every minute.
+ * alarm, whether another device of the user rang it already. Plans again whenever the page
+ * comes back into view and every minute.
  */
-function avvia(who: ChiUtente, open: ApriCard, show: MostraAvviso = () => {}): void {
+function avvia(
+  who: ChiUtente,
+  open: ApriCard,
+  show: MostraAvviso = () => {},
+  ringsHere: SuonaQui = async () => true,
+): void {
   chiUtente = who;
   apriCard = open;
   mostraAvviso = show;
+  suonaQui = ringsHere;
   if (started) return;
   started = true;
   wireAndroid();

@@ -140,7 +140,12 @@ export async function startUp(): Promise<void> {
   showSignOutNotice();
   await startCloud(cloudStarted);
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
-  VelmoAvvisi.avvia(() => VelmoCloud.utente()?.id ?? null, openCardFromReminder, mostraAvviso);
+  VelmoAvvisi.avvia(
+    () => VelmoCloud.utente()?.id ?? null,
+    openCardFromReminder,
+    mostraAvviso,
+    VelmoCloud.suonaQui,
+  );
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   avviaAggiornamenti();
   registraCacheOffline().catch(() => {});
