@@ -526,6 +526,9 @@ export const voci: Voci = {
   "Accesso effettuato": "Signed in",
   "Avevi già un account: accesso effettuato": "You already had an account: signed in",
   "Account creato": "Account created",
+  "Non fai parte della board di questa card": "You are not a member of this card's board",
+  "Account creato. Ti abbiamo mandato un'email: aprila per confermare l'indirizzo.":
+    "Account created. We sent you an e-mail: open it to confirm your address.",
   "Sincronizzo…": "Syncing…",
   "Sincronizzato: {0} inviati, {1} ricevuti": "Synced: {0} sent, {1} received",
   "Sincronizzazione non riuscita: {0}": (why) => `Sync failed: ${tr(why)}`,

@@ -283,7 +283,14 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       const result = await VelmoCloud.registrati(email.value, password.value);
       password.value = "";
       existed = result.esisteva === true;
-      toast(existed ? "Avevi già un account: accesso effettuato" : "Account creato", "success");
+      toast(
+        existed
+          ? "Avevi già un account: accesso effettuato"
+          : VelmoCloudConfig.posta
+            ? "Account creato. Ti abbiamo mandato un'email: aprila per confermare l'indirizzo."
+            : "Account creato",
+        "success",
+      );
     }
     await VelmoCloud.sincronizza().finally(mostraBoardRimasta);
     if (existed) await apriBoardDelProfilo(before);
