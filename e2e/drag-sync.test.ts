@@ -6,10 +6,15 @@ import { type AppPage, readStore } from "./main-page.ts";
 
 const devices = useTwoDevices(
   async (first) => {
-    await seedBoard(first.page, [
-      { id: "da", title: "Da fare", cards: [{ id: "k1", text: "Chiavi", avanzamento: 0 }] },
-      { id: "fatto", title: "Fatto", cards: [] },
-    ]);
+    await seedBoard(
+      first.page,
+      [
+        { id: "da", title: "Da fare", cards: [{ id: "k1", text: "Chiavi", avanzamento: 0 }] },
+        { id: "fatto", title: "Fatto", cards: [] },
+      ],
+      {},
+      { boardId: "b-trascina" },
+    );
   },
   { viewport: { width: 1280, height: 800 } },
 );

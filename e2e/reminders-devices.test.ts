@@ -11,16 +11,21 @@ const nextDay = new Date(Date.parse(due) + 86_400_000).toISOString().slice(0, 10
 
 const devices = useTwoDevices(
   (first) =>
-    seedBoard(first.page, [
-      {
-        id: `l-${cardId}`,
-        title: "Casa",
-        cards: [
-          { id: cardId, text: "Bolletta", due, ora: "10:00", anticipo: 0 },
-          { id: `${cardId}-2`, text: "Domani", due: nextDay, ora: "10:00", anticipo: 0 },
-        ],
-      },
-    ]),
+    seedBoard(
+      first.page,
+      [
+        {
+          id: `l-${cardId}`,
+          title: "Casa",
+          cards: [
+            { id: cardId, text: "Bolletta", due, ora: "10:00", anticipo: 0 },
+            { id: `${cardId}-2`, text: "Domani", due: nextDay, ora: "10:00", anticipo: 0 },
+          ],
+        },
+      ],
+      {},
+      { boardId: `b-${cardId}` },
+    ),
   { viewport: { width: 1280, height: 800 }, timezoneId: "Europe/Rome", permissions: ["notifications"] },
 );
 let a: AppPage;

@@ -41,6 +41,11 @@ export interface SeedOptions {
   /** The account that owns the board; null for a board made on this device. */
   owner?: string | null;
   members?: SeedMember[];
+  /**
+   * The board's id. Row ids are unique on the server across accounts: files that sync a seeded
+   * board on the suite's shared server each give theirs an id of its own.
+   */
+  boardId?: string;
 }
 
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
@@ -48,10 +53,10 @@ export async function seedBoard(
   page: Page,
   lists: SeedList[],
   settings: Record<string, unknown> = {},
-  { title = "Prove", owner = null, members = [] }: SeedOptions = {},
+  { title = "Prove", owner = null, members = [], boardId = "b1" }: SeedOptions = {},
 ): Promise<void> {
   await page.evaluate(
-    async ({ lists, settings, title, owner, members }) => {
+    async ({ lists, settings, title, owner, members, boardId }) => {
       const now = Date.now();
       const open = indexedDB.open("velmo");
       const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -61,12 +66,12 @@ export async function seedBoard(
       const tx = db.transaction(["boards", "lists", "cards", "settings", "membri"], "readwrite");
       for (const store of ["boards", "lists", "cards", "membri"]) tx.objectStore(store).clear();
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      tx.objectStore("boards").put({ ...base, owner, id: "b1", title, theme: null, position: 0 });
+      tx.objectStore("boards").put({ ...base, owner, id: boardId, title, theme: null, position: 0 });
       for (const member of members) {
         tx.objectStore("membri").put({
           ...member,
-          id: `b1|${member.userId}`,
-          boardId: "b1",
+          id: `${boardId}|${member.userId}`,
+          boardId,
           updatedAt: now,
           deleted: 0,
         });
@@ -79,7 +84,7 @@ export async function seedBoard(
           passi: 4,
           genere: "todo",
           ...fields,
-          boardId: "b1",
+          boardId,
           position: i,
         });
         cards.forEach((card, j) => {
@@ -90,13 +95,13 @@ export async function seedBoard(
             due: null,
             done: false,
             ...card,
-            boardId: "b1",
+            boardId,
             listId: list.id,
             position: j,
           });
         });
       });
-      for (const [key, value] of Object.entries({ ...settings, lastBoard: "b1" })) {
+      for (const [key, value] of Object.entries({ ...settings, lastBoard: boardId })) {
         tx.objectStore("settings").put({ key, value, updatedAt: now });
       }
       await new Promise((resolve, reject) => {
@@ -105,7 +110,7 @@ export async function seedBoard(
       });
       db.close();
     },
-    { lists, settings, title, owner, members },
+    { lists, settings, title, owner, members, boardId },
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");
