@@ -38,7 +38,11 @@ function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
   }
   row.append(open);
   if (possoBoard(summary.id)) {
-    const remove = menuButton("board-row-delete", "", () => void deleteBoardById(summary.id));
+    // The menu gives way to the confirmation, which then hands the focus back to the switcher.
+    const remove = menuButton("board-row-delete", "", () => {
+      closeContextMenu(true);
+      void deleteBoardById(summary.id);
+    });
     remove.title = "Elimina board";
     remove.setAttribute("aria-label", `Elimina board ${summary.title}`);
     remove.append(icona("trash"));
