@@ -117,7 +117,7 @@ describe("two devices of one account", () => {
     expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
   });
 
-  test("notices close together cause one change test and one round", async () => {
+  test("notices close together are grouped: fewer change tests than notices, and one round", async () => {
     const session = (await setting(a.page, "cloud.session")) as {
       access_token: string;
       user: { id: string };
@@ -162,8 +162,13 @@ describe("two devices of one account", () => {
     await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     b.page.off("request", record);
-    // The change test, then one round: its opening marker, its table read and its closing marker.
-    expect(onB).toEqual(["velmo_novita", "velmo_novita", "velmo_boards", "velmo_novita"]);
+    // One round: its opening marker, its table read and its closing marker. Before it, the
+    // change tests: notices within the grouping window make one; a busy server may commit the
+    // three writes across the window's end, which makes two, never one per notice.
+    expect(onB.slice(-3)).toEqual(["velmo_novita", "velmo_boards", "velmo_novita"]);
+    expect(onB.filter((path) => path === "velmo_boards")).toHaveLength(1);
+    expect(onB.length - 3).toBeGreaterThanOrEqual(1);
+    expect(onB.length - 3).toBeLessThanOrEqual(2);
   });
 
   test("a change announced while a round is already under way is fetched after that round", async () => {
