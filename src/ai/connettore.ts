@@ -161,20 +161,36 @@ export async function caricaCollegatiAI(): Promise<void> {
   );
 }
 
-async function stacca(client: string): Promise<void> {
-  const ok = await confirmAction(
+/** Asks, then runs one of the server's revocations and redraws its list; a failure says why. */
+async function revocaDopoConferma(
+  domanda: string,
+  azione: string,
+  funzione: string,
+  argomenti: Record<string, string>,
+  fatto: string,
+  ricarica: () => Promise<void>,
+  errore: (testo: string) => void,
+): Promise<void> {
+  if (!(await confirmAction(domanda, azione, true))) return;
+  try {
+    await VelmoCloud.funzione(funzione, argomenti);
+    toast(fatto, "info");
+    await ricarica();
+  } catch (error) {
+    errore(messaggio(error));
+  }
+}
+
+function stacca(client: string): Promise<void> {
+  return revocaDopoConferma(
     "Staccare questo programma? Smetterà subito di poter leggere e scrivere nelle tue board.",
     "Stacca",
-    true,
+    "velmo_ai_scollega",
+    { p_client: client },
+    "Programma staccato",
+    caricaCollegatiAI,
+    (testo) => toast(testo, "error"),
   );
-  if (!ok) return;
-  try {
-    await VelmoCloud.funzione("velmo_ai_scollega", { p_client: client });
-    toast("Programma staccato", "info");
-    await caricaCollegatiAI();
-  } catch (error) {
-    toast(messaggio(error), "error");
-  }
 }
 
 export async function caricaChiaviAI(): Promise<void> {
@@ -218,20 +234,16 @@ export async function caricaChiaviAI(): Promise<void> {
   );
 }
 
-async function revoca(chiave: string): Promise<void> {
-  const ok = await confirmAction(
+function revoca(chiave: string): Promise<void> {
+  return revocaDopoConferma(
     "Revocare questa chiave? Il modello che la usa smetterà subito di funzionare.",
     "Revoca",
-    true,
+    "velmo_mcp_revoca",
+    { p_chiave: chiave },
+    "Chiave revocata",
+    caricaChiaviAI,
+    mostraErrore,
   );
-  if (!ok) return;
-  try {
-    await VelmoCloud.funzione("velmo_mcp_revoca", { p_chiave: chiave });
-    toast("Chiave revocata", "info");
-    await caricaChiaviAI();
-  } catch (error) {
-    mostraErrore(messaggio(error));
-  }
 }
 
 async function creaChiave(): Promise<void> {
