@@ -5,6 +5,8 @@ import { POLL, setting, useBrowser, waitReady } from "./main-page.ts";
 
 const browser = useBrowser();
 const WATCH_FIRST_MS = 8000;
+/** When the first check in the background runs after start. */
+const BACKGROUND_CHECK_MS = 4000;
 
 interface Opened {
   page: Page;
@@ -78,7 +80,10 @@ describe("a new version of the web app", () => {
   });
 
   test("the update dialog offers it, can ignore it, and reloads into it", async () => {
-    const { page, context, loads } = await openWithRelease({ versione: "9.9.0", note: "Frecce più belle" });
+    const { page, context, loads, checks } = await openWithRelease({
+      versione: "9.9.0",
+      note: "Frecce più belle",
+    });
     await openMenuEntry(page, "aggiorna");
     await expect.poll(() => page.textContent("#updStato"), POLL).toBe("Disponibile la versione 9.9.0");
     expect(await page.textContent("#updDettaglio")).toBe("Hai la 0.1.0");
@@ -89,9 +94,14 @@ describe("a new version of the web app", () => {
     await page.click("#btnUpdIgnora");
     expect(await toastTexts(page)).toContain("Non ti avviserò più per la 9.9.0");
     await expect.poll(() => setting(page, "aggiornamenti.versioneIgnorata"), POLL).toBe("9.9.0");
-    // The dialog still shows an ignored version; its main button reloads the page.
+    // The dialog still shows an ignored version; its main button reloads the page, even
+    // after a check in the background has found nothing new to announce meanwhile.
     await openMenuEntry(page, "aggiorna");
     await expect.poll(() => page.textContent("#updStato"), POLL).toBe("Disponibile la versione 9.9.0");
+    const before = checks();
+    await page.clock.runFor(BACKGROUND_CHECK_MS);
+    await expect.poll(checks, POLL).toBeGreaterThan(before);
+    expect(await page.textContent("#updStato")).toBe("Disponibile la versione 9.9.0");
     await page.click("#btnUpdScarica");
     await expect.poll(loads, POLL).toBe(2);
     await context.close();

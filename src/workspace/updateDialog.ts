@@ -48,6 +48,11 @@ interface View {
   pulsanti?: boolean;
 }
 
+/**
+ * The version the dialog offers, set only by the dialog's own checks: a check in the
+ * background that finds nothing to announce (an ignored version, say) must not take away
+ * what the open dialog shows and its main button installs.
+ */
 let disponibile: Manifesto | null = null;
 let inScarico: string | null = null;
 let pronta: string | null = null;
@@ -217,21 +222,23 @@ export async function aggControlla({
   try {
     result = await VelmoAggiornamenti.controlla({ automatico });
   } catch (error) {
+    if (!daMenu) {
+      console.warn("Controllo degli aggiornamenti:", error);
+      return;
+    }
     disponibile = null;
-    if (daMenu)
-      show({
-        stato: "Controllo non riuscito",
-        dot: "errore",
-        dettaglio: installata(),
-        errore: messageOf(error),
-        spiega: "Riprova quando sei connesso: l'app funziona lo stesso.",
-      });
-    else console.warn("Controllo degli aggiornamenti:", error);
+    show({
+      stato: "Controllo non riuscito",
+      dot: "errore",
+      dettaglio: installata(),
+      errore: messageOf(error),
+      spiega: "Riprova quando sei connesso: l'app funziona lo stesso.",
+    });
     return;
   }
   if (!result.disponibile || !result.info) {
-    disponibile = null;
     if (daMenu) {
+      disponibile = null;
       const upToDate = result.motivo === "sei aggiornato" || result.motivo === "ignorata";
       show({
         stato: upToDate ? "Sei già aggiornato" : "Nessun aggiornamento",
@@ -242,7 +249,7 @@ export async function aggControlla({
     return;
   }
   const info = result.info;
-  disponibile = info;
+  if (daMenu) disponibile = info;
   if (pronta === info.versione) {
     if (daMenu) showReady();
   } else if (inScarico === info.versione) {
