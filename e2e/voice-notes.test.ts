@@ -91,6 +91,8 @@ describe("voice notes", () => {
       await expect.poll(() => page.textContent(audio)).toBe(" Audio");
       // The form stays open with its text.
       expect(await page.inputValue(".add-input")).toBe("Chiamare il fabbro");
+      // The card is drawn first; the note is stored once the card is.
+      await expect.poll(async () => (await notes(page)).length).toBe(1);
       const [note] = await notes(page);
       expect(note).toMatchObject({ nome: "Nota vocale", mime: expect.stringMatching(/^audio\//) });
       expect(note!.durata).toBeGreaterThanOrEqual(1);
@@ -259,8 +261,7 @@ describe("voice notes", () => {
       await expect.poll(() => page.textContent(audio)).toBe("Ferma · 2:59");
       await page.clock.fastForward(200);
       await page.locator(".card", { hasText: "Nota vocale" }).waitFor();
-      const [note] = await notes(page);
-      expect(note?.durata).toBe(180);
+      await expect.poll(async () => (await notes(page)).map((n) => n.durata)).toEqual([180]);
     });
   });
 });
