@@ -137,11 +137,14 @@ describe("themes", () => {
 });
 
 describe("graphics mode", () => {
+  // The test browser asks for reduced motion unless told otherwise.
+  const FULL = { reducedMotion: "no-preference" as const };
   test("a touch-screen phone starts in the light mode without storing it; ticking and unticking stores the full mode", async () => {
     const { page, errors } = await openPage(browser(), inject("baseURL") + "/", {
       viewport: { width: 390, height: 800 },
       hasTouch: true,
       isMobile: true,
+      ...FULL,
     });
     try {
       await page.waitForSelector("#board .list, #board .board-empty");
@@ -172,9 +175,9 @@ describe("graphics mode", () => {
   const HT = (n: number) => `Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => ${n} });`;
   const MEM = (n: number) => `Object.defineProperty(navigator, 'deviceMemory', { get: () => ${n} });`;
   test.each([
-    { what: "4 logical processors", init: HT(4), context: {}, expected: "leggera" },
-    { what: "4 GB of memory", init: MEM(4), context: {}, expected: "leggera" },
-    { what: "8 GB and 8 processors", init: MEM(8) + HT(8), context: {}, expected: "piena" },
+    { what: "4 logical processors", init: HT(4), context: FULL, expected: "leggera" },
+    { what: "4 GB of memory", init: MEM(4), context: FULL, expected: "leggera" },
+    { what: "8 GB and 8 processors", init: MEM(8) + HT(8), context: FULL, expected: "piena" },
     {
       what: "a preference for reduced motion",
       init: "",
@@ -194,14 +197,19 @@ describe("graphics mode", () => {
   });
 
   test("a computer starts in the full mode: the shapes drift, and stop while the page is hidden", async () => {
-    const page = await openBoard();
-    await page.emulateMedia({ reducedMotion: "no-preference" });
-    expect(await page.evaluate(() => document.documentElement.dataset.grafica)).toBe("piena");
-    const play = () =>
-      page.evaluate(() => getComputedStyle(document.querySelector(".forma")!).animationPlayState);
-    expect(await play()).toBe("running");
-    await page.evaluate(() => document.documentElement.toggleAttribute("data-nascosta", true));
-    expect(await play()).toBe("paused");
+    const { page, errors } = await openPage(browser(), inject("baseURL") + "/", FULL);
+    try {
+      await page.waitForSelector("#board .list, #board .board-empty");
+      expect(await page.evaluate(() => document.documentElement.dataset.grafica)).toBe("piena");
+      const play = () =>
+        page.evaluate(() => getComputedStyle(document.querySelector(".forma")!).animationPlayState);
+      expect(await play()).toBe("running");
+      await page.evaluate(() => document.documentElement.toggleAttribute("data-nascosta", true));
+      expect(await play()).toBe("paused");
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
   });
 });
 

@@ -42,8 +42,12 @@ const FLAGS = [
 ];
 
 // The app picks its language from the device: the browser plays an Italian one unless a
-// context asks for another locale.
-const DEVICE: BrowserContextOptions = { locale: "it-IT" };
+// context asks for another locale. It also asks for reduced motion, so the full graphics
+// mode's drifting, blurred shapes stand still: in a real browser only the visible tab paints
+// them, but every open test page is visible, and together they keep Chromium's one
+// compositor busy and every page's clicks and frames slow. Tests of the full mode ask for
+// "no-preference".
+const DEVICE: BrowserContextOptions = { locale: "it-IT", reducedMotion: "reduce" };
 
 /** `extra` adds flags of a test's own (a fake microphone, say). */
 export async function launchChromium(extra: string[] = []): Promise<Browser> {

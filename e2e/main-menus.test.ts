@@ -338,7 +338,8 @@ describe("accessibility", () => {
   ];
   for (const viewport of sizes) {
     test(`at ${viewport.width}×${viewport.height} the page, every menu and every dialog have no serious or critical violation and a sound outline`, async () => {
-      const app = await openApp(browser(), { context: { viewport } });
+      // The full graphics mode, with its translucent panels, as a computer shows it.
+      const app = await openApp(browser(), { context: { viewport, reducedMotion: "no-preference" } });
       const { page } = app;
       // A second board, two lists of one name and a card to open, with the steps menu on.
       await openMenuEntry(page, "new-board");
