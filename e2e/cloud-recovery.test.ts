@@ -216,10 +216,7 @@ describe("password recovery and account deletion", () => {
     expect(await toastTexts(page)).toContain("Salva il codice di recupero: serve se dimentichi la password");
   });
 
-  // Several accounts, mails and reloads: over half a minute alone, more in a full parallel run.
-  test("deletion waits for the typed word, then empties the device and says so", {
-    timeout: 180_000,
-  }, async () => {
+  test("deletion waits for the typed word, then empties the device and says so", async () => {
     const email = browserEmail();
     const page = await device();
     await renameBoard(page, "Da cancellare");
