@@ -5,7 +5,7 @@ import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { el } from "../workspace/dom.ts";
-import { isModalOpen, openModal } from "../workspace/modals.ts";
+import { focusSoon, isModalOpen, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { flushSave } from "../workspace/session.ts";
 import { state } from "../workspace/state.ts";
@@ -36,7 +36,6 @@ import "./ai.css";
 export const CHIEDI_ID = "chiediModal";
 const SERVE_ACCESSO = "Per usare l'AI serve l'accesso al tuo account";
 const IN_LAVORO = "Sto lavorando…";
-const FOCUS_MS = 80;
 
 /** The conversation, oldest first: lives as long as the page. */
 export const conversazione: VoceConversazione[] = [];
@@ -161,10 +160,10 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
     }),
   );
   disegnaChiaviAI(collegati);
-  if (puoChiedere() && !collegamentoInCorso())
-    setTimeout(() => {
-      if (isModalOpen(CHIEDI_ID)) byId("chatDomanda")?.focus();
-    }, FOCUS_MS);
+  // The answer comes a while after the dialog opened: the cursor goes to the question only
+  // if the user has not put it elsewhere meanwhile (the key field, say).
+  const domanda = byId("chatDomanda");
+  if (domanda && puoChiedere() && !collegamentoInCorso()) focusSoon(domanda, () => isModalOpen(CHIEDI_ID));
   return puoChiedere();
 }
 

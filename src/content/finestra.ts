@@ -57,16 +57,6 @@ export function bottone(label: string, className: string, attributes: Record<str
   return el("button", { type: "button", class: `btn ${className}`, ...attributes }, label);
 }
 
-const FOCUS_MS = 60;
-
-/** Puts the cursor in `field` a moment after a dialog opens, unless the user has moved it meanwhile. */
-export function focusSoon(field: HTMLElement): void {
-  const opened = document.activeElement;
-  setTimeout(() => {
-    if (document.activeElement === opened) field.focus();
-  }, FOCUS_MS);
-}
-
 /** A button showing an icon or a picture, named by `title`; a failure of `run` is said to the user. */
 export function bottoneIcona(
   title: string,

@@ -1,11 +1,11 @@
 // The unlock window: asks for the protection password of a password note and opens it.
 import { el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
-import { closeModal, onModalClose, openModal } from "../workspace/modals.ts";
+import { closeModal, focusSoon, onModalClose, openModal } from "../workspace/modals.ts";
 import type { Card } from "../workspace/state.ts";
 import { errorText } from "../workspace/text.ts";
 import { type Contenuto, VelmoCassaforte } from "./cassaforte.ts";
-import { bottone, costruisciFinestra, focusSoon, titola } from "./finestra.ts";
+import { bottone, costruisciFinestra, titola } from "./finestra.ts";
 
 const ID = "sbloccaModal";
 

@@ -49,6 +49,25 @@ export function onModalClose(id: string, handler: () => void): void {
   closeHandlers.set(id, handler);
 }
 
+const FOCUS_SOON_MS = 60;
+
+/**
+ * Puts the cursor in `field` a moment after a dialog opens or is drawn, unless the user has
+ * moved it meanwhile, is typing in another field (where the next keys must go), or
+ * `stillWanted` says no.
+ */
+export function focusSoon(field: HTMLElement, stillWanted: () => boolean = () => true): void {
+  const before = document.activeElement;
+  setTimeout(() => {
+    const now = document.activeElement;
+    const typing =
+      now instanceof HTMLElement &&
+      now !== field &&
+      now.matches("input, textarea, select, [contenteditable]");
+    if (now === before && !typing && stillWanted()) field.focus();
+  }, FOCUS_SOON_MS);
+}
+
 export function openModal(id: string): void {
   const overlay = document.getElementById(id);
   if (!overlay || overlay.classList.contains("active")) return;
