@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { openAccountDialog, renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
-import { type AppPage, POLL, readStore, setting } from "./main-page.ts";
+import { type AppPage, closeDialogs, POLL, readStore, setting } from "./main-page.ts";
 
 // A's board is real work, so it joins the new account; B's untouched starter board does not.
 const devices = useTwoDevices((first) => renameBoard(first.page, "Casa"));
@@ -13,11 +13,7 @@ beforeAll(() => {
 // The devices live through the whole file: a test that fails with a dialog open must not hold
 // back every later redraw.
 afterEach(async () => {
-  for (const device of [a, b])
-    await device.page.evaluate(() => {
-      for (const close of document.querySelectorAll<HTMLElement>(".modal-overlay.active [data-close]"))
-        close.click();
-    });
+  for (const device of [a, b]) await closeDialogs(device.page);
 });
 
 describe("two devices of one account", () => {
@@ -108,13 +104,12 @@ describe("two devices of one account", () => {
     );
     // Coming back, the page may run more than one round (the reopened event stream runs its
     // own): the dot ends at rest once they are over.
-    await a.page.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
-    const states = await a.page.evaluate(
-      () => (window as unknown as { statiPallino: string[] }).statiPallino,
-    );
-    expect(states).toContain("lavora");
-    expect(states.at(-1)).toBe("attivo");
-    expect(states.indexOf("lavora")).toBeLessThan(states.lastIndexOf("attivo"));
+    const states = () =>
+      a.page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
+    await expect.poll(async () => (await states()).at(-1), POLL).toBe("attivo");
+    const seen = await states();
+    expect(seen).toContain("lavora");
+    expect(seen.indexOf("lavora")).toBeLessThan(seen.lastIndexOf("attivo"));
   });
 
   test("notices close together are grouped: fewer change tests than notices, and one round", async () => {

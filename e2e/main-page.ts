@@ -214,3 +214,14 @@ export function contrastOf(page: Page, selector: string): Promise<number> {
     return (light! + 0.05) / (dark! + 0.05);
   });
 }
+
+/**
+ * Closes every open dialog, as its close button does: for pages that live through a whole
+ * file, so that a test failing with a dialog open does not fail every later one.
+ */
+export async function closeDialogs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const close of document.querySelectorAll<HTMLElement>(".modal-overlay.active [data-close]"))
+      close.click();
+  });
+}

@@ -1,9 +1,9 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
 import { BROWSER_PASSWORD, browserEmail, E2E_ADMIN, enterAccount, renameBoard } from "./cloud-page.ts";
-import { type AppPage, openApp, POLL, setting, waitReady } from "./main-page.ts";
+import { type AppPage, closeDialogs, openApp, POLL, setting, waitReady } from "./main-page.ts";
 
 // Three people on three browsers share one board, each with a role, against the real server.
 
@@ -92,6 +92,10 @@ beforeAll(async () => {
   await enterAccount(reviewer.page, "registrati", emails.reviewer);
   await enterAccount(viewer.page, "registrati", emails.viewer);
 });
+// The three pages live through the whole file.
+afterEach(async () => {
+  for (const device of [owner, reviewer, viewer]) await closeDialogs(device.page);
+});
 afterAll(async () => {
   await Promise.all([owner?.close(), reviewer?.close(), viewer?.close()]);
   await browser?.close();
@@ -109,8 +113,9 @@ describe("a board shared by three people", () => {
     expect(rows[0]).toContain("ha creato la board");
     expect(rows.join("|")).toContain("Revisore");
     expect(rows.join("|")).toContain("Sola lettura");
-    expect(await owner.page.textContent("#invitiLista")).toContain("Nessun invito attivo.");
-    expect(await owner.page.textContent("#linkBoardLista")).toContain("Nessun link pubblico attivo.");
+    // The lists of invitations and links fill in once the server answers.
+    await owner.page.waitForSelector("#invitiLista :text('Nessun invito attivo.')");
+    await owner.page.waitForSelector("#linkBoardLista :text('Nessun link pubblico attivo.')");
     await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
 
     await openBoard(viewer.page, "Progetto");
@@ -199,7 +204,7 @@ describe("a board shared by three people", () => {
     await page.click('.list >> nth=0 >> [data-action="list-menu"]');
     await page.click("#contextMenu [data-cmd=link]");
     await page.waitForSelector("#linkModal.active");
-    expect(await page.textContent("#linkLista")).toContain("Nessun link attivo per questo elenco.");
+    await page.waitForSelector("#linkLista :text('Nessun link attivo per questo elenco.')");
     await page.click("#btnLinkElencoModifica");
     await page.waitForSelector("#linkLista .condiv-riga:has-text('Può anche modificare')");
     expect(await page.textContent("#linkLista .condiv-indirizzo")).toMatch(
