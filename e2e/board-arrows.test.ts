@@ -168,6 +168,24 @@ describe("labelling and deleting arrows", () => {
       await expect.poll(() => liveLinks(page).then((rows) => rows.length), POLL).toBe(1);
       const [link] = await liveLinks(page);
       const at = await onArrow(page, link!.id);
+      // Redraws keep an arrow's elements, so a press and its release land on the same one.
+      const marked = () =>
+        page.evaluate(
+          (id) =>
+            (
+              document.querySelector(`path.flusso-presa[data-collegamento="${id}"]`) as {
+                segnata?: boolean;
+              } | null
+            )?.segnata === true,
+          link!.id,
+        );
+      await page.evaluate((id) => {
+        (
+          document.querySelector(`path.flusso-presa[data-collegamento="${id}"]`) as unknown as {
+            segnata: boolean;
+          }
+        ).segnata = true;
+      }, link!.id);
       await page.mouse.click(at.x, at.y);
       await page.waitForSelector("#collegamentoModal.active");
       expect(await page.textContent("#collegamentoDesc")).toBe('Da "Alfa" a "Beta"');
@@ -177,6 +195,7 @@ describe("labelling and deleting arrows", () => {
         .poll(() => liveLinks(page), POLL)
         .toEqual([expect.objectContaining({ id: link!.id, etichetta: "se approvato" })]);
       expect(await page.textContent(".flusso-scritta")).toBe("se approvato");
+      expect(await marked()).toBe(true);
 
       await page.mouse.click(at.x, at.y);
       await page.waitForSelector("#collegamentoModal.active");

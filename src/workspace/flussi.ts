@@ -133,13 +133,23 @@ function place(item: Drawn, from: Riquadro, to: Riquadro): void {
   }
 }
 
+/**
+ * The elements of `link`'s arrow: those of the last drawing when it had one, so that a redraw
+ * (a round, a save elsewhere) never swaps the element under a pointer between its press and
+ * its release, which would lose the tap.
+ */
 function drawLink(link: Link): Drawn {
   const id = link.id;
-  const hit = svg("path", { class: "flusso-presa", "data-collegamento": id });
-  const line = svg("path", { class: "flusso", "data-collegamento": id, "marker-end": `url(#${HEAD_ID})` });
+  const before = drawn.get(id);
+  const hit = before?.hit ?? svg("path", { class: "flusso-presa", "data-collegamento": id });
+  const line =
+    before?.line ??
+    svg("path", { class: "flusso", "data-collegamento": id, "marker-end": `url(#${HEAD_ID})` });
   let label: SVGTextElement | null = null;
   if (link.etichetta) {
-    label = svg("text", { class: "flusso-scritta", "data-collegamento": id, "text-anchor": "middle" });
+    label =
+      before?.label ??
+      svg("text", { class: "flusso-scritta", "data-collegamento": id, "text-anchor": "middle" });
     label.textContent = link.etichetta;
   }
   return { link, hit, line, label };
