@@ -30,6 +30,14 @@ export async function enterAccount(page: Page, how: "accedi" | "registrati", ema
   await page.click("[data-close=cloudModal]");
 }
 
+/** Runs a round from the account dialog, as the user's "sync now" does, and waits for its end. */
+export async function syncNow(page: Page): Promise<void> {
+  await openAccountDialog(page);
+  await page.click("#btnCloudOra");
+  await page.waitForSelector(".toast-text:text-matches('^Sincronizzato: ')");
+  await page.click("[data-close=cloudModal]");
+}
+
 /** Types a new board title in the header, as the user does, and waits for the save. */
 export async function renameBoard(page: Page, title: string): Promise<void> {
   await page.fill("#boardTitle", title);

@@ -2,7 +2,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
-import { BROWSER_PASSWORD, browserEmail, E2E_ADMIN, enterAccount, renameBoard } from "./cloud-page.ts";
+import {
+  BROWSER_PASSWORD,
+  browserEmail,
+  E2E_ADMIN,
+  enterAccount,
+  renameBoard,
+  syncNow,
+} from "./cloud-page.ts";
 import { type AppPage, closeDialogs, openApp, POLL, setting, waitReady } from "./main-page.ts";
 
 // Three people on three browsers share one board, each with a role, against the real server.
@@ -120,7 +127,8 @@ describe("a board shared by three people", () => {
 
     await openBoard(viewer.page, "Progetto");
     await viewer.page.waitForSelector("body.sola-lettura");
-    expect(await cardTexts(viewer.page)).toEqual(["Preventivo"]);
+    // The item reaches the server at the owner's next round, which may follow the sharing.
+    await expect.poll(() => cardTexts(viewer.page), POLL).toEqual(["Preventivo"]);
     for (const hidden of [".card-actions", '[data-action="add-card"]', ".add-list-tile", ".list-menu-btn"]) {
       expect(await viewer.page.locator(hidden).first().isVisible(), hidden).toBe(false);
     }
@@ -302,6 +310,9 @@ describe("a board shared by three people", () => {
   });
 
   test("only an administrator finds the overview, which shows every user's totals", async () => {
+    // The last ticks (the reviewer's among them) are on the server before the totals are read.
+    await syncNow(reviewer.page);
+    await syncNow(owner.page);
     await owner.page.click("#btnMenu");
     expect(await owner.page.locator("#contextMenu [role=menuitem]:text-is('Amministrazione')").count()).toBe(
       0,
