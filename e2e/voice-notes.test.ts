@@ -252,14 +252,20 @@ describe("voice notes", () => {
 
   test("a recording left running stops by itself at three minutes and is kept", async () => {
     await withBoard(async (page) => {
+      // The page's clock stands still while the recording runs, so that only the test moves
+      // it: on a busy machine the real time between two steps would add to the three minutes.
       await page.clock.install();
       await page.click('.list [data-action="add-card"]');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const audio = '[data-form="audio"]';
       await page.click(audio);
       await expect.poll(() => page.textContent(audio)).toBe("Ferma · 0:00");
       await page.clock.fastForward(179_400);
       await expect.poll(() => page.textContent(audio)).toBe("Ferma · 2:59");
-      await page.clock.fastForward(200);
+      // The next tick, a quarter of a second on, counts three minutes (179.75 s rounded).
+      await page.clock.fastForward(350);
+      await expect.poll(() => page.textContent(audio)).toBe(" Audio");
+      await page.clock.resume();
       await page.locator(".card", { hasText: "Nota vocale" }).waitFor();
       await expect.poll(async () => (await notes(page)).map((n) => n.durata)).toEqual([180]);
     });
