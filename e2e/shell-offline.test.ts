@@ -43,6 +43,16 @@ function cached(page: Page): Promise<Kept[]> {
 const cardTexts = (page: Page) => page.locator("#board .card-text").allTextContents();
 
 describe("the installed app offline", () => {
+  test("the worker stores at installation every file of the app's own that the main page links to", () => {
+    // A linked file left to be cached on first use may still be on its way when the network
+    // goes, and the page opened offline then fails to load it.
+    const page = readFileSync("dist/index.html", "utf8");
+    const linked = [...page.matchAll(/(?:href|src)="\/([^"]+)"/g)].map((match) => match[1]);
+    const listed = JSON.parse(/\["\.\/",[^\]]*\]/.exec(readFileSync("dist/sw.js", "utf8"))![0]) as string[];
+    expect(linked.length).toBeGreaterThan(3);
+    expect(linked.filter((path) => !listed.includes(path!))).toEqual([]);
+  });
+
   test("after one visit it opens with its boards with no network, and keeps working", async () => {
     const app = await openApp(browser());
     const { page } = app;
