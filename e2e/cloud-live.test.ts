@@ -112,7 +112,7 @@ describe("two devices of one account", () => {
     expect(seen.indexOf("lavora")).toBeLessThan(seen.lastIndexOf("attivo"));
   });
 
-  test("notices close together are grouped: fewer change tests than notices, and one round", async () => {
+  test("notices close together are grouped: fewer change tests than notices", async () => {
     const session = (await setting(a.page, "cloud.session")) as {
       access_token: string;
       user: { id: string };
@@ -157,13 +157,16 @@ describe("two devices of one account", () => {
     await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     b.page.off("request", record);
-    // One round: its opening marker, its table read and its closing marker. Before it, the
-    // change tests: notices within the grouping window make one; a busy server may commit the
-    // three writes across the window's end, which makes two, never one per notice.
-    expect(onB.slice(-3)).toEqual(["velmo_novita", "velmo_boards", "velmo_novita"]);
-    expect(onB.filter((path) => path === "velmo_boards")).toHaveLength(1);
-    expect(onB.length - 3).toBeGreaterThanOrEqual(1);
-    expect(onB.length - 3).toBeLessThanOrEqual(2);
+    // Each round is its opening marker, its table read and its closing marker; the other
+    // markers are change tests. Notices within the grouping window make one change test; a
+    // busy server may commit the three writes across the window's end or the round's read,
+    // which makes a second test or a second round, but never one test per notice.
+    const rounds = onB.filter((path) => path === "velmo_boards").length;
+    const changeTests = onB.filter((path) => path === "velmo_novita").length - 2 * rounds;
+    expect(rounds).toBeGreaterThanOrEqual(1);
+    expect(rounds).toBeLessThanOrEqual(2);
+    expect(changeTests).toBeGreaterThanOrEqual(1);
+    expect(changeTests).toBeLessThan(3);
   });
 
   test("a change announced while a round is already under way is fetched after that round", async () => {
