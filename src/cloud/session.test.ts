@@ -95,6 +95,39 @@ describe("sign-up, sign-in and the local profile", () => {
     expect(await device.db.listBoards()).toEqual([]);
   });
 
+  test("a round of the account before, still reading when another account signs in, brings nothing of it back after the emptying", async () => {
+    const first = nuovaEmail("primo");
+    const device = await dispositivo(server);
+    await device.cloud.registrati(first, PASSWORD);
+    const twin = await dispositivo(server);
+    await twin.cloud.accedi(first, PASSWORD);
+    await twin.db.createBoard("Dall'altro dispositivo");
+    await twin.cloud.sincronizza();
+    const other = nuovaEmail("secondo");
+    await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
+
+    // The device's round is reading the boards of the first account when the second signs in.
+    let reached: () => void = () => {};
+    const reading = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    await registraChiamate(
+      async () => {
+        const round = device.cloud.sincronizza().catch(() => null);
+        await reading;
+        await device.cloud.accedi(other, PASSWORD);
+        await round;
+      },
+      async (call) => {
+        if (call.method !== "GET" || !call.path.startsWith("/rest/v1/velmo_boards")) return;
+        reached();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      },
+    );
+    expect(device.cloud.utente()?.email).toBe(other);
+    expect((await device.db.listBoards()).map((board) => board.title)).toEqual([]);
+  });
+
   test("a sign-out that empties the device keeps only the kept settings", async () => {
     const device = await dispositivo(server);
     await device.db.setSetting("grafica", "leggera");
