@@ -1,10 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { startServer, type TestServer } from "./test/factories.ts";
 
 // The built app as the server hands it to browsers: media types, caching, and nothing
@@ -23,7 +31,10 @@ describe("serving the built app", () => {
     writeFileSync(join(tmpdir(), "velmo-secret.txt"), "secret");
     server = await startServer("pglite", { distDir: dist });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   test.each([
     ["/", "text/html; charset=utf-8", "no-cache"],
@@ -87,7 +98,10 @@ describe("precompressed files", () => {
     writeFileSync(join(dist, "favicon.svg"), "<svg/>");
     server = await startServer("pglite", { distDir: dist });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   /** One request without any decoding on the way. */
   const raw = (path: string, headers: Record<string, string>, method = "GET") =>
@@ -152,6 +166,7 @@ describe("precompressed files", () => {
 
 test("the build writes Brotli and gzip forms beside its text files, and they decode to the file", async () => {
   const outDir = mkdtempSync(join(tmpdir(), "velmo-build-"));
+  onTestFinished(() => rmSync(outDir, { recursive: true, force: true }));
   await build({ logLevel: "silent", build: { outDir, emptyOutDir: true } });
   const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.(html|js|css)$/.test(entry.name))

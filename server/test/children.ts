@@ -1,10 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ServerOptions } from "../app.ts";
 import type { ThrowawayDatabase } from "./databases.ts";
-import { TEST_OPTIONS, type TestServer } from "./factories.ts";
+import { EMPTY_DIST, TEST_OPTIONS, type TestServer } from "./factories.ts";
 
 export interface Child {
   process: ChildProcess;
@@ -17,7 +15,7 @@ export async function startChild(
   extra: Partial<ServerOptions> = {},
 ): Promise<Child> {
   const options = {
-    distDir: mkdtempSync(join(tmpdir(), "velmo-dist-")),
+    distDir: EMPTY_DIST,
     ...TEST_OPTIONS,
     ...database.options,
     ...extra,

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,7 +34,9 @@ export const TEST_OPTIONS: Partial<ServerOptions> = {
   linkLimits: { perAddress: 100_000, perLink: 100_000, missesPerAddress: 100_000 },
 };
 
-const emptyDist = mkdtempSync(join(tmpdir(), "velmo-dist-"));
+/** The page folder of servers that serve no app: one empty folder for every test, made once. */
+export const EMPTY_DIST = join(tmpdir(), "velmo-empty-dist");
+mkdirSync(EMPTY_DIST, { recursive: true });
 
 export async function startServer(
   kind: DatabaseKind,
@@ -42,7 +44,7 @@ export async function startServer(
   database?: ThrowawayDatabase,
 ): Promise<TestServer> {
   const db = database ?? (await throwawayDatabase(kind));
-  const app = await buildServer({ distDir: emptyDist, ...TEST_OPTIONS, ...db.options, ...extra });
+  const app = await buildServer({ distDir: EMPTY_DIST, ...TEST_OPTIONS, ...db.options, ...extra });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("server has no port");
