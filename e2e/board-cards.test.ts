@@ -9,6 +9,7 @@ import {
   toastTexts,
   useBoardPages,
 } from "./board-fixtures.ts";
+import { boxOf } from "./pointers.ts";
 
 const openBoard = useBoardPages();
 let page: Page;
@@ -169,7 +170,7 @@ describe("progress", () => {
     expect(await page.textContent("#statsText")).toBe("1 elemento · 0 fatti · 1 in corso");
 
     // A long press jumps to done; its release does not open the chooser.
-    const box = (await card.locator(".check").boundingBox())!;
+    const box = await boxOf(card.locator(".check"));
     await page.clock.install();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

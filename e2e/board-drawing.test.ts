@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { cardTexts, type SeedList, seedBoard, storedRows, useBoardPages } from "./board-fixtures.ts";
 import { stopClock } from "./main-page.ts";
+import { boxOf } from "./pointers.ts";
 
 const openBoard = useBoardPages();
 let page: Page;
@@ -158,7 +159,7 @@ describe("a board whose lower cards wait for idle time", () => {
 
   test("scrolling a list draws the rest of that list at once", async () => {
     await openWaiting();
-    const box = (await page.locator(".list").nth(0).locator(".list-cards").boundingBox())!;
+    const box = await boxOf(page.locator(".list").nth(0).locator(".list-cards"));
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 400);
     await expect.poll(() => cardTexts(page, 0)).toEqual(texts(0));
@@ -191,8 +192,8 @@ describe("a board whose lower cards wait for idle time", () => {
     [
       "a card dragged into the other list",
       async () => {
-        const card = (await page.locator('[data-card-id="c0-0"] .card-text').boundingBox())!;
-        const list = (await page.locator(".list").nth(1).locator(".list-cards").boundingBox())!;
+        const card = await boxOf(page.locator('[data-card-id="c0-0"] .card-text'));
+        const list = await boxOf(page.locator(".list").nth(1).locator(".list-cards"));
         const from = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
         const to = { x: list.x + list.width / 2, y: list.y + list.height / 2 };
         await page.mouse.move(from.x, from.y);

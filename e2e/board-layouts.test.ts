@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { type SeedList, saved, seedBoard, storedRows, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
 import { POLL, setting } from "./main-page.ts";
-import { centre, dragWith, type Point } from "./pointers.ts";
+import { boxOf, centre, dragWith, type Point } from "./pointers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -223,7 +223,7 @@ describe("dropping lists", () => {
     await withBoard(lists(count), { layout }, async (page) => {
       const cdp = await cdpOf(page);
       const from = await centre(page, `.list[data-list-id="${dragged}"] .list-count`);
-      const box = (await page.locator(`.list[data-list-id="${target}"]`).boundingBox())!;
+      const box = await boxOf(page.locator(`.list[data-list-id="${target}"]`));
       const to = { x: box.x + box.width * fx, y: box.y + box.height * fy };
       await dragWith("mouse", page, cdp, from, to);
       expect(await order(page)).toEqual(expected);

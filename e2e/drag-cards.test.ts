@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { cardTexts, type SeedList, saved, seedBoard, storedRows } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
-import { aboveMiddleOf, centre, dragWith, type PointerKind, sleep, touchEvent } from "./pointers.ts";
+import { aboveMiddleOf, boxOf, centre, dragWith, type PointerKind, sleep, touchEvent } from "./pointers.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -309,7 +309,7 @@ describe("dragging lists", () => {
       await withBoard(async (page, cdp) => {
         const cardsBefore = await rowsById(page, "cards");
         const listsBefore = await rowsById(page, "lists");
-        const gamma = (await page.locator('.list[data-list-id="c"]').boundingBox())!;
+        const gamma = await boxOf(page.locator('.list[data-list-id="c"]'));
         await dragWith(kind, page, cdp, await centre(page, '.list[data-list-id="a"] .list-title'), {
           x: gamma.x + gamma.width * 0.75,
           y: gamma.y + 40,
@@ -320,7 +320,7 @@ describe("dragging lists", () => {
         expect(rewritten(cardsBefore, await rowsById(page, "cards"))).toEqual([]);
 
         // Onto the left half of Beta: before it.
-        const beta = (await page.locator('.list[data-list-id="b"]').boundingBox())!;
+        const beta = await boxOf(page.locator('.list[data-list-id="b"]'));
         await dragWith(kind, page, cdp, await centre(page, '.list[data-list-id="a"] .list-grip'), {
           x: beta.x + beta.width * 0.25,
           y: beta.y + 40,

@@ -3,6 +3,7 @@ import { beforeAll, expect, test } from "vitest";
 import { cardTexts, seedBoard } from "./board-fixtures.ts";
 import { renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, readStore } from "./main-page.ts";
+import { boxOf } from "./pointers.ts";
 
 const devices = useTwoDevices(
   async (first) => {
@@ -33,8 +34,8 @@ async function storedTitle(page: Page): Promise<string | undefined> {
 
 test("a change synced during a drag is shown after the drop, and the drop is kept", async () => {
   const page = b.page;
-  const card = (await page.locator('.card[data-card-id="k1"] .card-text').boundingBox())!;
-  const target = (await page.locator('.list[data-list-id="fatto"] .list-cards').boundingBox())!;
+  const card = await boxOf(page.locator('.card[data-card-id="k1"] .card-text'));
+  const target = await boxOf(page.locator('.list[data-list-id="fatto"] .list-cards'));
   await page.mouse.move(card.x + 20, card.y + card.height / 2);
   await page.mouse.down();
   await page.mouse.move(card.x + 60, card.y + card.height / 2 + 10, { steps: 4 });

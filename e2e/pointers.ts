@@ -1,6 +1,6 @@
 // Pointer gestures for the browser tests: a mouse through Playwright, a pen and a finger
 // through the DevTools protocol, so that the page sees each kind as it really comes.
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 
 export type PointerKind = "mouse" | "pen" | "touch";
 export interface Point {
@@ -9,14 +9,33 @@ export interface Point {
 }
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface Box extends Point {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where an element stands. A redraw (a sync round arriving) can replace the element between
+ * finding it and measuring it, which measures nothing: then the new one is measured.
+ */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const box = await locator.boundingBox();
+    if (box) return box;
+    if (Date.now() > until) throw new Error(`${locator} has no box on screen`);
+    await sleep(50);
+  }
+}
+
 export async function centre(page: Page, selector: string, dy = 0): Promise<Point> {
-  const box = (await page.locator(selector).first().boundingBox())!;
+  const box = await boxOf(page.locator(selector).first());
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy };
 }
 
 /** The upper quarter of a card: a card dropped there lands before it. */
 export async function aboveMiddleOf(page: Page, cardId: string): Promise<Point> {
-  const box = (await page.locator(`.card[data-card-id="${cardId}"]`).boundingBox())!;
+  const box = await boxOf(page.locator(`.card[data-card-id="${cardId}"]`));
   return { x: box.x + box.width / 2, y: box.y + box.height / 4 };
 }
 

@@ -11,6 +11,7 @@ import {
   syncNow,
 } from "./cloud-page.ts";
 import { type AppPage, closeDialogs, openApp, POLL, setting, waitReady } from "./main-page.ts";
+import { boxOf } from "./pointers.ts";
 
 // Three people on three browsers share one board, each with a role, against the real server.
 
@@ -55,8 +56,8 @@ async function openBoard(page: Page, title: string): Promise<void> {
 
 /** Presses on an element, moves the mouse to the middle of another in steps and lets go. */
 async function dragTo(page: Page, what: string, where: string): Promise<void> {
-  const from = (await page.locator(what).boundingBox())!;
-  const to = (await page.locator(where).boundingBox())!;
+  const from = await boxOf(page.locator(what));
+  const to = await boxOf(page.locator(where));
   const [x0, y0] = [from.x + from.width / 2, from.y + from.height / 2];
   const [x1, y1] = [to.x + to.width / 2, to.y + to.height / 2];
   await page.mouse.move(x0, y0);
