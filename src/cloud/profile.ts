@@ -49,12 +49,18 @@ export function creaArchivio(db: Repository) {
       );
     },
 
-    /** Empties every store but the kept settings, in one atomic write; the next round downloads all. */
-    async svuotaLocale(now = Date.now()): Promise<void> {
+    /**
+     * Empties every store but the kept settings, in one atomic write; the next round downloads
+     * all. `owner` (an account, or null for none) becomes the store's in that same write, so
+     * that a round of the account before, still running, finds the store another's at once.
+     */
+    async svuotaLocale(now = Date.now(), owner?: string | null): Promise<void> {
       const backend = db.backend;
-      const kept = (await Promise.all(CHIAVI_TENUTE.map((key) => backend.get("settings", key)))).filter(
+      const keys = CHIAVI_TENUTE.filter((key) => owner === undefined || key !== "cloud.owner");
+      const kept = (await Promise.all(keys.map((key) => backend.get("settings", key)))).filter(
         (row): row is Setting => row !== undefined && row.value !== undefined && row.value !== null,
       );
+      if (owner) kept.push({ key: "cloud.owner", value: owner, updatedAt: now });
       await backend.replaceAll({
         settings: [
           ...kept,

@@ -128,6 +128,44 @@ describe("sign-up, sign-in and the local profile", () => {
     expect((await device.db.listBoards()).map((board) => board.title)).toEqual([]);
   });
 
+  test("a round of the account before that writes while another account's sign-in empties the store writes nothing", async () => {
+    const first = nuovaEmail("primo");
+    const device = await dispositivo(server);
+    await device.cloud.registrati(first, PASSWORD);
+    const twin = await dispositivo(server);
+    await twin.cloud.accedi(first, PASSWORD);
+    await twin.db.createBoard("Dall'altro dispositivo");
+    await twin.cloud.sincronizza();
+    const other = nuovaEmail("secondo");
+    await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
+
+    // The round's read of the boards is held until the store has just been emptied for the
+    // second account; the round then goes on while that sign-in has not finished.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let round: Promise<unknown> = Promise.resolve();
+    const backend = device.db.backend;
+    const replaceAll = backend.replaceAll.bind(backend);
+    backend.replaceAll = async (records) => {
+      await replaceAll(records);
+      release();
+      await round;
+    };
+    await registraChiamate(
+      async () => {
+        round = device.cloud.sincronizza().catch(() => null);
+        await device.cloud.accedi(other, PASSWORD);
+      },
+      async (call) => {
+        if (call.method === "GET" && call.path.startsWith("/rest/v1/velmo_boards")) await held;
+      },
+    );
+    expect(device.cloud.utente()?.email).toBe(other);
+    expect(await device.db.listBoards()).toEqual([]);
+  });
+
   test("a sign-out that empties the device keeps only the kept settings", async () => {
     const device = await dispositivo(server);
     await device.db.setSetting("grafica", "leggera");

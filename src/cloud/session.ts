@@ -261,8 +261,8 @@ export function creaSessione(deps: SessionDeps) {
     } else if (!owner) {
       empty = await deps.archivio.soloBozzaIniziale();
     }
-    if (empty) await deps.archivio.svuotaLocale(now());
-    await db.setSetting("cloud.owner", userId);
+    if (empty) await deps.archivio.svuotaLocale(now(), userId);
+    else await db.setSetting("cloud.owner", userId);
     return empty;
   }
 
@@ -314,8 +314,7 @@ export function creaSessione(deps: SessionDeps) {
       ],
     });
     if (svuota) {
-      await deps.archivio.svuotaLocale(at);
-      await db.setSetting("cloud.owner", null);
+      await deps.archivio.svuotaLocale(at, null);
     } else {
       await db.backend.putMany({
         settings: [

@@ -146,6 +146,10 @@ export function creaRound(deps: RoundDeps) {
     stillSignedIn(userId);
     const stores: StoreName[] = store === "settings" ? ["settings"] : [store, "settings"];
     return db.backend.transact(stores, async (tx) => {
+      // Signing in as another account swaps the store's owner as it empties the store: from
+      // then on, nothing this round read may land.
+      const owner = (await tx.get("settings", "cloud.owner"))?.value;
+      if (owner && owner !== userId) throw Trasporto.errore(NON_ENTRATO);
       const keys = [...rows.keys()];
       let locals: Map<string, Rec>;
       if (keys.length > SINGLE_READS) {
