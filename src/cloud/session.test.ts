@@ -16,6 +16,23 @@ serverDelFile((started) => {
 
 const HOUR = 3_600_000;
 
+/**
+ * A device signed in to an account whose board, made on another device, it has not downloaded
+ * yet, and the address of a second account.
+ */
+async function deviceOfAnAccountWithABoard() {
+  const first = nuovaEmail("primo");
+  const device = await dispositivo(server);
+  await device.cloud.registrati(first, PASSWORD);
+  const twin = await dispositivo(server);
+  await twin.cloud.accedi(first, PASSWORD);
+  await twin.db.createBoard("Dall'altro dispositivo");
+  await twin.cloud.sincronizza();
+  const other = nuovaEmail("secondo");
+  await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
+  return { device, other };
+}
+
 describe("sign-up, sign-in and the local profile", () => {
   test("signing up with an address that has an account signs in with the right password and names the wrong one", async () => {
     const email = nuovaEmail();
@@ -96,15 +113,7 @@ describe("sign-up, sign-in and the local profile", () => {
   });
 
   test("a round of the account before, still reading when another account signs in, brings nothing of it back after the emptying", async () => {
-    const first = nuovaEmail("primo");
-    const device = await dispositivo(server);
-    await device.cloud.registrati(first, PASSWORD);
-    const twin = await dispositivo(server);
-    await twin.cloud.accedi(first, PASSWORD);
-    await twin.db.createBoard("Dall'altro dispositivo");
-    await twin.cloud.sincronizza();
-    const other = nuovaEmail("secondo");
-    await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
+    const { device, other } = await deviceOfAnAccountWithABoard();
 
     // The device's round is reading the boards of the first account when the second signs in.
     let reached: () => void = () => {};
@@ -129,15 +138,7 @@ describe("sign-up, sign-in and the local profile", () => {
   });
 
   test("a round of the account before that writes while another account's sign-in empties the store writes nothing", async () => {
-    const first = nuovaEmail("primo");
-    const device = await dispositivo(server);
-    await device.cloud.registrati(first, PASSWORD);
-    const twin = await dispositivo(server);
-    await twin.cloud.accedi(first, PASSWORD);
-    await twin.db.createBoard("Dall'altro dispositivo");
-    await twin.cloud.sincronizza();
-    const other = nuovaEmail("secondo");
-    await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
+    const { device, other } = await deviceOfAnAccountWithABoard();
 
     // The round's read of the boards is held until the store has just been emptied for the
     // second account; the round then goes on while that sign-in has not finished.
