@@ -60,7 +60,7 @@ export function creaArchivio(db: Repository) {
       const kept = (await Promise.all(keys.map((key) => backend.get("settings", key)))).filter(
         (row): row is Setting => row !== undefined && row.value !== undefined && row.value !== null,
       );
-      if (owner) kept.push({ key: "cloud.owner", value: owner, updatedAt: now });
+      if (owner !== undefined) kept.push({ key: "cloud.owner", value: owner, updatedAt: now });
       await backend.replaceAll({
         settings: [
           ...kept,
