@@ -46,7 +46,13 @@ test("a card due on two devices of one account rings on one of them, and each ma
     await page.clock.install({ time: moment - 2000 });
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   }
-  await Promise.all([a.page.clock.runFor(5000), b.page.clock.runFor(5000)]);
+  // A device rings anyway when the server has not answered within 3 s on its clock: the
+  // clocks go only just past the moment until both answers are in.
+  const answered = [a, b].map(({ page }) =>
+    page.waitForResponse((reply) => reply.url().includes("/rpc/velmo_avviso_suona"), { timeout: 20_000 }),
+  );
+  await Promise.all([a.page.clock.runFor(2500), b.page.clock.runFor(2500)]);
+  await Promise.all(answered);
   for (const { page } of [a, b])
     await expect.poll(() => setting(page, "avvisi.suonati"), POLL).toEqual({ [cardId]: moment });
   // Whichever asked first rings; the other was told it rang already.
