@@ -24,8 +24,9 @@ function strike(ctx: AudioContext, at: number): void {
 export const VelmoSuono = {
   /** Rings the bell; without audio output (or when the browser refuses it) nothing is heard. */
   campanella(): void {
+    // Before the user's first touch the browser refuses to buzz and logs the refusal.
     try {
-      navigator.vibrate?.(BUZZ);
+      if (navigator.userActivation?.hasBeenActive !== false) navigator.vibrate?.(BUZZ);
     } catch {}
     const Context = globalThis.AudioContext;
     if (!Context) return;
