@@ -13,6 +13,7 @@ import {
   renameBoard,
 } from "./cloud-page.ts";
 import { POLL, setting, storedBoards, waitReady } from "./main-page.ts";
+import { sleep } from "./pointers.ts";
 
 // A server of its own, whose mail goes to a real SMTP server on loopback that the test reads.
 let browser: Browser;
@@ -85,9 +86,27 @@ describe("password recovery and account deletion", () => {
     await page.waitForSelector("#recuperoEmailEsito:text-matches('^Fatto\\.')");
     const link = await mailedLink(email);
 
+    // A quick user goes to the second field as soon as the dialog shows: the cursor stays there.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector("#nuovaPasswordModal.active")) return;
+        observer.disconnect();
+        (window as unknown as { primoCampo: string }).primoCampo = document.activeElement?.id ?? "";
+        document.getElementById("nuovaPassword2")!.focus();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
     await page.goto(link);
     await Promise.all([page.waitForURL(`${server.url}/`), page.click("button[type=submit]")]);
     await page.waitForSelector("#nuovaPasswordModal.active");
+    expect(await page.evaluate(() => (window as unknown as { primoCampo: string }).primoCampo)).toBe(
+      "nuovaPassword1",
+    );
+    await sleep(200);
+    await page.keyboard.type("x");
+    expect([await page.inputValue("#nuovaPassword1"), await page.inputValue("#nuovaPassword2")]).toEqual([
+      "",
+      "x",
+    ]);
     // The tokens leave the address at once.
     expect(new URL(page.url()).hash).toBe("");
     expect(await page.textContent("#nuovaPasswordPer")).toBe(`Nuova password per ${email}`);

@@ -2,6 +2,7 @@ import { VelmoCloud } from "../cloud/client.ts";
 import { copiaTesto } from "../shell/clipboard.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { el } from "../workspace/dom.ts";
+import { focusSoon } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import {
   apriFuori,
@@ -27,7 +28,6 @@ interface Flusso {
 
 const CODE_POLL = { every: 3000, times: 300 };
 const PASTE_POLL = { every: 2000, times: 45 };
-const KEY_FOCUS_MS = 60;
 
 let flusso: Flusso | null = null;
 let chiaveInScrittura: string | null = null;
@@ -382,7 +382,7 @@ function apriModulo(id: string): void {
   const campo = byId<HTMLInputElement>("aiChiave")!;
   campo.value = "";
   byId("aiChiaveModulo")!.hidden = false;
-  setTimeout(() => campo.focus(), KEY_FOCUS_MS);
+  focusSoon(campo);
 }
 
 function chiudiModulo(): void {

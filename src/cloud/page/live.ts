@@ -2,7 +2,7 @@ import { VelmoAvvisi } from "../../reminders/avvisi.ts";
 import { type BoardAggregate, VelmoDB } from "../../store/index.ts";
 import { updateSwitcher } from "../../workspace/header.ts";
 import { caricaPosizioni } from "../../workspace/layouts.ts";
-import { onModalClosed } from "../../workspace/modals.ts";
+import { focusSoon, onModalClosed } from "../../workspace/modals.ts";
 import { flushSave, onStoreWritten, openFirstBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
 import { applyTheme } from "../../workspace/themes.ts";
@@ -34,7 +34,6 @@ const GROUP_CHANGE_MS = 300;
 const GROUP_OPENING_MS = 1000;
 const VISIBLE_ROUND_MS = 400;
 const ONLINE_ROUND_MS = 1000;
-const FOCUS_PASSWORD_MS = 100;
 const RELOAD_RETRY_MS = 300;
 const DIALOG_CLOSED_MS = 50;
 
@@ -328,7 +327,8 @@ export function aggiornaAvvisoAccesso(): void {
     if (!record.email) return;
     const email = document.getElementById("cloudEmail") as HTMLInputElement | null;
     if (email) email.value = record.email;
-    setTimeout(() => document.getElementById("cloudPassword")?.focus(), FOCUS_PASSWORD_MS);
+    const password = document.getElementById("cloudPassword");
+    if (password) focusSoon(password);
   });
   strip.replaceChildren(text, button);
 }

@@ -15,7 +15,6 @@ import { button, byId, messageOf } from "./parts.ts";
 // account dialog and the new-password dialog show them.
 
 const NEW_PASSWORD_MODAL = "nuovaPasswordModal";
-const FOCUS_MS = 80;
 const MIN_PASSWORD = 8;
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const FAILED_LINK =
@@ -416,6 +415,7 @@ function newPasswordDialog(): HTMLElement {
         type: "password",
         placeholder: "almeno 8 caratteri",
         autocomplete: "new-password",
+        "data-autofocus": "",
       }),
       field("Ripetila", { id: "nuovaPassword2", type: "password", autocomplete: "new-password" }),
       el("p", { id: "nuovaPasswordErrore", class: "cloud-errore", role: "alert", hidden: "" }),
@@ -454,7 +454,6 @@ export async function controllaLinkRecupero(): Promise<void> {
   for (const id of ["nuovaPassword1", "nuovaPassword2"]) byId<HTMLInputElement>(id)!.value = "";
   byId("nuovaPasswordErrore")!.hidden = true;
   openModal(NEW_PASSWORD_MODAL);
-  setTimeout(() => byId("nuovaPassword1")?.focus(), FOCUS_MS);
 }
 
 /** Asks before the device's data join the link's account or leave for it. */
