@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { openAccountDialog, renameBoard, shownTitle, useTwoDevices } from "./cloud-page.ts";
+import { renameBoard, shownTitle, syncNow, useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, closeDialogs, POLL, readStore, setting } from "./main-page.ts";
 
 // A's board is real work, so it joins the new account; B's untouched starter board does not.
@@ -260,10 +260,8 @@ describe("two devices of one account", () => {
           };
         }),
     );
-    await openAccountDialog(a.page);
-    await a.page.click("#btnCloudOra");
-    await a.page.waitForSelector(".toast:has-text('Sincronizzato: 1 inviati')");
-    await a.page.click("[data-close=cloudModal]");
+    // A round already under way (a change signal from the tests before) may send it first.
+    await syncNow(a.page);
     await b.page.waitForFunction(() => document.documentElement.dataset.theme === "notte", undefined, {
       timeout: 10_000,
     });

@@ -31,8 +31,11 @@ beforeAll(async () => {
   ]);
   transcriber = await startTranscriber();
   const dist = resolve("dist");
-  server = await startServer("pglite", { distDir: dist, transcription: { url: transcriber.url } });
-  plain = await startServer("pglite", { distDir: dist });
+  // One server with a recogniser, one without; each is seconds of database set-up.
+  [server, plain] = await Promise.all([
+    startServer("pglite", { distDir: dist, transcription: { url: transcriber.url } }),
+    startServer("pglite", { distDir: dist }),
+  ]);
   browser = await launchChromium([
     "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
