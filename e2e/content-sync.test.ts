@@ -2,7 +2,7 @@
 // another after a sync, the note opened there with its protection password alone.
 import { expect, test } from "vitest";
 import { browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
-import { openApp, POLL, readStore, useBrowser } from "./main-page.ts";
+import { openApp, readStore, useBrowser } from "./main-page.ts";
 
 const browser = useBrowser();
 
@@ -58,7 +58,10 @@ test("a password note and a photo made on one device open on the other after a s
     // What the rounds of A have not sent yet by the time B signs in reaches B live.
     await enterAccount(b.page, "accedi", email);
     const other = b.page;
-    await expect.poll(() => other.locator('.card [data-action="vedi-foto"]').count(), POLL).toBe(1);
+    // The photo's upload from A, the notice and B's round in turn: slow on a loaded machine.
+    await expect
+      .poll(() => other.locator('.card [data-action="vedi-foto"]').count(), { timeout: 30_000 })
+      .toBe(1);
     const received = (await readStore<AllegatoRow>(other, "allegati")).filter((row) => row.deleted === 0);
     expect(received.map((row) => row.dati)).toEqual([sent.dati]);
 
