@@ -3,7 +3,7 @@
 import { VelmoImport } from "../import/index.ts";
 import { VelmoDB } from "../store/index.ts";
 import { addList } from "./lists.ts";
-import { closeModal, focusSoon, isModalOpen, openModal } from "./modals.ts";
+import { closeModal, isModalOpen, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
 import { persist } from "./session.ts";
@@ -102,7 +102,6 @@ export function openImportModal(testo = ""): void {
   setMode(importMode === "existing" && lists().length > 0 ? "existing" : "new");
   previewImport();
   openModal("importModal");
-  if (box) focusSoon(box);
 }
 
 export async function handleFile(file: File): Promise<void> {
