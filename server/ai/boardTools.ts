@@ -1,6 +1,7 @@
 import type { Database, Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
 import { ROLE_RANK, rankOf } from "../policies/roles.ts";
+import { restampSql } from "../rest/fieldStamps.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 
 // The only things the assistant and the connector may do on boards: create lists, add items,
@@ -368,7 +369,9 @@ async function markDone(
     const base = await newStamps(tx, "velmo_cards", toChange.length);
     await tx.query(
       `UPDATE velmo_cards AS c SET done = true, avanzamento = 100,
-         updated_at = greatest($1::bigint, c.updated_at + 1), server_at = ${STAMP_SQL("$2", "p.ordinal")}
+         updated_at = greatest($1::bigint, c.updated_at + 1),
+         campi = ${restampSql("velmo_cards", ["avanzamento"], "greatest($1::bigint, c.updated_at + 1)", "c")},
+         server_at = ${STAMP_SQL("$2", "p.ordinal")}
        FROM jsonb_to_recordset($3::jsonb) AS p(id text, ordinal int) WHERE c.id = p.id`,
       [Date.now(), base, JSON.stringify(toChange.map((card, ordinal) => ({ id: card.id, ordinal })))],
     );

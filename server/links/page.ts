@@ -4,6 +4,7 @@ import type { Queryable } from "../db/database.ts";
 import { storable } from "../db/text.ts";
 import { CHANGED_SQL } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
+import { restampSql } from "../rest/fieldStamps.ts";
 import { base64Content, MAX_ATTACHMENT_BYTES } from "../rest/rows.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 import { linkHash } from "./tokens.ts";
@@ -169,7 +170,8 @@ const WRITES: Record<
     const card = await cardInScope(tx, scope, args.p_id);
     const stamp = await newStamps(tx, "velmo_cards", 1);
     await tx.query(
-      `UPDATE velmo_cards SET text = $3, updated_at = ${NEXT_VERSION}, server_at = ${STAMP_SQL("$4", "0")}
+      `UPDATE velmo_cards SET text = $3, updated_at = ${NEXT_VERSION},
+           campi = ${restampSql("velmo_cards", ["text"], NEXT_VERSION)}, server_at = ${STAMP_SQL("$4", "0")}
          WHERE id = $1`,
       [card.id, Date.now(), text, stamp],
     );
@@ -183,7 +185,7 @@ const WRITES: Record<
     const stamp = await newStamps(tx, "velmo_cards", 1);
     await tx.query(
       `UPDATE velmo_cards SET done = $3, avanzamento = $5, updated_at = ${NEXT_VERSION},
-           server_at = ${STAMP_SQL("$4", "0")}
+           campi = ${restampSql("velmo_cards", ["avanzamento"], NEXT_VERSION)}, server_at = ${STAMP_SQL("$4", "0")}
          WHERE id = $1`,
       [card.id, Date.now(), args.p_fatto, stamp, args.p_fatto ? 100 : 0],
     );
@@ -194,7 +196,8 @@ const WRITES: Record<
     const now = Date.now();
     const stamp = await newStamps(tx, "velmo_cards", 1);
     await tx.query(
-      `UPDATE velmo_cards SET deleted = 1, updated_at = ${NEXT_VERSION}, server_at = ${STAMP_SQL("$3", "0")}
+      `UPDATE velmo_cards SET deleted = 1, updated_at = ${NEXT_VERSION},
+           campi = ${restampSql("velmo_cards", ["deleted"], NEXT_VERSION)}, server_at = ${STAMP_SQL("$3", "0")}
          WHERE id = $1`,
       [card.id, now, stamp],
     );

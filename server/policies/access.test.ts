@@ -85,7 +85,7 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     ]);
   });
 
-  test("a viewer's card row keeps only its progress, and comes back newer so the device reverts the rest", async () => {
+  test("a viewer's card row keeps only its progress, with the viewer's stamp on the progress alone", async () => {
     const owner = await signUp(server);
     const viewer = await signUp(server);
     const { board, list, card } = await boardWithCard(server, owner);
@@ -101,9 +101,13 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     expect((await upload(server, viewer, "velmo_cards", [dragged])).status).toBe(201);
     const [stored] = await cardsOf(owner);
     expect(stored).toMatchObject({ text: "Latte", position: 0, done: true, avanzamento: 100 });
-    // Newer than what the viewer sent: the device takes the server's copy back.
-    expect(stored!.updated_at).toBe(dragged.updated_at + 1);
-    // A tick alone is stored as the viewer's version, which the device then holds exactly.
+    // Nothing but the progress became newer: the device merges the rest back field by field.
+    expect(stored!.updated_at).toBe(dragged.updated_at);
+    expect(stored!.campi).toMatchObject({
+      avanzamento: dragged.updated_at,
+      text: card.updated_at,
+      list_id: card.updated_at,
+    });
     const tick = {
       ...dragged,
       text: "Latte",

@@ -23,9 +23,6 @@ export const WRITE_RULES: Record<string, { insert: number; replace: number }> = 
   velmo_collegamenti: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
 };
 
-/** A viewer ticks items done: of his card rows only these columns are applied. */
-export const VIEWER_CARD_COLUMNS = ["done", "avanzamento"];
-
 export type WriteDecision =
   { kind: "write" } | { kind: "progress-only" } | { kind: "skip"; reason: "no board" | "no rights" };
 

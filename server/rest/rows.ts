@@ -1,3 +1,4 @@
+import { FIELD_GROUPS, STAMPS_COLUMN } from "../../contract/fields.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 
@@ -137,14 +138,21 @@ export function base64Content(row: Row): string {
   return value;
 }
 
-/** A stable text of any JSON value, with object keys sorted, to tell equal rows apart. */
-export function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value && typeof value === "object") {
-    const entries = Object.entries(value as Row)
-      .filter(([, item]) => item !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
+/**
+ * A row's field stamps as sent: group → ms, only the table's groups; a group left out counts
+ * as stamped with the row's `updated_at`. Null when the row sent none.
+ */
+export function fieldStamps(row: Row, table: string): Record<string, number> | null {
+  const value = row[STAMPS_COLUMN];
+  if (empty(value)) return null;
+  if (typeof value !== "object" || Array.isArray(value)) malformed(row.id, "campi deve essere un oggetto");
+  const groups = FIELD_GROUPS[table] ?? {};
+  const stamps: Record<string, number> = {};
+  for (const [group, stamp] of Object.entries(value as Row)) {
+    if (!Object.hasOwn(groups, group)) malformed(row.id, `campi nomina un campo sconosciuto`);
+    if (typeof stamp !== "number" || !Number.isSafeInteger(stamp) || stamp < 0)
+      malformed(row.id, "campi deve dare a ogni campo un numero intero");
+    stamps[group] = stamp;
   }
-  return JSON.stringify(value ?? null);
+  return stamps;
 }

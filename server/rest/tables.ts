@@ -1,6 +1,7 @@
 import {
   base64Content,
   bool,
+  fieldStamps,
   flag01,
   integer,
   labels,
@@ -38,6 +39,8 @@ const common = {
   deleted: "smallint",
 } as const;
 const stamp = { server_at: "timestamptz" } as const;
+/** The stamp of each group of fields: see contract/fields.ts. */
+const fields = { campi: "jsonb" } as const;
 
 /** The columns every table shares, then the table's own: built as one literal, which V8 makes
  * many times faster than spreading the shared ones into it. */
@@ -57,9 +60,10 @@ const GENERI_ALLEGATO = ["immagine", "audio", "file"];
 export const TABLES: Record<string, TableDef> = {
   velmo_boards: {
     name: "velmo_boards",
-    columns: { ...common, title: "text", theme: "text", position: "integer", ...stamp },
+    columns: { ...common, title: "text", theme: "text", position: "integer", ...fields, ...stamp },
     normalize: (row, context) =>
       withCommonFields(row, context, {
+        campi: fieldStamps(row, "velmo_boards"),
         title: text(row, "title", "Board"),
         theme: optionalText(row, "theme"),
         position: integer(row, "position", 0),
@@ -79,11 +83,13 @@ export const TABLES: Record<string, TableDef> = {
       assegnato_email: "text",
       x: "integer",
       y: "integer",
+      ...fields,
       ...stamp,
     },
     normalize: (row, context) =>
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
+        campi: fieldStamps(row, "velmo_lists"),
         title: text(row, "title", "Lista"),
         color: optionalText(row, "color"),
         passi: integer(row, "passi", 4) || 4,
@@ -112,6 +118,7 @@ export const TABLES: Record<string, TableDef> = {
       segreto: "text",
       assegnato: "text",
       assegnato_email: "text",
+      ...fields,
       ...stamp,
     },
     normalize: (row, context) => {
@@ -121,6 +128,7 @@ export const TABLES: Record<string, TableDef> = {
       return withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
         list_id: requiredId(row, "list_id"),
+        campi: fieldStamps(row, "velmo_cards"),
         text: text(row, "text"),
         note: text(row, "note"),
         labels: labels(row),
@@ -139,13 +147,14 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_settings: {
     name: "velmo_settings",
-    columns: { ...common, chiave: "text", valore: "jsonb", ...stamp },
+    columns: { ...common, chiave: "text", valore: "jsonb", ...fields, ...stamp },
     normalize: (row, context) => {
       const chiave = requiredId(row, "chiave");
       // Each account writes only its own settings, whatever id the device sent.
       return withCommonFields({ ...row, id: `${context.userId}:${chiave}` }, context, {
         chiave,
         valore: settingValue(row, "valore"),
+        campi: fieldStamps(row, "velmo_settings"),
       });
     },
   },
@@ -194,13 +203,22 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_collegamenti: {
     name: "velmo_collegamenti",
-    columns: { ...common, board_id: "text", da_lista: "text", a_lista: "text", etichetta: "text", ...stamp },
+    columns: {
+      ...common,
+      board_id: "text",
+      da_lista: "text",
+      a_lista: "text",
+      etichetta: "text",
+      ...fields,
+      ...stamp,
+    },
     normalize: (row, context) =>
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
         da_lista: requiredId(row, "da_lista"),
         a_lista: requiredId(row, "a_lista"),
         etichetta: text(row, "etichetta"),
+        campi: fieldStamps(row, "velmo_collegamenti"),
       }),
   },
 };

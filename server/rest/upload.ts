@@ -1,20 +1,20 @@
 import type { FastifyBaseLogger } from "fastify";
+import {
+  canonical,
+  FIELD_GROUPS,
+  mergeRows,
+  PROGRESS_GROUP,
+  STAMPS_COLUMN,
+  stampsOfRow,
+} from "../../contract/fields.ts";
 import { type CallerToken, refused } from "../auth/identify.ts";
 import { LIVE_SESSION_SQL, liveSessionUser } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { CHANGED_SQL } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
-import {
-  decideWrite,
-  RANKS_SQL,
-  type RankRow,
-  ROLE_RANK,
-  ranksFrom,
-  ranksOn,
-  VIEWER_CARD_COLUMNS,
-} from "../policies/roles.ts";
-import { canonical, malformed, type Row } from "./rows.ts";
+import { decideWrite, RANKS_SQL, type RankRow, ROLE_RANK, ranksFrom, ranksOn } from "../policies/roles.ts";
+import { malformed, type Row } from "./rows.ts";
 import { NEW_STAMPS_SQL, newStamps, STAMP_SQL } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
 
@@ -25,9 +25,9 @@ const DAY = 86_400_000;
 const ATTEMPTS = 5;
 
 /**
- * Stores one uploaded batch atomically: each row is inserted or replaced by id when the caller
- * may write it and it is not older than the stored one; any other row is skipped inside the
- * 2xx. Only a fault in the rows themselves fails the request, and then nothing is stored.
+ * Stores one uploaded batch atomically: each row is inserted, or merged field by field into
+ * the stored one, when the caller may write it; any other row is skipped inside the 2xx.
+ * Only a fault in the rows themselves fails the request, and then nothing is stored.
  */
 export async function uploadBatch(
   context: ServerContext,
@@ -53,12 +53,7 @@ export async function uploadBatch(
   );
   // A version stamped beyond every later edit would freeze the row: a device's clock may run
   // a little ahead, but past a day the server's own moment stands in for it.
-  for (const row of sent) {
-    if ((row.updated_at as number) > now + DAY) {
-      log.warn({ table: table.name, id: row.id }, "updated_at more than a day in the future: set to now");
-      row.updated_at = now;
-    }
-  }
+  for (const row of sent) boundStamps(table, row, now, log);
   if (sent.length === 0) {
     if (!(await liveSessionUser(context.db, user.id, user.sessionId))) throw refused();
     return;
@@ -154,23 +149,43 @@ function nextRow(
   kind: "write" | "progress-only",
   userId: string,
 ) {
-  // The later edit wins; an older upload lost and is not an error.
-  if (old && (row.updated_at as number) < (old.updated_at as number)) return null;
-  if (kind === "progress-only") {
-    if (sameRow(table, row, old!)) return null;
-    // Everything else stays as stored. A tick alone keeps the viewer's version, already
-    // bounded by the server's clock, so the device that sent it holds exactly what is stored;
-    // a row that changed more comes back one newer, so that the device takes the server's
-    // copy and reverts what the viewer could not change.
-    const progress = Object.fromEntries(VIEWER_CARD_COLUMNS.map((column) => [column, row[column]]));
-    const next = { ...old!, ...progress };
-    const sent = row.updated_at as number;
-    const onlyProgress = sameRow(table, { ...next, updated_at: sent, owner: row.owner }, row);
-    return { ...next, updated_at: Math.max((old!.updated_at as number) + 1, onlyProgress ? sent : sent + 1) };
+  if (!old) {
+    row.owner = userId;
+    return row;
   }
-  // The row is this request's own copy: it takes the stored owner in place.
-  row.owner = old?.owner ?? userId;
-  return old && sameRow(table, row, old) ? null : row;
+  if (!FIELD_GROUPS[table.name]) {
+    // A whole record: the later edit wins; an older upload lost and is not an error.
+    if ((row.updated_at as number) < (old.updated_at as number)) return null;
+    row.owner = old.owner;
+    return sameRow(table, row, old) ? null : row;
+  }
+  // Field by field: each group's later edit wins. A viewer's tick brings only the progress,
+  // with its own stamp, and makes nothing else newer.
+  const { row: next } = mergeRows(
+    table.name,
+    old,
+    row,
+    kind === "progress-only" ? (group) => group === PROGRESS_GROUP : undefined,
+  );
+  return sameRow(table, next, old) ? null : next;
+}
+
+/**
+ * Bounds a sent row's stamps by the server's clock (a day ahead at most, else now) and makes
+ * its `updated_at` the highest field stamp.
+ */
+function boundStamps(table: TableDef, row: Row, now: number, log: FastifyBaseLogger) {
+  const bound = (stamp: number) => (stamp > now + DAY ? now : stamp);
+  if ((row.updated_at as number) > now + DAY)
+    log.warn({ table: table.name, id: row.id }, "updated_at more than a day in the future: set to now");
+  if (!row[STAMPS_COLUMN]) {
+    row.updated_at = bound(row.updated_at as number);
+    return;
+  }
+  const stamps = stampsOfRow(table.name, row);
+  for (const group of Object.keys(stamps)) stamps[group] = bound(stamps[group]!);
+  row[STAMPS_COLUMN] = stamps;
+  row.updated_at = Math.max(...Object.values(stamps));
 }
 
 /** Of several rows with one id in a batch, the one that would win anyway. */
