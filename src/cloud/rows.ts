@@ -1,9 +1,11 @@
+import { stampsOfRow } from "../../contract/fields.ts";
 import {
   type Allegato,
   avanzamentoOf,
   type Board,
   type Card,
   type Collegamento,
+  compactStamps,
   type List,
   type Membro,
   passiOf,
@@ -44,23 +46,29 @@ const genere = (value: unknown) => (value === "note" ? "note" : "todo");
 type Rec = Record<string, unknown>;
 
 function common(record: Rec, userId: string, now: number): Riga {
-  return {
+  const row: Riga = {
     id: record.id,
     owner: empty(record.owner) ? userId : record.owner,
     created_at: record.createdAt || now,
     updated_at: record.updatedAt || now,
     deleted: record.deleted ? 1 : 0,
   };
+  // Only the groups edited before the latest: the server counts the others at `updated_at`.
+  if (record.fieldStamps && typeof record.fieldStamps === "object") row.campi = record.fieldStamps;
+  return row;
 }
 
-function commonBack(row: Riga) {
-  return {
+function commonBack(table: string, row: Riga) {
+  const updatedAt = number(row.updated_at);
+  const back = {
     id: String(row.id),
     owner: (row.owner ?? null) as string | null,
     createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
+    updatedAt,
     deleted: flag(row.deleted),
   };
+  const fieldStamps = row.campi ? compactStamps(stampsOfRow(table, row), updatedAt) : undefined;
+  return fieldStamps ? { ...back, fieldStamps } : back;
 }
 
 const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) => Riga } = {
@@ -136,13 +144,13 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
 
 const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
   boards: (row): Board => ({
-    ...commonBack(row),
+    ...commonBack("velmo_boards", row),
     title: row.title as string,
     theme: (row.theme ?? null) as string | null,
     position: row.position as number,
   }),
   lists: (row): List => ({
-    ...commonBack(row),
+    ...commonBack("velmo_lists", row),
     boardId: row.board_id as string,
     title: row.title as string,
     color: row.color as string,
@@ -157,7 +165,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
   cards: (row): Card => {
     const done = row.done === true;
     return {
-      ...commonBack(row),
+      ...commonBack("velmo_cards", row),
       boardId: row.board_id as string,
       listId: row.list_id as string,
       text: row.text as string,
@@ -181,7 +189,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     updatedAt: number(row.updated_at),
   }),
   allegati: (row): Allegato => ({
-    ...commonBack(row),
+    ...commonBack("velmo_allegati", row),
     cardId: row.card_id as string,
     boardId: row.board_id as string,
     genere: (row.genere || "immagine") as Allegato["genere"],
@@ -201,7 +209,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     deleted: flag(row.deleted),
   }),
   collegamenti: (row): Collegamento => ({
-    ...commonBack(row),
+    ...commonBack("velmo_collegamenti", row),
     boardId: row.board_id as string,
     daLista: row.da_lista as string,
     aLista: row.a_lista as string,

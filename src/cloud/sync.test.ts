@@ -132,7 +132,7 @@ describe("download and upload", () => {
       return putMany(records);
     };
     const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
-    expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0 });
+    expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0, conflitti: [] });
     expect(calls.map((c) => c.method)).toEqual(["POST", ...Array(7).fill("GET"), "POST"]);
     expect(writes).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe("download and upload", () => {
     expect(after.result?.scaricati).toBe(0);
   });
 
-  test("this device's own change coming back is marked, not counted; on equal stamps the server's copy wins everywhere", async () => {
+  test("this device's own change coming back is marked, not counted; equal stamps keep the same winner everywhere", async () => {
     const [a, b] = await account();
     const board = await boardWithCards(a.db, "Casa", 1);
     const id = board.lists[0]!.cards[0]!.id;
@@ -174,11 +174,12 @@ describe("download and upload", () => {
     await a.db.backend.put("cards", { ...shared, text: "da A", updatedAt: stamp, cloudPushedAt: undefined });
     await b.db.backend.put("cards", { ...shared, text: "da B", updatedAt: stamp, cloudPushedAt: undefined });
     expect((await a.cloud.sincronizza())?.inviati).toBe(1);
-    // B's copy has the same stamp and other contents: both devices end with the server's.
-    expect(await b.cloud.sincronizza()).toMatchObject({ inviati: 0, scaricati: 1 });
-    expect(await card(b.db, id)).toMatchObject({ text: "da A", updatedAt: stamp, cloudPushedAt: stamp });
+    // B's copy has the same stamp and other contents: the greater text wins, on B as on the
+    // server, which takes it from B; A then downloads it.
+    expect(await b.cloud.sincronizza()).toMatchObject({ inviati: 1, scaricati: 0 });
+    expect(await card(b.db, id)).toMatchObject({ text: "da B", updatedAt: stamp, cloudPushedAt: stamp });
     await a.cloud.sincronizza();
-    expect((await card(a.db, id)).text).toBe("da A");
+    expect(await card(a.db, id)).toMatchObject({ text: "da B", updatedAt: stamp, cloudPushedAt: stamp });
   });
 
   test("a card edited while its batch is on the way stays due and goes in the next round", async () => {

@@ -1,4 +1,15 @@
-import { type Repository, STORES, type StoreName, type StoreRecords } from "../store/index.ts";
+import { mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../contract/fields.ts";
+import {
+  type Card,
+  compactStamps,
+  DEVICE_GROUPS,
+  type FieldStamps,
+  type Repository,
+  STORES,
+  type StoreName,
+  type StoreRecords,
+  stampsOf,
+} from "../store/index.ts";
 import type { Eventi } from "./events.ts";
 import type { Ruoli } from "./roles.ts";
 import { CHIAVI_CONDIVISE, type Riga, Righe, TABELLE } from "./rows.ts";
@@ -13,6 +24,8 @@ export interface Esito {
   scaricati: number;
   /** Records the server refused on their own in this round: kept here, not sent again. */
   scartati: number;
+  /** Cards whose unsent edit of a field lost to a later edit from elsewhere, by their text. */
+  conflitti: string[];
 }
 
 export interface RoundDeps {
@@ -38,6 +51,8 @@ const SINGLE_READS = 300;
 /** A record of any of the stores the round moves. */
 type Rec = StoreRecords[StoreName];
 type Cursori = Record<string, string>;
+type Decision = "write" | "mark" | null;
+type Stamped = { updatedAt: number; fieldStamps?: FieldStamps };
 /** Per store, the `updatedAt` of each record the server refused on its own. */
 type Scartati = Record<string, Record<string, number>>;
 
@@ -106,6 +121,61 @@ export function creaRound(deps: RoundDeps) {
     return JSON.stringify(row);
   }
 
+  /** The groups of a record's fields that the user's role lets this device's edits win. */
+  function writableGroups(store: StoreName, record: Rec): ((group: string) => boolean) | null {
+    if (!inviabile(store, record)) return () => false;
+    if (store === "cards" && viewerOf(record)) return (group) => group === PROGRESS_GROUP;
+    return null;
+  }
+
+  /**
+   * A downloaded row merged field by field with the local record as stored now: each group's
+   * later edit wins, equal stamps are broken as the server breaks them. The local groups that
+   * win keep the record due; a due local edit that lost is a conflict the user is told of.
+   */
+  function merged(
+    store: StoreName,
+    local: Rec,
+    row: Rec,
+  ): { decision: Decision; record?: Rec; conflict: boolean } {
+    const table = TABELLE[store];
+    const wire = (record: Rec) => ({
+      ...Righe.versoServer(store, record, "", 0),
+      [STAMPS_COLUMN]: stampsOf(store, record as Stamped),
+    });
+    const allowed = writableGroups(store, local) ?? undefined;
+    const result = mergeRows(table, wire(row), wire(local), allowed);
+    const localStamps = stampsOf(store, local as Stamped);
+    const serverStamps = stampsOf(store, row as Stamped);
+    const groups = DEVICE_GROUPS[store]!;
+    const next = { ...row } as Record<string, unknown>;
+    for (const group of result.taken)
+      for (const field of groups[group]!) next[field] = (local as unknown as Record<string, unknown>)[field];
+    const updatedAt = result.row.updated_at as number;
+    const fieldStamps = compactStamps(result.row[STAMPS_COLUMN] as FieldStamps, updatedAt);
+    delete next.fieldStamps;
+    if (fieldStamps) next.fieldStamps = fieldStamps;
+    next.updatedAt = updatedAt;
+    const unsent =
+      due(local) &&
+      Object.keys(groups).some(
+        (group) => (allowed?.(group) ?? true) && localStamps[group]! > serverStamps[group]!,
+      );
+    const stillDue = result.taken.length > 0 || unsent;
+    next.cloudPushedAt = stillDue ? (at(row.updatedAt) === updatedAt ? 0 : at(row.updatedAt)) : updatedAt;
+    const conflict =
+      store === "cards" &&
+      due(local) &&
+      result.kept.some((group) => localStamps[group]! > at(local.cloudPushedAt));
+    const record = next as unknown as Rec;
+    if (content(store, record) === content(store, local) && due(record) !== true) {
+      // This device's own version came back: marked, not news.
+      return { decision: due(local) ? "mark" : null, conflict };
+    }
+    if (content(store, record) === content(store, local) && due(local)) return { decision: null, conflict };
+    return { decision: "write", record, conflict };
+  }
+
   /**
    * What to do with a downloaded row, given the local record as stored now. On equal stamps
    * with different contents every device and the server keep the server's copy.
@@ -115,18 +185,20 @@ export function creaRound(deps: RoundDeps) {
     local: Rec | undefined,
     row: Rec,
     logoutAt: number,
-  ): "write" | "mark" | null {
-    if (!local) return "write";
+  ): { decision: Decision; record?: Rec; conflict: boolean } {
+    const plain = (decision: Decision) => ({ decision, conflict: false });
+    if (!local) return plain("write");
     const mine = at(local.updatedAt);
-    const theirs = at(row.updatedAt);
     // A deletion made while signed out is undone by the server's copy.
-    if (logoutAt && tombstoned(local) && mine >= logoutAt) return "write";
-    if (mine < theirs) return "write";
+    if (logoutAt && tombstoned(local) && mine >= logoutAt) return plain("write");
+    if (DEVICE_GROUPS[store]) return merged(store, local, row);
+    const theirs = at(row.updatedAt);
+    if (mine < theirs) return plain("write");
     // The server rewrites a viewer's card on its own clock (only the progress stays): once
     // sent, whatever it holds is the card.
-    if (mine > theirs) return store === "cards" && !due(local) && viewerOf(local) ? "write" : null;
-    if (content(store, local) !== content(store, row)) return "write";
-    return due(local) ? "mark" : null;
+    if (mine > theirs) return plain(null);
+    if (content(store, local) !== content(store, row)) return plain("write");
+    return plain(due(local) ? "mark" : null);
   }
 
   /**
@@ -141,6 +213,7 @@ export function creaRound(deps: RoundDeps) {
     cursorMoved: boolean,
     userId: string,
     logoutAt: number,
+    conflicts: string[],
   ): Promise<number> {
     if (rows.size === 0 && !cursorMoved) return 0;
     stillSignedIn(userId);
@@ -163,11 +236,13 @@ export function creaRound(deps: RoundDeps) {
         });
       }
       let applied = 0;
+      const lost: string[] = [];
       for (const [key, row] of rows) {
         const local = locals.get(key);
-        const decision = decide(store, local, row, logoutAt);
+        const { decision, record, conflict } = decide(store, local, row, logoutAt);
+        if (conflict) lost.push(String((row as Card).text ?? ""));
         if (decision === "write") {
-          tx.put(store, row);
+          tx.put(store, record ?? row);
           // A new member row of the account itself comes with a board made here or with the
           // board's own rows: not news. A changed one (another role, a removal) is.
           if (local || !("userId" in row) || row.userId !== userId) applied++;
@@ -183,12 +258,13 @@ export function creaRound(deps: RoundDeps) {
           updatedAt: db.clock.stamp(stored?.updatedAt),
         });
       }
+      conflicts.push(...lost);
       return applied;
     });
   }
 
   /** Downloads every store in order, committing each with its cursor; yields the records applied. */
-  async function scarica(userId: string, logoutAt: number): Promise<number> {
+  async function scarica(userId: string, logoutAt: number, conflicts: string[]): Promise<number> {
     const stored = await db.getSetting<unknown>("cloud.cursor", null);
     const cursors: Cursori = {};
     if (isRecord(stored))
@@ -220,7 +296,7 @@ export function creaRound(deps: RoundDeps) {
         // Attachments are heavy: each page is committed on its own.
         if (store === "allegati") {
           cursors[store] = cursor;
-          applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt);
+          applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt, conflicts);
           committed = cursor;
           rows.clear();
         }
@@ -229,7 +305,7 @@ export function creaRound(deps: RoundDeps) {
         bound = cursor;
       }
       cursors[store] = cursor;
-      applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt);
+      applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt, conflicts);
     }
     await ruoli.ricalcola(userId);
     if (applied > 0) db.announce();
@@ -391,7 +467,8 @@ export function creaRound(deps: RoundDeps) {
     try {
       const logoutAt = at(await db.getSetting("cloud.logoutAt", 0));
       const before = await markerOrNull(user.id);
-      const scaricati = await scarica(user.id, logoutAt);
+      const conflitti: string[] = [];
+      const scaricati = await scarica(user.id, logoutAt, conflitti);
       const { inviati, scartati, richieste } = await invia(user.id, logoutAt);
       if (logoutAt !== 0) await db.setSetting("cloud.logoutAt", 0);
       const after = await markerOrNull(user.id);
@@ -400,7 +477,7 @@ export function creaRound(deps: RoundDeps) {
         await db.setSetting("cloud.novita", after);
       }
       await db.setSetting("cloud.lastSync", now());
-      const esito = { inviati, scaricati, scartati };
+      const esito = { inviati, scaricati, scartati, conflitti };
       eventi.invia("fine", esito);
       return esito;
     } catch (error) {

@@ -15,6 +15,7 @@ import type {
   RecordsByStore,
   Repository,
   Setting,
+  StoreName,
   TipoNota,
 } from "./types.ts";
 
@@ -266,11 +267,12 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     backend.getAll("collegamenti"),
   ]);
   const buried = <T extends { id: string; deleted: 0 | 1; updatedAt: number }>(
+    store: StoreName,
     stored: T[],
     restored: T[],
   ): T[] => {
     const byId = new Map<string, T>();
-    for (const row of stored) if (row.deleted !== 1) byId.set(row.id, tombstone(row, now));
+    for (const row of stored) if (row.deleted !== 1) byId.set(row.id, tombstone(store, row, now));
     for (const row of restored) byId.set(row.id, row);
     return [...byId.values()];
   };
@@ -279,14 +281,15 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     owners.get(board.id) ? { ...board, owner: owners.get(board.id) } : board,
   );
   await backend.putMany({
-    boards: buried(storedBoards, boards),
-    lists: buried(lists, rows.lists),
-    cards: buried(cards, rows.cards),
+    boards: buried("boards", storedBoards, boards),
+    lists: buried("lists", lists, rows.lists),
+    cards: buried("cards", cards, rows.cards),
     allegati: buried(
+      "allegati",
       allegati.map((row) => ({ ...row, dati: row.deleted === 1 ? row.dati : "" })),
       rows.allegati,
     ),
-    collegamenti: buried(collegamenti, rows.collegamenti),
+    collegamenti: buried("collegamenti", collegamenti, rows.collegamenti),
     settings: rows.settings,
   });
 }

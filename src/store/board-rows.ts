@@ -1,4 +1,5 @@
 // How the open board's lists and cards become stored rows, and what counts as a change.
+import { restamp, sameValue } from "./field-stamps.ts";
 import type {
   AggregateCard,
   AggregateList,
@@ -7,7 +8,10 @@ import type {
   BoardCounts,
   Card,
   List,
+  StoreName,
 } from "./types.ts";
+
+export { sameValue };
 
 /** The user-changeable fields: a row is rewritten only when one of them differs. */
 export const BOARD_FIELDS = ["title", "theme", "position", "deleted"] as const;
@@ -40,14 +44,6 @@ export const CARD_FIELDS = [
   "tipo",
   "segreto",
 ] as const;
-
-/** Whether two stored field values are the same (labels compared element by element). */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b))
-    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
-  return (a ?? null) === (b ?? null);
-}
 
 export const DEFAULT_PASSI = 4;
 
@@ -147,9 +143,13 @@ export function boardRow(board: BoardAggregate, ts: number): Board {
   return { ...row, createdAt: row.createdAt ?? ts, updatedAt: ts, deleted: 0 };
 }
 
-/** The row as the store holds a tombstone of it. */
-export function tombstone<T extends { deleted: 0 | 1; updatedAt: number }>(row: T, ts: number): T {
-  return { ...row, deleted: 1, updatedAt: ts };
+/** The row as the store holds a tombstone of it: only its deletion is new. */
+export function tombstone<T extends { deleted: 0 | 1; updatedAt: number }>(
+  store: StoreName,
+  row: T,
+  ts: number,
+): T {
+  return restamp(store, row, { ...row, deleted: 1, updatedAt: ts });
 }
 
 /** A board row as first stored on this device. */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { stampsOf } from "./field-stamps.ts";
 import {
   allegatoRecord,
   BACKEND_KINDS,
@@ -8,7 +9,7 @@ import {
   storedBoard,
   watchWrites,
 } from "./fixtures.ts";
-import type { AggregateCard, BoardAggregate, Repository, Sepolti } from "./types.ts";
+import type { AggregateCard, AggregateList, BoardAggregate, Repository, Sepolti } from "./types.ts";
 
 const texts = (board: BoardAggregate | null) =>
   board?.lists.map((list) => list.cards.map((card) => card.text));
@@ -335,20 +336,59 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect((await db.backend.get("cards", x.id))?.text).toBe("x mia");
   });
 
-  test("cards left in removed lists go with them, whoever wrote them", async () => {
+  test("removing a list takes the cards stored in it as the save commits, and nothing else", async () => {
     const db = await openTestRepository(kind);
-    const loaded = await storedBoard(db, { Casa: ["a"], Vecchia: ["b"] });
+    const loaded = await storedBoard(db, { Casa: ["a"], Vecchia: ["b", "spostata"] });
     const gone = listRecord({ boardId: loaded.id, deleted: 1 });
-    const orphan = cardRecord({ boardId: loaded.id, listId: gone.id, text: "orfana" });
-    await db.backend.putMany({ cards: [orphan], lists: [gone] });
+    const kept = cardRecord({ boardId: loaded.id, listId: gone.id, text: "nella lista già eliminata" });
+    await db.backend.putMany({ cards: [kept], lists: [gone] });
     const board = (await db.getBoard(loaded.id))!;
-    const arrived = cardRecord({ boardId: board.id, listId: board.lists[1]!.id, text: "arrivata" });
-    await db.backend.put("cards", arrived);
+    const [casa, vecchia] = board.lists as [AggregateList, AggregateList];
+    // Meanwhile another device added a card to the list and moved one out of it.
+    const arrived = cardRecord({ boardId: board.id, listId: vecchia.id, text: "arrivata" });
+    const moved = { ...(await db.backend.get("cards", vecchia.cards[1]!.id))!, listId: casa.id, position: 5 };
+    await db.backend.putMany({ cards: [arrived, moved] });
     board.lists.splice(1, 1);
     await db.saveBoard(board);
     expect((await db.backend.get("cards", arrived.id))?.deleted).toBe(1);
-    expect((await db.backend.get("cards", orphan.id))?.deleted).toBe(1);
-    expect(texts(await db.getBoard(board.id))).toEqual([["a"]]);
+    expect((await db.backend.get("cards", vecchia.cards[0]!.id))?.deleted).toBe(1);
+    // The card this stale view still showed in the list had moved away: it stays.
+    expect((await db.backend.get("cards", moved.id))?.deleted).toBe(0);
+    // A card of a list deleted before belongs to it: live, not shown, back with the list.
+    expect((await db.backend.get("cards", kept.id))?.deleted).toBe(0);
+    expect(texts(await db.getBoard(board.id))).toEqual([["a", "spostata"]]);
+    await db.backend.put("lists", { ...gone, deleted: 0, updatedAt: gone.updatedAt + 1 });
+    expect(texts(await db.getBoard(board.id))).toContainEqual(["nella lista già eliminata"]);
+  });
+
+  test("a save stamps only the groups of fields it changes", async () => {
+    const db = await openTestRepository(kind);
+    const loaded = await storedBoard(db, { Casa: ["a", "b"] });
+    const board = (await db.getBoard(loaded.id))!;
+    const [a, b] = board.lists[0]!.cards as [AggregateCard, AggregateCard];
+    const [before, beforeB] = await Promise.all([
+      db.backend.get("cards", a.id),
+      db.backend.get("cards", b.id),
+    ]);
+    a.text = "a nuova";
+    // A move renumbers b too: only its place is new.
+    board.lists[0]!.cards.reverse();
+    await db.saveBoard(board);
+    const [storedA, storedB] = await Promise.all([
+      db.backend.get("cards", a.id),
+      db.backend.get("cards", b.id),
+    ]);
+    expect(stampsOf("cards", storedA!)).toMatchObject({
+      text: storedA!.updatedAt,
+      labels: before!.updatedAt,
+    });
+    expect(stampsOf("cards", storedB!)).toMatchObject({
+      list_id: storedB!.updatedAt,
+      text: beforeB!.updatedAt,
+    });
+    await db.saveBoard({ ...board, lists: [] });
+    const tomb = (await db.backend.get("cards", a.id))!;
+    expect(stampsOf("cards", tomb)).toMatchObject({ deleted: tomb.updatedAt, text: storedA!.updatedAt });
   });
 
   test("large reorders and moves across lists write exactly the changed cards", async () => {

@@ -21,6 +21,7 @@ import {
   sameValue,
   tombstone,
 } from "./board-rows.ts";
+import { restamp } from "./field-stamps.ts";
 import type {
   AggregateCard,
   Allegato,
@@ -30,6 +31,7 @@ import type {
   Collegamento,
   List,
   RecordsByStore,
+  StoreName,
 } from "./types.ts";
 
 type Fields = Record<string, unknown>;
@@ -45,8 +47,6 @@ interface BoardMemory {
   board: Loaded | undefined;
   lists: Map<string, Loaded>;
   cards: Map<string, Loaded>;
-  /** Live cards left in lists that were already tombstones at the load: due for clean-up. */
-  orphans: Set<string>;
   /** The order last loaded or saved: the board's list ids under "", each list's card ids under its id. */
   order: Map<string, string[]>;
 }
@@ -77,15 +77,9 @@ function loadedOf(fields: readonly string[], stored: object, built: object): Loa
 /** Builds the aggregate of a board from its stored rows and gives it its memory. */
 export function aggregateOf(board: Board, storedLists: List[], storedCards: Card[]): BoardAggregate {
   const live = storedLists.filter((list) => list.deleted !== 1).sort((a, b) => a.position - b.position);
-  const deadLists = new Set(storedLists.filter((list) => list.deleted === 1).map((list) => list.id));
   const cardsByList = new Map<string, Card[]>(live.map((list) => [list.id, []]));
-  const orphans = new Set<string>();
-  for (const card of storedCards) {
-    if (card.deleted === 1) continue;
-    const cards = cardsByList.get(card.listId);
-    if (cards) cards.push(card);
-    else if (deadLists.has(card.listId)) orphans.add(card.id);
-  }
+  // A live card in a deleted list belongs to that list: hidden with it, back with it.
+  for (const card of storedCards) if (card.deleted !== 1) cardsByList.get(card.listId)?.push(card);
   const aggregate: Remembering = {
     ...board,
     lists: live.map((list) => ({
@@ -97,7 +91,6 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
     board: loadedOf(BOARD_FIELDS, board, boardRow(aggregate, 0)),
     lists: new Map(),
     cards: new Map(),
-    orphans,
     order: orderOf(aggregate),
   };
   for (const list of aggregate.lists) {
@@ -124,7 +117,6 @@ export function rememberNothing(board: BoardAggregate): BoardAggregate {
     board: undefined,
     lists: new Map(),
     cards: new Map(),
-    orphans: new Set(),
     order: new Map(),
   };
   return board;
@@ -271,6 +263,7 @@ const PLACEMENT = new Set(["position"]);
  * The user's changed fields go onto the stored row as it is now.
  */
 function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number; owner?: string | null }>(
+  store: StoreName,
   fields: readonly string[],
   drafted: Draft<T>,
   stored: T | undefined,
@@ -295,15 +288,16 @@ function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number
   }
   const carried: Fields = {};
   for (const field of extra) carried[field as string] = (drafted.row as Fields)[field as string];
-  // Every compared field present, as the current form of a row has them.
-  return {
+  // Every compared field present, as the current form of a row has them; only the groups
+  // of fields that changed are stamped anew.
+  return restamp(store, stored, {
     ...stored,
     ...pick(fields, stored),
     ...delta,
     ...carried,
     deleted: 0,
     updatedAt: stamp(stored.updatedAt),
-  } as T;
+  } as T);
 }
 
 /** Whether a card of the open board still has, field for field, what the memory holds of it. */
@@ -404,7 +398,7 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   };
 
   const needed: NeededRows = memory
-    ? { lists: new Set(), cards: new Set(memory.orphans), removedLists: new Set() }
+    ? { lists: new Set(), cards: new Set(), removedLists: new Set() }
     : { lists: null, cards: null, removedLists: new Set() };
   if (memory) {
     for (const drafted of lists) if (!isIdle(drafted)) needed.lists!.add(drafted.row.id);
@@ -432,21 +426,31 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
           if (!storedRow || storedRow.deleted === 1) continue;
           const { done, avanzamento } = drafted.row;
           if (storedRow.done === done && storedRow.avanzamento === avanzamento) continue;
-          rows.cards.push({ ...storedRow, done, avanzamento, updatedAt: stamp(storedRow.updatedAt) });
+          rows.cards.push(
+            restamp("cards", storedRow, {
+              ...storedRow,
+              done,
+              avanzamento,
+              updatedAt: stamp(storedRow.updatedAt),
+            }),
+          );
         }
-        return { rows, removedCards, removedLists, commit: () => remember(true) };
+        return { rows, removedCards, removedLists, commit: remember };
       }
 
       for (const drafted of lists) {
         if (!isIdle(drafted)) {
-          const write = decide(LIST_FIELDS, drafted, stored.lists.get(drafted.row.id), stamp, ["x", "y"]);
+          const write = decide("lists", LIST_FIELDS, drafted, stored.lists.get(drafted.row.id), stamp, [
+            "x",
+            "y",
+          ]);
           if (write) rows.lists.push(write);
         }
         rememberedLists.set(drafted.row.id, fresh(drafted, LIST_FIELDS));
       }
       for (const drafted of cards) {
         if (!isIdle(drafted)) {
-          const write = decide(CARD_FIELDS, drafted, stored.cards.get(drafted.row.id), stamp);
+          const write = decide("cards", CARD_FIELDS, drafted, stored.cards.get(drafted.row.id), stamp);
           if (write) rows.cards.push(write);
         }
         remembered.set(drafted.row.id, fresh(drafted, CARD_FIELDS));
@@ -455,45 +459,47 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
       const knows = (kind: "lists" | "cards", id: string) => (memory ? memory[kind].has(id) : true);
       for (const list of stored.lists.values()) {
         if (list.deleted === 1 || seenLists.has(list.id) || !knows("lists", list.id)) continue;
-        rows.lists.push(tombstone(list, stamp(list.updatedAt)));
+        rows.lists.push(tombstone("lists", list, stamp(list.updatedAt)));
         removedLists.add(list.id);
       }
-      // A card in a list that ends up a tombstone is unreachable, whoever wrote it.
-      const listGone = (listId: string) =>
-        !seenLists.has(listId) && (removedLists.has(listId) || stored.lists.get(listId)?.deleted === 1);
+      // Removing a list takes the cards the store holds in it as the save commits, whoever
+      // wrote them; a card the view still showed there but that has moved away stays. A card
+      // in a list deleted before stays live: it belongs to that list and comes back with it.
+      const wentWithList = (id: string) => removedLists.has(memory?.cards.get(id)?.fields.listId as string);
+      const inDeadList = (listId: string) => stored.lists.get(listId)?.deleted === 1;
       for (const card of stored.cards.values()) {
         if (card.deleted === 1 || remembered.has(card.id)) continue;
-        const unknown = !knows("cards", card.id);
-        if (unknown && !listGone(card.listId) && !memory?.orphans.has(card.id)) continue;
-        // Known and still on the board (read with a removed list, say): it stays.
-        if (!unknown && !listGone(card.listId) && seenCard(card.id)) continue;
-        rows.cards.push(tombstone(card, stamp(card.updatedAt)));
+        const inRemoved = removedLists.has(card.listId);
+        const removedByUser =
+          knows("cards", card.id) && !seenCard(card.id) && !wentWithList(card.id) && !inDeadList(card.listId);
+        if (!inRemoved && !removedByUser) continue;
+        rows.cards.push(tombstone("cards", card, stamp(card.updatedAt)));
         removedCards.add(card.id);
       }
 
       if (stored.board?.deleted === 1) {
         // A tombstoned board that is being saved is being worked on: bring it back.
-        rows.boards.push({
-          ...stored.board,
-          ...pick(BOARD_FIELDS, board.row),
-          deleted: 0,
-          updatedAt: stamp(stored.board.updatedAt),
-        } as Board);
+        rows.boards.push(
+          restamp("boards", stored.board, {
+            ...stored.board,
+            ...pick(BOARD_FIELDS, board.row),
+            deleted: 0,
+            updatedAt: stamp(stored.board.updatedAt),
+          } as Board),
+        );
       } else if (!isIdle(board)) {
-        const write = decide(BOARD_FIELDS, board, stored.board, stamp);
+        const write = decide("boards", BOARD_FIELDS, board, stored.board, stamp);
         if (write) rows.boards.push(write);
       }
 
-      return { rows, removedCards, removedLists, commit: () => remember(false) };
+      return { rows, removedCards, removedLists, commit: remember };
 
       /** The memory follows the save: only what changed is remembered anew. */
-      function remember(keepOrphans: boolean): void {
-        // The memory follows the save: only what changed is remembered anew.
+      function remember(): void {
         const next: BoardMemory = memory ?? {
           board: undefined,
           lists: new Map(),
           cards: new Map(),
-          orphans: new Set(),
           order: new Map(),
         };
         next.board = fresh(board, BOARD_FIELDS);
@@ -501,7 +507,6 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
         for (const id of removedCardIds) next.cards.delete(id);
         for (const id of removedCards) next.cards.delete(id);
         for (const [id, loaded] of remembered) next.cards.set(id, loaded);
-        if (!keepOrphans) next.orphans = new Set();
         const order = memory ? reordered : ["", ...aggregate.lists.map((list) => list.id)];
         for (const key of order) {
           const ids =
@@ -524,7 +529,7 @@ export function attachmentTombstones(
 ): Allegato[] {
   return attachments
     .filter((row) => row.deleted !== 1 && cardIds.has(row.cardId))
-    .map((row) => ({ ...tombstone(row, stamp(row.updatedAt)), dati: "" }));
+    .map((row) => ({ ...tombstone("allegati", row, stamp(row.updatedAt)), dati: "" }));
 }
 
 /** Tombstones of the live links that start or end at one of the lists. */
@@ -535,5 +540,5 @@ export function linkTombstones(
 ): Collegamento[] {
   return links
     .filter((row) => row.deleted !== 1 && (listIds.has(row.daLista) || listIds.has(row.aLista)))
-    .map((row) => tombstone(row, stamp(row.updatedAt)));
+    .map((row) => tombstone("collegamenti", row, stamp(row.updatedAt)));
 }

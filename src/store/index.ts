@@ -8,6 +8,7 @@ export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
 export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
 export { type Clock, createClock } from "./clock.ts";
 export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+export { compactStamps, DEVICE_GROUPS, type FieldStamps, restamp, stampsOf } from "./field-stamps.ts";
 export { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 export { LEGACY_KEY, MIGRATED_KEY } from "./legacy.ts";
 export { LS_KEY, LSBackend } from "./ls-backend.ts";

@@ -10,6 +10,7 @@ import {
 } from "./board-save.ts";
 import { createClock } from "./clock.ts";
 import { isBloccato } from "./errors.ts";
+import { restamp } from "./field-stamps.ts";
 import { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 import { migrateLegacy } from "./legacy.ts";
 import { LSBackend } from "./ls-backend.ts";
@@ -240,7 +241,7 @@ export function createRepository(platform: Platform): Repository {
       const deleted = await backend().transact(["boards"], async (tx) => {
         const board = await tx.get("boards", id);
         if (!board || board.deleted === 1) return false;
-        tx.put("boards", tombstone(board, stamp(board.updatedAt)));
+        tx.put("boards", tombstone("boards", board, stamp(board.updatedAt)));
         return true;
       });
       if (deleted) announce({ boardId: id });
@@ -280,17 +281,19 @@ export function createRepository(platform: Platform): Repository {
     },
 
     salvaCollegamento: (id, fields) =>
-      rewrite("collegamenti", id, (stored) => ({
-        ...stored,
-        ...fields,
-        id,
-        createdAt: stored.createdAt,
-        updatedAt: stamp(stored.updatedAt),
-      })),
+      rewrite("collegamenti", id, (stored) =>
+        restamp("collegamenti", stored, {
+          ...stored,
+          ...fields,
+          id,
+          createdAt: stored.createdAt,
+          updatedAt: stamp(stored.updatedAt),
+        }),
+      ),
 
     async eliminaCollegamento(id) {
       await rewrite("collegamenti", id, (stored) =>
-        stored.deleted === 1 ? null : tombstone(stored, stamp(stored.updatedAt)),
+        stored.deleted === 1 ? null : tombstone("collegamenti", stored, stamp(stored.updatedAt)),
       );
     },
 
@@ -378,7 +381,7 @@ export function createRepository(platform: Platform): Repository {
 
     async eliminaAllegato(id) {
       await rewrite("allegati", id, (stored) =>
-        stored.deleted === 1 ? null : { ...tombstone(stored, stamp(stored.updatedAt)), dati: "" },
+        stored.deleted === 1 ? null : { ...tombstone("allegati", stored, stamp(stored.updatedAt)), dati: "" },
       );
     },
 
@@ -404,7 +407,10 @@ export function createRepository(platform: Platform): Repository {
               !(await alive("lists", row.aLista))
             )
               continue;
-            tx.put("collegamenti", { ...row, deleted: 0, updatedAt: stamp(stored.updatedAt) });
+            tx.put(
+              "collegamenti",
+              restamp("collegamenti", stored, { ...row, deleted: 0, updatedAt: stamp(stored.updatedAt) }),
+            );
             count++;
           }
           return count;

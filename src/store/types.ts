@@ -20,6 +20,11 @@ export interface RecordBase {
   owner?: string | null;
   /** The `updatedAt` the server last accepted; absent or 0 when never sent. */
   cloudPushedAt?: number;
+  /**
+   * The stamp of each group of fields whose last edit is older than `updatedAt` (see
+   * field-stamps.ts); a group not named was stamped with `updatedAt`.
+   */
+  fieldStamps?: Record<string, number>;
 }
 
 export interface Board extends RecordBase {

@@ -1,6 +1,7 @@
-// Every version of a board, list, card, attachment or arrow that a page saved, and what the
-// server must end up holding because of them: the latest by updatedAt, as the saver's role could send it.
-import type { Ruolo, StoreName } from "../../store/index.ts";
+// Every edit of a board, list, card, attachment or arrow that a page saved, group of fields by
+// group, and what the server must end up holding because of them: for each group the latest
+// edit by stamp, as the saver's role could send it.
+import { DEVICE_GROUPS, type Ruolo, type StoreName, stampsOf } from "../../store/index.ts";
 import { Righe } from "../rows.ts";
 import type { Saved } from "./devices.ts";
 import { roleOn } from "./edits.ts";
@@ -14,16 +15,12 @@ export function comparable(store: StoreName, record: object): Rec {
   return fields;
 }
 
-const PROGRESS = ["done", "avanzamento"] as const;
+const PROGRESS = "avanzamento";
 
 interface Version {
   at: number;
-  fields: Rec;
-  /**
-   * A viewer's tick: the server keeps the rest of its stored row, with the viewer's stamp
-   * when only the progress changed, else one higher.
-   */
-  progressOnly: boolean;
+  /** The group's values, as text. */
+  value: string;
   by: string;
 }
 
@@ -34,10 +31,23 @@ function rights(role: Ruolo, store: StoreName): "all" | "progress" | "none" {
   return store === "cards" ? "progress" : "none";
 }
 
-const same = (a: Rec, b: Rec) => JSON.stringify(a) === JSON.stringify(b);
+/** The groups of fields a store's records are versioned by; a whole record is one. */
+function groupsOf(store: StoreName, fields: Rec): Record<string, string[]> {
+  return DEVICE_GROUPS[store] ?? { record: Object.keys(fields).filter((field) => field !== "updatedAt") };
+}
+
+/** Each group's stamp; a whole record's is its `updatedAt`. */
+function stampsFor(store: StoreName, record: Rec): Record<string, number> {
+  return DEVICE_GROUPS[store]
+    ? stampsOf(store, record as { updatedAt: number })
+    : { record: Number(record.updatedAt) };
+}
+
+const valueOf = (fields: Rec, names: string[]) => JSON.stringify(names.map((name) => fields[name] ?? null));
 
 export class Oracle {
-  private versions = new Map<string, Version[]>();
+  /** Per record, per group of fields, every version saved of it. */
+  private versions = new Map<string, Map<string, Version[]>>();
   /** Rows that a page wrote although its role cannot send them. */
   readonly beyondRole: string[] = [];
 
@@ -52,66 +62,68 @@ export class Oracle {
       this.beyondRole.push(`${tab.name} (${role}) wrote ${key}, which its role cannot send`);
       return;
     }
-    if (allowed === "progress") {
-      const changed = previous
-        ? Object.keys(comparable(store, record)).filter(
-            (field) =>
-              field !== "updatedAt" &&
-              !(PROGRESS as readonly string[]).includes(field) &&
-              JSON.stringify(comparable(store, record)[field]) !==
-                JSON.stringify(comparable(store, previous)[field]),
-          )
-        : ["the whole card"];
-      if (changed.length)
-        this.beyondRole.push(
-          `${tab.name} (${role}) changed ${changed.join(", ")} of ${key}, beyond the progress`,
-        );
+    const fields = comparable(store, record);
+    const stamps = stampsFor(store, record as Rec);
+    const before = previous ? stampsFor(store, previous as Rec) : null;
+    const groups = this.versions.get(key) ?? new Map<string, Version[]>();
+    const beyond: string[] = [];
+    for (const [group, names] of Object.entries(groupsOf(store, fields))) {
+      // The groups this version edited: those stamped anew.
+      if (before && !(stamps[group]! > before[group]!)) continue;
+      if (allowed === "progress" && group !== PROGRESS) {
+        if (before) beyond.push(group);
+        continue;
+      }
+      const list = groups.get(group) ?? [];
+      list.push({ at: stamps[group]!, value: valueOf(fields, names), by: tab.name });
+      groups.set(group, list);
     }
-    const list = this.versions.get(key) ?? [];
-    list.push({
-      at: Number(record.updatedAt),
-      fields: comparable(store, record),
-      progressOnly: allowed === "progress",
-      by: tab.name,
-    });
-    this.versions.set(key, list);
+    if (!before && allowed === "progress") beyond.push("the whole card");
+    if (beyond.length)
+      this.beyondRole.push(
+        `${tab.name} (${role}) changed ${beyond.join(", ")} of ${key}, beyond the progress`,
+      );
+    this.versions.set(key, groups);
   }
 
-  /** What is wrong with the server's final rows, given every saved version. */
+  /**
+   * What is wrong with the server's final rows, given every saved version: for every record
+   * and every group of its fields, the server holds the latest edit of that group by someone
+   * allowed to make it (of equal stamps, either).
+   */
   check(serverRows: Map<string, Rec>): string[] {
     const faults: string[] = [];
-    for (const [key, versions] of this.versions) {
+    for (const [key, groups] of this.versions) {
+      if (groups.size === 0) continue;
       const held = serverRows.get(key);
-      const latest = versions.reduce((a, b) => (b.at > a.at ? b : a));
+      const store = key.slice(0, key.indexOf(":")) as StoreName;
       if (!held) {
-        faults.push(`${key}: saved by ${latest.by}, never reached the server`);
+        const someone = [...groups.values()][0]![0]!.by;
+        faults.push(`${key}: saved by ${someone}, never reached the server`);
         continue;
       }
-      const at = Number(held.updatedAt);
-      // A tie may go either way, as long as every copy ends up the same.
-      if (at < latest.at) {
-        faults.push(
-          `${key}: the server holds updatedAt ${at}, older than the version ${latest.by} saved at ${latest.at}`,
-        );
-        continue;
+      const heldStamps = stampsFor(store, held);
+      const names = groupsOf(store, held);
+      for (const [group, versions] of groups) {
+        const latest = versions.reduce((a, b) => (b.at > a.at ? b : a));
+        const at = heldStamps[group]!;
+        if (at < latest.at) {
+          faults.push(
+            `${key}: the server holds ${group} at ${at}, older than the edit ${latest.by} saved at ${latest.at}`,
+          );
+          continue;
+        }
+        const candidates = versions.filter((v) => v.at === at);
+        if (candidates.length === 0) {
+          faults.push(`${key}: the server holds ${group} stamped ${at}, which nobody saved`);
+          continue;
+        }
+        const value = valueOf(held, names[group]!);
+        if (!candidates.some((v) => v.value === value))
+          faults.push(
+            `${key}: the server's ${group} at ${at} (${value.slice(0, 120)}) is none of the edits saved with that stamp`,
+          );
       }
-      // The versions the server may hold at this stamp: any saved with it (ties go either way),
-      // and a tick, kept at its stamp or one higher when the server kept more of its own row.
-      const candidates = versions.filter((v) => v.at === at || (v.progressOnly && v.at + 1 === at));
-      if (candidates.length === 0) {
-        faults.push(`${key}: the server holds a version stamped ${at} that nobody saved`);
-        continue;
-      }
-      const kept = candidates.some((v) =>
-        v.progressOnly ? PROGRESS.every((field) => held[field] === v.fields[field]) : same(v.fields, held),
-      );
-      if (kept) continue;
-      const tick = candidates.find((v) => v.progressOnly && v.at === at);
-      if (candidates.every((v) => v.progressOnly))
-        faults.push(
-          `${key}: the server lost the tick ${(tick ?? candidates[0]!).by} saved at ${(tick ?? candidates[0]!).at}`,
-        );
-      else faults.push(`${key}: the server's fields at ${at} are none of the versions saved with that stamp`);
     }
     return faults;
   }
