@@ -43,7 +43,7 @@ function stampsFor(store: StoreName, record: Rec): Record<string, number> {
     : { record: Number(record.updatedAt) };
 }
 
-const valueOf = (fields: Rec, names: string[]) => JSON.stringify(names.map((name) => fields[name] ?? null));
+const groupValue = (fields: Rec, names: string[]) => JSON.stringify(names.map((name) => fields[name] ?? null));
 
 export class Oracle {
   /** Per record, per group of fields, every version saved of it. */
@@ -75,7 +75,7 @@ export class Oracle {
         continue;
       }
       const list = groups.get(group) ?? [];
-      list.push({ at: stamps[group]!, value: valueOf(fields, names), by: tab.name });
+      list.push({ at: stamps[group]!, value: groupValue(fields, names), by: tab.name });
       groups.set(group, list);
     }
     if (!before && allowed === "progress") beyond.push("the whole card");
@@ -118,7 +118,7 @@ export class Oracle {
           faults.push(`${key}: the server holds ${group} stamped ${at}, which nobody saved`);
           continue;
         }
-        const value = valueOf(held, names[group]!);
+        const value = groupValue(held, names[group]!);
         if (!candidates.some((v) => v.value === value))
           faults.push(
             `${key}: the server's ${group} at ${at} (${value.slice(0, 120)}) is none of the edits saved with that stamp`,
