@@ -26,6 +26,12 @@ export const voci: Voci = {
   "Nuova board": "New board",
   "Elimina board": "Delete board",
   "Elimina board {0}": "Delete board {0}",
+  "Modificato anche su un altro dispositivo: tenuta la versione più recente: «{0}» e altri {1}": (name, n) =>
+    `Also changed on another device: the latest version was kept: “${name}” and ${count(n, "other", "others")}`,
+  "Modificato anche su un altro dispositivo: tenuta la versione più recente: «{0}»": (name) =>
+    `Also changed on another device: the latest version was kept: “${name}”`,
+  "Modificato anche su un altro dispositivo: tenuta la versione più recente":
+    "Also changed on another device: the latest version was kept",
   "Rinomina board": "Rename board",
   Nome: "Name",
   "Nome della board": "Board name",

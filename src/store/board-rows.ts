@@ -60,12 +60,12 @@ export function avanzamentoOf(value: unknown, done: unknown): number {
   return done ? 100 : 0;
 }
 
-/** Live cards, and of those the ones whose progress is complete. */
-export function countCards(cards: readonly Card[]): BoardCounts {
+/** Live cards outside the deleted lists, and of those the ones whose progress is complete. */
+export function countCards(cards: readonly Card[], deadLists: ReadonlySet<string> = new Set()): BoardCounts {
   let total = 0;
   let done = 0;
   for (const card of cards) {
-    if (card.deleted === 1) continue;
+    if (card.deleted === 1 || deadLists.has(card.listId)) continue;
     total++;
     if (avanzamentoOf(card.avanzamento, card.done) >= 100) done++;
   }

@@ -1,6 +1,6 @@
 import { countCards } from "./board-rows.ts";
 import { bloccato, DATABASE_CHIUSO, spazioEsaurito, TRANSAZIONE_ANNULLATA } from "./errors.ts";
-import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
+import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, LIST_COUNT_INDEX, SCHEMA } from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
@@ -57,8 +57,9 @@ export class IDBBackend implements Backend {
           for (const index of indexes) created.createIndex(index, index, { unique: false });
         }
         const cards = request.transaction!.objectStore("cards");
-        if (!cards.indexNames.contains(CARD_COUNT_INDEX.name))
-          cards.createIndex(CARD_COUNT_INDEX.name, [...CARD_COUNT_INDEX.keyPath], { unique: false });
+        for (const index of [CARD_COUNT_INDEX, LIST_COUNT_INDEX])
+          if (!cards.indexNames.contains(index.name))
+            cards.createIndex(index.name, [...index.keyPath], { unique: false });
       };
       request.onsuccess = () => {
         clearTimeout(blockedTimer);
@@ -116,22 +117,38 @@ export class IDBBackend implements Backend {
   }
 
   async cardCounts(boardId: string): Promise<BoardCounts> {
+    const deadLists = (await this.getAll("lists", "boardId", boardId))
+      .filter((list) => list.deleted === 1)
+      .map((list) => list.id);
     const counts = await this.read<number[]>("cards", (objects) => {
       const index = objects.index(CARD_COUNT_INDEX.name);
-      const range = (deleted: 0 | 1, from: number) =>
-        IDBKeyRange.bound([boardId, deleted, from], [boardId, deleted, Number.MAX_VALUE]);
+      const byList = objects.index(LIST_COUNT_INDEX.name);
+      const range = (key: string, deleted: 0 | 1, from: number) =>
+        IDBKeyRange.bound([key, deleted, from], [key, deleted, Number.MAX_VALUE]);
       return [
         objects.index("boardId").count(boardId),
-        index.count(range(0, -Number.MAX_VALUE)),
-        index.count(range(1, -Number.MAX_VALUE)),
-        index.count(range(0, 100)),
+        index.count(range(boardId, 0, -Number.MAX_VALUE)),
+        index.count(range(boardId, 1, -Number.MAX_VALUE)),
+        index.count(range(boardId, 0, 100)),
+        // Live cards of deleted lists belong to those lists: not the board's.
+        ...deadLists.flatMap((id) => [
+          byList.count(range(id, 0, -Number.MAX_VALUE)),
+          byList.count(range(id, 0, 100)),
+        ]),
       ];
     });
-    const [all, live, tombstones, done] = counts as [number, number, number, number];
+    const [all, live, tombstones, done, ...inDeadLists] = counts as number[];
     // Every card of the board is in the index: the counts are exact. Otherwise some row
     // is of an older form, and the board's cards are read and counted one by one.
-    if (live + tombstones === all) return { total: live, done };
-    return countCards(await this.getAll("cards", "boardId", boardId));
+    if (live! + tombstones! !== all)
+      return countCards(await this.getAll("cards", "boardId", boardId), new Set(deadLists));
+    let total = live!;
+    let complete = done!;
+    for (let i = 0; i < inDeadLists.length; i += 2) {
+      total -= inDeadLists[i]!;
+      complete -= inDeadLists[i + 1]!;
+    }
+    return { total, done: complete };
   }
 
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined> {

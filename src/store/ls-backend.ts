@@ -64,7 +64,15 @@ export class LSBackend implements Backend {
   }
 
   async cardCounts(boardId: string): Promise<BoardCounts> {
-    return countCards(Object.values(this.doc.cards).filter((card) => card.boardId === boardId));
+    const deadLists = new Set(
+      Object.values(this.doc.lists)
+        .filter((list) => list.boardId === boardId && list.deleted === 1)
+        .map((list) => list.id),
+    );
+    return countCards(
+      Object.values(this.doc.cards).filter((card) => card.boardId === boardId),
+      deadLists,
+    );
   }
 
   async get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined> {

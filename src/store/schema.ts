@@ -1,8 +1,11 @@
 import type { StoreIndexes, StoreName, StoreRecords } from "./types.ts";
 
 export const DB_NAME = "velmo";
-/** 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti; 5: the card count index. */
-export const DB_VERSION = 5;
+/**
+ * 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti; 5: the card
+ * count index; 6: the same count by list.
+ */
+export const DB_VERSION = 6;
 
 /** Key path and secondary indexes (all non-unique) of each store. */
 export const SCHEMA: {
@@ -25,6 +28,12 @@ export const SCHEMA: {
 export const CARD_COUNT_INDEX = {
   name: "boardProgress",
   keyPath: ["boardId", "deleted", "avanzamento"],
+} as const;
+
+/** Cards by list, tombstone mark and progress: the live cards of a deleted list, counted. */
+export const LIST_COUNT_INDEX = {
+  name: "listProgress",
+  keyPath: ["listId", "deleted", "avanzamento"],
 } as const;
 
 /** The primary key of a record, or undefined when the record lacks it. */

@@ -9,6 +9,7 @@ import { applyTheme } from "../../workspace/themes.ts";
 import { render } from "../../workspace/view.ts";
 import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
+import { showConflicts } from "./conflicts.ts";
 import { boardDaMostrare } from "../../workspace/roles.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
@@ -373,6 +374,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
       const esito = dato as Esito;
       ultimoErrore = null;
       scartatiDaMostrare += esito.scartati ?? 0;
+      showConflicts(esito.conflitti);
       pallinoSync("attivo");
       afterGoodRound(esito).catch((error) => console.error(error));
       break;
