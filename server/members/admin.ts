@@ -12,9 +12,12 @@ export async function eAdmin(context: ServerContext, user: CallerUser) {
   return isAdministrator(context, user);
 }
 
-// Live rows of live boards count; a tombstoned board's content counts as deleted.
+// Live rows of live boards count; a tombstoned board's content counts as deleted, and so do
+// the cards of a tombstoned list.
 const LIVE = (table: string, extra = "") =>
-  `(SELECT count(*) FROM ${table} t JOIN velmo_boards b ON b.id = t.board_id AND b.deleted = 0
+  `(SELECT count(*) FROM ${table} t JOIN velmo_boards b ON b.id = t.board_id AND b.deleted = 0${
+    table === "velmo_cards" ? " JOIN velmo_lists li ON li.id = t.list_id AND li.deleted = 0" : ""
+  }
     WHERE t.owner = u.id AND t.deleted = 0${extra})::int`;
 
 export async function panoramica(context: ServerContext, user: CallerUser) {

@@ -328,6 +328,10 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     await upload(server, user, "velmo_lists", [goneList]);
     await upload(server, user, "velmo_cards", [cardRow(goneList)]);
     await upload(server, user, "velmo_boards", [{ ...gone, deleted: 1, updated_at: gone.updated_at + 1 }]);
+    // A card left live in a deleted list of a live board goes with its list.
+    const deadList = { ...list, id: `${list.id}-tolta`, deleted: 1 };
+    await upload(server, user, "velmo_lists", [deadList]);
+    await upload(server, user, "velmo_cards", [cardRow(deadList)]);
 
     expect(await ok(admin, "velmo_e_admin")).toBe(true);
     expect(await ok(user, "velmo_e_admin")).toBe(false);

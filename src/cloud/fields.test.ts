@@ -21,7 +21,12 @@ const newCard = (db: Repository, text: string): AggregateCard => ({
 async function boardOf(db: Repository, lists: Record<string, string[]>): Promise<BoardAggregate> {
   const board = await db.createBoard("Casa");
   for (const [title, cards] of Object.entries(lists))
-    board.lists.push({ id: db.uid(), title, color: "#7c74ff", cards: cards.map((text) => newCard(db, text)) });
+    board.lists.push({
+      id: db.uid(),
+      title,
+      color: "#7c74ff",
+      cards: cards.map((text) => newCard(db, text)),
+    });
   await db.saveBoard(board);
   return (await db.getBoard(board.id))!;
 }
@@ -66,7 +71,11 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     await b.db.saveBoard(onB);
     await everyone(b, a);
     for (const device of [a, b])
-      expect(await card(device.db, id)).toMatchObject({ text: "Latte intero", labels: ["red"], note: "due litri" });
+      expect(await card(device.db, id)).toMatchObject({
+        text: "Latte intero",
+        labels: ["red"],
+        note: "due litri",
+      });
   });
 
   test("a card last written by a device ten minutes ahead still takes both later edits of other fields", async () => {
@@ -124,7 +133,11 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     await viewer.db.saveBoard(onViewer, { onlyProgress: true });
     await everyone(viewer, owner);
     for (const device of [owner, viewer])
-      expect(await card(device.db, id)).toMatchObject({ text: "Relazione finale", done: true, avanzamento: 100 });
+      expect(await card(device.db, id)).toMatchObject({
+        text: "Relazione finale",
+        done: true,
+        avanzamento: 100,
+      });
   });
 
   test("a move on one device while another edits a neighbour's text keeps the text and the order", async () => {
@@ -142,7 +155,10 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     await everyone(a, b);
     for (const device of [a, b]) {
       expect((await card(device.db, neighbour)).text).toBe("due, riscritto");
-      expect(texts(await device.db.getBoard(board.id))).toEqual([["quattro", "uno", "due, riscritto", "tre"], []]);
+      expect(texts(await device.db.getBoard(board.id))).toEqual([
+        ["quattro", "uno", "due, riscritto", "tre"],
+        [],
+      ]);
     }
   });
 

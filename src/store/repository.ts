@@ -316,6 +316,8 @@ export function createRepository(platform: Platform): Repository {
       ]);
       const boardTitles = new Map(live(boards).map((board) => [board.id, board.title]));
       const listTitles = new Map(lists.map((list) => [list.id, list.title]));
+      // A live card in a deleted list belongs to that list: it goes with it.
+      const liveLists = new Set(live(lists).map((list) => list.id));
       return {
         liste: live(lists)
           .filter((list) => list.assegnato === userId && boardTitles.has(list.boardId))
@@ -326,7 +328,10 @@ export function createRepository(platform: Platform): Repository {
             board: boardTitles.get(list.boardId)!,
           })),
         elementi: live(cards)
-          .filter((card) => card.assegnato === userId && boardTitles.has(card.boardId))
+          .filter(
+            (card) =>
+              card.assegnato === userId && boardTitles.has(card.boardId) && liveLists.has(card.listId),
+          )
           .map((card) => ({
             id: card.id,
             testo: card.text,

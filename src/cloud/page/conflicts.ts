@@ -12,7 +12,9 @@ export function conflictNotice(cards: readonly string[]): string | null {
   const first = cards.find((text) => text.trim() !== "")?.trim();
   if (!first) return CONFLITTO;
   const name = first.length > NAME_CHARS ? `${first.slice(0, NAME_CHARS - 1)}…` : first;
-  return cards.length === 1 ? `${CONFLITTO}: «${name}»` : `${CONFLITTO}: «${name}» e altri ${cards.length - 1}`;
+  return cards.length === 1
+    ? `${CONFLITTO}: «${name}»`
+    : `${CONFLITTO}: «${name}» e altri ${cards.length - 1}`;
 }
 
 export function showConflicts(cards: readonly string[] | undefined): void {

@@ -9,8 +9,8 @@ import { applyTheme } from "../../workspace/themes.ts";
 import { render } from "../../workspace/view.ts";
 import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
-import { showConflicts } from "./conflicts.ts";
 import { boardDaMostrare } from "../../workspace/roles.ts";
+import { showConflicts } from "./conflicts.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
 // channel's notices, the reload after a round, the sync dot and the expired-access strip.

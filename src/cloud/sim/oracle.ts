@@ -43,7 +43,8 @@ function stampsFor(store: StoreName, record: Rec): Record<string, number> {
     : { record: Number(record.updatedAt) };
 }
 
-const groupValue = (fields: Rec, names: string[]) => JSON.stringify(names.map((name) => fields[name] ?? null));
+const groupValue = (fields: Rec, names: string[]) =>
+  JSON.stringify(names.map((name) => fields[name] ?? null));
 
 export class Oracle {
   /** Per record, per group of fields, every version saved of it. */
