@@ -14,17 +14,29 @@ export function throttleFor(
   kind: string,
   emailOf: (request: FastifyRequest) => string,
 ): (request: FastifyRequest) => Promise<void> {
-  const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${name}:${key(request)}` });
-  const checks = [
-    limiter(`${kind}-ip`, limits.perAddress, (request) => request.ip),
-    limiter(`${kind}-email`, limits.perEmail, (request) => emailOf(request).trim().toLowerCase()),
-  ];
+  return perMinute(app, [
+    [`${kind}-ip`, limits.perAddress, (request) => request.ip],
+    [`${kind}-email`, limits.perEmail, (request) => emailOf(request).trim().toLowerCase()],
+  ]);
+}
+
+/**
+ * Per-minute budgets, each counted per the key it gives a request: the returned check throws
+ * 429 (with `text`) once any is used up.
+ */
+export function perMinute(
+  app: FastifyInstance,
+  budgets: [name: string, max: number, key: (request: FastifyRequest) => string][],
+  text = TOO_MANY,
+): (request: FastifyRequest) => Promise<void> {
+  const checks = budgets.map(([name, max, key]) =>
+    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${name}:${key(request)}` }),
+  );
   return async (request) => {
     for (const check of checks) {
       const counted = await check(request);
       // isAllowed only says the key is on the allow list; isExceeded is the verdict.
-      if (!counted.isAllowed && counted.isExceeded) throw failure(429, "over_request_rate_limit", TOO_MANY);
+      if (!counted.isAllowed && counted.isExceeded) throw failure(429, "over_request_rate_limit", text);
     }
   };
 }
