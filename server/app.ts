@@ -164,7 +164,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     aiRoutes(app, context);
     mcpRoutes(app, context);
     configRoute(app, context);
-    transcriptionRoutes(app, context, createRecognizer(options.transcription));
+    transcriptionRoutes(
+      app,
+      context,
+      createRecognizer(options.transcription),
+      options.transcription?.perMinute,
+    );
     serveStatic(app, options.distDir);
     return app;
   } catch (error) {

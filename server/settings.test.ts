@@ -21,8 +21,9 @@ test.each([
       VELMO_TRANSCRIPTION_URL: "http://127.0.0.1:9000/v1",
       VELMO_TRANSCRIPTION_KEY: "k",
       VELMO_TRANSCRIPTION_MODEL: "m",
+      VELMO_TRANSCRIPTION_PER_MINUTE: "12",
     },
-    { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m" } },
+    { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m", perMinute: 12 } },
   ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
   [

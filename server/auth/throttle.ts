@@ -21,18 +21,24 @@ export function throttleFor(
 }
 
 /**
- * Per-minute budgets, each counted per the key it gives a request: the returned check throws
- * 429 (with `text`) once any is used up.
+ * Per-minute budgets, each counted per the key it gives a request (and the subject the caller
+ * names, such as an account): the returned check throws 429 (with `text`) once any is used up.
  */
 export function perMinute(
   app: FastifyInstance,
-  budgets: [name: string, max: number, key: (request: FastifyRequest) => string][],
+  budgets: [name: string, max: number, key: (request: FastifyRequest, subject: string) => string][],
   text = TOO_MANY,
-): (request: FastifyRequest) => Promise<void> {
+): (request: FastifyRequest, subject?: string) => Promise<void> {
+  const subjects = new WeakMap<FastifyRequest, string>();
   const checks = budgets.map(([name, max, key]) =>
-    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${name}:${key(request)}` }),
+    app.createRateLimit({
+      max,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `${name}:${key(request, subjects.get(request) ?? "")}`,
+    }),
   );
-  return async (request) => {
+  return async (request, subject = "") => {
+    subjects.set(request, subject);
     for (const check of checks) {
       const counted = await check(request);
       // isAllowed only says the key is on the allow list; isExceeded is the verdict.
