@@ -17,6 +17,7 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { SUMMARY } from "./boardTools.ts";
 
 const ask = (server: TestServer, session: Session, body: object) =>
   call(server, "POST", "/ai", { token: session.access_token, body: { storia: [], lingua: "it", ...body } });
@@ -483,6 +484,25 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect((await rpc(server, user, "velmo_mcp_chiavi")).json).toEqual([]);
   });
 
+  test("the board summary a model reads has a size cap: long titles are cut, and what does not fit is left out with a note", async () => {
+    const { user } = await withKey("claude");
+    const { board } = await boardWithCard(server, user);
+    const long = (index: number) => `${index}`.padEnd(1000, "x");
+    const lists = Array.from({ length: 290 }, (_, index) =>
+      listRow(board, { title: long(index), position: index + 1 }),
+    );
+    expect((await upload(server, user, "velmo_lists", lists)).status).toBeLessThan(300);
+    standIn.script = () => ({ text: "Ecco" });
+
+    expect((await ask(server, user, { domanda: "che liste ho?", board: "Casa" })).status).toBe(200);
+    const system = String(standIn.received.find((request) => request.path === "/v1/messages")!.body!.system);
+    expect(system.length).toBeLessThan(SUMMARY.characters + 2000);
+    expect(system).toContain('"lista":"Spesa"');
+    expect(system).toContain(`"lista":"${long(0).slice(0, SUMMARY.title)}"`);
+    expect(system).not.toContain("x".repeat(SUMMARY.title));
+    expect(system).toContain("Qui non c'è tutto");
+  });
+
   test("deleting the account purges its AI accesses, linkings, reports and connector keys", async () => {
     const { user } = await withKey("claude");
     await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" });
@@ -498,14 +518,15 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
   });
 });
 
-describe("a deployment's shared model", () => {
+describe.each(DATABASE_KINDS)("a deployment's shared model on %s", (kind) => {
   let server: TestServer;
   let standIn: Awaited<ReturnType<typeof startAiStandIn>>;
   beforeAll(async () => {
     standIn = await startAiStandIn();
-    server = await startServer("pglite", {
+    server = await startServer(kind, {
       ai: standInSettings(standIn.url, {
-        shared: { url: `${standIn.url}/v1`, model: "locale", key: "locale" },
+        shared: { url: `${standIn.url}/v1`, model: "locale", key: "locale", perDay: 2 },
+        perMinute: 5,
       }),
     });
   });
@@ -526,5 +547,49 @@ describe("a deployment's shared model", () => {
       "locale",
     );
     expect(await cardsOf(server, user, list.id)).toHaveLength(3);
+  });
+
+  const sharedCalls = () =>
+    standIn.received.filter(
+      (request) => request.path === "/v1/chat/completions" && request.body!.model === "locale",
+    );
+
+  test("each account asks the shared model a number of questions a day; its own key is not counted", async () => {
+    standIn.accepted.add("locale");
+    standIn.script = () => ({ text: "Ciao" });
+    const user = await signUp(server);
+    const before = sharedCalls().length;
+    for (const _ of [1, 2]) expect((await ask(server, user, { domanda: "ciao" })).status).toBe(200);
+    const over = await ask(server, user, { domanda: "ciao" });
+    expect(over.status).toBe(429);
+    expect(over.json).toMatchObject({
+      message:
+        "Per oggi hai fatto tutte le domande all'AI del server: riprova domani, o collega un tuo abbonamento o una tua chiave.",
+    });
+    expect(sharedCalls().length).toBe(before + 2);
+    // Another account has its own day.
+    expect((await ask(server, await signUp(server), { domanda: "ciao" })).status).toBe(200);
+    // With a key of his own the deployment pays nothing, and he asks on.
+    standIn.accepted.add("chiave-propria");
+    expect(
+      (await post(server, user, "/ai/chiave", { fornitore: "claude", chiave: "chiave-propria" })).status,
+    ).toBe(200);
+    expect((await ask(server, user, { domanda: "ciao" })).status).toBe(200);
+  });
+
+  test("each account asks at most so many questions a minute, whatever answers them", async () => {
+    standIn.accepted.add("chiave-veloce");
+    standIn.script = () => ({ text: "Ciao" });
+    const user = await signUp(server);
+    expect(
+      (await post(server, user, "/ai/chiave", { fornitore: "claude", chiave: "chiave-veloce" })).status,
+    ).toBe(200);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () => ask(server, user, { domanda: "ciao" }).then((reply) => reply.status)),
+    );
+    expect(statuses.sort()).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await ask(server, user, { domanda: "ciao" });
+    expect(refused.json).toMatchObject({ message: "Troppe domande in poco tempo: riprova fra un minuto." });
+    expect((await ask(server, await signUp(server), { domanda: "ciao" })).status).toBe(200);
   });
 });

@@ -1041,6 +1041,10 @@ export const voci: Voci = {
   "La trascrizione non è configurata su questo server.": "Transcription is not set up on this server.",
   "Il servizio di trascrizione non ha risposto: riprova fra poco.":
     "The transcription service did not answer: try again shortly.",
+  "Troppe domande in poco tempo: riprova fra un minuto.":
+    "Too many questions in a short time: try again in a minute.",
+  "Per oggi hai fatto tutte le domande all'AI del server: riprova domani, o collega un tuo abbonamento o una tua chiave.":
+    "You have asked the server's AI all the questions of today: try again tomorrow, or link a subscription or a key of your own.",
   "Il pezzo di audio è troppo lungo: al massimo 29 secondi.":
     "The piece of audio is too long: 29 seconds at most.",
   "Troppi pezzi di audio in poco tempo: riprova fra un minuto.":
