@@ -57,6 +57,7 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
   });
   beforeEach(() => {
     standIn.received.length = 0;
+    standIn.busy = 0;
   });
 
   async function withKey(provider: string, secret = `chiave-${provider}-${Math.random()}`) {
@@ -278,9 +279,42 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
         errore: `Non riesco a rileggere la chiave di ${maker}: toglilo e rimettilo dal tasto AI.`,
       });
     }
-    const refusedKey = await post(server, nobody, "/ai/chiave", { fornitore: "claude", chiave: "sbagliata" });
-    expect(refusedKey.status).toBe(400);
+    for (const [provider, maker] of [
+      ["claude", "Anthropic"],
+      ["chatgpt", "OpenAI"],
+      ["gemini", "Google"],
+    ]) {
+      const refusedKey = await post(server, nobody, "/ai/chiave", {
+        fornitore: provider,
+        chiave: "sbagliata",
+      });
+      expect(refusedKey.status).toBe(400);
+      expect(refusedKey.json).toMatchObject({
+        errore: `${maker} non accetta questa chiave: controlla di averla copiata intera.`,
+      });
+    }
     expect((await rpc(server, nobody, "velmo_ai_stati")).json).toEqual([]);
+  });
+
+  test.each([
+    ["claude", "/v1/messages", "Claude"],
+    ["chatgpt", "/v1/chat/completions", "ChatGPT"],
+    ["gemini", "/v1beta/models/gemini-prova:generateContent", "Gemini"],
+  ])("a busy %s (429) is asked once more, and only once", async (provider, path, name) => {
+    const { user } = await withKey(provider);
+    standIn.script = () => ({ text: "Eccomi" });
+    standIn.received.length = 0;
+    standIn.busy = 1;
+    const reply = await ask(server, user, { domanda: "ciao" });
+    expect(reply.json).toMatchObject({ testo: "Eccomi" });
+    expect(standIn.received.filter((request) => request.path === path)).toHaveLength(2);
+
+    standIn.received.length = 0;
+    standIn.busy = 3;
+    const busy = await ask(server, user, { domanda: "ciao" });
+    expect(busy.status).toBe(502);
+    expect(busy.json).toMatchObject({ errore: `${name} non risponde adesso: riprova fra poco.` });
+    expect(standIn.received.filter((request) => request.path === path)).toHaveLength(2);
   });
 
   test("a request without a session or the public key is refused; no shared model is announced", async () => {
