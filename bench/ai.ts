@@ -39,7 +39,8 @@ async function timed(times: number, run: () => Promise<unknown>): Promise<number
 const standIn = await startAiStandIn();
 standIn.accepted.add("chiave");
 for (const kind of kinds) {
-  const server = await startServer(kind, { ai: standInSettings(standIn.url) });
+  // One account asks every question: the per-minute budget would stop it long before the end.
+  const server = await startServer(kind, { ai: standInSettings(standIn.url, { perMinute: 1_000_000 }) });
   try {
     const user = await signUp(server);
     await boardWithCard(server, user);

@@ -1,7 +1,8 @@
+import { cpSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { aiRoutes } from "./ai/routes.ts";
 import { type AiSettings, aiSettingsFromEnv } from "./ai/settings.ts";
 import { passwordHasher } from "./auth/passwords.ts";
@@ -10,7 +11,7 @@ import { authRoutes } from "./auth/routes.ts";
 import { verificationRoutes } from "./auth/verification.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
-import { migrate } from "./db/migrate.ts";
+import { migrate, pendingMigrations } from "./db/migrate.ts";
 import { keepStatistics } from "./db/statistics.ts";
 import { createEventHub } from "./events/hub.ts";
 import { groupedAnnouncer } from "./events/notify.ts";
@@ -73,6 +74,8 @@ export interface ServerOptions {
   transcription?: TranscriptionSettings;
   /** Budgets of the share-link page's calls. */
   linkLimits?: LinkLimits;
+  /** The folder of migrations/*.sql (tests pass their own). */
+  migrationsDir?: string;
 }
 
 declare module "fastify" {
@@ -89,9 +92,23 @@ const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
 
 /** Builds the HTTP server: the sync API routes and, for every other path, the built app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options);
+  const trust = trustFunction(options.trustProxy);
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    trustProxy: trust,
+    requestTimeout,
+    // Event streams write a keep-alive well within it.
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: requestTimeout,
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(requestTimeout / 4)),
+    },
+  });
+  const db = await openDatabase(options, app.log);
   try {
-    await migrate(db);
+    await migrate(db, { folder: options.migrationsDir, log: app.log });
     await restampPending(db);
     const context: ServerContext = {
       db,
@@ -112,20 +129,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     };
     await context.events.start();
 
-    const trust = trustFunction(options.trustProxy);
-    const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    const app = Fastify({
-      logger: loggerOptions(options.logger ?? false, options.logStream),
-      trustProxy: trust,
-      requestTimeout,
-      // Event streams write a keep-alive well within it.
-      connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-      http: {
-        headersTimeout: requestTimeout,
-        // How often Node looks for requests past their time.
-        connectionsCheckingInterval: Math.min(5000, Math.ceil(requestTimeout / 4)),
-      },
-    });
     app.decorate("velmo", context);
 
     app.addHook("preClose", async () => {
@@ -164,7 +167,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     aiRoutes(app, context);
     mcpRoutes(app, context);
     configRoute(app, context);
-    transcriptionRoutes(app, context, createRecognizer(options.transcription));
+    transcriptionRoutes(
+      app,
+      context,
+      createRecognizer(options.transcription),
+      options.transcription?.perMinute,
+    );
     serveStatic(app, options.distDir);
     return app;
   } catch (error) {
@@ -174,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 // Each driver is loaded only when used: the one left out costs a process megabytes it never needs.
-async function openDatabase(options: ServerOptions): Promise<Database> {
+async function openDatabase(options: ServerOptions, log: FastifyBaseLogger): Promise<Database> {
   if (options.databaseUrl) {
     const { openPostgres } = await import("./db/postgres.ts");
     return openPostgres({
@@ -184,7 +192,21 @@ async function openDatabase(options: ServerOptions): Promise<Database> {
     });
   }
   const { openPGlite } = await import("./db/pglite.ts");
-  return openPGlite(options.dataDir ? `${options.dataDir}/pglite` : undefined);
+  if (!options.dataDir) return openPGlite();
+  const folder = join(options.dataDir, "pglite");
+  const db = await openPGlite(folder);
+  const { pending, existing } = await pendingMigrations(db, options.migrationsDir).catch(async (error) => {
+    await db.close();
+    throw error;
+  });
+  if (!existing || pending.length === 0) return db;
+  // An embedded database is copied whole, closed, before a migration changes it.
+  await db.close();
+  let copy = `${folder}-before-${pending[0]!.replace(/\.sql$/, "")}`;
+  if (existsSync(copy)) copy += `-${Date.now()}`;
+  cpSync(folder, copy, { recursive: true });
+  log.info(`copied the embedded database to ${copy} before migrating it`);
+  return openPGlite(folder);
 }
 
 // The app sends GET and logout requests with a JSON content type and no body.

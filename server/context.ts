@@ -35,4 +35,6 @@ export interface ServerContext {
 export interface RateLimits {
   perEmail: number;
   perAddress: number;
+  /** Connector programs registered per minute from every address together (600 when unset). */
+  registrations?: number;
 }

@@ -21,8 +21,23 @@ test.each([
       VELMO_TRANSCRIPTION_URL: "http://127.0.0.1:9000/v1",
       VELMO_TRANSCRIPTION_KEY: "k",
       VELMO_TRANSCRIPTION_MODEL: "m",
+      VELMO_TRANSCRIPTION_PER_MINUTE: "12",
     },
-    { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m" } },
+    { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m", perMinute: 12 } },
+  ],
+  [
+    "the assistant's budgets",
+    {
+      VELMO_AI_SHARED_URL: "http://127.0.0.1:11434/v1",
+      VELMO_AI_SHARED_PER_DAY: "40",
+      VELMO_AI_PER_MINUTE: "6",
+    },
+    { ai: { shared: { url: "http://127.0.0.1:11434/v1", perDay: 40 }, perMinute: 6 } },
+  ],
+  [
+    "nonsense budgets fall back to the defaults",
+    { VELMO_AI_SHARED_URL: "http://x/v1", VELMO_AI_SHARED_PER_DAY: "1.5", VELMO_AI_PER_MINUTE: "-2" },
+    { ai: { shared: { perDay: undefined }, perMinute: undefined } },
   ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
   [

@@ -105,6 +105,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           url: env.VELMO_TRANSCRIPTION_URL,
           key: env.VELMO_TRANSCRIPTION_KEY || undefined,
           model: env.VELMO_TRANSCRIPTION_MODEL || undefined,
+          perMinute: positive(env.VELMO_TRANSCRIPTION_PER_MINUTE),
         }
       : undefined,
   };

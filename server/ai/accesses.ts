@@ -52,6 +52,8 @@ export const TEXT = {
   codeUnreadable: (name: string) =>
     `Non riesco a rileggere il codice di ${name}: toglilo e rimettilo dal tasto AI.`,
   unavailable: (name: string) => `${name} non risponde adesso: riprova fra poco.`,
+  sharedUsedUp:
+    "Per oggi hai fatto tutte le domande all'AI del server: riprova domani, o collega un tuo abbonamento o una tua chiave.",
 };
 
 interface StoredAccess {

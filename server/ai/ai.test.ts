@@ -17,6 +17,7 @@ import {
   type TestServer,
   upload,
 } from "../test/factories.ts";
+import { SUMMARY } from "./boardTools.ts";
 
 const ask = (server: TestServer, session: Session, body: object) =>
   call(server, "POST", "/ai", { token: session.access_token, body: { storia: [], lingua: "it", ...body } });
@@ -56,6 +57,7 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
   });
   beforeEach(() => {
     standIn.received.length = 0;
+    standIn.busy = 0;
   });
 
   async function withKey(provider: string, secret = `chiave-${provider}-${Math.random()}`) {
@@ -277,9 +279,42 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
         errore: `Non riesco a rileggere la chiave di ${maker}: toglilo e rimettilo dal tasto AI.`,
       });
     }
-    const refusedKey = await post(server, nobody, "/ai/chiave", { fornitore: "claude", chiave: "sbagliata" });
-    expect(refusedKey.status).toBe(400);
+    for (const [provider, maker] of [
+      ["claude", "Anthropic"],
+      ["chatgpt", "OpenAI"],
+      ["gemini", "Google"],
+    ]) {
+      const refusedKey = await post(server, nobody, "/ai/chiave", {
+        fornitore: provider,
+        chiave: "sbagliata",
+      });
+      expect(refusedKey.status).toBe(400);
+      expect(refusedKey.json).toMatchObject({
+        errore: `${maker} non accetta questa chiave: controlla di averla copiata intera.`,
+      });
+    }
     expect((await rpc(server, nobody, "velmo_ai_stati")).json).toEqual([]);
+  });
+
+  test.each([
+    ["claude", "/v1/messages", "Claude"],
+    ["chatgpt", "/v1/chat/completions", "ChatGPT"],
+    ["gemini", "/v1beta/models/gemini-prova:generateContent", "Gemini"],
+  ])("a busy %s (429) is asked once more, and only once", async (provider, path, name) => {
+    const { user } = await withKey(provider);
+    standIn.script = () => ({ text: "Eccomi" });
+    standIn.received.length = 0;
+    standIn.busy = 1;
+    const reply = await ask(server, user, { domanda: "ciao" });
+    expect(reply.json).toMatchObject({ testo: "Eccomi" });
+    expect(standIn.received.filter((request) => request.path === path)).toHaveLength(2);
+
+    standIn.received.length = 0;
+    standIn.busy = 3;
+    const busy = await ask(server, user, { domanda: "ciao" });
+    expect(busy.status).toBe(502);
+    expect(busy.json).toMatchObject({ errore: `${name} non risponde adesso: riprova fra poco.` });
+    expect(standIn.received.filter((request) => request.path === path)).toHaveLength(2);
   });
 
   test("a request without a session or the public key is refused; no shared model is announced", async () => {
@@ -483,6 +518,25 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect((await rpc(server, user, "velmo_mcp_chiavi")).json).toEqual([]);
   });
 
+  test("the board summary a model reads has a size cap: long titles are cut, and what does not fit is left out with a note", async () => {
+    const { user } = await withKey("claude");
+    const { board } = await boardWithCard(server, user);
+    const long = (index: number) => `${index}`.padEnd(1000, "x");
+    const lists = Array.from({ length: 290 }, (_, index) =>
+      listRow(board, { title: long(index), position: index + 1 }),
+    );
+    expect((await upload(server, user, "velmo_lists", lists)).status).toBeLessThan(300);
+    standIn.script = () => ({ text: "Ecco" });
+
+    expect((await ask(server, user, { domanda: "che liste ho?", board: "Casa" })).status).toBe(200);
+    const system = String(standIn.received.find((request) => request.path === "/v1/messages")!.body!.system);
+    expect(system.length).toBeLessThan(SUMMARY.characters + 2000);
+    expect(system).toContain('"lista":"Spesa"');
+    expect(system).toContain(`"lista":"${long(0).slice(0, SUMMARY.title)}"`);
+    expect(system).not.toContain("x".repeat(SUMMARY.title));
+    expect(system).toContain("Qui non c'è tutto");
+  });
+
   test("deleting the account purges its AI accesses, linkings, reports and connector keys", async () => {
     const { user } = await withKey("claude");
     await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" });
@@ -498,14 +552,15 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
   });
 });
 
-describe("a deployment's shared model", () => {
+describe.each(DATABASE_KINDS)("a deployment's shared model on %s", (kind) => {
   let server: TestServer;
   let standIn: Awaited<ReturnType<typeof startAiStandIn>>;
   beforeAll(async () => {
     standIn = await startAiStandIn();
-    server = await startServer("pglite", {
+    server = await startServer(kind, {
       ai: standInSettings(standIn.url, {
-        shared: { url: `${standIn.url}/v1`, model: "locale", key: "locale" },
+        shared: { url: `${standIn.url}/v1`, model: "locale", key: "locale", perDay: 2 },
+        perMinute: 5,
       }),
     });
   });
@@ -526,5 +581,49 @@ describe("a deployment's shared model", () => {
       "locale",
     );
     expect(await cardsOf(server, user, list.id)).toHaveLength(3);
+  });
+
+  const sharedCalls = () =>
+    standIn.received.filter(
+      (request) => request.path === "/v1/chat/completions" && request.body!.model === "locale",
+    );
+
+  test("each account asks the shared model a number of questions a day; its own key is not counted", async () => {
+    standIn.accepted.add("locale");
+    standIn.script = () => ({ text: "Ciao" });
+    const user = await signUp(server);
+    const before = sharedCalls().length;
+    for (const _ of [1, 2]) expect((await ask(server, user, { domanda: "ciao" })).status).toBe(200);
+    const over = await ask(server, user, { domanda: "ciao" });
+    expect(over.status).toBe(429);
+    expect(over.json).toMatchObject({
+      message:
+        "Per oggi hai fatto tutte le domande all'AI del server: riprova domani, o collega un tuo abbonamento o una tua chiave.",
+    });
+    expect(sharedCalls().length).toBe(before + 2);
+    // Another account has its own day.
+    expect((await ask(server, await signUp(server), { domanda: "ciao" })).status).toBe(200);
+    // With a key of his own the deployment pays nothing, and he asks on.
+    standIn.accepted.add("chiave-propria");
+    expect(
+      (await post(server, user, "/ai/chiave", { fornitore: "claude", chiave: "chiave-propria" })).status,
+    ).toBe(200);
+    expect((await ask(server, user, { domanda: "ciao" })).status).toBe(200);
+  });
+
+  test("each account asks at most so many questions a minute, whatever answers them", async () => {
+    standIn.accepted.add("chiave-veloce");
+    standIn.script = () => ({ text: "Ciao" });
+    const user = await signUp(server);
+    expect(
+      (await post(server, user, "/ai/chiave", { fornitore: "claude", chiave: "chiave-veloce" })).status,
+    ).toBe(200);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () => ask(server, user, { domanda: "ciao" }).then((reply) => reply.status)),
+    );
+    expect(statuses.sort()).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await ask(server, user, { domanda: "ciao" });
+    expect(refused.json).toMatchObject({ message: "Troppe domande in poco tempo: riprova fra un minuto." });
+    expect((await ask(server, await signUp(server), { domanda: "ciao" })).status).toBe(200);
   });
 });

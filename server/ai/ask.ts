@@ -4,7 +4,7 @@ import { failure } from "../http/errors.ts";
 import { answererFor, markUsed, TEXT } from "./accesses.ts";
 import { type Actor, boardSummary, MAX_CHANGES, runTool, TOOLS, toolNamed } from "./boardTools.ts";
 import { isRefusal, type Turn } from "./providers/model.ts";
-import type { AiSettings } from "./settings.ts";
+import { type AiSettings, SHARED_QUESTIONS_PER_DAY } from "./settings.ts";
 
 /** Steps of one answer: each is a model call, possibly followed by its tool calls. */
 const MAX_STEPS = 8;
@@ -85,6 +85,27 @@ export interface Answer {
   azioni: string[];
 }
 
+/** The deployment pays for its shared model: each account asks it a number of questions a day (UTC). */
+async function countSharedQuestion(
+  context: ServerContext,
+  userId: string,
+  perDay = SHARED_QUESTIONS_PER_DAY,
+) {
+  const counted = await context.db.transaction(async (tx) => {
+    await tx.query(
+      "DELETE FROM velmo_ai_giorni WHERE user_id = $1 AND giorno < (now() AT TIME ZONE 'UTC')::date",
+      [userId],
+    );
+    return tx.query(
+      `INSERT INTO velmo_ai_giorni (user_id, giorno, domande) VALUES ($1, (now() AT TIME ZONE 'UTC')::date, 1)
+       ON CONFLICT (user_id, giorno) DO UPDATE SET domande = velmo_ai_giorni.domande + 1
+       WHERE velmo_ai_giorni.domande < $2 RETURNING domande`,
+      [userId, perDay],
+    );
+  });
+  if (counted.length === 0) throw failure(429, "domande_finite", TEXT.sharedUsedUp);
+}
+
 /**
  * Answers one question with the user's own AI access: model steps and tool calls in turn, each
  * tool call committed before the next step, until the model answers without calling one.
@@ -103,6 +124,7 @@ export async function answer(
     userId,
     question.fornitore,
   );
+  if (!answerer.connection) await countSharedQuestion(context, userId, settings.shared?.perDay);
   const connection = answerer.connection ?? "condivisa";
   const actor: Actor = {
     userId,

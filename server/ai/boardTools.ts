@@ -383,38 +383,67 @@ async function markDone(
   return { text: parts.join(" "), changed: toChange.length };
 }
 
-/** Limits of the board summary a model reads. */
-const SUMMARY = { boards: 30, items: 1500 };
+/**
+ * Limits of the board summary a model reads. Every step of an answer sends it again, so its
+ * whole size is capped too: what does not fit is left out, and the model is told so.
+ */
+export const SUMMARY = { boards: 30, lists: 300, items: 1500, title: 200, characters: 60_000 };
 
 /**
  * The boards the user sees, their lists and items, as JSON data for a model: ids stay out,
  * since the tools take titles.
  */
 export async function boardSummary(q: Queryable, userId: string): Promise<string> {
-  const boards = (await visibleBoards(q, userId)).slice(0, SUMMARY.boards);
+  const visible = await visibleBoards(q, userId);
+  const boards = visible.slice(0, SUMMARY.boards);
   const ids = boards.map((board) => board.id);
   const lists = await q.query<{ id: string; board_id: string; title: string; genere: string }>(
-    "SELECT id, board_id, title, genere FROM velmo_lists WHERE board_id = ANY($1) AND deleted = 0 ORDER BY position, id",
+    `SELECT id, board_id, left(title, ${SUMMARY.title}) AS title, genere FROM velmo_lists
+     WHERE board_id = ANY($1) AND deleted = 0 ORDER BY position, id LIMIT ${SUMMARY.lists}`,
     [ids],
   );
   const cards = await q.query<{ list_id: string; text: string; done: boolean }>(
-    `SELECT list_id, left(text, 200) AS text, done FROM velmo_cards
+    `SELECT list_id, left(text, ${SUMMARY.title}) AS text, done FROM velmo_cards
      WHERE board_id = ANY($1) AND deleted = 0 ORDER BY position, id LIMIT ${SUMMARY.items}`,
     [ids],
   );
-  return JSON.stringify(
-    boards.map((board) => ({
-      board: board.title,
+  let room = SUMMARY.characters;
+  // Each entry costs its JSON and a separator; once one does not fit, nothing more goes in.
+  const fits = (entry: unknown) => {
+    room -= JSON.stringify(entry).length + 1;
+    return room >= 0;
+  };
+  const summary: object[] = [];
+  fill: for (const board of boards) {
+    const liste: object[] = [];
+    const entry = {
+      board: board.title.slice(0, SUMMARY.title),
       ruolo: board.rank >= ROLE_RANK.revisore! ? "modifica" : "solo vedere e segnare fatto",
-      liste: lists
-        .filter((list) => list.board_id === board.id)
-        .map((list) => ({
-          lista: list.title,
-          ...(list.genere === "note" ? { genere: "note" } : {}),
-          elementi: cards
-            .filter((card) => card.list_id === list.id)
-            .map((card) => (card.done ? { testo: card.text, fatto: true } : { testo: card.text })),
-        })),
-    })),
-  );
+      liste,
+    };
+    if (!fits(entry)) break;
+    summary.push(entry);
+    for (const list of lists.filter((list) => list.board_id === board.id)) {
+      const elementi: object[] = [];
+      const listEntry = {
+        lista: list.title,
+        ...(list.genere === "note" ? { genere: "note" } : {}),
+        elementi,
+      };
+      if (!fits(listEntry)) break fill;
+      liste.push(listEntry);
+      for (const card of cards.filter((card) => card.list_id === list.id)) {
+        const item = card.done ? { testo: card.text, fatto: true } : { testo: card.text };
+        if (!fits(item)) break fill;
+        elementi.push(item);
+      }
+    }
+  }
+  const cut =
+    room < 0 ||
+    visible.length > boards.length ||
+    lists.length === SUMMARY.lists ||
+    cards.length === SUMMARY.items;
+  if (cut) summary.push({ nota: "Qui non c'è tutto: altre board, liste o elementi non sono elencati." });
+  return JSON.stringify(summary);
 }

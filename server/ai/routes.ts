@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireApiKey, requireUser } from "../auth/identify.ts";
+import { perMinute } from "../auth/throttle.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { adapterFor, connectionOf, keepAccess, removeAccess } from "./accesses.ts";
 import { answer, questionOf } from "./ask.ts";
 import { finishLinking, linkingStatus, startLinking } from "./linking.ts";
 import { isRefusal } from "./providers/model.ts";
+import { QUESTIONS_PER_MINUTE } from "./settings.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -15,6 +17,11 @@ const fieldsOf = (body: unknown) => (body && typeof body === "object" ? body : {
 export function aiRoutes(app: FastifyInstance, context: ServerContext) {
   const { ai: settings, secrets } = context;
   const key = secrets.sealKey;
+  const limitQuestions = perMinute(
+    app,
+    [["ai", settings.perMinute ?? QUESTIONS_PER_MINUTE, (_request, account) => account]],
+    "Troppe domande in poco tempo: riprova fra un minuto.",
+  );
   const exchanges = new Set<Promise<void>>();
   app.addHook("preClose", async () => {
     await Promise.allSettled([...exchanges]);
@@ -28,7 +35,11 @@ export function aiRoutes(app: FastifyInstance, context: ServerContext) {
       return (await handle(request, user.id)) ?? {};
     });
 
-  post("/ai", (request, userId) => answer(context, settings, userId, questionOf(request.body), request.log));
+  post("/ai", async (request, userId) => {
+    const question = questionOf(request.body);
+    await limitQuestions(request, userId);
+    return answer(context, settings, userId, question, request.log);
+  });
 
   post("/ai/collega/avvia", (request, userId) =>
     startLinking(context.db, settings, key, userId, fieldsOf(request.body).fornitore),

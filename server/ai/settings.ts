@@ -24,9 +24,21 @@ export interface AiSettings {
   apis: Record<Maker, ProviderApi>;
   /** Per subscription ("claude", "chatgpt", "gemini"): its sign-in, when the deployment set one up. */
   signIns: Partial<Record<string, SubscriptionSignIn>>;
-  /** An OpenAI-compatible endpoint that answers for every account with nothing linked. */
-  shared?: { url: string; model: string; key?: string };
+  /**
+   * An OpenAI-compatible endpoint that answers for every account with nothing linked, and the
+   * questions each account may ask it a day.
+   */
+  shared?: { url: string; model: string; key?: string; perDay?: number };
+  /** Questions one account may ask a minute, whatever answers them. */
+  perMinute?: number;
 }
+
+export const QUESTIONS_PER_MINUTE = 10;
+export const SHARED_QUESTIONS_PER_DAY = 100;
+
+/** A count the deployment set, or undefined for the default. */
+const count = (value: string | undefined) =>
+  /^[1-9]\d*$/.test(value?.trim() ?? "") ? Number(value) : undefined;
 
 const ANTHROPIC_KEY_MODEL = "claude-opus-5";
 
@@ -65,7 +77,9 @@ export function aiSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AiSetti
           url: env.VELMO_AI_SHARED_URL,
           model: env.VELMO_AI_SHARED_MODEL || "default",
           key: env.VELMO_AI_SHARED_KEY || undefined,
+          perDay: count(env.VELMO_AI_SHARED_PER_DAY),
         }
       : undefined,
+    perMinute: count(env.VELMO_AI_PER_MINUTE),
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { Writable } from "node:stream";
 import { type OAuthClientProvider, UnauthorizedError } from "@modelcontextprotocol/sdk/client/auth.js";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -67,6 +68,8 @@ async function consent(page: URL, email: string, password: string): Promise<Resp
   expect(form.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
   const text = await form.text();
   expect(text).toContain("Programma di prova");
+  // Beside the name the program chose for itself, where the code will go.
+  expect(text).toContain(`<strong>${new URL(REDIRECT).host}</strong>`);
   const fields = Object.fromEntries(
     [...text.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((match) => [
       match[1]!,
@@ -79,6 +82,38 @@ async function consent(page: URL, email: string, password: string): Promise<Resp
     body: new URLSearchParams({ ...fields, email, password }),
     redirect: "manual",
   });
+}
+
+const registerProgram = (server: TestServer, headers: Record<string, string> = {}) =>
+  fetch(new URL("/oauth/registra", server.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: JSON.stringify({ client_name: "Programma di prova", redirect_uris: [REDIRECT] }),
+  });
+
+const tokenRequest = (server: TestServer, fields: Record<string, string>) =>
+  fetch(new URL("/oauth/token", server.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields),
+  });
+
+/** A program's sign-in done by hand: registration, the consent page, the code and its verifier. */
+async function codeFor(server: TestServer, email: string) {
+  const { client_id } = (await (await registerProgram(server)).json()) as { client_id: string };
+  const verifier = crypto.randomUUID() + crypto.randomUUID();
+  const page = new URL("/oauth/accesso", server.url);
+  for (const [name, value] of Object.entries({
+    response_type: "code",
+    client_id,
+    redirect_uri: REDIRECT,
+    code_challenge: createHash("sha256").update(verifier).digest("base64url"),
+    code_challenge_method: "S256",
+  }))
+    page.searchParams.set(name, value);
+  const back = await consent(page, email, PASSWORD);
+  const code = new URL(back.headers.get("location")!).searchParams.get("code")!;
+  return { client_id, redirect_uri: REDIRECT, code, code_verifier: verifier };
 }
 
 async function connect(url: URL, provider?: OAuthClientProvider, headers?: Record<string, string>) {
@@ -169,6 +204,42 @@ describe.each(DATABASE_KINDS)("the connector on %s", (kind) => {
     expect(renewed.status).toBe(400);
   });
 
+  test("a second use of a code takes away every token issued from it, renewed ones included", async () => {
+    const email = uniqueEmail();
+    const user = await signUp(server, email, PASSWORD);
+    await boardWithCard(server, user);
+    const grant = await codeFor(server, email);
+    const exchange = { grant_type: "authorization_code", ...grant };
+    const first = await tokenRequest(server, exchange);
+    expect(first.status).toBe(200);
+    const issued = (await first.json()) as OAuthTokens;
+    const renewed = await tokenRequest(server, {
+      grant_type: "refresh_token",
+      refresh_token: issued.refresh_token!,
+      client_id: grant.client_id,
+    });
+    const current = (await renewed.json()) as OAuthTokens;
+    const client = await connect(new URL("/mcp", server.url), undefined, {
+      Authorization: `Bearer ${current.access_token}`,
+    });
+    expect((await client.listTools()).tools).toHaveLength(3);
+
+    const replayed = await tokenRequest(server, exchange);
+    expect(replayed.status).toBe(400);
+    expect(await replayed.json()).toEqual({ error: "invalid_grant" });
+    await expect(client.listTools()).rejects.toThrow();
+    const again = await tokenRequest(server, {
+      grant_type: "refresh_token",
+      refresh_token: current.refresh_token!,
+      client_id: grant.client_id,
+    });
+    expect(again.status).toBe(400);
+
+    // Another sign-in of the same program keeps its own tokens.
+    const other = await codeFor(server, email);
+    expect((await tokenRequest(server, { grant_type: "authorization_code", ...other })).status).toBe(200);
+  });
+
   test("a key in the path works, is never logged, moves its last use and stops at once on revocation", async () => {
     const owner = await signUp(server);
     const user = await signUp(server);
@@ -226,6 +297,10 @@ describe.each(DATABASE_KINDS)("the connector on %s", (kind) => {
     }))
       page.searchParams.set(name, value);
     expect((await fetch(page)).status).toBe(400);
+    page.searchParams.set("redirect_uri", "https://altro.example/cb");
+    const shown = await (await fetch(page)).text();
+    expect(shown).toContain("«Altro»");
+    expect(shown).toContain("<strong>altro.example</strong>");
     expect(
       (
         await fetch(new URL("/oauth/registra", server.url), {
@@ -249,5 +324,32 @@ describe.each(DATABASE_KINDS)("the connector on %s", (kind) => {
       redirect: "manual",
     });
     expect(forged.status).toBe(400);
+  });
+});
+
+describe.each(DATABASE_KINDS)("registration of programs on %s", (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind, {
+      trustProxy: ["127.0.0.1"],
+      rateLimits: { perEmail: 1000, perAddress: 3, registrations: 5 },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  test("is limited per address, under a ceiling for every address together", async () => {
+    const from = (address: string) => registerProgram(server, { "X-Forwarded-For": address });
+    const statuses = async (address: string, count: number) => {
+      const seen: number[] = [];
+      for (let made = 0; made < count; made++) seen.push((await from(address)).status);
+      return seen;
+    };
+    expect(await statuses("203.0.113.1", 4)).toEqual([201, 201, 201, 429]);
+    // One busy address leaves the others their own budget…
+    expect(await statuses("203.0.113.2", 2)).toEqual([201, 201]);
+    // …until every address together reaches the ceiling.
+    expect(await statuses("203.0.113.3", 1)).toEqual([429]);
   });
 });

@@ -2,9 +2,10 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sameText } from "../auth/identify.ts";
 import { emailKey } from "../auth/routes.ts";
-import { throttleFor } from "../auth/throttle.ts";
+import { perMinute, throttleFor } from "../auth/throttle.ts";
 import { hashToken } from "../auth/tokens.ts";
 import type { ServerContext } from "../context.ts";
+import type { Queryable } from "../db/database.ts";
 import { originOf } from "../http/config.ts";
 
 // Sign-in of outside programs, as connector clients expect it: discovery documents, dynamic
@@ -19,6 +20,9 @@ const ACCESS_SECONDS = 3600;
 const REFRESH_DAYS = 90;
 const FORM_SECONDS = 900;
 const MAX_REDIRECTS = 10;
+/** A used code is kept this long, so that a second use is recognised. */
+const USED_CODE_HOURS = 24;
+const REGISTRATIONS_PER_MINUTE = 600;
 
 const PARAMS = ["client_id", "redirect_uri", "code_challenge", "state", "scope", "resource"] as const;
 type AuthorizeParams = Record<(typeof PARAMS)[number], string>;
@@ -43,7 +47,10 @@ export function oauthRoutes(app: FastifyInstance, context: ServerContext) {
   const throttle = throttleFor(app, context.limits, "mcp-signin", (request) =>
     String((request.body as Record<string, unknown> | null)?.email ?? ""),
   );
-  const throttleRegistration = throttleFor(app, context.limits, "mcp-register", () => "");
+  const throttleRegistration = perMinute(app, [
+    ["mcp-register-ip", context.limits.perAddress, (request) => request.ip],
+    ["mcp-register", context.limits.registrations ?? REGISTRATIONS_PER_MINUTE, () => ""],
+  ]);
 
   const resourceMetadata = async (request: FastifyRequest) => ({
     resource: `${origin(request)}/mcp`,
@@ -137,6 +144,7 @@ export function oauthRoutes(app: FastifyInstance, context: ServerContext) {
     status = 200,
   ) {
     const shown = html(name || "Programma");
+    const destination = html(new URL(params.redirect_uri).host);
     const fields = PARAMS.map(
       (field) => `<input type="hidden" name="${field}" value="${html(params[field])}">`,
     ).join("");
@@ -145,6 +153,7 @@ export function oauthRoutes(app: FastifyInstance, context: ServerContext) {
       status,
       `<h1>Collegare «${shown}» a Velmo?</h1>
 <p>Il programma «${shown}» chiede di lavorare nelle tue board: creare liste, aggiungere elementi, segnare fatto. Vede solo quello che vedi tu, e rispetta i ruoli delle board condivise.</p>
+<p>Il nome lo sceglie il programma stesso. Se consenti, l'accesso va a <strong>${destination}</strong>: continua solo se è il programma che stai collegando.</p>
 ${problem ? `<p role="alert">${html(problem)}</p>` : ""}
 <form method="post" action="${OAUTH.authorize}">${fields}<input type="hidden" name="modulo" value="${formToken(params, Date.now() + FORM_SECONDS * 1000)}">
 <p><label>Email di Velmo <input name="email" type="email" autocomplete="username" required></label></p>
@@ -211,6 +220,9 @@ ${problem ? `<p role="alert">${html(problem)}</p>` : ""}
         return consentPage(reply, params, program.nome, "Email o password sbagliate.", 401);
       const code = randomBytes(32).toString("base64url");
       await context.db.transaction(async (tx) => {
+        await tx.query("DELETE FROM velmo_mcp_codici WHERE scade < now() - make_interval(hours => $1)", [
+          USED_CODE_HOURS,
+        ]);
         await tx.query(
           `INSERT INTO velmo_mcp_collegati (user_id, client_id) VALUES ($1, $2)
            ON CONFLICT (user_id, client_id) DO NOTHING`,
@@ -240,56 +252,69 @@ ${problem ? `<p role="alert">${html(problem)}</p>` : ""}
       const body = (request.body ?? {}) as Record<string, string>;
       const invalid = (error = "invalid_grant") => reply.code(400).send({ error });
       if (body.grant_type === "authorization_code") {
-        const [code] = await context.db.query<{
-          user_id: string;
-          client_id: string;
-          ritorno: string;
-          sfida: string;
-        }>(
-          "DELETE FROM velmo_mcp_codici WHERE hash = $1 AND scade > now() RETURNING user_id, client_id, ritorno, sfida",
-          [hashToken(String(body.code ?? ""))],
-        );
+        const hash = hashToken(String(body.code ?? ""));
         const verifier = String(body.code_verifier ?? "");
-        if (
-          !code ||
-          code.client_id !== body.client_id ||
-          code.ritorno !== body.redirect_uri ||
-          !sameText(createHash("sha256").update(verifier).digest("base64url"), code.sfida)
-        )
-          return invalid();
-        return issueTokens(code.user_id, code.client_id, reply);
+        // The code's row stays locked until the tokens are in: a second use at the same
+        // moment waits, finds the code used, and takes the first use's tokens away too.
+        const tokens = await context.db.transaction(async (tx) => {
+          const [code] = await tx.query<{
+            user_id: string;
+            client_id: string;
+            ritorno: string;
+            sfida: string;
+            usato: boolean;
+            valido: boolean;
+          }>(
+            `SELECT user_id, client_id, ritorno, sfida, usato, scade > now() AS valido
+             FROM velmo_mcp_codici WHERE hash = $1 FOR UPDATE`,
+            [hash],
+          );
+          if (!code) return null;
+          if (code.usato) {
+            await tx.query("DELETE FROM velmo_mcp_token WHERE codice = $1", [hash]);
+            return null;
+          }
+          await tx.query("UPDATE velmo_mcp_codici SET usato = true WHERE hash = $1", [hash]);
+          if (
+            !code.valido ||
+            code.client_id !== body.client_id ||
+            code.ritorno !== body.redirect_uri ||
+            !sameText(createHash("sha256").update(verifier).digest("base64url"), code.sfida)
+          )
+            return null;
+          return issueTokens(tx, code.user_id, code.client_id, hash);
+        });
+        return tokens ? reply.send(tokens) : invalid();
       }
       if (body.grant_type === "refresh_token") {
-        const [old] = await context.db.query<{ user_id: string; client_id: string }>(
-          `DELETE FROM velmo_mcp_token WHERE hash = $1 AND genere = 'rinnovo' AND scade > now() AND client_id = $2
-           RETURNING user_id, client_id`,
-          [hashToken(String(body.refresh_token ?? "")), String(body.client_id ?? "")],
-        );
-        if (!old) return invalid();
-        return issueTokens(old.user_id, old.client_id, reply);
+        const tokens = await context.db.transaction(async (tx) => {
+          const [old] = await tx.query<{ user_id: string; client_id: string; codice: string | null }>(
+            `DELETE FROM velmo_mcp_token WHERE hash = $1 AND genere = 'rinnovo' AND scade > now() AND client_id = $2
+             RETURNING user_id, client_id, codice`,
+            [hashToken(String(body.refresh_token ?? "")), String(body.client_id ?? "")],
+          );
+          return old ? issueTokens(tx, old.user_id, old.client_id, old.codice) : null;
+        });
+        return tokens ? reply.send(tokens) : invalid();
       }
       return invalid("unsupported_grant_type");
     });
   });
 
-  async function issueTokens(userId: string, clientId: string, reply: FastifyReply) {
+  /** A new access and refresh token, known by the code they come from; null when the program was unlinked. */
+  async function issueTokens(tx: Queryable, userId: string, clientId: string, code: string | null) {
     const access = randomBytes(32).toString("base64url");
     const refresh = randomBytes(32).toString("base64url");
     // The program's link may have been removed meanwhile: then no token comes out of it.
-    const made = await context.db.query(
-      `INSERT INTO velmo_mcp_token (hash, genere, user_id, client_id, scade)
-       SELECT t.hash, t.genere, c.user_id, c.client_id, now() + t.durata
+    const made = await tx.query(
+      `INSERT INTO velmo_mcp_token (hash, genere, user_id, client_id, scade, codice)
+       SELECT t.hash, t.genere, c.user_id, c.client_id, now() + t.durata, $7
        FROM velmo_mcp_collegati c,
          (VALUES ($3, 'accesso', make_interval(secs => $5)), ($4, 'rinnovo', make_interval(days => $6))) AS t(hash, genere, durata)
        WHERE c.user_id = $1 AND c.client_id = $2 RETURNING 1`,
-      [userId, clientId, hashToken(access), hashToken(refresh), ACCESS_SECONDS, REFRESH_DAYS],
+      [userId, clientId, hashToken(access), hashToken(refresh), ACCESS_SECONDS, REFRESH_DAYS, code],
     );
-    if (made.length === 0) return reply.code(400).send({ error: "invalid_grant" });
-    return reply.send({
-      access_token: access,
-      token_type: "Bearer",
-      expires_in: ACCESS_SECONDS,
-      refresh_token: refresh,
-    });
+    if (made.length === 0) return null;
+    return { access_token: access, token_type: "Bearer", expires_in: ACCESS_SECONDS, refresh_token: refresh };
   }
 }

@@ -31,6 +31,8 @@ export interface AiStandIn {
   script: (view: ModelView) => ModelStep;
   /** How long a model step takes, in ms. */
   delayMs: number;
+  /** Model steps still to be answered 429 (too many requests), in each provider's form. */
+  busy: number;
   /** OAuth: what the token endpoint does with the next device-code poll. */
   device: { pending: number; outcome: "ok" | "denied" };
   /** Whether the token endpoint is down (503). */
@@ -61,6 +63,7 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
     accepted: new Set(),
     script: () => ({ text: "Ciao" }),
     delayMs: 0,
+    busy: 0,
     tokensDown: false,
     device: { pending: 1, outcome: "ok" },
     issued: { token: "token-abbonamento", refresh: "rinnovo-1", expiresIn: 3600 },
@@ -83,12 +86,44 @@ export async function startAiStandIn(): Promise<AiStandIn & { approve(authorizeU
 
     if (path.startsWith("/oauth/")) return send(...oauth(path, form ?? {}));
     if (!standIn.accepted.has(credentialOf(request))) {
+      // Google refuses a key with 400 and a bearer token with 401.
+      if (path.startsWith("/v1beta") && request.headers["x-goog-api-key"])
+        return send(400, {
+          error: {
+            code: 400,
+            message: "API key not valid. Please pass a valid API key.",
+            status: "INVALID_ARGUMENT",
+            details: [
+              {
+                "@type": "type.googleapis.com/google.rpc.ErrorInfo",
+                reason: "API_KEY_INVALID",
+                domain: "googleapis.com",
+              },
+            ],
+          },
+        });
       if (path.startsWith("/v1beta"))
-        return send(403, { error: { code: 403, message: "API key not valid", status: "PERMISSION_DENIED" } });
+        return send(401, {
+          error: {
+            code: 401,
+            message: "Request had invalid authentication credentials.",
+            status: "UNAUTHENTICATED",
+          },
+        });
       return send(401, {
         type: "error",
         error: { type: "authentication_error", message: "invalid x-api-key" },
       });
+    }
+    const modelStep =
+      path === "/v1/messages" || path === "/v1/chat/completions" || path.includes(":generateContent");
+    if (modelStep && standIn.busy > 0) {
+      standIn.busy--;
+      response.writeHead(429, { "Content-Type": "application/json", "retry-after-ms": "10" });
+      const busy = path.startsWith("/v1beta")
+        ? { error: { code: 429, message: "Resource has been exhausted.", status: "RESOURCE_EXHAUSTED" } }
+        : { type: "error", error: { type: "rate_limit_error", message: "Too many requests" } };
+      return response.end(JSON.stringify(busy));
     }
     if (standIn.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, standIn.delayMs));
     if (request.method === "GET" && path.startsWith("/v1/models"))

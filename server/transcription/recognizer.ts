@@ -7,6 +7,8 @@ export interface TranscriptionSettings {
   key?: string;
   /** The model to ask for. */
   model?: string;
+  /** Pieces one account may send a minute. */
+  perMinute?: number;
 }
 
 export interface Recognizer {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { requireApiKey, requireUser } from "../auth/identify.ts";
+import { perMinute } from "../auth/throttle.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { openAiCompatible, ProviderFailure } from "./openai.ts";
@@ -8,9 +9,16 @@ import type { Recognizer, TranscriptionSettings } from "./recognizer.ts";
 /** A 29-second piece is 928,044 bytes; the limit leaves room for a proxy's rounding. */
 export const TRANSCRIPTION_BODY_LIMIT = 2 * 1024 * 1024;
 const CONTEXT_CHARS = 200;
+/** The app cuts its pieces at 29 seconds: 16,000 samples of 2 bytes each per second. */
+const MAX_PIECE_BYTES = 29 * 32_000;
+/** A recorder sends a piece every few seconds at most; two devices dictating fit too. */
+export const PIECES_PER_MINUTE = 30;
 const LANGUAGES = new Set(["it", "en"]);
 
 const NOT_WAV = "L'audio non è un WAV a 16 kHz, mono, a 16 bit.";
+const TOO_LONG = "Il pezzo di audio è troppo lungo: al massimo 29 secondi.";
+const TOO_MANY_PIECES = "Troppi pezzi di audio in poco tempo: riprova fra un minuto.";
+const ONE_AT_A_TIME = "Questo dispositivo sta già trascrivendo un pezzo: aspetta che finisca.";
 
 /** Whether the bytes are a WAV laid out exactly as the app writes it: PCM, mono, 16 kHz, 16 bits. */
 export function isAppWav(bytes: Buffer): boolean {
@@ -53,7 +61,17 @@ export function transcriptionRoutes(
   app: FastifyInstance,
   context: ServerContext,
   recognizer: Recognizer | null,
+  piecesPerMinute = PIECES_PER_MINUTE,
 ) {
+  const limit = perMinute(
+    app,
+    [["trascrivi", piecesPerMinute, (_request, account) => account]],
+    TOO_MANY_PIECES,
+  );
+  // A recorder sends its pieces one after another, so a sign-in (one device's page) has at
+  // most one piece at the recogniser: the sessions doing so now, in this process.
+  const hearing = new Set<string>();
+
   app.get("/trascrivi/stato", async () => ({ pronta: recognizer !== null }));
 
   app.register(async (scope) => {
@@ -64,11 +82,15 @@ export function transcriptionRoutes(
     );
     scope.post("/trascrivi", { bodyLimit: TRANSCRIPTION_BODY_LIMIT }, async (request) => {
       requireApiKey(context, request);
-      await requireUser(context, request);
+      const user = await requireUser(context, request);
       if (!recognizer)
         throw failure(503, "trascrizione_spenta", "La trascrizione non è configurata su questo server.");
       const body = request.body;
       if (!Buffer.isBuffer(body) || !isAppWav(body)) throw failure(400, "audio_non_valido", NOT_WAV);
+      if (body.length - 44 > MAX_PIECE_BYTES) throw failure(400, "audio_troppo_lungo", TOO_LONG);
+      if (hearing.has(user.sessionId)) throw failure(429, "trascrizione_in_corso", ONE_AT_A_TIME);
+      await limit(request, user.id);
+      hearing.add(user.sessionId);
       const query = request.query as Record<string, unknown>;
       const language = queryText(query.lingua);
       try {
@@ -85,6 +107,8 @@ export function transcriptionRoutes(
           "trascrizione_fallita",
           "Il servizio di trascrizione non ha risposto: riprova fra poco.",
         );
+      } finally {
+        hearing.delete(user.sessionId);
       }
     });
   });

@@ -2,7 +2,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { wav } from "../../src/content/registratore.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
-import { type Session, signUp, startServer, type TestServer } from "../test/factories.ts";
+import { call, type Session, signUp, startServer, type TestServer, uniqueEmail } from "../test/factories.ts";
 import { startTranscriber, type Transcriber } from "../test/transcriber.ts";
 
 const tone = (seconds: number) =>
@@ -107,6 +107,7 @@ describe.each(DATABASE_KINDS)("transcription on %s", (kind) => {
     ["a WAV at 44.1 kHz", "audio/wav", () => withRate(tone(1), 44100), 400],
     ["JSON in place of audio", "application/json", () => JSON.stringify({ audio: "x" }), 400],
     ["another media type", "audio/ogg", () => tone(1), 415],
+    ["a piece over 29 seconds", "audio/wav", () => tone(29.5), 400],
     ["a body over 2 MB", "audio/wav", () => tone(66), 413],
   ])("%s is refused with a message, and nothing reaches the service", async (_what, type, body, status) => {
     const before = transcriber.heard.length;
@@ -116,6 +117,12 @@ describe.each(DATABASE_KINDS)("transcription on %s", (kind) => {
     expect(json.errore).toMatch(/\S/);
     expect(json.message).toBe(json.errore);
     expect(transcriber.heard.length).toBe(before);
+  });
+
+  test("a piece of 29 seconds, the longest the app cuts, is heard whole", async () => {
+    const reply = await send(server, "precedente=&lingua=it", tone(29), auth());
+    expect(reply.status).toBe(200);
+    expect(transcriber.heard.at(-1)).toMatchObject({ appWav: true, samples: 29 * 16000 });
   });
 
   test("only a signed-in user may transcribe, and only where a recogniser is configured", async () => {
@@ -170,6 +177,69 @@ describe.each(DATABASE_KINDS)("transcription on %s", (kind) => {
       session.access_token,
     ])
       expect(written).not.toContain(secret);
+  });
+});
+
+describe.each(DATABASE_KINDS)("the limits of transcription on %s", (kind) => {
+  let transcriber: Transcriber;
+  let server: TestServer;
+  beforeAll(async () => {
+    transcriber = await startTranscriber();
+    server = await startServer(kind, { transcription: { url: transcriber.url, perMinute: 3 } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await transcriber?.close();
+  });
+  const piece = (session: Session) =>
+    send(server, "precedente=&lingua=it", tone(1), { Authorization: `Bearer ${session.access_token}` });
+
+  test("each account has its own budget of pieces a minute", async () => {
+    const busy = await signUp(server);
+    const statuses: number[] = [];
+    for (let sent = 0; sent < 4; sent++) statuses.push((await piece(busy)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await piece(busy);
+    expect(await refused.json()).toMatchObject({
+      errore: "Troppi pezzi di audio in poco tempo: riprova fra un minuto.",
+    });
+    expect(transcriber.heard).toHaveLength(3);
+    expect((await piece(await signUp(server))).status).toBe(200);
+  });
+
+  test("a device has one piece at the recogniser at a time; another device of the account is not held up", async () => {
+    const email = uniqueEmail();
+    const first = await signUp(server, email);
+    const signIn = await call(server, "POST", "/auth/v1/token?grant_type=password", {
+      body: { email, password: "password-lunga" },
+    });
+    const second = signIn.json as Session;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const heardBefore = transcriber.heard.length;
+    transcriber.answer(async () => {
+      await held;
+      return { body: { text: "lento" } };
+    });
+    try {
+      const slow = piece(first);
+      await expect.poll(() => transcriber.heard.length).toBe(heardBefore + 1);
+      const meanwhile = await piece(first);
+      expect(meanwhile.status).toBe(429);
+      expect(await meanwhile.json()).toMatchObject({
+        errore: "Questo dispositivo sta già trascrivendo un pezzo: aspetta che finisca.",
+      });
+      transcriber.answer(() => ({ body: { text: "svelto" } }));
+      expect(await (await piece(second)).json()).toEqual({ testo: "svelto" });
+      release();
+      expect(await (await slow).json()).toEqual({ testo: "lento" });
+      expect((await piece(first)).status).toBe(200);
+    } finally {
+      release();
+      transcriber.answer((_h, i) => ({ body: { text: ` testo ${i + 1} ` } }));
+    }
   });
 });
 

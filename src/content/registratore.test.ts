@@ -117,6 +117,28 @@ describe("the piece cutter", () => {
     expect((cutter.chiudi()!.length / HZ) * 1000).toBe(11_000);
   });
 
+  test("a device's buffers that do not divide 29 s still make pieces of at most 29 s, and lose nothing", () => {
+    // 4096 frames at 44.1 kHz, after a pause whose pre-roll joins the speech.
+    const frames = 4096;
+    const tone = Float32Array.from(
+      { length: frames },
+      (_, i) => 0.2 * Math.sin((2 * Math.PI * 220 * i) / 44100),
+    );
+    const cutter = new TaglioBlocchi();
+    for (let i = 0; i < 20; i++) cutter.aggiungi(new Float32Array(frames), 44100);
+    const kept = cutter.preroll.reduce((total, run) => total + run.length, 0);
+    const lengths: number[] = [];
+    let fed = 0;
+    for (let i = 0; i < 700; i++) {
+      fed += ricampiona(tone, 44100).length;
+      const piece = cutter.aggiungi(tone, 44100);
+      if (piece) lengths.push(piece.length);
+    }
+    lengths.push(cutter.chiudi()!.length);
+    expect(lengths.slice(0, -1)).toEqual([29 * HZ, 29 * HZ]);
+    expect(lengths.reduce((total, length) => total + length, 0)).toBe(kept + fed);
+  });
+
   test("a 200 ms cough then stopping sends nothing; 300 ms of speech is enough", () => {
     const cough = new TaglioBlocchi();
     feed(cough, [...silence(500), ...speech(200)]);

@@ -135,7 +135,22 @@ export class TaglioBlocchi {
       }
       if (this.pezzoMs >= BLOCCO_MS && this.silenzioMs >= PAUSA_MS) return this.chiudi();
     }
-    return this.pezzoMs >= MASSIMO_MS ? this.chiudi() : null;
+    return this.pezzoMs >= MASSIMO_MS ? this.taglia(voce) : null;
+  }
+
+  /** Ends a piece at 29 s exactly: what the last buffer holds beyond goes on in the next one. */
+  private taglia(voce: boolean): Float32Array | null {
+    const tutto = unisci(this.pezzo);
+    const limite = (MASSIMO_MS / 1000) * HZ;
+    this.pezzo = [tutto.subarray(0, limite)];
+    const piece = this.chiudi();
+    if (tutto.length > limite) {
+      this.pezzo = [tutto.slice(limite)];
+      this.pezzoMs = durata(this.pezzo[0]!);
+      this.voceMs = voce ? this.pezzoMs : 0;
+      this.inPausa = false;
+    }
+    return piece;
   }
 
   /** Ends the piece in progress: its samples when it holds enough speech, else nothing. */

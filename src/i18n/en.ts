@@ -1047,6 +1047,16 @@ export const voci: Voci = {
   "La trascrizione non è configurata su questo server.": "Transcription is not set up on this server.",
   "Il servizio di trascrizione non ha risposto: riprova fra poco.":
     "The transcription service did not answer: try again shortly.",
+  "Troppe domande in poco tempo: riprova fra un minuto.":
+    "Too many questions in a short time: try again in a minute.",
+  "Per oggi hai fatto tutte le domande all'AI del server: riprova domani, o collega un tuo abbonamento o una tua chiave.":
+    "You have asked the server's AI all the questions of today: try again tomorrow, or link a subscription or a key of your own.",
+  "Il pezzo di audio è troppo lungo: al massimo 29 secondi.":
+    "The piece of audio is too long: 29 seconds at most.",
+  "Troppi pezzi di audio in poco tempo: riprova fra un minuto.":
+    "Too many pieces of audio in a short time: try again in a minute.",
+  "Questo dispositivo sta già trascrivendo un pezzo: aspetta che finisca.":
+    "This device is already transcribing a piece: wait for it to finish.",
   "Non fai parte di questa board": "You are not one of this board's people",
   "Solo chi ha creato la board o un amministratore può gestire gli inviti":
     "Only the board's creator or an administrator can manage its invitations",

@@ -1,10 +1,30 @@
 import { type Content, GoogleGenAI } from "@google/genai";
-import { classify, type ModelAccess, type ModelAdapter, type ModelReply, type Turn } from "./model.ts";
+import {
+  classify,
+  type ModelAccess,
+  type ModelAdapter,
+  type ModelReply,
+  refusal,
+  SDK_OPTIONS,
+  type Turn,
+} from "./model.ts";
+
+/** Google answers a key it does not know with 400 (INVALID_ARGUMENT, reason API_KEY_INVALID). */
+function classifyGoogle(error: unknown): never {
+  const { status, message } = (error ?? {}) as { status?: unknown; message?: unknown };
+  if (status === 400 && /API_KEY_INVALID|API key not valid/.test(String(message))) throw refusal(status);
+  return classify(error);
+}
 
 export function googleAdapter(access: ModelAccess): ModelAdapter {
   const client = new GoogleGenAI({
     vertexai: false,
-    httpOptions: { baseUrl: access.url, timeout: 120_000 },
+    httpOptions: {
+      baseUrl: access.url,
+      timeout: SDK_OPTIONS.timeout,
+      // One retry of a busy or failing answer (429, 408, 5xx), as the other SDKs do.
+      retryOptions: { attempts: SDK_OPTIONS.maxRetries + 1, initialDelay: 0.5 },
+    },
     ...(access.kind === "key"
       ? { apiKey: access.credential }
       : // A subscription's OAuth token goes as a bearer; the SDK would otherwise look for machine credentials.
@@ -35,7 +55,7 @@ export function googleAdapter(access: ModelAccess): ModelAdapter {
             ],
           },
         })
-        .catch(classify);
+        .catch(classifyGoogle);
       const parts = response.candidates?.[0]?.content?.parts ?? [];
       const text = parts
         .map((part) => part.text ?? "")
@@ -55,7 +75,7 @@ export function googleAdapter(access: ModelAccess): ModelAdapter {
       return { text, calls };
     },
     async check() {
-      await client.models.list().catch(classify);
+      await client.models.list().catch(classifyGoogle);
     },
   };
 }

@@ -49,10 +49,11 @@ export const SDK_OPTIONS = { maxRetries: 1, timeout: TIMEOUT_MS };
 /** Turns an SDK's failure into a refusal when the provider said the credential is no good. */
 export function classify(error: unknown): never {
   const status = (error as { status?: unknown } | null)?.status ?? (error as { code?: unknown } | null)?.code;
-  if (status === 401 || status === 403)
-    throw Object.assign(new Error(`refused: ${status}`), { refused: true });
+  if (status === 401 || status === 403) throw refusal(status);
   throw error;
 }
+
+export const refusal = (status: unknown) => Object.assign(new Error(`refused: ${status}`), { refused: true });
 
 export const parseArgs = (text: string | undefined): Record<string, unknown> => {
   try {
