@@ -161,13 +161,15 @@ function nextRow(
   }
   // Field by field: each group's later edit wins. A viewer's tick brings only the progress,
   // with its own stamp, and makes nothing else newer.
-  const { row: next } = mergeRows(
-    table.name,
-    old,
-    row,
-    kind === "progress-only" ? (group) => group === PROGRESS_GROUP : undefined,
-  );
-  return sameRow(table, next, old) ? null : next;
+  if (kind === "write") {
+    const { row: next } = mergeRows(table.name, old, row);
+    return sameRow(table, next, old) ? null : next;
+  }
+  const { row: next } = mergeRows(table.name, old, row, (group) => group === PROGRESS_GROUP);
+  // What else the viewer's device holds newer (edits made before a change of role) is not
+  // taken; the row is written again all the same, so that the device downloads what stands.
+  const refused = mergeRows(table.name, old, row).taken.some((group) => group !== PROGRESS_GROUP);
+  return sameRow(table, next, old) && !refused ? null : next;
 }
 
 /**

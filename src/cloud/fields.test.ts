@@ -2,7 +2,7 @@
 // version lost, on the embedded database and on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DATABASE_KINDS } from "../../server/test/databases.ts";
-import { addMember, type Session, startServer, type TestServer } from "../../server/test/factories.ts";
+import { addMember, call, type Session, startServer, type TestServer } from "../../server/test/factories.ts";
 import type { AggregateCard, AggregateList, BoardAggregate, Card, Repository } from "../store/index.ts";
 import { type Dispositivo, dispositivo, nuovaEmail, PASSWORD } from "./testing.ts";
 
@@ -138,6 +138,39 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
         done: true,
         avanzamento: 100,
       });
+  });
+
+  test("an editor lowered to viewer with an unsent text edit ends with the board's text, and his tick lands", async () => {
+    const owner = await dispositivo(server);
+    await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
+    const member = await dispositivo(server);
+    await member.cloud.registrati(nuovaEmail("revisore"), PASSWORD);
+    const board = await boardOf(owner.db, { Compiti: ["Bozza"] });
+    await owner.cloud.sincronizza();
+    const session = (await member.db.getSetting("cloud.session")) as Session;
+    await addMember(server, board.id, { user: session.user } as Session, "revisore");
+    await member.cloud.sincronizza();
+    const id = board.lists[0]!.cards[0]!.id;
+    const onMember = (await member.db.getBoard(board.id))!;
+    onMember.lists[0]!.cards[0]!.text = "scritto da revisore";
+    await member.db.saveBoard(onMember);
+    // Lowered by the owner before his edit leaves the device.
+    const ownerSession = (await owner.db.getSetting("cloud.session")) as Session;
+    const lowered = await call(server, "POST", "/rest/v1/rpc/velmo_condividi", {
+      token: ownerSession.access_token,
+      body: { p_board: board.id, p_email: session.user.email, p_ruolo: "visualizzatore" },
+    });
+    expect(lowered.status, lowered.text).toBe(200);
+    await everyone(member, owner, member);
+    for (const device of [owner, member]) expect((await card(device.db, id)).text).toBe("Bozza");
+    expect(await member.cloud.contaDovuti(true)).toBe(0);
+    const ticking = (await member.db.getBoard(board.id))!;
+    ticking.lists[0]!.cards[0]!.done = true;
+    ticking.lists[0]!.cards[0]!.avanzamento = 100;
+    await member.db.saveBoard(ticking, { onlyProgress: true });
+    await everyone(member, owner);
+    for (const device of [owner, member])
+      expect(await card(device.db, id)).toMatchObject({ text: "Bozza", done: true });
   });
 
   test("a move on one device while another edits a neighbour's text keeps the text and the order", async () => {
