@@ -128,6 +128,8 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
       [board.id, account.id],
     );
     newcomer = !live;
+    // Below administrator he may no longer invite: what he handed out stops working.
+    if (rankOf(role) < ROLE_RANK.amministratore!) await revokeInvitationsBy(tx, board.id, [account.id]);
     await grantInTransaction(tx, {
       boardId: board.id,
       userId: account.id,
@@ -166,9 +168,30 @@ export async function togliMembro(context: ServerContext, user: CallerUser, args
     }
     // The removed hear of it too: their own tombstoned row reaches them.
     const removed = targets.map((t) => t.user_id).filter((id) => !id.startsWith(PENDING));
+    await revokeInvitationsBy(tx, board.id, removed);
     await changedFor(tx, removed, [board.id]);
   });
   return null;
+}
+
+/** Revokes the open invitations that these people made on the board. */
+async function revokeInvitationsBy(tx: Queryable, boardId: string, userIds: string[]) {
+  if (userIds.length === 0) return;
+  await tx.query(
+    `UPDATE velmo_inviti SET revocato = now()
+     WHERE board_id = $1 AND creato_da = ANY($2::text[]) AND usato IS NULL AND revocato IS NULL`,
+    [boardId, userIds],
+  );
+}
+
+/** True when the user may still hand out invitations to the board: its owner or an administrator. */
+async function mayInvite(tx: Queryable, board: { id: string; owner: string }, userId: string) {
+  if (userId === board.owner) return true;
+  const [row] = await tx.query(
+    "SELECT 1 FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0 AND ruolo = 'amministratore'",
+    [board.id, userId],
+  );
+  return Boolean(row);
 }
 
 export async function invitoCrea(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
@@ -222,14 +245,21 @@ export async function invitoAccetta(context: ServerContext, user: CallerUser, ar
   let newcomer = false;
   const answer = await context.db.transaction(async (tx) => {
     const hash = hashToken(text(args.p_token));
-    const [invitation] = await tx.query<{ board_id: string; ruolo: string; valido: boolean }>(
-      `SELECT board_id, ruolo, (usato IS NULL AND revocato IS NULL AND scade > now()) AS valido
+    const [invitation] = await tx.query<{
+      board_id: string;
+      ruolo: string;
+      creato_da: string;
+      valido: boolean;
+    }>(
+      `SELECT board_id, ruolo, creato_da, (usato IS NULL AND revocato IS NULL AND scade > now()) AS valido
        FROM velmo_inviti WHERE hash = $1 FOR UPDATE`,
       [hash],
     );
     if (!invitation?.valido) return INVALID;
     const board = await readBoard(tx, user.id, invitation.board_id, true);
     if (!board || board.deleted === 1) return INVALID;
+    // An invitation is as good as its maker's right to invite, checked now.
+    if (!(await mayInvite(tx, board, invitation.creato_da))) return INVALID;
     // The owner opening his own invitation leaves it for the person it was meant for.
     if (board.owner === user.id)
       return { esito: "sei il proprietario", board: board.title, ruolo: "proprietario" };

@@ -315,6 +315,57 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     });
   });
 
+  test("a member's invitations die with his right to invite; his share links stay, named as his", async () => {
+    const owner = await signUp(server);
+    const admin = await signUp(server);
+    const guests = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+    const { board } = await boardWithCard(server, owner);
+    const makeAdmin = () =>
+      ok(owner, "velmo_condividi", {
+        p_board: board.id,
+        p_email: admin.user.email,
+        p_ruolo: "amministratore",
+      });
+    const invite = async (ruolo: string) =>
+      (await ok(admin, "velmo_invito_crea", { p_board: board.id, p_ruolo: ruolo })) as string;
+    const accept = async (session: Session, token: string) =>
+      ((await ok(session, "velmo_invito_accetta", { p_token: token })) as { esito: string }).esito;
+
+    await makeAdmin();
+    const [own, other] = [await invite("amministratore"), await invite("revisore")];
+    await ok(admin, "velmo_link_board_crea", { p_board: board.id, p_puo_modificare: true });
+    await ok(owner, "velmo_togli_membro", { p_board: board.id, p_email: admin.user.email });
+    // Removed, he cannot walk back in through his own invitation, nor let anybody else in.
+    expect(await accept(admin, own)).toBe("non_valido");
+    expect(await accept(guests[0]!, other)).toBe("non_valido");
+    expect(await refusal(admin, "velmo_membri_di", { p_board: board.id })).toBe(
+      "Non fai parte di questa board",
+    );
+    expect(await ok(owner, "velmo_invito_elenco", { p_board: board.id })).toEqual([]);
+    expect(await ok(owner, "velmo_link_board_elenco", { p_board: board.id })).toEqual([
+      { token: expect.any(String), puo_modificare: true, creatore: admin.user.email, mio: false },
+    ]);
+
+    // Lowered below administrator, the same.
+    await makeAdmin();
+    const lowered = await invite("revisore");
+    await ok(owner, "velmo_condividi", { p_board: board.id, p_email: admin.user.email, p_ruolo: "revisore" });
+    expect(await accept(guests[1]!, lowered)).toBe("non_valido");
+
+    // Acceptance asks about the maker at that moment: a deleted account invites nobody.
+    await makeAdmin();
+    const orphan = await invite("revisore");
+    expect(await ok(admin, "velmo_elimina_account", { p_conferma: "ELIMINA" })).toBeNull();
+    expect(await accept(guests[2]!, orphan)).toBe("non_valido");
+    expect(await downloadAll(server, guests[2]!, "velmo_boards")).toEqual([]);
+    // The owner's own invitations still work.
+    const owners = (await ok(owner, "velmo_invito_crea", {
+      p_board: board.id,
+      p_ruolo: "revisore",
+    })) as string;
+    expect(await accept(guests[2]!, owners)).toBe("entrato");
+  });
+
   test("the administrator's overview gives counts of live rows on live boards and nothing more", async () => {
     const admin = await signUp(server, ADMIN);
     const user = await signUp(server);

@@ -142,18 +142,23 @@ function tokenRow(view: TokenRows, row: Record<string, unknown>): HTMLElement {
     toast(view.revoke.done, "info");
     await loadTokens(view);
   });
-  return el(
-    "li",
-    { class: "condiv-riga" },
-    el(
-      "div",
-      { class: "condiv-chi" },
-      el("span", {}, view.label(row)),
-      el("span", { class: "condiv-indirizzo", "data-no-trad": "" }, address),
-    ),
-    copy,
-    revoke,
+  const who = el(
+    "div",
+    { class: "condiv-chi" },
+    el("span", {}, view.label(row)),
+    el("span", { class: "condiv-indirizzo", "data-no-trad": "" }, address),
   );
+  if (typeof row.creatore === "string") who.append(makerLine(row.creatore, row.mio === true));
+  return el("li", { class: "condiv-riga" }, who, copy, revoke);
+}
+
+/** Who made a link: it stays when its maker leaves the board or loses the right to share. */
+function makerLine(email: string, mine: boolean): HTMLElement {
+  const line = el("span", { class: "condiv-creatore" });
+  if (mine) line.append("Creato da te");
+  else if (email) line.append("Creato da ", el("span", { "data-no-trad": "" }, email));
+  else line.append("Creato da un account che non esiste più");
+  return line;
 }
 
 /** Makes an invitation or a link, copies its address and lists it again. */
