@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
+import { confirmFromFolder, mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
 import {
   BROWSER_PASSWORD,
@@ -323,6 +323,20 @@ describe("a board shared by three people", () => {
     const admin = await openApp(browser);
     try {
       await enterAccount(admin.page, "registrati", E2E_ADMIN);
+      // The listed address counts once its owner has proved it from the mail.
+      await confirmFromFolder(inject("mailDir"), E2E_ADMIN);
+      await admin.page.reload();
+      await waitReady(admin.page);
+      await expect
+        .poll(async () => {
+          await admin.page.click("#btnMenu");
+          const found = await admin.page
+            .locator("#contextMenu [role=menuitem]:text-is('Amministrazione')")
+            .count();
+          await admin.page.keyboard.press("Escape");
+          return found;
+        }, POLL)
+        .toBe(1);
       await openMenuEntry(admin.page, "Amministrazione");
       await admin.page.waitForSelector("#adminTabella:not([hidden]) table");
       const header = await admin.page.locator("#adminTabella th").allTextContents();

@@ -45,17 +45,22 @@ export async function mailVerification(context: ServerContext, request: FastifyR
 }
 
 /**
- * At the sign-in of an unproved account that a shared board waits for, mails a new link unless
- * one went out within the hour: the first may be lost, or past its days.
+ * At the sign-in of an unproved account that a shared board waits for, or of an
+ * administrator's address, mails a new link unless one went out within the hour: the first
+ * may be lost, or past its days.
  */
 export async function remindVerification(context: ServerContext, request: FastifyRequest, account: Account) {
   if (!context.mailer || !recoveryOrigin(context, request)) return;
   const due = await context.db.query(
-    `SELECT 1 FROM velmo_membri WHERE user_id = $1 AND deleted = 0
+    `SELECT 1 WHERE ($4 OR EXISTS (SELECT 1 FROM velmo_membri WHERE user_id = $1 AND deleted = 0))
        AND NOT EXISTS (SELECT 1 FROM velmo_link_verifica WHERE user_id = $2
-                       AND scade > now() + make_interval(days => $3) - interval '1 hour')
-     LIMIT 1`,
-    [PENDING + emailKey(account.email), account.id, LINK_DAYS],
+                       AND scade > now() + make_interval(days => $3) - interval '1 hour')`,
+    [
+      PENDING + emailKey(account.email),
+      account.id,
+      LINK_DAYS,
+      context.adminEmails.has(emailKey(account.email)),
+    ],
   );
   if (due.length > 0) await mailVerification(context, request, account);
 }

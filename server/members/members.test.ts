@@ -15,7 +15,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
-import { mailsInFolder, pressLinkButton, verificationLinkIn } from "../test/smtp.ts";
+import { confirmFromFolder, mailsInFolder, pressLinkButton, verificationLinkIn } from "../test/smtp.ts";
 
 const ADMIN = uniqueEmail("capo");
 const NOT_ON_SERVER = "La board non è ancora sul server: riprova fra qualche secondo";
@@ -380,6 +380,10 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     await upload(server, user, "velmo_cards", [cardRow(goneList)]);
     await upload(server, user, "velmo_boards", [{ ...gone, deleted: 1, updated_at: gone.updated_at + 1 }]);
 
+    // Where the server mails, the listed address counts once its account has proved it.
+    expect(await ok(admin, "velmo_e_admin")).toBe(false);
+    expect(await refusal(admin, "velmo_panoramica", {})).toBe("Non sei un amministratore");
+    await confirmFromFolder(join(server.database.options.dataDir!, "posta"), ADMIN);
     expect(await ok(admin, "velmo_e_admin")).toBe(true);
     expect(await ok(user, "velmo_e_admin")).toBe(false);
     expect(await refusal(user, "velmo_panoramica", {})).toBe("Non sei un amministratore");
@@ -395,6 +399,36 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       ultima_attivita: "",
     });
     expect(board.id).toBeTruthy();
+  });
+
+  test("an unproved administrator's sign-in mails a fresh link; a server without mail trusts the sign-up", async () => {
+    const email = uniqueEmail("capo");
+    const mailed = await startServer(kind, { adminEmails: [email] });
+    const mailless = await startServer(kind, { adminEmails: [email], dataDir: undefined });
+    try {
+      await signUp(mailed, email);
+      const folder = join(mailed.database.options.dataDir!, "posta");
+      const links = () => mailsInFolder(folder).filter((text) => text.includes(`To: ${email}`));
+      expect(links()).toHaveLength(1);
+      // Within the hour of the first link nothing more goes; past it, the sign-in mails again.
+      const signIn = (target: TestServer) =>
+        call(target, "POST", "/auth/v1/token?grant_type=password", {
+          body: { email, password: "password-lunga" },
+        });
+      expect((await signIn(mailed)).status).toBe(200);
+      expect(links()).toHaveLength(1);
+      await mailed.app.velmo.db.query("UPDATE velmo_link_verifica SET scade = scade - interval '2 hours'");
+      expect((await signIn(mailed)).status).toBe(200);
+      expect(links()).toHaveLength(2);
+
+      const first = await signUp(mailless, email);
+      const isAdmin = await call(mailless, "POST", "/rest/v1/rpc/velmo_e_admin", {
+        token: first.access_token,
+      });
+      expect(isAdmin.json).toBe(true);
+    } finally {
+      await Promise.all([mailed.close(), mailless.close()]);
+    }
   });
 
   test("at the same moment: one invitation serves one person, one address becomes one member", async () => {
