@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
-import { confirmFromFolder } from "../test/smtp.ts";
 import {
   addMember,
   boardRow,
@@ -17,6 +16,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
+import { confirmFromFolder } from "../test/smtp.ts";
 
 const ADMIN = uniqueEmail("admin");
 
