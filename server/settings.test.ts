@@ -24,6 +24,11 @@ test.each([
     },
     { transcription: { url: "http://127.0.0.1:9000/v1", key: "k", model: "m" } },
   ],
+  [
+    "mail caps, each unset one left to the default",
+    { VELMO_MAIL_GAP: "120", VELMO_INVITATION_MAILS_PER_HOUR: "3", VELMO_MAILS_PER_HOUR: "x" },
+    { mailLimits: { gapSeconds: 120, perHour: undefined, invitationsPerHour: 3 } },
+  ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
   [
     "nonsense falls back to the defaults",

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { until } from "../test/children.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
   boardWithCard,
@@ -158,7 +159,9 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
       },
     );
     expect(asked.status).toBe(200);
-    const recovery = recoveryLinkIn(mailsTo(email).find((mail) => mail.text.includes("/recupero?t="))!);
+    const recoveryMail = () => mailsTo(email).find((mail) => mail.text.includes("/recupero?t="));
+    await until(async () => recoveryMail() !== undefined);
+    const recovery = recoveryLinkIn(recoveryMail()!);
     expect((await pressLinkButton(recovery)).status).toBe(303);
     expect(await boardsOf(account)).toEqual([board.id]);
     expect((await pressLinkButton(verification)).status).toBe(400);

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
+import { takeMailTurn } from "../mail/caps.ts";
 import { verificationMessage } from "../mail/messages.ts";
 import { handOverPending, PENDING } from "../members/functions.ts";
 import { emailKey } from "./identify.ts";
@@ -27,6 +28,8 @@ export async function mailVerification(context: ServerContext, request: FastifyR
   const origin = recoveryOrigin(context, request);
   if (!context.mailer || !origin) return;
   try {
+    const { gapSeconds, perHour } = context.mailLimits;
+    if (!(await takeMailTurn(context.db, `verifica:${emailKey(account.email)}`, gapSeconds, perHour))) return;
     const token = randomBytes(32).toString("base64url");
     await context.db.query("DELETE FROM velmo_link_verifica WHERE user_id = $1 AND scade < now()", [
       account.id,
