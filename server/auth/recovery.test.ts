@@ -46,8 +46,9 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     smtp.received.filter((mail) => mail.to.includes(email) && !mail.text.includes("/verifica?t="));
   /** The recovery mail goes after the answer: it arrives in a moment. */
   const mailedTo = async (email: string) => {
-    await until(async () => mailsTo(email).length > 0, 20_000, `a mail to ${email}`);
-    return mailsTo(email)[0]!;
+    const links = () => mailsTo(email).filter((mail) => mail.text.includes("/recupero?t="));
+    await until(async () => links().length > 0, 20_000, `a recovery mail to ${email}`);
+    return links()[0]!;
   };
   beforeAll(async () => {
     smtp = await startSmtp();
@@ -221,8 +222,20 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     expect((await useCode(server, { p_email: email, p_codice: code, p_nuova: "nuova-password" })).json).toBe(
       "bloccato",
     );
-    // Only recovery is locked, never sign-in.
+    // Only recovery by code is locked: never sign-in, nor the mailed link.
     expect((await signIn(server, email, "prima-password")).status).toBe(200);
+    expect((await recover(server, email)).status).toBe(200);
+    const arrived = await followLink(recoveryLinkIn(await mailedTo(email)));
+    expect(fragmentOf(arrived)).toMatchObject({ type: "recovery" });
+    const changed = await call(server, "PUT", "/auth/v1/user", {
+      token: fragmentOf(arrived).access_token,
+      body: { password: "dal-link-mandato" },
+    });
+    expect(changed.status).toBe(200);
+    expect((await signIn(server, email, "dal-link-mandato")).status).toBe(200);
+    expect((await useCode(server, { p_email: email, p_codice: code, p_nuova: "nuova-password" })).json).toBe(
+      "bloccato",
+    );
   });
 
   test("recovery functions need their callers: a user for status and codes, ELIMINA for deletion", async () => {

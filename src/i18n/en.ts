@@ -928,6 +928,8 @@ export const voci: Voci = {
     "Report this answer as wrong or offensive? Whoever runs Velmo reads it.",
   Segnalata: "Reported",
   "Grazie, la segnalazione è arrivata": "Thank you, the report arrived",
+  "La segnalazione è troppo lunga: al massimo {0} caratteri per campo.":
+    "The report is too long: at most {0} characters per field.",
   "Trascrivo…": "Transcribing…",
   "Scrivi o detta prima la richiesta": "Write or dictate the request first",
   "Attendi…": "Wait…",
