@@ -264,19 +264,28 @@ export async function invitoAccetta(context: ServerContext, user: CallerUser, ar
     if (board.owner === user.id)
       return { esito: "sei il proprietario", board: board.title, ruolo: "proprietario" };
     await tx.query("UPDATE velmo_inviti SET usato = now() WHERE hash = $1", [hash]);
+    // The person may have been invited by address too: that entry becomes this membership.
+    const pending = (await provedAddress(context, tx, user))
+      ? await takePending(tx, board.id, user.email)
+      : null;
+    const offered = pending && rankOf(pending) > rankOf(invitation.ruolo) ? pending : invitation.ruolo;
     const current = board.ruolo;
-    if (current && rankOf(current) >= rankOf(invitation.ruolo)) {
-      return { esito: "entrato", board: board.title, ruolo: current };
+    const kept = current !== null && rankOf(current) >= rankOf(offered);
+    if (!kept) {
+      newcomer = !current;
+      await grantInTransaction(tx, {
+        boardId: board.id,
+        userId: user.id,
+        email: user.email,
+        role: offered,
+        newcomer,
+      });
     }
-    newcomer = !current;
-    await grantInTransaction(tx, {
-      boardId: board.id,
-      userId: user.id,
-      email: user.email,
-      role: invitation.ruolo,
-      newcomer,
-    });
-    return { esito: "entrato", board: board.title, ruolo: invitation.ruolo };
+    if (pending) {
+      const assigned = await assignToAccount(tx, user.id, emailKey(user.email), board.id);
+      await changedFor(tx, [user.id], [board.id, ...assigned]);
+    }
+    return { esito: "entrato", board: board.title, ruolo: kept ? current : offered };
   });
   if (newcomer) await restampPending(context.db);
   return answer;
@@ -324,8 +333,37 @@ export async function handOverPending(context: ServerContext, user: { id: string
   if (granted > 0) await restampPending(context.db);
 }
 
-/** Gives the account what was assigned to its address on the boards it can see; the boards touched. */
-async function assignToAccount(tx: Queryable, userId: string, key: string): Promise<string[]> {
+/** True when the account's address counts as its own: proved, or on a server that cannot mail. */
+async function provedAddress(context: ServerContext, tx: Queryable, user: { id: string }) {
+  if (!context.mailer) return true;
+  const [row] = await tx.query("SELECT 1 FROM velmo_utenti WHERE id = $1 AND verificato IS NOT NULL", [
+    user.id,
+  ]);
+  return Boolean(row);
+}
+
+/** Tombstones the board's pending entry of the address; the role it offered, or null. */
+async function takePending(tx: Queryable, boardId: string, email: string): Promise<string | null> {
+  const key = PENDING + emailKey(email);
+  const [row] = await tx.query<{ ruolo: string; email: string }>(
+    "SELECT ruolo, email FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0 FOR UPDATE",
+    [boardId, key],
+  );
+  if (!row) return null;
+  await writeMemberRow(tx, boardId, key, row.email, row.ruolo, 1);
+  return row.ruolo;
+}
+
+/**
+ * Gives the account what was assigned to its address on the boards it can see, or on the one
+ * board given; the boards touched.
+ */
+async function assignToAccount(
+  tx: Queryable,
+  userId: string,
+  key: string,
+  boardId?: string,
+): Promise<string[]> {
   const touched = new Set<string>();
   for (const table of ["velmo_lists", "velmo_cards"]) {
     const rows = await tx.query<{ id: string; board_id: string }>(
@@ -333,8 +371,9 @@ async function assignToAccount(tx: Queryable, userId: string, key: string): Prom
        WHERE t.assegnato IS NULL AND lower(t.assegnato_email) = $2
          AND t.board_id IN (SELECT id FROM velmo_boards WHERE owner = $1
                             UNION SELECT board_id FROM velmo_membri WHERE user_id = $1 AND deleted = 0)
+         AND ($3::text IS NULL OR t.board_id = $3)
        ORDER BY t.id FOR UPDATE`,
-      [userId, key],
+      [userId, key, boardId ?? null],
     );
     if (rows.length === 0) continue;
     const base = await newStamps(tx, table, rows.length);

@@ -366,6 +366,53 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     expect(await accept(guests[2]!, owners)).toBe("entrato");
   });
 
+  test("accepting a link takes over the address's pending entry and its cards, once the address is proved", async () => {
+    const mailless = await startServer(kind, { dataDir: undefined });
+    try {
+      for (const target of [server, mailless]) {
+        const call_ = (session: Session, name: string, body: object) =>
+          call(target, "POST", `/rest/v1/rpc/${name}`, { token: session.access_token, body }).then(
+            (r) => r.json,
+          );
+        const owner = await signUp(target);
+        const { board, list } = await boardWithCard(target, owner);
+        const email = uniqueEmail("Nora");
+        await call_(owner, "velmo_condividi", { p_board: board.id, p_email: email, p_ruolo: "revisore" });
+        const assigned = cardRow(list, { text: "Per Nora", assegnato_email: email });
+        await upload(target, owner, "velmo_cards", [assigned]);
+        const token = await call_(owner, "velmo_invito_crea", {
+          p_board: board.id,
+          p_ruolo: "visualizzatore",
+        });
+        const nora = await signUp(target, email.toLowerCase());
+        const people = async () =>
+          (
+            (await call_(owner, "velmo_membri_di", { p_board: board.id })) as {
+              utente: string;
+              email: string;
+            }[]
+          ).map((row) => row.utente || `pending ${row.email}`);
+        const accepted = await call_(nora, "velmo_invito_accetta", { p_token: token });
+        if (target === server) {
+          // Where the server mails, an unproved address keeps its entry until it is proved.
+          expect(accepted).toMatchObject({ esito: "entrato", ruolo: "visualizzatore" });
+          expect(await people()).toEqual([owner.user.id, nora.user.id, `pending ${email}`]);
+          await confirmFromFolder(join(server.database.options.dataDir!, "posta"), email.toLowerCase());
+        } else {
+          // The higher of the two roles.
+          expect(accepted).toMatchObject({ esito: "entrato", ruolo: "revisore" });
+        }
+        expect(await people()).toEqual([owner.user.id, nora.user.id]);
+        const card = (await downloadAll(target, nora, "velmo_cards")).find((row) => row.id === assigned.id);
+        expect(card).toMatchObject({ assegnato: nora.user.id });
+        await call_(owner, "velmo_togli_membro", { p_board: board.id, p_email: email });
+        expect(await people()).toEqual([owner.user.id]);
+      }
+    } finally {
+      await mailless.close();
+    }
+  });
+
   test("the administrator's overview gives counts of live rows on live boards and nothing more", async () => {
     const admin = await signUp(server, ADMIN);
     const user = await signUp(server);
