@@ -1,4 +1,4 @@
-import type { CallerUser } from "../auth/identify.ts";
+import { addressProved, type CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { STAMP_TEXT } from "../rest/stamps.ts";
@@ -10,13 +10,9 @@ import { STAMP_TEXT } from "../rest/stamps.ts";
  * address could otherwise claim it: the account must have proved it owns the address too.
  */
 export async function isAdministrator(context: ServerContext, user: { id: string; email: string }) {
-  if (!context.adminEmails.has(user.email.toLowerCase())) return false;
-  if (!context.mailer) return true;
-  const proved = await context.db.query(
-    "SELECT 1 FROM velmo_utenti WHERE id = $1 AND verificato IS NOT NULL",
-    [user.id],
+  return (
+    context.adminEmails.has(user.email.toLowerCase()) && (await addressProved(context, context.db, user.id))
   );
-  return proved.length > 0;
 }
 
 export const eAdmin = (context: ServerContext, user: CallerUser) => isAdministrator(context, user);

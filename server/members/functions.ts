@@ -1,4 +1,4 @@
-import { type CallerUser, emailKey } from "../auth/identify.ts";
+import { addressProved, type CallerUser, emailKey } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
@@ -265,7 +265,7 @@ export async function invitoAccetta(context: ServerContext, user: CallerUser, ar
       return { esito: "sei il proprietario", board: board.title, ruolo: "proprietario" };
     await tx.query("UPDATE velmo_inviti SET usato = now() WHERE hash = $1", [hash]);
     // The person may have been invited by address too: that entry becomes this membership.
-    const pending = (await provedAddress(context, tx, user))
+    const pending = (await addressProved(context, tx, user.id))
       ? await takePending(tx, board.id, user.email)
       : null;
     const offered = pending && rankOf(pending) > rankOf(invitation.ruolo) ? pending : invitation.ruolo;
@@ -331,15 +331,6 @@ export async function handOverPending(context: ServerContext, user: { id: string
     return boards.length;
   });
   if (granted > 0) await restampPending(context.db);
-}
-
-/** True when the account's address counts as its own: proved, or on a server that cannot mail. */
-async function provedAddress(context: ServerContext, tx: Queryable, user: { id: string }) {
-  if (!context.mailer) return true;
-  const [row] = await tx.query("SELECT 1 FROM velmo_utenti WHERE id = $1 AND verificato IS NOT NULL", [
-    user.id,
-  ]);
-  return Boolean(row);
 }
 
 /** Tombstones the board's pending entry of the address; the role it offered, or null. */
