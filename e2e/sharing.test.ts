@@ -203,10 +203,22 @@ describe("a board shared by three people", () => {
     await page.fill("#condivEmail", newcomer);
     await page.click("#btnCondividi");
     await page.waitForSelector("#condivInvitoNota:not([hidden])");
-    const note = (await page.textContent("#condivInvitoNota"))!;
-    expect(note).toContain(`${newcomer} non ha ancora un account e Velmo non manda email`);
-    expect(note).toMatch(/Ti ho aggiunto alla board "Progetto" su Velmo\./);
-    expect(note).toMatch(/\/\?invito=[A-Za-z0-9_-]{43}/);
+    // This server mails: the invitation went by mail, with its link.
+    expect(await page.textContent("#condivInvitoNota")).toBe(
+      `${newcomer} non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.`,
+    );
+    let invitation: string | undefined;
+    await expect
+      .poll(
+        () =>
+          (invitation = mailsInFolder(inject("mailDir")).find(
+            (text) => text.includes(`To: ${newcomer}`) && text.includes("/?invito="),
+          )),
+        POLL,
+      )
+      .toBeTruthy();
+    expect(invitation).toContain(`${emails.owner} ti ha aggiunto alla board "Progetto" su Velmo.`);
+    expect(invitation).toMatch(new RegExp(`${inject("baseURL")}/\\?invito=[A-Za-z0-9_-]{43}`));
     await page.waitForSelector(`#condivMembri li:has-text('${newcomer}')`);
     await page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
 
@@ -216,6 +228,7 @@ describe("a board shared by three people", () => {
     await page.waitForSelector("#linkLista :text('Nessun link attivo per questo elenco.')");
     await page.click("#btnLinkElencoModifica");
     await page.waitForSelector("#linkLista .condiv-riga:has-text('Può anche modificare')");
+    expect(await page.textContent("#linkLista .condiv-creatore")).toBe("Creato da te");
     expect(await page.textContent("#linkLista .condiv-indirizzo")).toMatch(
       /\/lista\.html\?t=[A-Za-z0-9_-]{43}$/,
     );
@@ -237,7 +250,10 @@ describe("a board shared by three people", () => {
       let mail: string | undefined;
       await expect
         .poll(
-          () => (mail = mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${newcomer}`))),
+          () =>
+            (mail = mailsInFolder(inject("mailDir")).find(
+              (text) => text.includes(`To: ${newcomer}`) && text.includes("/verifica?t="),
+            )),
           POLL,
         )
         .toBeTruthy();

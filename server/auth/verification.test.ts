@@ -49,7 +49,9 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
     ).json as Session;
   const boardsOf = async (session: Session) =>
     (await downloadAll(server, session, "velmo_boards")).map((row) => row.id);
-  const mailsTo = (email: string) => smtp.received.filter((mail) => mail.to.includes(email));
+  // Sharing with an address mails it an invitation too: these are the other messages.
+  const mailsTo = (email: string) =>
+    smtp.received.filter((mail) => mail.to.includes(email) && !mail.text.includes("?invito="));
 
   /** A board shared with an address that has no account yet, and a card assigned to it. */
   async function sharedWithAddress(email: string) {

@@ -1,9 +1,14 @@
+import type { FastifyRequest } from "fastify";
 import { addressProved, type CallerUser, emailKey } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
+import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { linkHash as hashToken, newLinkToken, openToken, sealToken } from "../links/tokens.ts";
+import { takeMailTurn } from "../mail/caps.ts";
+import type { Message } from "../mail/mailer.ts";
+import { invitationMessage } from "../mail/messages.ts";
 import { ROLE_RANK, rankOf } from "../policies/roles.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 import { grantInTransaction, restampPending, writeMemberRow } from "./access.ts";
@@ -27,6 +32,8 @@ export const TEXT = {
   badRole: "Ruolo non valido: scegli sola lettura, revisore o amministratore",
   badEmail: "Scrivi un indirizzo email valido",
   ownerStays: "Chi ha creato la board resta il proprietario: il suo ruolo non cambia",
+  tooManyInvitations:
+    "Hai mandato molti inviti per email nell'ultima ora: riprova più tardi, o invita con un link.",
 };
 
 interface BoardAccess {
@@ -106,11 +113,17 @@ export async function membriDi(context: ServerContext, user: CallerUser, args: R
   });
 }
 
-export async function condividi(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function condividi(
+  context: ServerContext,
+  user: CallerUser,
+  args: Record<string, unknown>,
+  request: FastifyRequest,
+) {
   const email = address(args.p_email);
   const role = memberRole(args.p_ruolo);
   const key = emailKey(email);
   let newcomer = false;
+  let mail: Message | null = null;
   const answer = await context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.managePeople);
     const [account] = await tx.query<{ id: string; email: string }>(
@@ -118,8 +131,16 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
       [key],
     );
     if (!account) {
+      const [waiting] = await tx.query(
+        "SELECT 1 FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0",
+        [board.id, PENDING + key],
+      );
       await writeMemberRow(tx, board.id, PENDING + key, email, role, 0);
       await changedFor(tx, [], [board.id]);
+      // A new invitation by address brings its link by mail, where the server can send one.
+      const origin = recoveryOrigin(context, request);
+      if (!waiting && context.mailer && origin)
+        mail = await invitationMail(context, tx, user, board, email, role, origin);
       return "invitato";
     }
     if (account.id === board.owner) throw failure(400, "proprietario", TEXT.ownerStays);
@@ -140,7 +161,44 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
     return live ? "aggiornato" : "aggiunto";
   });
   if (newcomer) await restampPending(context.db);
+  const [message, mailer] = [mail as Message | null, context.mailer];
+  if (message && mailer)
+    context.later.run(request.log, "invitation mail not sent", () => mailer.send(message));
   return answer;
+}
+
+/** An invitation link for the address, and its message; refused past the sender's hourly cap. */
+async function invitationMail(
+  context: ServerContext,
+  tx: Queryable,
+  user: CallerUser,
+  board: { id: string; title: string },
+  email: string,
+  role: string,
+  origin: string,
+): Promise<Message> {
+  if (!(await takeMailTurn(tx, `invito:${user.id}`, 0, context.mailLimits.invitationsPerHour))) {
+    throw failure(429, "troppi_inviti", TEXT.tooManyInvitations);
+  }
+  const token = await insertInvitation(context, tx, board.id, role, user.id);
+  const link = `${origin}/?invito=${token}`;
+  return invitationMessage(email, { by: user.email, board: board.title, link, days: INVITATION_DAYS });
+}
+
+async function insertInvitation(
+  context: ServerContext,
+  tx: Queryable,
+  boardId: string,
+  role: string,
+  userId: string,
+): Promise<string> {
+  const made = newLinkToken();
+  await tx.query(
+    `INSERT INTO velmo_inviti (hash, sigillo, board_id, ruolo, creato_da, scade)
+     VALUES ($1, $2, $3, $4, $5, now() + make_interval(days => $6))`,
+    [made.hash, sealToken(context.secrets.linkKey, made.token), boardId, role, userId, INVITATION_DAYS],
+  );
+  return made.token;
 }
 
 export async function togliMembro(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
@@ -196,16 +254,10 @@ async function mayInvite(tx: Queryable, board: { id: string; owner: string }, us
 
 export async function invitoCrea(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
   const role = memberRole(args.p_ruolo);
-  const made = newLinkToken();
-  await context.db.transaction(async (tx) => {
+  return context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.manageInvitations);
-    await tx.query(
-      `INSERT INTO velmo_inviti (hash, sigillo, board_id, ruolo, creato_da, scade)
-       VALUES ($1, $2, $3, $4, $5, now() + make_interval(days => $6))`,
-      [made.hash, sealToken(context.secrets.linkKey, made.token), board.id, role, user.id, INVITATION_DAYS],
-    );
+    return insertInvitation(context, tx, board.id, role, user.id);
   });
-  return made.token;
 }
 
 export async function invitoElenco(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {

@@ -219,8 +219,8 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     const cardCursor = (await downloadAll(server, owner, "velmo_cards")).at(-1)!.server_at as string;
     const joined = await signUp(server, anna.toLowerCase());
     expect(await downloadAll(server, joined, "velmo_boards")).toEqual([]);
-    const mail = mailsInFolder(join(server.database.options.dataDir!, "posta")).find((text) =>
-      text.includes(`To: ${anna.toLowerCase()}`),
+    const mail = mailsInFolder(join(server.database.options.dataDir!, "posta")).find(
+      (text) => text.includes(`To: ${anna.toLowerCase()}`) && text.includes("/verifica?t="),
     );
     expect((await pressLinkButton(verificationLinkIn(mail!))).status).toBe(200);
     expect((await downloadAll(server, joined, "velmo_boards")).map((row) => row.id)).toEqual([board.id]);
@@ -410,6 +410,56 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       }
     } finally {
       await mailless.close();
+    }
+  });
+
+  test("an invitation by address mails its link once, and a sender's invitation mails are capped", async () => {
+    const capped = await startServer(kind, { mailLimits: { invitationsPerHour: 2 } });
+    try {
+      const owner = await signUp(capped);
+      const { board } = await boardWithCard(capped, owner);
+      const share = (email: string, ruolo = "revisore") =>
+        call(capped, "POST", "/rest/v1/rpc/velmo_condividi", {
+          token: owner.access_token,
+          body: { p_board: board.id, p_email: email, p_ruolo: ruolo },
+        });
+      const folder = join(capped.database.options.dataDir!, "posta");
+      const invitationsTo = async (email: string) => {
+        await capped.app.velmo.later.settled();
+        return mailsInFolder(folder).filter((text) => text.includes(`To: ${email}`));
+      };
+      const [first, second, third] = [uniqueEmail("Olga"), uniqueEmail("Pino"), uniqueEmail("Quinto")];
+      expect((await share(first)).json).toBe("invitato");
+      // Sharing the address again changes the role and mails nothing more.
+      expect((await share(first, "visualizzatore")).json).toBe("invitato");
+      const [mail, ...more] = await invitationsTo(first);
+      expect(more).toEqual([]);
+      expect(mail).toContain(`${owner.user.email} ti ha aggiunto alla board "Casa" su Velmo.`);
+      const token = mail!.match(new RegExp(`${capped.url}/\\?invito=([\\w-]{43})`))?.[1];
+      expect(token).toBeTruthy();
+
+      // The mailed link lets the person in.
+      const guest = await signUp(capped, first);
+      const accepted = await call(capped, "POST", "/rest/v1/rpc/velmo_invito_accetta", {
+        token: guest.access_token,
+        body: { p_token: token },
+      });
+      expect(accepted.json).toMatchObject({ esito: "entrato", board: "Casa" });
+
+      expect((await share(second)).json).toBe("invitato");
+      const refused = await share(third);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toMatchObject({
+        message: expect.stringMatching(/^Hai mandato molti inviti per email/),
+      });
+      expect(await invitationsTo(third)).toEqual([]);
+      const people = await call(capped, "POST", "/rest/v1/rpc/velmo_membri_di", {
+        token: owner.access_token,
+        body: { p_board: board.id },
+      });
+      expect((people.json as { email: string }[]).map((row) => row.email)).not.toContain(third);
+    } finally {
+      await capped.close();
     }
   });
 

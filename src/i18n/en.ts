@@ -873,6 +873,10 @@ export const voci: Voci = {
     "Only the board's creator or an administrator can manage its people",
   "Solo chi ha creato la board o un amministratore può creare un link":
     "Only the board's creator or an administrator can make a link",
+  "non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.":
+    "has no account yet: Velmo sent them an e-mail with the link to join the board.",
+  "Hai mandato molti inviti per email nell'ultima ora: riprova più tardi, o invita con un link.":
+    "You sent many invitations by e-mail in the last hour: try again later, or invite with a link.",
   "non ha ancora un account e Velmo non manda email: passagli tu questo messaggio.":
     "has no account yet and Velmo sends no e-mail: pass this message on yourself.",
   'Ti ho aggiunto alla board "{0}" su Velmo.\nApri questo link e crea un account con l\'indirizzo {1}:\n{2}':

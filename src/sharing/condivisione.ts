@@ -1,4 +1,5 @@
 import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriAccount } from "../cloud/page/live.ts";
 import { messageOf } from "../cloud/page/parts.ts";
 import { tr } from "../i18n/lingua.ts";
@@ -438,8 +439,24 @@ async function togliPersona(email: string): Promise<void> {
   void caricaPersone();
 }
 
-/** The message the user passes on to an address without an account: Velmo sends no e-mail. */
+/**
+ * What happens for an address without an account: a server that mails has sent it the link;
+ * otherwise the user passes on a message with one.
+ */
 async function mostraMessaggioInvito(email: string, ruolo: string): Promise<void> {
+  const note = byId("condivInvitoNota")!;
+  note.hidden = false;
+  if (VelmoCloudConfig.posta) {
+    note.replaceChildren(
+      el(
+        "p",
+        {},
+        el("strong", { "data-no-trad": "" }, email),
+        " non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.",
+      ),
+    );
+    return;
+  }
   let link = origineWeb();
   try {
     link = indirizzoInvito(
@@ -467,7 +484,6 @@ ${link}`,
     send.addEventListener("click", () => void condividiTesto(tr("Invito a Velmo"), messaggio));
     actions.append(send);
   }
-  const note = byId("condivInvitoNota")!;
   note.replaceChildren(
     el(
       "p",
@@ -478,7 +494,6 @@ ${link}`,
     el("pre", { class: "condiv-messaggio", "data-no-trad": "" }, messaggio),
     actions,
   );
-  note.hidden = false;
 }
 
 // ---- The link dialog of one list.
