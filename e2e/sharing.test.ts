@@ -37,6 +37,14 @@ async function share(email: string, role: string): Promise<void> {
   await page.waitForSelector(`#condivMembri li:has-text('${email}')`);
 }
 
+/** The first mail the server wrote to the address that carries the given part of a link. */
+async function mailTo(email: string, part: string): Promise<string> {
+  const find = () =>
+    mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${email}`) && text.includes(part));
+  await expect.poll(find, POLL).toBeTruthy();
+  return find()!;
+}
+
 /** Opens a board from the switcher once a round has brought it. */
 async function openBoard(page: Page, title: string): Promise<void> {
   await expect
@@ -207,16 +215,7 @@ describe("a board shared by three people", () => {
     expect(await page.textContent("#condivInvitoNota")).toBe(
       `${newcomer} non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.`,
     );
-    let invitation: string | undefined;
-    await expect
-      .poll(
-        () =>
-          (invitation = mailsInFolder(inject("mailDir")).find(
-            (text) => text.includes(`To: ${newcomer}`) && text.includes("/?invito="),
-          )),
-        POLL,
-      )
-      .toBeTruthy();
+    const invitation = await mailTo(newcomer, "/?invito=");
     expect(invitation).toContain(`${emails.owner} ti ha aggiunto alla board "Progetto" su Velmo.`);
     expect(invitation).toMatch(new RegExp(`${inject("baseURL")}/\\?invito=[A-Za-z0-9_-]{43}`));
     await page.waitForSelector(`#condivMembri li:has-text('${newcomer}')`);
@@ -247,17 +246,7 @@ describe("a board shared by three people", () => {
       expect(await page.isVisible(".board-row-open:has-text('Progetto')")).toBe(false);
       await page.click("#boardSwitcher");
 
-      let mail: string | undefined;
-      await expect
-        .poll(
-          () =>
-            (mail = mailsInFolder(inject("mailDir")).find(
-              (text) => text.includes(`To: ${newcomer}`) && text.includes("/verifica?t="),
-            )),
-          POLL,
-        )
-        .toBeTruthy();
-      await page.goto(verificationLinkIn(mail!));
+      await page.goto(verificationLinkIn(await mailTo(newcomer, "/verifica?t=")));
       await page.click('button:text-is("Conferma l\'indirizzo")');
       await page.waitForSelector("p:has-text('Indirizzo confermato')");
       await page.click("a:text-is('Apri Velmo')");
