@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
     passwordHashing: { memoryCost: 1024, timeCost: 1 },
     rateLimits: { perEmail: 1000, perAddress: 100_000 },
     linkLimits: { perAddress: 100_000, perLink: 100_000, missesPerAddress: 100_000 },
+    mailLimits: { gapSeconds: 0, perHour: 100_000, invitationsPerHour: 100_000 },
     // Every page of the suite connects from one address.
     maxConnectionsPerAddress: 0,
     adminEmails: [E2E_ADMIN],

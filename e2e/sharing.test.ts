@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
-import { mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
+import { confirmFromFolder, mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
 import {
   BROWSER_PASSWORD,
@@ -35,6 +35,14 @@ async function share(email: string, role: string): Promise<void> {
   await page.selectOption("#condivRuolo", role);
   await page.click("#btnCondividi");
   await page.waitForSelector(`#condivMembri li:has-text('${email}')`);
+}
+
+/** The first mail the server wrote to the address that carries the given part of a link. */
+async function mailTo(email: string, part: string): Promise<string> {
+  const find = () =>
+    mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${email}`) && text.includes(part));
+  await expect.poll(find, POLL).toBeTruthy();
+  return find()!;
 }
 
 /** Opens a board from the switcher once a round has brought it. */
@@ -203,10 +211,13 @@ describe("a board shared by three people", () => {
     await page.fill("#condivEmail", newcomer);
     await page.click("#btnCondividi");
     await page.waitForSelector("#condivInvitoNota:not([hidden])");
-    const note = (await page.textContent("#condivInvitoNota"))!;
-    expect(note).toContain(`${newcomer} non ha ancora un account e Velmo non manda email`);
-    expect(note).toMatch(/Ti ho aggiunto alla board "Progetto" su Velmo\./);
-    expect(note).toMatch(/\/\?invito=[A-Za-z0-9_-]{43}/);
+    // This server mails: the invitation went by mail, with its link.
+    expect(await page.textContent("#condivInvitoNota")).toBe(
+      `${newcomer} non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.`,
+    );
+    const invitation = await mailTo(newcomer, "/?invito=");
+    expect(invitation).toContain(`${emails.owner} ti ha aggiunto alla board "Progetto" su Velmo.`);
+    expect(invitation).toMatch(new RegExp(`${inject("baseURL")}/\\?invito=[A-Za-z0-9_-]{43}`));
     await page.waitForSelector(`#condivMembri li:has-text('${newcomer}')`);
     await page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
 
@@ -216,6 +227,7 @@ describe("a board shared by three people", () => {
     await page.waitForSelector("#linkLista :text('Nessun link attivo per questo elenco.')");
     await page.click("#btnLinkElencoModifica");
     await page.waitForSelector("#linkLista .condiv-riga:has-text('Può anche modificare')");
+    expect(await page.textContent("#linkLista .condiv-creatore")).toBe("Creato da te");
     expect(await page.textContent("#linkLista .condiv-indirizzo")).toMatch(
       /\/lista\.html\?t=[A-Za-z0-9_-]{43}$/,
     );
@@ -234,14 +246,7 @@ describe("a board shared by three people", () => {
       expect(await page.isVisible(".board-row-open:has-text('Progetto')")).toBe(false);
       await page.click("#boardSwitcher");
 
-      let mail: string | undefined;
-      await expect
-        .poll(
-          () => (mail = mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${newcomer}`))),
-          POLL,
-        )
-        .toBeTruthy();
-      await page.goto(verificationLinkIn(mail!));
+      await page.goto(verificationLinkIn(await mailTo(newcomer, "/verifica?t=")));
       await page.click('button:text-is("Conferma l\'indirizzo")');
       await page.waitForSelector("p:has-text('Indirizzo confermato')");
       await page.click("a:text-is('Apri Velmo')");
@@ -323,6 +328,20 @@ describe("a board shared by three people", () => {
     const admin = await openApp(browser);
     try {
       await enterAccount(admin.page, "registrati", E2E_ADMIN);
+      // The listed address counts once its owner has proved it from the mail.
+      await confirmFromFolder(inject("mailDir"), E2E_ADMIN);
+      await admin.page.reload();
+      await waitReady(admin.page);
+      await expect
+        .poll(async () => {
+          await admin.page.click("#btnMenu");
+          const found = await admin.page
+            .locator("#contextMenu [role=menuitem]:text-is('Amministrazione')")
+            .count();
+          await admin.page.keyboard.press("Escape");
+          return found;
+        }, POLL)
+        .toBe(1);
       await openMenuEntry(admin.page, "Amministrazione");
       await admin.page.waitForSelector("#adminTabella:not([hidden]) table");
       const header = await admin.page.locator("#adminTabella th").allTextContents();

@@ -20,9 +20,11 @@ import { configRoute } from "./http/config.ts";
 import { guardConnections, type TrustedProxies, trustFunction } from "./http/connections.ts";
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
+import { laterWork } from "./http/later.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders } from "./http/security.ts";
 import { DEFAULT_LINK_LIMITS, type LinkLimits, linkRoutes } from "./links/routes.ts";
+import { type MailLimits, mailLimitsOf } from "./mail/caps.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { mcpRoutes } from "./mcp/routes.ts";
 import { restampPending } from "./members/access.ts";
@@ -70,6 +72,8 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   passwordHashing?: PasswordHashing;
   rateLimits?: RateLimits;
+  /** Caps on the mail sent to one address and by one account. */
+  mailLimits?: Partial<MailLimits>;
   /** The speech recogniser behind dictation; without it dictation is off. */
   transcription?: TranscriptionSettings;
   /** Budgets of the share-link page's calls. */
@@ -125,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         from: options.mailFrom,
         folder: options.dataDir ? join(options.dataDir, "posta") : undefined,
       }),
+      mailLimits: mailLimitsOf(options.mailLimits),
+      later: laterWork(),
       addresses: { publicUrl: options.publicUrl, siteUrl: options.siteUrl },
     };
     await context.events.start();
@@ -132,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.decorate("velmo", context);
 
     app.addHook("preClose", async () => {
+      await context.later.settled();
       await context.announcer.settled();
       await context.events.stop();
     });

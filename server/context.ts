@@ -4,6 +4,8 @@ import type { Database } from "./db/database.ts";
 import type { Statistics } from "./db/statistics.ts";
 import type { EventHub } from "./events/hub.ts";
 import type { Announcer } from "./events/notify.ts";
+import type { Later } from "./http/later.ts";
+import type { MailLimits } from "./mail/caps.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { Secrets } from "./secrets.ts";
 
@@ -23,6 +25,9 @@ export interface ServerContext {
   ai: AiSettings;
   /** The way out for e-mail, or null when the server has none. */
   mailer: Mailer | null;
+  mailLimits: MailLimits;
+  /** Work done after its request has been answered: mail whose cost must not show. */
+  later: Later;
   addresses: {
     /** The public origin the app is reached at. */
     publicUrl?: string;

@@ -39,6 +39,11 @@ test.each([
     { VELMO_AI_SHARED_URL: "http://x/v1", VELMO_AI_SHARED_PER_DAY: "1.5", VELMO_AI_PER_MINUTE: "-2" },
     { ai: { shared: { perDay: undefined }, perMinute: undefined } },
   ],
+  [
+    "mail caps, each unset one left to the default",
+    { VELMO_MAIL_GAP: "120", VELMO_INVITATION_MAILS_PER_HOUR: "3", VELMO_MAILS_PER_HOUR: "x" },
+    { mailLimits: { gapSeconds: 120, perHour: undefined, invitationsPerHour: 3 } },
+  ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
   [
     "nonsense falls back to the defaults",

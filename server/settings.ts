@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { type AiSettings, aiSettingsFromEnv } from "./ai/settings.ts";
 import type { TrustedProxies } from "./http/connections.ts";
+import type { MailLimits } from "./mail/caps.ts";
 import type { TranscriptionSettings } from "./transcription/recognizer.ts";
 
 /** What the deployment decides, read once from the environment. */
@@ -21,6 +22,8 @@ export interface Settings {
   smtpUrl?: string;
   /** The sender of the server's e-mail. */
   mailFrom?: string;
+  /** Caps on recovery, confirmation and invitation mail; each unset one keeps its default. */
+  mailLimits: Partial<MailLimits>;
   jwtSecret?: string;
   anonKey?: string;
   /** Encrypts share-link tokens at rest; every process on one database needs the same. */
@@ -85,6 +88,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     siteUrl: env.VELMO_SITO || undefined,
     smtpUrl: env.VELMO_SMTP_URL || undefined,
     mailFrom: env.VELMO_MAIL_FROM || undefined,
+    mailLimits: {
+      gapSeconds: positive(env.VELMO_MAIL_GAP),
+      perHour: positive(env.VELMO_MAILS_PER_HOUR),
+      invitationsPerHour: positive(env.VELMO_INVITATION_MAILS_PER_HOUR),
+    },
     jwtSecret: env.VELMO_JWT_SECRET || undefined,
     anonKey: env.VELMO_ANON_KEY || undefined,
     linkKey: env.VELMO_LINK_KEY || undefined,

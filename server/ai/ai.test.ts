@@ -537,6 +537,26 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect(system).toContain("Qui non c'è tutto");
   });
 
+  test("a report too long to keep whole is refused, never cut", async () => {
+    const user = await signUp(server);
+    for (const args of [
+      { p_testo: "x".repeat(50_001), p_fornitore: null, p_motivo: null },
+      { p_testo: "t", p_fornitore: "f".repeat(201), p_motivo: null },
+      { p_testo: "t", p_fornitore: null, p_motivo: "m".repeat(2001) },
+    ]) {
+      const reply = await rpc(server, user, "velmo_segnala", args);
+      expect(reply.status).toBe(400);
+      expect(reply.json).toMatchObject({ message: expect.stringMatching(/^La segnalazione è troppo lunga/) });
+    }
+    const longest = "è".repeat(50_000);
+    expect((await rpc(server, user, "velmo_segnala", { p_testo: longest })).json).toBe(true);
+    const stored = await server.app.velmo.db.query<{ testo: string }>(
+      "SELECT testo FROM velmo_segnalazioni WHERE user_id = $1",
+      [user.user.id],
+    );
+    expect(stored).toEqual([{ testo: longest }]);
+  });
+
   test("deleting the account purges its AI accesses, linkings, reports and connector keys", async () => {
     const { user } = await withKey("claude");
     await post(server, user, "/ai/collega/avvia", { fornitore: "gemini" });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { CallerUser } from "../auth/identify.ts";
 import { hashToken } from "../auth/tokens.ts";
 import type { ServerContext } from "../context.ts";
+import { failure } from "../http/errors.ts";
 import { sealToken as seal, openToken as unseal } from "../links/tokens.ts";
 import { linkedConnections } from "./accesses.ts";
 
@@ -18,6 +19,22 @@ const textArg = (value: unknown, max: number) => (typeof value === "string" ? va
 const ISO = (column: string) =>
   `coalesce(to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), '')`;
 
+// A report keeps what it was given whole, or is refused: an answer of the longest a model
+// gives (4096 tokens) fits its text.
+const REPORT_LIMITS = { testo: 50_000, fornitore: 200, motivo: 2000 };
+
+function reportPart(value: unknown, max: number): string | null {
+  if (typeof value !== "string") return null;
+  if ([...value].length > max) {
+    throw failure(
+      400,
+      "segnalazione_troppo_lunga",
+      `La segnalazione è troppo lunga: al massimo ${max} caratteri per campo.`,
+    );
+  }
+  return value;
+}
+
 /** A new connector key: 192 random bits, safe in a URL path. */
 export const newConnectorKey = () => randomBytes(24).toString("base64url");
 
@@ -27,9 +44,9 @@ export const AI_FUNCTIONS: Record<string, UserFunction> = {
       "INSERT INTO velmo_segnalazioni (user_id, testo, fornitore, motivo) VALUES ($1, $2, $3, $4)",
       [
         user.id,
-        textArg(args.p_testo, 20_000) ?? "",
-        textArg(args.p_fornitore, 200),
-        textArg(args.p_motivo, 2000),
+        reportPart(args.p_testo, REPORT_LIMITS.testo) ?? "",
+        reportPart(args.p_fornitore, REPORT_LIMITS.fornitore),
+        reportPart(args.p_motivo, REPORT_LIMITS.motivo),
       ],
     );
     return true;

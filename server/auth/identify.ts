@@ -1,6 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
+import type { Queryable } from "../db/database.ts";
 import { failure } from "../http/errors.ts";
 import { liveSessionUser } from "./sessions.ts";
 import { readAccessToken } from "./tokens.ts";
@@ -54,6 +55,18 @@ export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * True when the account's address counts as its own: proved by a mailed link, or on a server
+ * that cannot mail one (where the sign-up is all there is).
+ */
+export async function addressProved(context: ServerContext, q: Queryable, userId: string): Promise<boolean> {
+  if (!context.mailer) return true;
+  const proved = await q.query("SELECT 1 FROM velmo_utenti WHERE id = $1 AND verificato IS NOT NULL", [
+    userId,
+  ]);
+  return proved.length > 0;
 }
 
 /** E-mail addresses are compared without regard to case everywhere. */

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { until } from "../test/children.ts";
-import { DATABASE_KINDS } from "../test/databases.ts";
+import { startChild, until } from "../test/children.ts";
+import { DATABASE_KINDS, throwawayDatabase } from "../test/databases.ts";
 import {
   addMember,
   attachmentRow,
@@ -44,6 +44,12 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
   // Sign-up mails a verification link too: these are the other messages.
   const mailsTo = (email: string) =>
     smtp.received.filter((mail) => mail.to.includes(email) && !mail.text.includes("/verifica?t="));
+  /** The recovery mail goes after the answer: it arrives in a moment. */
+  const mailedTo = async (email: string) => {
+    const links = () => mailsTo(email).filter((mail) => mail.text.includes("/recupero?t="));
+    await until(async () => links().length > 0, 20_000, `a recovery mail to ${email}`);
+    return links()[0]!;
+  };
   beforeAll(async () => {
     smtp = await startSmtp();
     server = await startServer(kind, { smtpUrl: smtp.url, mailFrom: "Velmo <posta@example.org>" });
@@ -65,6 +71,7 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const unknown = await recover(server, uniqueEmail("nessuno"));
     expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
     expect(known.status).toBe(200);
+    await mailedTo(email);
     const [mail, ...more] = mailsTo(email);
     expect(more).toEqual([]);
     expect(mail!.text).toContain("Velmo · nuova password");
@@ -103,7 +110,7 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const other = await signUp(server, email, "vecchia-password");
     const bystander = await signUp(server);
     await recover(server, email);
-    const link = recoveryLinkIn(mailsTo(email)[0]!);
+    const link = recoveryLinkIn(await mailedTo(email));
     const arrived = await followLink(link);
     expect(`${arrived.origin}${arrived.pathname}`).toBe(`${server.url}/`);
     const data = fragmentOf(arrived);
@@ -145,11 +152,12 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const email = uniqueEmail("Flavia");
     await signUp(server, email);
     await recover(server, email);
+    const mail = await mailedTo(email);
     await server.app.velmo.db.query(
       "UPDATE velmo_link_recupero SET scade = now() - interval '1 second' WHERE user_id = (SELECT id FROM velmo_utenti WHERE email = $1)",
       [email],
     );
-    const arrived = await followLink(recoveryLinkIn(mailsTo(email)[0]!));
+    const arrived = await followLink(recoveryLinkIn(mail));
     expect(fragmentOf(arrived)).toMatchObject({ error: "link_non_valido" });
     expect(arrived.hash).not.toContain("access_token");
   });
@@ -214,8 +222,20 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     expect((await useCode(server, { p_email: email, p_codice: code, p_nuova: "nuova-password" })).json).toBe(
       "bloccato",
     );
-    // Only recovery is locked, never sign-in.
+    // Only recovery by code is locked: never sign-in, nor the mailed link.
     expect((await signIn(server, email, "prima-password")).status).toBe(200);
+    expect((await recover(server, email)).status).toBe(200);
+    const arrived = await followLink(recoveryLinkIn(await mailedTo(email)));
+    expect(fragmentOf(arrived)).toMatchObject({ type: "recovery" });
+    const changed = await call(server, "PUT", "/auth/v1/user", {
+      token: fragmentOf(arrived).access_token,
+      body: { password: "dal-link-mandato" },
+    });
+    expect(changed.status).toBe(200);
+    expect((await signIn(server, email, "dal-link-mandato")).status).toBe(200);
+    expect((await useCode(server, { p_email: email, p_codice: code, p_nuova: "nuova-password" })).json).toBe(
+      "bloccato",
+    );
   });
 
   test("recovery functions need their callers: a user for status and codes, ELIMINA for deletion", async () => {
@@ -330,6 +350,7 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       await signUp(server, email);
       expect((await recover(server, email)).status).toBe(200);
       const folder = join(server.database.options.dataDir!, "posta");
+      await until(async () => mailsInFolder(folder).length === 2);
       const [verification, message, ...more] = mailsInFolder(folder);
       expect(more).toEqual([]);
       expect(verification).toContain(`${server.url}/verifica?t=`);
@@ -352,7 +373,9 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       const email = uniqueEmail("Olga");
       await signUp(server, email);
       expect((await recover(server, email, `${site}/`)).status).toBe(200);
-      const link = recoveryLinkIn(smtp.received.find((mail) => mail.text.includes("/recupero?t="))!);
+      const recoveryMail = () => smtp.received.find((mail) => mail.text.includes("/recupero?t="));
+      await until(async () => recoveryMail() !== undefined);
+      const link = recoveryLinkIn(recoveryMail()!);
       expect((await fetch(link)).headers.get("content-security-policy")).toContain(
         "form-action 'self' https://app.example",
       );
@@ -378,6 +401,106 @@ describe.each(DATABASE_KINDS)("mail delivery on %s", (kind) => {
       expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.each(DATABASE_KINDS)("limits on recovery and confirmation mail, on %s", (kind) => {
+  let server: TestServer;
+  let smtp: MailStandIn;
+  const admin = uniqueEmail("capo");
+  beforeAll(async () => {
+    smtp = await startSmtp();
+    server = await startServer(kind, {
+      smtpUrl: smtp.url,
+      adminEmails: [admin],
+      mailLimits: { gapSeconds: 60, perHour: 3 },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await smtp?.close();
+  });
+  const mailsTo = (email: string, path: string) =>
+    smtp.received.filter((mail) => mail.to.includes(email) && mail.text.includes(`${path}?t=`));
+  /** Moves the counts of mail back in time, as if that long had passed. */
+  const later = (seconds: number) =>
+    server.app.velmo.db.query(
+      "UPDATE velmo_posta_conti SET ultima = ultima - make_interval(secs => $1), dal = dal - make_interval(secs => $1)",
+      [seconds],
+    );
+
+  test("one recovery mail a minute and a few an hour per address, answering alike beyond", async () => {
+    const email = uniqueEmail("Rita");
+    await signUp(server, email);
+    const asked = async () => {
+      const reply = await recover(server, email);
+      await server.app.velmo.later.settled();
+      return [reply.status, reply.text];
+    };
+    const answers = [await asked(), await asked(), await asked()];
+    expect(answers).toEqual([answers[0], answers[0], answers[0]]);
+    expect(answers[0]).toEqual([200, "{}"]);
+    expect(mailsTo(email, "/recupero")).toHaveLength(1);
+    for (const expected of [2, 3, 3]) {
+      await later(61);
+      expect(await asked()).toEqual(answers[0]);
+      expect(mailsTo(email, "/recupero")).toHaveLength(expected);
+    }
+    // A new hour, a new allowance; another address never shared this one's.
+    await later(3600);
+    await asked();
+    expect(mailsTo(email, "/recupero")).toHaveLength(4);
+    const other = uniqueEmail("Remo");
+    await signUp(server, other);
+    await recover(server, other);
+    await server.app.velmo.later.settled();
+    expect(mailsTo(other, "/recupero")).toHaveLength(1);
+  });
+
+  test("confirmation mails count per address too", async () => {
+    await signUp(server, admin);
+    expect(mailsTo(admin, "/verifica")).toHaveLength(1);
+    const signInLater = async () => {
+      // Past the hour after the last link, a sign-in of the unproved administrator mails another.
+      await server.app.velmo.db.query("UPDATE velmo_link_verifica SET scade = scade - interval '2 hours'");
+      expect((await signIn(server, admin, "password-lunga")).status).toBe(200);
+    };
+    await signInLater();
+    expect(mailsTo(admin, "/verifica")).toHaveLength(1);
+    await later(61);
+    await signInLater();
+    expect(mailsTo(admin, "/verifica")).toHaveLength(2);
+  });
+
+  test("a known and an unknown address take the same time to answer", async () => {
+    // A server in a process of its own, as a prober meets it, whose mail goes to a folder and
+    // so costs little: an answer shows the work on the database, if any is done before it.
+    const database = await throwawayDatabase(kind);
+    const { server: prober } = await startChild(database);
+    try {
+      const known = uniqueEmail("Tina");
+      await signUp(prober, known);
+      const folder = join(database.options.dataDir!, "posta");
+      const timed = async (email: string) => {
+        const start = performance.now();
+        expect((await recover(prober, email)).status).toBe(200);
+        return performance.now() - start;
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+      const [ofKnown, ofUnknown]: number[][] = [[], []];
+      for (let round = 1; round <= 60; round++) {
+        ofKnown.push(await timed(known));
+        // The mail left after the answer: it is written before the next request.
+        await until(async () => mailsInFolder(folder).length === round + 1);
+        ofUnknown.push(await timed(uniqueEmail("nessuno")));
+      }
+      const [a, b] = [median(ofKnown), median(ofUnknown)];
+      // Generous, for a loaded machine: the two paths used to differ several times over.
+      expect(Math.max(a, b) / Math.min(a, b), `known ${a} ms, unknown ${b} ms`).toBeLessThan(1.75);
+    } finally {
+      await prober.close();
+      await database.drop();
     }
   });
 });

@@ -4,6 +4,8 @@ import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
+import { takeMailTurn } from "../mail/caps.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
 import { buttonPage, formRoute } from "./linkPage.ts";
@@ -53,36 +55,20 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
       const back = request.query.redirect_to ?? "";
       if (!allowed.includes(back))
         throw failure(400, "ritorno_non_ammesso", "Indirizzo di ritorno non ammesso.");
-      const email = emailOf("email")(request).trim();
-      const [account] = email
-        ? await context.db.query<{ id: string; email: string }>(
-            "SELECT id, email FROM velmo_utenti WHERE email_chiave = $1",
-            [emailKey(email)],
-          )
-        : [];
       try {
-        if (!account) {
-          // Unknown addresses meet the same mail server, so that a failure tells nothing.
-          await mailer.check();
-          return {};
-        }
-        const token = randomBytes(32).toString("base64url");
-        // Links of the account that can no longer be used go as a new one is made.
-        await context.db.query(
-          "DELETE FROM velmo_link_recupero WHERE user_id = $1 AND (scade < now() OR usato IS NOT NULL)",
-          [account.id],
-        );
-        await context.db.query(
-          `INSERT INTO velmo_link_recupero (hash, user_id, ritorno, scade)
-           VALUES ($1, $2, $3, now() + make_interval(mins => $4))`,
-          [hashToken(token), account.id, back, LINK_MINUTES],
-        );
-        const link = `${allowed[0]!.slice(0, -1)}${VERIFY_PATH}?t=${token}`;
-        await mailer.send(recoveryMessage(account.email, link));
+        // Unknown addresses meet the same mail server, so that a failure tells nothing.
+        await mailer.check();
       } catch (error) {
-        request.log.error({ err: error }, "recovery mail not sent");
+        request.log.error({ err: error }, "recovery mail cannot leave");
         throw failure(503, "posta_non_disponibile", MAIL_DOWN);
       }
+      // Known, unknown or over its cap, every address gets the same answer after the same
+      // work: what the address is for is looked up once the answer has gone.
+      const email = emailOf("email")(request).trim();
+      const link = `${allowed[0]!.slice(0, -1)}${VERIFY_PATH}`;
+      context.later.run(request.log, "recovery mail not sent", () =>
+        mailRecovery(context, mailer, email, back, link),
+      );
       return {};
     },
   );
@@ -179,6 +165,36 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
       .catch((error) => request.log.error({ err: error }, "recovery code notice not sent"));
     return answer("ok");
   });
+}
+
+/** Mails the account of the address, if any and within the caps, a new recovery link. */
+async function mailRecovery(
+  context: ServerContext,
+  mailer: Mailer,
+  email: string,
+  back: string,
+  link: string,
+) {
+  if (!email) return;
+  const [account] = await context.db.query<{ id: string; email: string }>(
+    "SELECT id, email FROM velmo_utenti WHERE email_chiave = $1",
+    [emailKey(email)],
+  );
+  if (!account) return;
+  const { gapSeconds, perHour } = context.mailLimits;
+  if (!(await takeMailTurn(context.db, `recupero:${emailKey(account.email)}`, gapSeconds, perHour))) return;
+  const token = randomBytes(32).toString("base64url");
+  // Links of the account that can no longer be used go as a new one is made.
+  await context.db.query(
+    "DELETE FROM velmo_link_recupero WHERE user_id = $1 AND (scade < now() OR usato IS NOT NULL)",
+    [account.id],
+  );
+  await context.db.query(
+    `INSERT INTO velmo_link_recupero (hash, user_id, ritorno, scade)
+     VALUES ($1, $2, $3, now() + make_interval(mins => $4))`,
+    [hashToken(token), account.id, back, LINK_MINUTES],
+  );
+  await mailer.send(recoveryMessage(account.email, `${link}?t=${token}`));
 }
 
 function notRecovery() {

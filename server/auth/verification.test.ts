@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { until } from "../test/children.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
   boardWithCard,
@@ -48,7 +49,9 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
     ).json as Session;
   const boardsOf = async (session: Session) =>
     (await downloadAll(server, session, "velmo_boards")).map((row) => row.id);
-  const mailsTo = (email: string) => smtp.received.filter((mail) => mail.to.includes(email));
+  // Sharing with an address mails it an invitation too: these are the other messages.
+  const mailsTo = (email: string) =>
+    smtp.received.filter((mail) => mail.to.includes(email) && !mail.text.includes("?invito="));
 
   /** A board shared with an address that has no account yet, and a card assigned to it. */
   async function sharedWithAddress(email: string) {
@@ -158,7 +161,9 @@ describe.each(DATABASE_KINDS)("e-mail verification before grants by e-mail, on %
       },
     );
     expect(asked.status).toBe(200);
-    const recovery = recoveryLinkIn(mailsTo(email).find((mail) => mail.text.includes("/recupero?t="))!);
+    const recoveryMail = () => mailsTo(email).find((mail) => mail.text.includes("/recupero?t="));
+    await until(async () => recoveryMail() !== undefined);
+    const recovery = recoveryLinkIn(recoveryMail()!);
     expect((await pressLinkButton(recovery)).status).toBe(303);
     expect(await boardsOf(account)).toEqual([board.id]);
     expect((await pressLinkButton(verification)).status).toBe(400);

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
+import { takeMailTurn } from "../mail/caps.ts";
 import { verificationMessage } from "../mail/messages.ts";
 import { handOverPending, PENDING } from "../members/functions.ts";
 import { emailKey } from "./identify.ts";
@@ -27,6 +28,8 @@ export async function mailVerification(context: ServerContext, request: FastifyR
   const origin = recoveryOrigin(context, request);
   if (!context.mailer || !origin) return;
   try {
+    const { gapSeconds, perHour } = context.mailLimits;
+    if (!(await takeMailTurn(context.db, `verifica:${emailKey(account.email)}`, gapSeconds, perHour))) return;
     const token = randomBytes(32).toString("base64url");
     await context.db.query("DELETE FROM velmo_link_verifica WHERE user_id = $1 AND scade < now()", [
       account.id,
@@ -45,17 +48,22 @@ export async function mailVerification(context: ServerContext, request: FastifyR
 }
 
 /**
- * At the sign-in of an unproved account that a shared board waits for, mails a new link unless
- * one went out within the hour: the first may be lost, or past its days.
+ * At the sign-in of an unproved account that a shared board waits for, or of an
+ * administrator's address, mails a new link unless one went out within the hour: the first
+ * may be lost, or past its days.
  */
 export async function remindVerification(context: ServerContext, request: FastifyRequest, account: Account) {
   if (!context.mailer || !recoveryOrigin(context, request)) return;
   const due = await context.db.query(
-    `SELECT 1 FROM velmo_membri WHERE user_id = $1 AND deleted = 0
+    `SELECT 1 WHERE ($4 OR EXISTS (SELECT 1 FROM velmo_membri WHERE user_id = $1 AND deleted = 0))
        AND NOT EXISTS (SELECT 1 FROM velmo_link_verifica WHERE user_id = $2
-                       AND scade > now() + make_interval(days => $3) - interval '1 hour')
-     LIMIT 1`,
-    [PENDING + emailKey(account.email), account.id, LINK_DAYS],
+                       AND scade > now() + make_interval(days => $3) - interval '1 hour')`,
+    [
+      PENDING + emailKey(account.email),
+      account.id,
+      LINK_DAYS,
+      context.adminEmails.has(emailKey(account.email)),
+    ],
   );
   if (due.length > 0) await mailVerification(context, request, account);
 }

@@ -23,6 +23,7 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
   test("an owner makes board and list links, each listed where it belongs, and revokes them", async () => {
     const owner = await signUp(server);
     const { board, list } = await boardWithCard(server, owner);
+    const byOwner = { creatore: owner.user.email, mio: true };
     const viewing = await rpc(owner, "velmo_link_board_crea", { p_board: board.id, p_puo_modificare: false });
     const editing = await rpc(owner, "velmo_link_board_crea", { p_board: board.id, p_puo_modificare: true });
     const ofList = await rpc(owner, "velmo_link_crea", { p_list: list.id, p_puo_modificare: true });
@@ -32,11 +33,11 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
       expect(reply.text).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
     }
     expect((await rpc(owner, "velmo_link_board_elenco", { p_board: board.id })).json).toEqual([
-      { token: viewing.json, puo_modificare: false },
-      { token: editing.json, puo_modificare: true },
+      { token: viewing.json, puo_modificare: false, ...byOwner },
+      { token: editing.json, puo_modificare: true, ...byOwner },
     ]);
     expect((await rpc(owner, "velmo_link_elenco", { p_list: list.id })).json).toEqual([
-      { token: ofList.json, puo_modificare: true },
+      { token: ofList.json, puo_modificare: true, ...byOwner },
     ]);
 
     // The database holds no token as it is.
@@ -51,7 +52,7 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
     expect((await rpc(owner, "velmo_link_revoca", { p_token: editing.json })).status).toBe(200);
     expect((await rpc(owner, "velmo_link_revoca", { p_token: ofList.json })).status).toBe(200);
     expect((await rpc(owner, "velmo_link_board_elenco", { p_board: board.id })).json).toEqual([
-      { token: viewing.json, puo_modificare: false },
+      { token: viewing.json, puo_modificare: false, ...byOwner },
     ]);
     expect((await rpc(owner, "velmo_link_elenco", { p_list: list.id })).json).toEqual([]);
     // Revoking again, or a token that never was, changes nothing and is no error.
@@ -90,8 +91,16 @@ describe.each(DATABASE_KINDS)("making, listing and revoking share links, on %s",
         expect((await rpc(caller, "velmo_link_revoca", { p_token: token })).status, label).toBe(403);
       }
     }
-    // The owner's link and the administrator's.
-    expect((await rpc(owner, "velmo_link_elenco", { p_list: list.id })).json).toHaveLength(2);
+    // The owner's link and the administrator's, each naming its maker.
+    const listed = (await rpc(owner, "velmo_link_elenco", { p_list: list.id })).json as {
+      creatore: string;
+      mio: boolean;
+    }[];
+    expect(listed.map(({ creatore, mio }) => [creatore === owner.user.email, mio])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(listed[1]!.creatore).toMatch(/@/);
     expect((await rpc(null, "velmo_link_board_elenco", { p_board: board.id })).status).toBe(401);
   });
 

@@ -46,21 +46,33 @@ async function create(
   return token;
 }
 
+/** The links in scope, each with who made it: links outlive their maker's role on the board. */
 async function list(
   context: ServerContext,
+  user: CallerUser,
   scope: (tx: Queryable) => Promise<{ where: string; id: string }>,
 ) {
   const rows = await context.db.transaction(async (tx) => {
     const { where, id } = await scope(tx);
-    return tx.query<{ cifrato: string; puo_modificare: boolean }>(
-      `SELECT cifrato, puo_modificare FROM velmo_link WHERE ${where} ORDER BY creato, hash`,
+    return tx.query<{ cifrato: string; puo_modificare: boolean; creato_da: string; email: string | null }>(
+      `SELECT l.cifrato, l.puo_modificare, l.creato_da, u.email
+       FROM velmo_link l LEFT JOIN velmo_utenti u ON u.id = l.creato_da
+       WHERE ${where} ORDER BY l.creato, l.hash`,
       [id],
     );
   });
   // A link sealed under an earlier key cannot be shown again; it still opens until revoked.
   return rows.flatMap((row) => {
     const token = openToken(context.secrets.linkKey, row.cifrato);
-    return token ? [{ token, puo_modificare: row.puo_modificare }] : [];
+    if (!token) return [];
+    return [
+      {
+        token,
+        puo_modificare: row.puo_modificare,
+        creatore: row.email ?? "",
+        mio: row.creato_da === user.id,
+      },
+    ];
   });
 }
 
@@ -78,8 +90,8 @@ export const LINK_MANAGEMENT: Record<string, Managing> = {
   },
   velmo_link_board_elenco: (context, user, args) => {
     const boardId = idArgument(args.p_board, "la board");
-    return list(context, async (tx) => ({
-      where: "board_id = $1 AND list_id IS NULL",
+    return list(context, user, async (tx) => ({
+      where: "l.board_id = $1 AND l.list_id IS NULL",
       id: await administered(tx, user, boardId),
     }));
   },
@@ -94,9 +106,9 @@ export const LINK_MANAGEMENT: Record<string, Managing> = {
   },
   velmo_link_elenco: (context, user, args) => {
     const listId = idArgument(args.p_list, "l'elenco");
-    return list(context, async (tx) => {
+    return list(context, user, async (tx) => {
       await administered(tx, user, await boardOfList(tx, listId));
-      return { where: "list_id = $1", id: listId };
+      return { where: "l.list_id = $1", id: listId };
     });
   },
   /** Both kinds of link; an unknown token is already as good as revoked. */

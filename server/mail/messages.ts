@@ -59,3 +59,24 @@ export function verificationMessage(to: string, link: string, days: number): Mes
     html: page(heading, lines, { label: "Conferma l'indirizzo", href: link }),
   };
 }
+
+/** The message that brings a person invited by address to the board, through an invitation link. */
+export function invitationMessage(
+  to: string,
+  invitation: { by: string; board: string; link: string; days: number },
+) {
+  const heading = "Velmo · un invito a una board";
+  const lines = [
+    `${invitation.by} ti ha aggiunto alla board "${invitation.board}" su Velmo.`,
+    `Apri il link e crea un account con questo indirizzo, o entra con il tuo: la board ti aspetta. Il link vale ${invitation.days} giorni e funziona una volta sola. Se il pulsante non si apre, copia questo indirizzo nel browser: ${invitation.link}`,
+    "Se non conosci chi ti ha invitato, ignora questo messaggio.",
+  ];
+  return {
+    to,
+    subject: heading,
+    text: [heading, "", lines[0], "", `Entra nella board: ${invitation.link}`, "", ...lines.slice(1)].join(
+      "\n",
+    ),
+    html: page(heading, lines, { label: "Entra nella board", href: invitation.link }),
+  } satisfies Message;
+}

@@ -1,16 +1,21 @@
-import type { CallerUser } from "../auth/identify.ts";
+import { addressProved, type CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { STAMP_TEXT } from "../rest/stamps.ts";
 
 // The administrators' overview: counts only, never the content.
 
-export const isAdministrator = (context: ServerContext, user: { email: string }) =>
-  context.adminEmails.has(user.email.toLowerCase());
-
-export async function eAdmin(context: ServerContext, user: CallerUser) {
-  return isAdministrator(context, user);
+/**
+ * An account of a listed address. Where the server mails, whoever signed up first with the
+ * address could otherwise claim it: the account must have proved it owns the address too.
+ */
+export async function isAdministrator(context: ServerContext, user: { id: string; email: string }) {
+  return (
+    context.adminEmails.has(user.email.toLowerCase()) && (await addressProved(context, context.db, user.id))
+  );
 }
+
+export const eAdmin = (context: ServerContext, user: CallerUser) => isAdministrator(context, user);
 
 // Live rows of live boards count; a tombstoned board's content counts as deleted, and so do
 // the cards of a tombstoned list.
@@ -21,7 +26,8 @@ const LIVE = (table: string, extra = "") =>
     WHERE t.owner = u.id AND t.deleted = 0${extra})::int`;
 
 export async function panoramica(context: ServerContext, user: CallerUser) {
-  if (!isAdministrator(context, user)) throw failure(403, "non_amministratore", "Non sei un amministratore");
+  if (!(await isAdministrator(context, user)))
+    throw failure(403, "non_amministratore", "Non sei un amministratore");
   const rows = await context.db.query<{ ultima: string | null } & Record<string, unknown>>(
     `SELECT u.id AS utente, u.email,
        (SELECT count(*) FROM velmo_boards b WHERE b.owner = u.id AND b.deleted = 0)::int AS boards,

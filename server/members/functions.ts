@@ -1,9 +1,14 @@
-import { type CallerUser, emailKey } from "../auth/identify.ts";
+import type { FastifyRequest } from "fastify";
+import { addressProved, type CallerUser, emailKey } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
+import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { linkHash as hashToken, newLinkToken, openToken, sealToken } from "../links/tokens.ts";
+import { takeMailTurn } from "../mail/caps.ts";
+import type { Message } from "../mail/mailer.ts";
+import { invitationMessage } from "../mail/messages.ts";
 import { ROLE_RANK, rankOf } from "../policies/roles.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 import { grantInTransaction, restampPending, writeMemberRow } from "./access.ts";
@@ -27,6 +32,8 @@ export const TEXT = {
   badRole: "Ruolo non valido: scegli sola lettura, revisore o amministratore",
   badEmail: "Scrivi un indirizzo email valido",
   ownerStays: "Chi ha creato la board resta il proprietario: il suo ruolo non cambia",
+  tooManyInvitations:
+    "Hai mandato molti inviti per email nell'ultima ora: riprova più tardi, o invita con un link.",
 };
 
 interface BoardAccess {
@@ -106,11 +113,17 @@ export async function membriDi(context: ServerContext, user: CallerUser, args: R
   });
 }
 
-export async function condividi(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function condividi(
+  context: ServerContext,
+  user: CallerUser,
+  args: Record<string, unknown>,
+  request: FastifyRequest,
+) {
   const email = address(args.p_email);
   const role = memberRole(args.p_ruolo);
   const key = emailKey(email);
   let newcomer = false;
+  let mail: Message | null = null;
   const answer = await context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.managePeople);
     const [account] = await tx.query<{ id: string; email: string }>(
@@ -118,8 +131,16 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
       [key],
     );
     if (!account) {
+      const [waiting] = await tx.query(
+        "SELECT 1 FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0",
+        [board.id, PENDING + key],
+      );
       await writeMemberRow(tx, board.id, PENDING + key, email, role, 0);
       await changedFor(tx, [], [board.id]);
+      // A new invitation by address brings its link by mail, where the server can send one.
+      const origin = recoveryOrigin(context, request);
+      if (!waiting && context.mailer && origin)
+        mail = await invitationMail(context, tx, user, board, email, role, origin);
       return "invitato";
     }
     if (account.id === board.owner) throw failure(400, "proprietario", TEXT.ownerStays);
@@ -128,6 +149,8 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
       [board.id, account.id],
     );
     newcomer = !live;
+    // Below administrator he may no longer invite: what he handed out stops working.
+    if (rankOf(role) < ROLE_RANK.amministratore!) await revokeInvitationsBy(tx, board.id, [account.id]);
     await grantInTransaction(tx, {
       boardId: board.id,
       userId: account.id,
@@ -138,7 +161,44 @@ export async function condividi(context: ServerContext, user: CallerUser, args: 
     return live ? "aggiornato" : "aggiunto";
   });
   if (newcomer) await restampPending(context.db);
+  const [message, mailer] = [mail as Message | null, context.mailer];
+  if (message && mailer)
+    context.later.run(request.log, "invitation mail not sent", () => mailer.send(message));
   return answer;
+}
+
+/** An invitation link for the address, and its message; refused past the sender's hourly cap. */
+async function invitationMail(
+  context: ServerContext,
+  tx: Queryable,
+  user: CallerUser,
+  board: { id: string; title: string },
+  email: string,
+  role: string,
+  origin: string,
+): Promise<Message> {
+  if (!(await takeMailTurn(tx, `invito:${user.id}`, 0, context.mailLimits.invitationsPerHour))) {
+    throw failure(429, "troppi_inviti", TEXT.tooManyInvitations);
+  }
+  const token = await insertInvitation(context, tx, board.id, role, user.id);
+  const link = `${origin}/?invito=${token}`;
+  return invitationMessage(email, { by: user.email, board: board.title, link, days: INVITATION_DAYS });
+}
+
+async function insertInvitation(
+  context: ServerContext,
+  tx: Queryable,
+  boardId: string,
+  role: string,
+  userId: string,
+): Promise<string> {
+  const made = newLinkToken();
+  await tx.query(
+    `INSERT INTO velmo_inviti (hash, sigillo, board_id, ruolo, creato_da, scade)
+     VALUES ($1, $2, $3, $4, $5, now() + make_interval(days => $6))`,
+    [made.hash, sealToken(context.secrets.linkKey, made.token), boardId, role, userId, INVITATION_DAYS],
+  );
+  return made.token;
 }
 
 export async function togliMembro(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
@@ -166,23 +226,38 @@ export async function togliMembro(context: ServerContext, user: CallerUser, args
     }
     // The removed hear of it too: their own tombstoned row reaches them.
     const removed = targets.map((t) => t.user_id).filter((id) => !id.startsWith(PENDING));
+    await revokeInvitationsBy(tx, board.id, removed);
     await changedFor(tx, removed, [board.id]);
   });
   return null;
 }
 
+/** Revokes the open invitations that these people made on the board. */
+async function revokeInvitationsBy(tx: Queryable, boardId: string, userIds: string[]) {
+  if (userIds.length === 0) return;
+  await tx.query(
+    `UPDATE velmo_inviti SET revocato = now()
+     WHERE board_id = $1 AND creato_da = ANY($2::text[]) AND usato IS NULL AND revocato IS NULL`,
+    [boardId, userIds],
+  );
+}
+
+/** True when the user may still hand out invitations to the board: its owner or an administrator. */
+async function mayInvite(tx: Queryable, board: { id: string; owner: string }, userId: string) {
+  if (userId === board.owner) return true;
+  const [row] = await tx.query(
+    "SELECT 1 FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0 AND ruolo = 'amministratore'",
+    [board.id, userId],
+  );
+  return Boolean(row);
+}
+
 export async function invitoCrea(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
   const role = memberRole(args.p_ruolo);
-  const made = newLinkToken();
-  await context.db.transaction(async (tx) => {
+  return context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.manageInvitations);
-    await tx.query(
-      `INSERT INTO velmo_inviti (hash, sigillo, board_id, ruolo, creato_da, scade)
-       VALUES ($1, $2, $3, $4, $5, now() + make_interval(days => $6))`,
-      [made.hash, sealToken(context.secrets.linkKey, made.token), board.id, role, user.id, INVITATION_DAYS],
-    );
+    return insertInvitation(context, tx, board.id, role, user.id);
   });
-  return made.token;
 }
 
 export async function invitoElenco(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
@@ -222,31 +297,47 @@ export async function invitoAccetta(context: ServerContext, user: CallerUser, ar
   let newcomer = false;
   const answer = await context.db.transaction(async (tx) => {
     const hash = hashToken(text(args.p_token));
-    const [invitation] = await tx.query<{ board_id: string; ruolo: string; valido: boolean }>(
-      `SELECT board_id, ruolo, (usato IS NULL AND revocato IS NULL AND scade > now()) AS valido
+    const [invitation] = await tx.query<{
+      board_id: string;
+      ruolo: string;
+      creato_da: string;
+      valido: boolean;
+    }>(
+      `SELECT board_id, ruolo, creato_da, (usato IS NULL AND revocato IS NULL AND scade > now()) AS valido
        FROM velmo_inviti WHERE hash = $1 FOR UPDATE`,
       [hash],
     );
     if (!invitation?.valido) return INVALID;
     const board = await readBoard(tx, user.id, invitation.board_id, true);
     if (!board || board.deleted === 1) return INVALID;
+    // An invitation is as good as its maker's right to invite, checked now.
+    if (!(await mayInvite(tx, board, invitation.creato_da))) return INVALID;
     // The owner opening his own invitation leaves it for the person it was meant for.
     if (board.owner === user.id)
       return { esito: "sei il proprietario", board: board.title, ruolo: "proprietario" };
     await tx.query("UPDATE velmo_inviti SET usato = now() WHERE hash = $1", [hash]);
+    // The person may have been invited by address too: that entry becomes this membership.
+    const pending = (await addressProved(context, tx, user.id))
+      ? await takePending(tx, board.id, user.email)
+      : null;
+    const offered = pending && rankOf(pending) > rankOf(invitation.ruolo) ? pending : invitation.ruolo;
     const current = board.ruolo;
-    if (current && rankOf(current) >= rankOf(invitation.ruolo)) {
-      return { esito: "entrato", board: board.title, ruolo: current };
+    const kept = current !== null && rankOf(current) >= rankOf(offered);
+    if (!kept) {
+      newcomer = !current;
+      await grantInTransaction(tx, {
+        boardId: board.id,
+        userId: user.id,
+        email: user.email,
+        role: offered,
+        newcomer,
+      });
     }
-    newcomer = !current;
-    await grantInTransaction(tx, {
-      boardId: board.id,
-      userId: user.id,
-      email: user.email,
-      role: invitation.ruolo,
-      newcomer,
-    });
-    return { esito: "entrato", board: board.title, ruolo: invitation.ruolo };
+    if (pending) {
+      const assigned = await assignToAccount(tx, user.id, emailKey(user.email), board.id);
+      await changedFor(tx, [user.id], [board.id, ...assigned]);
+    }
+    return { esito: "entrato", board: board.title, ruolo: kept ? current : offered };
   });
   if (newcomer) await restampPending(context.db);
   return answer;
@@ -294,8 +385,28 @@ export async function handOverPending(context: ServerContext, user: { id: string
   if (granted > 0) await restampPending(context.db);
 }
 
-/** Gives the account what was assigned to its address on the boards it can see; the boards touched. */
-async function assignToAccount(tx: Queryable, userId: string, key: string): Promise<string[]> {
+/** Tombstones the board's pending entry of the address; the role it offered, or null. */
+async function takePending(tx: Queryable, boardId: string, email: string): Promise<string | null> {
+  const key = PENDING + emailKey(email);
+  const [row] = await tx.query<{ ruolo: string; email: string }>(
+    "SELECT ruolo, email FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0 FOR UPDATE",
+    [boardId, key],
+  );
+  if (!row) return null;
+  await writeMemberRow(tx, boardId, key, row.email, row.ruolo, 1);
+  return row.ruolo;
+}
+
+/**
+ * Gives the account what was assigned to its address on the boards it can see, or on the one
+ * board given; the boards touched.
+ */
+async function assignToAccount(
+  tx: Queryable,
+  userId: string,
+  key: string,
+  boardId?: string,
+): Promise<string[]> {
   const touched = new Set<string>();
   for (const table of ["velmo_lists", "velmo_cards"]) {
     const rows = await tx.query<{ id: string; board_id: string }>(
@@ -303,8 +414,9 @@ async function assignToAccount(tx: Queryable, userId: string, key: string): Prom
        WHERE t.assegnato IS NULL AND lower(t.assegnato_email) = $2
          AND t.board_id IN (SELECT id FROM velmo_boards WHERE owner = $1
                             UNION SELECT board_id FROM velmo_membri WHERE user_id = $1 AND deleted = 0)
+         AND ($3::text IS NULL OR t.board_id = $3)
        ORDER BY t.id FOR UPDATE`,
-      [userId, key],
+      [userId, key, boardId ?? null],
     );
     if (rows.length === 0) continue;
     const base = await newStamps(tx, table, rows.length);

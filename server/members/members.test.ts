@@ -15,7 +15,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
-import { mailsInFolder, pressLinkButton, verificationLinkIn } from "../test/smtp.ts";
+import { confirmFromFolder, mailsInFolder, pressLinkButton, verificationLinkIn } from "../test/smtp.ts";
 
 const ADMIN = uniqueEmail("capo");
 const NOT_ON_SERVER = "La board non è ancora sul server: riprova fra qualche secondo";
@@ -219,8 +219,8 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     const cardCursor = (await downloadAll(server, owner, "velmo_cards")).at(-1)!.server_at as string;
     const joined = await signUp(server, anna.toLowerCase());
     expect(await downloadAll(server, joined, "velmo_boards")).toEqual([]);
-    const mail = mailsInFolder(join(server.database.options.dataDir!, "posta")).find((text) =>
-      text.includes(`To: ${anna.toLowerCase()}`),
+    const mail = mailsInFolder(join(server.database.options.dataDir!, "posta")).find(
+      (text) => text.includes(`To: ${anna.toLowerCase()}`) && text.includes("/verifica?t="),
     );
     expect((await pressLinkButton(verificationLinkIn(mail!))).status).toBe(200);
     expect((await downloadAll(server, joined, "velmo_boards")).map((row) => row.id)).toEqual([board.id]);
@@ -315,6 +315,154 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     });
   });
 
+  test("a member's invitations die with his right to invite; his share links stay, named as his", async () => {
+    const owner = await signUp(server);
+    const admin = await signUp(server);
+    const guests = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+    const { board } = await boardWithCard(server, owner);
+    const makeAdmin = () =>
+      ok(owner, "velmo_condividi", {
+        p_board: board.id,
+        p_email: admin.user.email,
+        p_ruolo: "amministratore",
+      });
+    const invite = async (ruolo: string) =>
+      (await ok(admin, "velmo_invito_crea", { p_board: board.id, p_ruolo: ruolo })) as string;
+    const accept = async (session: Session, token: string) =>
+      ((await ok(session, "velmo_invito_accetta", { p_token: token })) as { esito: string }).esito;
+
+    await makeAdmin();
+    const [own, other] = [await invite("amministratore"), await invite("revisore")];
+    await ok(admin, "velmo_link_board_crea", { p_board: board.id, p_puo_modificare: true });
+    await ok(owner, "velmo_togli_membro", { p_board: board.id, p_email: admin.user.email });
+    // Removed, he cannot walk back in through his own invitation, nor let anybody else in.
+    expect(await accept(admin, own)).toBe("non_valido");
+    expect(await accept(guests[0]!, other)).toBe("non_valido");
+    expect(await refusal(admin, "velmo_membri_di", { p_board: board.id })).toBe(
+      "Non fai parte di questa board",
+    );
+    expect(await ok(owner, "velmo_invito_elenco", { p_board: board.id })).toEqual([]);
+    expect(await ok(owner, "velmo_link_board_elenco", { p_board: board.id })).toEqual([
+      { token: expect.any(String), puo_modificare: true, creatore: admin.user.email, mio: false },
+    ]);
+
+    // Lowered below administrator, the same.
+    await makeAdmin();
+    const lowered = await invite("revisore");
+    await ok(owner, "velmo_condividi", { p_board: board.id, p_email: admin.user.email, p_ruolo: "revisore" });
+    expect(await accept(guests[1]!, lowered)).toBe("non_valido");
+
+    // Acceptance asks about the maker at that moment: a deleted account invites nobody.
+    await makeAdmin();
+    const orphan = await invite("revisore");
+    expect(await ok(admin, "velmo_elimina_account", { p_conferma: "ELIMINA" })).toBeNull();
+    expect(await accept(guests[2]!, orphan)).toBe("non_valido");
+    expect(await downloadAll(server, guests[2]!, "velmo_boards")).toEqual([]);
+    // The owner's own invitations still work.
+    const owners = (await ok(owner, "velmo_invito_crea", {
+      p_board: board.id,
+      p_ruolo: "revisore",
+    })) as string;
+    expect(await accept(guests[2]!, owners)).toBe("entrato");
+  });
+
+  test("accepting a link takes over the address's pending entry and its cards, once the address is proved", async () => {
+    const mailless = await startServer(kind, { dataDir: undefined });
+    try {
+      for (const target of [server, mailless]) {
+        const call_ = (session: Session, name: string, body: object) =>
+          call(target, "POST", `/rest/v1/rpc/${name}`, { token: session.access_token, body }).then(
+            (r) => r.json,
+          );
+        const owner = await signUp(target);
+        const { board, list } = await boardWithCard(target, owner);
+        const email = uniqueEmail("Nora");
+        await call_(owner, "velmo_condividi", { p_board: board.id, p_email: email, p_ruolo: "revisore" });
+        const assigned = cardRow(list, { text: "Per Nora", assegnato_email: email });
+        await upload(target, owner, "velmo_cards", [assigned]);
+        const token = await call_(owner, "velmo_invito_crea", {
+          p_board: board.id,
+          p_ruolo: "visualizzatore",
+        });
+        const nora = await signUp(target, email.toLowerCase());
+        const people = async () =>
+          (
+            (await call_(owner, "velmo_membri_di", { p_board: board.id })) as {
+              utente: string;
+              email: string;
+            }[]
+          ).map((row) => row.utente || `pending ${row.email}`);
+        const accepted = await call_(nora, "velmo_invito_accetta", { p_token: token });
+        if (target === server) {
+          // Where the server mails, an unproved address keeps its entry until it is proved.
+          expect(accepted).toMatchObject({ esito: "entrato", ruolo: "visualizzatore" });
+          expect(await people()).toEqual([owner.user.id, nora.user.id, `pending ${email}`]);
+          await confirmFromFolder(join(server.database.options.dataDir!, "posta"), email.toLowerCase());
+        } else {
+          // The higher of the two roles.
+          expect(accepted).toMatchObject({ esito: "entrato", ruolo: "revisore" });
+        }
+        expect(await people()).toEqual([owner.user.id, nora.user.id]);
+        const card = (await downloadAll(target, nora, "velmo_cards")).find((row) => row.id === assigned.id);
+        expect(card).toMatchObject({ assegnato: nora.user.id });
+        await call_(owner, "velmo_togli_membro", { p_board: board.id, p_email: email });
+        expect(await people()).toEqual([owner.user.id]);
+      }
+    } finally {
+      await mailless.close();
+    }
+  });
+
+  test("an invitation by address mails its link once, and a sender's invitation mails are capped", async () => {
+    const capped = await startServer(kind, { mailLimits: { invitationsPerHour: 2 } });
+    try {
+      const owner = await signUp(capped);
+      const { board } = await boardWithCard(capped, owner);
+      const share = (email: string, ruolo = "revisore") =>
+        call(capped, "POST", "/rest/v1/rpc/velmo_condividi", {
+          token: owner.access_token,
+          body: { p_board: board.id, p_email: email, p_ruolo: ruolo },
+        });
+      const folder = join(capped.database.options.dataDir!, "posta");
+      const invitationsTo = async (email: string) => {
+        await capped.app.velmo.later.settled();
+        return mailsInFolder(folder).filter((text) => text.includes(`To: ${email}`));
+      };
+      const [first, second, third] = [uniqueEmail("Olga"), uniqueEmail("Pino"), uniqueEmail("Quinto")];
+      expect((await share(first)).json).toBe("invitato");
+      // Sharing the address again changes the role and mails nothing more.
+      expect((await share(first, "visualizzatore")).json).toBe("invitato");
+      const [mail, ...more] = await invitationsTo(first);
+      expect(more).toEqual([]);
+      expect(mail).toContain(`${owner.user.email} ti ha aggiunto alla board "Casa" su Velmo.`);
+      const token = mail!.match(new RegExp(`${capped.url}/\\?invito=([\\w-]{43})`))?.[1];
+      expect(token).toBeTruthy();
+
+      // The mailed link lets the person in.
+      const guest = await signUp(capped, first);
+      const accepted = await call(capped, "POST", "/rest/v1/rpc/velmo_invito_accetta", {
+        token: guest.access_token,
+        body: { p_token: token },
+      });
+      expect(accepted.json).toMatchObject({ esito: "entrato", board: "Casa" });
+
+      expect((await share(second)).json).toBe("invitato");
+      const refused = await share(third);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toMatchObject({
+        message: expect.stringMatching(/^Hai mandato molti inviti per email/),
+      });
+      expect(await invitationsTo(third)).toEqual([]);
+      const people = await call(capped, "POST", "/rest/v1/rpc/velmo_membri_di", {
+        token: owner.access_token,
+        body: { p_board: board.id },
+      });
+      expect((people.json as { email: string }[]).map((row) => row.email)).not.toContain(third);
+    } finally {
+      await capped.close();
+    }
+  });
+
   test("the administrator's overview gives counts of live rows on live boards and nothing more", async () => {
     const admin = await signUp(server, ADMIN);
     const user = await signUp(server);
@@ -333,6 +481,10 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
     await upload(server, user, "velmo_lists", [deadList]);
     await upload(server, user, "velmo_cards", [cardRow(deadList)]);
 
+    // Where the server mails, the listed address counts once its account has proved it.
+    expect(await ok(admin, "velmo_e_admin")).toBe(false);
+    expect(await refusal(admin, "velmo_panoramica", {})).toBe("Non sei un amministratore");
+    await confirmFromFolder(join(server.database.options.dataDir!, "posta"), ADMIN);
     expect(await ok(admin, "velmo_e_admin")).toBe(true);
     expect(await ok(user, "velmo_e_admin")).toBe(false);
     expect(await refusal(user, "velmo_panoramica", {})).toBe("Non sei un amministratore");
@@ -348,6 +500,36 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
       ultima_attivita: "",
     });
     expect(board.id).toBeTruthy();
+  });
+
+  test("an unproved administrator's sign-in mails a fresh link; a server without mail trusts the sign-up", async () => {
+    const email = uniqueEmail("capo");
+    const mailed = await startServer(kind, { adminEmails: [email] });
+    const mailless = await startServer(kind, { adminEmails: [email], dataDir: undefined });
+    try {
+      await signUp(mailed, email);
+      const folder = join(mailed.database.options.dataDir!, "posta");
+      const links = () => mailsInFolder(folder).filter((text) => text.includes(`To: ${email}`));
+      expect(links()).toHaveLength(1);
+      // Within the hour of the first link nothing more goes; past it, the sign-in mails again.
+      const signIn = (target: TestServer) =>
+        call(target, "POST", "/auth/v1/token?grant_type=password", {
+          body: { email, password: "password-lunga" },
+        });
+      expect((await signIn(mailed)).status).toBe(200);
+      expect(links()).toHaveLength(1);
+      await mailed.app.velmo.db.query("UPDATE velmo_link_verifica SET scade = scade - interval '2 hours'");
+      expect((await signIn(mailed)).status).toBe(200);
+      expect(links()).toHaveLength(2);
+
+      const first = await signUp(mailless, email);
+      const isAdmin = await call(mailless, "POST", "/rest/v1/rpc/velmo_e_admin", {
+        token: first.access_token,
+      });
+      expect(isAdmin.json).toBe(true);
+    } finally {
+      await Promise.all([mailed.close(), mailless.close()]);
+    }
   });
 
   test("at the same moment: one invitation serves one person, one address becomes one member", async () => {

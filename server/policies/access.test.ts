@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
@@ -15,6 +16,7 @@ import {
   uniqueEmail,
   upload,
 } from "../test/factories.ts";
+import { confirmFromFolder } from "../test/smtp.ts";
 
 const ADMIN = uniqueEmail("admin");
 
@@ -221,6 +223,9 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     const live = boardRow(owner, { title: "Viva", position: 1 });
     await upload(server, owner, "velmo_boards", [live, boardRow(owner, { title: "Via", deleted: 1 })]);
     const narrow = `/rest/v1/velmo_boards?select=id,title,updated_at&owner=eq.${encodeURIComponent(owner.user.id)}&deleted=eq.0&order=position.asc`;
+    // Until the administrator's address is proved, the narrow read opens nothing of others.
+    expect((await call(server, "GET", narrow, { token: admin.access_token })).json).toEqual([]);
+    await confirmFromFolder(join(server.database.options.dataDir!, "posta"), ADMIN);
     expect((await call(server, "GET", narrow, { token: admin.access_token })).json).toEqual([
       { id: live.id, title: "Viva", updated_at: live.updated_at },
     ]);

@@ -2,6 +2,7 @@ import { Readable } from "node:stream";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
+import { isAdministrator } from "../members/admin.ts";
 import { type Condition, conditionSql, visiblePage, visibleRows } from "../policies/roles.ts";
 import { parseReadQuery, type ReadQuery } from "./query.ts";
 import { STAMP_TEXT, safeStamp } from "./stamps.ts";
@@ -36,7 +37,7 @@ export async function readTable(
   const heavy = (table.heavy ?? []).length > 0;
   const query = parseReadQuery(table, search, heavy ? MAX_HEAVY_LIMIT : MAX_LIMIT);
   const params: unknown[] = [user.id];
-  const admin = isAdminBoardRead(table, query) && context.adminEmails.has(user.email.toLowerCase());
+  const admin = isAdminBoardRead(table, query) && (await isAdministrator(context, user));
   const filters: Condition[] = [];
   for (const filter of query.filters) {
     params.push(filter.value);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
 import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
@@ -25,6 +25,7 @@ type UserFunction = (
   context: ServerContext,
   user: CallerUser,
   args: Record<string, unknown>,
+  request: FastifyRequest,
 ) => Promise<unknown>;
 
 const USER_FUNCTIONS: Record<string, UserFunction> = {
@@ -62,7 +63,7 @@ export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
       // Bare values go out as JSON text too: the app compares the marker as a JSON string.
       return reply
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(await run(context, user, args)));
+        .send(JSON.stringify(await run(context, user, args, request)));
     },
   );
 }

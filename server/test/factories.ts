@@ -32,6 +32,7 @@ export const TEST_OPTIONS: Partial<ServerOptions> = {
   passwordHashing: { memoryCost: 1024, timeCost: 1 },
   rateLimits: { perEmail: 1000, perAddress: 100_000 },
   linkLimits: { perAddress: 100_000, perLink: 100_000, missesPerAddress: 100_000 },
+  mailLimits: { gapSeconds: 0, perHour: 100_000, invitationsPerHour: 100_000 },
 };
 
 /** The page folder of servers that serve no app: one empty folder for every test, made once. */

@@ -77,6 +77,16 @@ export async function pressLinkButton(link: string): Promise<Response> {
   });
 }
 
+/** Proves an address as its owner would: the verification link a server left in its mail folder, pressed. */
+export async function confirmFromFolder(folder: string, email: string): Promise<void> {
+  const mail = mailsInFolder(folder).findLast(
+    (text) => text.includes(`To: ${email}`) && text.includes("/verifica?t="),
+  );
+  if (!mail) throw new Error(`no verification mail to ${email}`);
+  const reply = await pressLinkButton(verificationLinkIn(mail));
+  if (reply.status !== 200) throw new Error(`verification of ${email}: ${reply.status}`);
+}
+
 /** The messages the server left in a mail folder, oldest first, their transfer encoding undone. */
 export function mailsInFolder(folder: string): string[] {
   if (!existsSync(folder)) return [];

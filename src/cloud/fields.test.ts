@@ -163,7 +163,7 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     expect(lowered.status, lowered.text).toBe(200);
     await everyone(member, owner, member);
     for (const device of [owner, member]) expect((await card(device.db, id)).text).toBe("Bozza");
-    expect(await member.cloud.contaDovuti(true)).toBe(0);
+    expect(await member.cloud.contaDovuti()).toBe(0);
     const ticking = (await member.db.getBoard(board.id))!;
     ticking.lists[0]!.cards[0]!.done = true;
     ticking.lists[0]!.cards[0]!.avanzamento = 100;

@@ -848,6 +848,9 @@ export const voci: Voci = {
   "Nessun link pubblico attivo.": "No active public link.",
   "Può anche modificare": "Can also edit",
   "Può solo guardare": "Can only look",
+  "Creato da te": "Made by you",
+  "Creato da": "Made by",
+  "Creato da un account che non esiste più": "Made by an account that no longer exists",
   "Copia il link": "Copy the link",
   "Revoca il link": "Revoke the link",
   "Link creato e copiato": "Link created and copied",
@@ -876,6 +879,10 @@ export const voci: Voci = {
     "Only the board's creator or an administrator can manage its people",
   "Solo chi ha creato la board o un amministratore può creare un link":
     "Only the board's creator or an administrator can make a link",
+  "non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.":
+    "has no account yet: Velmo sent them an e-mail with the link to join the board.",
+  "Hai mandato molti inviti per email nell'ultima ora: riprova più tardi, o invita con un link.":
+    "You sent many invitations by e-mail in the last hour: try again later, or invite with a link.",
   "non ha ancora un account e Velmo non manda email: passagli tu questo messaggio.":
     "has no account yet and Velmo sends no e-mail: pass this message on yourself.",
   'Ti ho aggiunto alla board "{0}" su Velmo.\nApri questo link e crea un account con l\'indirizzo {1}:\n{2}':
@@ -931,6 +938,8 @@ export const voci: Voci = {
     "Report this answer as wrong or offensive? Whoever runs Velmo reads it.",
   Segnalata: "Reported",
   "Grazie, la segnalazione è arrivata": "Thank you, the report arrived",
+  "La segnalazione è troppo lunga: al massimo {0} caratteri per campo.":
+    "The report is too long: at most {0} characters per field.",
   "Trascrivo…": "Transcribing…",
   "Scrivi o detta prima la richiesta": "Write or dictate the request first",
   "Attendi…": "Wait…",

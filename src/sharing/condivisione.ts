@@ -1,4 +1,5 @@
 import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriAccount } from "../cloud/page/live.ts";
 import { messageOf } from "../cloud/page/parts.ts";
 import { tr } from "../i18n/lingua.ts";
@@ -142,18 +143,23 @@ function tokenRow(view: TokenRows, row: Record<string, unknown>): HTMLElement {
     toast(view.revoke.done, "info");
     await loadTokens(view);
   });
-  return el(
-    "li",
-    { class: "condiv-riga" },
-    el(
-      "div",
-      { class: "condiv-chi" },
-      el("span", {}, view.label(row)),
-      el("span", { class: "condiv-indirizzo", "data-no-trad": "" }, address),
-    ),
-    copy,
-    revoke,
+  const who = el(
+    "div",
+    { class: "condiv-chi" },
+    el("span", {}, view.label(row)),
+    el("span", { class: "condiv-indirizzo", "data-no-trad": "" }, address),
   );
+  if (typeof row.creatore === "string") who.append(makerLine(row.creatore, row.mio === true));
+  return el("li", { class: "condiv-riga" }, who, copy, revoke);
+}
+
+/** Who made a link: it stays when its maker leaves the board or loses the right to share. */
+function makerLine(email: string, mine: boolean): HTMLElement {
+  const line = el("span", { class: "condiv-creatore" });
+  if (mine) line.append("Creato da te");
+  else if (email) line.append("Creato da ", el("span", { "data-no-trad": "" }, email));
+  else line.append("Creato da un account che non esiste più");
+  return line;
 }
 
 /** Makes an invitation or a link, copies its address and lists it again. */
@@ -433,8 +439,24 @@ async function togliPersona(email: string): Promise<void> {
   void caricaPersone();
 }
 
-/** The message the user passes on to an address without an account: Velmo sends no e-mail. */
+/**
+ * What happens for an address without an account: a server that mails has sent it the link;
+ * otherwise the user passes on a message with one.
+ */
 async function mostraMessaggioInvito(email: string, ruolo: string): Promise<void> {
+  const note = byId("condivInvitoNota")!;
+  note.hidden = false;
+  if (VelmoCloudConfig.posta) {
+    note.replaceChildren(
+      el(
+        "p",
+        {},
+        el("strong", { "data-no-trad": "" }, email),
+        " non ha ancora un account: Velmo gli ha mandato un'email con il link per entrare nella board.",
+      ),
+    );
+    return;
+  }
   let link = origineWeb();
   try {
     link = indirizzoInvito(
@@ -462,7 +484,6 @@ ${link}`,
     send.addEventListener("click", () => void condividiTesto(tr("Invito a Velmo"), messaggio));
     actions.append(send);
   }
-  const note = byId("condivInvitoNota")!;
   note.replaceChildren(
     el(
       "p",
@@ -473,7 +494,6 @@ ${link}`,
     el("pre", { class: "condiv-messaggio", "data-no-trad": "" }, messaggio),
     actions,
   );
-  note.hidden = false;
 }
 
 // ---- The link dialog of one list.
