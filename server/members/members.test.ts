@@ -396,7 +396,9 @@ describe.each(DATABASE_KINDS)("members, invitations and administration, on %s", 
         if (target === server) {
           // Where the server mails, an unproved address keeps its entry until it is proved.
           expect(accepted).toMatchObject({ esito: "entrato", ruolo: "visualizzatore" });
-          expect(await people()).toEqual([owner.user.id, nora.user.id, `pending ${email}`]);
+          // One address twice: the two rows come in the order of their ids.
+          const [first, ...others] = await people();
+          expect([first, others.sort()]).toEqual([owner.user.id, [nora.user.id, `pending ${email}`].sort()]);
           await confirmFromFolder(join(server.database.options.dataDir!, "posta"), email.toLowerCase());
         } else {
           // The higher of the two roles.
