@@ -82,7 +82,7 @@ const groupText = (columns: readonly string[], row: WireRow) =>
   canonical(columns.map((column) => row[column] ?? null));
 
 export interface Merged {
-  /** The merged row, with `campi` and `updated_at` (the highest group stamp) set. */
+  /** The merged row, with `updated_at` (the highest group stamp) and `campi` (the groups stamped before it) set. */
   row: WireRow;
   /** Groups whose value came from `incoming` and differs from `base`'s. */
   taken: string[];
@@ -125,7 +125,19 @@ export function mergeRows(
       taken.push(group);
     } else kept.push(group);
   }
-  row[STAMPS_COLUMN] = stamps;
-  row.updated_at = Math.max(...Object.values(stamps));
+  const updatedAt = Math.max(...Object.values(stamps));
+  row[STAMPS_COLUMN] = compactStamps(stamps, updatedAt) ?? null;
+  row.updated_at = updatedAt;
   return { row, taken, kept };
+}
+
+/** The stamps worth keeping: only those that differ from `updatedAt`; none when all agree. */
+export function compactStamps(stamps: FieldStamps, updatedAt: number): FieldStamps | undefined {
+  let kept: FieldStamps | undefined;
+  for (const [group, stamp] of Object.entries(stamps)) {
+    if (stamp === updatedAt) continue;
+    kept ??= {};
+    kept[group] = stamp;
+  }
+  return kept;
 }

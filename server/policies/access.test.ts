@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { stampsOfRow } from "../../contract/fields.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
   addMember,
@@ -105,7 +106,7 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     expect(stored).toMatchObject({ text: "Latte", position: 0, done: true, avanzamento: 100 });
     // Nothing but the progress became newer: the device merges the rest back field by field.
     expect(stored!.updated_at).toBe(dragged.updated_at);
-    expect(stored!.campi).toMatchObject({
+    expect(stampsOfRow("velmo_cards", stored!)).toMatchObject({
       avanzamento: dragged.updated_at,
       text: card.updated_at,
       list_id: card.updated_at,

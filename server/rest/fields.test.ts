@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { FIELD_GROUPS } from "../../contract/fields.ts";
+import { FIELD_GROUPS, stampsOfRow } from "../../contract/fields.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import {
   addMember,
@@ -47,7 +47,12 @@ describe.each(DATABASE_KINDS)("versions per field on %s", (kind) => {
     await sent(owner, { ...card, text: "Latte intero", updated_at: T + 10, campi: stamps({ text: T + 10 }) });
     const stored = await cardOf(owner, card.id);
     expect(stored).toMatchObject({ text: "Latte intero", labels: ["red"], updated_at: T + 20 });
-    expect(stored.campi).toMatchObject({ text: T + 10, labels: T + 20, list_id: T, deleted: T });
+    expect(stampsOfRow("velmo_cards", stored)).toMatchObject({
+      text: T + 10,
+      labels: T + 20,
+      list_id: T,
+      deleted: T,
+    });
   });
 
   test("an upload without field stamps counts as every field stamped with its updated_at", async () => {
@@ -92,7 +97,7 @@ describe.each(DATABASE_KINDS)("versions per field on %s", (kind) => {
     await sent(owner, { ...card, text: "Latte intero", updated_at: T + 10, campi: stamps({ text: T + 10 }) });
     const stored = await cardOf(owner, card.id);
     expect(stored).toMatchObject({ text: "Latte intero", done: true, avanzamento: 100 });
-    expect(stored.campi).toMatchObject({ text: T + 10, avanzamento: T + 20 });
+    expect(stampsOfRow("velmo_cards", stored)).toMatchObject({ text: T + 10, avanzamento: T + 20 });
   });
 
   test("server-side writes stamp only the fields they change", async () => {
@@ -109,7 +114,7 @@ describe.each(DATABASE_KINDS)("versions per field on %s", (kind) => {
     });
     expect(ticked.status, ticked.text).toBeLessThan(300);
     const stored = await cardOf(owner, card.id);
-    const tick = stored.campi as Record<string, number>;
+    const tick = stampsOfRow("velmo_cards", stored);
     expect(tick.avanzamento).toBe(stored.updated_at);
     expect(tick.text).toBe(T);
     // A device's older text edit still lands beside the visitor's tick.

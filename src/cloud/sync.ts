@@ -152,7 +152,7 @@ export function creaRound(deps: RoundDeps) {
     for (const group of result.taken)
       for (const field of groups[group]!) next[field] = (local as unknown as Record<string, unknown>)[field];
     const updatedAt = result.row.updated_at as number;
-    const fieldStamps = compactStamps(result.row[STAMPS_COLUMN] as FieldStamps, updatedAt);
+    const fieldStamps = (result.row[STAMPS_COLUMN] as FieldStamps | null) ?? undefined;
     delete next.fieldStamps;
     if (fieldStamps) next.fieldStamps = fieldStamps;
     next.updatedAt = updatedAt;

@@ -1,10 +1,10 @@
 // The stamp of each group of a record's fields on the device (see contract/fields.ts): a
 // local write stamps only the groups whose values it changes, so that a download or another
 // device's upload merges the other groups field by field.
-import { FIELD_GROUPS, type FieldStamps } from "../../contract/fields.ts";
+import { compactStamps, FIELD_GROUPS, type FieldStamps } from "../../contract/fields.ts";
 import type { StoreName } from "./types.ts";
 
-export type { FieldStamps } from "../../contract/fields.ts";
+export { compactStamps, type FieldStamps } from "../../contract/fields.ts";
 
 /** The device field of a wire column: `list_id` → `listId`. */
 const fieldOf = (column: string) => column.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
@@ -45,17 +45,6 @@ export function stampsOf(store: StoreName, record: Stamped): FieldStamps {
   const stamps: FieldStamps = {};
   for (const group of Object.keys(groups)) stamps[group] = record.fieldStamps?.[group] ?? record.updatedAt;
   return stamps;
-}
-
-/** The stamps worth keeping: only those that differ from `updatedAt`; none when all agree. */
-export function compactStamps(stamps: FieldStamps, updatedAt: number): FieldStamps | undefined {
-  let kept: FieldStamps | undefined;
-  for (const [group, stamp] of Object.entries(stamps)) {
-    if (stamp === updatedAt) continue;
-    kept ??= {};
-    kept[group] = stamp;
-  }
-  return kept;
 }
 
 /**

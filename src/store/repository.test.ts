@@ -213,7 +213,7 @@ describe("attachments", () => {
 });
 
 describe("assegnatiA", () => {
-  test("finds the live lists and cards assigned to the user on live boards", async () => {
+  test("finds the live lists and cards assigned to the user on live boards, in live lists", async () => {
     const db = await openTestRepository();
     const board = await storedBoard(db, { Casa: ["a", "b"], Lavoro: [] });
     const [casa, lavoro] = board.lists;
@@ -238,8 +238,8 @@ describe("assegnatiA", () => {
         .map(({ testo, fatto, lista, board }) => ({ testo, fatto, lista, board }))
         .sort((a, b) => a.testo.localeCompare(b.testo)),
     ).toEqual([
+      // A live card of a deleted list belongs to that list: it is not shown.
       { testo: "a", fatto: false, lista: "Casa", board: "Casa" },
-      { testo: "sola", fatto: false, lista: "Vecchia", board: "Casa" },
     ]);
     expect(await db.assegnatiA(null)).toEqual({ liste: [], elementi: [] });
   });
