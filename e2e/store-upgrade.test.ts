@@ -109,10 +109,10 @@ test("a version-1 database keeps every record when the app opens it at the curre
   });
   expect(seen).toEqual({
     backend: true,
-    version: 5,
+    version: 6,
     stores: ["allegati", "boards", "cards", "collegamenti", "lists", "membri", "settings"],
     indexes: {
-      cards: ["boardId", "boardProgress", "listId"],
+      cards: ["boardId", "boardProgress", "listId", "listProgress"],
       allegati: ["boardId", "cardId"],
       membri: ["boardId"],
       collegamenti: ["boardId"],
