@@ -111,17 +111,22 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     expect(onB.cloudPushedAt).toBe(onB.updatedAt);
   });
 
-  test("a viewer's tick right after the owner's unsent text edit costs nobody anything", async () => {
+  /** An owner's board of one card, shared with a second account in `role`, on both devices. */
+  async function sharedCard(text: string, role: string) {
     const owner = await dispositivo(server);
     await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
-    const viewer = await dispositivo(server);
-    await viewer.cloud.registrati(nuovaEmail("visualizzatore"), PASSWORD);
-    const board = await boardOf(owner.db, { Compiti: ["Relazione"] });
+    const member = await dispositivo(server);
+    await member.cloud.registrati(nuovaEmail(role), PASSWORD);
+    const board = await boardOf(owner.db, { Compiti: [text] });
     await owner.cloud.sincronizza();
-    const viewerSession = (await viewer.db.getSetting("cloud.session")) as Session;
-    await addMember(server, board.id, { user: viewerSession.user } as Session, "visualizzatore");
-    await viewer.cloud.sincronizza();
-    const id = board.lists[0]!.cards[0]!.id;
+    const session = (await member.db.getSetting("cloud.session")) as Session;
+    await addMember(server, board.id, { user: session.user } as Session, role);
+    await member.cloud.sincronizza();
+    return { owner, member, board, session, id: board.lists[0]!.cards[0]!.id };
+  }
+
+  test("a viewer's tick right after the owner's unsent text edit costs nobody anything", async () => {
+    const { owner, member: viewer, board, id } = await sharedCard("Relazione", "visualizzatore");
 
     const onOwner = (await owner.db.getBoard(board.id))!;
     onOwner.lists[0]!.cards[0]!.text = "Relazione finale";
@@ -141,16 +146,7 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
   });
 
   test("an editor lowered to viewer with an unsent text edit ends with the board's text, and his tick lands", async () => {
-    const owner = await dispositivo(server);
-    await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
-    const member = await dispositivo(server);
-    await member.cloud.registrati(nuovaEmail("revisore"), PASSWORD);
-    const board = await boardOf(owner.db, { Compiti: ["Bozza"] });
-    await owner.cloud.sincronizza();
-    const session = (await member.db.getSetting("cloud.session")) as Session;
-    await addMember(server, board.id, { user: session.user } as Session, "revisore");
-    await member.cloud.sincronizza();
-    const id = board.lists[0]!.cards[0]!.id;
+    const { owner, member, board, session, id } = await sharedCard("Bozza", "revisore");
     const onMember = (await member.db.getBoard(board.id))!;
     onMember.lists[0]!.cards[0]!.text = "scritto da revisore";
     await member.db.saveBoard(onMember);
