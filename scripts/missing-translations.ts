@@ -201,6 +201,8 @@ export function looksLikeText(text: string): boolean {
   )
     return false; // a code, markup, a style
   if (/^[A-Z0-9_]+$/.test(bare) && bare.length > 1 && /_/.test(bare)) return false; // a constant
+  // A sentence whose subject is a name put in first ("{0} non risponde adesso…").
+  if (/^\{\d+\} \p{Ll}+ \p{L}/u.test(text)) return true;
   if (/[A-ZÀ-ÖØ-Þà-öø-ÿ]/.test(bare)) return !/^[\w-]+(\s+[\w-]+)*$/.test(bare) || /[A-Z]/.test(bare[0]!);
   // Lower case: words with blanks and no marks of a class list, a selector or code.
   return /\s/.test(bare) && !/[-_.#=[\]{}<>$;]|\b(var|calc|rgba?)\(/.test(bare);

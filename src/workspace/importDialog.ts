@@ -46,6 +46,7 @@ function fillListSelector(): void {
       const option = document.createElement("option");
       option.value = list.id;
       option.textContent = list.title;
+      option.dataset.noTrad = "";
       return option;
     }),
   );
