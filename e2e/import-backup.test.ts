@@ -126,16 +126,17 @@ describe("importing into the open board", () => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Lista", cards: [] }]);
     const csv =
-      '\uFEFFid;Titolo;Note\r\n1;"Rossi; Mario";"due\r\nrighe"\r\n2;"Dire ""ciao""";x\r\n3;- Con trattino;';
+      '\uFEFFid;Titolo;Note\r\n1;"Rossi; Mario";"due\r\nrighe"\r\n2;"Dire ""ciao""";x\r\n3;- Con trattino;\r\n4;"Comprare\r\nil ""latte""";';
     await dropFile("#board", "export.csv", csv);
     await page.locator("#importModal").waitFor();
     await expect
       .poll(() => page.inputValue("#importText"), POLL)
-      .toBe('Rossi; Mario\nDire "ciao"\n- Con trattino');
+      .toBe('Rossi; Mario\nDire "ciao"\n- Con trattino\n"Comprare\nil ""latte"""');
+    expect(await page.textContent("#btnImportGo")).toBe("Importa 4 elementi");
     await page.click("#btnImportGo");
     await expect
       .poll(() => cardTexts(page, 1), POLL)
-      .toEqual(["Rossi; Mario", 'Dire "ciao"', "Con trattino"]);
+      .toEqual(["Rossi; Mario", 'Dire "ciao"', "Con trattino", 'Comprare\nil "latte"']);
   });
 
   test.each([

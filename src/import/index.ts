@@ -1,5 +1,5 @@
 // The import module: pasted or dropped content turned into card texts, and board files recognised.
-import { parseCSV, parseText, pickColumn } from "./text.ts";
+import { itemsAsText, parseCSV, parseText, pickColumn } from "./text.ts";
 import { parseXLSX } from "./xlsx.ts";
 
 export interface FileResult {
@@ -41,4 +41,4 @@ async function parseFile(file: Blob & { name: string }): Promise<FileResult> {
   return { items: parseText(text) };
 }
 
-export const VelmoImport = { parseText, parseCSV, pickColumn, parseXLSX, parseFile };
+export const VelmoImport = { parseText, parseCSV, pickColumn, parseXLSX, parseFile, itemsAsText };

@@ -118,7 +118,7 @@ export async function handleFile(file: File): Promise<void> {
   }
   showBoardNotice(result.board ?? null);
   const box = textBox();
-  if (box) box.value = result.items.join("\n");
+  if (box) box.value = VelmoImport.itemsAsText(result.items);
   previewImport();
   if (!result.items.length && !result.board) toast("Nessun elemento riconosciuto nel file", "error");
 }
