@@ -106,6 +106,8 @@ const IGNORED = new Set<string>([
   "AI",
   // Class names.
   "popup chiocciola",
+  // An element name of the spreadsheet format (src/import/xlsx.ts).
+  "Relationship",
   // Result codes of the update checker and of the invitation function, never shown.
   "non configurato",
   "gia controllato oggi",

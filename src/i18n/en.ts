@@ -458,6 +458,9 @@ export const voci: Voci = {
     "Signed out without reaching the server: the boards stayed on this device.",
 
   // — Import and backup
+  "Foglio letto": "Sheet read",
+  "Foglio troppo lungo: importate le prime {0} righe.": (n) =>
+    `Sheet too long: the first ${n} rows imported.`,
   "Importa elementi": "Import items",
   "Trascina qui un file o clicca per selezionare": "Drop a file here or click to choose one",
   "Testo, Markdown, CSV, TSV, Excel (.xlsx), JSON e backup di Velmo":
