@@ -1105,6 +1105,7 @@ export const voci: Voci = {
   "Tabella sconosciuta.": "Unknown table.",
   "Riga non valida ({0}): {1}.": (id, why) => `Invalid row (${id}): ${tr(why)}.`,
   "Riga non valida{0}: {1}.": (id, why) => `Invalid row${id}: ${tr(why)}.`,
+  "manca {0}": "{0} is missing",
   "{0} contiene caratteri non ammessi": "{0} holds characters that are not allowed",
   "{0} deve essere un testo": "{0} must be a text",
   "{0} deve essere un numero intero": "{0} must be a whole number",
