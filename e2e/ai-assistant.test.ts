@@ -11,6 +11,7 @@ import { linkClaudeKey } from "./ai-page.ts";
 import { cardTexts, seedBoard, toastTexts } from "./board-fixtures.ts";
 import { launchChromium, openPage } from "./browser.ts";
 import { BROWSER_PASSWORD, browserEmail, enterAccount } from "./cloud-page.ts";
+import { ENGLISH_DEVICE, italianShown } from "./language.ts";
 
 let standIn: AiStandIn & { approve(url: string): string };
 let server: TestServer;
@@ -112,7 +113,7 @@ describe("the assistant", () => {
       };
       standIn.script = () => ({ text: "" });
       await ask("prima");
-      expect(await page.locator(".ai-risposta .ai-testo").last().textContent()).toBe("Fatto.");
+      expect(await page.locator(".ai-risposta .ai-pagina").last().textContent()).toBe("Fatto.");
       standIn.accepted.delete("chiave-storia");
       await ask("seconda");
       expect(await page.locator(".ai-errore").textContent()).toBe(
@@ -158,6 +159,71 @@ describe("the assistant", () => {
       expect(errors).toEqual([
         "Failed to load resource: the server responded with a status of 401 (Unauthorized)",
       ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("in English the answer's own words and the server's notes are English, the model's words as it wrote them", async () => {
+    const opened = await openPage(browser, `${server.url}/`, {
+      ...ENGLISH_DEVICE,
+      viewport: { width: 1280, height: 860 },
+    });
+    const { page, errors } = opened;
+    try {
+      await page.waitForSelector("#board .list, #board .board-empty");
+      // Ids of its own: the first test's account holds the seeded ones.
+      await seedBoard(page, [{ id: "l-inglese", title: "Spesa", cards: [] }], {}, { boardId: "b-inglese" });
+      await page.click("#btnMenu");
+      await page.click('#contextMenu [data-cmd="cloud"]');
+      await page.fill("#cloudEmail", browserEmail());
+      await page.fill("#cloudPassword", BROWSER_PASSWORD);
+      await page.click("#btnCloudRegistrati");
+      await page.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
+      await page.click("[data-close=cloudModal]");
+      standIn.accepted.add("chiave-inglese");
+      await page.click("#btnAI");
+      await page.click("#aiChiavi summary");
+      await page.locator("#aiChiaviRighe button", { hasText: "Add key" }).first().click();
+      await page.fill("#aiChiave", "chiave-inglese");
+      await page.press("#aiChiave", "Enter");
+      await page.locator("#aiPronto").waitFor();
+      const ask = async (question: string, meanwhile = async () => {}) => {
+        await page.fill("#chatDomanda", question);
+        await page.click("#btnChiedi");
+        await meanwhile();
+        await expect.poll(() => page.textContent("#btnChiedi")).toBe("Send");
+        return page.locator(".ai-risposta").last();
+      };
+
+      standIn.script = (view) =>
+        view.toolResults.length === 0
+          ? { call: { name: "aggiungi_elementi", args: { lista: "Spesa", elementi: ["Latte"] } } }
+          : { text: "Fatto." };
+      let answer = await ask("add milk");
+      expect(await answer.locator(".ai-testo").textContent()).toBe("Fatto.");
+      expect(await answer.locator(".ai-azioni").textContent()).toBe("used: add items");
+      expect(await answer.locator(".ai-segnala").textContent()).toBe("Report");
+
+      // The model takes its time: the waiting entry shows first.
+      standIn.script = () => ({ text: "" });
+      standIn.delayMs = 2000;
+      answer = await ask("nothing", () =>
+        page.locator(".ai-risposta .ai-pagina", { hasText: "Working…" }).waitFor(),
+      );
+      standIn.delayMs = 0;
+      expect(await answer.locator(".ai-pagina").textContent()).toBe("Done.");
+
+      // A model that never stops calling tools: the server's note ends the answer.
+      standIn.script = () => ({
+        call: { name: "aggiungi_elementi", args: { lista: "Nessuna", elementi: ["x"] } },
+      });
+      answer = await ask("loop");
+      expect(await answer.locator(".ai-avviso").allTextContents()).toEqual([
+        "I stopped here: the request needed too many steps.",
+      ]);
+      expect(await italianShown(page)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await page.context().close();
     }

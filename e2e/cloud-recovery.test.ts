@@ -149,6 +149,7 @@ describe("password recovery and account deletion", () => {
     await enterAccount(page, "registrati", email);
     await openAccountDialog(page);
     await page.click("#btnRecuperoCrea");
+    await page.click("#btnConfirmOk");
     await page.waitForSelector("#recuperoBox:not([hidden])");
     const code = (await page.textContent("#recuperoCodiceMostrato"))!;
     expect(code).toMatch(/^([2-9A-Z]{4}-){4}[2-9A-Z]{4}$/);
@@ -168,6 +169,45 @@ describe("password recovery and account deletion", () => {
     await other.click("#btnRecuperoUsa");
     await other.waitForSelector("#cloudDentro:not([hidden])");
     expect(await other.textContent("#cloudChiSei")).toBe(email);
+  });
+
+  test("making a recovery code first says that the other devices are signed out; its date reads as the interface's", async () => {
+    const email = browserEmail();
+    // An Italian interface (Rome's time zone) on a system set to American English.
+    const { page } = await openPage(browser, `${server.url}/`, {
+      locale: "en-US",
+      timezoneId: "Europe/Rome",
+    });
+    await waitReady(page);
+    await enterAccount(page, "registrati", email);
+    const other = await device();
+    await enterAccount(other, "accedi", email);
+    // Whether the other device's session still lives (asked once: the answer renews it).
+    const otherSession = async () => {
+      const { refresh_token } = (await setting(other, "cloud.session")) as { refresh_token: string };
+      const renewed = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: "POST",
+        headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh_token }),
+      });
+      return renewed.status;
+    };
+
+    await openAccountDialog(page);
+    await page.click("#btnRecuperoCrea");
+    await page.waitForSelector("#confirmModal.active");
+    expect(await page.textContent("#confirmText")).toContain("esci dall'account sugli altri dispositivi");
+    await page.click("#confirmModal [data-close=confirmModal]");
+    expect(await page.isVisible("#recuperoBox")).toBe(false);
+    expect(await otherSession()).toBe(200);
+
+    await page.click("#btnRecuperoCrea");
+    await page.click("#btnConfirmOk");
+    await page.waitForSelector("#recuperoBox:not([hidden])");
+    const today = await page.evaluate(() => new Date().toLocaleDateString("it-IT"));
+    await expect
+      .poll(() => page.textContent("#recuperoStato"), POLL)
+      .toBe(`Hai un codice di recupero, creato il ${today}. Se non lo trovi più, generane uno nuovo.`);
   });
 
   test("a link for another account than the device's asks before that account's boards leave", async () => {

@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { namedSheets } from "../src/import/fixtures.ts";
+import { MAX_ROWS } from "../src/import/xlsx.ts";
 import {
   cardTexts,
   type SeedList,
@@ -43,6 +45,21 @@ async function dropFile(selector: string, name: string, content: string): Promis
       }
     },
     { selector, name, content },
+  );
+}
+
+/** Drops a binary file on an element of the page. */
+async function dropBytes(selector: string, name: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    ({ selector, name, base64 }) => {
+      const data = new DataTransfer();
+      data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
+      const target = document.querySelector(selector)!;
+      for (const type of ["dragenter", "dragover", "drop"]) {
+        target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }
+    },
+    { selector, name, base64: Buffer.from(bytes).toString("base64") },
   );
 }
 
@@ -126,16 +143,47 @@ describe("importing into the open board", () => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Lista", cards: [] }]);
     const csv =
-      '\uFEFFid;Titolo;Note\r\n1;"Rossi; Mario";"due\r\nrighe"\r\n2;"Dire ""ciao""";x\r\n3;- Con trattino;';
+      '\uFEFFid;Titolo;Note\r\n1;"Rossi; Mario";"due\r\nrighe"\r\n2;"Dire ""ciao""";x\r\n3;- Con trattino;\r\n4;"Comprare\r\nil ""latte""";';
     await dropFile("#board", "export.csv", csv);
     await page.locator("#importModal").waitFor();
     await expect
       .poll(() => page.inputValue("#importText"), POLL)
-      .toBe('Rossi; Mario\nDire "ciao"\n- Con trattino');
+      .toBe('Rossi; Mario\nDire "ciao"\n- Con trattino\n"Comprare\nil ""latte"""');
+    expect(await page.textContent("#btnImportGo")).toBe("Importa 4 elementi");
     await page.click("#btnImportGo");
     await expect
       .poll(() => cardTexts(page, 1), POLL)
-      .toEqual(["Rossi; Mario", 'Dire "ciao"', "Con trattino"]);
+      .toEqual(["Rossi; Mario", 'Dire "ciao"', "Con trattino", 'Comprare\nil "latte"']);
+  });
+
+  test("a spreadsheet says which sheet it read and offers the others; a sheet over the row limit says where it was cut", async () => {
+    page = await openBoard();
+    await seedBoard(page, [{ id: "l1", title: "Lista", cards: [] }]);
+    const long = Array.from({ length: MAX_ROWS + 1 }, (_, i) => `riga ${i + 1}`);
+    const bytes = await namedSheets([
+      { name: "Casa", part: 1, rows: ["Titolo", "Latte", "Pane"] },
+      { name: "Lungo", part: 2, rows: long },
+    ]);
+    await page.click("#btnImporta");
+    await dropBytes("#importDrop", "casa.xlsx", bytes);
+    await expect.poll(() => page.inputValue("#importText"), POLL).toBe("Latte\nPane");
+    expect(await page.isVisible("#importFoglio")).toBe(true);
+    expect(await page.locator("#importFogli option").allTextContents()).toEqual(["Casa", "Lungo"]);
+    expect(await page.inputValue("#importFogli")).toBe("xl/worksheets/sheet1.xml");
+    expect(await page.isVisible("#importTaglio")).toBe(false);
+
+    await page.selectOption("#importFogli", { label: "Lungo" });
+    await expect.poll(() => page.textContent("#btnImportGo"), POLL).toBe(`Importa ${MAX_ROWS} elementi`);
+    expect(await page.textContent("#importTaglio")).toBe(
+      "Foglio troppo lungo: importate le prime 100000 righe.",
+    );
+    expect(await page.inputValue("#importFogli")).toBe("xl/worksheets/sheet2.xml");
+
+    // Text pasted afterwards belongs to no spreadsheet.
+    await page.click("#importModal [data-close=importModal]");
+    await page.click("#btnImporta");
+    expect(await page.isVisible("#importFoglio")).toBe(false);
+    expect(await page.isVisible("#importTaglio")).toBe(false);
   });
 
   test.each([

@@ -1,42 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
-import { voci } from "../src/i18n/en.ts";
-import { normalizza } from "../src/i18n/lingua.ts";
+import { BROWSER_PASSWORD, browserEmail } from "./cloud-page.ts";
+import { ENGLISH_DEVICE, italianShown } from "./language.ts";
 import { openApp, POLL, reload, useBrowser, waitReady } from "./main-page.ts";
 import { seedBoard } from "./seed.ts";
 
 const browser = useBrowser();
-const ENGLISH_DEVICE = { locale: "en-US", timezoneId: "America/New_York" };
-
-// The Italian texts that English turns into something else: none may show on an English page
-// outside the user's own content.
-const ITALIAN = Object.entries(voci)
-  .filter(
-    ([key, value]) =>
-      !key.includes("{") && typeof value === "string" && normalizza(value) !== normalizza(key),
-  )
-  .map(([key]) => normalizza(key));
-
-/** The Italian texts shown on the page outside regions of user content. */
-function italianShown(page: Page): Promise<string[]> {
-  return page.evaluate((italian) => {
-    const keys = new Set(italian);
-    const user = "[data-no-trad], .card-text, .card-note, textarea, [contenteditable], script, style";
-    const norm = (text: string) => text.replace(/[’‘]/g, "'").replace(/\s+/g, " ").trim();
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const element = node instanceof Element ? node : node.parentElement;
-      if (!element || element.closest(user) || element.closest("[hidden]")) continue;
-      const texts =
-        node instanceof Element
-          ? ["placeholder", "title", "aria-label"].map((name) => node.getAttribute(name) ?? "")
-          : [(node as Text).data];
-      for (const text of texts) if (keys.has(norm(text))) found.push(norm(text));
-    }
-    return found;
-  }, ITALIAN);
-}
 
 async function openMenuEntry(page: Page, cmd: string): Promise<void> {
   await page.click("#btnMenu");
@@ -96,6 +65,75 @@ describe("the interface in English", () => {
     await page.fill("#importText", "uno\ndue");
     await expect.poll(() => page.textContent("#btnImportGo"), POLL).toBe("Import 2 items");
     expect(await italianShown(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  test("the words around the user's own stay English: cards, the add form, the editor, notes, the deletion word", async () => {
+    const app = await openApp(browser(), { context: ENGLISH_DEVICE });
+    const { page } = app;
+    await seedBoard(page, [
+      { id: "l1", title: "Da fare", passi: 3, cards: [{ id: "c1", text: "Chiudi" }] },
+      { id: "l2", title: "In corso", cards: [] },
+    ]);
+    await reload(page);
+    const check = page.locator('.card[data-card-id="c1"] .check');
+    const checkTitle = "To do · tap to choose, press and hold to mark done";
+    expect([await check.getAttribute("title"), await check.getAttribute("aria-label")]).toEqual([
+      checkTitle,
+      checkTitle,
+    ]);
+
+    await page.locator('.list[data-list-id="l1"] [data-action="add-card"]').click();
+    const input = page.locator(".add-input");
+    expect([await input.getAttribute("placeholder"), await input.getAttribute("aria-label")]).toEqual([
+      "Write or dictate an item… (one line per item)",
+      "New item",
+    ]);
+    expect(await italianShown(page)).toEqual([]);
+
+    // Notes: the long text's and the link's own placeholders.
+    await page.locator('[data-form="appunto"]').click();
+    await page.locator("#menuAllega [role=menuitem]").first().click();
+    await page.locator("#appuntoModal.active").waitFor();
+    for (const tipo of ["testo", "link"]) {
+      await page.locator(`#appuntoTipi [data-tipo="${tipo}"]`).click();
+      expect({ tipo, italian: await italianShown(page) }).toEqual({ tipo, italian: [] });
+    }
+    expect(await page.getAttribute("#apTesto", "placeholder")).toBe(
+      "Two lines to remember what it is, what there is to do…",
+    );
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+
+    // The editor: its fields in English, the lists by their stored names.
+    await page.locator('.card[data-card-id="c1"] [data-action="edit-card"]').click();
+    await page.locator("#editCardModal.active").waitFor();
+    expect(await page.getAttribute("#editCardNote", "placeholder")).toBe(
+      "Details, links, notes… (you can dictate)",
+    );
+    expect(await page.locator("#editCardList option").allTextContents()).toEqual(["Da fare", "In corso"]);
+    expect(await italianShown(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+
+    // The account's deletion asks for the English word, and still takes the Italian one.
+    await openMenuEntry(page, "cloud");
+    await page.fill("#cloudEmail", browserEmail());
+    await page.fill("#cloudPassword", BROWSER_PASSWORD);
+    await page.click("#btnCloudRegistrati");
+    await page.waitForSelector("#cloudDentro:not([hidden])");
+    const zone = page.locator(".cloud-pericolo");
+    await expect.poll(() => zone.locator("p").textContent(), POLL).toMatch(/To confirm, type DELETE\.$/);
+    expect(await page.getAttribute("#eliminaConferma", "placeholder")).toBe("type DELETE");
+    expect(await italianShown(page)).toEqual([]);
+    for (const [typed, enabled] of [
+      ["delete", true],
+      ["ELIMINA", true],
+      ["remove", false],
+    ] as const) {
+      await page.fill("#eliminaConferma", typed);
+      expect({ typed, enabled: await page.isEnabled("#btnEliminaAccount") }).toEqual({ typed, enabled });
+    }
     expect(app.errors).toEqual([]);
     await app.close();
   });

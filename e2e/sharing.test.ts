@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { confirmFromFolder, mailsInFolder, verificationLinkIn } from "../server/test/smtp.ts";
 import { launchChromium } from "./browser.ts";
@@ -355,6 +355,34 @@ describe("a board shared by three people", () => {
       expect(admin.errors).toEqual([]);
     } finally {
       await admin.close();
+    }
+  });
+
+  // After the totals: the cards it adds would change them.
+  test("a mention saved while the board's people are being asked again after a round still assigns", async () => {
+    const page = owner.page;
+    const name = emails.reviewer.split("@")[0]!;
+    // The owner's device asks for the people after every round that brought news: held here.
+    let asked!: () => void;
+    const askedAgain = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const held: Route[] = [];
+    await page.route("**/rpc/velmo_membri_di*", (route) => {
+      held.push(route);
+      asked();
+    });
+    try {
+      await addCard(reviewer.page, "Consegna");
+      await askedAgain;
+      await addCard(page, `@${name} Verificare i ponteggi`);
+      const card = page.locator(".card", { hasText: "Verificare i ponteggi" });
+      await card.waitFor();
+      expect(await card.locator(".card-text").textContent()).toBe("Verificare i ponteggi");
+      expect(await card.locator(".chip-person").textContent()).toBe(name);
+    } finally {
+      for (const route of held) await route.continue();
+      await page.unroute("**/rpc/velmo_membri_di*");
     }
   });
 

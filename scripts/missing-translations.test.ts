@@ -6,6 +6,8 @@ describe("what reads as an interface text", () => {
     ["Salvato", true],
     ["fatto / da fare", true],
     ["Importa {0} element{1}", true],
+    ["{0} non risponde adesso: riprova fra poco.", true],
+    ["{0} e copiato", true],
     ["btn btn-ghost", false],
     ["velmo.lingua", false],
     ["#board .card", false],

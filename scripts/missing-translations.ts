@@ -106,6 +106,8 @@ const IGNORED = new Set<string>([
   "AI",
   // Class names.
   "popup chiocciola",
+  // An element name of the spreadsheet format (src/import/xlsx.ts).
+  "Relationship",
   // Result codes of the update checker and of the invitation function, never shown.
   "non configurato",
   "gia controllato oggi",
@@ -201,6 +203,8 @@ export function looksLikeText(text: string): boolean {
   )
     return false; // a code, markup, a style
   if (/^[A-Z0-9_]+$/.test(bare) && bare.length > 1 && /_/.test(bare)) return false; // a constant
+  // A sentence whose subject is a name put in first ("{0} non risponde adesso…").
+  if (/^\{\d+\} \p{Ll}+ \p{L}/u.test(text)) return true;
   if (/[A-ZÀ-ÖØ-Þà-öø-ÿ]/.test(bare)) return !/^[\w-]+(\s+[\w-]+)*$/.test(bare) || /[A-Z]/.test(bare[0]!);
   // Lower case: words with blanks and no marks of a class list, a selector or code.
   return /\s/.test(bare) && !/[-_.#=[\]{}<>$;]|\b(var|calc|rgba?)\(/.test(bare);

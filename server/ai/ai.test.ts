@@ -242,6 +242,7 @@ describe.each(DATABASE_KINDS)("the assistant on %s", (kind) => {
     expect(reply.json).toEqual({
       testo: "Mi sono fermato qui: la richiesta chiedeva troppi passaggi.",
       azioni: ["aggiunge elementi"],
+      avvisi: ["Mi sono fermato qui: la richiesta chiedeva troppi passaggi."],
     });
     expect(await cardsOf(server, user, list.id)).toHaveLength(9);
   });

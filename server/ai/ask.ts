@@ -3,6 +3,7 @@ import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { answererFor, markUsed, TEXT } from "./accesses.ts";
 import { type Actor, boardSummary, MAX_CHANGES, runTool, TOOLS, toolNamed } from "./boardTools.ts";
+import { NOTICE } from "./notices.ts";
 import { isRefusal, type Turn } from "./providers/model.ts";
 import { type AiSettings, SHARED_QUESTIONS_PER_DAY } from "./settings.ts";
 
@@ -83,6 +84,8 @@ function systemPrompt(question: Question, summary: string): string {
 export interface Answer {
   testo: string;
   azioni: string[];
+  /** The server's own notes that end `testo`, when there are any. */
+  avvisi?: string[];
 }
 
 /** The deployment pays for its shared model: each account asks it a number of questions a day (UTC). */
@@ -161,7 +164,12 @@ export async function answer(
     turns.push({ role: "tool", results });
   }
   // The model was still calling tools when its steps ran out: what it did stays done.
-  if (!finished) notices.push("Mi sono fermato qui: la richiesta chiedeva troppi passaggi.");
+  if (!finished) notices.push(NOTICE.stoppedHere);
   if (answerer.connection) await markUsed(context.db, userId, answerer.connection);
-  return { testo: [text.trim(), ...notices].filter(Boolean).join("\n\n"), azioni: actions };
+  // The notes end the text, and come apart too, so that the app can show them in its language.
+  return {
+    testo: [text.trim(), ...notices].filter(Boolean).join("\n\n"),
+    azioni: actions,
+    ...(notices.length ? { avvisi: notices } : {}),
+  };
 }

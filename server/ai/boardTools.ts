@@ -3,6 +3,7 @@ import { changedFor } from "../events/changed.ts";
 import { ROLE_RANK, rankOf } from "../policies/roles.ts";
 import { restampSql } from "../rest/fieldStamps.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
+import { NOTICE } from "./notices.ts";
 
 // The only things the assistant and the connector may do on boards: create lists, add items,
 // mark items done, each within the caller's visibility and role, each committed on its own.
@@ -165,7 +166,11 @@ export function resolveBoard(boards: VisibleBoard[], named: string | undefined, 
   if (matching.length === 1) return { board };
   return {
     board,
-    notice: `Ci sono ${matching.length} board che si chiamano ${quoted(board.title)}: ho usato quella modificata più di recente${writable.length > 0 && writable.length < matching.length ? " fra quelle che puoi modificare" : ""}.`,
+    notice: NOTICE.severalBoards(
+      matching.length,
+      quoted(board.title),
+      writable.length > 0 && writable.length < matching.length,
+    ),
   };
 }
 
@@ -205,7 +210,7 @@ export async function runTool(
     if (board.rank < needed) {
       return failed(
         `Non posso: sulla board ${quoted(board.title)} hai solo il permesso di vedere e segnare fatto. Non ho cambiato niente.`,
-        `Sulla board ${quoted(board.title)} non puoi aggiungere niente: non ho cambiato niente.`,
+        NOTICE.cannotAdd(quoted(board.title)),
       );
     }
     // The board row is locked for the call: positions and colours are decided on what it holds.

@@ -39,6 +39,8 @@ const IN_LAVORO = "Sto lavorando…";
 
 /** The conversation, oldest first: lives as long as the page. */
 export const conversazione: VoceConversazione[] = [];
+/** Entries whose text is the page's own ("Sto lavorando…", "Fatto."), not the model's. */
+const paroleDellaPagina = new WeakSet<VoceConversazione>();
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -180,10 +182,26 @@ export function disegnaConversazione(): void {
   elenco.scrollTop = elenco.scrollHeight;
 }
 
+/** The model's words: the answer without the server's notes that end it. */
+function paroleDelModello(voce: VoceConversazione): string {
+  const coda = (voce.avvisi ?? []).join("\n\n");
+  return coda && voce.testo.endsWith(coda) ? voce.testo.slice(0, -coda.length).trim() : voce.testo;
+}
+
+/** An answer's words: the model's as its text, the page's own and the server's notes as the interface's. */
+export function paroleRisposta(voce: VoceConversazione): HTMLElement[] {
+  if (paroleDellaPagina.has(voce)) return [el("p", { class: "ai-pagina" }, voce.testo)];
+  const modello = paroleDelModello(voce);
+  const parti = modello ? [testoRicco(modello)] : [];
+  if (modello !== voce.testo)
+    for (const avviso of voce.avvisi ?? []) parti.push(el("p", { class: "ai-avviso" }, avviso));
+  return parti;
+}
+
 function disegnaVoce(voce: VoceConversazione): HTMLElement {
   if (voce.ruolo === "io") return el("div", { class: "ai-msg ai-io", "data-no-trad": true }, voce.testo);
   if (voce.guaio) return el("div", { class: "ai-msg ai-errore", role: "alert" }, voce.testo);
-  const blocco = el("div", { class: "ai-msg ai-risposta" }, testoRicco(voce.testo));
+  const blocco = el("div", { class: "ai-msg ai-risposta" }, ...paroleRisposta(voce));
   if (voce.azioni?.length)
     blocco.append(el("p", { class: "ai-azioni" }, `ha usato: ${voce.azioni.join(", ")}`));
   if (voce.testo !== IN_LAVORO) blocco.append(bottoneSegnala(voce));
@@ -266,9 +284,12 @@ function occupa(bottone: HTMLButtonElement, testo: string): void {
  * Asks and pulls the changes; never fails. Local edits are saved and sent first, so the
  * assistant works on what the user sees and its changes do not race edits still unsent.
  */
-export async function chiediEAggiorna(domanda: string): Promise<{ ok: boolean; testo: string }> {
+export async function chiediEAggiorna(
+  domanda: string,
+): Promise<{ ok: boolean; testo: string; voce?: VoceConversazione }> {
   const storia = conversazione.slice();
   const attesa: VoceConversazione = { ruolo: "ai", testo: IN_LAVORO };
+  paroleDellaPagina.add(attesa);
   conversazione.push({ ruolo: "io", testo: domanda }, attesa);
   disegnaConversazione();
   const fornitore = fornitoreAttivo();
@@ -288,14 +309,17 @@ export async function chiediEAggiorna(domanda: string): Promise<{ ok: boolean; t
       VelmoLingua.lingua(),
     );
     const testo = risposta.testo || "Fatto.";
-    sostituisci({ ruolo: "ai", testo, azioni: risposta.azioni ?? [], fornitore });
+    const voce: VoceConversazione = { ruolo: "ai", testo, azioni: risposta.azioni ?? [], fornitore };
+    if (risposta.avvisi?.length) voce.avvisi = risposta.avvisi;
+    if (!risposta.testo) paroleDellaPagina.add(voce);
+    sostituisci(voce);
     try {
       await giroDopoQuelloInCorso();
       await ricaricaDopoSync();
     } catch {
       // The changes come with the next round.
     }
-    return { ok: true, testo };
+    return { ok: true, testo, voce };
   } catch (error) {
     const testo = (error as Error).message || "Server non raggiungibile";
     sostituisci({ ruolo: "ai", testo, guaio: true });

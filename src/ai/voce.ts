@@ -7,9 +7,8 @@ import { VelmoMicrofono } from "../shell/microfono.ts";
 import { el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
 import { toast } from "../workspace/notices.ts";
-import { apriChiedi, chiediEAggiorna } from "./chiedi.ts";
+import { apriChiedi, chiediEAggiorna, paroleRisposta } from "./chiedi.ts";
 import { caricaAbbonamentiAI, puoChiedere, statoAI } from "./fornitori.ts";
-import { testoRicco } from "./testoRicco.ts";
 
 // The spoken question from the header: a tap to listen, a tap to send. The words show in a
 // strip under the header as they are transcribed, then the answer; the exchange also joins
@@ -190,9 +189,11 @@ export async function mandaVoceAI(): Promise<void> {
     if (!esito.ok && /abbonamento/i.test(esito.testo)) statoAI.abbonamenti = null;
     v.fase = "fine";
     if (voceAI !== v) return;
-    const risposta = esito.ok ? testoRicco(esito.testo) : el("p", { class: "striscia-errore" }, esito.testo);
+    const risposta = esito.voce
+      ? paroleRisposta(esito.voce)
+      : [el("p", { class: "striscia-errore" }, esito.testo)];
     strisciaVoce(
-      [el("p", { class: "striscia-domanda", "data-no-trad": true }, domanda), risposta],
+      [el("p", { class: "striscia-domanda", "data-no-trad": true }, domanda), ...risposta],
       esito.ok ? "fatto" : "guaio",
     );
     v.timer = setTimeout(

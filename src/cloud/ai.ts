@@ -17,11 +17,14 @@ export interface VoceConversazione {
   guaio?: boolean;
   /** The connection that answered: kept with the answer, never sent. */
   fornitore?: string | null;
+  /** The server's own notes that end `testo`, shown in the page's language: never sent apart. */
+  avvisi?: string[];
 }
 
 export interface RispostaAI {
   testo?: string;
   azioni?: string[];
+  avvisi?: string[];
 }
 
 export function creaAI(sessione: SessionOps, config: CloudConfig) {
@@ -82,6 +85,7 @@ export function creaAI(sessione: SessionOps, config: CloudConfig) {
       return {
         testo: typeof answer.testo === "string" ? answer.testo : "",
         azioni: Array.isArray(answer.azioni) ? answer.azioni.filter((name) => typeof name === "string") : [],
+        avvisi: Array.isArray(answer.avvisi) ? answer.avvisi.filter((note) => typeof note === "string") : [],
       };
     },
   };

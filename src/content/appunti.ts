@@ -131,21 +131,20 @@ function dialogo(): Dialogo {
     button.append(icona(icon), label);
     tipi.append(button);
   }
-  const titolo = el("input", { id: "apTitolo", type: "text", autocomplete: "off", "data-no-trad": true });
+  const titolo = el("input", { id: "apTitolo", type: "text", autocomplete: "off" });
   const url = el("input", {
     id: "apUrl",
     type: "url",
     inputmode: "url",
     autocomplete: "off",
     placeholder: "https://…",
-    "data-no-trad": true,
   });
   const campoUrl = campo("Indirizzo", url, "apCampoUrl");
-  const testo = el("textarea", { id: "apTesto", rows: 4, spellcheck: true, "data-no-trad": true });
+  const testo = el("textarea", { id: "apTesto", rows: 4, spellcheck: true });
   const campoTesto = campo("Testo", testo, "apCampoTesto");
   const etichettaTesto = campoTesto.querySelector("label")!;
 
-  const utente = el("input", { id: "apUtente", type: "text", autocomplete: "off", "data-no-trad": true });
+  const utente = el("input", { id: "apUtente", type: "text", autocomplete: "off" });
   const password = el("input", { id: "apPassword", type: "password", autocomplete: "new-password" });
   const mostraPassword = el("button", {
     type: "button",
@@ -162,7 +161,6 @@ function dialogo(): Dialogo {
     id: "apExtra",
     rows: 2,
     placeholder: "PIN, codici di recupero, domande di sicurezza…",
-    "data-no-trad": true,
   });
   const chiave = el("input", { id: "apChiave", type: "password", autocomplete: "new-password" });
   const chiave2 = el("input", { id: "apChiave2", type: "password", autocomplete: "new-password" });

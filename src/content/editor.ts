@@ -57,7 +57,11 @@ function findEditing(): { list: BoardList; card: Card } | null {
 function fillLists(current: string): void {
   const { list } = dialog();
   list.replaceChildren(
-    ...(state.board?.lists ?? []).map((l) => el("option", { value: l.id }, l.title || "Lista")),
+    ...(state.board?.lists ?? []).map((l) =>
+      l.title
+        ? el("option", { value: l.id, "data-no-trad": true }, l.title)
+        : el("option", { value: l.id }, "Lista"),
+    ),
   );
   list.value = current;
 }

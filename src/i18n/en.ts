@@ -192,7 +192,8 @@ export const voci: Voci = {
   "Scadenza con avviso": "Due date with reminder",
   Testo: "Text",
   Appunto: "Note",
-  "· tocca per scegliere, tieni premuto per segnare fatto": "· tap to choose, press and hold to mark done",
+  "{0} · tocca per scegliere, tieni premuto per segnare fatto": (state) =>
+    `${tr(state)} · tap to choose, press and hold to mark done`,
   "Fatto: tocca per rimettere da fare": "Done: tap to set back to do",
   "Tocca per segnare fatto": "Tap to mark done",
   "Avanzamento {0}%": "Progress {0}%",
@@ -463,6 +464,9 @@ export const voci: Voci = {
     "Signed out without reaching the server: the boards stayed on this device.",
 
   // — Import and backup
+  "Foglio letto": "Sheet read",
+  "Foglio troppo lungo: importate le prime {0} righe.": (n) =>
+    `Sheet too long: the first ${n} rows imported.`,
   "Importa elementi": "Import items",
   "Trascina qui un file o clicca per selezionare": "Drop a file here or click to choose one",
   "Testo, Markdown, CSV, TSV, Excel (.xlsx), JSON e backup di Velmo":
@@ -539,6 +543,8 @@ export const voci: Voci = {
   "Sincronizzato: {0} inviati, {1} ricevuti": "Synced: {0} sent, {1} received",
   "Sincronizzazione non riuscita: {0}": (why) => `Sync failed: ${tr(why)}`,
   "Esco…": "Signing out…",
+  "{0} modifiche non sono ancora sul server.": (n) =>
+    `${count(n, "change is", "changes are")} not on the server yet.`,
   "Non riesco a parlare col server, quindi le ultime modifiche non sono ancora salvate lì.":
     "I cannot reach the server, so the latest changes are not saved there yet.",
   "{0} Esco lo stesso?": (why) => `${tr(why)} Sign out anyway?`,
@@ -610,6 +616,9 @@ export const voci: Voci = {
   "Elimina l'account": "Delete the account",
   "Cancella per sempre l'account e tutte le board, liste, elementi e allegati che contiene, sul server e su questo dispositivo. Non si può annullare. Per confermare scrivi":
     "Erases for good the account and all the boards, lists, items and attachments it holds, on the server and on this device. It cannot be undone. To confirm, type",
+  // The word typed to confirm: the check takes either language's.
+  ELIMINA: "DELETE",
+  "scrivi ELIMINA": "type DELETE",
   Conferma: "Confirm",
   "Elimina il mio account": "Delete my account",
   "Hai un codice di recupero, creato il {0}. Se non lo trovi più, generane uno nuovo.":
@@ -618,8 +627,10 @@ export const voci: Voci = {
   "Se dimentichi la password ricevi un link per email. Il codice di recupero è la via di riserva, per quando non hai accesso alla posta: puoi generarne uno qui.":
     "If you forget the password you get a link by e-mail. The recovery code is the fallback, for when you cannot reach your mail: you can make one here.",
   "Genera il codice di recupero": "Make the recovery code",
-  "Il codice di prima non varrà più. Ne genero uno nuovo?":
-    "The previous code will stop working. Make a new one?",
+  "Il codice di prima non varrà più, e sugli altri dispositivi esci dall'account: lì dovrai rientrare con la password. Ne genero uno nuovo?":
+    "The previous code will stop working, and your other devices are signed out: there you will sign in again with the password. Make a new one?",
+  "Generando il codice esci dall'account sugli altri dispositivi: lì dovrai rientrare con la password. Lo genero?":
+    "Making the code signs your other devices out: there you will sign in again with the password. Make it?",
   Genera: "Make",
   "Salva il codice di recupero: serve se dimentichi la password":
     "Save the recovery code: you need it if you forget the password",
@@ -930,7 +941,7 @@ export const voci: Voci = {
   "(Claude, ChatGPT o Gemini), non con quello di altri. L'accesso resta sul server, protetto, e puoi toglierlo quando vuoi.":
     "(Claude, ChatGPT or Gemini), not with anyone else's. The access stays on the server, protected, and you can remove it whenever you like.",
   "Risponde:": "Answering:",
-  "ha usato: {0}": "used: {0}",
+  "ha usato: {0}": (names) => `used: ${names.split(", ").map(tr).join(", ")}`,
   "Qui resta il segno delle richieste che hai fatto.": "The requests you made leave their mark here.",
   "Segnala questa risposta come sbagliata o offensiva": "Report this answer as wrong or offensive",
   Segnala: "Report",
@@ -1119,6 +1130,7 @@ export const voci: Voci = {
   "Tabella sconosciuta.": "Unknown table.",
   "Riga non valida ({0}): {1}.": (id, why) => `Invalid row (${id}): ${tr(why)}.`,
   "Riga non valida{0}: {1}.": (id, why) => `Invalid row${id}: ${tr(why)}.`,
+  "manca {0}": "{0} is missing",
   "{0} contiene caratteri non ammessi": "{0} holds characters that are not allowed",
   "{0} deve essere un testo": "{0} must be a text",
   "{0} deve essere un numero intero": "{0} must be a whole number",
@@ -1194,6 +1206,23 @@ export const voci: Voci = {
     'The sign-in to {0} was not confirmed: start again from "Link".',
   "Manca l'elemento.": "The item is missing.",
   "Manca l'allegato.": "The attachment is missing.",
+  "{0} non risponde adesso: riprova fra poco.": (name) =>
+    `${tr(name)} is not answering right now: try again shortly.`,
+  "{0} non accetta questa chiave: controlla di averla copiata intera.":
+    "{0} does not accept this key: check that you copied all of it.",
+  "Mi sono fermato qui: la richiesta chiedeva troppi passaggi.":
+    "I stopped here: the request needed too many steps.",
+  "Ci sono {0} board che si chiamano {1}: ho usato quella modificata più di recente fra quelle che puoi modificare.":
+    (n, title) =>
+      `There are ${n} boards called ${title}: I used the one changed most recently among those you can change.`,
+  "Ci sono {0} board che si chiamano {1}: ho usato quella modificata più di recente.": (n, title) =>
+    `There are ${n} boards called ${title}: I used the one changed most recently.`,
+  "Sulla board {0} non puoi aggiungere niente: non ho cambiato niente.":
+    "On the board {0} you cannot add anything: I changed nothing.",
+  // What the assistant used, as the server names it.
+  "crea lista": "create list",
+  "aggiunge elementi": "add items",
+  "segna fatto": "mark done",
 
   // — The shared-list page
   "Scrivi un elemento… (una riga per elemento)": "Write an item… (one line per item)",

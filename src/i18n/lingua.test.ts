@@ -129,9 +129,9 @@ describe("the page in English", () => {
       <span id="plain">Fatto</span>
       <span id="title" data-no-trad>Fatto</span>
       <div class="card-text">Chiudi</div>
-      <div class="ai-msg" id="answer">Annulla</div>
+      <div class="ai-msg"><div class="ai-testo" id="answer">Annulla</div><p id="used">Segnala</p></div>
       <div class="ai-msg ai-errore" id="error">Server non raggiungibile</div>
-      <textarea id="notes">Salva</textarea>
+      <textarea id="notes" placeholder="Nuova lista">Salva</textarea>
       <button id="button" title="Chiudi" aria-label="Chiudi"> Salva </button>`;
     await settled();
     const byId = (id: string) => document.getElementById(id)!;
@@ -141,8 +141,10 @@ describe("the page in English", () => {
     expect(byId("title").textContent).toBe("Fatto");
     expect(document.querySelector(".card-text")!.textContent).toBe("Chiudi");
     expect(byId("answer").textContent).toBe("Annulla");
+    expect(byId("used").textContent).toBe("Report");
     expect(byId("error").textContent).toBe("Server unreachable");
     expect((byId("notes") as HTMLTextAreaElement).value).toBe("Salva");
+    expect((byId("notes") as HTMLTextAreaElement).placeholder).toBe("New list");
     expect([
       byId("button").textContent,
       byId("button").title,

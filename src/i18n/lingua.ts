@@ -14,23 +14,24 @@ const STORAGE_KEY = "velmo.lingua";
 const DISPONIBILI: Record<Lingua, string> = { it: "Italiano", en: "English" };
 const ROME_ZONES = new Set(["Europe/Rome", "Europe/Vatican", "Europe/San_Marino"]);
 const WATCHED = ["placeholder", "title", "aria-label", "data-tip", "alt"];
-// User content and code: never translated. The AI conversation's error entries are the
-// interface's own words, so they are let through.
-const NOT_TRANSLATED = [
+// Fields whose content is the user's but whose own attributes (placeholder, label, tooltip)
+// are the interface's.
+const USER_FIELDS = "textarea, [contenteditable]:not([contenteditable='false'])";
+// User content and code: never translated. In the AI conversation only the model's text (and
+// the user's question, marked apart) is content: the entries' own words are the interface's.
+const REGIONS = [
   "script",
   "style",
   "pre",
   "code",
-  "textarea",
-  "[contenteditable]:not([contenteditable='false'])",
   "[data-no-trad]",
-  ".ai-msg:not(.ai-errore)",
   ".ai-testo",
   ".card-text",
   ".card-note",
   ".nota-testo",
   ".list-title:not(input)",
 ].join(",");
+const NOT_TRANSLATED = `${REGIONS},${USER_FIELDS}`;
 const PLACEHOLDER = /\{(\d+)\}/g;
 
 interface Pattern {
@@ -160,6 +161,9 @@ const textsSet = new WeakMap<Text, string>();
 const attributesSet = new WeakMap<Element, Map<string, string>>();
 
 const untranslated = (element: Element) => element.closest(NOT_TRANSLATED) !== null;
+/** Attributes are left alone in a region and inside a user field, not on the field itself. */
+const attributesUntranslated = (element: Element) =>
+  element.closest(REGIONS) !== null || (element.parentElement?.closest(USER_FIELDS) ?? null) !== null;
 
 /** `inside` says the caller already knows the node lies outside every region left alone. */
 function translateText(node: Text, inside = false): void {
@@ -174,7 +178,7 @@ function translateText(node: Text, inside = false): void {
 }
 
 function translateAttributes(element: Element, inside = false): void {
-  if (!inside && untranslated(element)) return;
+  if (!inside && attributesUntranslated(element)) return;
   for (const name of WATCHED) {
     const value = element.getAttribute(name);
     if (!value) continue;
@@ -195,14 +199,18 @@ function translateTree(root: Node): void {
   }
   if (root.nodeType !== Node.ELEMENT_NODE && root.nodeType !== Node.DOCUMENT_NODE) return;
   if (root.nodeType === Node.ELEMENT_NODE) {
-    if (untranslated(root as Element)) return;
     translateAttributes(root as Element);
+    if (untranslated(root as Element)) return;
   }
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) =>
-      node.nodeType === Node.ELEMENT_NODE && (node as Element).matches(NOT_TRANSLATED)
-        ? NodeFilter.FILTER_REJECT
-        : NodeFilter.FILTER_ACCEPT,
+    acceptNode: (node) => {
+      if (node.nodeType !== Node.ELEMENT_NODE || !(node as Element).matches(NOT_TRANSLATED))
+        return NodeFilter.FILTER_ACCEPT;
+      // A user field is left out with its content, after its own attributes.
+      const element = node as Element;
+      if (element.matches(USER_FIELDS) && !element.matches(REGIONS)) translateAttributes(element, true);
+      return NodeFilter.FILTER_REJECT;
+    },
   });
   // The walker skips the regions left alone whole, so what it meets needs no check of its own.
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {

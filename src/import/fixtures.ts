@@ -118,3 +118,35 @@ export function workbook(rows: string[][]): Promise<Uint8Array> {
     { name: "xl/worksheets/sheet1.xml", content: sheetXML(sheetRows) },
   ]);
 }
+
+/**
+ * A workbook whose sheets are listed under their names in the given order, each stored as
+ * `sheet<part>.xml` and holding raw row markup (or, as texts, one inline text per row).
+ */
+export function namedSheets(sheets: { name: string; part: number; rows: string[]; markup?: boolean }[]) {
+  const listed = sheets
+    .map((sheet, i) => `<sheet name="${escapeXML(sheet.name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`)
+    .join("");
+  const rels = sheets
+    .map(
+      (sheet, i) =>
+        `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${sheet.part}.xml"/>`,
+    )
+    .join("");
+  const inline = (text: string, row: number) =>
+    `<c r="A${row + 1}" t="inlineStr"><is><t>${escapeXML(text)}</t></is></c>`;
+  return writeZip([
+    {
+      name: "xl/workbook.xml",
+      content: `<workbook ${NS} xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets>${listed}</sheets></workbook>`,
+    },
+    {
+      name: "xl/_rels/workbook.xml.rels",
+      content: `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`,
+    },
+    ...sheets.map((sheet) => ({
+      name: `xl/worksheets/sheet${sheet.part}.xml`,
+      content: sheetXML(sheet.markup ? sheet.rows : sheet.rows.map(inline)),
+    })),
+  ]);
+}

@@ -1,11 +1,15 @@
 // The import module: pasted or dropped content turned into card texts, and board files recognised.
-import { parseCSV, parseText, pickColumn } from "./text.ts";
-import { parseXLSX } from "./xlsx.ts";
+import { itemsAsText, parseCSV, parseText, pickColumn } from "./text.ts";
+import { parseXLSX, readWorkbook, type Sheet } from "./xlsx.ts";
+
+export type { Sheet } from "./xlsx.ts";
 
 export interface FileResult {
   items: string[];
   /** The parsed file when it is a whole board (an array `lists`) or a backup of boards. */
   board?: Record<string, unknown>;
+  /** A spreadsheet's sheet read, every sheet it has, and how many rows were read when not all. */
+  sheets?: { read: Sheet; all: Sheet[]; cutAt: number | null };
 }
 
 /** A JSON value that is a board export or a backup, as the import dialog offers to add it. */
@@ -21,10 +25,15 @@ function extension(name: string): string {
   return name.slice(name.lastIndexOf(".") + 1).toLowerCase();
 }
 
-async function parseFile(file: Blob & { name: string }): Promise<FileResult> {
+/** `sheet` names the part of the spreadsheet's sheet to read instead of its first one. */
+async function parseFile(file: Blob & { name: string }, sheet?: string): Promise<FileResult> {
   const kind = extension(file.name);
   if (kind === "xlsx" || kind === "xlsm") {
-    return { items: pickColumn(await parseXLSX(new Uint8Array(await file.arrayBuffer()))) };
+    const book = await readWorkbook(new Uint8Array(await file.arrayBuffer()), { part: sheet });
+    return {
+      items: pickColumn(book.rows),
+      sheets: { read: book.sheet, all: book.sheets, cutAt: book.cut ? book.rows.length : null },
+    };
   }
   const text = await file.text();
   if (kind === "csv") return { items: parseCSV(text) };
@@ -41,4 +50,4 @@ async function parseFile(file: Blob & { name: string }): Promise<FileResult> {
   return { items: parseText(text) };
 }
 
-export const VelmoImport = { parseText, parseCSV, pickColumn, parseXLSX, parseFile };
+export const VelmoImport = { parseText, parseCSV, pickColumn, parseXLSX, parseFile, itemsAsText };

@@ -31,8 +31,27 @@ describe("free text", () => {
     ],
     ["CR and CRLF line breaks with blank lines", "uno\r\n\r\ndue\rtre", ["uno", "due", "tre"]],
     ["a mark removed at most once", "- - doppio", ["- doppio"]],
+    ["a quoted cell over lines is one item", '"due\n\nrighe"\nuno', ["due\n\nrighe", "uno"]],
+    ["a pasted CSV row keeps its cell over lines", '1;"Rossi\nMario";x\n2;y', ['1;"Rossi\nMario";x', "2;y"]],
+    ["two quoted cells of a row over lines", '"a";"b\nc"', ['"a";"b\nc"']],
+    ["a quote inside a word opens nothing", 'Tubo da 2"\nVite da 3"', ['Tubo da 2"', 'Vite da 3"']],
+    ["a quote never closed joins nothing", '"aperta\nseconda', ['"aperta', "seconda"]],
+    [
+      "quotes closed on their line stay",
+      '"Citazione" di qualcuno\naltro',
+      ['"Citazione" di qualcuno', "altro"],
+    ],
+    ["one item over lines is not split at its separators", '"Latte; pane\nuova"', ["Latte; pane\nuova"]],
   ])("%s", (_, input, expected) => {
     expect(parseText(input)).toEqual(expected);
+  });
+
+  test("items shown in the text box read back as they were, a single line still split", () => {
+    const items = ["Comprare\nil latte", 'Dire "ciao"\ne andare', "Rossi; Mario", '"Tra virgolette"'];
+    const shown = VelmoImport.itemsAsText(items);
+    expect(shown).toBe('"Comprare\nil latte"\n"Dire ""ciao""\ne andare"\nRossi; Mario\n"Tra virgolette"');
+    expect(parseText(shown)).toEqual(items);
+    expect(parseText(VelmoImport.itemsAsText(["Latte; pane"]))).toEqual(["Latte", "pane"]);
   });
 
   test.each([

@@ -81,17 +81,72 @@ export function parseText(text: string | null | undefined): string[] {
       if (items) return items;
     }
   }
-  const lines = whole
-    .split("\n")
+  const lines = logicalLines(whole.split("\n"))
     .map((line) => line.trim())
     .filter(Boolean);
-  if (lines.length === 1) {
+  if (lines.length === 1 && !lines[0].includes("\n")) {
     const line = lines[0];
     const separator = INLINE_SEPARATORS.find((candidate) => line.includes(candidate));
     if (separator) return splitPieces(line, separator);
     if ((line.match(/,/g)?.length ?? 0) >= 2) return splitPieces(line, ",");
   }
-  return lines.map(stripListMarks).filter(Boolean);
+  return lines.map((line) => stripListMarks(unquoted(line))).filter(Boolean);
+}
+
+const CELL_SEPARATORS = new Set([",", ";", "\t", "|"]);
+
+/**
+ * Whether a quoted cell is still open at the end of the line (`open`: it was at its start). A
+ * quote opens a cell only at the start of the line or after a separator ("2\" di tubo" opens
+ * nothing); inside, two quotes stand for one.
+ */
+function openAtEnd(line: string, open: boolean): boolean {
+  let quoted = open;
+  for (let i = 0; i < line.length; i++) {
+    if (line[i] !== '"') continue;
+    if (quoted) {
+      if (line[i + 1] === '"') i++;
+      else quoted = false;
+    } else {
+      const before = line.slice(0, i).trimEnd();
+      quoted = !before || CELL_SEPARATORS.has(before.at(-1)!);
+    }
+  }
+  return quoted;
+}
+
+/**
+ * The lines of a text, a quoted cell over several lines kept in one (as a CSV file writes a
+ * cell with line breaks, and as the import dialog shows such an item); a quote never closed
+ * joins nothing.
+ */
+function logicalLines(physical: string[]): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < physical.length; i++) {
+    let end = i;
+    let open = openAtEnd(physical[i], false);
+    while (open && end + 1 < physical.length) open = openAtEnd(physical[++end], true);
+    if (open) end = i;
+    lines.push(physical.slice(i, end + 1).join("\n"));
+    i = end;
+  }
+  return lines;
+}
+
+/** A line over several that is one quoted cell, without its quotes. */
+function unquoted(line: string): string {
+  if (!line.includes("\n") || !line.startsWith('"')) return line;
+  for (let i = 1; i < line.length; i++) {
+    if (line[i] !== '"') continue;
+    if (line[i + 1] === '"') i++;
+    else return i === line.length - 1 ? line.slice(1, -1).replaceAll('""', '"') : line;
+  }
+  return line;
+}
+
+/** Items as the import dialog's text box shows them: an item over several lines between quotes. */
+export function itemsAsText(items: string[]): string {
+  return items.map((item) => (item.includes("\n") ? `"${item.replaceAll('"', '""')}"` : item)).join("\n");
 }
 
 /** The separator of a table: the most frequent of tab, ";" and "," on its first line (in that order on a tie). */

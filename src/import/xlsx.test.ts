@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { sharedStringsXML, sheetXML, workbook, writeZip, type ZipEntry } from "./fixtures.ts";
+import { namedSheets, sharedStringsXML, sheetXML, workbook, writeZip, type ZipEntry } from "./fixtures.ts";
 import { VelmoImport } from "./index.ts";
-import { columnIndex, parseXLSX } from "./xlsx.ts";
+import { columnIndex, MAX_CELLS, MAX_COLUMNS, parseXLSX, readWorkbook } from "./xlsx.ts";
 import { unzip } from "./zip.ts";
 
 const sheet = (rows: string[], shared: string[] = [], extra: ZipEntry[] = []) =>
@@ -175,5 +175,47 @@ test("a spreadsheet file gives its title column; a single cell with separators s
     ["2", "Uova"],
   ]);
   const result = await VelmoImport.parseFile(new File([bytes as BlobPart], "spesa.XLSX"));
-  expect(result).toEqual({ items: ["Latte; pane", "Uova"] });
+  const sheet1 = { name: "sheet1", part: "xl/worksheets/sheet1.xml" };
+  expect(result).toEqual({
+    items: ["Latte; pane", "Uova"],
+    sheets: { read: sheet1, all: [sheet1], cutAt: null },
+  });
+});
+
+describe("the sheets of a workbook", () => {
+  const file = () =>
+    namedSheets([
+      { name: "Spesa & casa", part: 2, rows: ["latte", "pane"] },
+      { name: "Lavoro", part: 1, rows: ["mail"] },
+      { name: "Vuoto", part: 3, rows: [] },
+    ]);
+  const sheet = (name: string, n: number) => ({ name, part: `xl/worksheets/sheet${n}.xml` });
+
+  test("are listed by name in the workbook's order; the first part is read unless another is chosen", async () => {
+    const bytes = await file();
+    const all = [sheet("Spesa & casa", 2), sheet("Lavoro", 1), sheet("Vuoto", 3)];
+    expect(await readWorkbook(bytes)).toEqual({ rows: [["mail"]], sheet: all[1], sheets: all, cut: false });
+    expect(await readWorkbook(bytes, { part: "xl/worksheets/sheet2.xml" })).toMatchObject({
+      rows: [["latte"], ["pane"]],
+      sheet: all[0],
+    });
+    // A part the workbook does not have falls back to the first.
+    expect((await readWorkbook(bytes, { part: "xl/worksheets/sheet9.xml" })).sheet).toEqual(all[1]);
+    const result = await VelmoImport.parseFile(new File([bytes as BlobPart], "casa.xlsx"), all[0]!.part);
+    expect(result).toEqual({ items: ["latte", "pane"], sheets: { read: all[0], all, cutAt: null } });
+  });
+
+  test("rows past the limits are left out and the result says how many were read", async () => {
+    // Every row is as wide as its last cell: rows reaching column XFD pass the cells' limit soon.
+    const wide = Array.from(
+      { length: 300 },
+      (_, r) => `<c r="A${r + 1}"><v>${r}</v></c><c r="XFD${r + 1}"><v>x</v></c>`,
+    );
+    const bytes = await namedSheets([{ name: "Largo", part: 1, rows: wide, markup: true }]);
+    const book = await readWorkbook(bytes);
+    expect(book.cut).toBe(true);
+    expect(book.rows).toHaveLength(Math.floor(MAX_CELLS / MAX_COLUMNS));
+    const result = await VelmoImport.parseFile(new File([bytes as BlobPart], "largo.xlsx"));
+    expect(result.sheets?.cutAt).toBe(book.rows.length);
+  });
 });

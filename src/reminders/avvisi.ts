@@ -4,7 +4,15 @@ import { tr, VelmoLingua } from "../i18n/lingua.ts";
 import { type NotificaLocale, VelmoAndroid } from "../shell/android.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoNotifiche } from "../shell/notifiche.ts";
-import { avanzamentoOf, VelmoDB } from "../store/index.ts";
+import {
+  alarmMoment,
+  avanzamentoOf,
+  ORA_PREDEFINITA,
+  RUNG_KEY,
+  rungRecord,
+  VelmoDB,
+  withRung,
+} from "../store/index.ts";
 
 /** Opens the card a reminder is about. */
 export type ApriCard = (boardId: string, listId: string, cardId: string) => Promise<void>;
@@ -34,29 +42,19 @@ export interface Avviso {
 export type MostraAvviso = (avviso: Avviso) => void;
 
 /** The time of a card that has a due date but no time. */
-export const ORA_PREDEFINITA = "09:00";
 const MINUTE_MS = 60_000;
 const LONGEST_TIMER_MS = 2_147_483_647;
 const CATCH_UP_MS = 12 * 60 * MINUTE_MS;
 const REPLAN_MS = MINUTE_MS;
 const SNOOZE_MS = 10 * MINUTE_MS;
-const RUNG_MEMORY = 300;
 const NATIVE_MAX = 60;
 const NATIVE_LEAD_MS = 1000;
 const NOTE_IN_NOTIFICATION = 140;
 const NOTE_IN_NATIVE = 120;
-const RUNG_KEY = "avvisi.suonati";
 const SNOOZE_KEY = "avvisi.rimandi";
 const CHANNEL = "scadenze";
 /** Pages of this device ringing one alarm take turns through this lock. */
 const LOCK = "velmo-avvisi";
-
-/** What a card's alarm is computed from. */
-export interface Scadenzabile {
-  due?: string | null;
-  ora?: string | null;
-  anticipo?: number | string | null;
-}
 
 type Rimandi = Record<string, { base: number; a: number }>;
 
@@ -69,18 +67,6 @@ let planning: Promise<void> | null = null;
 let nativeSignature: string | null = null;
 let started = false;
 let channel: BroadcastChannel | null = null;
-
-/** The moment (ms) a card's alarm rings, or null when it has no date or no lead. */
-function istante(card: Scadenzabile | null | undefined): number | null {
-  if (!card?.due || card.anticipo === null || card.anticipo === undefined || card.anticipo === "")
-    return null;
-  const [year, month, day] = card.due.split("-").map(Number);
-  if (!year || !month || !day) return null;
-  const [hours, minutes] = (card.ora || ORA_PREDEFINITA).split(":").map(Number);
-  const at = new Date(year, month - 1, day, hours || 0, minutes || 0, 0, 0).getTime();
-  const lead = Number(card.anticipo);
-  return Number.isFinite(at) && Number.isFinite(lead) ? at - lead * MINUTE_MS : null;
-}
 
 /** "ven 14 mar", then " alle 18:30" when the card has a time. */
 function readableDue(due: string, ora: string | null | undefined): string {
@@ -120,7 +106,7 @@ async function raccogli(): Promise<Avviso[]> {
     // A card the list shows as done never rings; a list of notes shows no progress at all.
     if (list.genere !== "note" && avanzamentoOf(card.avanzamento, card.done) >= 100) continue;
     if (card.assegnato && me && card.assegnato !== me) continue;
-    const base = istante(card);
+    const base = alarmMoment(card);
     if (base === null) continue;
     const snooze = snoozes[card.id];
     const quando = snooze && snooze.base === base && typeof snooze.a === "number" ? snooze.a : base;
@@ -151,14 +137,9 @@ function withLock<T>(work: () => Promise<T>): Promise<T> {
  */
 async function claim(avviso: Avviso): Promise<boolean> {
   return withLock(async () => {
-    const rung = { ...asRecord<number>(await VelmoDB.getSetting<unknown>(RUNG_KEY, {})) };
+    const rung = rungRecord(await VelmoDB.getSetting<unknown>(RUNG_KEY, {}));
     if (rung[avviso.cardId] === avviso.quando) return false;
-    // Re-inserted so that the oldest first added are the first to go.
-    delete rung[avviso.cardId];
-    rung[avviso.cardId] = avviso.quando;
-    const keys = Object.keys(rung);
-    for (const key of keys.slice(0, Math.max(0, keys.length - RUNG_MEMORY))) delete rung[key];
-    await VelmoDB.setSetting(RUNG_KEY, rung);
+    await VelmoDB.setSetting(RUNG_KEY, withRung(rung, [[avviso.cardId, avviso.quando]]));
     return true;
   });
 }
@@ -382,7 +363,7 @@ function avvia(
 export const VelmoAvvisi = {
   avvia,
   ORA_PREDEFINITA,
-  istante,
+  istante: alarmMoment,
   preparaPermessi,
   pianifica,
   rimanda,

@@ -21,11 +21,18 @@ export interface PersonaBoard {
 
 const INVITATO = "email:";
 
-let cache: { boardId: string; persone: PersonaBoard[] } | null = null;
+/**
+ * The open board's people as last asked. A round or a change of people makes them stale: the
+ * next ask fetches them again, and until it answers mentions still match the stale ones.
+ */
+let cache: { boardId: string; persone: PersonaBoard[]; fresh: boolean; asked: number } | null = null;
+let asks = 0;
+let changes = 0;
 
-/** Forgets the cached people: a person was added or removed, or a round brought news. */
+/** The cached people are to be asked again: a person was added or removed, or a round brought news. */
 export function dimenticaPersone(): void {
-  cache = null;
+  changes++;
+  if (cache) cache.fresh = false;
 }
 
 function persona(userId: string, email: string, io: boolean): PersonaBoard {
@@ -64,10 +71,15 @@ async function fromDevice(boardId: string): Promise<PersonaBoard[]> {
 export async function personeDellaBoard(): Promise<PersonaBoard[]> {
   const boardId = state.board?.id;
   if (!boardId) return [];
-  if (cache?.boardId === boardId) return cache.persone;
+  if (cache?.boardId === boardId && cache.fresh) return cache.persone;
+  const asked = ++asks;
+  const changesBefore = changes;
   let persone = await fromServer(boardId);
   if (persone.length === 0) persone = await fromDevice(boardId);
-  if (state.board?.id === boardId) cache = { boardId, persone };
+  // An answer to an older ask never replaces a newer one; one asked before a change is stale.
+  const newer = cache?.boardId === boardId && cache.asked > asked;
+  if (state.board?.id === boardId && !newer)
+    cache = { boardId, persone, fresh: changes === changesBefore, asked };
   return persone;
 }
 

@@ -178,7 +178,7 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     const restored = (await db.listBoards())[0]!;
     expect(restored.id).toBe(casa.id);
     expect((await db.getBoard(casa.id))!.lists[0]!.id).not.toBe(casa.lists[0]!.id);
-    expect(await db.getSetting("layout")).toBe("griglia");
+    expect(await db.getSetting("layout")).toBe("righe");
     expect(await db.getSetting("grafica")).toBe("piena");
     expect(await db.getSetting("cloud.cursor")).toEqual({ cards: "2030-01-01T00:00:00Z" });
     expect(await db.getSetting("cloud.lastSync")).toBe(5);
@@ -187,6 +187,59 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     expect(await db.getSetting("posizioni.vecchia", "via")).toBe("via");
     expect(await db.backend.getAll("membri")).toEqual([]);
   });
+
+  test.each(["merge", "replace"] as const)(
+    "a %s leaves this device's bookkeeping alone and marks the file's alarms already past as rung",
+    async (mode) => {
+      const source = await openTestRepository(kind);
+      const now = Date.now();
+      const day = (offset: number) => new Date(now + offset).toLocaleDateString("sv-SE");
+      const board = await storedBoard(source, { Oggi: ["passato", "futuro", "senza"] });
+      const [past, future] = board.lists[0]!.cards;
+      // One rang yesterday at this time, one rings in two days.
+      const hhmm = new Date(now).toTimeString().slice(0, 5);
+      Object.assign(past!, { due: day(-86_400_000), ora: hhmm, anticipo: 0 });
+      Object.assign(future!, { due: day(2 * 86_400_000), ora: hhmm, anticipo: 0 });
+      await source.saveBoard(board);
+      for (const [key, value] of [
+        ["avvisi.suonati", { vecchia: 1 }],
+        ["avvisi.rimandi", { vecchia: { base: 1, a: 2 } }],
+        ["aggiornamenti.ultimoControllo", "2020-01-01"],
+        ["layout", "griglia"],
+        ["posizioni.b-file", { l: [1, 2] }],
+        ["theme", "notte"],
+      ] as const)
+        await source.setSetting(key, value);
+      const doc = JSON.parse(JSON.stringify(await source.exportAll()));
+
+      const db = await openTestRepository(kind);
+      const own = {
+        "avvisi.suonati": { mia: 5 },
+        "avvisi.rimandi": { mia: { base: 5, a: 6 } },
+        "aggiornamenti.versioneIgnorata": "0.2.0",
+        layout: "righe",
+      };
+      for (const [key, value] of Object.entries(own)) await db.setSetting(key, value);
+      await db.importAll(doc, mode);
+
+      expect(await db.getSetting("avvisi.rimandi")).toEqual(own["avvisi.rimandi"]);
+      expect(await db.getSetting("aggiornamenti.versioneIgnorata")).toBe("0.2.0");
+      expect(await db.getSetting("aggiornamenti.ultimoControllo", "mai")).toBe("mai");
+      expect(await db.getSetting("layout")).toBe("righe");
+      expect(await db.getSetting("posizioni.b-file", "nessuna")).toBe("nessuna");
+      expect(await db.getSetting("theme")).toBe("notte");
+      const restored = (await db.getBoard((await db.listBoards()).at(-1)!.id))!.lists[0]!.cards;
+      const moment = (text: string) => {
+        const card = restored.find((c) => c.text === text)!;
+        const [y, m, d] = card.due!.split("-").map(Number);
+        const [h, min] = card.ora!.split(":").map(Number);
+        return [card.id, new Date(y!, m! - 1, d!, h, min).getTime() - Number(card.anticipo) * 60_000];
+      };
+      const [pastId, pastAt] = moment("passato");
+      expect(pastAt).toBeLessThan(now);
+      expect(await db.getSetting("avvisi.suonati")).toEqual({ mia: 5, [pastId!]: pastAt });
+    },
+  );
 
   test("replace keeps the device's graphics mode when the file has none", async () => {
     const db = await openTestRepository(kind);

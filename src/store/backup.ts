@@ -1,4 +1,5 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
+import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
 import { avanzamentoOf, boardRow, cardRow, listRow, newBoardRow, passiOf, tombstone } from "./board-rows.ts";
 import { FORMATO_NON_VALIDO } from "./errors.ts";
 import type {
@@ -26,8 +27,22 @@ export function isDeviceLinkKey(key: string): boolean {
   return key.startsWith("cloud.") || key === "invito.pendente";
 }
 
-/** Rows that survive a restore that replaces the store. */
-const isKeptOnReplace = (key: string) => isDeviceLinkKey(key) || key === "grafica";
+/**
+ * Keys of this device's own bookkeeping: its alarms that rang and its snoozes, its update
+ * checks, its layout and the free positions of its boards. A file never brings them.
+ */
+function isBookkeepingKey(key: string): boolean {
+  return (
+    key.startsWith("avvisi.") ||
+    key.startsWith("aggiornamenti.") ||
+    key === "layout" ||
+    key.startsWith("posizioni.")
+  );
+}
+
+/** Rows that survive a restore that replaces the store (positions go with their boards). */
+const isKeptOnReplace = (key: string) =>
+  isDeviceLinkKey(key) || key === "grafica" || (isBookkeepingKey(key) && !key.startsWith("posizioni."));
 
 /** The aggregate as plain data, without the bookkeeping the repository attaches to it. */
 function plain<T extends object>(value: T): T {
@@ -223,7 +238,7 @@ function restoredRows(
   }
 
   for (const file of entriesOf(data.settings)) {
-    if (typeof file.key !== "string" || isDeviceLinkKey(file.key)) continue;
+    if (typeof file.key !== "string" || isDeviceLinkKey(file.key) || isBookkeepingKey(file.key)) continue;
     rows.settings.push(file as unknown as Setting);
   }
   return rows;
@@ -240,19 +255,27 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
   const now = Date.now();
   const storedBoards = await backend.getAll("boards");
 
+  // Alarms of the file already past are marked rung, or every one of the last hours would
+  // ring at once.
+  const rung = async (rows: Restored) => {
+    const marks = pastAlarmsRung(await backend.get("settings", RUNG_KEY), rows.cards, now);
+    return marks ? [...rows.settings, marks] : rows.settings;
+  };
+
   if (mode !== "replace") {
     const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid);
-    await backend.putMany(rows);
+    await backend.putMany({ ...rows, settings: await rung(rows) });
     return;
   }
 
   if (!(await repo.getSetting("cloud.owner", null))) {
     const rows = restoredRows(data, mode, 0, now, repo.uid);
+    const settings = await rung(rows);
     const kept = (await backend.getAll("settings")).filter((row) => isKeptOnReplace(row.key));
-    const fromFile = new Set(rows.settings.map((row) => row.key));
+    const written = new Set(settings.map((row) => row.key));
     await backend.replaceAll({
       ...rows,
-      settings: [...kept.filter((row) => !fromFile.has(row.key)), ...rows.settings],
+      settings: [...kept.filter((row) => !written.has(row.key)), ...settings],
     });
     return;
   }
@@ -260,6 +283,7 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
   // The store belongs to an account: removing rows would leave the server's copies in place,
   // and the next round would bring them back. Tombstones carry the replacement everywhere.
   const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid);
+  const settings = await rung(rows);
   const [lists, cards, allegati, collegamenti] = await Promise.all([
     backend.getAll("lists"),
     backend.getAll("cards"),
@@ -290,6 +314,6 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
       rows.allegati,
     ),
     collegamenti: buried("collegamenti", collegamenti, rows.collegamenti),
-    settings: rows.settings,
+    settings,
   });
 }

@@ -4,6 +4,7 @@ import { memoryStorage } from "./memory-storage.ts";
 import { createRepository, type Platform } from "./repository.ts";
 import type { KeyValueStorage, Repository } from "./types.ts";
 
+export { alarmMoment, ORA_PREDEFINITA, RUNG_KEY, rungRecord, type Scadenzabile, withRung } from "./alarms.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
 export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
 export { type Clock, createClock } from "./clock.ts";

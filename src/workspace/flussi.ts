@@ -421,6 +421,7 @@ export async function apriFlussiLista(listId: string): Promise<void> {
       const option = document.createElement("option");
       option.value = other.id;
       option.textContent = other.title;
+      option.dataset.noTrad = "";
       return option;
     });
     if (!options.length) {

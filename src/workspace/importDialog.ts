@@ -1,6 +1,6 @@
 // The import dialog: pasted text or a dropped file turned into new cards, with a preview, and
 // a board or backup file added as boards.
-import { VelmoImport } from "../import/index.ts";
+import { type FileResult, VelmoImport } from "../import/index.ts";
 import { VelmoDB } from "../store/index.ts";
 import { addList } from "./lists.ts";
 import { closeModal, isModalOpen, openModal } from "./modals.ts";
@@ -20,6 +20,8 @@ const CARDS_PER_STEP = 500;
 
 let importMode: "new" | "existing" = "new";
 let boardFound: Record<string, unknown> | null = null;
+/** The spreadsheet shown, read again when another of its sheets is chosen. */
+let spreadsheet: File | null = null;
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const textBox = () => byId<HTMLTextAreaElement>("importText");
@@ -46,6 +48,7 @@ function fillListSelector(): void {
       const option = document.createElement("option");
       option.value = list.id;
       option.textContent = list.title;
+      option.dataset.noTrad = "";
       return option;
     }),
   );
@@ -62,6 +65,30 @@ function showBoardNotice(data: Record<string, unknown> | null): void {
     count === 1
       ? "Questo file contiene una board completa di Velmo."
       : `Questo file contiene ${count} board complete di Velmo.`;
+}
+
+/** Which sheet of a spreadsheet was read, the others to choose from, and rows left out. */
+function showSheets(sheets: FileResult["sheets"] | null): void {
+  const area = byId("importFoglio");
+  const select = byId<HTMLSelectElement>("importFogli");
+  const cut = byId("importTaglio");
+  if (area) area.hidden = !sheets;
+  if (cut) {
+    cut.hidden = !sheets?.cutAt;
+    if (sheets?.cutAt) cut.textContent = `Foglio troppo lungo: importate le prime ${sheets.cutAt} righe.`;
+  }
+  if (!sheets || !select) return;
+  select.replaceChildren(
+    ...sheets.all.map((sheet) => {
+      const option = document.createElement("option");
+      option.value = sheet.part;
+      option.textContent = sheet.name;
+      option.dataset.noTrad = "";
+      return option;
+    }),
+  );
+  select.value = sheets.read.part;
+  select.disabled = sheets.all.length < 2;
 }
 
 export function previewImport(): void {
@@ -98,26 +125,31 @@ export function openImportModal(testo = ""): void {
   const box = textBox();
   if (box) box.value = testo;
   showBoardNotice(null);
+  spreadsheet = null;
+  showSheets(null);
   fillListSelector();
   setMode(importMode === "existing" && lists().length > 0 ? "existing" : "new");
   previewImport();
   openModal("importModal");
 }
 
-export async function handleFile(file: File): Promise<void> {
-  let result: Awaited<ReturnType<typeof VelmoImport.parseFile>>;
+/** Reads a file into the dialog; `sheet` picks a spreadsheet's sheet other than its first. */
+export async function handleFile(file: File, sheet?: string): Promise<void> {
+  let result: FileResult;
   try {
     result = await withProgress("importModal", async (step) => {
       await step(`Lettura di ${file.name}…`);
-      return VelmoImport.parseFile(file);
+      return VelmoImport.parseFile(file, sheet);
     });
   } catch (error) {
     toast(`Impossibile leggere il file: ${errorText(error)}`, "error");
     return;
   }
   showBoardNotice(result.board ?? null);
+  spreadsheet = result.sheets ? file : null;
+  showSheets(result.sheets ?? null);
   const box = textBox();
-  if (box) box.value = result.items.join("\n");
+  if (box) box.value = VelmoImport.itemsAsText(result.items);
   previewImport();
   if (!result.items.length && !result.board) toast("Nessun elemento riconosciuto nel file", "error");
 }
@@ -224,6 +256,10 @@ export function installImportDialog(): void {
     radio.addEventListener("change", onModeChange);
   }
   byId("btnImportBoard")?.addEventListener("click", () => report(addAsBoard()));
+  const sheets = byId<HTMLSelectElement>("importFogli");
+  sheets?.addEventListener("change", () => {
+    if (spreadsheet) report(handleFile(spreadsheet, sheets.value));
+  });
   byId("btnImportGo")?.addEventListener("click", () => report(importItems()));
 
   // The page takes dragged files, so a drop never navigates away; with the dialog closed a

@@ -39,7 +39,6 @@ const TIPI: Record<string, [NomeIcona, string]> = {
   password: ["lucchetto", "Password"],
 };
 const TIPO_IGNOTO: [NomeIcona, string] = ["appunto", "Appunto"];
-const PRESS_HINT = " · tocca per scegliere, tieni premuto per segnare fatto";
 
 /** Ids of the cards on screen, so that a redraw animates only cards that are new. */
 let shown = new Set<string>();
@@ -185,7 +184,7 @@ function chipButton(action: string, icon: NomeIcona, text: string, title: string
 function checkTitle(parziale: boolean, valore: number): string {
   if (!parziale) return valore >= 100 ? "Fatto: tocca per rimettere da fare" : "Tocca per segnare fatto";
   const stato = valore >= 100 ? "Fatto" : valore <= 0 ? "Da fare" : `Avanzamento ${valore}%`;
-  return stato + PRESS_HINT;
+  return `${stato} · tocca per scegliere, tieni premuto per segnare fatto`;
 }
 
 function leadOf(card: Card, ctx: ListContext, valore: number): HTMLElement {

@@ -1,3 +1,4 @@
+import { VelmoLingua } from "../../i18n/lingua.ts";
 import { copiaTesto } from "../../shell/clipboard.ts";
 import { svuotaCacheAccount } from "../../shell/offline.ts";
 import { writeKey } from "../../shell/storage.ts";
@@ -212,7 +213,7 @@ async function aggiornaStatoRecupero(): Promise<void> {
   if (!first || !status || !create) return;
   codeExists = first.presente === true;
   if (codeExists) {
-    const made = new Date(Number(first.creato)).toLocaleDateString();
+    const made = new Date(Number(first.creato)).toLocaleDateString(VelmoLingua.locale());
     status.textContent = `Hai un codice di recupero, creato il ${made}. Se non lo trovi più, generane uno nuovo.`;
     create.textContent = "Genera un nuovo codice di recupero";
   } else {
@@ -222,13 +223,15 @@ async function aggiornaStatoRecupero(): Promise<void> {
   }
 }
 
-/** Makes a recovery code and shows it once; right after a sign-up it is announced. */
+/**
+ * Makes a recovery code and shows it once; right after a sign-up it is announced. Making one
+ * signs the account's other devices out, so the user is asked first (a new account has none).
+ */
 export async function creaCodiceRecupero(afterSignUp: boolean): Promise<void> {
-  if (
-    codeExists &&
-    !(await confirmAction("Il codice di prima non varrà più. Ne genero uno nuovo?", "Genera"))
-  )
-    return;
+  const question = codeExists
+    ? "Il codice di prima non varrà più, e sugli altri dispositivi esci dall'account: lì dovrai rientrare con la password. Ne genero uno nuovo?"
+    : "Generando il codice esci dall'account sugli altri dispositivi: lì dovrai rientrare con la password. Lo genero?";
+  if (!afterSignUp && !(await confirmAction(question, "Genera"))) return;
   const control = byId<HTMLButtonElement>("btnRecuperoCrea");
   if (control) control.disabled = true;
   try {
