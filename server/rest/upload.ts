@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import {
   canonical,
+  compactStamps,
   FIELD_GROUPS,
   mergeRows,
   PROGRESS_GROUP,
@@ -186,8 +187,9 @@ function boundStamps(table: TableDef, row: Row, now: number, log: FastifyBaseLog
   }
   const stamps = stampsOfRow(table.name, row);
   for (const group of Object.keys(stamps)) stamps[group] = bound(stamps[group]!);
-  row[STAMPS_COLUMN] = stamps;
-  row.updated_at = Math.max(...Object.values(stamps));
+  const updatedAt = Math.max(...Object.values(stamps));
+  row[STAMPS_COLUMN] = compactStamps(stamps, updatedAt) ?? null;
+  row.updated_at = updatedAt;
 }
 
 /** Of several rows with one id in a batch, the one that would win anyway. */
