@@ -203,13 +203,13 @@ export function registraNellEditor(pulsante: HTMLElement): void {
 }
 
 /** The add form's "Audio": records a note for a new card of the list, titled from the form's text. */
-export function registraDalModulo(pulsante: HTMLElement, listId: string, campo: HTMLTextAreaElement): void {
+export function registraDalModulo(pulsante: HTMLElement, dove: DestinoAllegato & { listId: string }): void {
   const etichetta = [...pulsante.childNodes];
   void avviaRegistrazione(
     pulsante,
-    { etichetta, alTermine: (registrata) => salvaNota({ listId, campo }, registrata) },
+    { etichetta, alTermine: (registrata) => salvaNota(dove, registrata) },
     false,
-    listId,
+    dove.listId,
   );
 }
 
