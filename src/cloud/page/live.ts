@@ -6,10 +6,10 @@ import { focusSoon, onModalClosed } from "../../workspace/modals.ts";
 import { flushSave, onStoreWritten, openFirstBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
 import { applyTheme } from "../../workspace/themes.ts";
-import { render } from "../../workspace/view.ts";
+import { onRedraw, render } from "../../workspace/view.ts";
 import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
-import { boardDaMostrare } from "../../workspace/roles.ts";
+import { boardDaMostrare, ruoloSu } from "../../workspace/roles.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
 // channel's notices, the reload after a round, the sync dot and the expired-access strip.
@@ -201,6 +201,10 @@ export function improntaBoard(board: BoardAggregate | null | undefined): string 
   ]);
 }
 
+/** The board and the user's role on it as last drawn: a role changed alone redraws too. */
+let drawnFor = "";
+const roleOn = (boardId: string | undefined) => (boardId ? `${boardId}|${ruoloSu(boardId)}` : "");
+
 /** The drag module reports here while a drag is pending or running: no reload meanwhile. */
 export function segnaTrascinamento(inCorso: boolean): void {
   dragging = inCorso;
@@ -257,7 +261,7 @@ async function reloadNow(): Promise<void> {
     await openFirstBoard();
     return;
   }
-  redraw ||= improntaBoard(fresh) !== improntaBoard(shown);
+  redraw ||= improntaBoard(fresh) !== improntaBoard(shown) || roleOn(fresh.id) !== drawnFor;
   state.board = fresh;
   applyTheme();
   await caricaPosizioni();
@@ -388,6 +392,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
 /** Puts the cloud's listeners and the page's triggers in place; runs before the start-up. */
 export function installaSync(): void {
   VelmoCloud.ascolta(onCloudEvent);
+  onRedraw({ after: () => (drawnFor = roleOn(state.board?.id)) });
   onStoreWritten(() => programmaSync());
   // Another page of this browser saved or applied a round: show it here as after a round.
   VelmoDB.onOtherPage(() => void ricaricaDopoSync());
