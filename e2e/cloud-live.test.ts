@@ -112,6 +112,49 @@ describe("two devices of one account", () => {
     expect(seen.indexOf("lavora")).toBeLessThan(seen.lastIndexOf("attivo"));
   });
 
+  test("the sync dot shows an edit waiting from the moment it is made until a round has sent it; offline, how many", async () => {
+    const dot = async () => [
+      await a.page.getAttribute("#syncDot", "data-stato"),
+      await a.page.getAttribute("#syncDot", "title"),
+    ];
+    await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
+    await a.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { statiPallino: string[] }).statiPallino = seen;
+      const node = document.getElementById("syncDot")!;
+      new MutationObserver(() => seen.push(node.dataset.stato ?? "")).observe(node, {
+        attributes: true,
+        attributeFilter: ["data-stato"],
+      });
+    });
+    await a.page.fill("#boardTitle", "Casa in collina");
+    // Before the save, and long before any round.
+    expect(await dot()).toEqual(["attesa", "Modifiche in attesa di invio"]);
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa in collina",
+      undefined,
+      POLL,
+    );
+    await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
+    const seen = await a.page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
+    // At rest only once a round has run.
+    expect(seen[0]).toBe("attesa");
+    expect(seen.indexOf("attivo")).toBeGreaterThan(seen.indexOf("lavora"));
+
+    await a.page.context().setOffline(true);
+    try {
+      const list = a.page.locator(".list").first();
+      await list.locator('[data-action="add-card"]').click();
+      await list.locator(".add-input").fill("Uno\nDue\nTre");
+      await list.locator(".add-input").press("Enter");
+      await a.page.keyboard.press("Escape");
+      await expect.poll(dot, POLL).toEqual(["guaio", "Offline: 3 modifiche in attesa"]);
+    } finally {
+      await a.page.context().setOffline(false);
+    }
+    await expect.poll(dot, POLL).toEqual(["attivo", "Sincronizzato"]);
+  });
+
   test("notices close together are grouped: fewer change tests than notices", async () => {
     const session = (await setting(a.page, "cloud.session")) as {
       access_token: string;
