@@ -411,7 +411,9 @@ describe("dragging lists", () => {
           beforeRelease: async () => {
             copy = await page.locator(".list.drag-ghost").evaluate((ghost) => ({
               cards: [...ghost.querySelectorAll(".card")].map((card) => getComputedStyle(card).opacity),
-              moving: ghost.getAnimations({ subtree: true }).filter((a) => a.effect?.target !== ghost).length,
+              moving: ghost
+                .getAnimations({ subtree: true })
+                .filter((a) => (a.effect as KeyframeEffect | null)?.target !== ghost).length,
             }));
           },
         },
