@@ -312,6 +312,13 @@ describe("card editor", () => {
       await page.press("#editCardText", "Enter");
       await expect(editor(page).isHidden()).resolves.toBe(true);
       expect(await cardTexts(page, 0)).toEqual(["Latte fuori", "Pane nero"]);
+      // The focus is back on the pencil that opened the editor, on the card drawn anew.
+      expect(
+        await page.evaluate(() => {
+          const at = document.activeElement as HTMLElement | null;
+          return [at?.dataset.action, at?.closest<HTMLElement>(".card")?.dataset.cardId];
+        }),
+      ).toEqual(["edit-card", "c2"]);
 
       await openEditor(page, "Pane nero");
       await page.click("#btnDeleteCard");
