@@ -148,7 +148,11 @@ describe("voice notes", () => {
         await page.locator("#registraModal.active").waitFor();
         expect(await page.textContent("#registraModal .registra-card")).toBe("Latte");
         expect(await page.evaluate(() => document.activeElement?.id)).toBe("btnRegistraSalva");
-        await recordedASecond(page, "#btnRegistraSalva");
+        // The time runs in the window; its button keeps saying what it does.
+        await expect
+          .poll(() => page.textContent("#registraModal .registra-tempo"), { timeout: 10_000 })
+          .toMatch(/^0:0[1-9]$/);
+        expect(await page.textContent("#btnRegistraSalva")).toBe("Ferma e salva");
       };
       await record();
       expect(await seriousViolations(page, "#registraModal")).toEqual([]);
