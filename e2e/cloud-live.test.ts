@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { renameBoard, shownTitle, syncNow, useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, closeDialogs, POLL, readStore, setting } from "./main-page.ts";
@@ -15,6 +16,22 @@ beforeAll(() => {
 afterEach(async () => {
   for (const device of [a, b]) await closeDialogs(device.page);
 });
+
+/** From now on, every state the sync dot takes, in order. */
+function recordDotStates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statiPallino: string[] }).statiPallino = seen;
+    const dot = document.getElementById("syncDot")!;
+    new MutationObserver(() => seen.push(dot.dataset.stato ?? "")).observe(dot, {
+      attributes: true,
+      attributeFilter: ["data-stato"],
+    });
+  });
+}
+
+const dotStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
 
 describe("two devices of one account", () => {
   test("signing in on the second device opens the account's board", async () => {
@@ -87,15 +104,7 @@ describe("two devices of one account", () => {
     );
     expect(await shownTitle(b.page)).toBe("Casa in montagna");
 
-    await a.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { statiPallino: string[] }).statiPallino = seen;
-      const dot = document.getElementById("syncDot")!;
-      new MutationObserver(() => seen.push(dot.dataset.stato ?? "")).observe(dot, {
-        attributes: true,
-        attributeFilter: ["data-stato"],
-      });
-    });
+    await recordDotStates(a.page);
     await a.page.context().setOffline(false);
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
@@ -104,8 +113,7 @@ describe("two devices of one account", () => {
     );
     // Coming back, the page may run more than one round (the reopened event stream runs its
     // own): the dot ends at rest once they are over.
-    const states = () =>
-      a.page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
+    const states = () => dotStates(a.page);
     await expect.poll(async () => (await states()).at(-1), POLL).toBe("attivo");
     const seen = await states();
     expect(seen).toContain("lavora");
@@ -118,15 +126,7 @@ describe("two devices of one account", () => {
       await a.page.getAttribute("#syncDot", "title"),
     ];
     await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
-    await a.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { statiPallino: string[] }).statiPallino = seen;
-      const node = document.getElementById("syncDot")!;
-      new MutationObserver(() => seen.push(node.dataset.stato ?? "")).observe(node, {
-        attributes: true,
-        attributeFilter: ["data-stato"],
-      });
-    });
+    await recordDotStates(a.page);
     await a.page.fill("#boardTitle", "Casa in collina");
     // Before the save, and long before any round.
     expect(await dot()).toEqual(["attesa", "Modifiche in attesa di invio"]);
@@ -136,7 +136,7 @@ describe("two devices of one account", () => {
       POLL,
     );
     await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
-    const seen = await a.page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
+    const seen = await dotStates(a.page);
     // At rest only once a round has run.
     expect(seen[0]).toBe("attesa");
     expect(seen.indexOf("attivo")).toBeGreaterThan(seen.indexOf("lavora"));
