@@ -68,7 +68,7 @@ interface Run {
 async function importOnce(page: Page, name: string, bytes: number[]): Promise<Run> {
   await seedBoard(page, boardOf(START_CARDS, 5));
   await page.waitForFunction((n) => document.querySelectorAll("#board .card").length === n, START_CARDS);
-  await page.click("#btnImporta");
+  await page.click("#btnImport");
   await page.locator("#importModal").waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");

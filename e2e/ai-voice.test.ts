@@ -116,4 +116,40 @@ describe("the spoken question", () => {
       await page.context().close();
     }
   });
+
+  test("× and Escape while listening send nothing of what was said", async () => {
+    const { page, errors } = await signedIn(false);
+    try {
+      await linkClaudeKey(page, standIn, "chiave-zitta");
+      await page.click('#chiediModal [data-close="chiediModal"].btn');
+      const before = transcriber.heard.length;
+      // Half a second of speech heard: enough for a piece, too little for one to leave by itself.
+      const listening = async () => {
+        await page.click("#btnAIVoce");
+        await page.waitForFunction(
+          () => document.querySelectorAll("#strisciaVoce .onda-barra.voce").length >= 6,
+        );
+      };
+      for (const close of [
+        () => page.click("#strisciaVoce .striscia-x"),
+        () => page.keyboard.press("Escape"),
+      ]) {
+        await listening();
+        await close();
+        await expect.poll(() => page.locator("#strisciaVoce").count()).toBe(0);
+        expect(await page.getAttribute("#btnAIVoce", "class")).not.toContain("in-registrazione");
+      }
+      // A question asked afterwards: by the time its answer shows, an earlier piece would have arrived too.
+      transcriber.answer(() => ({ body: { text: "che ore sono" } }));
+      standIn.script = () => ({ text: "Sono le dieci." });
+      await listening();
+      await page.click("#btnAIVoce");
+      await page.locator("#strisciaVoce.striscia-fatto").waitFor({ timeout: 20_000 });
+      expect(await page.textContent("#strisciaVoce .striscia-domanda")).toBe("che ore sono");
+      expect(transcriber.heard.length - before).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -68,6 +68,41 @@ describe("layout", () => {
   );
 });
 
+describe("header", () => {
+  test.each([1280, 1366, 1440, 1601, 1680, 1920])(
+    "at %i px wide with every button shown nothing of it is cut",
+    async (width) => {
+      const page = await openBoard();
+      await page.setViewportSize({ width, height: 800 });
+      await seedBoard(page, LONG, {}, { title: "La mia board" });
+      // The buttons a signed-in account with the assistant and assigned items shows too.
+      await page.evaluate(() => {
+        for (const id of ["btnMieCose", "btnAIVoce", "btnAI", "syncDot"])
+          document.getElementById(id)!.hidden = false;
+        document.getElementById("mieCoseConta")!.textContent = "3";
+      });
+      const cut = await page.evaluate(() => {
+        const bar = document.querySelector(".topbar")!.getBoundingClientRect();
+        const found: string[] = [];
+        const name = (el: Element) => el.id || el.className;
+        for (const el of document.querySelectorAll<HTMLElement>(
+          ".topbar button:not([hidden]), .topbar .search, #switcherName, #boardTitle, #statsText, .brand-name",
+        )) {
+          const box = el.getBoundingClientRect();
+          if (box.left < bar.left || box.right > bar.right || box.top < bar.top || box.bottom > bar.bottom)
+            found.push(`${name(el)} outside`);
+          if (el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} clipped`);
+        }
+        const left = document.querySelector(".topbar-left")!.getBoundingClientRect();
+        const right = document.querySelector(".topbar-right")!.getBoundingClientRect();
+        if (left.right > right.left) found.push("the two halves overlap");
+        return found;
+      });
+      expect(cut).toEqual([]);
+    },
+  );
+});
+
 describe("card editor", () => {
   test("a double click on the pencil opens the editor and leaves it open; one press outside still leaves", async () => {
     const page = await openBoard();

@@ -45,7 +45,7 @@ test("a viewer adds no list by any way, finds the content commands hidden, and s
   }
   await page.click("#btnAddList");
   await page.keyboard.press("Control+L");
-  await page.click("#btnImporta");
+  await page.click("#btnImport");
   await page.keyboard.press("Control+I");
   expect(await page.locator(".list").count()).toBe(2);
   expect(await page.locator("#importModal").isVisible()).toBe(false);

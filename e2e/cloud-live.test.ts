@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { renameBoard, shownTitle, syncNow, useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, closeDialogs, POLL, readStore, setting } from "./main-page.ts";
@@ -15,6 +16,22 @@ beforeAll(() => {
 afterEach(async () => {
   for (const device of [a, b]) await closeDialogs(device.page);
 });
+
+/** From now on, every state the sync dot takes, in order. */
+function recordDotStates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statiPallino: string[] }).statiPallino = seen;
+    const dot = document.getElementById("syncDot")!;
+    new MutationObserver(() => seen.push(dot.dataset.stato ?? "")).observe(dot, {
+      attributes: true,
+      attributeFilter: ["data-stato"],
+    });
+  });
+}
+
+const dotStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
 
 describe("two devices of one account", () => {
   test("signing in on the second device opens the account's board", async () => {
@@ -87,15 +104,7 @@ describe("two devices of one account", () => {
     );
     expect(await shownTitle(b.page)).toBe("Casa in montagna");
 
-    await a.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { statiPallino: string[] }).statiPallino = seen;
-      const dot = document.getElementById("syncDot")!;
-      new MutationObserver(() => seen.push(dot.dataset.stato ?? "")).observe(dot, {
-        attributes: true,
-        attributeFilter: ["data-stato"],
-      });
-    });
+    await recordDotStates(a.page);
     await a.page.context().setOffline(false);
     await b.page.waitForFunction(
       () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Scritto senza rete",
@@ -104,12 +113,46 @@ describe("two devices of one account", () => {
     );
     // Coming back, the page may run more than one round (the reopened event stream runs its
     // own): the dot ends at rest once they are over.
-    const states = () =>
-      a.page.evaluate(() => (window as unknown as { statiPallino: string[] }).statiPallino);
+    const states = () => dotStates(a.page);
     await expect.poll(async () => (await states()).at(-1), POLL).toBe("attivo");
     const seen = await states();
     expect(seen).toContain("lavora");
     expect(seen.indexOf("lavora")).toBeLessThan(seen.lastIndexOf("attivo"));
+  });
+
+  test("the sync dot shows an edit waiting from the moment it is made until a round has sent it; offline, how many", async () => {
+    const dot = async () => [
+      await a.page.getAttribute("#syncDot", "data-stato"),
+      await a.page.getAttribute("#syncDot", "title"),
+    ];
+    await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
+    await recordDotStates(a.page);
+    await a.page.fill("#boardTitle", "Casa in collina");
+    // Before the save, and long before any round.
+    expect(await dot()).toEqual(["attesa", "Modifiche in attesa di invio"]);
+    await b.page.waitForFunction(
+      () => (document.getElementById("boardTitle") as HTMLInputElement).value === "Casa in collina",
+      undefined,
+      POLL,
+    );
+    await expect.poll(dot).toEqual(["attivo", "Sincronizzato"]);
+    const seen = await dotStates(a.page);
+    // At rest only once a round has run.
+    expect(seen[0]).toBe("attesa");
+    expect(seen.indexOf("attivo")).toBeGreaterThan(seen.indexOf("lavora"));
+
+    await a.page.context().setOffline(true);
+    try {
+      const list = a.page.locator(".list").first();
+      await list.locator('[data-action="add-card"]').click();
+      await list.locator(".add-input").fill("Uno\nDue\nTre");
+      await list.locator(".add-input").press("Enter");
+      await a.page.keyboard.press("Escape");
+      await expect.poll(dot, POLL).toEqual(["guaio", "Offline: 3 modifiche in attesa"]);
+    } finally {
+      await a.page.context().setOffline(false);
+    }
+    await expect.poll(dot, POLL).toEqual(["attivo", "Sincronizzato"]);
   });
 
   test("notices close together are grouped: fewer change tests than notices", async () => {

@@ -3,7 +3,15 @@
 // fallback store refusing what does not fit.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { type SeedList, saved, seedBoard, storedRows, toastTexts, useBoardPages } from "./board-fixtures.ts";
+import {
+  cardTexts,
+  type SeedList,
+  saved,
+  seedBoard,
+  storedRows,
+  toastTexts,
+  useBoardPages,
+} from "./board-fixtures.ts";
 import { POLL, readStore, seriousViolations } from "./main-page.ts";
 
 const openBoard = useBoardPages();
@@ -142,6 +150,46 @@ describe("photos", () => {
     expect(rows.find((row) => row.genere === "file")!.dati).toBe(gif.toString("base64"));
     expect(await storedSize(page, rows.find((row) => row.genere === "immagine")!.dati)).toEqual([2, 1]);
   });
+});
+
+test("a title typed in the add form and a file or a gallery photo chosen make one card, and the title leaves the box", async () => {
+  const page = await openBoard();
+  await seedBoard(page, LISTS);
+  const small = await photo(page, 40, 30, 0.9);
+  const paths: [string, () => Promise<void>, { name: string; mimeType: string; buffer: Buffer }][] = [
+    [
+      "Preventivo",
+      () => page.locator('[data-form="file"]').click(),
+      { name: "preventivo.txt", mimeType: "text/plain", buffer: Buffer.from("200 euro") },
+    ],
+    [
+      "Scontrino",
+      async () => {
+        await page.locator('[data-form="foto"]').click();
+        await menuEntry(page, "Scegli dalla galleria");
+      },
+      { name: "scontrino.jpg", mimeType: "image/jpeg", buffer: small },
+    ],
+  ];
+  // A form opened a moment ago ignores presses outside it: the user here takes a while.
+  await page.clock.install();
+  await page.locator('.list [data-action="add-card"]').click();
+  const made = ["Contratto"];
+  for (const [title, open, file] of paths) {
+    await page.fill(".add-input", title);
+    await page.clock.fastForward(1000);
+    await choose(page, open, [file]);
+    made.push(title);
+    await expect.poll(() => cardTexts(page, 0)).toEqual(made);
+    await expect.poll(async () => (await attachments(page)).length).toBe(made.length - 1);
+    expect(await page.inputValue(".add-input")).toBe("");
+  }
+  // Pressing elsewhere afterwards adds nothing more.
+  await page.locator(".list-title").first().click();
+  await saved(page);
+  expect(await cardTexts(page, 0)).toEqual(made);
+  const rows = (await storedRows<{ text: string; deleted: number }>(page, "cards")).filter((c) => !c.deleted);
+  expect(rows.map((c) => c.text).sort()).toEqual([...made].sort());
 });
 
 test("reduction keeps small pictures' size, never lets a side reach 0, and the viewer wraps around", async () => {

@@ -370,3 +370,52 @@ describe("long texts, links and the reader", () => {
     );
   });
 });
+
+test("a note titled from the add form takes its line out of the box: a press outside adds nothing more", async () => {
+  const page = await openBoard();
+  await seedBoard(page, LISTS);
+  // A form opened a moment ago ignores presses outside it: the user here takes a while.
+  await page.clock.install();
+  await newNote(page, "Nota", "Bollette");
+  await page.click("#apSalva");
+  await expect.poll(() => toastTexts(page)).toContain("Nota salvata");
+  expect(await page.inputValue(".add-input")).toBe("");
+  // Cancelled, the dialog leaves the line where it was.
+  await newNote(page, "Link", "Da leggere");
+  await page.keyboard.press("Escape");
+  expect(await page.inputValue(".add-input")).toBe("Da leggere");
+  await page.fill(".add-input", "");
+  await page.clock.fastForward(1000);
+  await page.locator(".list-title").first().click();
+  await expect.poll(() => page.locator(".add-form").count()).toBe(0);
+  expect((await cards(page)).map((row) => row.text)).toEqual(["Bollette"]);
+});
+
+test("a password note keeps the remembered protection password while its dialog is open, however long", async () => {
+  const page = await openBoard();
+  await seedBoard(page, LISTS);
+  await page.clock.install();
+  await newNote(page, "Password protetta", "Primo");
+  await page.fill("#apPassword", "uno");
+  await page.fill("#apChiave", "12345678");
+  await page.fill("#apChiave2", "12345678");
+  await page.click("#apSalva");
+  await expect.poll(() => toastTexts(page)).toContain("Password salvata e protetta");
+  await newNote(page, "Password protetta", "Secondo");
+  expect(await page.isVisible("#apBloccoRicordata")).toBe(true);
+  await page.fill("#apPassword", "due");
+  // The memory runs out while the dialog is open.
+  await page.clock.fastForward(6 * 60_000);
+  await page.click("#apSalva");
+  await expect.poll(() => page.locator("#appuntoModal.active").count()).toBe(0);
+  expect(await toastTexts(page)).not.toContain("Scegli una password di almeno 8 caratteri per proteggerla");
+  // Saved with the password the dialog was showing as remembered (asked for once forgotten again).
+  await page.clock.fastForward(6 * 60_000);
+  await page.locator('.card:has-text("Secondo") [data-action="sblocca"]').click();
+  await page.locator("#sbloccaModal.active").waitFor();
+  await page.fill("#sbloccaChiave", "12345678");
+  await page.click("#sbloccaApri");
+  await page.locator("#segretoModal.active").waitFor();
+  await page.click("#sgOcchio");
+  expect(await page.textContent("#sgPassword")).toBe("due");
+});

@@ -384,6 +384,47 @@ describe("dragging lists", () => {
     }, long);
   });
 
+  test("with motion on, the carried copy of a list shows its cards at once, without their entrance", async () => {
+    const { page, errors } = await openPage(browser, `${inject("baseURL")}/`, {
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: "no-preference",
+    });
+    try {
+      await page.waitForSelector("#board .list, #board .board-empty");
+      await seedBoard(page, LISTS);
+      // A card just added comes in with its entrance.
+      const list = page.locator('.list[data-list-id="a"]');
+      await list.locator('[data-action="add-card"]').click();
+      await list.locator(".add-input").fill("A5");
+      await list.locator(".add-input").press("Enter");
+      await page.keyboard.press("Escape");
+      await list.locator(".card.card-in").waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      let copy: { cards: string[]; moving: number } = { cards: [], moving: -1 };
+      await dragWith(
+        "mouse",
+        page,
+        cdp,
+        await centre(page, listHead("a")),
+        await centre(page, listHead("c")),
+        {
+          beforeRelease: async () => {
+            copy = await page.locator(".list.drag-ghost").evaluate((ghost) => ({
+              cards: [...ghost.querySelectorAll(".card")].map((card) => getComputedStyle(card).opacity),
+              moving: ghost
+                .getAnimations({ subtree: true })
+                .filter((a) => (a.effect as KeyframeEffect | null)?.target !== ghost).length,
+            }));
+          },
+        },
+      );
+      expect(copy).toEqual({ cards: ["1", "1", "1", "1", "1"], moving: 0 });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("in the free layout a list dropped anywhere leaves the board's saved data untouched", async () => {
     const { page, errors, cdp } = await openBoard();
     try {

@@ -155,6 +155,45 @@ describe("card editor", () => {
     });
   });
 
+  test.each([
+    [1366, 800],
+    [1280, 720],
+    [390, 844],
+  ])(
+    "at %i×%i the editor's buttons stay in sight, the dialog's margin below them, however it is scrolled",
+    async (width, height) => {
+      await withBoard(TWO_LISTS, async (page) => {
+        await page.setViewportSize({ width, height });
+        await openEditor(page, "Latte");
+        const box = page.locator("#editCardModal .modal");
+        await box.evaluate((modal) => Promise.all(modal.getAnimations().map((a) => a.finished)));
+        const room = () =>
+          box.evaluate((modal) => {
+            const buttons = [...modal.querySelectorAll(".modal-actions button")].map((b) =>
+              b.getBoundingClientRect(),
+            );
+            const actions = {
+              top: Math.min(...buttons.map((b) => b.top)),
+              bottom: Math.max(...buttons.map((b) => b.bottom)),
+            };
+            const frame = modal.getBoundingClientRect();
+            const pad = Number.parseFloat(getComputedStyle(modal).paddingBottom);
+            return {
+              tall: modal.scrollHeight > modal.clientHeight,
+              inSight: actions.top >= frame.top && actions.bottom <= frame.bottom - modal.clientTop,
+              // Whole pixels: the layout rounds fractions of a pixel either way.
+              margin: Math.round(frame.bottom - modal.clientTop - actions.bottom) >= Math.floor(pad),
+            };
+          });
+        expect(await room()).toEqual({ tall: true, inSight: true, margin: true });
+        await box.evaluate((modal) => {
+          modal.scrollTop = modal.scrollHeight;
+        });
+        expect(await room()).toEqual({ tall: true, inSight: true, margin: true });
+      });
+    },
+  );
+
   test("a lead set on another device is kept through a save; clearing the date drops the time and the lead", async () => {
     const lists: SeedList[] = [
       {
@@ -312,6 +351,13 @@ describe("card editor", () => {
       await page.press("#editCardText", "Enter");
       await expect(editor(page).isHidden()).resolves.toBe(true);
       expect(await cardTexts(page, 0)).toEqual(["Latte fuori", "Pane nero"]);
+      // The focus is back on the pencil that opened the editor, on the card drawn anew.
+      expect(
+        await page.evaluate(() => {
+          const at = document.activeElement as HTMLElement | null;
+          return [at?.dataset.action, at?.closest<HTMLElement>(".card")?.dataset.cardId];
+        }),
+      ).toEqual(["edit-card", "c2"]);
 
       await openEditor(page, "Pane nero");
       await page.click("#btnDeleteCard");

@@ -135,7 +135,7 @@ describe("importing into the open board", () => {
     await expect.poll(() => cardTexts(page, 1), POLL).toEqual(["Vecchia", "Latte", "pane", "uova"]);
     expect(await page.locator(".list").count()).toBe(2);
     // The mode chosen last is kept the next time.
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     expect(await page.isChecked('input[name="importMode"][value="existing"]')).toBe(true);
   });
 
@@ -202,7 +202,7 @@ describe("importing into the open board", () => {
   ])("%s", async (_, name, content, notice) => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Lista", cards: [{ id: "c1", text: "Resta" }] }]);
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await page.fill("#importText", "prima");
     await dropFile("#importDrop", name, content);
     await expect.poll(() => toastTexts(page), POLL).toContain(notice);
@@ -214,7 +214,7 @@ describe("importing into the open board", () => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Lista", cards: [] }]);
     const file = { title: "Arrivata", lists: [{ title: "Uno", cards: [{ text: "a" }, { text: "b" }] }] };
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await dropFile("#importDrop", "board.json", JSON.stringify(file));
     await expect
       .poll(() => page.textContent("#importBoardText"), POLL)
@@ -441,7 +441,7 @@ describe("long work shows how far it is", () => {
   test("an import of thousands of rows counts them in steps, with the dialog locked, then stores and draws them all", async () => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Lista", cards: [{ id: "c1", text: "Resta" }] }]);
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await watchProgress("importModal");
     const csv = ["Titolo;Note", ...Array.from({ length: ROWS }, (_, i) => `Voce ${i};nota ${i}`)].join("\n");
     await dropFile("#importDrop", "grande.csv", csv);
@@ -462,7 +462,7 @@ describe("long work shows how far it is", () => {
     await expect.poll(() => cardTexts(page, 1).then((texts) => texts.length), POLL).toBe(ROWS);
 
     // The dialog is usable again afterwards.
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     expect(await page.isDisabled("#btnImportGo")).toBe(false);
     expect(await page.isDisabled("#importText")).toBe(false);
   });

@@ -154,6 +154,29 @@ describe("a view-only link", () => {
     }
   });
 
+  test("a reload, or the tab restored, opens the same link again; the code stays with the tab alone", async () => {
+    const { lists } = await putBoard(owner, "Casa", [{ title: "Ricarica", cards: [{ text: "Uova" }] }]);
+    const token = await listLink(owner, lists[0]!.id, false);
+    const visitor = await visit(token);
+    const { page } = visitor;
+    try {
+      expect(await texts(page)).toEqual(["Uova"]);
+      await page.reload();
+      await expect.poll(() => status(page)).toBe("Puoi solo guardare questo elenco.");
+      expect(await texts(page)).toEqual(["Uova"]);
+      expect(new URL(page.url()).search).toBe("");
+      const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(local).not.toContain(token);
+      // Another tab of the same browser has no code of its own.
+      const other = await page.context().newPage();
+      await other.goto(`${base()}/lista.html`);
+      await expect.poll(() => status(other)).toBe("Manca il codice del link.");
+      expect(visitor.errors).toEqual([]);
+    } finally {
+      await visitor.close();
+    }
+  });
+
   test("a password note opens with its protection password only, and shows its password masked", async () => {
     const segreto = await VelmoCassaforte.cifra(
       { u: "ospite", p: "wifi-segreta-42", n: "Rete https://example.org/rete" },

@@ -61,7 +61,7 @@ describe("the interface in English", () => {
       expect({ cmd, italian: await italianShown(page) }).toEqual({ cmd, italian: [] });
       await page.keyboard.press("Escape");
     }
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await page.fill("#importText", "uno\ndue");
     await expect.poll(() => page.textContent("#btnImportGo"), POLL).toBe("Import 2 items");
     expect(await italianShown(page)).toEqual([]);

@@ -384,7 +384,7 @@ describe("accessibility", () => {
         ["about", "#aboutModal", () => openMenuEntry(page, "about")],
         ["confirm", "#confirmModal", () => openMenuEntry(page, "delete-board")],
         ["account", "#cloudModal", () => openMenuEntry(page, "cloud")],
-        ["import", "#importModal", () => page.click("#btnImporta")],
+        ["import", "#importModal", () => page.click("#btnImport")],
         ["backup", "#backupModal", () => openMenuEntry(page, "backup")],
         [
           "card editor",

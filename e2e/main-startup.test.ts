@@ -27,6 +27,31 @@ describe("start-up", () => {
     expect(await page.inputValue("#boardTitle")).toBe("La mia board");
     expect(await page.title()).toBe("La mia board · Velmo");
     expect(await page.getAttribute("#saveDot", "title")).toBe("Salvato");
+    // The header's parts carry their fixed ids.
+    const ids = [
+      "boardSwitcher",
+      "switcherName",
+      "boardTitle",
+      "saveDot",
+      "syncDot",
+      "statsText",
+      "searchInput",
+      "searchClear",
+      "btnMieCose",
+      "btnAIVoce",
+      "btnAI",
+      "btnImport",
+      "btnDisposizione",
+      "btnTheme",
+      "btnAddList",
+      "btnMenu",
+    ];
+    const missing = await page.evaluate(
+      (ids) => ids.filter((id) => !document.querySelector(`.topbar #${id}`)),
+      ids,
+    );
+    expect(missing).toEqual([]);
+    expect(await page.locator("#boardWrap #board").count()).toBe(1);
     expect(app.errors).toEqual([]);
     await app.close();
   });

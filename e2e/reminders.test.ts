@@ -200,6 +200,30 @@ describe("when a reminder rings", () => {
     }
   });
 
+  test("an alarm that rings while a dialog is open shows above it and takes the presses", async () => {
+    const opened = await boardAt(at("2026-05-08T07:59:30Z"), [
+      card("a", { due: "2026-05-08", ora: "10:00", anticipo: 0 }),
+      card("b", {}),
+    ]);
+    const { page, context } = opened;
+    try {
+      await page.locator('.card[data-card-id="b"] [data-action="edit-card"]').click();
+      await page.locator("#editCardModal.active").waitFor();
+      await context.clock.runFor(61_000);
+      await expect.poll(() => shown(page).then((s) => s?.testo), POLL).toBe("voce a");
+      const onTop = await page.locator("#btnAvvisoOk").evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === button;
+      });
+      expect(onTop).toBe(true);
+      await page.click("#btnAvvisoOk");
+      expect(await shown(page)).toBeNull();
+      expect(await page.locator("#editCardModal.active").count()).toBe(1);
+    } finally {
+      await close(opened);
+    }
+  });
+
   test("a card shown done never rings; one three quarters done does, and so does a done card in a list of notes", async () => {
     const due = { due: "2026-05-08", ora: "10:00", anticipo: 0 };
     const opened = await openAt(at("2026-05-08T07:59:00Z"));

@@ -15,6 +15,20 @@ const WATCH_VIOLATIONS = `
 const violations = (page: import("playwright-core").Page) =>
   page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 
+test("/favicon.ico, which browsers and other programs ask for unbidden, is the app's icon", async () => {
+  const reply = await fetch(inject("baseURL") + "/favicon.ico");
+  expect(reply.status).toBe(200);
+  expect(reply.headers.get("content-type")).toBe("image/x-icon");
+  const icon = Buffer.from(await reply.arrayBuffer());
+  // An icon directory (reserved 0, type 1) of PNG pictures.
+  expect([icon.readUInt16LE(0), icon.readUInt16LE(2)]).toEqual([0, 1]);
+  const count = icon.readUInt16LE(4);
+  const sizes = Array.from({ length: count }, (_, i) => icon.readUInt8(6 + 16 * i));
+  expect(sizes).toContain(32);
+  const first = icon.readUInt32LE(6 + 12);
+  expect(icon.subarray(first + 1, first + 4).toString()).toBe("PNG");
+});
+
 test.each(["/", "/lista.html"])(
   "%s is sent with a strict content policy and no referrer or framing",
   async (path) => {

@@ -174,6 +174,25 @@ describe("a board shared by three people", () => {
     await owner.page.waitForSelector(".card:has-text('Sopralluogo')", POLL);
   });
 
+  test("a changed role reaches the member's open board at once, both ways", async () => {
+    // The viewer still has the board open, read-only.
+    await viewer.page.waitForSelector("body.sola-lettura");
+    const addCardShown = () => viewer.page.locator('[data-action="add-card"]').first().isVisible();
+    await openMenuEntry(owner.page, "Persone della board");
+    await owner.page.waitForSelector("#condivisioneModal.active");
+    await share(emails.viewer, "revisore");
+    await viewer.page.waitForFunction(
+      () => !document.body.classList.contains("sola-lettura"),
+      undefined,
+      POLL,
+    );
+    await expect.poll(addCardShown).toBe(true);
+    await share(emails.viewer, "visualizzatore");
+    await viewer.page.waitForSelector("body.sola-lettura", POLL);
+    await expect.poll(addCardShown).toBe(false);
+    await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+  });
+
   test('assignment by mention shows the card under "Per te" on the assignee\'s device', async () => {
     const name = emails.reviewer.split("@")[0]!;
     await addCardMentioning(owner.page, "Chiamare il fornitore", name);

@@ -89,8 +89,11 @@ describe("voice notes", () => {
       await page.click(audio);
       await page.locator(".card", { hasText: "Chiamare il fabbro" }).waitFor();
       await expect.poll(() => page.textContent(audio)).toBe(" Audio");
-      // The form stays open with its text.
-      expect(await page.inputValue(".add-input")).toBe("Chiamare il fabbro");
+      // The form stays open, its title used up: a press outside adds nothing more.
+      await expect.poll(() => page.inputValue(".add-input")).toBe("");
+      await page.locator(".list-title").first().click();
+      await expect.poll(() => page.locator(".add-form").count()).toBe(0);
+      expect(await page.locator(".card", { hasText: "Chiamare il fabbro" }).count()).toBe(1);
       // The card is drawn first; the note is stored once the card is.
       await expect.poll(async () => (await notes(page)).length).toBe(1);
       const [note] = await notes(page);
@@ -145,7 +148,11 @@ describe("voice notes", () => {
         await page.locator("#registraModal.active").waitFor();
         expect(await page.textContent("#registraModal .registra-card")).toBe("Latte");
         expect(await page.evaluate(() => document.activeElement?.id)).toBe("btnRegistraSalva");
-        await recordedASecond(page, "#btnRegistraSalva");
+        // The time runs in the window; its button keeps saying what it does.
+        await expect
+          .poll(() => page.textContent("#registraModal .registra-tempo"), { timeout: 10_000 })
+          .toMatch(/^0:0[1-9]$/);
+        expect(await page.textContent("#btnRegistraSalva")).toBe("Ferma e salva");
       };
       await record();
       expect(await seriousViolations(page, "#registraModal")).toEqual([]);

@@ -219,7 +219,7 @@ export function chiudiVoceAI(): void {
   if (v?.fase === "lavoro") return;
   voceAI = null;
   if (v?.timer) clearTimeout(v.timer);
-  if (v?.reg.attivo) v.reg.ferma().catch(() => {});
+  v?.reg.annulla();
   togliStriscia();
   mostraBottone(false, true);
 }

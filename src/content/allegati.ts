@@ -151,12 +151,32 @@ async function daNuovo(nuovo: NuovoAllegato): Promise<AllegatoPronto> {
   };
 }
 
+/** The first non-empty line of a field, trimmed; empty when there is none. */
+export function primaRigaDel(campo: DestinoAllegato["campo"]): string {
+  return (
+    (campo?.value ?? "")
+      .split("\n")
+      .map((l) => l.trim())
+      .find(Boolean) ?? ""
+  );
+}
+
+/** Takes out of the field the line that titled a new card: the next add starts without it. */
+export function togliRiga(campo: DestinoAllegato["campo"], riga: string): void {
+  if (!campo || !riga) return;
+  const lines = campo.value.split("\n");
+  const at = lines.findIndex((l) => l.trim() === riga);
+  if (at < 0) return;
+  lines.splice(at, 1);
+  campo.value = lines.join("\n").replace(/^\n+/, "");
+}
+
 function titoloDa(dove: DestinoAllegato, pronti: AllegatoPronto[]): string {
-  const line = (dove.campo?.value ?? "")
-    .split("\n")
-    .map((l) => l.trim())
-    .find(Boolean);
-  if (line) return line;
+  const line = primaRigaDel(dove.campo);
+  if (line) {
+    togliRiga(dove.campo, line);
+    return line;
+  }
   const first = pronti[0]!;
   if (first.genere === "audio") return "Nota vocale";
   return first.nome.replace(/\.[a-z0-9]+$/i, "") || "Foto";

@@ -5,15 +5,15 @@ import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { el } from "../workspace/dom.ts";
 import { icona, type NomeIcona } from "../workspace/icons.ts";
-import { closeModal, focusSoon, onModalLeave, openModal } from "../workspace/modals.ts";
+import { closeModal, focusSoon, onModalClose, onModalLeave, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { avanzamentoDi, impostaAvanzamento } from "../workspace/progress.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { Card } from "../workspace/state.ts";
 import { findList, render } from "../workspace/view.ts";
+import { type DestinoAllegato, primaRigaDel, togliRiga } from "./allegati.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
-import { righePiene } from "./corpoAppunto.ts";
 import { bottone, costruisciFinestra } from "./finestra.ts";
 import { nomeSito, partiLink } from "./indirizzi.ts";
 import { mostraMenu } from "./menuAllega.ts";
@@ -106,8 +106,18 @@ interface Dialogo {
   bloccoRicordata: HTMLElement;
 }
 
-/** The note being edited: its list, its card (null for a new one) and the kind shown. */
-let appunto: { listId: string; cardId: string | null; tipo: TipoAppunto } | null = null;
+/**
+ * The note being edited: its list, its card (null for a new one), the kind shown, the add
+ * form whose first line titled it, and the remembered protection password as the dialog
+ * first found it (kept while it is open: the memory may expire meanwhile).
+ */
+let appunto: {
+  listId: string;
+  cardId: string | null;
+  tipo: TipoAppunto;
+  dal: { campo: DestinoAllegato["campo"]; titolo: string } | null;
+  chiave: string | null;
+} | null = null;
 /** The fields as they were on opening, to know whether leaving would lose typing. */
 let aperti = "";
 let ui: Dialogo | null = null;
@@ -220,11 +230,16 @@ function dialogo(): Dialogo {
   });
   cambia.addEventListener("click", () => {
     VelmoCassaforte.dimentica();
+    if (appunto) appunto.chiave = null;
     mostraCampiAppunto();
     chiave.focus();
   });
   salva.addEventListener("click", () => void salvaAppunto());
   onModalLeave(ID, () => void lasciaAppunto());
+  // The protection password stays in the page no longer than the dialog.
+  onModalClose(ID, () => {
+    if (appunto) appunto.chiave = null;
+  });
   ui = {
     title: built.title,
     tipi,
@@ -303,7 +318,8 @@ export function mostraCampiAppunto(): void {
   form.testo.rows = campi.grande ? 10 : 4;
   form.campoUrl.hidden = !campi.url;
   form.campiPassword.hidden = !campi.password;
-  const ricordata = VelmoCassaforte.ricordo() !== null;
+  appunto.chiave ??= VelmoCassaforte.ricordo();
+  const ricordata = appunto.chiave !== null;
   form.bloccoChiave.hidden = ricordata;
   form.bloccoRicordata.hidden = !ricordata;
 }
@@ -314,6 +330,8 @@ export async function apriAppunto(opts: {
   cardId?: string | null;
   tipo?: TipoAppunto | null;
   titolo?: string | null;
+  /** The add form the note is made from: the line that titles it leaves the form once saved. */
+  dal?: DestinoAllegato;
 }): Promise<void> {
   if (!possoContenuto()) {
     toast(AVVISO_SOLA_LETTURA, "info");
@@ -328,7 +346,13 @@ export async function apriAppunto(opts: {
   }
   const form = dialogo();
   const tipo: TipoAppunto = card ? ((card.tipo as TipoAppunto) ?? "nota") : (opts.tipo ?? "testo");
-  appunto = { listId: opts.listId, cardId: card?.id ?? null, tipo: CAMPI[tipo] ? tipo : "nota" };
+  appunto = {
+    listId: opts.listId,
+    cardId: card?.id ?? null,
+    tipo: CAMPI[tipo] ? tipo : "nota",
+    dal: !card && opts.dal && opts.titolo ? { campo: opts.dal.campo, titolo: opts.titolo } : null,
+    chiave: null,
+  };
   form.title.textContent = card ? "Modifica appunto" : "Nuovo appunto";
   const note = String(card?.note ?? "");
   const link = partiLink(note);
@@ -395,7 +419,7 @@ export async function salvaAppunto(): Promise<void> {
     if (!fields.text) fields.text = nomeSito(address);
   } else {
     if (!fields.text) return errore("Scrivi di cosa è questa password", form.titolo);
-    chiave = VelmoCassaforte.ricordo();
+    chiave = appunto.chiave;
     if (chiave === null) {
       if (form.chiave.value.length < MIN_CHIAVE) {
         return errore("Scegli una password di almeno 8 caratteri per proteggerla", form.chiave);
@@ -438,6 +462,7 @@ export async function salvaAppunto(): Promise<void> {
       avanzamento: 0,
       ...fields,
     } as Card);
+    if (editing.dal) togliRiga(editing.dal.campo, editing.dal.titolo);
   }
   appunto = null;
   closeModal(ID);
@@ -463,18 +488,18 @@ const VOCI_APPUNTO: [TipoAppunto, string, NomeIcona][] = [
 ];
 
 /** The add form's "Appunto": a menu of the four kinds, the new note titled from the form's first line. */
-export function apriMenuAppunto(bottone: HTMLElement, listId: string, campo: HTMLTextAreaElement): void {
+export function apriMenuAppunto(bottone: HTMLElement, dal: DestinoAllegato & { listId: string }): void {
   if (!possoContenuto()) {
     toast(AVVISO_SOLA_LETTURA, "info");
     return;
   }
-  const titolo = righePiene(campo.value)[0]?.trim() ?? null;
+  const titolo = primaRigaDel(dal.campo) || null;
   mostraMenu(
     bottone,
     VOCI_APPUNTO.map(([tipo, label, icon]) => ({
       label,
       icon,
-      run: () => void apriAppunto({ listId, tipo, titolo }),
+      run: () => void apriAppunto({ listId: dal.listId, tipo, titolo, dal }),
     })),
   );
 }

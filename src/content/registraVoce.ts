@@ -31,6 +31,8 @@ export interface OpzioniRegistrazione {
   etichetta?: Node[];
   /** Takes the recording instead of attaching it to the card in the editor; true once it is kept. */
   alTermine?(registrata: Registrata): Promise<boolean>;
+  /** Shows the running time somewhere other than the button. */
+  tempo?(secondi: number): void;
 }
 
 interface InCorso {
@@ -122,6 +124,7 @@ export async function avviaRegistrazione(
       return false;
     }
     registrazione = await registraAudio((secondi) => {
+      opzioni.tempo?.(secondi);
       if (current?.pulsante) current.pulsante.textContent = `Ferma · ${minutiSecondi(secondi)}`;
     });
   } catch (error) {
@@ -203,23 +206,24 @@ export function registraNellEditor(pulsante: HTMLElement): void {
 }
 
 /** The add form's "Audio": records a note for a new card of the list, titled from the form's text. */
-export function registraDalModulo(pulsante: HTMLElement, listId: string, campo: HTMLTextAreaElement): void {
+export function registraDalModulo(pulsante: HTMLElement, dove: DestinoAllegato & { listId: string }): void {
   const etichetta = [...pulsante.childNodes];
   void avviaRegistrazione(
     pulsante,
-    { etichetta, alTermine: (registrata) => salvaNota({ listId, campo }, registrata) },
+    { etichetta, alTermine: (registrata) => salvaNota(dove, registrata) },
     false,
-    listId,
+    dove.listId,
   );
 }
 
-let finestra: { overlay: HTMLElement; dove: HTMLElement; salva: HTMLButtonElement } | null = null;
+let finestra: { overlay: HTMLElement; dove: HTMLElement; tempo: HTMLElement } | null = null;
 let annulla = false;
 
 function costruisciFinestra() {
   const bars = el("div", { class: "registra-barre", "aria-hidden": "true" });
   for (let i = 0; i < 5; i++) bars.append(el("span"));
   const dove = el("p", { class: "registra-card", "data-no-trad": true });
+  const tempo = el("p", { class: "registra-tempo", "aria-hidden": "true" }, "0:00");
   const salva = el(
     "button",
     // Enter keeps the note: the window opens with the focus on saving.
@@ -242,6 +246,7 @@ function costruisciFinestra() {
   box.append(
     el("p", { class: "registra-testo", id: "registraTitolo" }, "Sto registrando…"),
     bars,
+    tempo,
     dove,
     actions,
   );
@@ -266,7 +271,7 @@ function costruisciFinestra() {
     annulla = true;
     closeModal(WINDOW_ID);
   });
-  return { overlay, dove, salva };
+  return { overlay, dove, tempo };
 }
 
 /** Records for a destination inside the recording window. */
@@ -276,13 +281,19 @@ export function registraPer(dove: DestinoAllegato | null | undefined): void {
   const card = dove.cardId ? trovaCard(dove.cardId)?.card : null;
   finestra.dove.textContent = card ? card.text : "Elemento nuovo";
   annulla = false;
+  const { tempo } = finestra;
+  tempo.textContent = minutiSecondi(0);
   openModal(WINDOW_ID);
-  const { salva } = finestra;
-  void avviaRegistrazione(salva, { alTermine: (registrata) => salvaNota(dove, registrata) }, true).then(
-    (started) => {
-      if (!started) closeModal(WINDOW_ID);
+  // The window's button keeps saying what it does; the time runs above it.
+  const opzioni: OpzioniRegistrazione = {
+    alTermine: (registrata) => salvaNota(dove, registrata),
+    tempo: (secondi) => {
+      tempo.textContent = minutiSecondi(secondi);
     },
-  );
+  };
+  void avviaRegistrazione(null, opzioni, true).then((started) => {
+    if (!started) closeModal(WINDOW_ID);
+  });
 }
 
 /** Closing the editor ends a recording made for its card, and the note is kept. */

@@ -208,7 +208,10 @@ function audioContextClass(): AudioContextClass | null {
   return scope.AudioContext ?? scope.webkitAudioContext ?? null;
 }
 
-/** A recorder: `avvia` opens the microphone, `ferma` closes it and waits for the last text. */
+/**
+ * A recorder: `avvia` opens the microphone, `ferma` closes it and waits for the last text,
+ * `annulla` closes it and sends nothing more.
+ */
 function crea(opzioni: OpzioniDettatura) {
   const stato: StatoDettatura = { registrando: false, secondi: 0, onda: [], inCoda: 0, errore: null };
   let taglio = new TaglioBlocchi();
@@ -222,17 +225,21 @@ function crea(opzioni: OpzioniDettatura) {
   let sorgente: MediaStreamAudioSourceNode | null = null;
   let ticker: ReturnType<typeof setInterval> | null = null;
   let liberaSchermo: (() => void) | null = null;
+  /** Bumped by a cancel: pieces of an earlier turn still waiting in the queue are never sent. */
+  let turno = 0;
 
   const pubblica = () => opzioni.onStato({ ...stato, onda: [...stato.onda] });
 
   function invia(pezzo: Float32Array): void {
     const file = wav(pezzo);
+    const mio = turno;
     stato.inCoda++;
     pubblica();
     coda = coda.then(async () => {
       try {
+        if (mio !== turno) return;
         const testo = (await opzioni.trascrivi(file, dettato.slice(-CONTESTO))).trim();
-        if (testo) {
+        if (testo && mio === turno) {
           dettato = dettato ? `${dettato} ${testo}` : testo;
           opzioni.onTesto(testo);
         }
@@ -286,6 +293,17 @@ function crea(opzioni: OpzioniDettatura) {
     }
     await coda;
     return dettato;
+  }
+
+  /** Stops at once and throws away what was not sent yet: the piece being heard and those queued. */
+  function annulla(): void {
+    turno++;
+    taglio = new TaglioBlocchi();
+    if (!stato.registrando) return;
+    rilascia();
+    opzioni.schermoAcceso?.(false);
+    stato.registrando = false;
+    pubblica();
   }
 
   async function avvia(): Promise<void> {
@@ -350,6 +368,7 @@ function crea(opzioni: OpzioniDettatura) {
   return {
     avvia,
     ferma,
+    annulla,
     get attivo() {
       return stato.registrando;
     },

@@ -1,9 +1,13 @@
 // The shared-link page: loading what the link shows, drawing it, and the visitor's changes
 // when the link allows them. The server decides every permission; the page only leaves out
 // what the link does not allow.
+
 import { indirizziIn, indirizzoApribile, indirizzoBreve, nomeSito, partiLink } from "../content/indirizzi.ts";
+import { readKey, writeKey } from "../shell/storage.ts";
 import { type Contenuto, chiama, type Elemento, type Elenco, idDa, leggiContenuto } from "./api.ts";
 import { avvisa, bottone, contenuto, el, icona, messaggio, t } from "./dom.ts";
+
+const TOKEN_KEY = "velmo.link";
 
 const RICARICA_MS = 30_000;
 const PRODOTTO = "Velmo";
@@ -514,9 +518,11 @@ export function avvia(configurato: boolean, parti: { media?: Media; lettore?: Le
   media = parti.media ?? null;
   lettore = parti.lettore ?? null;
   const indirizzo = new URL(window.location.href);
-  stato.token = indirizzo.searchParams.get("t") ?? "";
+  // The token leaves the address bar and the history at once; the tab keeps it for a
+  // reload, or for the browser bringing a discarded tab back.
+  stato.token = indirizzo.searchParams.get("t") ?? readKey(TOKEN_KEY, "session") ?? "";
   if (indirizzo.searchParams.has("t")) {
-    // The token leaves the address bar and the history at once.
+    writeKey(TOKEN_KEY, stato.token || null, "session");
     indirizzo.searchParams.delete("t");
     history.replaceState(null, "", indirizzo.pathname + indirizzo.search + indirizzo.hash);
   }

@@ -1,6 +1,6 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
-import { apriMenuAllega, scegliFile } from "../content/allegati.ts";
+import { apriMenuAllega, type DestinoAllegato, scegliFile } from "../content/allegati.ts";
 import { apriMenuAppunto } from "../content/appunti.ts";
 import {
   alternaDettatura,
@@ -28,7 +28,7 @@ const SCROLL_SETTLE_MS = 400;
 const KEEP_IN_VIEW_MS = 350;
 /** Presses there belong to what is floating over the board, not to the page under it. */
 const OUTSIDE_IGNORED =
-  "#boardPopover, #contextMenu, #menuAllega, .modal-overlay, #toasts, .toast, #strisciaVoce";
+  "#boardPopover, #contextMenu, #menuAllega, .modal-overlay, #toasts, .toast, #strisciaVoce, .scelta-file";
 
 interface AddForm {
   listId: string;
@@ -192,6 +192,14 @@ function buildForm(listId: string): AddForm {
       closeForm(form);
     }
   });
+  // What is made from the form's text reads it, and takes its title out of it, from the form
+  // drawn at that moment: a redraw may have put a new one in this one's place.
+  const destino: DestinoAllegato & { listId: string } = {
+    listId,
+    get campo() {
+      return forms.get(listId)?.input ?? input;
+    },
+  };
   root.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>("[data-form]");
     if (!button) return;
@@ -201,15 +209,15 @@ function buildForm(listId: string): AddForm {
       case "detta":
         return void alternaDettatura(form.input, button, form.row);
       case "audio":
-        return registraDalModulo(button, form.listId, form.input);
+        return registraDalModulo(button, destino);
       case "annulla":
         return closeForm(form);
       case "foto":
-        return apriMenuAllega(button, { listId: form.listId, campo: form.input }, true);
+        return apriMenuAllega(button, destino, true);
       case "file":
-        return scegliFile({ listId: form.listId, campo: form.input });
+        return scegliFile(destino);
       case "appunto":
-        return apriMenuAppunto(button, form.listId, form.input);
+        return apriMenuAppunto(button, destino);
     }
   });
   return form;

@@ -64,11 +64,14 @@ export function redrawCard(listId: string, cardId: string): void {
   }
   const fresh = createCardEl(found.card, listId);
   const hadFocus = node.contains(document.activeElement);
+  const action = hadFocus ? (document.activeElement as HTMLElement).dataset.action : undefined;
   // The fresh drawing goes into the element already on screen: a card element that is new
   // to the page costs the browser a layout of its whole list, a changed one does not.
   node.className = fresh.className;
   node.replaceChildren(...fresh.childNodes);
-  if (hadFocus) node.querySelector<HTMLElement>(".check")?.focus({ preventScroll: true });
+  // The focus stays on the same control of the card (the pencil after the editor), else its check.
+  const again = action ? node.querySelector<HTMLElement>(`[data-action="${action}"]`) : null;
+  if (hadFocus) (again ?? node.querySelector<HTMLElement>(".check"))?.focus({ preventScroll: true });
   setCounter(listId);
   updateStats();
 }

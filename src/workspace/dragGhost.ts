@@ -5,9 +5,12 @@ const GHOST_MAX_HEIGHT = 0.8;
 
 export function makeGhost(el: HTMLElement, box: DOMRect): HTMLElement {
   const ghost = el.cloneNode(true) as HTMLElement;
-  ghost.classList.remove("card-in", "highlight");
+  // A copy comes in whole: an entrance would start over, from invisible, on the copied cards too.
+  for (const node of [ghost, ...ghost.querySelectorAll<HTMLElement>(".card-in, .highlight")]) {
+    node.classList.remove("card-in", "highlight");
+    node.style.animationDelay = "";
+  }
   ghost.classList.add("drag-ghost");
-  ghost.style.animationDelay = "";
   ghost.removeAttribute("data-card-id");
   ghost.removeAttribute("data-list-id");
   ghost.setAttribute("aria-hidden", "true");

@@ -231,7 +231,7 @@ function report(work: Promise<unknown>): void {
 }
 
 export function installImportDialog(): void {
-  byId("btnImporta")?.addEventListener("click", () => openImportModal());
+  byId("btnImport")?.addEventListener("click", () => openImportModal());
   const picker = byId<HTMLInputElement>("importFile");
   const zone = byId("importDrop");
   zone?.addEventListener("click", () => picker?.click());

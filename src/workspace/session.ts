@@ -26,10 +26,16 @@ const STARTER_LISTS: [string, string][] = [
 // The page's features hear of the session here; each registers at start-up.
 const storeWritten: Array<() => void> = [];
 const boardOpened: Array<() => void> = [];
+const edited: Array<() => void> = [];
 
 /** Runs after the open board is saved or a board is deleted: the store has news to send. */
 export function onStoreWritten(listener: () => void): void {
   storeWritten.push(listener);
+}
+
+/** Runs at each edit of the open board, as soon as its save is waiting. */
+export function onEdit(listener: () => void): void {
+  edited.push(listener);
 }
 
 /** Runs each time a board opens, once its rows, attachment counts and arrows are read. */
@@ -54,6 +60,7 @@ export function persist(immediate = false): Promise<void> {
   edits++;
   state.dirty = true;
   segnaSalvataggio(true);
+  tell(edited);
   cancelPendingSave();
   if (immediate) return saveNow();
   state.saveTimer = setTimeout(() => {

@@ -3,13 +3,13 @@ import { type BoardAggregate, VelmoDB } from "../../store/index.ts";
 import { updateSwitcher } from "../../workspace/header.ts";
 import { caricaPosizioni } from "../../workspace/layouts.ts";
 import { focusSoon, onModalClosed } from "../../workspace/modals.ts";
-import { flushSave, onStoreWritten, openFirstBoard } from "../../workspace/session.ts";
+import { flushSave, onEdit, onStoreWritten, openFirstBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
 import { applyTheme } from "../../workspace/themes.ts";
-import { render } from "../../workspace/view.ts";
+import { onRedraw, render } from "../../workspace/view.ts";
 import { type Esito, type EventoCloud, VelmoCloud } from "../client.ts";
 import "./cloud.css";
-import { boardDaMostrare } from "../../workspace/roles.ts";
+import { boardDaMostrare, ruoloSu } from "../../workspace/roles.ts";
 import { showConflicts } from "./conflicts.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
@@ -19,6 +19,7 @@ export type StatoSync = "attivo" | "lavora" | "guaio" | null;
 
 const TOOLTIP: Record<string, string> = {
   attivo: "Sincronizzato",
+  attesa: "Modifiche in attesa di invio",
   lavora: "Sincronizzazione in corso…",
   guaio: "Sincronizzazione non riuscita",
   nessuno: "Non connesso",
@@ -47,6 +48,15 @@ let ricaricaInAttesa = false;
 let dragging = false;
 let reloading: Promise<void> = Promise.resolve();
 let ultimoErrore: string | null = null;
+/** The state of the rounds, as the sync events tell it. */
+let roundState: StatoSync = null;
+/** Edits and writes made so far, and how many of them the running round started after. */
+let writes = 0;
+let writesAtRoundStart = 0;
+/** Some edit or write has not been sent by a round yet. */
+let unsent = false;
+/** The changes waiting, as counted when a round failed with the device offline. */
+let waitingOffline = 0;
 /** Records the server refused in the last rounds, not yet shown in the account dialog. */
 let scartatiDaMostrare = 0;
 
@@ -202,6 +212,10 @@ export function improntaBoard(board: BoardAggregate | null | undefined): string 
   ]);
 }
 
+/** The board and the user's role on it as last drawn: a role changed alone redraws too. */
+let drawnFor = "";
+const roleOn = (boardId: string | undefined) => (boardId ? `${boardId}|${ruoloSu(boardId)}` : "");
+
 /** The drag module reports here while a drag is pending or running: no reload meanwhile. */
 export function segnaTrascinamento(inCorso: boolean): void {
   dragging = inCorso;
@@ -258,7 +272,7 @@ async function reloadNow(): Promise<void> {
     await openFirstBoard();
     return;
   }
-  redraw ||= improntaBoard(fresh) !== improntaBoard(shown);
+  redraw ||= improntaBoard(fresh) !== improntaBoard(shown) || roleOn(fresh.id) !== drawnFor;
   state.board = fresh;
   applyTheme();
   await caricaPosizioni();
@@ -282,12 +296,45 @@ export function riprendiRicaricaRinviata(): void {
 
 /** Shows the sync state on the header's dot, which exists only when a server is configured. */
 export function pallinoSync(stato: StatoSync): void {
+  roundState = stato;
+  drawDot();
+}
+
+const offline = () => globalThis.navigator?.onLine === false;
+
+function drawDot(): void {
   const dot = document.getElementById("syncDot");
   if (!dot) return;
+  // At rest with something unsent, the dot says so until a round has sent it.
+  const shown = roundState === "attivo" && unsent ? "attesa" : roundState;
+  let title = TOOLTIP[shown ?? "nessuno"]!;
+  if (shown === "guaio" && offline() && waitingOffline > 0)
+    title =
+      waitingOffline === 1
+        ? "Offline: 1 modifica in attesa"
+        : `Offline: ${waitingOffline} modifiche in attesa`;
   dot.hidden = !VelmoCloud.configurato();
-  dot.dataset.stato = stato ?? "";
-  dot.title = TOOLTIP[stato ?? "nessuno"]!;
-  dot.setAttribute("aria-label", dot.title);
+  dot.dataset.stato = shown ?? "";
+  dot.title = title;
+  dot.setAttribute("aria-label", title);
+}
+
+/** An edit, or a write to the store, that the next round has to send. */
+function markUnsent(): void {
+  writes++;
+  if (unsent || !VelmoCloud.attivo()) return;
+  unsent = true;
+  drawDot();
+}
+
+/** After a failed round offline, the dot counts what waits for the network. */
+async function countWaitingOffline(): Promise<void> {
+  if (!offline()) return;
+  const count = await VelmoCloud.contaDovuti().catch(() => 0);
+  if (roundState !== "guaio" || !offline()) return;
+  waitingOffline = count;
+  unsent ||= count > 0;
+  drawDot();
 }
 
 /** The strip that warns of an expired sign-in; absent while nothing has expired. */
@@ -368,6 +415,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
       pallinoSync("guaio");
       break;
     case "inizio":
+      writesAtRoundStart = writes;
       pallinoSync("lavora");
       break;
     case "fine": {
@@ -375,6 +423,9 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
       ultimoErrore = null;
       scartatiDaMostrare += esito.scartati ?? 0;
       showConflicts(esito.conflitti);
+      // What was written while the round ran may not be in it: the next round sends it.
+      if (writes === writesAtRoundStart && !state.dirty) unsent = false;
+      waitingOffline = 0;
       pallinoSync("attivo");
       afterGoodRound(esito).catch((error) => console.error(error));
       break;
@@ -382,6 +433,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
     case "errore":
       ultimoErrore = (dato as Error | undefined)?.message || "Sincronizzazione non riuscita";
       pallinoSync("guaio");
+      void countWaitingOffline();
       accountDialog.refresh();
       break;
   }
@@ -390,7 +442,12 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
 /** Puts the cloud's listeners and the page's triggers in place; runs before the start-up. */
 export function installaSync(): void {
   VelmoCloud.ascolta(onCloudEvent);
-  onStoreWritten(() => programmaSync());
+  onRedraw({ after: () => (drawnFor = roleOn(state.board?.id)) });
+  onEdit(markUnsent);
+  onStoreWritten(() => {
+    markUnsent();
+    programmaSync();
+  });
   // Another page of this browser saved or applied a round: show it here as after a round.
   VelmoDB.onOtherPage(() => void ricaricaDopoSync());
   // A reload put off while dialogs were open runs once only the account dialog (or none) is left.
