@@ -164,7 +164,7 @@ describe("importing into the open board", () => {
       { name: "Casa", part: 1, rows: ["Titolo", "Latte", "Pane"] },
       { name: "Lungo", part: 2, rows: long },
     ]);
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await dropBytes("#importDrop", "casa.xlsx", bytes);
     await expect.poll(() => page.inputValue("#importText"), POLL).toBe("Latte\nPane");
     expect(await page.isVisible("#importFoglio")).toBe(true);
@@ -181,7 +181,7 @@ describe("importing into the open board", () => {
 
     // Text pasted afterwards belongs to no spreadsheet.
     await page.click("#importModal [data-close=importModal]");
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     expect(await page.isVisible("#importFoglio")).toBe(false);
     expect(await page.isVisible("#importTaglio")).toBe(false);
   });
