@@ -1,6 +1,14 @@
 import { countCards } from "./board-rows.ts";
 import { bloccato, DATABASE_CHIUSO, spazioEsaurito, TRANSAZIONE_ANNULLATA } from "./errors.ts";
-import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, LIST_COUNT_INDEX, SCHEMA } from "./schema.ts";
+import {
+  CARD_COUNT_INDEX,
+  DB_NAME,
+  DB_VERSION,
+  DUE_STORE,
+  isDue,
+  LIST_COUNT_INDEX,
+  SCHEMA,
+} from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
@@ -25,6 +33,46 @@ export interface IDBBackendOptions {
 
 const isKey = (value: unknown) =>
   typeof value === "string" || (typeof value === "number" && !Number.isNaN(value)) || value instanceof Date;
+
+// Beyond this many due keys one read of the whole store beats single reads.
+const SINGLE_READS = 300;
+
+/** The range of the due store's keys `[store, key]` that belong to one store. */
+const dueRange = (store: StoreName) => IDBKeyRange.bound([store], [store, []]);
+
+/**
+ * Writes a record and keeps the due store in step: its key is there exactly while the
+ * record is due. A record the engine refuses throws before the due store is touched.
+ */
+function putTracked(tx: IDBTransaction, store: StoreName, record: unknown): void {
+  tx.objectStore(store).put(record);
+  const key = [store, (record as Record<string, IDBValidKey>)[SCHEMA[store].keyPath]!];
+  if (isDue(record as { updatedAt?: unknown })) tx.objectStore(DUE_STORE).put(0, key);
+  else tx.objectStore(DUE_STORE).delete(key);
+}
+
+/** A request as a promise; its failure is handled by the caller, not by the transaction. */
+function settle<R>(pending: IDBRequest): Promise<R> {
+  return new Promise<R>((done, refuse) => {
+    pending.onsuccess = () => done(pending.result as R);
+    pending.onerror = (event) => {
+      event.preventDefault();
+      refuse(pending.error);
+    };
+  });
+}
+
+/** The due records of a store, read in a transaction that holds it and the due store. */
+async function dueIn<S extends StoreName>(tx: IDBTransaction, store: S): Promise<StoreRecords[S][]> {
+  const keys = await settle<[string, IDBValidKey][]>(tx.objectStore(DUE_STORE).getAllKeys(dueRange(store)));
+  if (keys.length === 0) return [];
+  const objects = tx.objectStore(store);
+  const found =
+    keys.length > SINGLE_READS
+      ? await settle<StoreRecords[S][]>(objects.getAll())
+      : await Promise.all(keys.map(([, key]) => settle<StoreRecords[S] | undefined>(objects.get(key))));
+  return found.filter((record): record is StoreRecords[S] => !!record && isDue(record));
+}
 
 /** The primary backend, on the platform's indexed database. */
 export class IDBBackend implements Backend {
@@ -56,10 +104,23 @@ export class IDBBackend implements Backend {
           const created = db.createObjectStore(store, { keyPath });
           for (const index of indexes) created.createIndex(index, index, { unique: false });
         }
-        const cards = request.transaction!.objectStore("cards");
+        const upgrade = request.transaction!;
+        const cards = upgrade.objectStore("cards");
         for (const index of [CARD_COUNT_INDEX, LIST_COUNT_INDEX])
           if (!cards.indexNames.contains(index.name))
             cards.createIndex(index.name, [...index.keyPath], { unique: false });
+        if (!db.objectStoreNames.contains(DUE_STORE)) {
+          // The records a device already holds unsent are due from the start.
+          const due = db.createObjectStore(DUE_STORE);
+          for (const store of STORES) {
+            const { keyPath } = SCHEMA[store];
+            const all = upgrade.objectStore(store).getAll();
+            all.onsuccess = () => {
+              for (const record of all.result as Record<string, IDBValidKey>[])
+                if (isDue(record)) due.put(0, [store, record[keyPath]!]);
+            };
+          }
+        }
       };
       request.onsuccess = () => {
         clearTimeout(blockedTimer);
@@ -116,6 +177,18 @@ export class IDBBackend implements Backend {
     });
   }
 
+  getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]> {
+    return new Promise((resolve, reject) => {
+      try {
+        const tx = this.database().transaction([store, DUE_STORE], "readonly");
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+        dueIn(tx, store).then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
   async cardCounts(boardId: string): Promise<BoardCounts> {
     const deadLists = (await this.getAll("lists", "boardId", boardId))
       .filter((list) => list.deleted === 1)
@@ -156,19 +229,14 @@ export class IDBBackend implements Backend {
   }
 
   put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void> {
-    return this.write([store], (tx) => {
-      tx.objectStore(store).put(record);
-    });
+    return this.write([store], (tx) => putTracked(tx, store, record));
   }
 
   putMany(records: RecordsByStore): Promise<void> {
     const stores = STORES.filter((store) => (records[store]?.length ?? 0) > 0);
     if (stores.length === 0) return Promise.resolve();
     return this.write(stores, (tx) => {
-      for (const store of stores) {
-        const objects = tx.objectStore(store);
-        for (const record of records[store]!) objects.put(record);
-      }
+      for (const store of stores) for (const record of records[store]!) putTracked(tx, store, record);
     });
   }
 
@@ -176,7 +244,7 @@ export class IDBBackend implements Backend {
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = this.database().transaction([...stores], "readwrite");
+        tx = this.database().transaction([...stores, DUE_STORE], "readwrite");
       } catch (error) {
         return reject(error);
       }
@@ -195,16 +263,8 @@ export class IDBBackend implements Backend {
       };
       tx.onerror = () => fail(tx.error);
       tx.onabort = () => fail(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
-      const request = <R>(make: () => IDBRequest): Promise<R> =>
-        new Promise<R>((done, refuse) => {
-          const pending = make();
-          pending.onsuccess = () => done(pending.result as R);
-          pending.onerror = (event) => {
-            // Handled by the work (or by the abort below), not by the transaction.
-            event.preventDefault();
-            refuse(pending.error);
-          };
-        });
+      // A failed request is handled by the work (or by the abort below).
+      const request = <R>(make: () => IDBRequest): Promise<R> => settle<R>(make());
       const ops: Transaction = {
         get: (store, key) => request(() => tx.objectStore(store).get(key)),
         getAll: (store, index, value) => {
@@ -218,9 +278,8 @@ export class IDBBackend implements Backend {
               .getAll(value as IDBValidKey),
           );
         },
-        put: (store, record) => {
-          tx.objectStore(store).put(record);
-        },
+        getDue: (store) => dueIn(tx, store),
+        put: (store, record) => putTracked(tx, store, record),
       };
       work(ops).then(
         (value) => {
@@ -244,10 +303,10 @@ export class IDBBackend implements Backend {
 
   replaceAll(records: RecordsByStore): Promise<void> {
     return this.write([...STORES], (tx) => {
+      tx.objectStore(DUE_STORE).clear();
       for (const store of STORES) {
-        const objects = tx.objectStore(store);
-        objects.clear();
-        for (const record of records[store] ?? []) objects.put(record);
+        tx.objectStore(store).clear();
+        for (const record of records[store] ?? []) putTracked(tx, store, record);
       }
     });
   }
@@ -284,7 +343,7 @@ export class IDBBackend implements Backend {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = this.database().transaction(stores, "readwrite");
+        tx = this.database().transaction([...stores, DUE_STORE], "readwrite");
       } catch (error) {
         return reject(error);
       }
@@ -296,8 +355,12 @@ export class IDBBackend implements Backend {
       } catch (error) {
         // A record the engine refuses outright (no key, not cloneable) throws here rather
         // than failing its request; nothing may land then, so the whole write is dropped.
-        reject(error);
-        tx.abort();
+        try {
+          tx.abort();
+          reject(error);
+        } catch {
+          // Already aborted: its abort handler says why.
+        }
       }
     });
   }
