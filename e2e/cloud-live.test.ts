@@ -253,7 +253,7 @@ describe("two devices of one account", () => {
             tx.objectStore("settings").put({ key: "theme", value: "notte", updatedAt: at });
             tx.objectStore("settings").put({ key: "layout", value: "righe", updatedAt: at });
             // Unsent, as the app itself would name them.
-            for (const key of ["theme", "layout"]) tx.objectStore("dovuti").put(0, ["settings", key]);
+            tx.objectStore("dovuti").put(["theme", "layout"], ["settings", "scritti a mano"]);
             tx.oncomplete = () => {
               open.result.close();
               resolve();

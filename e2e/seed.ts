@@ -69,7 +69,8 @@ export async function seedBoard(
       const store = (name: string) => ({
         put(record: { id?: string; key?: string } & Record<string, unknown>) {
           tx.objectStore(name).put(record);
-          tx.objectStore("dovuti").put(0, [name, record.id ?? record.key!]);
+          const key = record.id ?? record.key!;
+          tx.objectStore("dovuti").put([key], [name, key]);
         },
       });
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };

@@ -19,6 +19,7 @@ import {
   type StoreRecords,
   type Transaction,
 } from "./types.ts";
+import { uid } from "./uid.ts";
 
 export interface IDBBackendOptions {
   /** Database name; tests use their own. */
@@ -37,18 +38,49 @@ const isKey = (value: unknown) =>
 // Beyond this many due keys one read of the whole store beats single reads.
 const SINGLE_READS = 300;
 
-/** The range of the due store's keys `[store, key]` that belong to one store. */
+/** The range of the due store's entries `[store, id]` that belong to one store. */
 const dueRange = (store: StoreName) => IDBKeyRange.bound([store], [store, []]);
 
+const keyOfRecord = (store: StoreName, record: unknown) =>
+  (record as Record<string, IDBValidKey>)[SCHEMA[store].keyPath]!;
+
 /**
- * Writes a record and keeps the due store in step: its key is there exactly while the
- * record is due. A record the engine refuses throws before the due store is touched.
+ * The writes of one transaction, keeping the due store in step: the keys of the due records
+ * written in one go land as one entry per store (`[store, id]` → the keys), a single write
+ * however big the save. Keys of records sent since stay until a round's read tidies them.
  */
-function putTracked(tx: IDBTransaction, store: StoreName, record: unknown): void {
-  tx.objectStore(store).put(record);
-  const key = [store, (record as Record<string, IDBValidKey>)[SCHEMA[store].keyPath]!];
-  if (isDue(record as { updatedAt?: unknown })) tx.objectStore(DUE_STORE).put(0, key);
-  else tx.objectStore(DUE_STORE).delete(key);
+class DueWrites {
+  private readonly pending = new Map<StoreName, IDBValidKey[]>();
+  private scheduled = false;
+
+  constructor(private readonly tx: IDBTransaction) {}
+
+  /** Writes a record; a record the engine refuses throws before anything else is queued. */
+  put(store: StoreName, record: unknown): void {
+    this.tx.objectStore(store).put(record);
+    if (!isDue(record as { updatedAt?: unknown })) return;
+    const keys = this.pending.get(store) ?? [];
+    keys.push(keyOfRecord(store, record));
+    this.pending.set(store, keys);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Still inside the transaction: it cannot commit before the microtasks have run.
+    queueMicrotask(() => {
+      try {
+        this.flush();
+      } catch {
+        // The transaction already failed; nothing of it lands.
+      }
+    });
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const due = this.tx.objectStore(DUE_STORE);
+    for (const [store, keys] of this.pending) due.put(keys, [store, uid()]);
+    this.pending.clear();
+  }
 }
 
 /** A request as a promise; its failure is handled by the caller, not by the transaction. */
@@ -62,16 +94,35 @@ function settle<R>(pending: IDBRequest): Promise<R> {
   });
 }
 
-/** The due records of a store, read in a transaction that holds it and the due store. */
-async function dueIn<S extends StoreName>(tx: IDBTransaction, store: S): Promise<StoreRecords[S][]> {
-  const keys = await settle<[string, IDBValidKey][]>(tx.objectStore(DUE_STORE).getAllKeys(dueRange(store)));
-  if (keys.length === 0) return [];
+/**
+ * The due records of a store, read in a transaction that holds it and the due store. With
+ * `tidy` (a transaction that may write) the store's entries become one, of the keys still due.
+ */
+async function dueIn<S extends StoreName>(
+  tx: IDBTransaction,
+  store: S,
+  tidy: boolean,
+): Promise<StoreRecords[S][]> {
+  const entries = tx.objectStore(DUE_STORE);
+  const range = dueRange(store);
+  const lists = await settle<IDBValidKey[][]>(entries.getAll(range));
+  if (lists.length === 0) return [];
+  const keys = new Set(lists.flat());
   const objects = tx.objectStore(store);
   const found =
-    keys.length > SINGLE_READS
+    keys.size > SINGLE_READS
       ? await settle<StoreRecords[S][]>(objects.getAll())
-      : await Promise.all(keys.map(([, key]) => settle<StoreRecords[S] | undefined>(objects.get(key))));
-  return found.filter((record): record is StoreRecords[S] => !!record && isDue(record));
+      : await Promise.all([...keys].map((key) => settle<StoreRecords[S] | undefined>(objects.get(key))));
+  const due = found.filter((record): record is StoreRecords[S] => !!record && isDue(record));
+  if (tidy && (lists.length > 1 || due.length !== keys.size)) {
+    entries.delete(range);
+    if (due.length > 0)
+      entries.put(
+        due.map((record) => keyOfRecord(store, record)),
+        [store, uid()],
+      );
+  }
+  return due;
 }
 
 /** The primary backend, on the platform's indexed database. */
@@ -113,11 +164,16 @@ export class IDBBackend implements Backend {
           // The records a device already holds unsent are due from the start.
           const due = db.createObjectStore(DUE_STORE);
           for (const store of STORES) {
-            const { keyPath } = SCHEMA[store];
             const all = upgrade.objectStore(store).getAll();
             all.onsuccess = () => {
-              for (const record of all.result as Record<string, IDBValidKey>[])
-                if (isDue(record)) due.put(0, [store, record[keyPath]!]);
+              const keys = (all.result as unknown[]).filter((record) =>
+                isDue(record as { updatedAt?: unknown }),
+              );
+              if (keys.length > 0)
+                due.put(
+                  keys.map((record) => keyOfRecord(store, record)),
+                  [store, uid()],
+                );
             };
           }
         }
@@ -182,7 +238,7 @@ export class IDBBackend implements Backend {
       try {
         const tx = this.database().transaction([store, DUE_STORE], "readonly");
         tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
-        dueIn(tx, store).then(resolve, reject);
+        dueIn(tx, store, false).then(resolve, reject);
       } catch (error) {
         reject(error);
       }
@@ -229,14 +285,14 @@ export class IDBBackend implements Backend {
   }
 
   put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void> {
-    return this.write([store], (tx) => putTracked(tx, store, record));
+    return this.write([store], (writes) => writes.put(store, record));
   }
 
   putMany(records: RecordsByStore): Promise<void> {
     const stores = STORES.filter((store) => (records[store]?.length ?? 0) > 0);
     if (stores.length === 0) return Promise.resolve();
-    return this.write(stores, (tx) => {
-      for (const store of stores) for (const record of records[store]!) putTracked(tx, store, record);
+    return this.write(stores, (writes) => {
+      for (const store of stores) for (const record of records[store]!) writes.put(store, record);
     });
   }
 
@@ -248,6 +304,7 @@ export class IDBBackend implements Backend {
       } catch (error) {
         return reject(error);
       }
+      const writes = new DueWrites(tx);
       let outcome: { value: T } | null = null;
       let failed = false;
       const fail = (error: unknown) => {
@@ -278,8 +335,8 @@ export class IDBBackend implements Backend {
               .getAll(value as IDBValidKey),
           );
         },
-        getDue: (store) => dueIn(tx, store),
-        put: (store, record) => putTracked(tx, store, record),
+        getDue: (store) => dueIn(tx, store, true),
+        put: (store, record) => writes.put(store, record),
       };
       work(ops).then(
         (value) => {
@@ -302,11 +359,11 @@ export class IDBBackend implements Backend {
   }
 
   replaceAll(records: RecordsByStore): Promise<void> {
-    return this.write([...STORES], (tx) => {
+    return this.write([...STORES], (writes, tx) => {
       tx.objectStore(DUE_STORE).clear();
       for (const store of STORES) {
         tx.objectStore(store).clear();
-        for (const record of records[store] ?? []) putTracked(tx, store, record);
+        for (const record of records[store] ?? []) writes.put(store, record);
       }
     });
   }
@@ -339,7 +396,7 @@ export class IDBBackend implements Backend {
   }
 
   /** Resolves only when the transaction has committed. */
-  private write(stores: StoreName[], fill: (tx: IDBTransaction) => void): Promise<void> {
+  private write(stores: StoreName[], fill: (writes: DueWrites, tx: IDBTransaction) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
@@ -351,7 +408,9 @@ export class IDBBackend implements Backend {
       tx.onerror = () => reject(spazioEsaurito(tx.error));
       tx.onabort = () => reject(spazioEsaurito(tx.error ?? new Error(TRANSAZIONE_ANNULLATA)));
       try {
-        fill(tx);
+        const writes = new DueWrites(tx);
+        fill(writes, tx);
+        writes.flush();
       } catch (error) {
         // A record the engine refuses outright (no key, not cloneable) throws here rather
         // than failing its request; nothing may land then, so the whole write is dropped.

@@ -2,7 +2,7 @@
 // a board or backup file added as boards.
 import { VelmoImport } from "../import/index.ts";
 import { VelmoDB } from "../store/index.ts";
-import { addList } from "./lists.ts";
+import { appendList, showLastList } from "./lists.ts";
 import { closeModal, isModalOpen, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
@@ -159,21 +159,23 @@ async function importItems(): Promise<void> {
   const board = state.board;
   const chosen = byId<HTMLSelectElement>("importList")?.value;
   const imported = await withProgress("importModal", async (step) => {
-    // The cards join the board only once all are made, and are saved in one write.
+    // The cards join the board only once all are made, and are saved in one write; the
+    // board is drawn once, after it: drawing alongside would only slow the write down.
     const cards = await cardsOf(items, step);
     if (state.board !== board) return false;
-    const target =
-      importMode === "existing" && lists().length > 0
-        ? (lists().find((list) => list.id === chosen) ?? lists()[0])
-        : addList("Importati");
+    const existing = importMode === "existing" && lists().length > 0;
+    const target = existing
+      ? (lists().find((list) => list.id === chosen) ?? lists()[0])
+      : appendList("Importati");
     if (!target) return false;
     target.cards.push(...cards);
     await step("Salvataggio…");
-    render();
     await persist(true);
-    return true;
+    return existing ? "existing" : "new";
   });
   if (!imported) return;
+  render();
+  if (imported === "new") showLastList();
   closeModal("importModal");
   toast(`${items.length} element${plural(items.length, "o importato", "i importati")}`, "success");
 }
