@@ -159,8 +159,8 @@ async function importItems(): Promise<void> {
   const board = state.board;
   const chosen = byId<HTMLSelectElement>("importList")?.value;
   const imported = await withProgress("importModal", async (step) => {
-    // The cards join the board only once all are made, and are saved in one write; the
-    // board is drawn once, after it: drawing alongside would only slow the write down.
+    // The cards join the board only once all are made: the board is drawn once, while they
+    // are saved in one write.
     const cards = await cardsOf(items, step);
     if (state.board !== board) return false;
     const existing = importMode === "existing" && lists().length > 0;
@@ -170,12 +170,12 @@ async function importItems(): Promise<void> {
     if (!target) return false;
     target.cards.push(...cards);
     await step("Salvataggio…");
+    render();
+    if (!existing) showLastList();
     await persist(true);
-    return existing ? "existing" : "new";
+    return true;
   });
   if (!imported) return;
-  render();
-  if (imported === "new") showLastList();
   closeModal("importModal");
   toast(`${items.length} element${plural(items.length, "o importato", "i importati")}`, "success");
 }
