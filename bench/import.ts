@@ -181,7 +181,7 @@ function floor(page: Page): Promise<{ write: number; draw: number }> {
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction("cards", "readwrite");
         const cards = tx.objectStore("cards");
-        texts.forEach((text, i) =>
+        texts.forEach((text, i) => {
           cards.put({
             id: crypto.randomUUID(),
             boardId: "b",
@@ -196,8 +196,8 @@ function floor(page: Page): Promise<{ write: number; draw: number }> {
             createdAt: now,
             updatedAt: now,
             deleted: 0,
-          }),
-        );
+          });
+        });
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
