@@ -109,7 +109,7 @@ export function creaRound(deps: RoundDeps) {
    * The marker the change test just read: read before any table of the round it leads to,
    * it stands for that round's first marker.
    */
-  let justRead: { marker: string; at: number } | null = null;
+  let justRead: { marker: string; at: number; userId: string | undefined } | null = null;
 
   function stillSignedIn(userId: string): void {
     if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
@@ -505,7 +505,9 @@ export function creaRound(deps: RoundDeps) {
     try {
       const [stored, before] = await Promise.all([
         db.getSetting("cloud.logoutAt", 0),
-        justRead && now() - justRead.at <= FRESH_MARKER_MS ? justRead.marker : markerOrNull(user.id),
+        justRead?.userId === user.id && now() - justRead.at <= FRESH_MARKER_MS
+          ? justRead.marker
+          : markerOrNull(user.id),
       ]);
       justRead = null;
       const logoutAt = at(stored);
@@ -547,8 +549,9 @@ export function creaRound(deps: RoundDeps) {
     /** The cheap change test: true when the server's marker differs from the last round's. */
     async novita(): Promise<boolean> {
       if (!sessione.attivo() || running) return false;
+      const userId = sessione.utente()?.id;
       const current = await marker();
-      justRead = { marker: current, at: now() };
+      justRead = { marker: current, at: now(), userId };
       lastMarker ??= (await db.getSetting<string>("cloud.novita", "")) ?? "";
       return current !== lastMarker;
     },
