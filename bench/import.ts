@@ -5,7 +5,10 @@
 // closes only after the save) and until all of them are drawn. Peak heap: the page's V8 heap
 // in use (CDP Runtime.getHeapUsage, usedSize) sampled every 10 ms from the drop to the last
 // card drawn, beside the figure after a collection before the drop. Medians of 3 runs, each
-// into a board of 50 cards; times in ms on this machine.
+// into a board of 50 cards; times in ms on this machine. Then 20,000 rows in the text box,
+// from the press on "Importa" until every card is drawn, beside its floor in the same page:
+// one raw write of the same cards into a database with the cards store's indexes, and one
+// bare drawing of their texts (a div each, laid out).
 import type { CDPSession, Page } from "playwright-core";
 import { seedBoard } from "../e2e/seed.ts";
 import { workbook } from "../src/import/fixtures.ts";
@@ -127,9 +130,118 @@ async function measure(page: Page, label: string, name: string, file: Uint8Array
   console.log(`  heap: before ${mb((r) => r.baseHeap)}, peak ${mb((r) => r.peakHeap)}`);
 }
 
+const BIG = 20_000;
+
+/** From the press on "Importa" until every card of a 20,000-row paste is drawn. */
+async function bigImport(page: Page): Promise<{ stored: number; drawn: number }> {
+  await seedBoard(page, boardOf(START_CARDS, 5));
+  await page.waitForFunction((n) => document.querySelectorAll("#board .card").length === n, START_CARDS);
+  await page.click("#btnImporta");
+  await page.locator("#importModal").waitFor();
+  return page.evaluate(
+    async ({ rows, total, words }) => {
+      const box = document.getElementById("importText") as HTMLTextAreaElement;
+      box.value = Array.from({ length: rows }, (_, i) => `Attività ${i}: ${words[i % words.length]}`).join(
+        "\n",
+      );
+      box.dispatchEvent(new Event("input"));
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const started = performance.now();
+      document.getElementById("btnImportGo")!.click();
+      const overlay = document.getElementById("importModal")!;
+      while (!overlay.hidden) await new Promise((resolve) => setTimeout(resolve, 1));
+      const stored = performance.now() - started;
+      while (document.querySelectorAll("#board .card").length !== total) await frame();
+      return { stored, drawn: performance.now() - started };
+    },
+    { rows: BIG, total: BIG + START_CARDS, words: WORDS },
+  );
+}
+
+/** The floor: one write of the same cards, with the cards store's indexes, and one bare drawing. */
+function floor(page: Page): Promise<{ write: number; draw: number }> {
+  return page.evaluate(
+    async ({ rows, words }) => {
+      const name = `pavimento-${performance.now()}`;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name, 1);
+        request.onupgradeneeded = () => {
+          const cards = request.result.createObjectStore("cards", { keyPath: "id" });
+          cards.createIndex("boardId", "boardId");
+          cards.createIndex("listId", "listId");
+          cards.createIndex("boardProgress", ["boardId", "deleted", "avanzamento"]);
+          cards.createIndex("listProgress", ["listId", "deleted", "avanzamento"]);
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const now = Date.now();
+      const texts = Array.from({ length: rows }, (_, i) => `Attività ${i}: ${words[i % words.length]}`);
+      let started = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("cards", "readwrite");
+        const cards = tx.objectStore("cards");
+        texts.forEach((text, i) => {
+          cards.put({
+            id: crypto.randomUUID(),
+            boardId: "b",
+            listId: "l",
+            text,
+            note: "",
+            labels: [],
+            due: null,
+            done: false,
+            avanzamento: 0,
+            position: i,
+            createdAt: now,
+            updatedAt: now,
+            deleted: 0,
+          });
+        });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      const write = performance.now() - started;
+      db.close();
+      indexedDB.deleteDatabase(name);
+      started = performance.now();
+      const holder = document.createElement("div");
+      for (const text of texts) {
+        const card = document.createElement("div");
+        card.className = "card";
+        card.textContent = text;
+        holder.append(card);
+      }
+      document.body.append(holder);
+      void holder.offsetHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const draw = performance.now() - started;
+      holder.remove();
+      return { write, draw };
+    },
+    { rows: BIG, words: WORDS },
+  );
+}
+
 const csv = new TextEncoder().encode(csvFile());
 const xlsx = await xlsxFile();
 await withAppPage(async (page) => {
   await measure(page, "CSV", "attivita.csv", csv);
   await measure(page, "XLSX", "attivita.xlsx", xlsx);
+  const imports: { stored: number; drawn: number }[] = [];
+  const floors: { write: number; draw: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    imports.push(await bigImport(page));
+    floors.push(await floor(page));
+  }
+  const took = median(imports.map((run) => run.drawn));
+  const stored = median(imports.map((run) => run.stored));
+  const write = median(floors.map((f) => f.write));
+  const draw = median(floors.map((f) => f.draw));
+  console.log(
+    `import of ${BIG} pasted rows, from "Importa" until every card is drawn: ${took.toFixed(0)} ms (target ≤ 3000 ms); stored, the dialog closed: ${stored.toFixed(0)} ms`,
+  );
+  console.log(
+    `  floor: one raw write ${write.toFixed(0)} ms + one bare drawing ${draw.toFixed(0)} ms = ${(write + draw).toFixed(0)} ms; import ${(took / (write + draw)).toFixed(2)}× the floor`,
+  );
 });

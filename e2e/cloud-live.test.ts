@@ -197,15 +197,15 @@ describe("two devices of one account", () => {
       ),
     );
     expect(replies.map((reply) => reply.status < 300)).toEqual([true, true, true]);
-    await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     b.page.off("request", record);
-    // Each round is its opening marker, its table read and its closing marker; the other
-    // markers are change tests. Notices within the grouping window make one change test; a
+    // The markers here are the change tests: a round that sends nothing right after one
+    // reads no marker of its own. Notices within the grouping window make one change test; a
     // busy server may commit the three writes across the window's end or the round's read,
     // which makes a second test or a second round, but never one test per notice.
     const rounds = onB.filter((path) => path === "velmo_boards").length;
-    const changeTests = onB.filter((path) => path === "velmo_novita").length - 2 * rounds;
+    const changeTests = onB.filter((path) => path === "velmo_novita").length;
     expect(rounds).toBeGreaterThanOrEqual(1);
     expect(rounds).toBeLessThanOrEqual(2);
     expect(changeTests).toBeGreaterThanOrEqual(1);
@@ -291,10 +291,12 @@ describe("two devices of one account", () => {
         new Promise<void>((resolve, reject) => {
           const open = indexedDB.open("velmo");
           open.onsuccess = () => {
-            const tx = open.result.transaction("settings", "readwrite");
+            const tx = open.result.transaction(["settings", "dovuti"], "readwrite");
             const at = Date.now();
             tx.objectStore("settings").put({ key: "theme", value: "notte", updatedAt: at });
             tx.objectStore("settings").put({ key: "layout", value: "righe", updatedAt: at });
+            // Unsent, as the app itself would name them.
+            tx.objectStore("dovuti").put(["theme", "layout"], ["settings", "scritti a mano"]);
             tx.oncomplete = () => {
               open.result.close();
               resolve();

@@ -114,6 +114,47 @@ describe("importing into the open board", () => {
     ]);
   });
 
+  test.each([
+    ["a new list", "new"],
+    ["an existing list", "existing"],
+  ])("an import into %s writes the cards once and draws the board once", async (_, mode) => {
+    page = await openBoard();
+    await seedBoard(page, [{ id: "l1", title: "Prima", cards: [{ id: "c1", text: "Vecchia" }] }]);
+    await page.click("#btnImporta");
+    await page.locator("#importModal").waitFor();
+    if (mode === "existing") await page.check('input[name="importMode"][value="existing"]');
+    await page.fill("#importText", Array.from({ length: 1200 }, (_, i) => `voce ${i}`).join("\n"));
+    // What the page writes to its store and when it redraws the board, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+        const tx = open.apply(this, args);
+        const names = [...tx.objectStoreNames];
+        if (tx.mode === "readwrite" && names.includes("cards"))
+          tx.addEventListener("complete", () => seen.push("write"));
+        return tx;
+      } as typeof open;
+      new MutationObserver((records) => {
+        if (
+          records.some((record) =>
+            [...record.removedNodes].some((node) => (node as Element).matches?.(".list")),
+          )
+        )
+          seen.push("redraw");
+      }).observe(document.getElementById("board")!, { childList: true });
+    });
+    await page.click("#btnImportGo");
+    await page.locator("#importModal").waitFor({ state: "hidden" });
+    await expect.poll(() => page.locator("#board .card").count(), POLL).toBe(1201);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      "redraw",
+      "write",
+    ]);
+    expect(await liveCards()).toHaveLength(1201);
+  });
+
   test("a paste inside a field, or of blank text, opens nothing; Ctrl+I opens the dialog into an existing list", async () => {
     page = await openBoard();
     await seedBoard(page, [

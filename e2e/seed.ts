@@ -63,12 +63,20 @@ export async function seedBoard(
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const tx = db.transaction(["boards", "lists", "cards", "settings", "membri"], "readwrite");
+      const tx = db.transaction(["boards", "lists", "cards", "settings", "membri", "dovuti"], "readwrite");
       for (const store of ["boards", "lists", "cards", "membri"]) tx.objectStore(store).clear();
+      // Written as the app writes: a record never sent is named in the store of unsent keys.
+      const store = (name: string) => ({
+        put(record: { id?: string; key?: string } & Record<string, unknown>) {
+          tx.objectStore(name).put(record);
+          const key = record.id ?? record.key!;
+          tx.objectStore("dovuti").put([key], [name, key]);
+        },
+      });
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      tx.objectStore("boards").put({ ...base, owner, id: boardId, title, theme: null, position: 0 });
+      store("boards").put({ ...base, owner, id: boardId, title, theme: null, position: 0 });
       for (const member of members) {
-        tx.objectStore("membri").put({
+        store("membri").put({
           ...member,
           id: `${boardId}|${member.userId}`,
           boardId,
@@ -78,7 +86,7 @@ export async function seedBoard(
       }
       lists.forEach((list, i) => {
         const { cards, ...fields } = list;
-        tx.objectStore("lists").put({
+        store("lists").put({
           ...base,
           color: "#7c74ff",
           passi: 4,
@@ -88,7 +96,7 @@ export async function seedBoard(
           position: i,
         });
         cards.forEach((card, j) => {
-          tx.objectStore("cards").put({
+          store("cards").put({
             ...base,
             note: "",
             labels: [],
@@ -102,7 +110,7 @@ export async function seedBoard(
         });
       });
       for (const [key, value] of Object.entries({ ...settings, lastBoard: boardId })) {
-        tx.objectStore("settings").put({ key, value, updatedAt: now });
+        store("settings").put({ key, value, updatedAt: now });
       }
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;

@@ -100,6 +100,7 @@ test("a version-1 database keeps every record when the app opens it at the curre
       },
       summaries: (await db.listBoards()).map((summary) => summary.counts),
       theme: await db.getSetting("theme"),
+      due: (await db.backend.getDue("cards")).length,
       empty: [
         (await db.backend.getAll("allegati")).length,
         (await db.backend.getAll("membri")).length,
@@ -109,8 +110,8 @@ test("a version-1 database keeps every record when the app opens it at the curre
   });
   expect(seen).toEqual({
     backend: true,
-    version: 6,
-    stores: ["allegati", "boards", "cards", "collegamenti", "lists", "membri", "settings"],
+    version: 7,
+    stores: ["allegati", "boards", "cards", "collegamenti", "dovuti", "lists", "membri", "settings"],
     indexes: {
       cards: ["boardId", "boardProgress", "listId", "listProgress"],
       allegati: ["boardId", "cardId"],
@@ -120,6 +121,7 @@ test("a version-1 database keeps every record when the app opens it at the curre
     board: { title: "Vecchia", lists: [["Spesa", ["pane", "latte"]]] },
     summaries: [{ total: 2, done: 1 }],
     theme: "notte",
+    due: 2,
     empty: [0, 0, 0],
   });
 });

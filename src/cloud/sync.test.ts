@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, test, vi } from "vitest";
 import {
   addMember,
   boardWithCard,
@@ -9,7 +10,7 @@ import {
   type TestServer,
   upload,
 } from "../../server/test/factories.ts";
-import type { Card, Repository } from "../store/index.ts";
+import { type Card, createVelmoDB, memoryStorage, type Repository } from "../store/index.ts";
 import {
   type Dispositivo,
   dispositivo,
@@ -120,7 +121,7 @@ describe("download and upload", () => {
     expect((await b.db.backend.getAll("cards")).length).toBe(13);
   });
 
-  test("a round with nothing to do makes 7 reads and two marker calls and writes no record", async () => {
+  test("a round with nothing to do makes 7 reads and one marker call and writes no record", async () => {
     const [a] = await account();
     await boardWithCards(a.db, "Casa", 3);
     await a.cloud.sincronizza();
@@ -133,7 +134,7 @@ describe("download and upload", () => {
     };
     const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
     expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0, conflitti: [] });
-    expect(calls.map((c) => c.method)).toEqual(["POST", ...Array(7).fill("GET"), "POST"]);
+    expect(calls.map((c) => c.method)).toEqual(["POST", ...Array(7).fill("GET")]);
     expect(writes).toEqual([]);
   });
 
@@ -247,11 +248,18 @@ describe("download and upload", () => {
     const [a, b] = await account();
     await boardWithCards(a.db, "Casa", 2);
     await a.cloud.sincronizza();
+    const done = async (...stores: string[]) => {
+      const cursors = await b.db.getSetting<Record<string, string> | null>("cloud.cursor", null);
+      return stores.every((store) => cursors?.[store] !== undefined);
+    };
     await expect(
       registraChiamate(
         () => b.cloud.sincronizza(),
-        (call) => {
-          if (call.path.startsWith("/rest/v1/velmo_cards?")) throw new TypeError("fetch failed");
+        async (call) => {
+          if (!call.path.startsWith("/rest/v1/velmo_cards?")) return;
+          // The tables download together: the cards fail once the boards and lists are in.
+          await vi.waitUntil(() => done("boards", "lists"), { timeout: 5000, interval: 5 });
+          throw new TypeError("fetch failed");
         },
       ),
     ).rejects.toThrow("fetch failed");
@@ -259,7 +267,8 @@ describe("download and upload", () => {
     expect(await b.db.backend.getAll("lists")).toHaveLength(1);
     expect(await b.db.backend.getAll("cards")).toHaveLength(0);
     const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
-    expect(Object.keys(cursors).sort()).toEqual(["boards", "lists"]);
+    expect(Object.keys(cursors)).toEqual(expect.arrayContaining(["boards", "lists"]));
+    expect(Object.keys(cursors)).not.toContain("cards");
     expect(b.eventi.at(-1)?.evento).toBe("errore");
     expect((await b.cloud.sincronizza())?.scaricati).toBe(2);
   });
@@ -425,6 +434,99 @@ test("a change that lands on the server after the round read its table is still 
   await b.cloud.sincronizza();
   expect((await b.db.getBoard((await b.db.listBoards())[0]!.id))?.title).toBe("Altrove");
   expect(await b.cloud.novita()).toBe(false);
+});
+
+describe("the round finds every unsent record without reading the others", () => {
+  const texts = async (device: Dispositivo) =>
+    (await downloadAll(server, await sessionOf(device), "velmo_cards")).map((row) => row.text).sort();
+
+  test("a card saved by a second tab on the same store goes out in this tab's round, and is counted", async () => {
+    const factory = new IDBFactory();
+    const storage = memoryStorage();
+    const tab = () => createVelmoDB({ indexedDB: factory, storage, channel: null });
+    const a = await dispositivo(server, tab());
+    await a.cloud.registrati(nuovaEmail(), PASSWORD);
+    await boardWithCards(a.db, "Casa", 2);
+    await a.cloud.sincronizza();
+    const other = tab();
+    await other.open();
+    const board = (await other.getBoard((await other.listBoards())[0]!.id))!;
+    board.lists[0]!.cards[1]!.text = "dall'altra scheda";
+    await other.saveBoard(board);
+    expect(await a.cloud.contaDovuti()).toBe(1);
+    expect((await a.cloud.sincronizza())?.inviati).toBe(1);
+    expect(await texts(a)).toEqual(["dall'altra scheda", "elemento 0"]);
+    expect(await a.cloud.contaDovuti()).toBe(0);
+  });
+
+  test.each([
+    ["IndexedDB", () => new IDBFactory()],
+    ["the key-value fallback", () => null],
+  ])(
+    "a save left unsent by a closed page goes out in the next page's first round (%s)",
+    async (_, factory) => {
+      const platform = { indexedDB: factory(), storage: memoryStorage(), channel: null };
+      const first = await dispositivo(server, createVelmoDB(platform));
+      await first.cloud.registrati(nuovaEmail(), PASSWORD);
+      await boardWithCards(first.db, "Casa", 1);
+      await first.cloud.sincronizza();
+      const board = (await first.db.getBoard((await first.db.listBoards())[0]!.id))!;
+      board.lists[0]!.cards[0]!.text = "prima di chiudere";
+      await first.db.saveBoard(board);
+      // The page closes before its round; the next one opens the same storage.
+      const next = await dispositivo(server, createVelmoDB(platform));
+      await next.cloud.avvia();
+      expect(await next.cloud.contaDovuti()).toBe(1);
+      expect((await next.cloud.sincronizza())?.inviati).toBe(1);
+      expect(await texts(next)).toEqual(["prima di chiudere"]);
+    },
+  );
+
+  test("a card the download merges and keeps due goes up in the same round", async () => {
+    const [a, b] = await account();
+    const board = await boardWithCards(a.db, "Casa", 1);
+    const id = board.lists[0]!.cards[0]!.id;
+    await a.cloud.sincronizza();
+    await b.cloud.sincronizza();
+    const onA = (await a.db.getBoard(board.id))!;
+    onA.lists[0]!.cards[0]!.text = "da A";
+    await a.db.saveBoard(onA);
+    const onB = (await b.db.getBoard(board.id))!;
+    onB.lists[0]!.cards[0]!.labels = ["red"];
+    await b.db.saveBoard(onB);
+    await b.cloud.sincronizza();
+    // A's round writes B's labels into A's card, which still owes its text, then sends it.
+    expect(await a.cloud.sincronizza()).toMatchObject({ scaricati: 1, inviati: 1 });
+    expect(await a.cloud.contaDovuti()).toBe(0);
+    await b.cloud.sincronizza();
+    expect(await card(b.db, id)).toMatchObject({ text: "da A", labels: ["red"] });
+  });
+
+  test("a round that follows the change test reuses its marker, and a change after the reads is still news", async () => {
+    const [a, b] = await account();
+    await boardWithCards(a.db, "Casa", 1);
+    await a.cloud.sincronizza();
+    const session = await sessionOf(a);
+    expect(await b.cloud.novita()).toBe(true);
+    let landed = false;
+    const { calls } = await registraChiamate(
+      () => b.cloud.sincronizza(),
+      async (call) => {
+        if (landed || !call.path.startsWith("/rest/v1/velmo_boards?")) return;
+        landed = true;
+        // Sent once the other tables are asked for too: past what this round reads.
+        const [row] = await downloadAll(server, session, "velmo_boards");
+        await upload(server, session, "velmo_boards", [
+          { ...row, title: "Altrove", updated_at: Number(row!.updated_at) + 5 },
+        ]);
+      },
+    );
+    expect(calls.filter((c) => c.path.includes("/rpc/"))).toEqual([]);
+    expect(await b.cloud.novita()).toBe(true);
+    await b.cloud.sincronizza();
+    expect((await b.db.getBoard((await b.db.listBoards())[0]!.id))?.title).toBe("Altrove");
+    expect(await b.cloud.novita()).toBe(false);
+  });
 });
 
 describe("what may be sent", () => {

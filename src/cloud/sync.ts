@@ -4,6 +4,7 @@ import {
   compactStamps,
   DEVICE_GROUPS,
   type FieldStamps,
+  isDue,
   type Repository,
   STORES,
   type StoreName,
@@ -45,6 +46,8 @@ const UPLOADED = STORES.filter((store) => store !== "membri");
 /** Attachment pages and batches carry their content inline: they may take longer. */
 const ATTACHMENT_TIMEOUT_MS = 120_000;
 const timeoutOf = (store: StoreName) => (store === "allegati" ? ATTACHMENT_TIMEOUT_MS : undefined);
+/** How long the change test's marker may stand in for a round's first one. */
+const FRESH_MARKER_MS = 2000;
 // Beyond this many keys one read of the whole store beats single reads.
 const SINGLE_READS = 300;
 
@@ -62,7 +65,13 @@ const at = (value: unknown) => {
 };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === "object" && !Array.isArray(value);
-const due = (record: Rec) => at(record.cloudPushedAt) !== at(record.updatedAt);
+const cursorsOf = (stored: unknown): Cursori => {
+  const cursors: Cursori = {};
+  if (isRecord(stored))
+    for (const [k, v] of Object.entries(stored)) if (typeof v === "string") cursors[k] = v;
+  return cursors;
+};
+const due = (record: Rec) => isDue(record);
 const tombstoned = (record: Rec) => "deleted" in record && record.deleted === 1;
 const boardIdOf = (record: Rec) => ("boardId" in record ? record.boardId : undefined);
 const sharedSetting = (record: Rec) => "key" in record && CHIAVI_CONDIVISE.has(record.key);
@@ -96,6 +105,11 @@ export function creaRound(deps: RoundDeps) {
   const { db, sessione, ruoli, eventi, now } = deps;
   let running: Promise<Esito | null> | null = null;
   let lastMarker: string | null = null;
+  /**
+   * The marker the change test just read: read before any table of the round it leads to,
+   * it stands for that round's first marker.
+   */
+  let justRead: { marker: string; at: number; userId: string | undefined } | null = null;
 
   function stillSignedIn(userId: string): void {
     if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
@@ -209,13 +223,12 @@ export function creaRound(deps: RoundDeps) {
   async function commit(
     store: StoreName,
     rows: Map<string, Rec>,
-    cursors: Cursori,
-    cursorMoved: boolean,
+    cursor: string | null,
     userId: string,
     logoutAt: number,
     conflicts: string[],
   ): Promise<number> {
-    if (rows.size === 0 && !cursorMoved) return 0;
+    if (rows.size === 0 && cursor === null) return 0;
     stillSignedIn(userId);
     const stores: StoreName[] = store === "settings" ? ["settings"] : [store, "settings"];
     return db.backend.transact(stores, async (tx) => {
@@ -250,11 +263,13 @@ export function creaRound(deps: RoundDeps) {
           tx.put(store, { ...local!, cloudPushedAt: at(local!.updatedAt) });
         }
       }
-      if (cursorMoved) {
+      if (cursor !== null) {
+        // Only this store's cursor moves: the other stores download alongside, and theirs
+        // may move only with their own rows.
         const stored = await tx.get("settings", "cloud.cursor");
         tx.put("settings", {
           key: "cloud.cursor",
-          value: { ...cursors },
+          value: { ...cursorsOf(stored?.value), [store]: cursor },
           updatedAt: db.clock.stamp(stored?.updatedAt),
         });
       }
@@ -263,52 +278,75 @@ export function creaRound(deps: RoundDeps) {
     });
   }
 
-  /** Downloads every store in order, committing each with its cursor; yields the records applied. */
+  /**
+   * Downloads every store, all at once, committing each with its own cursor; yields the
+   * records applied.
+   */
   async function scarica(userId: string, logoutAt: number, conflicts: string[]): Promise<number> {
-    const stored = await db.getSetting<unknown>("cloud.cursor", null);
-    const cursors: Cursori = {};
-    if (isRecord(stored))
-      for (const [k, v] of Object.entries(stored)) if (typeof v === "string") cursors[k] = v;
-    let applied = 0;
-    for (const store of STORES) {
-      const size = PAGE[store] ?? 500;
-      const start = cursors[store] ?? CURSORE_ZERO;
-      let cursor = start;
-      let committed = start;
-      let bound = firstBound(cursor);
-      // The newest row of each key: a row read twice (the margin) is the same version or newer.
-      const rows = new Map<string, Rec>();
-      for (let page = 0; page < MAX_PAGES; page++) {
-        const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
-        const { righe: reply, altre } = await sessione.pagina(`${TABELLE[store]}?${query}`, {
-          utente: userId,
-          timeout: timeoutOf(store),
-        });
-        if (!Array.isArray(reply)) throw Trasporto.errore("Risposta del server non valida");
-        for (const row of reply as Riga[]) {
-          const serverAt = typeof row.server_at === "string" ? row.server_at : "";
-          if (serverAt > cursor) cursor = serverAt;
-          const record = Righe.daServer(store, row);
-          if (store === "settings" && !sharedSetting(record)) continue;
-          record.cloudPushedAt = at(record.updatedAt);
-          rows.set(Righe.chiave(store, record), record);
-        }
-        // Attachments are heavy: each page is committed on its own.
-        if (store === "allegati") {
-          cursors[store] = cursor;
-          applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt, conflicts);
-          committed = cursor;
-          rows.clear();
-        }
-        // A shorter page ends the table, unless the server cut it by size and says more follow.
-        if (reply.length < size && !(altre && reply.length > 0)) break;
-        bound = cursor;
-      }
-      cursors[store] = cursor;
-      applied += await commit(store, rows, cursors, cursor !== committed, userId, logoutAt, conflicts);
-    }
+    const cursors = cursorsOf(await db.getSetting<unknown>("cloud.cursor", null));
+    // The first failure fails the round at once; the stores still downloading then stop
+    // before their next request or commit, so none writes behind a later round.
+    const stop = { failed: false };
+    const counts = await Promise.all(
+      STORES.map((store) =>
+        scaricaStore(store, cursors, userId, logoutAt, conflicts, stop).catch((error: unknown) => {
+          stop.failed = true;
+          throw error;
+        }),
+      ),
+    );
+    const applied = counts.reduce((sum, n) => sum + n, 0);
     await ruoli.ricalcola(userId);
     if (applied > 0) db.announce();
+    return applied;
+  }
+
+  async function scaricaStore(
+    store: StoreName,
+    cursors: Cursori,
+    userId: string,
+    logoutAt: number,
+    conflicts: string[],
+    stop: { failed: boolean },
+  ): Promise<number> {
+    let applied = 0;
+    const size = PAGE[store] ?? 500;
+    const start = cursors[store] ?? CURSORE_ZERO;
+    let cursor = start;
+    let committed = start;
+    let bound = firstBound(cursor);
+    // The newest row of each key: a row read twice (the margin) is the same version or newer.
+    const rows = new Map<string, Rec>();
+    for (let page = 0; page < MAX_PAGES; page++) {
+      if (stop.failed) return applied;
+      const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
+      const { righe: reply, altre } = await sessione.pagina(`${TABELLE[store]}?${query}`, {
+        utente: userId,
+        timeout: timeoutOf(store),
+      });
+      if (!Array.isArray(reply)) throw Trasporto.errore("Risposta del server non valida");
+      for (const row of reply as Riga[]) {
+        const serverAt = typeof row.server_at === "string" ? row.server_at : "";
+        if (serverAt > cursor) cursor = serverAt;
+        const record = Righe.daServer(store, row);
+        if (store === "settings" && !sharedSetting(record)) continue;
+        record.cloudPushedAt = at(record.updatedAt);
+        rows.set(Righe.chiave(store, record), record);
+      }
+      // Attachments are heavy: each page is committed on its own.
+      if (store === "allegati") {
+        if (stop.failed) return applied;
+        const moved = cursor !== committed ? cursor : null;
+        applied += await commit(store, rows, moved, userId, logoutAt, conflicts);
+        committed = cursor;
+        rows.clear();
+      }
+      // A shorter page ends the table, unless the server cut it by size and says more follow.
+      if (reply.length < size && !(altre && reply.length > 0)) break;
+      bound = cursor;
+    }
+    if (stop.failed) return applied;
+    applied += await commit(store, rows, cursor !== committed ? cursor : null, userId, logoutAt, conflicts);
     return applied;
   }
 
@@ -333,7 +371,7 @@ export function creaRound(deps: RoundDeps) {
    */
   function snapshotDue(logoutAt: number, aside: Scartati): Promise<Map<StoreName, Rec[]>> {
     return db.backend.transact(UPLOADED, async (tx) => {
-      const all: Rec[][] = await Promise.all(UPLOADED.map((store) => tx.getAll(store)));
+      const all: Rec[][] = await Promise.all(UPLOADED.map((store) => tx.getDue(store)));
       return new Map(
         UPLOADED.map((store, i) => [
           store,
@@ -465,13 +503,21 @@ export function creaRound(deps: RoundDeps) {
     const user = sessione.utente()!;
     eventi.invia("inizio");
     try {
-      const logoutAt = at(await db.getSetting("cloud.logoutAt", 0));
-      const before = await markerOrNull(user.id);
+      const [stored, before] = await Promise.all([
+        db.getSetting("cloud.logoutAt", 0),
+        justRead?.userId === user.id && now() - justRead.at <= FRESH_MARKER_MS
+          ? justRead.marker
+          : markerOrNull(user.id),
+      ]);
+      justRead = null;
+      const logoutAt = at(stored);
       const conflitti: string[] = [];
       const scaricati = await scarica(user.id, logoutAt, conflitti);
       const { inviati, scartati, richieste } = await invia(user.id, logoutAt);
       if (logoutAt !== 0) await db.setSetting("cloud.logoutAt", 0);
-      const after = await markerOrNull(user.id);
+      // With nothing sent, every change up to the first marker was in what this round read:
+      // it stands as it is, and a second read could only tell of changes left for later.
+      const after = richieste === 0 ? before : await markerOrNull(user.id);
       if (after !== null && after !== lastMarker && covers(before, after, richieste)) {
         lastMarker = after;
         await db.setSetting("cloud.novita", after);
@@ -503,7 +549,9 @@ export function creaRound(deps: RoundDeps) {
     /** The cheap change test: true when the server's marker differs from the last round's. */
     async novita(): Promise<boolean> {
       if (!sessione.attivo() || running) return false;
+      const userId = sessione.utente()?.id;
       const current = await marker();
+      justRead = { marker: current, at: now(), userId };
       lastMarker ??= (await db.getSetting<string>("cloud.novita", "")) ?? "";
       return current !== lastMarker;
     },
@@ -514,17 +562,16 @@ export function creaRound(deps: RoundDeps) {
     async contaDovuti(tutti = false): Promise<number> {
       const userId = sessione.utente()?.id ?? null;
       if (!tutti) await ruoli.ricalcola(userId);
-      let count = 0;
-      for (const store of UPLOADED) {
-        const all: Rec[] = await db.backend.getAll(store);
-        count += all.filter(
-          (record) =>
-            due(record) &&
-            (store !== "settings" || sharedSetting(record)) &&
-            (tutti || inviabile(store, record)),
-        ).length;
-      }
-      return count;
+      const all: Rec[][] = await Promise.all(UPLOADED.map((store) => db.backend.getDue(store)));
+      return UPLOADED.reduce(
+        (count, store, i) =>
+          count +
+          all[i]!.filter(
+            (record) =>
+              (store !== "settings" || sharedSetting(record)) && (tutti || inviabile(store, record)),
+          ).length,
+        0,
+      );
     },
     inviabile,
   };

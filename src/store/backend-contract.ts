@@ -159,6 +159,50 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
       }
     });
 
+    test("getDue finds exactly the unsent records, however they were written, also after reopening", async () => {
+      const ids = async (backend: Backend, store: "cards" | "settings") =>
+        (await backend.getDue(store)).map((row) => ("id" in row ? row.id : row.key)).sort();
+      const sent = cardRecord({ updatedAt: 5, cloudPushedAt: 5 });
+      const edited = cardRecord({ updatedAt: 6, cloudPushedAt: 5 });
+      const fresh = cardRecord();
+      await ctx.backend.putMany({ cards: [sent, edited], settings: [settingRecord({ key: "theme" })] });
+      await ctx.backend.put("cards", fresh);
+      expect(await ids(ctx.backend, "cards")).toEqual([edited.id, fresh.id].sort());
+      expect(await ids(ctx.backend, "settings")).toEqual(["theme"]);
+      // Sent in a transaction, edited again by a plain write: the due set follows each version.
+      await ctx.backend.transact(["cards"], async (tx) => {
+        const [a, b] = await Promise.all([tx.getDue("cards"), tx.get("cards", sent.id)]);
+        expect(a.map((row) => row.id).sort()).toEqual([edited.id, fresh.id].sort());
+        for (const row of a) tx.put("cards", { ...row, cloudPushedAt: row.updatedAt });
+        tx.put("cards", { ...b!, updatedAt: 7 });
+      });
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        expect(await ids(backend, "cards")).toEqual([sent.id]);
+        expect(await backend.getDue("boards")).toEqual([]);
+      }
+      await ctx.backend.replaceAll({ cards: [fresh, edited] });
+      expect(await ids(ctx.backend, "cards")).toEqual([edited.id, fresh.id].sort());
+      expect(await ids(ctx.backend, "settings")).toEqual([]);
+      await ctx.backend.clearAll();
+      expect(await ids(await ctx.reopen(), "cards")).toEqual([]);
+    });
+
+    test("a failed write leaves the due set as it was", async () => {
+      const card = cardRecord({ updatedAt: 5, cloudPushedAt: 5 });
+      await ctx.backend.put("cards", card);
+      await expect(
+        ctx.backend.putMany({ cards: [{ ...card, updatedAt: 6 }], collegamenti: [{} as never] }),
+      ).rejects.toThrow();
+      await expect(
+        ctx.backend.transact(["cards"], async (tx) => {
+          tx.put("cards", { ...card, updatedAt: 6 });
+          throw new Error("ripensamento");
+        }),
+      ).rejects.toThrow();
+      for (const backend of [ctx.backend, await ctx.reopen()])
+        expect(await backend.getDue("cards")).toEqual([]);
+    });
+
     test("putMany writes across stores as one: with one bad record nothing lands", async () => {
       const existing = cardRecord({ text: "prima" });
       await ctx.backend.put("cards", existing);

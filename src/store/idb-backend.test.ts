@@ -4,7 +4,7 @@ import { runBackendContract } from "./backend-contract.ts";
 import { DATABASE_BLOCCATO, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
 import { boardRecord, cardRecord, listRecord, settingRecord } from "./fixtures.ts";
 import { IDBBackend } from "./idb-backend.ts";
-import { DB_VERSION } from "./schema.ts";
+import { DB_VERSION, DUE_STORE } from "./schema.ts";
 import { STORES } from "./types.ts";
 
 runBackendContract(async () => {
@@ -40,6 +40,7 @@ describe("IDBBackend", () => {
     const factory = new IDBFactory();
     const board = boardRecord();
     const card = cardRecord({ boardId: board.id });
+    const sent = cardRecord({ boardId: board.id, updatedAt: 9, cloudPushedAt: 9 });
     const old = await openOld(factory, 2, (db, tx) => {
       db.createObjectStore("boards", { keyPath: "id" });
       db.createObjectStore("lists", { keyPath: "id" }).createIndex("boardId", "boardId");
@@ -50,6 +51,7 @@ describe("IDBBackend", () => {
       db.createObjectStore("allegati", { keyPath: "id" });
       tx.objectStore("boards").put(board);
       tx.objectStore("cards").put(card);
+      tx.objectStore("cards").put(sent);
       tx.objectStore("settings").put(settingRecord({ key: "theme", value: "notte" }));
     });
     old.close();
@@ -57,12 +59,15 @@ describe("IDBBackend", () => {
     const backend = new IDBBackend(factory);
     await backend.open();
     expect(await backend.getAll("boards")).toEqual([board]);
-    expect(await backend.getAll("cards", "boardId", board.id)).toEqual([card]);
+    expect(await backend.get("cards", card.id)).toEqual(card);
     expect((await backend.get("settings", "theme"))?.value).toBe("notte");
+    // What the older page held unsent is owed from the start; what it had sent is not.
+    expect(await backend.getDue("cards")).toEqual([card]);
+    expect((await backend.getDue("boards")).map((row) => row.id)).toEqual([board.id]);
     for (const store of ["allegati", "membri", "collegamenti"] as const)
       expect(await backend.getAll(store)).toEqual([]);
     expect(await backend.getAll("collegamenti", "boardId", board.id)).toEqual([]);
-    expect(await backend.cardCounts(board.id)).toEqual({ total: 1, done: 0 });
+    expect(await backend.cardCounts(board.id)).toEqual({ total: 2, done: 0 });
     backend.close();
   });
 
@@ -85,7 +90,7 @@ describe("IDBBackend", () => {
     const backend = new IDBBackend(factory);
     await backend.open();
     const newer = await openOld(factory, DB_VERSION + 1);
-    expect([...newer.objectStoreNames].sort()).toEqual([...STORES].sort());
+    expect([...newer.objectStoreNames].sort()).toEqual([...STORES, DUE_STORE].sort());
     newer.close();
     await expect(backend.getAll("boards")).rejects.toThrow(DATABASE_CHIUSO);
   });

@@ -1,6 +1,14 @@
 import { countCards } from "./board-rows.ts";
 import { bloccato, DATABASE_CHIUSO, spazioEsaurito, TRANSAZIONE_ANNULLATA } from "./errors.ts";
-import { CARD_COUNT_INDEX, DB_NAME, DB_VERSION, LIST_COUNT_INDEX, SCHEMA } from "./schema.ts";
+import {
+  CARD_COUNT_INDEX,
+  DB_NAME,
+  DB_VERSION,
+  DUE_STORE,
+  isDue,
+  LIST_COUNT_INDEX,
+  SCHEMA,
+} from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
@@ -11,6 +19,7 @@ import {
   type StoreRecords,
   type Transaction,
 } from "./types.ts";
+import { uid } from "./uid.ts";
 
 export interface IDBBackendOptions {
   /** Database name; tests use their own. */
@@ -25,6 +34,96 @@ export interface IDBBackendOptions {
 
 const isKey = (value: unknown) =>
   typeof value === "string" || (typeof value === "number" && !Number.isNaN(value)) || value instanceof Date;
+
+// Beyond this many due keys one read of the whole store beats single reads.
+const SINGLE_READS = 300;
+
+/** The range of the due store's entries `[store, id]` that belong to one store. */
+const dueRange = (store: StoreName) => IDBKeyRange.bound([store], [store, []]);
+
+const keyOfRecord = (store: StoreName, record: unknown) =>
+  (record as Record<string, IDBValidKey>)[SCHEMA[store].keyPath]!;
+
+/**
+ * The writes of one transaction, keeping the due store in step: the keys of the due records
+ * written in one go land as one entry per store (`[store, id]` → the keys), a single write
+ * however big the save. Keys of records sent since stay until a round's read tidies them.
+ */
+class DueWrites {
+  private readonly pending = new Map<StoreName, IDBValidKey[]>();
+  private scheduled = false;
+
+  constructor(private readonly tx: IDBTransaction) {}
+
+  /** Writes a record; a record the engine refuses throws before anything else is queued. */
+  put(store: StoreName, record: unknown): void {
+    this.tx.objectStore(store).put(record);
+    if (!isDue(record as { updatedAt?: unknown })) return;
+    const keys = this.pending.get(store) ?? [];
+    keys.push(keyOfRecord(store, record));
+    this.pending.set(store, keys);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Still inside the transaction: it cannot commit before the microtasks have run.
+    queueMicrotask(() => {
+      try {
+        this.flush();
+      } catch {
+        // The transaction already failed; nothing of it lands.
+      }
+    });
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const due = this.tx.objectStore(DUE_STORE);
+    for (const [store, keys] of this.pending) due.put(keys, [store, uid()]);
+    this.pending.clear();
+  }
+}
+
+/** A request as a promise; its failure is handled by the caller, not by the transaction. */
+function settle<R>(pending: IDBRequest): Promise<R> {
+  return new Promise<R>((done, refuse) => {
+    pending.onsuccess = () => done(pending.result as R);
+    pending.onerror = (event) => {
+      event.preventDefault();
+      refuse(pending.error);
+    };
+  });
+}
+
+/**
+ * The due records of a store, read in a transaction that holds it and the due store. With
+ * `tidy` (a transaction that may write) the store's entries become one, of the keys still due.
+ */
+async function dueIn<S extends StoreName>(
+  tx: IDBTransaction,
+  store: S,
+  tidy: boolean,
+): Promise<StoreRecords[S][]> {
+  const entries = tx.objectStore(DUE_STORE);
+  const range = dueRange(store);
+  const lists = await settle<IDBValidKey[][]>(entries.getAll(range));
+  if (lists.length === 0) return [];
+  const keys = new Set(lists.flat());
+  const objects = tx.objectStore(store);
+  const found =
+    keys.size > SINGLE_READS
+      ? await settle<StoreRecords[S][]>(objects.getAll())
+      : await Promise.all([...keys].map((key) => settle<StoreRecords[S] | undefined>(objects.get(key))));
+  const due = found.filter((record): record is StoreRecords[S] => !!record && isDue(record));
+  if (tidy && (lists.length > 1 || due.length !== keys.size)) {
+    entries.delete(range);
+    if (due.length > 0)
+      entries.put(
+        due.map((record) => keyOfRecord(store, record)),
+        [store, uid()],
+      );
+  }
+  return due;
+}
 
 /** The primary backend, on the platform's indexed database. */
 export class IDBBackend implements Backend {
@@ -56,10 +155,28 @@ export class IDBBackend implements Backend {
           const created = db.createObjectStore(store, { keyPath });
           for (const index of indexes) created.createIndex(index, index, { unique: false });
         }
-        const cards = request.transaction!.objectStore("cards");
+        const upgrade = request.transaction!;
+        const cards = upgrade.objectStore("cards");
         for (const index of [CARD_COUNT_INDEX, LIST_COUNT_INDEX])
           if (!cards.indexNames.contains(index.name))
             cards.createIndex(index.name, [...index.keyPath], { unique: false });
+        if (!db.objectStoreNames.contains(DUE_STORE)) {
+          // The records a device already holds unsent are due from the start.
+          const due = db.createObjectStore(DUE_STORE);
+          for (const store of STORES) {
+            const all = upgrade.objectStore(store).getAll();
+            all.onsuccess = () => {
+              const keys = (all.result as unknown[]).filter((record) =>
+                isDue(record as { updatedAt?: unknown }),
+              );
+              if (keys.length > 0)
+                due.put(
+                  keys.map((record) => keyOfRecord(store, record)),
+                  [store, uid()],
+                );
+            };
+          }
+        }
       };
       request.onsuccess = () => {
         clearTimeout(blockedTimer);
@@ -116,6 +233,18 @@ export class IDBBackend implements Backend {
     });
   }
 
+  getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]> {
+    return new Promise((resolve, reject) => {
+      try {
+        const tx = this.database().transaction([store, DUE_STORE], "readonly");
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+        dueIn(tx, store, false).then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
   async cardCounts(boardId: string): Promise<BoardCounts> {
     const deadLists = (await this.getAll("lists", "boardId", boardId))
       .filter((list) => list.deleted === 1)
@@ -156,19 +285,14 @@ export class IDBBackend implements Backend {
   }
 
   put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<void> {
-    return this.write([store], (tx) => {
-      tx.objectStore(store).put(record);
-    });
+    return this.write([store], (writes) => writes.put(store, record));
   }
 
   putMany(records: RecordsByStore): Promise<void> {
     const stores = STORES.filter((store) => (records[store]?.length ?? 0) > 0);
     if (stores.length === 0) return Promise.resolve();
-    return this.write(stores, (tx) => {
-      for (const store of stores) {
-        const objects = tx.objectStore(store);
-        for (const record of records[store]!) objects.put(record);
-      }
+    return this.write(stores, (writes) => {
+      for (const store of stores) for (const record of records[store]!) writes.put(store, record);
     });
   }
 
@@ -176,10 +300,11 @@ export class IDBBackend implements Backend {
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = this.database().transaction([...stores], "readwrite");
+        tx = this.database().transaction([...stores, DUE_STORE], "readwrite");
       } catch (error) {
         return reject(error);
       }
+      const writes = new DueWrites(tx);
       let outcome: { value: T } | null = null;
       let failed = false;
       const fail = (error: unknown) => {
@@ -195,16 +320,8 @@ export class IDBBackend implements Backend {
       };
       tx.onerror = () => fail(tx.error);
       tx.onabort = () => fail(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
-      const request = <R>(make: () => IDBRequest): Promise<R> =>
-        new Promise<R>((done, refuse) => {
-          const pending = make();
-          pending.onsuccess = () => done(pending.result as R);
-          pending.onerror = (event) => {
-            // Handled by the work (or by the abort below), not by the transaction.
-            event.preventDefault();
-            refuse(pending.error);
-          };
-        });
+      // A failed request is handled by the work (or by the abort below).
+      const request = <R>(make: () => IDBRequest): Promise<R> => settle<R>(make());
       const ops: Transaction = {
         get: (store, key) => request(() => tx.objectStore(store).get(key)),
         getAll: (store, index, value) => {
@@ -218,9 +335,8 @@ export class IDBBackend implements Backend {
               .getAll(value as IDBValidKey),
           );
         },
-        put: (store, record) => {
-          tx.objectStore(store).put(record);
-        },
+        getDue: (store) => dueIn(tx, store, true),
+        put: (store, record) => writes.put(store, record),
       };
       work(ops).then(
         (value) => {
@@ -243,11 +359,11 @@ export class IDBBackend implements Backend {
   }
 
   replaceAll(records: RecordsByStore): Promise<void> {
-    return this.write([...STORES], (tx) => {
+    return this.write([...STORES], (writes, tx) => {
+      tx.objectStore(DUE_STORE).clear();
       for (const store of STORES) {
-        const objects = tx.objectStore(store);
-        objects.clear();
-        for (const record of records[store] ?? []) objects.put(record);
+        tx.objectStore(store).clear();
+        for (const record of records[store] ?? []) writes.put(store, record);
       }
     });
   }
@@ -280,11 +396,11 @@ export class IDBBackend implements Backend {
   }
 
   /** Resolves only when the transaction has committed. */
-  private write(stores: StoreName[], fill: (tx: IDBTransaction) => void): Promise<void> {
+  private write(stores: StoreName[], fill: (writes: DueWrites, tx: IDBTransaction) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = this.database().transaction(stores, "readwrite");
+        tx = this.database().transaction([...stores, DUE_STORE], "readwrite");
       } catch (error) {
         return reject(error);
       }
@@ -292,12 +408,18 @@ export class IDBBackend implements Backend {
       tx.onerror = () => reject(spazioEsaurito(tx.error));
       tx.onabort = () => reject(spazioEsaurito(tx.error ?? new Error(TRANSAZIONE_ANNULLATA)));
       try {
-        fill(tx);
+        const writes = new DueWrites(tx);
+        fill(writes, tx);
+        writes.flush();
       } catch (error) {
         // A record the engine refuses outright (no key, not cloneable) throws here rather
         // than failing its request; nothing may land then, so the whole write is dropped.
-        reject(error);
-        tx.abort();
+        try {
+          tx.abort();
+          reject(error);
+        } catch {
+          // Already aborted: its abort handler says why.
+        }
       }
     });
   }

@@ -15,7 +15,7 @@ export { LEGACY_KEY, MIGRATED_KEY } from "./legacy.ts";
 export { LS_KEY, LSBackend } from "./ls-backend.ts";
 export { memoryStorage } from "./memory-storage.ts";
 export type { Platform } from "./repository.ts";
-export { DB_NAME, DB_VERSION, SCHEMA } from "./schema.ts";
+export { DB_NAME, DB_VERSION, DUE_STORE, isDue, SCHEMA } from "./schema.ts";
 export * from "./types.ts";
 export { uid } from "./uid.ts";
 

@@ -1,6 +1,6 @@
 import { countCards } from "./board-rows.ts";
 import { spazioEsaurito } from "./errors.ts";
-import { keyOf } from "./schema.ts";
+import { isDue, keyOf } from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
@@ -63,6 +63,11 @@ export class LSBackend implements Backend {
     return structuredClone(records);
   }
 
+  /** The document is in memory: a pass over it reads nothing from storage. */
+  async getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]> {
+    return structuredClone(Object.values(this.doc[store]).filter(isDue));
+  }
+
   async cardCounts(boardId: string): Promise<BoardCounts> {
     const deadLists = new Set(
       Object.values(this.doc.lists)
@@ -103,6 +108,10 @@ export class LSBackend implements Backend {
         getAll: async (store, index, value) => {
           check(store);
           return this.getAll(store, index, value);
+        },
+        getDue: async (store) => {
+          check(store);
+          return this.getDue(store);
         },
         put: (store, record) => {
           check(store);

@@ -3,9 +3,16 @@ import type { StoreIndexes, StoreName, StoreRecords } from "./types.ts";
 export const DB_NAME = "velmo";
 /**
  * 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti; 5: the card
- * count index; 6: the same count by list.
+ * count index; 6: the same count by list; 7: the keys of the records not yet sent.
  */
-export const DB_VERSION = 6;
+export const DB_VERSION = 7;
+
+/**
+ * The store, besides the seven, of the key `[store, key]` of every record whose version the
+ * server has not accepted: written in the same transaction as the record, so the sync round
+ * finds what it owes without reading the rest.
+ */
+export const DUE_STORE = "dovuti";
 
 /** Key path and secondary indexes (all non-unique) of each store. */
 export const SCHEMA: {
@@ -35,6 +42,15 @@ export const LIST_COUNT_INDEX = {
   name: "listProgress",
   keyPath: ["listId", "deleted", "avanzamento"],
 } as const;
+
+/** Whether the server has yet to accept the record's current version. */
+export function isDue(record: { updatedAt?: unknown; cloudPushedAt?: unknown }): boolean {
+  const at = (value: unknown) => {
+    const n = Number(value ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return at(record.cloudPushedAt) !== at(record.updatedAt);
+}
 
 /** The primary key of a record, or undefined when the record lacks it. */
 export function keyOf<S extends StoreName>(store: S, record: StoreRecords[S]): string | undefined {

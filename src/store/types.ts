@@ -148,6 +148,8 @@ export type RecordsByStore = { [S in StoreName]?: StoreRecords[S][] };
 export interface Transaction {
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
   getAll<S extends StoreName>(store: S, index?: StoreIndexes[S], value?: unknown): Promise<StoreRecords[S][]>;
+  /** The records of the store whose current version the server has not accepted (`isDue`). */
+  getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]>;
   /** Queues a write; it lands with the transaction. */
   put<S extends StoreName>(store: S, record: StoreRecords[S]): void;
 }
@@ -164,6 +166,11 @@ export interface Backend {
    * only the records whose field of that name is strictly equal to `value`.
    */
   getAll<S extends StoreName>(store: S, index?: StoreIndexes[S], value?: unknown): Promise<StoreRecords[S][]>;
+  /**
+   * The records of the store whose current version the server has not accepted (`isDue`),
+   * found without reading the others.
+   */
+  getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]>;
   /** The record under its primary key, or undefined. */
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
   /** The board's live cards and, of those, the complete ones (progress 100), without reading them where it can. */

@@ -2,7 +2,7 @@
 // a board or backup file added as boards.
 import { type FileResult, VelmoImport } from "../import/index.ts";
 import { VelmoDB } from "../store/index.ts";
-import { addList } from "./lists.ts";
+import { appendList, showLastList } from "./lists.ts";
 import { closeModal, isModalOpen, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
@@ -191,17 +191,19 @@ async function importItems(): Promise<void> {
   const board = state.board;
   const chosen = byId<HTMLSelectElement>("importList")?.value;
   const imported = await withProgress("importModal", async (step) => {
-    // The cards join the board only once all are made, and are saved in one write.
+    // The cards join the board only once all are made: the board is drawn once, while they
+    // are saved in one write.
     const cards = await cardsOf(items, step);
     if (state.board !== board) return false;
-    const target =
-      importMode === "existing" && lists().length > 0
-        ? (lists().find((list) => list.id === chosen) ?? lists()[0])
-        : addList("Importati");
+    const existing = importMode === "existing" && lists().length > 0;
+    const target = existing
+      ? (lists().find((list) => list.id === chosen) ?? lists()[0])
+      : appendList("Importati");
     if (!target) return false;
     target.cards.push(...cards);
     await step("Salvataggio…");
     render();
+    if (!existing) showLastList();
     await persist(true);
     return true;
   });

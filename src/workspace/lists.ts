@@ -43,8 +43,8 @@ function redrawAndSave(): void {
   void persist();
 }
 
-/** Adds a list at the end of the open board; without a title its name is opened for typing. */
-export function addList(title?: string): BoardList | null {
+/** A new list at the end of the open board, neither drawn nor saved yet. */
+export function appendList(title?: string): BoardList | null {
   const board = state.board;
   if (!board || !richiediContenuto()) return null;
   const list: BoardList = {
@@ -54,9 +54,21 @@ export function addList(title?: string): BoardList | null {
     cards: [],
   };
   board.lists.push(list);
-  redrawAndSave();
+  return list;
+}
+
+/** Brings the last list into view. */
+export function showLastList(): void {
   const wrap = document.getElementById("boardWrap");
   wrap?.scrollTo({ left: wrap.scrollWidth, behavior: "smooth" });
+}
+
+/** Adds a list at the end of the open board; without a title its name is opened for typing. */
+export function addList(title?: string): BoardList | null {
+  const list = appendList(title);
+  if (!list) return null;
+  redrawAndSave();
+  showLastList();
   if (!title) {
     const field = titleFieldOf(list.id);
     if (field) openTitle(field);

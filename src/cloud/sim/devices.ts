@@ -123,6 +123,11 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
           remember(store, rows);
           return rows;
         },
+        getDue: async (store) => {
+          const rows = await tx.getDue(store);
+          remember(store, rows);
+          return rows;
+        },
         put(store, record) {
           written[store] = [...(written[store] ?? []), record];
           tx.put(store, record);

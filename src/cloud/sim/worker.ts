@@ -1,5 +1,6 @@
 // One process of a simulation spread over processes (./pool.ts): runs the seeds given in
 // argv, says "READY" once its servers are up and prints a line per seed, "SIM <json>".
+import "../../test-globals.ts";
 import { runSeeds } from "./run.ts";
 
 const [seedList, steps, lanes] = process.argv.slice(2);
