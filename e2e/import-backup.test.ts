@@ -120,7 +120,7 @@ describe("importing into the open board", () => {
   ])("an import into %s writes the cards once and draws the board once", async (_, mode) => {
     page = await openBoard();
     await seedBoard(page, [{ id: "l1", title: "Prima", cards: [{ id: "c1", text: "Vecchia" }] }]);
-    await page.click("#btnImporta");
+    await page.click("#btnImport");
     await page.locator("#importModal").waitFor();
     if (mode === "existing") await page.check('input[name="importMode"][value="existing"]');
     await page.fill("#importText", Array.from({ length: 1200 }, (_, i) => `voce ${i}`).join("\n"));
