@@ -228,9 +228,7 @@ export function edit(
   const change = RANK[role] >= RANK[chosen.role] ? chosen.change : offered[0]!.change;
   const removal: Removal = { cards: new Set(), lists: new Set() };
   const more = change(board, `${tab.name}.${mark}`, removal);
-  console.log(
-    `DEBUG ${tab.name} ${chosen.name} ${JSON.stringify([...removal.cards, ...removal.lists])} view ${JSON.stringify(board.lists.map((l) => [l.id.slice(0, 8), l.cards.map((c) => c.id.slice(0, 8))]))}`,
-  );
+  if (process.env.VELMO_SIM_TRACE) console.log(`${tab.name} makes ${chosen.name}`);
   return asPage(
     tab,
     async () => {
