@@ -21,7 +21,7 @@ import { type Card, restamp } from "../src/store/index.ts";
 const CARDS = 5000;
 /** The rows of one upload request, as the sync round sends cards. */
 const BATCH = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const T0 = 1_790_000_000_000;
 const MINUTE = 60_000;
 
@@ -122,32 +122,37 @@ export async function measureFieldStamps(kind: DatabaseKind): Promise<void> {
       cardsOf(untouched, T0 + 5 * MINUTE).map((card) => wire(card, false)),
     );
 
-    // Each round edits every card again: the old form and the stamped form take turns.
+    // Each round edits every card again, in both forms; which form goes first alternates, so
+    // that a database slowing down with time favours neither. The downloads take turns too.
     const rates = { plain: [] as number[], stamped: [] as number[] };
     let last: Row[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const at = T0 + (round + 1) * 10 * MINUTE;
-      rates.plain.push(
-        await uploadRate(
-          server,
-          plain.session,
-          cardsOf(plain, at).map((card) => wire(card, false)),
-        ),
-      );
+      const withoutStamps = cardsOf(plain, at).map((card) => wire(card, false));
       last = cardsOf(stamped, at).map((card) => wire(card, true));
-      rates.stamped.push(await uploadRate(server, stamped.session, last));
+      const uploads = [
+        async () => rates.plain.push(await uploadRate(server, plain.session, withoutStamps)),
+        async () => rates.stamped.push(await uploadRate(server, stamped.session, last)),
+      ];
+      for (const send of round % 2 ? uploads : uploads.reverse()) await send();
     }
-    // Downloads of both kinds of rows in turns, from the same table at the same moment.
     const downloads = { plain: [] as number[], stamped: [] as number[] };
     let before: Row[] = [];
     let after: Row[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const without = await downloadRate(server, untouched.session);
-      const withStamps = await downloadRate(server, stamped.session);
-      downloads.plain.push(without.rate);
-      downloads.stamped.push(withStamps.rate);
-      before = without.rows;
-      after = withStamps.rows;
+      const reads = [
+        async () => {
+          const read = await downloadRate(server, untouched.session);
+          downloads.plain.push(read.rate);
+          before = read.rows;
+        },
+        async () => {
+          const read = await downloadRate(server, stamped.session);
+          downloads.stamped.push(read.rate);
+          after = read.rows;
+        },
+      ];
+      for (const read of round % 2 ? reads : reads.reverse()) await read();
     }
     if (before.some((row) => row.campi) || !after.every((row) => row.campi))
       throw new Error("the rows downloaded are not of the kinds compared");
