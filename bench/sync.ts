@@ -1,9 +1,13 @@
 // The sync round against the real server on loopback, the client in Node over an in-memory
 // IndexedDB: an account of 10,000 cards in 50 lists uploaded by one device, its first round
 // on a second device, then a round with nothing to do (requests made, records written).
+// Then what the stamps of each group of fields cost the server (see _field-stamps.ts), on the
+// embedded database and, with TEST_DATABASE_URL set, on PostgreSQL.
 import "fake-indexeddb/auto";
+import type { DatabaseKind } from "../server/test/databases.ts";
 import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "../src/cloud/testing.ts";
 import type { RecordsByStore } from "../src/store/index.ts";
+import { measureFieldStamps } from "./_field-stamps.ts";
 
 const LISTS = 50;
 const CARDS_PER_LIST = 200;
@@ -78,3 +82,6 @@ try {
 } finally {
   await server.close();
 }
+
+const kinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
+for (const kind of kinds) await measureFieldStamps(kind);

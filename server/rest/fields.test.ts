@@ -6,6 +6,7 @@ import {
   boardWithCard,
   call,
   downloadAll,
+  listRow,
   type Session,
   signUp,
   startServer,
@@ -65,6 +66,23 @@ describe.each(DATABASE_KINDS)("versions per field on %s", (kind) => {
     // And an older whole row loses field by field against the newer stamps.
     await sent(owner, { ...card, text: "Pane", position: 7, updated_at: T + 55 });
     expect(await cardOf(owner, card.id)).toMatchObject({ text: "Burro", position: 0 });
+  });
+
+  test("an edit sent with the card's old list lands after another device moved the card to a newer list", async () => {
+    const owner = await signUp(server);
+    const { board, card } = await boardWithCard(server, owner);
+    const other = listRow(board, { position: 1 });
+    expect((await upload(server, owner, "velmo_lists", [other])).status).toBe(201);
+    // One device moved the card into the new list; another, not knowing, ticked it where it was.
+    await sent(owner, { ...card, list_id: other.id, updated_at: T + 20, campi: stamps({ list_id: T + 20 }) });
+    await sent(owner, {
+      ...card,
+      done: true,
+      avanzamento: 100,
+      updated_at: T + 30,
+      campi: stamps({ avanzamento: T + 30 }),
+    });
+    expect(await cardOf(owner, card.id)).toMatchObject({ list_id: other.id, done: true, updated_at: T + 30 });
   });
 
   test("equal stamps with different values keep the same winner whichever upload comes first", async () => {

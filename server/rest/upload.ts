@@ -115,6 +115,10 @@ async function storeBatch(
   }
   if (writes.length === 0) return { written: 0, told: [] };
 
+  // A merged card may keep the stored place, in a list that no sent row names.
+  const unnamed = checked.map((row) => row.list_id).filter((id) => typeof id === "string" && !lists.has(id));
+  if (table.name === "velmo_cards" && unnamed.length > 0)
+    for (const [id, board] of await boardsOf(tx, "velmo_lists", unnamed as string[])) lists.set(id, board);
   checkReferences(table.name, checked, lists, cardBoards);
   const added = writes.filter((row) => !stored.has(row.id as string));
   const boards = [...new Set(writes.map(boardOf).filter((id): id is string => id !== undefined))];

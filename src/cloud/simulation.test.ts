@@ -3,7 +3,8 @@
 // that drops, delays and refuses requests, and a server that restarts (see ./sim/run.ts).
 // VELMO_SIM_SEEDS, VELMO_SIM_STEPS and VELMO_SIM_FIRST choose the run, VELMO_SIM_WORKERS
 // spreads it over processes; a failing seed is replayed alone with
-// VELMO_SIM_FIRST=<seed> VELMO_SIM_SEEDS=1 (and VELMO_SIM_TRACE=1 to follow it).
+// VELMO_SIM_FIRST=<seed> VELMO_SIM_SEEDS=1 (and VELMO_SIM_TRACE=1 to follow it; VELMO_SIM_TRACE_BODY=<n>
+// prints the first n characters of each request's body, 400 by default).
 import { describe, expect, test } from "vitest";
 import { runSeedsInProcesses } from "./sim/pool.ts";
 import { runSeeds } from "./sim/run.ts";

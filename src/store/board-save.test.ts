@@ -361,6 +361,24 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect(texts(await db.getBoard(board.id))).toContainEqual(["nella lista già eliminata"]);
   });
 
+  test("removing a list another device already deleted spares the card that moved out of it", async () => {
+    const db = await openTestRepository(kind);
+    const loaded = await storedBoard(db, { Casa: ["a"], Vecchia: ["spostata"] });
+    const board = (await db.getBoard(loaded.id))!;
+    const [casa, vecchia] = board.lists as [AggregateList, AggregateList];
+    // Another device moved the card out, then deleted the list; this view still shows both.
+    const card = (await db.backend.get("cards", vecchia.cards[0]!.id))!;
+    const list = (await db.backend.get("lists", vecchia.id))!;
+    await db.backend.putMany({
+      cards: [{ ...card, listId: casa.id, position: 5, updatedAt: card.updatedAt + 1 }],
+      lists: [{ ...list, deleted: 1, updatedAt: list.updatedAt + 2 }],
+    });
+    board.lists.splice(1, 1);
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", card.id))?.deleted).toBe(0);
+    expect(texts(await db.getBoard(board.id))).toEqual([["a", "spostata"]]);
+  });
+
   test("a save stamps only the groups of fields it changes", async () => {
     const db = await openTestRepository(kind);
     const loaded = await storedBoard(db, { Casa: ["a", "b"] });

@@ -465,7 +465,10 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
       // Removing a list takes the cards the store holds in it as the save commits, whoever
       // wrote them; a card the view still showed there but that has moved away stays. A card
       // in a list deleted before stays live: it belongs to that list and comes back with it.
-      const wentWithList = (id: string) => removedLists.has(memory?.cards.get(id)?.fields.listId as string);
+      // A card the view lost with a list the user removed (tombstoned now or already) was
+      // not removed on its own.
+      const wentWithList = (id: string) =>
+        needed.removedLists.has(memory?.cards.get(id)?.fields.listId as string);
       const inDeadList = (listId: string) => stored.lists.get(listId)?.deleted === 1;
       for (const card of stored.cards.values()) {
         if (card.deleted === 1 || remembered.has(card.id)) continue;

@@ -50,6 +50,12 @@ export interface Tab {
 
 type Rec = Record<string, unknown>;
 
+/** What the user removed from the open board in the change a save writes. */
+export interface Removal {
+  cards: Set<string>;
+  lists: Set<string>;
+}
+
 /** A record that a page saved, as it landed in the store. */
 export interface Saved {
   store: StoreName;
@@ -59,6 +65,15 @@ export interface Saved {
   previous?: Rec;
 }
 
+/** One save of a page, whole: what it read and wrote in its transaction, and what the user removed. */
+export interface Save {
+  tab: Tab;
+  removal: Removal;
+  /** Every row the transaction read, by "store:id", as it read it. */
+  read: ReadonlyMap<string, Rec>;
+  written: { store: StoreName; record: Rec }[];
+}
+
 export const PASSWORD = "password-lunga";
 export const SAVED_STORES: StoreName[] = ["boards", "lists", "cards", "allegati", "collegamenti"];
 /** Short, so that a stalled reply costs the run little; long beside any reply on loopback. */
@@ -66,18 +81,24 @@ const REQUEST_TIMEOUT_MS = 3000;
 /** Where nothing listens: a device whose network is gone. */
 const NOWHERE = "http://127.0.0.1:9";
 
-const saving = new AsyncLocalStorage<Tab>();
+const saving = new AsyncLocalStorage<{ tab: Tab; removal: Removal }>();
+const NOTHING_REMOVED: Removal = { cards: new Set(), lists: new Set() };
 
-/** Runs a page's save so that the records it writes reach `onSaved`. */
-export function asPage<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
-  return saving.run(tab, work);
+/** Runs a page's save so that the records it writes reach `onSaved` (and the whole save `onSave`). */
+export function asPage<T>(tab: Tab, work: () => Promise<T>, removal = NOTHING_REMOVED): Promise<T> {
+  return saving.run({ tab, removal }, work);
 }
 
 /** Reports every record of the board stores that a page (run through `asPage`) wrote, once durable. */
-function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
+function watchSaves(db: Repository, world: World) {
   const backend = db.backend;
-  const report = (tab: Tab | undefined, records: RecordsByStore, read = new Map<string, Rec>()) => {
-    if (!tab) return;
+  const report = (
+    page: { tab: Tab; removal: Removal } | undefined,
+    records: RecordsByStore,
+    read = new Map<string, Rec>(),
+  ) => {
+    if (!page) return;
+    const { tab, removal } = page;
     if (process.env.VELMO_SIM_TRACE)
       console.log(
         `${tab.name} saved`,
@@ -90,9 +111,13 @@ function watchSaves(db: Repository, onSaved: (saved: Saved) => void) {
           ),
         ),
       );
+    const written: Save["written"] = [];
     for (const store of SAVED_STORES)
-      for (const record of (records[store] ?? []) as unknown as Rec[])
-        onSaved({ store, record, tab, previous: read.get(`${store}:${record.id}`) });
+      for (const record of (records[store] ?? []) as unknown as Rec[]) {
+        written.push({ store, record });
+        world.onSaved({ store, record, tab, previous: read.get(`${store}:${record.id}`) });
+      }
+    world.onSave({ tab, removal, read, written });
   };
   const putMany = backend.putMany.bind(backend);
   backend.putMany = async (records) => {
@@ -151,6 +176,7 @@ export interface World {
   devices: Device[];
   tabs: Tab[];
   onSaved(saved: Saved): void;
+  onSave(save: Save): void;
 }
 
 export function newDevice(world: World, account: Account, name: string, skew: number): Device {
@@ -177,7 +203,7 @@ export async function openTab(world: World, device: Device, idb: IDBFactory, sto
     channel: `sim-${world.seed}-${device.name}`,
   });
   await db.open();
-  watchSaves(db, world.onSaved);
+  watchSaves(db, world);
   const config = applicaConfigurazione(
     { url: world.lane.proxy.url(name), anonKey: world.lane.server().anonKey },
     {} as CloudConfig,

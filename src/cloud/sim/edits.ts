@@ -1,7 +1,7 @@
 // One edit on a page's open board, the way the workspace makes it, limited to what the
 // account's role on the board offers, then saved.
 import type { AggregateCard, AggregateList, BoardAggregate, Ruolo } from "../../store/index.ts";
-import { asPage, type Tab } from "./devices.ts";
+import { asPage, type Removal, type Tab } from "./devices.ts";
 import type { Random } from "./random.ts";
 
 const LABELS = ["red", "orange", "green", "blue"];
@@ -21,13 +21,34 @@ function newList(tab: Tab, title: string): AggregateList {
 }
 
 /** Changes the open board in memory; one that writes on its own (attachments, arrows) returns that work. */
-type Change = (board: BoardAggregate, mark: string) => unknown;
+type Change = (board: BoardAggregate, mark: string, removal: Removal) => unknown;
+
+export type ChangeName =
+  | "tick"
+  | "addCard"
+  | "text"
+  | "note"
+  | "labels"
+  | "removeCard"
+  | "move"
+  | "addList"
+  | "listTitle"
+  | "removeList"
+  | "boardTitle"
+  | "attach"
+  | "detach"
+  | "link"
+  | "unlink";
 
 /**
  * The changes a page offers, each with the lowest role that may make it. All choices are
  * drawn before the change returns, so that a later await cannot reorder the draws.
  */
-function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruolo; change: Change }[] {
+function changes(
+  rnd: Random,
+  tab: Tab,
+  focus: ReadonlySet<string>,
+): { name: ChangeName; role: Ruolo; change: Change }[] {
   const db = tab.db;
   // Drawn before any await, so that what is picked later does not move the other draws.
   const pickLater = rnd.int(1 << 20);
@@ -45,6 +66,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
   };
   return [
     {
+      name: "tick",
       role: "visualizzatore",
       change: (board) => {
         const { card } = cardOf(board);
@@ -54,6 +76,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "addCard",
       role: "revisore",
       change: (board, mark) => {
         const list = listOf(board);
@@ -61,6 +84,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "text",
       role: "revisore",
       change: (board, mark) => {
         const { card } = cardOf(board);
@@ -68,6 +92,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "note",
       role: "revisore",
       change: (board, mark) => {
         const { card } = cardOf(board);
@@ -75,6 +100,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "labels",
       role: "revisore",
       change: (board) => {
         const { card } = cardOf(board);
@@ -86,17 +112,21 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "removeCard",
       role: "revisore",
-      change: (board) => {
+      change: (board, _mark, removal) => {
         const { list, card } = cardOf(board);
-        if (list && card) list.cards.splice(list.cards.indexOf(card), 1);
+        if (!list || !card) return;
+        list.cards.splice(list.cards.indexOf(card), 1);
+        removal.cards.add(card.id);
       },
     },
     {
+      name: "move",
       role: "revisore",
       change: (board) => {
         const { list, card } = cardOf(board);
-        const to = rnd.pick(board.lists);
+        const to = listOf(board);
         const at = rnd.int((to?.cards.length ?? 0) + 1);
         if (!list || !card || !to) return;
         list.cards.splice(list.cards.indexOf(card), 1);
@@ -104,12 +134,14 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "addList",
       role: "revisore",
       change: (board, mark) => {
         if (board.lists.length < 4) board.lists.push(newList(tab, `Lista ${mark}`));
       },
     },
     {
+      name: "listTitle",
       role: "revisore",
       change: (board, mark) => {
         const list = listOf(board);
@@ -117,19 +149,24 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "removeList",
       role: "revisore",
-      change: (board) => {
+      change: (board, _mark, removal) => {
         const list = listOf(board);
-        if (list && board.lists.length > 1) board.lists.splice(board.lists.indexOf(list), 1);
+        if (!list || board.lists.length < 2) return;
+        board.lists.splice(board.lists.indexOf(list), 1);
+        removal.lists.add(list.id);
       },
     },
     {
+      name: "boardTitle",
       role: "amministratore",
       change: (board, mark) => {
         board.title = `Board ${mark}`;
       },
     },
     {
+      name: "attach",
       role: "revisore",
       change: (board, mark) => {
         const { card } = cardOf(board);
@@ -139,6 +176,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "detach",
       role: "revisore",
       change: (board) => {
         const { card } = cardOf(board);
@@ -150,6 +188,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "link",
       role: "revisore",
       change: (board, mark) => {
         const from = rnd.pick(board.lists);
@@ -158,6 +197,7 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
       },
     },
     {
+      name: "unlink",
       role: "revisore",
       change: (board) => async () => {
         const links = await db.collegamentiDi(board.id);
@@ -168,26 +208,34 @@ function changes(rnd: Random, tab: Tab, focus: ReadonlySet<string>): { role: Ruo
 }
 
 /**
- * Makes one edit the tab's role allows on its open board and saves it; the cards named in
- * `focus` (those of an upload on its way, say) are the ones edited, where the change edits one.
+ * Makes one edit the tab's role allows on its open board and saves it; the cards and lists
+ * named in `focus` (those of an upload on its way, say) are the ones edited, where the change
+ * edits one. `only` makes that change, where the role allows it, in place of a drawn one.
  */
 export function edit(
   tab: Tab,
   rnd: Random,
   mark: string,
   focus: ReadonlySet<string> = new Set(),
+  only?: ChangeName,
 ): Promise<void> {
   const board = tab.open;
   const offered = changes(rnd, tab, focus);
-  const chosen = offered[rnd.int(offered.length)]!;
+  const chosen = offered.find((offer) => offer.name === only) ?? offered[rnd.int(offered.length)]!;
   if (!board) return Promise.resolve();
   const role = roleOn(tab, board);
   // A viewer's page offers only the tick; others get what they drew, or the tick.
   const change = RANK[role] >= RANK[chosen.role] ? chosen.change : offered[0]!.change;
-  const more = change(board, `${tab.name}.${mark}`);
-  return asPage(tab, async () => {
-    // As the page: a role that may only tick saves only the progress.
-    await tab.db.saveBoard(board, { onlyProgress: role === "visualizzatore" });
-    if (typeof more === "function") await more();
-  });
+  const removal: Removal = { cards: new Set(), lists: new Set() };
+  const more = change(board, `${tab.name}.${mark}`, removal);
+  if (process.env.VELMO_SIM_TRACE) console.log(`${tab.name} makes ${chosen.name}`);
+  return asPage(
+    tab,
+    async () => {
+      // As the page: a role that may only tick saves only the progress.
+      await tab.db.saveBoard(board, { onlyProgress: role === "visualizzatore" });
+      if (typeof more === "function") await more();
+    },
+    removal,
+  );
 }

@@ -3,7 +3,7 @@
 // edit by stamp, as the saver's role could send it.
 import { DEVICE_GROUPS, type Ruolo, type StoreName, stampsOf } from "../../store/index.ts";
 import { Righe } from "../rows.ts";
-import type { Saved } from "./devices.ts";
+import type { Save, Saved } from "./devices.ts";
 import { roleOn } from "./edits.ts";
 
 type Rec = Record<string, unknown>;
@@ -51,6 +51,8 @@ export class Oracle {
   private versions = new Map<string, Map<string, Version[]>>();
   /** Rows that a page wrote although its role cannot send them. */
   readonly beyondRole: string[] = [];
+  /** Cards that a save tombstoned, or left live, against what the user removed and the store held. */
+  readonly wrongRemovals: string[] = [];
 
   constructor(private boardOwner: (boardId: string) => string | null) {}
 
@@ -85,6 +87,40 @@ export class Oracle {
         `${tab.name} (${role}) changed ${beyond.join(", ")} of ${key}, beyond the progress`,
       );
     this.versions.set(key, groups);
+  }
+
+  /**
+   * Judges the cards a save tombstoned by what the user removed and what the store held as
+   * the save committed: a card goes only when the user removed it or the list the store held
+   * it in, and removing a list takes every card the store held in it (a card that the view
+   * still showed there after it moved away stays; one a view moved out in the same save too).
+   */
+  recordSave({ tab, removal, read, written }: Save): void {
+    const cards = new Map<string, Rec>();
+    const removedLists = new Set<string>();
+    for (const { store, record } of written) {
+      const id = String(record.id);
+      if (store === "cards") cards.set(id, record);
+      if (store === "lists" && record.deleted === 1 && read.get(`lists:${id}`)?.deleted === 0)
+        removedLists.add(id);
+    }
+    for (const [id, record] of cards) {
+      const before = read.get(`cards:${id}`);
+      if (!before || before.deleted === 1 || record.deleted !== 1) continue;
+      if (removal.cards.has(id) || removal.lists.has(String(before.listId))) continue;
+      this.wrongRemovals.push(
+        `${tab.name} tombstoned cards:${id}, stored in list ${before.listId}: it removed neither the card nor that list`,
+      );
+    }
+    for (const [key, before] of read) {
+      if (!key.startsWith("cards:") || before.deleted === 1 || !removedLists.has(String(before.listId)))
+        continue;
+      const after = cards.get(String(before.id));
+      if (after && (after.deleted === 1 || after.listId !== before.listId)) continue;
+      this.wrongRemovals.push(
+        `${tab.name} removed list ${before.listId} and left ${key}, stored in it, live`,
+      );
+    }
   }
 
   /**

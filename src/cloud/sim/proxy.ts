@@ -141,7 +141,7 @@ export async function startProxy(target: string): Promise<FaultProxy> {
     counts[fault]++;
     if (process.env.VELMO_SIM_TRACE)
       console.log(
-        `${tab} ${req.method} ${decodeURIComponent(path).slice(0, 90)} [${fault}] ${body.toString().slice(0, 400)}`,
+        `${tab} ${req.method} ${decodeURIComponent(path).slice(0, 90)} [${fault}] ${body.toString().slice(0, Number(process.env.VELMO_SIM_TRACE_BODY) || 400)}`,
       );
     const intercepted = { tab, method: req.method ?? "GET", path, body: body.toString() };
     try {

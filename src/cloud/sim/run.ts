@@ -19,6 +19,7 @@ import { type Lane, startLane } from "./lane.ts";
 import { Oracle } from "./oracle.ts";
 import { type FaultRates, type Intercepted, NO_FAULTS } from "./proxy.ts";
 import { type Random, random } from "./random.ts";
+import { SCENARIOS, together } from "./scenarios.ts";
 
 export interface SeedResult {
   seed: number;
@@ -211,10 +212,25 @@ async function step(world: World, rnd: Random, n: number, ids: { home: string; s
   const tab = rnd.pick(world.tabs)!;
   const holdBack = rnd.chance(0.2);
   if (!holdBack) await reload(tab);
-  const action = rnd.int(100);
+  const action = rnd.int(100 + 2 * SCENARIOS.length);
   const mark = String(n);
   const lane = world.lane;
   trace(world, `${n} ${tab.name} ${action}${holdBack ? " (holds back reloads)" : ""}`);
+  if (action >= 100) {
+    // People at work on one card or list together (see ./scenarios.ts).
+    const scenario = SCENARIOS[(action - 100) >> 1]!;
+    const say = (line: string) => trace(world, `${n} ${scenario}: ${line}`);
+    const crossing = (first: Tab, second: Tab) =>
+      duringRequest(
+        world,
+        second,
+        0,
+        { afterReply: false, uploads: true },
+        () => round(second, false),
+        () => round(first, false),
+      );
+    return together(scenario, { world, rnd, mark, shared: ids.shared, round, crossing, trace: say });
+  }
   if (action < 32) return edit(tab, rnd, mark);
   if (action < 52) return round(tab, holdBack);
   if (action < 64) {
@@ -324,6 +340,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     devices: [],
     tabs: [],
     onSaved: (saved) => oracle.record(saved),
+    onSave: (save) => oracle.recordSave(save),
   };
   let rounds = 0;
   lane.proxy.clock = () => world.time;
@@ -349,6 +366,7 @@ export async function runSeed(lane: Lane, seed: number, steps: number): Promise<
     trace(world, `settled in ${rounds} rounds`);
     const byAccount = await rowsOfAccounts(world);
     failures.push(...oracle.beyondRole);
+    failures.push(...oracle.wrongRemovals);
     failures.push(...(await checkSettled(world, byAccount)));
     failures.push(...oracle.check(byAccount.get(world.accounts[0]!)!));
     trace(world, "checked");
