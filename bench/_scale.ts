@@ -50,7 +50,7 @@ export async function measureIdleMemory(kinds: DatabaseKind[]) {
     }),
   );
   console.log(
-    `idle memory of a server process on a new database, after ${IDLE_SECONDS} s: ${figures.join(", ")} (embedded target < 250 MiB)`,
+    `idle memory of a server process on a new database, after ${IDLE_SECONDS} s: ${figures.join(", ")} (embedded target < 200 MiB)`,
   );
 }
 

@@ -9,8 +9,9 @@
 import { writeFileSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { PAGE_BUDGET_BYTES } from "../server/rest/download.ts";
+import { PAGE_BUDGET_BYTES, readTable } from "../server/rest/download.ts";
 import { TEXT_CAPS } from "../server/rest/rows.ts";
+import { TABLES } from "../server/rest/tables.ts";
 import { startChild } from "../server/test/children.ts";
 import { type DatabaseKind, throwawayDatabase } from "../server/test/databases.ts";
 import {
@@ -50,7 +51,7 @@ for (const kind of kinds) {
     await measureUploads(kind, server);
     await measureDownloads(server);
     await fill(server, owner, list, 2 * PAGE);
-    await measureRequestRate(server, owner);
+    await measureRequestRate(server, owner, board.id);
     await measureFanOut(server, owner, board.id, list);
   } finally {
     await server.close();
@@ -81,7 +82,7 @@ async function measureFanOut(server: TestServer, owner: Session, boardId: string
 }
 
 /** Requests per second of the app's page download, against a bare server sending the same JSON. */
-async function measureRequestRate(server: TestServer, owner: Session) {
+async function measureRequestRate(server: TestServer, owner: Session, boardId: string) {
   for (const [what, bound] of [
     [`a ${PAGE}-row page`, "1970-01-01T00:00:00Z"],
     ["an empty page (a round with nothing new)", "9999-01-01T00:00:00Z"],
@@ -101,7 +102,38 @@ async function measureRequestRate(server: TestServer, owner: Session) {
       `plain download, ${what} of ${Math.round(body.length / 1024)} KB, ${CONCURRENCY} connections: ` +
         `${Math.round(velmo)} req/s, bare Node ${Math.round(plain)} req/s, ratio ${(velmo / plain).toFixed(3)}`,
     );
+    // Where the time goes: the same read without HTTP, and the database's floor for it.
+    const user = { id: owner.user.id, email: owner.user.email, sessionId: "", expiresAt: 0 };
+    const search = path.slice(path.indexOf("?") + 1);
+    const read = await callRate(() => readTable(server.app.velmo, user, TABLES.velmo_cards!, search));
+    const floor = await callRate(() =>
+      server.app.velmo.db.query(
+        `SELECT '[' || coalesce(string_agg(r, ','), '') || ']' FROM (
+           SELECT row_to_json(t)::text AS r FROM velmo_cards t
+           WHERE board_id = $1 AND server_at > $2::timestamptz ORDER BY server_at LIMIT ${PAGE}) p`,
+        [boardId, bound],
+      ),
+    );
+    console.log(
+      `  where it goes: the read without HTTP ${Math.round(read)}/s, the bare SQL page of the board (one query, no checks) ${Math.round(floor)}/s`,
+    );
   }
+}
+
+/** Completed calls per second over RATE_SECONDS, CONCURRENCY at a time. */
+async function callRate(one: () => Promise<unknown>): Promise<number> {
+  let done = 0;
+  const started = performance.now();
+  const deadline = started + RATE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < deadline) {
+        await one();
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
 }
 
 /** Completed requests per second over RATE_SECONDS from CONCURRENCY keep-alive connections. */

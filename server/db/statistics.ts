@@ -13,9 +13,12 @@ export interface Statistics {
 /**
  * Refreshes a table's planner statistics once it has grown by as many rows as it had at the
  * last refresh: the plans of page reads depend on them after a large import. The embedded
- * database has no background process that would do it, and PostgreSQL's may come late.
+ * database has no background process that would do it.
  */
 export function keepStatistics(db: Database): Statistics {
+  // PostgreSQL's own autovacuum serves a server shared by several processes: each of them
+  // vacuuming the shared tables would hold connections and repeat the work.
+  if (db.kind === "postgres") return { wrote() {}, settled: () => Promise.resolve() };
   const pending = new Map<string, { written: number; known: number }>();
   let running = Promise.resolve();
   return {

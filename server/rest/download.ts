@@ -85,22 +85,30 @@ export async function readTable(
     cursorRead ? alongTheIndex(context.db, read) : read(context.db);
   if (!query.columns.some((column) => table.heavy?.includes(column))) {
     // Rows are chosen first, their sizes summed in page order, and only the rows within the
-    // budget are turned into JSON.
-    const size = query.columns.map((column) => `coalesce(octet_length(t.${column}::text), 0)`).join(" + ");
-    const rows = await choosing((q) =>
-      q.query<{ r: string; chosen: number }>(
-        `SELECT ${json} AS r, t.chosen FROM (
-         SELECT t.*, sum(${size}) OVER (${order} ROWS UNBOUNDED PRECEDING) - (${size}) AS before,
-                count(*) OVER () AS chosen
+    // budget are turned into JSON, joined into the page by the database: one value to carry
+    // back instead of a row each. Texts are measured as stored, without being copied; other
+    // values count as at most 32 bytes, jsonb by its text.
+    const size = query.columns
+      .map((column) => {
+        const type = table.columns[column];
+        return type === "text"
+          ? `coalesce(octet_length(t.${column}), 0)`
+          : type === "jsonb"
+            ? `coalesce(octet_length(t.${column}::text), 0)`
+            : "32";
+      })
+      .join(" + ");
+    const [page] = await choosing((q) =>
+      q.query<{ body: string; sent: number; chosen: number }>(
+        `SELECT '[' || coalesce(string_agg(${json}, ','${order}) FILTER (WHERE t.within), '') || ']' AS body,
+                count(*) FILTER (WHERE t.within)::int AS sent, count(*)::int AS chosen FROM (
+         SELECT t.*, sum(${size}) OVER (${order} ROWS UNBOUNDED PRECEDING) - (${size}) < ${PAGE_BUDGET_BYTES} AS within
          FROM (${chosen()}) t
-       ) t WHERE t.before < ${PAGE_BUDGET_BYTES}${order}`,
+       ) t`,
         params,
       ),
     );
-    return {
-      body: `[${rows.map((row) => row.r).join(",")}]`,
-      cut: rows.length > 0 && rows.length < rows[0]!.chosen,
-    };
+    return { body: page!.body, cut: page!.sent > 0 && page!.sent < page!.chosen };
   }
   /** The keys of the page, or of the count rows after the stamp given. */
   const pick = (after?: { stamp: string; count: number }) =>
