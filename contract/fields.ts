@@ -43,6 +43,9 @@ export const FIELD_GROUPS: Readonly<Record<string, Readonly<Record<string, reado
   velmo_collegamenti: { etichetta: ["etichetta"], deleted: ["deleted"] },
 };
 
+/** In `campi`, the stamp of every group the object does not name; without it, `updated_at`. */
+export const OTHER_GROUPS = "*";
+
 /** The group a viewer may change: ticking a card. */
 export const PROGRESS_GROUP = "avanzamento";
 
@@ -64,15 +67,16 @@ const stampNumber = (value: unknown): number | undefined => {
 };
 
 /**
- * The stamp of every group of a row: from its `campi` where it has one, else its `updated_at`
- * (a row written before field stamps, or by a reader that knows nothing of them).
+ * The stamp of every group of a row: from its `campi` where it names the group, else the
+ * stamp `campi` gives the other groups, else its `updated_at` (a row written before field
+ * stamps, or by a reader that knows nothing of them).
  */
 export function stampsOfRow(table: string, row: WireRow): FieldStamps {
   const groups = FIELD_GROUPS[table];
   if (!groups) return {};
   const own = row[STAMPS_COLUMN];
   const given = own && typeof own === "object" && !Array.isArray(own) ? (own as WireRow) : {};
-  const fallback = stampNumber(row.updated_at) ?? 0;
+  const fallback = stampNumber(given[OTHER_GROUPS]) ?? stampNumber(row.updated_at) ?? 0;
   const stamps: FieldStamps = {};
   for (const group of Object.keys(groups)) stamps[group] = stampNumber(given[group]) ?? fallback;
   return stamps;
@@ -131,11 +135,20 @@ export function mergeRows(
   return { row, taken, kept };
 }
 
-/** The stamps worth keeping: only those that differ from `updatedAt`; none when all agree. */
+/**
+ * The stamps worth keeping: the commonest stamp stands for every group it covers (under
+ * `OTHER_GROUPS`, unless it is `updatedAt` itself), the others are named; none when every
+ * group was stamped with `updatedAt`.
+ */
 export function compactStamps(stamps: FieldStamps, updatedAt: number): FieldStamps | undefined {
+  const counts = new Map<number, number>();
+  for (const stamp of Object.values(stamps)) counts.set(stamp, (counts.get(stamp) ?? 0) + 1);
+  let common = updatedAt;
+  for (const [stamp, count] of counts) if (count > (counts.get(common) ?? 0)) common = stamp;
   let kept: FieldStamps | undefined;
+  if (common !== updatedAt) kept = { [OTHER_GROUPS]: common };
   for (const [group, stamp] of Object.entries(stamps)) {
-    if (stamp === updatedAt) continue;
+    if (stamp === common) continue;
     kept ??= {};
     kept[group] = stamp;
   }

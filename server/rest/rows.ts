@@ -1,4 +1,4 @@
-import { FIELD_GROUPS, STAMPS_COLUMN } from "../../contract/fields.ts";
+import { FIELD_GROUPS, OTHER_GROUPS, STAMPS_COLUMN } from "../../contract/fields.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 
@@ -149,7 +149,8 @@ export function fieldStamps(row: Row, table: string): Record<string, number> | n
   const groups = FIELD_GROUPS[table] ?? {};
   const stamps: Record<string, number> = {};
   for (const [group, stamp] of Object.entries(value as Row)) {
-    if (!Object.hasOwn(groups, group)) malformed(row.id, "campi nomina un campo sconosciuto");
+    if (!Object.hasOwn(groups, group) && group !== OTHER_GROUPS)
+      malformed(row.id, "campi nomina un campo sconosciuto");
     if (typeof stamp !== "number" || !Number.isSafeInteger(stamp) || stamp < 0)
       malformed(row.id, "campi deve dare a ogni campo un numero intero");
     stamps[group] = stamp;

@@ -1,7 +1,7 @@
 // The stamp of each group of a record's fields on the device (see contract/fields.ts): a
 // local write stamps only the groups whose values it changes, so that a download or another
 // device's upload merges the other groups field by field.
-import { compactStamps, FIELD_GROUPS, type FieldStamps } from "../../contract/fields.ts";
+import { compactStamps, FIELD_GROUPS, type FieldStamps, OTHER_GROUPS } from "../../contract/fields.ts";
 import type { StoreName } from "./types.ts";
 
 export { compactStamps, type FieldStamps } from "../../contract/fields.ts";
@@ -43,7 +43,8 @@ export function stampsOf(store: StoreName, record: Stamped): FieldStamps {
   const groups = DEVICE_GROUPS[store];
   if (!groups) return {};
   const stamps: FieldStamps = {};
-  for (const group of Object.keys(groups)) stamps[group] = record.fieldStamps?.[group] ?? record.updatedAt;
+  const others = record.fieldStamps?.[OTHER_GROUPS] ?? record.updatedAt;
+  for (const group of Object.keys(groups)) stamps[group] = record.fieldStamps?.[group] ?? others;
   return stamps;
 }
 
