@@ -215,6 +215,16 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     db.backend.transact = transact;
     await db.saveBoard(board);
     expect((await db.backend.get("cards", a!.id))?.done).toBe(true);
+
+    // Two cards trade lists and only one list is named: no card the board shows is removed.
+    const [casa, lavoro] = board.lists;
+    const fromCasa = casa!.cards.pop()!;
+    casa!.cards.push(lavoro!.cards.pop()!);
+    lavoro!.cards.push(fromCasa);
+    markEdited(board, { lists: [lavoro!.id] });
+    await db.saveBoard(board);
+    const live = (await db.backend.getAll("cards", "boardId", board.id)).filter((card) => card.deleted !== 1);
+    expect(live.map((card) => card.text).sort()).toEqual(["a", "b2", "c", "d2"]);
   });
 
   test("told what each edit touched, a tracked board writes what a board compared whole writes", async () => {

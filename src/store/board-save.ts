@@ -516,9 +516,13 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
       left.push(list.id);
     }
     for (const id of memory!.lists.keys()) if (!precise.onBoard.has(id)) left.push(id);
+    const gone: string[] = [];
     for (const listId of left)
       for (const id of memory!.order.get(listId) ?? [])
-        if (!present.has(id) && memory!.cards.has(id)) removedCardIds.add(id);
+        if (!present.has(id) && memory!.cards.has(id)) gone.push(id);
+    // Only a card the whole board no longer shows is removed, whatever the edits said.
+    if (gone.length) shown = onBoard();
+    for (const id of gone) if (!shown!.has(id)) removedCardIds.add(id);
   } else if (memory && seenKnownCards < memory.cards.size) {
     shown = onBoard();
     for (const id of memory.cards.keys()) if (!shown.has(id)) removedCardIds.add(id);
