@@ -170,9 +170,10 @@ async function measure(page: Page, cards: number, lists: number): Promise<void> 
   const whole = median(full.map((r) => r.whole!));
   const floorWhole = median(bareDrawn.map((r) => r.whole!));
   const longest = Math.max(...full.map((r) => r.longest!));
-  const allowed = cards >= 50000 ? 4 : 3;
+  // Targets for the big boards only: on small ones the floor is a few milliseconds.
+  const allowed = cards >= 50000 ? 4 : cards >= 5000 ? 3 : null;
   console.log(
-    `    floor: bare texts    every card drawn ${ms(floorWhole)}   redraw ÷ floor ${(whole / floorWhole).toFixed(2)}× (target ≤ ${allowed}×)`,
+    `    floor: bare texts    every card drawn ${ms(floorWhole)}   redraw ÷ floor ${(whole / floorWhole).toFixed(2)}×${allowed ? ` (target ≤ ${allowed}×)` : ""}`,
   );
   console.log(
     `  longest task after the redraw's first frame ${longest.toFixed(0)} ms (of every redraw)   under ${LONGEST_TASK_MS} ms: ${longest < LONGEST_TASK_MS ? "yes" : "no"}`,
