@@ -1,6 +1,7 @@
 // Dragging a card across a board of 1,000 and 5,000 cards in Chromium: what each pointer
 // move of the drag costs (layouts, style passes, and layout, style and script time, from the
-// browser's own counters; each move is at most one update), and what the drop costs.
+// browser's own counters; each move is at most one update), and what the drop costs, beside
+// the targets at 5,000 cards. The browser is asked for reduced motion, as in every benchmark.
 // Times in ms on this machine.
 import type { CDPSession, Page } from "playwright-core";
 import { type SeedList, seedBoard } from "../e2e/seed.ts";
@@ -84,9 +85,19 @@ async function measure(page: Page, cdp: CDPSession, cards: number): Promise<void
   console.log(
     `                          layout ${per("LayoutDuration", 1000).toFixed(2)} ms, style ${per("RecalcStyleDuration", 1000).toFixed(2)} ms, script ${per("ScriptDuration", 1000).toFixed(2)} ms`,
   );
+  const dropScript = diff(dropped, during, "ScriptDuration") * 1000;
+  const dropLayout = diff(dropped, during, "LayoutDuration") * 1000;
   console.log(
-    `  drop (script, layout)   script ${(diff(dropped, during, "ScriptDuration") * 1000).toFixed(1)} ms, layout ${(diff(dropped, during, "LayoutDuration") * 1000).toFixed(1)} ms`,
+    `  drop (script, layout)   script ${dropScript.toFixed(1)} ms, layout ${dropLayout.toFixed(1)} ms, together ${(dropScript + dropLayout).toFixed(1)} ms`,
   );
+  if (cards === 5000) {
+    const layouts = per("LayoutCount");
+    const layout = per("LayoutDuration", 1000);
+    console.log(
+      `  targets at 5,000: at most one layout per move: ${layouts <= 1 ? "yes" : "no"}; layout per move ÷ 0.5 ms ${(layout / 0.5).toFixed(2)}×; ` +
+        `drop ÷ its figure before lists scrolled inside themselves (22.7 ms at most) ${((dropScript + dropLayout) / 22.7).toFixed(2)}×`,
+    );
+  }
 }
 
 await withAppPage(async (page, context) => {

@@ -1,8 +1,9 @@
 // Opening a big board in Chromium, on a profile on disk: from the page's navigation to the
-// first frame that shows the board's cards, for boards of 5,000 and 20,000 cards, beside the
-// floor measured in the same run (a page of the same origin that reads the board with raw
-// IndexedDB and draws one bare element per card). Then, until every card is drawn, the
-// longest task after that first frame, from the browser's long-task observer.
+// first frame that shows the board's cards, for boards of 5,000, 20,000 and 50,000 cards,
+// beside the floor measured in the same run (a page of the same origin that reads the board
+// with raw IndexedDB and draws one bare element per card, all at once). Then until every
+// card is drawn, beside the same floor, and the longest task after that first frame, from
+// the browser's long-task observer.
 // Then, online and offline from the offline cache, the time from navigation to the first frame
 // with the board's lists drawn, for an empty store (the first start makes its board) and for
 // the 5,000-card board (and that board in English); and the built main page's size, gzipped.
@@ -16,13 +17,14 @@ import { boardOf } from "./_board.ts";
 import { withAppPage } from "./_page.ts";
 import { pageWeight } from "./_weight.ts";
 
-/** Cards, lists, and the first frame the board must beat. */
-const BOARDS: [number, number, number][] = [
-  [5000, 10, 300],
-  [20000, 20, 1000],
+/** Cards, lists, the first frame the board must beat, and the most every card drawn may take, in floors. */
+const BOARDS: [number, number, number | null, number][] = [
+  [5000, 10, 300, 3],
+  [20000, 20, 1000, 3],
+  [50000, 50, null, 4],
 ];
 const RUNS = 5;
-const LONGEST_FRAME_MS = 100;
+const LONGEST_FRAME_MS = 50;
 
 // Runs in every page before its own scripts: notes long tasks, and the end of the first frame
 // that shows a card (a timer set in the frame's animation callback runs once it is drawn).
@@ -160,7 +162,7 @@ await withAppPage(async (page, context, outDir) => {
   await context.route(`${origin}/floor.html`, (route) =>
     route.fulfill({ contentType: "text/html", body: FLOOR_PAGE }),
   );
-  for (const [cards, lists, target] of BOARDS) {
+  for (const [cards, lists, target, floors] of BOARDS) {
     // The board is seeded from the app's own page (the last one open may be the floor's).
     await page.goto(`${origin}/`);
     await page.waitForSelector("#board .list");
@@ -177,15 +179,14 @@ await withAppPage(async (page, context, outDir) => {
     const longest = Math.max(...app.map((run) => run.longest));
     console.log(`${cards} cards in ${lists} lists, median of ${RUNS} openings`);
     console.log(
-      `  first frame of the board     ${first.toFixed(0).padStart(6)} ms   target under ${target} ms: ${first < target ? "yes" : "no"}`,
+      `  first frame of the board     ${first.toFixed(0).padStart(6)} ms${target ? `   target under ${target} ms: ${first < target ? "yes" : "no"}` : ""}`,
     );
     console.log(
       `  floor: raw read, bare cards  ${bare.toFixed(0).padStart(6)} ms   board ÷ floor ${(first / bare).toFixed(2)}×`,
     );
+    const whole = median(app.map((run) => run.whole));
     console.log(
-      `  every card drawn             ${median(app.map((run) => run.whole))
-        .toFixed(0)
-        .padStart(6)} ms`,
+      `  every card drawn             ${whole.toFixed(0).padStart(6)} ms   ÷ floor ${(whole / bare).toFixed(2)}× (target ≤ ${floors}×)`,
     );
     console.log(
       `  longest task after the first frame ${longest.toFixed(0)} ms (of every opening; up to it ${median(app.map((run) => run.longestBefore)).toFixed(0)} ms)   under ${LONGEST_FRAME_MS} ms: ${longest < LONGEST_FRAME_MS ? "yes" : "no"}`,

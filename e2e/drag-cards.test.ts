@@ -156,6 +156,38 @@ describe("dragging cards", () => {
     });
   });
 
+  test("with a mouse, the cards a dragged card passes over keep their buttons dimmed", async () => {
+    // A page without touch: there cards show their buttons at full strength only under the pointer.
+    const { page, errors } = await openPage(browser, `${inject("baseURL")}/`, {
+      viewport: { width: 1280, height: 800 },
+    });
+    try {
+      await page.waitForSelector("#board .list");
+      await seedBoard(page, LISTS);
+      const cdp = await page.context().newCDPSession(page);
+      // B2 held under the pointer, as far as styles go, whatever the pointer does.
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = await cdp.send("DOM.getDocument");
+      const { nodeId } = await cdp.send("DOM.querySelector", {
+        nodeId: root.nodeId,
+        selector: '.card[data-card-id="b2"]',
+      });
+      await cdp.send("CSS.forcePseudoState", { nodeId, forcedPseudoClasses: ["hover"] });
+      const buttons = () =>
+        page.evaluate(
+          () => getComputedStyle(document.querySelector('.card[data-card-id="b2"] .card-actions')!).opacity,
+        );
+      expect(await buttons()).toBe("1");
+      await dragWith("mouse", page, cdp, await centre(page, cardSel("a3")), await aboveMiddleOf(page, "b2"), {
+        beforeRelease: async () => expect(await buttons()).toBe("0.5"),
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("a card let go outside every list, or dropped after Escape, stays where it was", async () => {
     await withBoard(async (page, cdp) => {
       const before = await allCardTexts(page);

@@ -191,7 +191,7 @@ export async function saveCardEdit(): Promise<void> {
   closeModal(ID);
   if (target) render();
   else redrawCard(list.id, card.id);
-  void persist();
+  void persist(false, target ? { lists: [list.id, target.id] } : { cards: [card.id] });
 }
 
 function deleteFromEditor(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { markEdited, trackEdits } from "./board-save.ts";
 import { stampsOf } from "./field-stamps.ts";
 import {
   allegatoRecord,
@@ -187,6 +188,128 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     expect((await db.backend.get("collegamenti", arrow.id))!.deleted).toBe(0);
     // A row already live again is left as it is.
     expect(await db.ripristinaSepolti(buried!)).toBe(0);
+  });
+
+  test("a tracked board compares only what it is told was edited, and everything when told so", async () => {
+    const db = await openTestRepository(kind);
+    const board = await storedBoard(db, { Casa: ["a", "b", "c"], Lavoro: ["d"] });
+    trackEdits(board);
+    const writes = watchWrites(db.backend);
+    const [a, b] = board.lists[0]!.cards;
+    const d = board.lists[1]!.cards[0]!;
+    b!.text = "b2";
+    d.text = "d2";
+    markEdited(board, { cards: [b!.id] });
+    await db.saveBoard(board);
+    expect(writes.calls[0]!.cards!.map((card) => card.text)).toEqual(["b2"]);
+    markEdited(board, "everything");
+    await db.saveBoard(board);
+    expect(writes.calls[1]!.cards!.map((card) => card.text)).toEqual(["d2"]);
+
+    // A save that fails hands what it was told to the next one.
+    a!.done = true;
+    markEdited(board, { cards: [a!.id] });
+    const transact = db.backend.transact.bind(db.backend);
+    db.backend.transact = () => Promise.reject(new Error("disco pieno"));
+    await expect(db.saveBoard(board)).rejects.toThrow("disco pieno");
+    db.backend.transact = transact;
+    await db.saveBoard(board);
+    expect((await db.backend.get("cards", a!.id))?.done).toBe(true);
+
+    // Two cards trade lists and only one list is named: no card the board shows is removed.
+    const [casa, lavoro] = board.lists;
+    const fromCasa = casa!.cards.pop()!;
+    casa!.cards.push(lavoro!.cards.pop()!);
+    lavoro!.cards.push(fromCasa);
+    markEdited(board, { lists: [lavoro!.id] });
+    await db.saveBoard(board);
+    const live = (await db.backend.getAll("cards", "boardId", board.id)).filter((card) => card.deleted !== 1);
+    expect(live.map((card) => card.text).sort()).toEqual(["a", "b2", "c", "d2"]);
+  });
+
+  test("told what each edit touched, a tracked board writes what a board compared whole writes", async () => {
+    type Step = (board: BoardAggregate, db: Repository) => Parameters<typeof markEdited>[1];
+    const casa = (board: BoardAggregate) => board.lists[0]!;
+    const lavoro = (board: BoardAggregate) => board.lists[1]!;
+    const steps: [string, Step][] = [
+      [
+        "a field",
+        (board) => {
+          casa(board).cards[1]!.text = "B";
+          return { cards: [casa(board).cards[1]!.id] };
+        },
+      ],
+      [
+        "a move within a list",
+        (board) => {
+          casa(board).cards.push(casa(board).cards.shift()!);
+          return { lists: [casa(board).id] };
+        },
+      ],
+      [
+        "a move across lists",
+        (board) => {
+          lavoro(board).cards.unshift(casa(board).cards.pop()!);
+          return { lists: [casa(board).id, lavoro(board).id] };
+        },
+      ],
+      [
+        "a card added and a field edited",
+        (board, db) => {
+          lavoro(board).cards.push(newCard(db, "nuova"));
+          casa(board).cards[0]!.done = true;
+          return { lists: [lavoro(board).id], cards: [casa(board).cards[0]!.id] };
+        },
+      ],
+      [
+        "a card removed",
+        (board) => {
+          casa(board).cards.splice(0, 1);
+          return { lists: [casa(board).id] };
+        },
+      ],
+      // Not told, but its number of cards changed: the list is compared whole all the same.
+      [
+        "a card moved without a word",
+        (board) => {
+          casa(board).cards.push(lavoro(board).cards.shift()!);
+          return {};
+        },
+      ],
+      [
+        "a list removed",
+        (board) => {
+          board.lists.splice(1, 1);
+          return {};
+        },
+      ],
+    ];
+    const boards = await Promise.all(
+      [true, false].map(async (tracked) => {
+        const db = await openTestRepository(kind);
+        const board = await storedBoard(db, { Casa: ["a", "b", "c", "x"], Lavoro: ["d", "e"], Altro: ["f"] });
+        if (tracked) trackEdits(board);
+        return { db, board, writes: watchWrites(db.backend) };
+      }),
+    );
+    const stored = async ({ db, board }: (typeof boards)[number]) =>
+      (await db.backend.getAll("cards", "boardId", board.id))
+        .map((card) => [card.text, card.done, card.deleted, card.position, card.listId === casa(board).id])
+        .sort();
+    for (const [name, step] of steps) {
+      for (const { db, board } of boards) {
+        const edited = step(board, db);
+        if (boards[0]!.board === board) markEdited(board, edited);
+        await db.saveBoard(board);
+      }
+      const [tracked, whole] = boards;
+      expect([name, tracked!.writes.rows()]).toEqual([name, whole!.writes.rows()]);
+      expect([name, await stored(tracked!)]).toEqual([name, await stored(whole!)]);
+      expect([name, texts(await tracked!.db.getBoard(tracked!.board.id))]).toEqual([
+        name,
+        texts(await whole!.db.getBoard(whole!.board.id)),
+      ]);
+    }
   });
 
   test("a save that fails to write changes nothing, attachments and links included", async () => {

@@ -24,6 +24,7 @@ import {
 import { restamp } from "./field-stamps.ts";
 import type {
   AggregateCard,
+  AggregateList,
   Allegato,
   Board,
   BoardAggregate,
@@ -43,13 +44,27 @@ interface Loaded {
   outdated: Fields | null;
 }
 
+/** What the workspace says it edited since the last save; null: anything may have changed. */
+interface Edits {
+  /** Cards whose fields may have changed (they stay in their list and place). */
+  cards: Set<string>;
+  /** Lists whose cards may have come, gone or moved: every card of theirs is compared. */
+  lists: Set<string>;
+}
+
 interface BoardMemory {
   board: Loaded | undefined;
   lists: Map<string, Loaded>;
   cards: Map<string, Loaded>;
   /** The order last loaded or saved: the board's list ids under "", each list's card ids under its id. */
   order: Map<string, string[]>;
+  /** Set by the workspace, which then tells every save what it edited. */
+  tracked: boolean;
+  /** What was edited since the last save began; null: anything. */
+  edits: Edits | null;
 }
+
+const noEdits = (): Edits => ({ cards: new Set(), lists: new Set() });
 
 // A symbol key: JSON, the storage engines and `Object.keys` pass it by, while copies made
 // with spread keep it.
@@ -87,11 +102,16 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
       cards: cardsByList.get(list.id)!.sort((a, b) => a.position - b.position),
     })),
   };
+  // What the first save must look at whatever the workspace edits: cards stored in an older
+  // form, and lists whose stored positions the first save puts in order.
+  const edits = noEdits();
   const memory: BoardMemory = {
     board: loadedOf(BOARD_FIELDS, board, boardRow(aggregate, 0)),
     lists: new Map(),
     cards: new Map(),
     order: orderOf(aggregate),
+    tracked: false,
+    edits,
   };
   for (const list of aggregate.lists) {
     const stored = list as List;
@@ -99,12 +119,20 @@ export function aggregateOf(board: Board, storedLists: List[], storedCards: Card
       list.id,
       loadedOf(LIST_FIELDS, stored, listRow(list, stored.position, board.id, stored, 0)),
     );
+    const ids = list.cards.map((card) => card.id);
+    if (
+      !keptPositions(
+        ids,
+        ids,
+        list.cards.map((card) => (card as Card).position),
+      )
+    )
+      edits.lists.add(list.id);
     for (const card of list.cards) {
       const row = card as Card;
-      memory.cards.set(
-        card.id,
-        loadedOf(CARD_FIELDS, row, cardRow(card, row.position, board.id, list.id, row, 0)),
-      );
+      const loaded = loadedOf(CARD_FIELDS, row, cardRow(card, row.position, board.id, list.id, row, 0));
+      memory.cards.set(card.id, loaded);
+      if (loaded.outdated) edits.cards.add(card.id);
     }
   }
   aggregate[LOADED] = memory;
@@ -118,8 +146,39 @@ export function rememberNothing(board: BoardAggregate): BoardAggregate {
     lists: new Map(),
     cards: new Map(),
     order: new Map(),
+    tracked: false,
+    edits: noEdits(),
   };
   return board;
+}
+
+/**
+ * From now on the caller tells each save what it edited (`markEdited`), and a save compares
+ * only that; an aggregate nobody tracks is compared whole at every save.
+ */
+export function trackEdits(board: BoardAggregate): void {
+  const memory = (board as Remembering)[LOADED];
+  if (memory) memory.tracked = true;
+}
+
+/**
+ * Tells the next save of a tracked aggregate what was edited: the fields of `cards` (in the
+ * list and place they had), and the cards of `lists` (added, removed, moved, reordered);
+ * `everything` when the edit is not described. Lists and the board's own fields are compared
+ * at every save, and so is every list whose number of cards changed.
+ */
+export function markEdited(
+  board: BoardAggregate,
+  edited: { cards?: Iterable<string>; lists?: Iterable<string> } | "everything",
+): void {
+  const memory = (board as Remembering)[LOADED];
+  if (!memory?.edits) return;
+  if (edited === "everything") {
+    memory.edits = null;
+    return;
+  }
+  for (const id of edited.cards ?? []) memory.edits.cards.add(id);
+  for (const id of edited.lists ?? []) memory.edits.lists.add(id);
 }
 
 /**
@@ -221,6 +280,8 @@ export interface NeededRows {
 
 export interface SaveDraft {
   needed: NeededRows;
+  /** To call when the save is not written: the edits it answered for go to the next one. */
+  abandon(): void;
   /**
    * Decides the writes; `stamp(previous)` gives a stamp above a stored version. With
    * `onlyProgress` (a page whose role may only tick) nothing but the progress of existing
@@ -328,6 +389,47 @@ function cardUnchanged(
   );
 }
 
+/** Where a save of a tracked aggregate looks. */
+interface Places {
+  /** Lists whose every card is compared. */
+  whole: Set<string>;
+  /** Per other list, the indexes of its edited cards. */
+  marked: Map<string, number[]>;
+  /** The ids of the lists on the board. */
+  onBoard: Set<string>;
+}
+
+/**
+ * The lists to compare whole and the edited cards of the others; null when the edits cannot
+ * be placed (a card the memory does not know), and every card is compared.
+ */
+function placesOf(memory: BoardMemory, edits: Edits, lists: AggregateList[]): Places | null {
+  const byId = new Map(lists.map((list) => [list.id, list]));
+  const whole = new Set<string>();
+  for (const list of lists) {
+    const previous = memory.order.get(list.id);
+    // A list whose number of cards changed had cards come or go, whether or not it was said.
+    if (edits.lists.has(list.id) || previous?.length !== list.cards.length) whole.add(list.id);
+  }
+  const marked = new Map<string, number[]>();
+  for (const id of edits.cards) {
+    const listId = memory.cards.get(id)?.fields.listId as string | undefined;
+    if (listId === undefined) return null;
+    const list = byId.get(listId);
+    // In a list compared whole anyway, or gone with its list.
+    if (!list || whole.has(listId)) continue;
+    const at = memory.order.get(listId)?.indexOf(id) ?? -1;
+    if (at < 0 || list.cards[at]?.id !== id) {
+      whole.add(listId);
+      continue;
+    }
+    const indexes = marked.get(listId) ?? [];
+    indexes.push(at);
+    marked.set(listId, indexes);
+  }
+  return { whole, marked, onBoard: new Set(byId.keys()) };
+}
+
 /**
  * Builds the rows of a save and says which stored rows it must read to decide. Without a
  * memory (an aggregate built by hand or copied through JSON) every stored row counts as
@@ -357,10 +459,27 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
     aggregate.lists.map((list) => list.id),
     aggregate.lists.map((list) => positionOf(memory?.lists.get(list.id), list)),
   );
+  // The edits this save answers for; those made while it runs are the next save's.
+  const taken = memory ? memory.edits : null;
+  if (memory) memory.edits = noEdits();
+  const precise = memory?.tracked && taken ? placesOf(memory, taken, aggregate.lists) : null;
+
   let seenKnownCards = 0;
   aggregate.lists.forEach((list, i) => {
     const loadedList = memory?.lists.get(list.id);
     lists.push(draft(LIST_FIELDS, listRow(list, listPositions[i]!, boardId, undefined, 0), loadedList));
+    const marked = precise?.marked.get(list.id);
+    if (precise && !precise.whole.has(list.id)) {
+      // The list keeps its cards in their order and places: only the edited ones can differ.
+      for (const j of marked ?? []) {
+        const card = list.cards[j]!;
+        const loaded = memory!.cards.get(card.id)!;
+        const position = loaded.fields.position as number;
+        if (!loaded.outdated && cardUnchanged(card, loaded.fields, boardId, list.id, position)) continue;
+        cards.push(draft(CARD_FIELDS, cardRow(card, position, boardId, list.id, undefined, 0), loaded));
+      }
+      return;
+    }
     const loadedCards = list.cards.map((card) => memory?.cards.get(card.id));
     const cardPositions = positionsFor(
       list.id,
@@ -387,7 +506,24 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   const onBoard = () => new Set(aggregate.lists.flatMap((list) => list.cards.map((card) => card.id)));
   let shown: Set<string> | null = null;
   const removedCardIds = new Set<string>();
-  if (memory && seenKnownCards < memory.cards.size) {
+  if (precise) {
+    // Cards can have left only the lists compared whole, and the lists the user removed.
+    const present = new Set<string>();
+    const left: string[] = [];
+    for (const list of aggregate.lists) {
+      if (!precise.whole.has(list.id)) continue;
+      for (const card of list.cards) present.add(card.id);
+      left.push(list.id);
+    }
+    for (const id of memory!.lists.keys()) if (!precise.onBoard.has(id)) left.push(id);
+    const gone: string[] = [];
+    for (const listId of left)
+      for (const id of memory!.order.get(listId) ?? [])
+        if (!present.has(id) && memory!.cards.has(id)) gone.push(id);
+    // Only a card the whole board no longer shows is removed, whatever the edits said.
+    if (gone.length) shown = onBoard();
+    for (const id of gone) if (!shown!.has(id)) removedCardIds.add(id);
+  } else if (memory && seenKnownCards < memory.cards.size) {
     shown = onBoard();
     for (const id of memory.cards.keys()) if (!shown.has(id)) removedCardIds.add(id);
   }
@@ -409,6 +545,16 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
 
   return {
     needed,
+    abandon() {
+      // The save did not happen: what it answered for waits for the next one.
+      const now = (aggregate as Remembering)[LOADED];
+      if (!now?.edits || !taken) {
+        if (now) now.edits = null;
+        return;
+      }
+      for (const id of taken.cards) now.edits.cards.add(id);
+      for (const id of taken.lists) now.edits.lists.add(id);
+    },
     plan(stored, stamp, onlyProgress = false) {
       const rows: SavePlan["rows"] = { boards: [], lists: [], cards: [] };
       const remembered = new Map<string, Loaded>();
@@ -504,13 +650,18 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
           lists: new Map(),
           cards: new Map(),
           order: new Map(),
+          tracked: false,
+          edits: noEdits(),
         };
         next.board = fresh(board, BOARD_FIELDS);
         next.lists = rememberedLists;
         for (const id of removedCardIds) next.cards.delete(id);
         for (const id of removedCards) next.cards.delete(id);
         for (const [id, loaded] of remembered) next.cards.set(id, loaded);
-        const order = memory ? reordered : ["", ...aggregate.lists.map((list) => list.id)];
+        // A list compared whole is remembered as it stands, so that the next save can leave it be.
+        const order = memory
+          ? [...reordered, ...(precise?.whole ?? [])]
+          : ["", ...aggregate.lists.map((list) => list.id)];
         for (const key of order) {
           const ids =
             key === ""

@@ -198,9 +198,8 @@ export function createRepository(platform: Platform): Repository {
       const id = aggregate.id;
       // Reads and writes in one transaction: a round or another page writing the same rows
       // lands either wholly before the save's decisions or after its write.
-      const saved = await backend().transact(
-        ["boards", "lists", "cards", "allegati", "collegamenti"],
-        async (tx) => {
+      const saved = await backend()
+        .transact(["boards", "lists", "cards", "allegati", "collegamenti"], async (tx) => {
           const [board, { lists, cards }] = await Promise.all([
             tx.get("boards", id),
             storedRows(tx, id, draft.needed),
@@ -226,9 +225,15 @@ export function createRepository(platform: Platform): Repository {
             tx.put("collegamenti", row);
           }
           return { plan, buried };
-        },
-      );
-      if (!saved) return false;
+        })
+        .catch((error: unknown) => {
+          draft.abandon();
+          throw error;
+        });
+      if (!saved) {
+        draft.abandon();
+        return false;
+      }
       const { plan, buried } = saved;
       plan.commit();
       if (buried.allegati.length + buried.collegamenti.length > 0) options.sepolti?.(buried);

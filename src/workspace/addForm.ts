@@ -116,7 +116,7 @@ async function commitForm(form: AddForm, reopen: boolean): Promise<void> {
   if (reopen) live.input.value = "";
   else closeForm(live);
   appendCards(list.id, cards);
-  void persist();
+  void persist(false, { lists: [list.id] });
 }
 
 function formButton(name: string, label: string, className: string, title?: string): HTMLButtonElement {

@@ -42,7 +42,7 @@ export function moveCard(listId: string, cardId: string, step: number): void {
     moved?.querySelector<HTMLElement>(".check");
   target?.focus();
   announce(`Spostato in posizione ${to + 1} di ${list.cards.length}`);
-  void persist();
+  void persist(false, { lists: [listId] });
 }
 
 export function installCardMoves(area: HTMLElement): void {

@@ -44,7 +44,7 @@ function setProgress(listId: string, cardId: string, valore: number): void {
   if (!found) return;
   impostaAvanzamento(found.card, valore);
   redrawCard(listId, cardId);
-  void persist();
+  void persist(false, { cards: [cardId] });
 }
 
 function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {

@@ -94,7 +94,7 @@ export function deleteCard(listId: string, cardId: string): void {
   const [card] = list.cards.splice(index, 1);
   // The deletion is saved at once, so that a reload right after keeps it; the animation only
   // draws it.
-  void persist(true);
+  void persist(true, { lists: [listId] });
   const node = cardEl(cardId);
   node?.classList.add("card-out");
   // Deleted from the keyboard, the focus goes on to the card that takes its place.

@@ -309,6 +309,11 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   }
   suppressNextClick();
   let changed = false;
+  // A card leaves the list it was in for the one its slot is in: the cards of those changed.
+  const lists =
+    d.kind === "card"
+      ? [d.el, d.placeholder].flatMap((node) => node?.closest<HTMLElement>(".list")?.dataset.listId ?? [])
+      : [];
   if (!cancel) {
     // Released away from every list, a card goes back where it was.
     const overList = listUnder(x, y).list !== null;
@@ -318,7 +323,7 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   clearMarks(d);
   if (changed) {
     if (d.kind === "list") render();
-    void persist();
+    void persist(false, { lists });
   }
   // A reload held back by the drag waits for the drop to be saved.
   flushSave()

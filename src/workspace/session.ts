@@ -2,7 +2,7 @@ import { VelmoCloud } from "../cloud/client.ts";
 import { tr } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
-import { type Sepolti, VelmoDB } from "../store/index.ts";
+import { markEdited, type Sepolti, trackEdits, VelmoDB } from "../store/index.ts";
 import { confirmAction } from "./confirm.ts";
 import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
@@ -52,11 +52,16 @@ let edits = 0;
 let running: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
 
+/** What an edit touched: the fields of some cards, the cards of some lists (see `markEdited`). */
+export type Edited = Parameters<typeof markEdited>[1];
+
 /**
  * Marks the session dirty and saves the open board 350 ms after the last call, or at once
- * with `immediate` (then the returned promise settles when that save is done).
+ * with `immediate` (then the returned promise settles when that save is done). `touched`
+ * says what the edit touched, so that the save compares only that; by default, anything.
  */
-export function persist(immediate = false): Promise<void> {
+export function persist(immediate = false, touched: Edited = "everything"): Promise<void> {
+  if (state.board) markEdited(state.board, touched);
   edits++;
   state.dirty = true;
   segnaSalvataggio(true);
@@ -181,6 +186,8 @@ export async function loadBoard(id: string): Promise<boolean> {
   await flushSave();
   const board = await VelmoDB.getBoard(id);
   if (!board) return false;
+  // Every edit of the open board goes through `persist`, which says what it touched.
+  trackEdits(board);
   state.board = board;
   await caricaPosizioni();
   await VelmoDB.setSetting("lastBoard", board.id);

@@ -17,8 +17,13 @@ const ENTRANCE_MAX_MS = 200;
 const SMALLEST_CARD_PX = 36;
 /** Cards drawn between two looks at the clock while the rest of a board is drawn. */
 const FILL_BATCH = 50;
-/** The longest stretch of drawing in one go once the board is on screen. */
-const FILL_SLICE_MS = 12;
+/**
+ * Stretches of drawing once the board is on screen: each frame in between lays out what was
+ * drawn and costs more the more there is, so few long stretches finish far sooner than many
+ * short ones; the longest stays well under what a user feels as a stall.
+ */
+const FILL_SLICE_MS = 25;
+const FILL_SLICE_MAX_MS = 40;
 const COLOR_FORM = /^#[0-9a-f]{6}$/i;
 
 export const LABELS: ReadonlyArray<readonly [string, string]> = [
@@ -320,14 +325,23 @@ function drawCard(card: Card, ctx: ListContext): HTMLElement {
   const chips = chipsOf(card, ctx, valore);
   if (chips) main.append(chips);
 
-  const actions = el("div", "card-actions");
-  actions.append(
-    iconButton("allega", "clip", "Allega foto, audio o file", "card-act"),
-    iconButton("edit-card", "edit", "Modifica", "card-act"),
-    iconButton("delete-card", "trash", "Elimina", "card-act card-act-delete"),
-  );
-  node.append(leadOf(card, ctx, valore), main, actions);
+  node.append(leadOf(card, ctx, valore), main, cardActions());
   return node;
+}
+
+let actionsModel: HTMLElement | null = null;
+
+/** The buttons every card has, copied from one model: copying is cheaper than building. */
+function cardActions(): Node {
+  if (!actionsModel) {
+    actionsModel = el("div", "card-actions");
+    actionsModel.append(
+      iconButton("allega", "clip", "Allega foto, audio o file", "card-act"),
+      iconButton("edit-card", "edit", "Modifica", "card-act"),
+      iconButton("delete-card", "trash", "Elimina", "card-act card-act-delete"),
+    );
+  }
+  return actionsModel.cloneNode(true);
 }
 
 /** Draws one card of a list of the open board. */
@@ -633,7 +647,7 @@ function scheduleFill(): void {
       const inSight = pending.filter((work) => onScreen(work.container));
       pending = [...inSight, ...pending.filter((work) => !inSight.includes(work))];
     }
-    const slice = Math.min(Math.max(idle?.timeRemaining() ?? 0, 4), FILL_SLICE_MS);
+    const slice = Math.min(Math.max(idle?.timeRemaining() ?? 0, FILL_SLICE_MS), FILL_SLICE_MAX_MS);
     const deadline = performance.now() + slice;
     drawPending(deadline);
     filterPending(deadline);

@@ -1,5 +1,5 @@
 import { VelmoAvvisi } from "../../reminders/avvisi.ts";
-import { type BoardAggregate, VelmoDB } from "../../store/index.ts";
+import { type BoardAggregate, trackEdits, VelmoDB } from "../../store/index.ts";
 import { updateSwitcher } from "../../workspace/header.ts";
 import { caricaPosizioni } from "../../workspace/layouts.ts";
 import { focusSoon, onModalClosed } from "../../workspace/modals.ts";
@@ -273,6 +273,7 @@ async function reloadNow(): Promise<void> {
     return;
   }
   redraw ||= improntaBoard(fresh) !== improntaBoard(shown) || roleOn(fresh.id) !== drawnFor;
+  trackEdits(fresh);
   state.board = fresh;
   applyTheme();
   await caricaPosizioni();
