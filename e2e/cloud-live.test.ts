@@ -200,6 +200,17 @@ describe("two devices of one account", () => {
     await expect.poll(() => onB.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     b.page.off("request", record);
+    // Each write's notice leaves as it commits. A server loaded enough to commit them further
+    // apart than the page's grouping window sends notices that are not close together: then
+    // only the bound of one test and one round per notice holds.
+    const stored = await fetch(`${inject("baseURL")}/rest/v1/velmo_boards?select=id,server_at`, {
+      headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    const commits = ((await stored.json()) as { id: string; server_at: string }[])
+      .filter((row) => row.id.startsWith(`altrove-${now}-`))
+      .map((row) => Date.parse(row.server_at));
+    expect(commits).toHaveLength(3);
+    const together = Math.max(...commits) - Math.min(...commits) < 150;
     // The markers here are the change tests: a round that sends nothing right after one
     // reads no marker of its own. Notices within the grouping window make one change test; a
     // busy server may commit the three writes across the window's end or the round's read,
@@ -207,9 +218,9 @@ describe("two devices of one account", () => {
     const rounds = onB.filter((path) => path === "velmo_boards").length;
     const changeTests = onB.filter((path) => path === "velmo_novita").length;
     expect(rounds).toBeGreaterThanOrEqual(1);
-    expect(rounds).toBeLessThanOrEqual(2);
     expect(changeTests).toBeGreaterThanOrEqual(1);
-    expect(changeTests).toBeLessThan(3);
+    expect(rounds).toBeLessThanOrEqual(together ? 2 : 3);
+    expect(changeTests).toBeLessThan(together ? 3 : 4);
   });
 
   test("a change announced while a round is already under way is fetched after that round", async () => {
