@@ -86,7 +86,7 @@ const groupText = (columns: readonly string[], row: WireRow) =>
   canonical(columns.map((column) => row[column] ?? null));
 
 export interface Merged {
-  /** The merged row, with `updated_at` (the highest group stamp) and `campi` (the groups stamped before it) set. */
+  /** The merged row, with `updated_at` (the highest group stamp) and `campi` (in its short form) set. */
   row: WireRow;
   /** Groups whose value came from `incoming` and differs from `base`'s. */
   taken: string[];

@@ -152,15 +152,14 @@ export function creaRound(deps: RoundDeps) {
     local: Rec,
     row: Rec,
   ): { decision: Decision; record?: Rec; conflict: boolean } {
-    const table = TABELLE[store];
-    const wire = (record: Rec) => ({
-      ...Righe.versoServer(store, record, "", 0),
-      [STAMPS_COLUMN]: stampsOf(store, record as Stamped),
-    });
-    const allowed = writableGroups(store, local) ?? undefined;
-    const result = mergeRows(table, wire(row), wire(local), allowed);
     const localStamps = stampsOf(store, local as Stamped);
     const serverStamps = stampsOf(store, row as Stamped);
+    const wire = (record: Rec, stamps: FieldStamps) => ({
+      ...Righe.versoServer(store, record, "", 0),
+      [STAMPS_COLUMN]: stamps,
+    });
+    const allowed = writableGroups(store, local) ?? undefined;
+    const result = mergeRows(TABELLE[store], wire(row, serverStamps), wire(local, localStamps), allowed);
     const groups = DEVICE_GROUPS[store]!;
     const next = { ...row } as Record<string, unknown>;
     for (const group of result.taken)
@@ -182,17 +181,17 @@ export function creaRound(deps: RoundDeps) {
       due(local) &&
       result.kept.some((group) => localStamps[group]! > at(local.cloudPushedAt));
     const record = next as unknown as Rec;
-    if (content(store, record) === content(store, local) && due(record) !== true) {
-      // This device's own version came back: marked, not news.
-      return { decision: due(local) ? "mark" : null, conflict };
-    }
-    if (content(store, record) === content(store, local) && due(local)) return { decision: null, conflict };
-    return { decision: "write", record, conflict };
+    if (content(store, record) !== content(store, local)) return { decision: "write", record, conflict };
+    if (due(record) === due(local)) return { decision: null, conflict };
+    // This device's own version came back: marked, not news.
+    return due(record) ? { decision: "write", record, conflict } : { decision: "mark", conflict };
   }
 
   /**
-   * What to do with a downloaded row, given the local record as stored now. On equal stamps
-   * with different contents every device and the server keep the server's copy.
+   * What to do with a downloaded row, given the local record as stored now. Records with
+   * groups of fields merge field by field; a whole record (settings, attachments, members)
+   * keeps the later version, and on equal stamps with different contents every device and
+   * the server keep the server's copy.
    */
   function decide(
     store: StoreName,
@@ -208,8 +207,6 @@ export function creaRound(deps: RoundDeps) {
     if (DEVICE_GROUPS[store]) return merged(store, local, row);
     const theirs = at(row.updatedAt);
     if (mine < theirs) return plain("write");
-    // The server rewrites a viewer's card on its own clock (only the progress stays): once
-    // sent, whatever it holds is the card.
     if (mine > theirs) return plain(null);
     if (content(store, local) !== content(store, row)) return plain("write");
     return plain(due(local) ? "mark" : null);

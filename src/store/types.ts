@@ -21,8 +21,8 @@ export interface RecordBase {
   /** The `updatedAt` the server last accepted; absent or 0 when never sent. */
   cloudPushedAt?: number;
   /**
-   * The stamp of each group of fields whose last edit is older than `updatedAt` (see
-   * field-stamps.ts); a group not named was stamped with `updatedAt`.
+   * The stamps of the record's groups of fields, in short form (see field-stamps.ts): a
+   * group not named has the stamp under "*", or else `updatedAt`.
    */
   fieldStamps?: Record<string, number>;
 }
