@@ -15,8 +15,8 @@ import {
   type TestServer,
   upload,
 } from "../server/test/factories.ts";
-import { Righe } from "../src/cloud/rows.ts";
-import { type Card, restamp } from "../src/store/index.ts";
+import { Righe } from "../src/engine/cloud/rows.ts";
+import { type Card, restamp } from "../src/platform/store/index.ts";
 
 const CARDS = 5000;
 /** The rows of one upload request, as the sync round sends cards. */

@@ -10,8 +10,8 @@
 import "fake-indexeddb/auto";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { avviaServer, type Dispositivo, dispositivo, nuovaEmail, PASSWORD } from "../src/cloud/testing.ts";
-import type { BoardAggregate } from "../src/store/index.ts";
+import type { BoardAggregate } from "../src/platform/store/index.ts";
+import { avviaServer, type Dispositivo, dispositivo, nuovaEmail, PASSWORD } from "../src/testing/cloud.ts";
 
 const require = createRequire(import.meta.url);
 type Doc = { _id: string; _rev?: string; text: string; n: number };

@@ -5,8 +5,8 @@
 // embedded database and, with TEST_DATABASE_URL set, on PostgreSQL.
 import "fake-indexeddb/auto";
 import type { DatabaseKind } from "../server/test/databases.ts";
-import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "../src/cloud/testing.ts";
-import type { RecordsByStore } from "../src/store/index.ts";
+import type { RecordsByStore } from "../src/platform/store/index.ts";
+import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "../src/testing/cloud.ts";
 import { measureFieldStamps } from "./_field-stamps.ts";
 
 const LISTS = 50;

@@ -1,7 +1,7 @@
 // Helpers for the browser tests of the English interface: which Italian texts still show.
 import type { Page } from "playwright-core";
-import { voci } from "../src/i18n/en.ts";
-import { normalizza } from "../src/i18n/lingua.ts";
+import { voci } from "../src/platform/i18n/en.ts";
+import { normalizza } from "../src/platform/i18n/language.ts";
 
 export const ENGLISH_DEVICE = { locale: "en-US", timezoneId: "America/New_York" };
 

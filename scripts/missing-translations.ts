@@ -9,20 +9,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
-import { voci } from "../src/i18n/en.ts";
-import { creaDizionario, normalizza } from "../src/i18n/lingua.ts";
+import { voci } from "../src/platform/i18n/en.ts";
+import { creaDizionario, normalizza } from "../src/platform/i18n/language.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 
 // Sources that hold no interface text: tests, fixtures, the simulation, the dictionary.
 const SKIPPED_FILES = [
   /\.test\.ts$/,
-  /^src\/test-globals\.ts$/,
-  /^src\/i18n\//,
-  /^src\/cloud\/sim\//,
-  /^src\/cloud\/testing\.ts$/,
-  /fixtures\.ts$/,
-  /^src\/store\/backend-contract\.ts$/,
+  /^src\/testing\//,
+  /^src\/platform\/i18n\//,
   /^server\/test\//,
   /^server\/dev\.ts$/,
   // The e-mails go to the mailbox as they are, in Italian; the app never shows them.
@@ -87,7 +83,7 @@ const IGNORED = new Set<string>([
   "I membri non si inviano",
   "The quota has been exceeded.",
   "{0} · Velmo",
-  // The English account texts of the server, matched to give Italian ones (src/cloud/words.ts).
+  // The English account texts of the server, matched to give Italian ones (src/engine/cloud/words.ts).
   "invalid email",
   "unable to validate email",
   "email not confirmed",
@@ -98,7 +94,7 @@ const IGNORED = new Set<string>([
   "already been registered",
   "already registered",
   "password should be",
-  // The fixed lists of a new account's starter board, in both languages (src/cloud/profile.ts).
+  // The fixed lists of a new account's starter board, in both languages (src/engine/cloud/profile.ts).
   "To do",
   "In progress",
   "Done",
@@ -106,7 +102,7 @@ const IGNORED = new Set<string>([
   "AI",
   // Class names.
   "popup chiocciola",
-  // An element name of the spreadsheet format (src/import/xlsx.ts).
+  // An element name of the spreadsheet format (src/engine/import/xlsx.ts).
   "Relationship",
   // Result codes of the update checker and of the invitation function, never shown.
   "non configurato",
@@ -116,7 +112,7 @@ const IGNORED = new Set<string>([
   "serve consenso",
   "dal browser",
   "non valido",
-  // A piece of a server text looked for in a reply (src/cloud/words.ts).
+  // A piece of a server text looked for in a reply (src/engine/cloud/words.ts).
   "non raggiungibile",
   // A timeout's reason, only logged.
   "server lento",
@@ -452,8 +448,9 @@ if (process.argv[1]?.endsWith("missing-translations.ts")) {
   const gaps = missing();
   for (const gap of gaps) console.log(`${gap.where}\t${gap.text}`);
   const hidden = shadowed();
-  for (const [key, by] of hidden) console.log(`src/i18n/en.ts\t${key}\t(never reached: "${by}" comes first)`);
-  if (gaps.length) console.error(`${gaps.length} testi senza traduzione inglese (src/i18n/en.ts).`);
+  for (const [key, by] of hidden)
+    console.log(`src/platform/i18n/en.ts\t${key}\t(never reached: "${by}" comes first)`);
+  if (gaps.length) console.error(`${gaps.length} testi senza traduzione inglese (src/platform/i18n/en.ts).`);
   if (hidden.length)
     console.error(`${hidden.length} modelli mai raggiunti: spostali prima di quelli più corti.`);
   if (gaps.length || hidden.length) process.exit(1);

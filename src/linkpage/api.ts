@@ -1,7 +1,7 @@
 // The link page's calls to the sync server: the five functions that take the link's token,
 // with the public key only and never a user's session. What they answer is checked here,
 // field by field, before any of it reaches the page.
-import { VelmoCloudConfig } from "../cloud/config.ts";
+import { VelmoCloudConfig } from "../engine/cloud/config.ts";
 
 export type TipoElemento = "testo" | "link" | "password" | null;
 

@@ -1,7 +1,7 @@
 // Small drawing helpers of the link page: elements, icons and the notice bar. Every text set
 // here goes through the translation layer; user content is set apart with data-no-trad.
-import { tr } from "../i18n/lingua.ts";
-import { icona, type NomeIcona } from "../workspace/icons.ts";
+import { tr } from "../platform/i18n/language.ts";
+import { icona, type NomeIcona } from "../ui/icons.ts";
 
 type Attributi = Record<string, string | number | boolean | null | undefined>;
 

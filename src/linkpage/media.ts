@@ -7,20 +7,20 @@ import {
   comprimiImmagine,
   pesoLeggibile,
   tipoMostrabile,
-} from "../content/immagini.ts";
+} from "../engine/media/images.ts";
 import {
   MAX_SECONDI_VOCE,
   minutiSecondi,
   type Registrazione,
   registraAudio,
   sapreRegistrare,
-} from "../content/notaVocale.ts";
-import { scaricaNelBrowser } from "../shell/download.ts";
-import { accessoNegato } from "../shell/microfono.ts";
+} from "../engine/media/voiceNotes.ts";
+import { scaricaNelBrowser } from "../platform/host/download.ts";
+import { accessoNegato } from "../platform/host/microphone.ts";
 import { type AllegatoLink, chiama, type Elemento, leggiAllegati } from "./api.ts";
 import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
-import { finestra } from "./lettore.ts";
-import { carica, disegna, elementoDi, type Media, type Pronto, puoModificare, stato } from "./pagina.ts";
+import { carica, disegna, elementoDi, type Media, type Pronto, puoModificare, stato } from "./page.ts";
+import { finestra } from "./reader.ts";
 
 export const MAX_PESO = 4_194_304;
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;
