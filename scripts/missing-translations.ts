@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
 import { voci } from "../src/platform/i18n/en.ts";
-import { creaDizionario, normalizza } from "../src/platform/i18n/language.ts";
+import { createDictionary, normalise } from "../src/platform/i18n/language.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -326,7 +326,7 @@ function samplesOf(node: ts.TemplateExpression, whole = true): string[] {
   const options = node.templateSpans.map((span) => wordsOf(span.expression));
   const build = (choice: string[]) => {
     const text = node.head.text + node.templateSpans.map((span, i) => choice[i] + span.literal.text).join("");
-    return whole ? normalizza(text) : text;
+    return whole ? normalise(text) : text;
   };
   const first = options.map((words) => words[0]!);
   const samples = new Set([build(first)]);
@@ -358,7 +358,7 @@ export function literalsOf(
     }
     const translated = handedToTr(node);
     if (text !== null && !inNamePosition(node) && (translated || !insideTemplate(node))) {
-      const key = normalizza(text);
+      const key = normalise(text);
       const italian =
         !server || (ITALIAN_WORDS.test(key) && !/^\s*(select|insert|update|delete|with|create)\b/i.test(key));
       if (key && (translated || looksLikeText(key)) && italian && !IGNORED.has(key)) {
@@ -381,7 +381,7 @@ function htmlTexts(file: string): Found[] {
   const found: Found[] = [];
   const lineOf = (index: number) => html.slice(0, index).split("\n").length;
   const add = (raw: string, index: number) => {
-    const text = normalizza(raw.replace(/&nbsp;/g, " ").replace(/&amp;/g, "&"));
+    const text = normalise(raw.replace(/&nbsp;/g, " ").replace(/&amp;/g, "&"));
     if (text && /\p{L}{2}/u.test(text) && !IGNORED.has(text))
       found.push({ text, where: `${file}:${lineOf(index)}`, fragment: false });
   };
@@ -396,12 +396,12 @@ function htmlTexts(file: string): Found[] {
 }
 
 export function missing(): Found[] {
-  const dictionary = creaDizionario();
+  const dictionary = createDictionary();
   dictionary.add(voci);
   const patternKeys = Object.keys(voci)
-    .map(normalizza)
+    .map(normalise)
     .filter((key) => /\{\d+\}/.test(key));
-  const keys = new Set(Object.keys(voci).map(normalizza));
+  const keys = new Set(Object.keys(voci).map(normalise));
   const translated = ({ text, fragment, samples }: Found) => {
     if (keys.has(text) || dictionary.cerca(text) !== null) return true;
     // A template's texts as the engine will meet them, every word of its pieces tried.
@@ -429,7 +429,7 @@ export function missing(): Found[] {
  */
 export function shadowed(entries: Record<string, unknown> = voci): [string, string][] {
   const keys = Object.keys(entries)
-    .map(normalizza)
+    .map(normalise)
     .filter((key) => /\{\d+\}/.test(key));
   const found: [string, string][] = [];
   keys.forEach((key, i) => {

@@ -10,10 +10,10 @@ import { openEditor } from "../features/content/editor.ts";
 import { vediFoto } from "../features/content/gallery.ts";
 import { apriSegreto } from "../features/content/passwordView.ts";
 import { apriLettore } from "../features/content/reader.ts";
-import { ascoltaVoce } from "../features/content/voicePlayback.ts";
+import { playVoiceNotes } from "../features/content/voicePlayback.ts";
 import { installDrag } from "../features/drag/drag.ts";
 import { closeContextMenu, isPopupOpen } from "../page/popup.ts";
-import { richiediContenuto } from "../page/roles.ts";
+import { requireContentRight } from "../page/roles.ts";
 import { addStarterLists } from "../page/session.ts";
 import { state } from "../page/state.ts";
 
@@ -30,7 +30,7 @@ const TRAVELS = new Set(["add-list", "quick-setup", "add-card", "edit-card", "de
 const ACTIONS: Record<string, (press: Press) => void> = {
   "add-list": () => addList(),
   "quick-setup": () => {
-    if (richiediContenuto()) void addStarterLists();
+    if (requireContentRight()) void addStarterLists();
   },
   "add-card": ({ listId }) => startAddCard(listId),
   "list-menu": ({ el, listId }) => showListMenu(el, listId),
@@ -38,14 +38,14 @@ const ACTIONS: Record<string, (press: Press) => void> = {
     if (!consumeLongPress()) toggleDone(listId, cardId, el);
   },
   "edit-card": ({ listId, cardId }) => {
-    if (richiediContenuto()) openEditor(listId, cardId);
+    if (requireContentRight()) openEditor(listId, cardId);
   },
   leggi: ({ listId, cardId }) => apriLettore(listId, cardId),
   sblocca: ({ listId, cardId }) => void apriSegreto(listId, cardId),
   // The link opens by itself in a new window.
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),
-  "ascolta-voce": ({ el, cardId }) => ascoltaVoce(cardId, el),
+  "ascolta-voce": ({ el, cardId }) => playVoiceNotes(cardId, el),
   "apri-file": ({ el, cardId }) => apriFile(cardId, el),
   allega: ({ el, cardId }) => apriMenuAllega(el, { cardId }),
   "delete-card": ({ listId, cardId }) => deleteCard(listId, cardId),

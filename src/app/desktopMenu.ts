@@ -1,16 +1,16 @@
 import { addList } from "../features/board/lists.ts";
-import { apriTemi } from "../features/settings/themeDialog.ts";
-import { esportaBoard } from "../features/transfer/transfer.ts";
+import { openThemes } from "../features/settings/themeDialog.ts";
+import { exportBoard } from "../features/transfer/transfer.ts";
 import { newBoard } from "../page/session.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
-import { apriInfo } from "./mainMenu.ts";
+import { openInfo } from "./mainMenu.ts";
 
 const COMMANDS: Record<string, () => unknown> = {
   "new-board": () => newBoard(),
-  export: esportaBoard,
-  about: apriInfo,
+  export: exportBoard,
+  about: openInfo,
   "new-list": () => addList(),
-  theme: apriTemi,
+  theme: openThemes,
 };
 
 /** Runs a command of the desktop program's own menu; unknown names are ignored. */

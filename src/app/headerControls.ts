@@ -1,6 +1,6 @@
 import { toggleBoardPopover } from "../features/board/boardMenu.ts";
 import { addList } from "../features/board/lists.ts";
-import { titoloCorrente, updateSwitcher } from "../page/header.ts";
+import { currentTitle, updateSwitcher } from "../page/header.ts";
 import { cambiaDisposizione } from "../page/layouts.ts";
 import { persist } from "../page/session.ts";
 import { state } from "../page/state.ts";
@@ -26,7 +26,7 @@ export function installHeaderControls(): void {
   // A title cleared to nothing is saved as "Board", and the field says so.
   field?.addEventListener("blur", () => {
     if (!field.value.trim() && state.board && field.dataset.board === state.board.id) {
-      field.value = titoloCorrente();
+      field.value = currentTitle();
     }
   });
   on("boardSwitcher", toggleBoardPopover);

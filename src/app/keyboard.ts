@@ -1,6 +1,6 @@
 import { addList } from "../features/board/lists.ts";
 import { openImportModal } from "../features/transfer/importDialog.ts";
-import { fermaTutteLeDettature } from "../page/dictation.ts";
+import { stopAllDictations } from "../page/dictation.ts";
 import { closeAllModals, isModalOpen } from "../page/modals.ts";
 import { closeContextMenu } from "../page/popup.ts";
 import { undoLast } from "../page/session.ts";
@@ -30,7 +30,7 @@ function onKey(event: KeyboardEvent): void {
   const ctrl = (event.ctrlKey || event.metaKey) && !event.altKey;
   const key = event.key.toLowerCase();
   if (event.key === "Escape") {
-    fermaTutteLeDettature().catch((error) => console.warn(error));
+    stopAllDictations().catch((error) => console.warn(error));
     closeContextMenu(true);
     if (isModalOpen()) closeAllModals();
     else fieldInFocus()?.blur();

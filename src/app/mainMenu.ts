@@ -6,10 +6,10 @@ import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin
 import { apriChiedi } from "../features/ai/askDialog.ts";
 import { apriAI } from "../features/ai/connector.ts";
 import { apriRinomina } from "../features/board/rename.ts";
-import { apriImpostazioni } from "../features/settings/settingsDialog.ts";
+import { openSettings } from "../features/settings/settingsDialog.ts";
 import { apriCondivisione } from "../features/sharing/shareDialog.ts";
 import { openBackupModal } from "../features/transfer/backupDialog.ts";
-import { esportaBoard, exportMarkdown } from "../features/transfer/transfer.ts";
+import { exportBoard, exportMarkdown } from "../features/transfer/transfer.ts";
 import { aggApri, apriScarica } from "../features/updates/updateDialog.ts";
 import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
@@ -22,7 +22,7 @@ import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
 
 /** Fills and opens the information dialog. */
-export function apriInfo(): void {
+export function openInfo(): void {
   const line = document.getElementById("aboutVersione");
   if (line) line.textContent = `Versione ${VelmoVersione.versione}`;
   openModal("aboutModal");
@@ -46,7 +46,7 @@ export function mainMenuEntries(): MenuEntry[] {
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
     { id: "persone", label: "Persone della board", disabled: admin, run: () => report(apriCondivisione()) },
-    { id: "export", label: "Esporta board (JSON)", run: () => report(esportaBoard()) },
+    { id: "export", label: "Esporta board (JSON)", run: () => report(exportBoard()) },
     { id: "export-text", label: "Esporta come testo", run: () => report(exportMarkdown()) },
     {
       id: "delete-board",
@@ -76,7 +76,7 @@ export function mainMenuEntries(): MenuEntry[] {
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
     { id: "backup", label: "Backup e ripristino", run: openBackupModal },
-    { id: "settings", label: "Impostazioni", run: apriImpostazioni },
+    { id: "settings", label: "Impostazioni", run: openSettings },
     {
       id: "lingua",
       label: "Lingua: English",
@@ -90,7 +90,7 @@ export function mainMenuEntries(): MenuEntry[] {
       { id: "aggiorna", label: "Cerca aggiornamenti", run: aggApri },
       { id: "scarica-app", label: "Scarica l'app (Windows, Android)", run: () => report(apriScarica()) },
     );
-  entries.push({ id: "about", label: "Info e scorciatoie", run: apriInfo });
+  entries.push({ id: "about", label: "Info e scorciatoie", run: openInfo });
   if (user && sonoAmministratore())
     entries.push({ id: "admin", label: "Amministrazione", run: () => report(apriAmministrazione()) });
   if (desktop?.esci) {

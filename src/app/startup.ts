@@ -1,9 +1,9 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
-import { mostraAvviso } from "../features/reminders/alarmWindow.ts";
+import { showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
-import { avviaAggiornamenti } from "../features/updates/updateDialog.ts";
+import { startUpdates } from "../features/updates/updateDialog.ts";
 import { applicaDisposizione } from "../page/layouts.ts";
 import {
   aggiornaAvvisoAccesso,
@@ -12,12 +12,12 @@ import {
   pallinoSync,
   programmaSync,
 } from "../page/live.ts";
-import { boardDaMostrare } from "../page/roles.ts";
+import { boardToShow } from "../page/roles.ts";
 import { addStarterLists, loadBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { applicaGrafica, applyTheme, graficaConsigliata } from "../page/themes.ts";
 import { render } from "../page/view.ts";
-import { registraCacheOffline } from "../platform/host/offline.ts";
+import { registerOfflineCache } from "../platform/host/offline.ts";
 import { readKey, writeKey } from "../platform/host/storage.ts";
 import { tr } from "../platform/i18n/language.ts";
 import { VelmoDB } from "../platform/store/index.ts";
@@ -63,7 +63,7 @@ async function openStore(): Promise<boolean> {
   applicaDisposizione();
   const grafica = await VelmoDB.getSetting<string | null>("grafica", null);
   applicaGrafica(grafica ?? graficaConsigliata());
-  state.boards = await boardDaMostrare();
+  state.boards = await boardToShow();
 
   let cloudStarted = false;
   if (!state.boards.length) {
@@ -75,13 +75,13 @@ async function openStore(): Promise<boolean> {
     } catch (error) {
       console.warn(error);
     }
-    state.boards = await boardDaMostrare();
+    state.boards = await boardToShow();
   }
 
   if (!state.boards.length) {
     const board = await VelmoDB.createBoard(tr("La mia board"));
     await VelmoDB.setSetting("cloud.starterBoard", board.id);
-    state.boards = await boardDaMostrare();
+    state.boards = await boardToShow();
     await loadBoard(board.id);
     await addStarterLists();
   } else {
@@ -143,10 +143,10 @@ export async function startUp(): Promise<void> {
   VelmoAvvisi.avvia(
     () => VelmoCloud.utente()?.id ?? null,
     openCardFromReminder,
-    mostraAvviso,
+    showAlarm,
     VelmoCloud.suonaQui,
   );
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
-  avviaAggiornamenti();
-  registraCacheOffline().catch(() => {});
+  startUpdates();
+  registerOfflineCache().catch(() => {});
 }

@@ -1,32 +1,32 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
-import { installaAssistente } from "../features/ai/install.ts";
-import { disegnaFlussi, installFlussi, ridisegnaFlussi } from "../features/arrows/arrows.ts";
+import { installAssistant } from "../features/ai/install.ts";
+import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
 import { installAddForms } from "../features/board/addForm.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
 import { installRename } from "../features/board/rename.ts";
 import { installSearch } from "../features/board/searchField.ts";
-import { installaAllegati } from "../features/content/attachments.ts";
-import { voceInAscolto } from "../features/content/voicePlayback.ts";
-import { installRegistrazione } from "../features/content/voiceRecording.ts";
-import { installAvvisoWindow } from "../features/reminders/alarmWindow.ts";
+import { installAttachments } from "../features/content/attachments.ts";
+import { voiceNotePlaying } from "../features/content/voicePlayback.ts";
+import { installRecording } from "../features/content/voiceRecording.ts";
+import { installAlarmWindow } from "../features/reminders/alarmWindow.ts";
 import { installSettingsDialog } from "../features/settings/settingsDialog.ts";
 import { installThemeDialog } from "../features/settings/themeDialog.ts";
 import {
   aggiornaMieCose,
-  aggiornaMieCoseDopoSalvataggio,
   avvisaNuoveAssegnazioni,
-  installMieCose,
+  installMine,
+  refreshMineAfterSave,
 } from "../features/sharing/assigned.ts";
-import { installChiocciola } from "../features/sharing/mentions.ts";
-import { dimenticaPersone, personeDellaBoard } from "../features/sharing/people.ts";
+import { installMentions } from "../features/sharing/mentions.ts";
+import { forgetPeople, personeDellaBoard } from "../features/sharing/people.ts";
 import { installBackupDialog } from "../features/transfer/backupDialog.ts";
 import { installImportDialog } from "../features/transfer/importDialog.ts";
 import { installConfirm } from "../page/confirm.ts";
-import { avvisiDettaturaCon, installDettatura } from "../page/dictation.ts";
-import { dopoSistemazione } from "../page/layouts.ts";
-import { installaSync, onDownloaded } from "../page/live.ts";
+import { installDictation, setDictationNotices } from "../page/dictation.ts";
+import { afterArranging } from "../page/layouts.ts";
+import { installSync, onDownloaded } from "../page/live.ts";
 import { installModals } from "../page/modals.ts";
 import { installPopups } from "../page/popup.ts";
 import { installSaveOnLeave, onBoardOpened, onStoreWritten } from "../page/session.ts";
@@ -44,7 +44,7 @@ function refreshAssigned(): void {
 
 // People and assignments change with the rounds; mentions need the open board's people at hand.
 function afterRound(): void {
-  dimenticaPersone();
+  forgetPeople();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
@@ -60,41 +60,41 @@ export function installWorkspace(): void {
   installRename();
   installSettingsDialog();
   installThemeDialog();
-  installAvvisoWindow();
+  installAlarmWindow();
   installHeaderControls();
   installKeyboard();
   installImportDialog();
   installBackupDialog();
   installDesktopMenu();
   installSaveOnLeave();
-  installaSync();
+  installSync();
   installAccount();
-  installaAssistente();
+  installAssistant();
   const board = document.getElementById("board");
   if (board) {
-    installFlussi(board);
+    installArrows(board);
     installBoardPresses(board);
   }
   installAddForms();
-  avvisiDettaturaCon(toast);
-  installDettatura();
-  installaAllegati();
-  installRegistrazione();
+  setDictationNotices(toast);
+  installDictation();
+  installAttachments();
+  installRecording();
   installSearch();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
-  dopoSistemazione((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
-  drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voceInAscolto });
+  afterArranging((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
+  drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voiceNotePlaying });
   onDownloaded(afterRound);
-  installChiocciola();
-  installMieCose();
+  installMentions();
+  installMine();
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));
   });
   // The user's own edits count too: an assigned item ticked done leaves the count at once.
   onStoreWritten(() => {
-    aggiornaMieCoseDopoSalvataggio().catch((error) => console.warn(error));
+    refreshMineAfterSave().catch((error) => console.warn(error));
   });
   VelmoCloud.ascolta((evento) => {
     if (evento !== "stato") return;

@@ -4,14 +4,14 @@
 
 import {
   indirizziIn,
-  indirizzoApribile,
-  indirizzoBreve,
   nomeSito,
+  openableAddress,
   partiLink,
+  shortAddress,
 } from "../engine/content/addresses.ts";
 import { readKey, writeKey } from "../platform/host/storage.ts";
-import { type Contenuto, chiama, type Elemento, type Elenco, idDa, leggiContenuto } from "./api.ts";
-import { avvisa, bottone, contenuto, el, icona, messaggio, t } from "./dom.ts";
+import { type Contenuto, callFunction, type Item, type ItemList, idFrom, readContent } from "./api.ts";
+import { avvisa, bottone, contenuto, el, makeIcon, messaggio, t } from "./dom.ts";
 
 const TOKEN_KEY = "velmo.link";
 
@@ -19,7 +19,7 @@ const RICARICA_MS = 30_000;
 const PRODOTTO = "Velmo";
 
 /** An attachment made ready on the page and not yet sent. */
-export interface Pronto {
+export interface ReadyFile {
   genere: "immagine" | "audio" | "file";
   contenuto: Blob;
   mime: string;
@@ -30,18 +30,18 @@ export interface Pronto {
 /** What the media part of the page offers the drawing and the add boxes. */
 export interface Media {
   /** The chips of an element's attachments and, when editing, nothing else. */
-  chip(elemento: Elemento): HTMLElement | null;
+  chip(elemento: Item): HTMLElement | null;
   /** Sends one prepared attachment to an element. */
-  spedisci(cardId: string, pronto: Pronto): Promise<void>;
+  spedisci(cardId: string, pronto: ReadyFile): Promise<void>;
   /** True while a voice note is being recorded: reloads wait. */
   registrando(): boolean;
   /** Handles the taps of its own actions; false when the action is not its. */
-  tocco(azione: string, bottone: HTMLElement, elemento: Elemento | null, lista: string): boolean;
+  tocco(azione: string, bottone: HTMLElement, elemento: Item | null, lista: string): boolean;
 }
 
-export interface Lettore {
-  apriLettore(elemento: Elemento): void;
-  apriSegreto(elemento: Elemento): void;
+export interface Reader {
+  apriLettore(elemento: Item): void;
+  apriSegreto(elemento: Item): void;
 }
 
 export const stato = {
@@ -50,11 +50,11 @@ export const stato = {
   /** Per add box, keyed by list ("" for a list link): the text typed and not yet sent. */
   bozze: new Map<string, string>(),
   /** Per add box: the attachments prepared for a new element. */
-  pronti: new Map<string, Pronto[]>(),
+  pronti: new Map<string, ReadyFile[]>(),
 };
 
 let media: Media | null = null;
-let lettore: Lettore | null = null;
+let lettore: Reader | null = null;
 
 const $ = (id: string) => document.getElementById(id)!;
 const riga = (id: string, testo: string) => {
@@ -62,7 +62,7 @@ const riga = (id: string, testo: string) => {
 };
 
 /** The element of the loaded content with this id. */
-export function elementoDi(id: string): Elemento | null {
+export function itemOf(id: string): Item | null {
   const dati = stato.dati;
   if (!dati) return null;
   const tutti = dati.tipo === "board" ? dati.elenchi.flatMap((l) => l.elementi) : dati.elementi;
@@ -75,13 +75,13 @@ export const puoModificare = () => stato.dati?.valido === true && stato.dati.puo
 export async function carica(): Promise<void> {
   let risposta: unknown;
   try {
-    risposta = await chiama("velmo_link_apri", { p_token: stato.token });
+    risposta = await callFunction("velmo_link_apri", { p_token: stato.token });
   } catch (error) {
     riga("lpStato", "");
     avvisa(`Non riesco a leggere: ${messaggio(error)}`, true);
     return;
   }
-  const dati = leggiContenuto(risposta);
+  const dati = readContent(risposta);
   if (!dati.valido) {
     stato.dati = null;
     riga(
@@ -154,7 +154,7 @@ export function disegna(): void {
   }
 }
 
-function pannello(elenco: Elenco, lista: string): HTMLElement {
+function pannello(elenco: ItemList, lista: string): HTMLElement {
   const striscia = el("div", "lp-striscia");
   // The colour was checked to be a plain #rgb or #rrggbb.
   striscia.style.background = elenco.colore;
@@ -178,10 +178,10 @@ function pannello(elenco: Elenco, lista: string): HTMLElement {
 
 const ICONA_TIPO = { testo: "testo", link: "link", password: "lucchetto" } as const;
 
-function elementoEl(e: Elemento): HTMLElement {
+function elementoEl(e: Item): HTMLElement {
   const modifica = puoModificare();
   const li = el("li", { class: "lp-el", "data-id": e.id });
-  if (e.tipo) li.append(el("span", "lp-segno", icona(ICONA_TIPO[e.tipo])));
+  if (e.tipo) li.append(el("span", "lp-segno", makeIcon(ICONA_TIPO[e.tipo])));
   else {
     li.classList.toggle("fatto", e.fatto);
     li.append(
@@ -240,9 +240,9 @@ function primaRiga(testo: string): HTMLElement[] {
 
 /** A chip that opens a web address in a new window; other schemes stay plain text. */
 function chipLink(url: string): HTMLElement {
-  const apribile = indirizzoApribile(url);
-  const breve = indirizzoBreve(url);
-  if (!apribile) return el("span", { class: "lp-chip-link", "data-no-trad": true }, icona("link"), breve);
+  const apribile = openableAddress(url);
+  const breve = shortAddress(url);
+  if (!apribile) return el("span", { class: "lp-chip-link", "data-no-trad": true }, makeIcon("link"), breve);
   return el(
     "a",
     {
@@ -254,12 +254,12 @@ function chipLink(url: string): HTMLElement {
       title: apribile,
       "data-no-trad": true,
     },
-    icona("link"),
+    makeIcon("link"),
     breve,
   );
 }
 
-function corpoAppunto(e: Elemento): HTMLElement | null {
+function corpoAppunto(e: Item): HTMLElement | null {
   if (e.tipo === "testo") {
     const nota = e.nota.trim();
     if (!nota) return el("div", "lp-nota lp-fioco", t("Nessun testo"));
@@ -285,7 +285,7 @@ function corpoAppunto(e: Elemento): HTMLElement | null {
       el(
         "button",
         { type: "button", class: "lp-sblocca", "data-azione": "sblocca" },
-        icona("lucchetto"),
+        makeIcon("lucchetto"),
         "••••••••",
         el("span", {}, t("Mostra")),
       ),
@@ -311,7 +311,7 @@ function boxAggiunta(lista: string): HTMLElement {
     ["file", "file"],
   ] as const) {
     const n = pronti.filter((p) => p.genere === genere).length;
-    if (n > 0) chips.push(el("span", "lp-pronto", icona(nome), n === 1 ? "1 pronto" : `${n} pronti`));
+    if (n > 0) chips.push(el("span", "lp-pronto", makeIcon(nome), n === 1 ? "1 pronto" : `${n} pronti`));
   }
   return el(
     "div",
@@ -353,7 +353,7 @@ export async function scrivi(
   lista: string | null,
 ): Promise<{ riuscita: boolean; risposta?: unknown }> {
   try {
-    const risposta = await chiama("velmo_link_scrivi", {
+    const risposta = await callFunction("velmo_link_scrivi", {
       p_token: stato.token,
       p_azione: azione,
       p_id: id,
@@ -400,7 +400,7 @@ export async function aggiungiNuovo(lista: string, digitato: string): Promise<vo
   let aggiunte = 0;
   let spediti = 0;
   try {
-    const risposta = await chiama("velmo_link_scrivi", {
+    const risposta = await callFunction("velmo_link_scrivi", {
       p_token: stato.token,
       p_azione: "aggiungi",
       p_id: null,
@@ -409,14 +409,14 @@ export async function aggiungiNuovo(lista: string, digitato: string): Promise<vo
       p_lista: listaId,
     });
     aggiunte = 1;
-    const id = idDa(risposta);
+    const id = idFrom(risposta);
     for (const pronto of pronti) {
       if (!media) break;
       await media.spedisci(id, pronto);
       spediti++;
     }
     for (const testo of righe.slice(1)) {
-      await chiama("velmo_link_scrivi", {
+      await callFunction("velmo_link_scrivi", {
         p_token: stato.token,
         p_azione: "aggiungi",
         p_id: null,
@@ -454,7 +454,7 @@ async function tocco(event: MouseEvent): Promise<void> {
   const target = (event.target as HTMLElement).closest<HTMLElement>("[data-azione]");
   if (!target || !$("lpContenuto").contains(target)) return;
   const azione = target.dataset.azione!;
-  const elemento = elementoDi(target.closest<HTMLElement>(".lp-el")?.dataset.id ?? "");
+  const elemento = itemOf(target.closest<HTMLElement>(".lp-el")?.dataset.id ?? "");
   const lista = target.closest<HTMLElement>(".lp-aggiungi")?.dataset.lista ?? "";
   switch (azione) {
     case "leggi":
@@ -495,7 +495,7 @@ async function tocco(event: MouseEvent): Promise<void> {
 function fineModifica(event: FocusEvent): void {
   const campo = event.target as HTMLElement;
   if (!campo.classList?.contains("lp-testo") || !puoModificare()) return;
-  const elemento = elementoDi(campo.closest<HTMLElement>(".lp-el")?.dataset.id ?? "");
+  const elemento = itemOf(campo.closest<HTMLElement>(".lp-el")?.dataset.id ?? "");
   if (!elemento) return;
   const nuovo = (campo.textContent ?? "").trim();
   const vecchio = elemento.testo;
@@ -520,7 +520,7 @@ function tasto(event: KeyboardEvent): void {
 }
 
 /** Reads the token, takes it out of the address, and starts loading. */
-export function avvia(configurato: boolean, parti: { media?: Media; lettore?: Lettore } = {}): void {
+export function avvia(configurato: boolean, parti: { media?: Media; lettore?: Reader } = {}): void {
   media = parti.media ?? null;
   lettore = parti.lettore ?? null;
   const indirizzo = new URL(window.location.href);

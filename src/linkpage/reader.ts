@@ -1,12 +1,12 @@
 // The link page's windows for reading: the reader of a long text or a link note, and the
 // password window that opens a protected note with the visitor's protection password.
 
-import { conLink, indirizzoApribile, indirizzoBreve, partiLink } from "../engine/content/addresses.ts";
-import { type Contenuto, VelmoCassaforte } from "../engine/content/vault.ts";
+import { conLink, openableAddress, partiLink, shortAddress } from "../engine/content/addresses.ts";
+import { type SecretContent, VelmoCassaforte } from "../engine/content/vault.ts";
 import { esc } from "../ui/text.ts";
-import type { Elemento } from "./api.ts";
-import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
-import type { Lettore } from "./page.ts";
+import type { Item } from "./api.ts";
+import { avvisa, bottone, el, makeIcon, messaggio, t } from "./dom.ts";
+import type { Reader } from "./page.ts";
 
 let finestre = 0;
 
@@ -14,7 +14,7 @@ let finestre = 0;
  * A window over a dark surround; a press on the surround, or Escape, closes it. It is named
  * by its heading when it opens with one, else by `nome`.
  */
-export function finestra(classe: string, nome: string, ...figli: HTMLElement[]) {
+export function readerWindow(classe: string, nome: string, ...figli: HTMLElement[]) {
   const titolo = figli[0] instanceof HTMLHeadingElement ? figli[0] : null;
   if (titolo) titolo.id = `lpFinestra${++finestre}`;
   const pannello = el(
@@ -64,11 +64,11 @@ const conIndirizzi = (testo: string) => {
   return box;
 };
 
-function apriLettore(e: Elemento): void {
+function apriLettore(e: Item): void {
   const corpo: HTMLElement[] = [];
   if (e.tipo === "link") {
     const { url, testo } = partiLink(e.nota);
-    const apribile = indirizzoApribile(url);
+    const apribile = openableAddress(url);
     if (url)
       corpo.push(
         apribile
@@ -81,15 +81,15 @@ function apriLettore(e: Elemento): void {
                 rel: "noopener noreferrer",
                 "data-no-trad": true,
               },
-              icona("link"),
-              indirizzoBreve(url),
+              makeIcon("link"),
+              shortAddress(url),
             )
-          : el("span", { class: "lp-chip-link", "data-no-trad": true }, icona("link"), indirizzoBreve(url)),
+          : el("span", { class: "lp-chip-link", "data-no-trad": true }, makeIcon("link"), shortAddress(url)),
       );
     if (testo) corpo.push(conIndirizzi(testo));
   } else corpo.push(conIndirizzi(e.nota));
   const chiudi = bottone("lp-primario", null, "Chiudi");
-  const f = finestra(
+  const f = readerWindow(
     "lp-lettore",
     "Testo",
     el("h2", { "data-no-trad": e.testo ? true : null }, e.testo || t("Testo")),
@@ -120,7 +120,7 @@ function riga(etichetta: string, valore: HTMLElement, copiabile: string | null):
 }
 
 /** The opened content: user, masked password with its eye, notes with clickable addresses. */
-function mostraSegreto(corpo: HTMLElement, chiaro: Contenuto): void {
+function mostraSegreto(corpo: HTMLElement, chiaro: SecretContent): void {
   const parti: HTMLElement[] = [];
   if (chiaro.u)
     parti.push(riga("Utente", el("span", { class: "lp-valore", "data-no-trad": true }, chiaro.u), chiaro.u));
@@ -142,13 +142,13 @@ function mostraSegreto(corpo: HTMLElement, chiaro: Contenuto): void {
   corpo.replaceChildren(...parti);
 }
 
-function apriSegreto(e: Elemento): void {
+function apriSegreto(e: Item): void {
   const segreto = e.segreto;
   if (!segreto) return;
   const corpo = el("div", "lp-segreto-corpo");
   const apri = bottone("lp-primario", null, "Apri");
   const chiudi = bottone("lp-secondario", null, "Chiudi");
-  const f = finestra(
+  const f = readerWindow(
     "lp-segreto",
     "Password",
     el("h2", { "data-no-trad": e.testo ? true : null }, e.testo || t("Password")),
@@ -157,7 +157,7 @@ function apriSegreto(e: Elemento): void {
   );
   chiudi.addEventListener("click", f.chiudi);
   // Nothing clear outlives the window: its elements go with it.
-  const aperto = (chiaro: Contenuto) => {
+  const aperto = (chiaro: SecretContent) => {
     apri.hidden = true;
     mostraSegreto(corpo, chiaro);
   };
@@ -172,7 +172,7 @@ function apriSegreto(e: Elemento): void {
     });
     const errore = el("p", { class: "lp-errore", hidden: true });
     corpo.replaceChildren(
-      el("div", "lp-lucchetto", icona("lucchetto")),
+      el("div", "lp-lucchetto", makeIcon("lucchetto")),
       el("p", {}, t("Scrivi la password con cui è stata protetta.")),
       campo,
       errore,
@@ -200,4 +200,4 @@ function apriSegreto(e: Elemento): void {
   });
 }
 
-export const VelmoLettoreLink: Lettore = { apriLettore, apriSegreto };
+export const VelmoLettoreLink: Reader = { apriLettore, apriSegreto };

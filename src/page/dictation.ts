@@ -1,17 +1,17 @@
 // Dictation into the page's text fields: one recorder per field, its button and its small
 // waveform, and the text of each piece put in at the cursor as it comes back.
 import { VelmoCloud } from "../engine/cloud/client.ts";
-import { type Registratore, type StatoDettatura, VelmoDettatura } from "../engine/media/recorder.ts";
-import { minutiSecondi } from "../engine/media/voiceNotes.ts";
+import { type DictationState, type Recorder, VelmoDettatura } from "../engine/media/recorder.ts";
+import { minutesSeconds } from "../engine/media/voiceNotes.ts";
 import { VelmoMicrofono } from "../platform/host/microphone.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
 
-export type Campo = HTMLTextAreaElement | HTMLInputElement;
+export type TextField = HTMLTextAreaElement | HTMLInputElement;
 type Avviso = (testo: string, tipo: "error" | "info") => void;
 
 interface Dettatura {
-  campo: Campo;
-  registratore: Registratore;
+  campo: TextField;
+  registratore: Recorder;
   bottone: HTMLElement | null;
   onda: HTMLElement;
   /** The button's content before dictation, put back afterwards. */
@@ -23,7 +23,7 @@ interface Dettatura {
 }
 
 /** How long a stop waits for pieces still out: a silent server must not hold a save or an add. */
-export const ATTESA_TRASCRIZIONE_MS = 10_000;
+export const TRANSCRIPTION_WAIT_MS = 10_000;
 const IN_RITARDO = "La trascrizione non è arrivata in tempo: il resto del dettato non è stato inserito";
 
 const dettature = new Map<Element, Dettatura>();
@@ -33,22 +33,22 @@ const rinunciate = new Set<Element>();
 let avvisa: Avviso = (testo) => console.warn(testo);
 
 /** Who shows the notices of dictation (the page's notices, set at start-up). */
-export function avvisiDettaturaCon(show: Avviso): void {
+export function setDictationNotices(show: Avviso): void {
   avvisa = show;
 }
 
 /** Whether dictation into the field is running. */
-export function dettaturaAttivaIn(field: Element): boolean {
+export function isDictatingIn(field: Element): boolean {
   return dettature.has(field) || avviando.has(field);
 }
 
 /** Whether any dictation runs on the page. */
-export function dettaturaInCorso(): boolean {
+export function isDictating(): boolean {
   return dettature.size > 0 || avviando.size > 0;
 }
 
 /** Puts a transcribed piece in place of the selection, or at the cursor, spaced from its neighbours. */
-export function inserisciNelCampo(campo: Campo, testo: string): void {
+export function inserisciNelCampo(campo: TextField, testo: string): void {
   const value = campo.value;
   const start = campo.selectionStart ?? value.length;
   const end = campo.selectionEnd ?? start;
@@ -64,10 +64,10 @@ export function inserisciNelCampo(campo: Campo, testo: string): void {
 }
 
 /** The elapsed time, one bar per recent buffer, and the pieces still being transcribed. */
-export function disegnaOnda(el: HTMLElement, stato: StatoDettatura): void {
+export function disegnaOnda(el: HTMLElement, stato: DictationState): void {
   const time = document.createElement("span");
   time.className = "onda-tempo";
-  time.textContent = minutiSecondi(stato.secondi);
+  time.textContent = minutesSeconds(stato.secondi);
   const bars = stato.onda.map(({ v, voce }) => {
     const bar = document.createElement("span");
     bar.className = voce ? "onda-barra voce" : "onda-barra";
@@ -84,7 +84,7 @@ export function disegnaOnda(el: HTMLElement, stato: StatoDettatura): void {
   }
 }
 
-function mostraBottone(d: Dettatura, stato: StatoDettatura): void {
+function mostraBottone(d: Dettatura, stato: DictationState): void {
   const { bottone } = d;
   if (!bottone) return;
   const label = stato.registrando ? "⏹ Ferma" : stato.inCoda > 0 ? "… trascrivo" : null;
@@ -95,7 +95,7 @@ function mostraBottone(d: Dettatura, stato: StatoDettatura): void {
 }
 
 // The assistant's question field also relabels its send button while it records.
-function mostraInvio(campo: Campo, registrando: boolean): void {
+function mostraInvio(campo: TextField, registrando: boolean): void {
   if (campo.id !== "chatDomanda") return;
   const send = document.getElementById("btnChiedi");
   if (send && send.getAttribute("aria-busy") !== "true")
@@ -126,7 +126,7 @@ async function servizioPronto(): Promise<boolean> {
 
 /** Starts dictation into a text field, or stops it when it runs there; `dove` takes the waveform. */
 export async function alternaDettatura(
-  campo: Campo,
+  campo: TextField,
   bottone: HTMLElement | null = null,
   dove: Element | null = bottone?.parentElement ?? campo.parentElement,
 ): Promise<void> {
@@ -202,7 +202,7 @@ export function fermaDettaturaDi(field: Element): Promise<void> {
     if (d.registratore.attivo && d.bottone) d.bottone.textContent = "… trascrivo";
     let timer: ReturnType<typeof setTimeout> | null = null;
     const late = new Promise<"tardi">((resolve) => {
-      timer = setTimeout(() => resolve("tardi"), ATTESA_TRASCRIZIONE_MS);
+      timer = setTimeout(() => resolve("tardi"), TRANSCRIPTION_WAIT_MS);
     });
     try {
       const outcome = await Promise.race([d.registratore.ferma(), late]);
@@ -218,12 +218,12 @@ export function fermaDettaturaDi(field: Element): Promise<void> {
 }
 
 /** Stops every dictation into a field inside `root`; resolves when the last text has arrived. */
-export async function fermaDettatureIn(root: Element): Promise<void> {
+export async function stopDictationsIn(root: Element): Promise<void> {
   await Promise.all([...dettature.keys()].filter((field) => root.contains(field)).map(fermaDettaturaDi));
 }
 
 /** Stops every dictation on the page. */
-export async function fermaTutteLeDettature(): Promise<void> {
+export async function stopAllDictations(): Promise<void> {
   await Promise.all([...dettature.keys()].map(fermaDettaturaDi));
 }
 
@@ -231,9 +231,9 @@ export async function fermaTutteLeDettature(): Promise<void> {
  * Hands a running dictation to the field that replaced its own (a form drawn anew): the
  * remaining pieces go there, and the new button stops it.
  */
-export function passaDettatura(
+export function moveDictation(
   from: Element,
-  to: Campo,
+  to: TextField,
   bottone: HTMLElement | null,
   dove: Element | null,
 ): void {
@@ -250,7 +250,7 @@ export function passaDettatura(
 }
 
 /** Buttons that name a field in `data-detta` toggle dictation into it, the waveform beside the field. */
-export function installDettatura(): void {
+export function installDictation(): void {
   document.addEventListener("click", (event) => {
     const button = (event.target as Element | null)?.closest<HTMLElement>("[data-detta]");
     const field = button && document.getElementById(button.dataset.detta!);

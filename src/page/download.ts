@@ -1,5 +1,5 @@
 import { VelmoDesktop } from "../platform/host/desktop.ts";
-import { scaricaNelBrowser } from "../platform/host/download.ts";
+import { downloadInBrowser } from "../platform/host/download.ts";
 import { toast } from "../ui/notices.ts";
 
 /** Hands a file to the user: through the desktop shell when it can save files, else as a download. */
@@ -18,6 +18,6 @@ export async function downloadFile(
       console.warn("Salvataggio tramite il programma non riuscito:", error);
     }
   }
-  scaricaNelBrowser(name, content, mediaType);
+  downloadInBrowser(name, content, mediaType);
   toast("File esportato", "success");
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { mainMenuEntries } from "../app/mainMenu.ts";
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { renderBoardPopover } from "../features/board/boardMenu.ts";
-import { mostraTitoloBoard, titoloCorrente } from "./header.ts";
+import { currentTitle, showBoardTitle } from "./header.ts";
 import { type Board, type BoardSummary, state } from "./state.ts";
 
 const board = (id: string, title: string): Board =>
@@ -29,22 +29,22 @@ afterEach(() => {
 
 describe("header title field", () => {
   test("a redraw leaves alone what the user is typing into the open board's title", () => {
-    mostraTitoloBoard();
+    showBoardTitle();
     field().focus();
     field().value = "Casa al mare";
     state.board!.title = "Casa (dal server)";
-    mostraTitoloBoard();
+    showBoardTitle();
     expect(field().value).toBe("Casa al mare");
-    expect(titoloCorrente()).toBe("Casa al mare");
+    expect(currentTitle()).toBe("Casa al mare");
   });
 
   test("a field still showing another board is rewritten even with the focus", () => {
-    mostraTitoloBoard();
+    showBoardTitle();
     field().focus();
     field().value = "scritto per Casa";
     state.board = board("b", "Lavoro");
-    expect(titoloCorrente()).toBe("Lavoro");
-    mostraTitoloBoard();
+    expect(currentTitle()).toBe("Lavoro");
+    showBoardTitle();
     expect(field().value).toBe("Lavoro");
   });
 });
@@ -58,7 +58,7 @@ describe("board administration needs the administrator role", () => {
   ] as const)("as %s the title, rename, delete and per-board delete are open: %s", (ruolo, allowed) => {
     vi.spyOn(VelmoCloud, "attivo").mockReturnValue(true);
     vi.spyOn(VelmoCloud, "ruolo").mockReturnValue(ruolo);
-    mostraTitoloBoard();
+    showBoardTitle();
     expect(field().readOnly).toBe(!allowed);
 
     renderBoardPopover();

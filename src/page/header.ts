@@ -11,7 +11,7 @@ function titleField(): HTMLInputElement | null {
 
 /** Refreshes the switcher's title and the page title. */
 export function updateSwitcher(): void {
-  const title = state.board ? titoloCorrente() : null;
+  const title = state.board ? currentTitle() : null;
   const name = byId("switcherName");
   if (name) name.textContent = title ?? "Board";
   document.title = title ? `${title} · Velmo` : "Velmo";
@@ -22,7 +22,7 @@ export function updateSwitcher(): void {
  * field is left alone, so a redraw (after a sync, say) never eats what is being typed;
  * a field still showing another board is always rewritten.
  */
-export function mostraTitoloBoard(): void {
+export function showBoardTitle(): void {
   const field = titleField();
   if (!field) return;
   const board = state.board;
@@ -41,14 +41,14 @@ export function mostraTitoloBoard(): void {
  * The title to save: the header field's text when the field shows the open board,
  * trimmed, "Board" when empty.
  */
-export function titoloCorrente(): string {
+export function currentTitle(): string {
   const board = state.board;
   const field = titleField();
   const text = field && board && field.dataset.board === board.id ? field.value : (board?.title ?? "");
   return text.trim() || "Board";
 }
 
-export function segnaSalvataggio(pending: boolean): void {
+export function markSaving(pending: boolean): void {
   const dot = byId("saveDot");
   if (!dot) return;
   dot.classList.toggle("pending", pending);

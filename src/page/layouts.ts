@@ -1,20 +1,20 @@
 // The four arrangements of a board's lists, and the free positions this device keeps for
 // each board. Neither travels with synchronisation: a phone and a computer want their own.
 import { VelmoDB } from "../platform/store/index.ts";
-import { icona, type NomeIcona } from "../ui/icons.ts";
+import { type IconName, makeIcon } from "../ui/icons.ts";
 import { toast } from "../ui/notices.ts";
 import { state } from "./state.ts";
 
-export type Disposizione = "colonne" | "griglia" | "righe" | "libero";
+export type Layout = "colonne" | "griglia" | "righe" | "libero";
 
 interface Voce {
-  id: Disposizione;
+  id: Layout;
   nome: string;
   spiegazione: string;
 }
 
 /** In the order of the header button's cycle. */
-export const DISPOSIZIONI: readonly Voce[] = [
+export const LAYOUTS: readonly Voce[] = [
   { id: "colonne", nome: "Colonne", spiegazione: "Liste affiancate in fila, scorri in orizzontale" },
   { id: "griglia", nome: "Griglia", spiegazione: "Liste affiancate, vanno a capo quando finisce lo spazio" },
   { id: "righe", nome: "Righe", spiegazione: "Liste impilate, una sotto l'altra" },
@@ -39,7 +39,7 @@ let posizioni: Posizioni = {};
  */
 let afterPlacing: (now: boolean) => void = () => {};
 
-export function dopoSistemazione(callback: (now: boolean) => void): void {
+export function afterArranging(callback: (now: boolean) => void): void {
   afterPlacing = callback;
 }
 
@@ -47,7 +47,7 @@ const boardArea = () => document.getElementById("board");
 const settingKey = (boardId: string) => `posizioni.${boardId}`;
 
 function voceDi(id: string): Voce {
-  return DISPOSIZIONI.find((voce) => voce.id === id) ?? DISPOSIZIONI[0]!;
+  return LAYOUTS.find((voce) => voce.id === id) ?? LAYOUTS[0]!;
 }
 
 const isPixel = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -196,7 +196,7 @@ function updateButton(voce: Voce): void {
   const label = document.createElement("span");
   label.className = "btn-label";
   label.textContent = voce.nome;
-  button.replaceChildren(icona(`disp_${voce.id}` as NomeIcona), label);
+  button.replaceChildren(makeIcon(`disp_${voce.id}` as IconName), label);
   button.title = `Disposizione: ${voce.nome} — tocca per cambiare`;
 }
 
@@ -212,10 +212,10 @@ export function applicaDisposizione(): void {
 }
 
 /** Switches to `next`, or to the layout after the current one in the cycle. */
-export function cambiaDisposizione(next?: Disposizione): void {
+export function cambiaDisposizione(next?: Layout): void {
   const previous = voceDi(state.layout).id;
-  const at = DISPOSIZIONI.findIndex((voce) => voce.id === previous);
-  const voce = next ? voceDi(next) : DISPOSIZIONI[(at + 1) % DISPOSIZIONI.length]!;
+  const at = LAYOUTS.findIndex((voce) => voce.id === previous);
+  const voce = next ? voceDi(next) : LAYOUTS[(at + 1) % LAYOUTS.length]!;
   // Lists entering the free layout stay where they are on screen instead of piling up.
   if (voce.id === "libero" && previous !== "libero") fotografaPosizioni();
   state.layout = voce.id;

@@ -1,4 +1,4 @@
-import { type Esito, type EventoCloud, VelmoCloud } from "../engine/cloud/client.ts";
+import { type CloudEvent, type RoundResult, VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { type BoardAggregate, trackEdits, VelmoDB } from "../platform/store/index.ts";
 import { updateSwitcher } from "./header.ts";
@@ -10,12 +10,12 @@ import { applyTheme } from "./themes.ts";
 import { onRedraw, render } from "./view.ts";
 import "./cloud.css";
 import { showConflicts } from "./conflicts.ts";
-import { boardDaMostrare, ruoloSu } from "./roles.ts";
+import { boardToShow, roleOnBoard } from "./roles.ts";
 
 // The application's side of live synchronisation: scheduled rounds, the watch, the event
 // channel's notices, the reload after a round, the sync dot and the expired-access strip.
 
-export type StatoSync = "attivo" | "lavora" | "guaio" | null;
+export type SyncState = "attivo" | "lavora" | "guaio" | null;
 
 const TOOLTIP: Record<string, string> = {
   attivo: "Sincronizzato",
@@ -49,7 +49,7 @@ let dragging = false;
 let reloading: Promise<void> = Promise.resolve();
 let ultimoErrore: string | null = null;
 /** The state of the rounds, as the sync events tell it. */
-let roundState: StatoSync = null;
+let roundState: SyncState = null;
 /** Edits and writes made so far, and how many of them the running round started after. */
 let writes = 0;
 let writesAtRoundStart = 0;
@@ -78,7 +78,7 @@ export function attachAccountDialog(dialog: AccountDialog): void {
 }
 
 /** Opens the account dialog, for the features that send the user there to sign in. */
-export function apriAccount(): void {
+export function openAccount(): void {
   accountDialog.open();
 }
 
@@ -90,21 +90,21 @@ const visible = () => globalThis.document?.visibilityState !== "hidden";
 const ignore = () => {};
 
 /** The message of the last failed round, for the account dialog; null after a good one. */
-export function ultimoErroreSync(): string | null {
+export function lastSyncError(): string | null {
   return ultimoErrore;
 }
 
-export function azzeraErroreSync(): void {
+export function clearSyncError(): void {
   ultimoErrore = null;
 }
 
 /** A failed sign-in, or the failed round right after it, shows in the dialog like a round error. */
-export function impostaErroreSync(message: string): void {
+export function setSyncError(message: string): void {
   ultimoErrore = message || "Sincronizzazione non riuscita";
 }
 
 /** How many records the server refused since the dialog last said so; saying it resets the count. */
-export function prendiScartati(): number {
+export function takeRefused(): number {
   const count = scartatiDaMostrare;
   scartatiDaMostrare = 0;
   return count;
@@ -116,7 +116,7 @@ export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
   if (roundTimer) clearTimeout(roundTimer);
   roundTimer = setTimeout(() => {
     roundTimer = null;
-    giroDopoQuelloInCorso().catch(ignore);
+    roundAfterCurrent().catch(ignore);
   }, delay);
 }
 
@@ -124,7 +124,7 @@ export function programmaSync(delay = DEFAULT_ROUND_DELAY_MS): void {
  * A round that is already running may have read the stores before the news came (a save
  * made since, a change announced since), so joining it would leave the news for later.
  */
-export function giroDopoQuelloInCorso(): Promise<unknown> {
+export function roundAfterCurrent(): Promise<unknown> {
   const running = VelmoCloud.giroInCorso();
   return running ? running.catch(ignore).then(() => VelmoCloud.sincronizza()) : VelmoCloud.sincronizza();
 }
@@ -134,7 +134,7 @@ export function giroDopoQuelloInCorso(): Promise<unknown> {
  * runs, and that round's marker will already count a change it may have missed.
  */
 function checkForNews(): Promise<unknown> {
-  if (VelmoCloud.giroInCorso()) return giroDopoQuelloInCorso();
+  if (VelmoCloud.giroInCorso()) return roundAfterCurrent();
   return VelmoCloud.novita().then((news) => (news ? VelmoCloud.sincronizza() : null));
 }
 
@@ -147,7 +147,7 @@ export function avviaCanaleEventi(): void {
       () => {
         noticeTimer = null;
         // A reopened channel may follow an outage that left changes unsent: a whole round.
-        (notizia === "apertura" ? giroDopoQuelloInCorso() : checkForNews()).catch(ignore);
+        (notizia === "apertura" ? roundAfterCurrent() : checkForNews()).catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );
@@ -214,12 +214,12 @@ export function improntaBoard(board: BoardAggregate | null | undefined): string 
 
 /** The board and the user's role on it as last drawn: a role changed alone redraws too. */
 let drawnFor = "";
-const roleOn = (boardId: string | undefined) => (boardId ? `${boardId}|${ruoloSu(boardId)}` : "");
+const roleOn = (boardId: string | undefined) => (boardId ? `${boardId}|${roleOnBoard(boardId)}` : "");
 
 /** The drag module reports here while a drag is pending or running: no reload meanwhile. */
-export function segnaTrascinamento(inCorso: boolean): void {
+export function markDragging(inCorso: boolean): void {
   dragging = inCorso;
-  if (!inCorso) riprendiRicaricaRinviata();
+  if (!inCorso) resumeDeferredReload();
 }
 
 function otherDialogOpen(): boolean {
@@ -251,7 +251,7 @@ async function reloadNow(): Promise<void> {
   }
   ricaricaInAttesa = false;
   let redraw = await applySharedSettings();
-  state.boards = await boardDaMostrare();
+  state.boards = await boardToShow();
   updateSwitcher();
   const shown = state.board;
   if (!shown) {
@@ -291,12 +291,12 @@ export function ricaricaDopoSync(): Promise<void> {
 }
 
 /** Runs a reload that waited for the dialogs to close, if one is still wanted. */
-export function riprendiRicaricaRinviata(): void {
+export function resumeDeferredReload(): void {
   if (ricaricaInAttesa && !dragging && !otherDialogOpen()) void ricaricaDopoSync();
 }
 
 /** Shows the sync state on the header's dot, which exists only when a server is configured. */
-export function pallinoSync(stato: StatoSync): void {
+export function pallinoSync(stato: SyncState): void {
   roundState = stato;
   drawDot();
 }
@@ -382,7 +382,7 @@ export function aggiornaAvvisoAccesso(): void {
   strip.replaceChildren(text, button);
 }
 
-async function afterGoodRound(esito: Esito): Promise<void> {
+async function afterGoodRound(esito: RoundResult): Promise<void> {
   if (esito.scaricati > 0) {
     await VelmoCloud.aggiornaRuoli().catch(ignore);
     const board = state.board;
@@ -402,7 +402,7 @@ async function afterGoodRound(esito: Esito): Promise<void> {
   accountDialog.refresh();
 }
 
-function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
+function onCloudEvent(evento: CloudEvent, dato?: unknown): void {
   switch (evento) {
     case "stato":
       if (VelmoCloud.attivo()) avviaCanaleEventi();
@@ -420,7 +420,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
       pallinoSync("lavora");
       break;
     case "fine": {
-      const esito = dato as Esito;
+      const esito = dato as RoundResult;
       ultimoErrore = null;
       scartatiDaMostrare += esito.scartati ?? 0;
       showConflicts(esito.conflitti);
@@ -441,7 +441,7 @@ function onCloudEvent(evento: EventoCloud, dato?: unknown): void {
 }
 
 /** Puts the cloud's listeners and the page's triggers in place; runs before the start-up. */
-export function installaSync(): void {
+export function installSync(): void {
   VelmoCloud.ascolta(onCloudEvent);
   onRedraw({ after: () => (drawnFor = roleOn(state.board?.id)) });
   onEdit(markUnsent);
@@ -452,7 +452,7 @@ export function installaSync(): void {
   // Another page of this browser saved or applied a round: show it here as after a round.
   VelmoDB.onOtherPage(() => void ricaricaDopoSync());
   // A reload put off while dialogs were open runs once only the account dialog (or none) is left.
-  onModalClosed(() => setTimeout(riprendiRicaricaRinviata, DIALOG_CLOSED_MS));
+  onModalClosed(() => setTimeout(resumeDeferredReload, DIALOG_CLOSED_MS));
   document.addEventListener("visibilitychange", () => {
     if (!visible()) return;
     planWatch(WATCH_SOON_MS);

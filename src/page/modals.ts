@@ -1,4 +1,4 @@
-import { fermaDettatureIn } from "./dictation.ts";
+import { stopDictationsIn } from "./dictation.ts";
 
 // Dialogs are overlays (`.modal-overlay`) holding one box (`.modal`, role="dialog").
 // Focus moves into a dialog when it opens and goes back where it was when it closes.
@@ -83,7 +83,7 @@ export function openModal(id: string): void {
 function hide(overlay: HTMLElement): void {
   overlay.classList.remove("active");
   overlay.hidden = true;
-  fermaDettatureIn(overlay).catch((error) => console.warn(error));
+  stopDictationsIn(overlay).catch((error) => console.warn(error));
   closeHandlers.get(overlay.id)?.();
 }
 

@@ -1,10 +1,10 @@
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { avanzamentoOf } from "../platform/store/index.ts";
+import { progressOf } from "../platform/store/index.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
 /** The step counts a list may have, with the names the list menu shows. */
-export const NOMI_PASSI: ReadonlyArray<readonly [number, string]> = [
+export const STEP_NAMES: ReadonlyArray<readonly [number, string]> = [
   [1, "Nessuna"],
   [2, "Metà"],
   [3, "Terzi"],
@@ -12,10 +12,10 @@ export const NOMI_PASSI: ReadonlyArray<readonly [number, string]> = [
   [5, "Quinti"],
   [10, "Decimi"],
 ];
-const PASSI_VALIDI = new Set(NOMI_PASSI.map(([n]) => n));
+const PASSI_VALIDI = new Set(STEP_NAMES.map(([n]) => n));
 const PASSI_DEFAULT = 4;
 
-export interface Tappa {
+export interface Milestone {
   valore: number;
   /** Shown on the step button, e.g. "75 %". */
   etichetta: string;
@@ -23,11 +23,11 @@ export interface Tappa {
   nome: string;
 }
 
-export type ClasseScadenza = "due-late" | "due-soon" | "due-ok";
+export type DueClass = "due-late" | "due-soon" | "due-ok";
 
-export interface Scadenza {
+export interface Due {
   label: string;
-  cls: ClasseScadenza;
+  cls: DueClass;
 }
 
 type ListLike = Pick<BoardList, "passi" | "genere">;
@@ -43,7 +43,7 @@ export function impostaAvanzamento(card: CardLike, value: unknown): void {
 
 /** A card's progress; a card stored without one reads as 100 when done, else 0. */
 export function avanzamentoDi(card: CardLike): number {
-  return avanzamentoOf(card.avanzamento, card.done);
+  return progressOf(card.avanzamento, card.done);
 }
 
 export function passiDi(list: ListLike): number {
@@ -61,7 +61,7 @@ export function parzialeIn(list: ListLike, globale: boolean = state.avanzamentoP
 }
 
 /** The steps a card of the list can be set to, from full to empty. */
-export function tappeDi(list: ListLike, globale: boolean = state.avanzamentoParziale): Tappa[] {
+export function tappeDi(list: ListLike, globale: boolean = state.avanzamentoParziale): Milestone[] {
   if (!parzialeIn(list, globale)) {
     return [
       { valore: 100, etichetta: "Fatto", nome: "Fatto" },
@@ -69,7 +69,7 @@ export function tappeDi(list: ListLike, globale: boolean = state.avanzamentoParz
     ];
   }
   const n = passiDi(list);
-  const tappe: Tappa[] = [];
+  const tappe: Milestone[] = [];
   for (let i = n; i >= 0; i--) {
     const valore = Math.round((i / n) * 100);
     const nome = i === n ? "Fatto" : i === 0 ? "Da fare" : `${valore}%`;
@@ -101,7 +101,7 @@ export function dueInfo(
   done: boolean | undefined,
   now: Date = new Date(),
   locale: string = VelmoLingua.locale(),
-): Scadenza | null {
+): Due | null {
   const parts = typeof due === "string" ? DUE_FORM.exec(due) : null;
   if (!parts) return null;
   const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
@@ -118,6 +118,6 @@ export function dueInfo(
     label = dayMonth(locale).format(date);
     if (year !== today.getFullYear()) label += ` ${year}`;
   }
-  const cls: ClasseScadenza = done ? "due-ok" : diff < 0 ? "due-late" : diff <= 1 ? "due-soon" : "due-ok";
+  const cls: DueClass = done ? "due-ok" : diff < 0 ? "due-late" : diff <= 1 ? "due-soon" : "due-ok";
   return { label, cls };
 }

@@ -2,7 +2,7 @@ import type { Card } from "./state.ts";
 import { state } from "./state.ts";
 
 /** The query in force: the search text trimmed and in lower case; "" when there is none. */
-export function queryAttiva(): string {
+export function activeQuery(): string {
   return state.searchQuery.trim().toLowerCase();
 }
 

@@ -2,14 +2,14 @@ import { VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { tr } from "../platform/i18n/language.ts";
-import { markEdited, type Sepolti, trackEdits, VelmoDB } from "../platform/store/index.ts";
+import { type Buried, markEdited, trackEdits, VelmoDB } from "../platform/store/index.ts";
 import { dropUndoNotices, toast } from "../ui/notices.ts";
 import { errorText } from "../ui/text.ts";
 import { confirmAction } from "./confirm.ts";
-import { segnaSalvataggio, titoloCorrente, updateSwitcher } from "./header.ts";
+import { currentTitle, markSaving, updateSwitcher } from "./header.ts";
 import { caricaPosizioni } from "./layouts.ts";
 import { closeContextMenu } from "./popup.ts";
-import { boardDaMostrare, possoContenuto } from "./roles.ts";
+import { boardToShow, possoContenuto } from "./roles.ts";
 import { type BoardList, state, type UndoEntry } from "./state.ts";
 import { applyTheme } from "./themes.ts";
 import { applyUndo } from "./undo.ts";
@@ -64,7 +64,7 @@ export function persist(immediate = false, touched: Edited = "everything"): Prom
   if (state.board) markEdited(state.board, touched);
   edits++;
   state.dirty = true;
-  segnaSalvataggio(true);
+  markSaving(true);
   tell(edited);
   cancelPendingSave();
   if (immediate) return saveNow();
@@ -110,7 +110,7 @@ async function saveOnce(): Promise<void> {
   const board = state.board;
   if (!board) return;
   const seen = edits;
-  board.title = titoloCorrente();
+  board.title = currentTitle();
   try {
     // Saving the stale aggregate of a board deleted on another device would bring it back.
     // Decided inside the save's own transaction, which starts at once: a save asked for as
@@ -125,7 +125,7 @@ async function saveOnce(): Promise<void> {
   }
   if (edits === seen) {
     state.dirty = false;
-    segnaSalvataggio(false);
+    markSaving(false);
   }
   await afterSave();
 }
@@ -133,7 +133,7 @@ async function saveOnce(): Promise<void> {
 /** What follows any write to the store: fresh summaries, the sync, reminders, the desktop backup. */
 export async function afterSave(): Promise<void> {
   try {
-    state.boards = await boardDaMostrare();
+    state.boards = await boardToShow();
   } catch (error) {
     console.warn(error);
   }
@@ -153,7 +153,7 @@ function leaveDeletedBoard(boardId: string): void {
   if (state.board?.id !== boardId) return;
   cancelPendingSave();
   state.dirty = false;
-  segnaSalvataggio(false);
+  markSaving(false);
   state.board = null;
   // Opening another board saves it, which must wait until this save has finished.
   setTimeout(() => {
@@ -165,7 +165,7 @@ function leaveDeletedBoard(boardId: string): void {
 
 /** Opens the first board, or makes "La mia board" when none is left. */
 export async function openFirstBoard(): Promise<void> {
-  state.boards = await boardDaMostrare();
+  state.boards = await boardToShow();
   const first = state.boards[0];
   if (first && (await loadBoard(first.id))) return;
   await newBoard(tr("La mia board"));
@@ -229,7 +229,7 @@ export function addStarterLists(): Promise<void> {
 export async function newBoard(title?: string): Promise<void> {
   await flushSave();
   const created = await VelmoDB.createBoard(title || tr("Nuova board"));
-  state.boards = await boardDaMostrare();
+  state.boards = await boardToShow();
   await loadBoard(created.id);
   await addStarterLists();
   // Only a board made without a name asks for one; the board a sign-in leaves is named.
@@ -253,13 +253,13 @@ export async function deleteBoardById(id: string): Promise<void> {
     cancelPendingSave();
     await (queued ?? running);
     state.dirty = false;
-    segnaSalvataggio(false);
+    markSaving(false);
   }
   await VelmoDB.deleteBoard(id);
   // A deletion is a change like an edit: it must reach the other devices without waiting
   // for the next edit to trigger a round.
   tell(storeWritten);
-  state.boards = await boardDaMostrare();
+  state.boards = await boardToShow();
   if (wasOpen) {
     state.board = null;
     await openFirstBoard();
@@ -287,7 +287,7 @@ function removedBy(entry: UndoEntry): { cards: Set<string>; lists: Set<string> }
 }
 
 /** Keeps what a save buried on the undo entries that removed it. */
-function keepBuried(rows: Sepolti): void {
+function keepBuried(rows: Buried): void {
   for (const entry of [...state.undoStack, ...undoing]) {
     const { cards, lists } = removedBy(entry);
     const allegati = rows.allegati.filter((row) => cards.has(row.cardId));

@@ -1,10 +1,10 @@
 import type {
   AggregateCard,
   AggregateList,
+  Arrow,
+  AttachmentCount,
   BoardAggregate,
-  Collegamento,
-  ConteggioAllegati,
-  Sepolti,
+  Buried,
   BoardSummary as StoreBoardSummary,
 } from "../platform/store/index.ts";
 
@@ -12,8 +12,8 @@ export type Board = BoardAggregate;
 export type BoardList = AggregateList;
 export type Card = AggregateCard;
 export type BoardSummary = StoreBoardSummary;
-export type AttachmentCounts = Record<string, ConteggioAllegati>;
-export type Link = Collegamento;
+export type AttachmentCounts = Record<string, AttachmentCount>;
+export type Link = Arrow;
 
 /** Undo entries, newest last on the stack. */
 export type UndoEntry = (
@@ -24,7 +24,7 @@ export type UndoEntry = (
   | { kind: "link"; link: Link }
 ) & {
   /** The attachments and arrows the save buried with what this entry removed. */
-  sepolti?: Sepolti;
+  sepolti?: Buried;
 };
 
 export interface TitleBeingTyped {

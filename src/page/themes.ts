@@ -3,10 +3,10 @@
 import "./themes.css";
 import { state } from "./state.ts";
 
-export type Grafica = "piena" | "leggera";
-export type Schema = "dark" | "light";
+export type Graphics = "piena" | "leggera";
+export type ColourScheme = "dark" | "light";
 
-export interface Tema {
+export interface Theme {
   id: string;
   nome: string;
   gruppo: "colori" | "mono";
@@ -15,22 +15,22 @@ export interface Tema {
   sfondo: string;
   forme: readonly [string, string, string];
   accento: string;
-  schema: Schema;
+  schema: ColourScheme;
 }
 
 const t = (
   id: string,
   nome: string,
-  gruppo: Tema["gruppo"],
+  gruppo: Theme["gruppo"],
   nota: string,
   sfondo: string,
   forme: readonly [string, string, string],
   accento: string,
-  schema: Schema,
-): Tema => ({ id, nome, gruppo, nota, sfondo, forme, accento, schema });
+  schema: ColourScheme,
+): Theme => ({ id, nome, gruppo, nota, sfondo, forme, accento, schema });
 
 // biome-ignore format: a table reads best one theme to a line
-export const TEMI: readonly Tema[] = [
+export const THEMES: readonly Theme[] = [
   t("aurora", "Aurora", "colori", "", "#0b0d1a", ["#6c63ff", "#22d3ee", "#f472b6"], "#7c74ff", "dark"),
   t("oceano", "Oceano", "colori", "", "#061420", ["#0ea5e9", "#14b8a6", "#6366f1"], "#38bdf8", "dark"),
   t("tramonto", "Tramonto", "colori", "", "#170a12", ["#f97316", "#ec4899", "#a855f7"], "#fb923c", "dark"),
@@ -47,17 +47,17 @@ export const TEMI: readonly Tema[] = [
   t("avorio", "Avorio", "mono", "Chiaro caldo", "#f5f1e9", ["#e3d6bf", "#efe6d5", "#d7c6a8"], "#8a6a45", "light"),
 ];
 
-const PER_ID = new Map(TEMI.map((tema) => [tema.id, tema]));
-export const TEMA_PREDEFINITO = "aurora";
+const PER_ID = new Map(THEMES.map((tema) => [tema.id, tema]));
+export const DEFAULT_THEME = "aurora";
 
 /** The theme of an id, or null when the id names none (an old or a foreign value). */
-export function temaNoto(id: unknown): Tema | null {
+export function knownTheme(id: unknown): Theme | null {
   return (typeof id === "string" && PER_ID.get(id)) || null;
 }
 
 /** The theme in force: the open board's own, else the global one, else the first. */
-export function temaInVigore(): Tema {
-  return temaNoto(state.board?.theme) ?? temaNoto(state.theme) ?? TEMI[0]!;
+export function themeInForce(): Theme {
+  return knownTheme(state.board?.theme) ?? knownTheme(state.theme) ?? THEMES[0]!;
 }
 
 function hexToRgb(hex: string): string {
@@ -68,7 +68,7 @@ function hexToRgb(hex: string): string {
 /** One rule per theme, from the table above: the table is the only place its colours live. */
 function installThemeRules(): void {
   if (typeof document === "undefined" || typeof CSSStyleSheet === "undefined") return;
-  const rules = TEMI.map((tema) => {
+  const rules = THEMES.map((tema) => {
     const [a, b, c] = tema.forme;
     const rgb = hexToRgb(tema.accento);
     return (
@@ -88,7 +88,7 @@ installThemeRules();
 
 /** Applies the theme in force to the page and to the browser's or the system's bar colour. */
 export function applyTheme(): void {
-  const tema = temaInVigore();
+  const tema = themeInForce();
   const root = document.documentElement;
   root.dataset.theme = tema.id;
   root.dataset.scheme = tema.schema;
@@ -104,7 +104,7 @@ function matches(query: string): boolean {
 }
 
 /** The graphics mode suggested for this device: light on phones and on small machines. */
-export function graficaConsigliata(): Grafica {
+export function graficaConsigliata(): Graphics {
   const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
   const memory = nav?.deviceMemory;
   const cores = nav?.hardwareConcurrency;

@@ -2,12 +2,12 @@ import "./board.css";
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { nomeSito } from "../engine/content/addresses.ts";
 import { el } from "../ui/dom.ts";
-import { icona, iconClass, type NomeIcona } from "../ui/icons.ts";
-import { mostraTitoloBoard } from "./header.ts";
+import { type IconName, iconClass, makeIcon } from "../ui/icons.ts";
+import { showBoardTitle } from "./header.ts";
 import { sistemaPosizioni } from "./layouts.ts";
 import { avanzamentoDi, dueInfo, genereDi, parzialeIn } from "./progress.ts";
 import { possoContenuto } from "./roles.ts";
-import { matches, queryAttiva } from "./search.ts";
+import { activeQuery, matches } from "./search.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
@@ -38,12 +38,12 @@ export const LABELS: ReadonlyArray<readonly [string, string]> = [
 ];
 const LABEL_NAMES = new Map(LABELS);
 
-const TIPI: Record<string, [NomeIcona, string]> = {
+const TIPI: Record<string, [IconName, string]> = {
   testo: ["testo", "Testo"],
   link: ["link", "Link"],
   password: ["lucchetto", "Password"],
 };
-const TIPO_IGNOTO: [NomeIcona, string] = ["appunto", "Appunto"];
+const TIPO_IGNOTO: [IconName, string] = ["appunto", "Appunto"];
 
 /** Ids of the cards on screen, so that a redraw animates only cards that are new. */
 let shown = new Set<string>();
@@ -159,7 +159,7 @@ function contextOf(list: BoardList): ListContext {
   };
 }
 
-function iconButton(action: string, icon: NomeIcona, title: string, className: string): HTMLButtonElement {
+function iconButton(action: string, icon: IconName, title: string, className: string): HTMLButtonElement {
   const button = el("button", `${className} ${iconClass(icon)}`);
   button.type = "button";
   button.dataset.action = action;
@@ -168,21 +168,21 @@ function iconButton(action: string, icon: NomeIcona, title: string, className: s
   return button;
 }
 
-function chip(icon: NomeIcona | null, text: string, title: string, className = ""): HTMLSpanElement {
+function chip(icon: IconName | null, text: string, title: string, className = ""): HTMLSpanElement {
   const node = el("span", className ? `chip ${className}` : "chip");
   node.title = title;
-  if (icon) node.append(icona(icon));
+  if (icon) node.append(makeIcon(icon));
   node.append(text);
   return node;
 }
 
-function chipButton(action: string, icon: NomeIcona, text: string, title: string): HTMLButtonElement {
+function chipButton(action: string, icon: IconName, text: string, title: string): HTMLButtonElement {
   const button = el("button", "chip chip-btn");
   button.type = "button";
   button.dataset.action = action;
   button.title = title;
   button.setAttribute("aria-label", `${title} (${text})`);
-  button.append(icona(icon), text);
+  button.append(makeIcon(icon), text);
   return button;
 }
 
@@ -197,7 +197,7 @@ function leadOf(card: Card, ctx: ListContext, valore: number): HTMLElement {
     const [icon, name] = TIPI[card.tipo] ?? TIPO_IGNOTO;
     const mark = el("span", "card-tipo");
     mark.title = name;
-    mark.append(icona(icon));
+    mark.append(makeIcon(icon));
     return mark;
   }
   if (ctx.note) return el("span", "card-dot");
@@ -376,7 +376,7 @@ function incaricoLista(list: BoardList): HTMLElement | null {
   const badge = document.createElement("span");
   badge.className = "list-assignee";
   badge.title = `Lista in carico a ${email ?? "qualcuno"}`;
-  badge.append(icona("persona"), short);
+  badge.append(makeIcon("persona"), short);
   return badge;
 }
 
@@ -401,7 +401,7 @@ function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
   const head = el("header", "list-head");
   const grip = el("span", "list-grip");
   grip.title = "Trascina per spostare la lista";
-  grip.append(icona("grip"));
+  grip.append(makeIcon("grip"));
   const title = el("input", "list-title");
   title.type = "text";
   title.readOnly = true;
@@ -449,7 +449,7 @@ export function addCardButton(): HTMLButtonElement {
   const button = el("button", "add-card");
   button.type = "button";
   button.dataset.action = "add-card";
-  button.append(icona("plus"), "Aggiungi elemento");
+  button.append(makeIcon("plus"), "Aggiungi elemento");
   return button;
 }
 
@@ -489,7 +489,7 @@ export function setCounter(listId: string): void {
   const list = findList(listId);
   const counter = findListEl(listId)?.querySelector(".list-count");
   if (!list || !counter) return;
-  const query = queryAttiva();
+  const query = activeQuery();
   counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
 }
 
@@ -541,7 +541,7 @@ export function applySearch(): void {
     render();
     return;
   }
-  const query = queryAttiva();
+  const query = activeQuery();
   filtering = [];
   // Where the lists stand is read before any card changes, so that it costs one layout.
   const places = [];
@@ -580,7 +580,7 @@ function onScreen(node: HTMLElement): boolean {
 
 /** Draws the pending cards of `work` until `deadline`; true once they are all drawn. */
 function drawSome(work: PendingCards, deadline: number): boolean {
-  const query = queryAttiva();
+  const query = activeQuery();
   while (work.next < work.cards.length) {
     const fragment = document.createDocumentFragment();
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
@@ -606,7 +606,7 @@ function drawPending(deadline: number): void {
 
 /** Applies the search to the cards it has not reached yet, until `deadline` or the end. */
 function filterPending(deadline: number): void {
-  const query = queryAttiva();
+  const query = activeQuery();
   while (filtering.length && performance.now() < deadline) {
     const work = filtering[0]!;
     if (!filterCards(work, query, deadline)) {
@@ -633,7 +633,7 @@ function finishList(container: HTMLElement): void {
   const filter = filtering.find((entry) => entry.container === container);
   if (!filter) return;
   filtering.splice(filtering.indexOf(filter), 1);
-  if (!filterCards(filter, queryAttiva(), Number.POSITIVE_INFINITY)) render();
+  if (!filterCards(filter, activeQuery(), Number.POSITIVE_INFINITY)) render();
 }
 
 function scheduleFill(): void {
@@ -672,13 +672,13 @@ function watchForUse(area: HTMLElement): void {
 function drawEmpty(): HTMLElement {
   const panel = el("div", "board-empty");
   const icon = el("div", "board-empty-icon");
-  icon.append(icona("disp_colonne"));
+  icon.append(makeIcon("disp_colonne"));
   const actions = el("div", "board-empty-actions");
-  const button = (action: string, label: string, className: string, icon?: NomeIcona) => {
+  const button = (action: string, label: string, className: string, icon?: IconName) => {
     const b = el("button", `btn ${className}`);
     b.type = "button";
     b.dataset.action = action;
-    if (icon) b.append(icona(icon));
+    if (icon) b.append(makeIcon(icon));
     b.append(label);
     return b;
   };
@@ -699,7 +699,7 @@ function addListTile(): HTMLElement {
   const tile = el("button", "add-list-tile");
   tile.type = "button";
   tile.dataset.action = "add-list";
-  tile.append(icona("plus"), "Aggiungi lista");
+  tile.append(makeIcon("plus"), "Aggiungi lista");
   return tile;
 }
 
@@ -762,7 +762,7 @@ export function render(): void {
     updateStats();
     return;
   }
-  mostraTitoloBoard();
+  showBoardTitle();
   if (!board.lists.length) {
     area.append(drawEmpty());
     markReadOnly();
@@ -772,7 +772,7 @@ export function render(): void {
 
   const screen = globalThis.innerHeight || 900;
   const plan: DrawPlan = {
-    query: queryAttiva(),
+    query: activeQuery(),
     animateAllBut: sameBoard ? before : null,
     firstCards: (listId) => Math.ceil((screen + (scrolls.get(listId) ?? 0)) / SMALLEST_CARD_PX),
   };

@@ -9,12 +9,12 @@ import {
   STORES,
 } from "../platform/store/types.ts";
 import {
-  allegatoRecord,
+  arrowRecord,
+  attachmentRecord,
   boardRecord,
   cardRecord,
-  collegamentoRecord,
   listRecord,
-  membroRecord,
+  memberRecord,
   settingRecord,
 } from "./storeFixtures.ts";
 
@@ -46,9 +46,9 @@ function oneOfEach(): Required<RecordsByStore> {
       settingRecord({ key: "posizioni.b1", value: { l1: [10, 20] } }),
       settingRecord({ key: "theme", value: "aurora" }),
     ],
-    allegati: [allegatoRecord()],
-    membri: [membroRecord()],
-    collegamenti: [collegamentoRecord({ etichetta: "poi" })],
+    allegati: [attachmentRecord()],
+    membri: [memberRecord()],
+    collegamenti: [arrowRecord({ etichetta: "poi" })],
   };
 }
 
@@ -104,11 +104,11 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
         cards,
         lists: [listRecord({ boardId: "b1" }), listRecord({ boardId: "b2" })],
         allegati: [
-          allegatoRecord({ cardId: cards[0]!.id, boardId: "b1" }),
-          allegatoRecord({ cardId: "x", boardId: "b2" }),
+          attachmentRecord({ cardId: cards[0]!.id, boardId: "b1" }),
+          attachmentRecord({ cardId: "x", boardId: "b2" }),
         ],
-        membri: [membroRecord({ boardId: "b2" })],
-        collegamenti: [collegamentoRecord({ boardId: "b1" })],
+        membri: [memberRecord({ boardId: "b2" })],
+        collegamenti: [arrowRecord({ boardId: "b1" })],
       });
       const ids = (rows: { id: string }[]) => rows.map((row) => row.id).sort();
       expect(ids(await ctx.backend.getAll("cards", "boardId", "b1"))).toEqual(ids(cards.slice(0, 2)));

@@ -3,40 +3,40 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, vi } from "vitest";
 import { startServer, type TestServer } from "../../server/test/factories.ts";
-import { type CloudClient, creaCloud } from "../engine/cloud/client.ts";
-import { applicaConfigurazione, type CloudConfig } from "../engine/cloud/config.ts";
-import type { EventoCloud } from "../engine/cloud/events.ts";
+import { type CloudClient, createCloud } from "../engine/cloud/client.ts";
+import { applyConfig, type CloudConfig } from "../engine/cloud/config.ts";
+import type { CloudEvent } from "../engine/cloud/events.ts";
 import { createVelmoDB, memoryStorage, type Repository } from "../platform/store/index.ts";
 
-export interface Dispositivo {
+export interface TestDevice {
   db: Repository;
   cloud: CloudClient;
   config: CloudConfig;
   /** Events the client sent, in order. */
-  eventi: { evento: EventoCloud; dato?: unknown }[];
+  eventi: { evento: CloudEvent; dato?: unknown }[];
   /** Moves this device's clock. */
   avanza(ms: number): void;
 }
 
 export const PASSWORD = "password-lunga";
 
-export function avviaServer(): Promise<TestServer> {
+export function startTestServer(): Promise<TestServer> {
   return startServer("pglite");
 }
 
 /** A real server for the whole test file, handed to `use` once it listens. */
-export function serverDelFile(use: (server: TestServer) => void): void {
+export function serverForFile(use: (server: TestServer) => void): void {
   // Under a full parallel run the server's start and its calls take a while.
   vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
   let server: TestServer | null = null;
   beforeAll(async () => {
-    server = await avviaServer();
+    server = await startTestServer();
     use(server);
   });
   afterAll(() => server?.close());
 }
 
-export interface OpzioniDispositivo {
+export interface TestDeviceOptions {
   riprova?: boolean;
   attesa?: number;
 }
@@ -44,14 +44,14 @@ export interface OpzioniDispositivo {
 export async function dispositivo(
   server: Pick<TestServer, "url" | "anonKey">,
   db?: Repository,
-  options: OpzioniDispositivo = {},
-): Promise<Dispositivo> {
+  options: TestDeviceOptions = {},
+): Promise<TestDevice> {
   const store = db ?? createVelmoDB({ indexedDB: new IDBFactory(), storage: memoryStorage(), channel: null });
   await store.open();
-  const config = applicaConfigurazione({ url: server.url, anonKey: server.anonKey }, {} as CloudConfig);
+  const config = applyConfig({ url: server.url, anonKey: server.anonKey }, {} as CloudConfig);
   let offset = 0;
-  const cloud = creaCloud({ db: store, config, now: () => Date.now() + offset, ...options });
-  const eventi: Dispositivo["eventi"] = [];
+  const cloud = createCloud({ db: store, config, now: () => Date.now() + offset, ...options });
+  const eventi: TestDevice["eventi"] = [];
   cloud.ascolta((evento, dato) => eventi.push({ evento, dato }));
   return {
     db: store,
@@ -65,9 +65,9 @@ export async function dispositivo(
 }
 
 let counter = 0;
-export const nuovaEmail = (name = "utente") => `${name}.${Date.now().toString(36)}${counter++}@example.org`;
+export const newEmail = (name = "utente") => `${name}.${Date.now().toString(36)}${counter++}@example.org`;
 
-export interface Chiamata {
+export interface Call {
   method: string;
   path: string;
   body?: string;
@@ -77,12 +77,12 @@ export interface Chiamata {
  * Records every request to the server while `work` runs; `before` may act on a request
  * before it is sent (to change the store while a batch is on its way, say).
  */
-export async function registraChiamate<T>(
+export async function recordCalls<T>(
   work: () => Promise<T>,
-  before?: (call: Chiamata) => Promise<void> | void,
-): Promise<{ result: T; calls: Chiamata[] }> {
+  before?: (call: Call) => Promise<void> | void,
+): Promise<{ result: T; calls: Call[] }> {
   const original = globalThis.fetch;
-  const calls: Chiamata[] = [];
+  const calls: Call[] = [];
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const call = {
@@ -102,7 +102,7 @@ export async function registraChiamate<T>(
 }
 
 /** An address on loopback where nothing listens: the device is offline. */
-export async function indirizzoSpento(): Promise<string> {
+export async function deadAddress(): Promise<string> {
   const { createServer } = await import("node:net");
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));

@@ -3,15 +3,15 @@ import { IDBFactory } from "fake-indexeddb";
 import { createVelmoDB } from "../platform/store/index.ts";
 import { memoryStorage } from "../platform/store/memory-storage.ts";
 import type {
-  Allegato,
+  Arrow,
+  Attachment,
   Backend,
   Board,
   BoardAggregate,
   Card,
-  Collegamento,
   KeyValueStorage,
   List,
-  Membro,
+  Member,
   RecordsByStore,
   Repository,
   Setting,
@@ -82,7 +82,7 @@ export const settingRecord = (fields: Partial<Setting> = {}): Setting => ({
   ...fields,
 });
 
-export const allegatoRecord = (fields: Partial<Allegato> = {}): Allegato => ({
+export const attachmentRecord = (fields: Partial<Attachment> = {}): Attachment => ({
   id: next("a"),
   cardId: "c",
   boardId: "b",
@@ -98,7 +98,7 @@ export const allegatoRecord = (fields: Partial<Allegato> = {}): Allegato => ({
   ...fields,
 });
 
-export const membroRecord = (fields: Partial<Membro> = {}): Membro => ({
+export const memberRecord = (fields: Partial<Member> = {}): Member => ({
   id: `${next("b")}|${next("u")}`,
   boardId: "b",
   userId: "u",
@@ -109,7 +109,7 @@ export const membroRecord = (fields: Partial<Membro> = {}): Membro => ({
   ...fields,
 });
 
-export const collegamentoRecord = (fields: Partial<Collegamento> = {}): Collegamento => ({
+export const arrowRecord = (fields: Partial<Arrow> = {}): Arrow => ({
   id: next("k"),
   boardId: "b",
   daLista: "l1",

@@ -4,7 +4,7 @@ import { el } from "./dom.ts";
 import { toast } from "./notices.ts";
 import { errorText } from "./text.ts";
 
-export interface Finestra {
+export interface ContentWindow {
   overlay: HTMLElement;
   box: HTMLElement;
   title: HTMLElement;
@@ -15,7 +15,7 @@ const CLOSE_ICON =
   '<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" /></svg>';
 
 /** A dialog `id`, hidden, appended to the page; `body` goes between its title and its buttons. */
-export function costruisciFinestra(id: string, classes: string[], ...body: HTMLElement[]): Finestra {
+export function buildWindow(id: string, classes: string[], ...body: HTMLElement[]): ContentWindow {
   const title = el("h2", { id: `${id}Title` });
   const close = el("button", {
     type: "button",
@@ -42,7 +42,7 @@ export function costruisciFinestra(id: string, classes: string[], ...body: HTMLE
 }
 
 /** A title showing what the user wrote (never translated), or `fallback` when that is empty. */
-export function titola(
+export function titled(
   title: HTMLElement,
   user: string | null | undefined,
   fallback: string,
@@ -58,7 +58,7 @@ export function bottone(label: string, className: string, attributes: Record<str
 }
 
 /** A button showing an icon or a picture, named by `title`; a failure of `run` is said to the user. */
-export function bottoneIcona(
+export function iconButton(
   title: string,
   content: Node,
   className: string,

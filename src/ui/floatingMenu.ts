@@ -1,14 +1,14 @@
 // The small floating menu under a button: the attach menu, the kinds of note, a card's files.
 import { el } from "./dom.ts";
-import { icona, type NomeIcona } from "./icons.ts";
+import { type IconName, makeIcon } from "./icons.ts";
 
 const ID = "menuAllega";
 const EDGE = 8;
 const GAP = 6;
 
-export interface VoceMenu {
+export interface MenuItem {
   label: string;
-  icon: NomeIcona;
+  icon: IconName;
   /** A second, dimmed line (a file's size). */
   detail?: string;
   /** The entry shows user content (a file name). */
@@ -26,7 +26,7 @@ function menu(): HTMLElement {
   return node;
 }
 
-export function chiudiMenu(): void {
+export function closeMenu(): void {
   const node = document.getElementById(ID);
   if (node) node.hidden = true;
 }
@@ -39,15 +39,15 @@ function install(): void {
     "pointerdown",
     (event) => {
       const node = document.getElementById(ID);
-      if (node && !node.hidden && !node.contains(event.target as Node)) chiudiMenu();
+      if (node && !node.hidden && !node.contains(event.target as Node)) closeMenu();
     },
     true,
   );
-  window.addEventListener("resize", chiudiMenu);
+  window.addEventListener("resize", closeMenu);
   document.addEventListener("keydown", (event) => {
     const node = document.getElementById(ID);
     if (!node || node.hidden) return;
-    if (event.key === "Escape" || event.key === "Tab") return chiudiMenu();
+    if (event.key === "Escape" || event.key === "Tab") return closeMenu();
     const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
     if (!step) return;
     event.preventDefault();
@@ -58,7 +58,7 @@ function install(): void {
 }
 
 /** Opens the menu under `bottone`, aligned to its right edge, inside the window. */
-export function mostraMenu(bottone: HTMLElement, voci: VoceMenu[]): void {
+export function mostraMenu(bottone: HTMLElement, voci: MenuItem[]): void {
   install();
   const node = menu();
   node.replaceChildren(
@@ -66,10 +66,10 @@ export function mostraMenu(bottone: HTMLElement, voci: VoceMenu[]): void {
       const item = el("button", { type: "button", class: "menu-allega-voce", role: "menuitem" });
       const label = el("span", "menu-allega-nome", voce.label);
       if (voce.userText) label.setAttribute("data-no-trad", "");
-      item.append(icona(voce.icon), label);
+      item.append(makeIcon(voce.icon), label);
       if (voce.detail) item.append(el("span", "menu-allega-dettaglio", voce.detail));
       item.addEventListener("click", () => {
-        chiudiMenu();
+        closeMenu();
         voce.run();
       });
       return item;

@@ -16,7 +16,7 @@ const clipWith = (badge: string) =>
   `<g transform="translate(-1 -1) scale(.8)"><path d="${CLIP}"/></g>` +
   `<g transform="translate(12.5 12.5) scale(.46)" stroke-width="3.4">${badge}</g>`;
 
-export const ICONE = {
+export const ICONS = {
   globo:
     '<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z"/>',
   plus: '<path d="M12 5v14M5 12h14"/>',
@@ -81,7 +81,7 @@ export const ICONE = {
   allegaFile: clipWith(DOC),
 } as const;
 
-export type NomeIcona = keyof typeof ICONE;
+export type IconName = keyof typeof ICONS;
 
 function svgOf(body: string): string {
   return (
@@ -96,7 +96,7 @@ let installed = false;
 function installIcons(): void {
   if (installed || typeof document === "undefined") return;
   installed = true;
-  const rules = Object.entries(ICONE).map(
+  const rules = Object.entries(ICONS).map(
     ([name, body]) => `.ico-${name}{--ico:url("data:image/svg+xml,${encodeURIComponent(svgOf(body))}")}`,
   );
   // A constructed sheet, which a content policy against inline styles still allows.
@@ -109,13 +109,13 @@ function installIcons(): void {
  * The classes that draw an icon as the element's own ::before: no element of its own, which
  * counts on a board of thousands of cards.
  */
-export function iconClass(name: NomeIcona): string {
+export function iconClass(name: IconName): string {
   installIcons();
   return `with-ico ico-${name}`;
 }
 
 /** An icon element, decorative (hidden from assistive technology). */
-export function icona(name: NomeIcona, extraClass = ""): HTMLSpanElement {
+export function makeIcon(name: IconName, extraClass = ""): HTMLSpanElement {
   installIcons();
   const el = document.createElement("span");
   el.className = extraClass ? `ico ico-${name} ${extraClass}` : `ico ico-${name}`;

@@ -3,15 +3,15 @@
 
 import {
   indirizziIn,
-  indirizzoApribile,
-  indirizzoBreve,
   indirizzoCompleto,
+  openableAddress,
   partiLink,
+  shortAddress,
 } from "../engine/content/addresses.ts";
 import { copiaTesto as copiaNegliAppunti } from "../platform/host/clipboard.ts";
 import type { AggregateCard as Card } from "../platform/store/index.ts";
 import { el } from "./dom.ts";
-import { icona } from "./icons.ts";
+import { makeIcon } from "./icons.ts";
 import { toast } from "./notices.ts";
 
 /** Copies text to the clipboard and confirms with `messaggio`. */
@@ -23,7 +23,7 @@ export async function copiaTesto(testo: string, messaggio = "Copiato"): Promise<
 /** A link chip: opens the address in a new window; an address that may not be opened is plain text. */
 export function chipLink(url: string): HTMLElement {
   const full = indirizzoCompleto(url);
-  const address = indirizzoApribile(url);
+  const address = openableAddress(url);
   const chip = address
     ? el("a", {
         class: "chip chip-link",
@@ -35,21 +35,21 @@ export function chipLink(url: string): HTMLElement {
       })
     : el("span", { class: "chip chip-link chip-inerte", title: full });
   chip.setAttribute("data-no-trad", "");
-  chip.append(icona("link"), el("span", "chip-link-testo", address ? indirizzoBreve(address) : full));
+  chip.append(makeIcon("link"), el("span", "chip-link-testo", address ? shortAddress(address) : full));
   return chip;
 }
 
 function leggiTutto(): HTMLButtonElement {
   const button = el("button", { type: "button", class: "ap-leggi", "data-action": "leggi" }, "Leggi tutto");
-  button.append(icona("right"));
+  button.append(makeIcon("right"));
   return button;
 }
 
-export const righePiene = (testo: string) => testo.split("\n").filter((line) => line.trim());
+export const nonEmptyLines = (testo: string) => testo.split("\n").filter((line) => line.trim());
 
 /** The first non-empty line as a one-line preview, with "Leggi tutto" when more lines follow. */
 export function primaRiga(testo: string, vuoto: HTMLElement | null = null): HTMLElement[] {
-  const lines = righePiene(testo);
+  const lines = nonEmptyLines(testo);
   if (!lines.length) return vuoto ? [vuoto] : [];
   const line = el("button", {
     type: "button",
@@ -99,7 +99,7 @@ export function corpoAppunto(card: Card): HTMLElement | null {
     }
     case "password": {
       const button = el("button", { type: "button", class: "ap-sblocca", "data-action": "sblocca" });
-      button.append(icona("lucchetto"), el("span", "ap-pallini", "••••••••"), "Mostra");
+      button.append(makeIcon("lucchetto"), el("span", "ap-pallini", "••••••••"), "Mostra");
       body.append(button);
       break;
     }

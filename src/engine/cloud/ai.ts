@@ -3,14 +3,14 @@
 // whatever the status.
 import type { CloudConfig } from "./config.ts";
 import type { SessionOps } from "./session.ts";
-import { Trasporto } from "./transport.ts";
+import { Transport } from "./transport.ts";
 
-export const SERVE_ACCESSO_AI = "Serve l'accesso al tuo account";
+export const AI_NEEDS_SIGN_IN = "Serve l'accesso al tuo account";
 /** The model and its tools may take a while; the server answers once, when done. */
 const AI_TIMEOUT_MS = 180_000;
 
 /** An entry of the conversation, as the server receives it in `storia`. */
-export interface VoceConversazione {
+export interface ConversationEntry {
   ruolo: "io" | "ai";
   testo: string;
   azioni?: string[];
@@ -21,13 +21,13 @@ export interface VoceConversazione {
   avvisi?: string[];
 }
 
-export interface RispostaAI {
+export interface AssistantReply {
   testo?: string;
   azioni?: string[];
   avvisi?: string[];
 }
 
-export function creaAI(sessione: SessionOps, config: CloudConfig) {
+export function createAssistant(sessione: SessionOps, config: CloudConfig) {
   const base = () => config.url.replace(/\/+$/, "");
 
   /**
@@ -39,9 +39,9 @@ export function creaAI(sessione: SessionOps, config: CloudConfig) {
     body: unknown,
     errorePermesso = false,
   ): Promise<Record<string, unknown>> {
-    if (!sessione.attivo()) throw Trasporto.errore(SERVE_ACCESSO_AI);
+    if (!sessione.attivo()) throw Transport.errore(AI_NEEDS_SIGN_IN);
     await sessione.rinnovaSeScade();
-    const reply = await Trasporto.chiamata(`${base()}${path}`, {
+    const reply = await Transport.chiamata(`${base()}${path}`, {
       method: "POST",
       headers: {
         "Content-Type": "application/json",
@@ -51,11 +51,11 @@ export function creaAI(sessione: SessionOps, config: CloudConfig) {
       body: JSON.stringify(body),
       timeout: AI_TIMEOUT_MS,
     });
-    const parsed = Trasporto.leggi(reply.testo);
+    const parsed = Transport.leggi(reply.testo);
     const object = parsed && typeof parsed === "object" ? (parsed as Record<string, unknown>) : {};
     const errore = typeof object.errore === "string" && object.errore.trim() ? object.errore : "";
-    if (errore && (!reply.ok || !errorePermesso)) throw Trasporto.errore(errore, reply.status);
-    if (!reply.ok) throw Trasporto.erroreDi(reply);
+    if (errore && (!reply.ok || !errorePermesso)) throw Transport.errore(errore, reply.status);
+    if (!reply.ok) throw Transport.erroreDi(reply);
     return object;
   }
 
@@ -65,11 +65,11 @@ export function creaAI(sessione: SessionOps, config: CloudConfig) {
     /** Asks the assistant; `storia` is the conversation before this question. */
     async chiediAI(
       domanda: string,
-      storia: VoceConversazione[],
+      storia: ConversationEntry[],
       board: string | null,
       fornitore: string | null,
       lingua: string,
-    ): Promise<RispostaAI> {
+    ): Promise<AssistantReply> {
       const answer = await chiama("/ai", {
         domanda: domanda.trim(),
         storia: storia.map(({ ruolo, testo, azioni, guaio }) => ({

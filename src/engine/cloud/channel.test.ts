@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { boardRow, type Session, type TestServer, upload } from "../../../server/test/factories.ts";
-import { dispositivo, indirizzoSpento, nuovaEmail, PASSWORD, serverDelFile } from "../../testing/cloud.ts";
-import { creaLettoreEventi } from "./channel.ts";
+import { deadAddress, dispositivo, newEmail, PASSWORD, serverForFile } from "../../testing/cloud.ts";
+import { createEventReader } from "./channel.ts";
 
 let server: TestServer;
-serverDelFile((started) => {
+serverForFile((started) => {
   server = started;
 });
 afterEach(() => {
@@ -29,7 +29,7 @@ describe("reading the event stream", () => {
     ["an unfinished block waits", ["event: cambio\ndata: {}\n"], []],
   ])("%s", (_, chunks, expected) => {
     const seen: string[][] = [];
-    const read = creaLettoreEventi((nome, dati) => seen.push([nome, dati]));
+    const read = createEventReader((nome, dati) => seen.push([nome, dati]));
     for (const chunk of chunks) read(chunk);
     expect(seen).toEqual(expected);
   });
@@ -38,7 +38,7 @@ describe("reading the event stream", () => {
 const RETRY_WAITS = new Set([2000, 4000, 8000, 16_000, 32_000, 60_000]);
 const signedIn = async () => {
   const device = await dispositivo(server);
-  await device.cloud.registrati(nuovaEmail(), PASSWORD);
+  await device.cloud.registrati(newEmail(), PASSWORD);
   return device;
 };
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000 });
@@ -72,7 +72,7 @@ describe("the channel", () => {
   test("failed openings are retried after 2, 4, 8, 16, 32, then every 60 s; an opening resets the wait to 2 s", async () => {
     const device = await signedIn();
     const url = device.config.url;
-    device.config.url = await indirizzoSpento();
+    device.config.url = await deadAddress();
     const waits: number[] = [];
     const realTimeout = globalThis.setTimeout;
     vi.spyOn(globalThis, "setTimeout").mockImplementation(((run: () => void, ms?: number) => {

@@ -1,19 +1,19 @@
 import { VelmoDesktop } from "../../platform/host/desktop.ts";
-import type { Eventi } from "./events.ts";
+import type { Events } from "./events.ts";
 import type { SessionOps } from "./session.ts";
 
 // The event channel: a long-lived stream from the server that says when something changed.
 // It is read with a streaming fetch rather than EventSource, which cannot send the token
 // in a header (and a token in the address would end up in logs).
 
-export type StatoCanale = "chiuso" | "apertura" | "aperto";
-export type Notizia = "apertura" | "cambio";
+export type ChannelState = "chiuso" | "apertura" | "aperto";
+export type ChannelNews = "apertura" | "cambio";
 
 const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 60_000;
 
 /** Splits event-stream text into events as it arrives; blocks end with an empty line. */
-export function creaLettoreEventi(dispatch: (nome: string, dati: string) => void) {
+export function createEventReader(dispatch: (nome: string, dati: string) => void) {
   let buffer = "";
   return (testo: string): void => {
     buffer += testo;
@@ -32,10 +32,10 @@ export function creaLettoreEventi(dispatch: (nome: string, dati: string) => void
   };
 }
 
-export function creaCanale(sessione: SessionOps, eventi: Eventi) {
-  let stato: StatoCanale = "chiuso";
+export function createChannel(sessione: SessionOps, eventi: Events) {
+  let stato: ChannelState = "chiuso";
   let voluto = false;
-  let handler: ((notizia: Notizia) => void) | null = null;
+  let handler: ((notizia: ChannelNews) => void) | null = null;
   let ritardo = FIRST_RETRY_MS;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let stream: AbortController | null = null;
@@ -43,7 +43,7 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
   // Bumped by every opening and closing, so that an opening overtaken while it waited stops.
   let generation = 0;
 
-  function set(next: StatoCanale): void {
+  function set(next: ChannelState): void {
     if (stato === next) return;
     stato = next;
     eventi.invia("canale", next);
@@ -75,7 +75,7 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
   }
 
   async function readStream(body: ReadableStream<Uint8Array>): Promise<void> {
-    const read = creaLettoreEventi((nome) => handle(nome));
+    const read = createEventReader((nome) => handle(nome));
     const decoder = new TextDecoder();
     const reader = body.getReader();
     for (;;) {
@@ -140,7 +140,7 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
   return {
     aperto: () => stato === "aperto",
     stato: () => stato,
-    apri(onNotice: (notizia: Notizia) => void): void {
+    apri(onNotice: (notizia: ChannelNews) => void): void {
       handler = onNotice;
       voluto = true;
       void open();

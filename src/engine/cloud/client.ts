@@ -1,22 +1,22 @@
 import { type Repository, VelmoDB } from "../../platform/store/index.ts";
-import { creaAI } from "./ai.ts";
-import { creaCanale, type Notizia } from "./channel.ts";
+import { createAssistant } from "./ai.ts";
+import { type ChannelNews, createChannel } from "./channel.ts";
 import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
-import { type Ascoltatore, creaEventi } from "./events.ts";
-import { creaArchivio } from "./profile.ts";
-import { creaRuoli, type RuoloLocale } from "./roles.ts";
-import { creaSessione } from "./session.ts";
-import { creaRound } from "./sync.ts";
-import { creaTrascrizione } from "./transcription.ts";
+import { createEvents, type Listener } from "./events.ts";
+import { createProfileStore } from "./profile.ts";
+import { createRoles, type LocalRole } from "./roles.ts";
+import { createSession } from "./session.ts";
+import { createRound } from "./sync.ts";
+import { createTranscription } from "./transcription.ts";
 
-export type { Ruolo } from "../../platform/store/index.ts";
-export type { RispostaAI, VoceConversazione } from "./ai.ts";
-export type { Notizia, StatoCanale } from "./channel.ts";
+export type { Role } from "../../platform/store/index.ts";
+export type { AssistantReply, ConversationEntry } from "./ai.ts";
+export type { ChannelNews, ChannelState } from "./channel.ts";
 export type { CloudConfig } from "./config.ts";
-export type { Ascoltatore, EventoCloud } from "./events.ts";
-export type { RuoloLocale } from "./roles.ts";
-export type { CloudUser, Scaduta, Sessione } from "./session.ts";
-export type { Esito } from "./sync.ts";
+export type { CloudEvent, Listener } from "./events.ts";
+export type { LocalRole } from "./roles.ts";
+export type { CloudUser, Expired, Session } from "./session.ts";
+export type { RoundResult } from "./sync.ts";
 
 export interface CloudDeps {
   db: Repository;
@@ -34,14 +34,14 @@ const RING_QUESTION_MS = 3000;
 const MAX_RETRY_MS = 60_000;
 
 /** A cloud client over one local store; the app has one, tests make one per device. */
-export function creaCloud(deps: CloudDeps) {
+export function createCloud(deps: CloudDeps) {
   const now = deps.now ?? Date.now;
-  const eventi = creaEventi();
-  const ruoli = creaRuoli(deps.db);
-  const archivio = creaArchivio(deps.db);
+  const eventi = createEvents();
+  const ruoli = createRoles(deps.db);
+  const archivio = createProfileStore(deps.db);
   // The user's answer, asked by the account screens, before another account empties the store.
   let chiediSvuota: (dovuti: number) => Promise<boolean> = async () => false;
-  const sessione = creaSessione({
+  const sessione = createSession({
     db: deps.db,
     config: deps.config,
     eventi,
@@ -54,10 +54,10 @@ export function creaCloud(deps: CloudDeps) {
       await round.inCorso()?.catch(() => {});
     },
   });
-  const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
-  const canale = creaCanale(sessione, eventi);
-  const trascrizione = creaTrascrizione(sessione, deps.config);
-  const ai = creaAI(sessione, deps.config);
+  const round = createRound({ db: deps.db, sessione, ruoli, eventi, now });
+  const canale = createChannel(sessione, eventi);
+  const trascrizione = createTranscription(sessione, deps.config);
+  const ai = createAssistant(sessione, deps.config);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
@@ -109,9 +109,9 @@ export function creaCloud(deps: CloudDeps) {
     novita: round.novita,
     contaDovuti: () => round.contaDovuti(false),
     canaleAperto: canale.aperto,
-    apriCanale: (handler: (notizia: Notizia) => void) => canale.apri(handler),
+    apriCanale: (handler: (notizia: ChannelNews) => void) => canale.apri(handler),
     chiudiCanale: canale.chiudi,
-    ruolo: (boardId: string): RuoloLocale => ruoli.ruolo(boardId),
+    ruolo: (boardId: string): LocalRole => ruoli.ruolo(boardId),
     almeno: ruoli.almeno,
     aggiornaRuoli: () => ruoli.ricalcola(sessione.utente()?.id ?? null),
     /** Whether the server transcribes dictation: asked once per page, a failure asks again. */
@@ -163,7 +163,7 @@ export function creaCloud(deps: CloudDeps) {
           `velmo_boards?select=id,title,updated_at&owner=eq.${encodeURIComponent(userId)}&deleted=eq.0&order=position.asc`,
         ),
       ),
-    ascolta: (listener: Ascoltatore) => eventi.ascolta(listener),
+    ascolta: (listener: Listener) => eventi.ascolta(listener),
     /** Who decides whether unsent changes may go when another account signs in. */
     quandoSvuota(ask: (dovuti: number) => Promise<boolean>): void {
       chiediSvuota = ask;
@@ -173,10 +173,10 @@ export function creaCloud(deps: CloudDeps) {
 
 const righe = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
 
-export type CloudClient = ReturnType<typeof creaCloud>;
+export type CloudClient = ReturnType<typeof createCloud>;
 
 /**
  * The cloud client: the only holder of the session. Without a configured server there is
  * never a session, so the user owns every board and nothing leaves the device.
  */
-export const VelmoCloud: CloudClient = creaCloud({ db: VelmoDB, config: VelmoCloudConfig, riprova: true });
+export const VelmoCloud: CloudClient = createCloud({ db: VelmoDB, config: VelmoCloudConfig, riprova: true });

@@ -44,7 +44,7 @@ const built: { url?: string; anonKey?: string } | null =
     : null;
 
 /** Copies the known fields of a configuration document; anything else in it is ignored. */
-export function applicaConfigurazione(source: unknown, target: CloudConfig = VelmoCloudConfig): CloudConfig {
+export function applyConfig(source: unknown, target: CloudConfig = VelmoCloudConfig): CloudConfig {
   const fields = (source && typeof source === "object" ? source : {}) as Record<string, unknown>;
   target.url = text(fields.url).replace(/\/+$/, "");
   target.anonKey = text(fields.anonKey);
@@ -70,18 +70,18 @@ function cached(): unknown {
 async function load(): Promise<void> {
   const lastSeen = () => cached() ?? built;
   if (!globalThis.location?.protocol.startsWith("http")) {
-    applicaConfigurazione(built ?? cached());
+    applyConfig(built ?? cached());
     return;
   }
   let reply: Response;
   try {
     reply = await fetch(CONFIG_PATH, { cache: "no-store", signal: AbortSignal.timeout(LOAD_LIMIT_MS) });
   } catch {
-    applicaConfigurazione(lastSeen());
+    applyConfig(lastSeen());
     return;
   }
   if (reply.status >= 500) {
-    applicaConfigurazione(lastSeen());
+    applyConfig(lastSeen());
     return;
   }
   let document: unknown = null;
@@ -90,7 +90,7 @@ async function load(): Promise<void> {
   } catch {}
   // A host without a configuration of its own keeps the server the app was built for.
   const published = document && typeof document === "object" && text((document as { url?: unknown }).url);
-  applicaConfigurazione(published || !built ? document : built);
+  applyConfig(published || !built ? document : built);
   writeKey(CACHE_KEY, VelmoCloudConfig.url ? JSON.stringify(VelmoCloudConfig) : null);
 }
 

@@ -1,16 +1,16 @@
 // The client's events. Listeners run synchronously, in order of registration; one that
 // throws is logged and the others still run.
 
-export type EventoCloud = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale";
-export type Ascoltatore = (evento: EventoCloud, dato?: unknown) => void;
+export type CloudEvent = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale";
+export type Listener = (evento: CloudEvent, dato?: unknown) => void;
 
-export function creaEventi() {
-  const ascoltatori: Ascoltatore[] = [];
+export function createEvents() {
+  const ascoltatori: Listener[] = [];
   return {
-    ascolta(listener: Ascoltatore): void {
+    ascolta(listener: Listener): void {
       ascoltatori.push(listener);
     },
-    invia(evento: EventoCloud, dato?: unknown): void {
+    invia(evento: CloudEvent, dato?: unknown): void {
       for (const listener of ascoltatori) {
         try {
           listener(evento, dato);
@@ -22,4 +22,4 @@ export function creaEventi() {
   };
 }
 
-export type Eventi = ReturnType<typeof creaEventi>;
+export type Events = ReturnType<typeof createEvents>;

@@ -16,7 +16,7 @@ import type {
   Card,
   Repository,
 } from "../../platform/store/index.ts";
-import { type Dispositivo, dispositivo, nuovaEmail, PASSWORD } from "../../testing/cloud.ts";
+import { dispositivo, newEmail, PASSWORD, type TestDevice } from "../../testing/cloud.ts";
 
 const card = async (db: Repository, id: string) => (await db.backend.get("cards", id)) as Card;
 const texts = (board: BoardAggregate | null) => board?.lists.map((list) => list.cards.map((c) => c.text));
@@ -56,7 +56,7 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
 
   /** Two devices of one new account, the first with a board both have downloaded. */
   async function twoDevices(lists: Record<string, string[]>) {
-    const email = nuovaEmail();
+    const email = newEmail();
     const a = await dispositivo(server);
     await a.cloud.registrati(email, PASSWORD);
     const b = await dispositivo(server);
@@ -66,7 +66,7 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
     await b.cloud.sincronizza();
     return { a, b, board };
   }
-  const everyone = async (...devices: Dispositivo[]) => {
+  const everyone = async (...devices: TestDevice[]) => {
     for (let i = 0; i < 2; i++) for (const device of devices) await device.cloud.sincronizza();
   };
 
@@ -126,9 +126,9 @@ describe.each(DATABASE_KINDS)("two people editing one board at once, on %s", (ki
   /** An owner's board of one card, shared with a second account in `role`, on both devices. */
   async function sharedCard(text: string, role: string) {
     const owner = await dispositivo(server);
-    await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
+    await owner.cloud.registrati(newEmail("proprietario"), PASSWORD);
     const member = await dispositivo(server);
-    await member.cloud.registrati(nuovaEmail(role), PASSWORD);
+    await member.cloud.registrati(newEmail(role), PASSWORD);
     const board = await boardOf(owner.db, { Compiti: [text] });
     await owner.cloud.sincronizza();
     const session = (await member.db.getSetting("cloud.session")) as Session;

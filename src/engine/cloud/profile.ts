@@ -4,7 +4,7 @@ import type { Repository, Setting } from "../../platform/store/index.ts";
 // when it must be emptied and do the emptying.
 
 /** Settings that survive an emptying of the store. */
-export const CHIAVI_TENUTE = [
+export const KEPT_KEYS = [
   "cloud.session",
   "cloud.owner",
   "cloud.scaduta",
@@ -17,7 +17,7 @@ export const CHIAVI_TENUTE = [
 const STARTER_TITLES = new Set(["Da fare", "In corso", "Fatto", "To do", "In progress", "Done"]);
 const STARTER_COLORS = new Set(["#7c74ff", "#fb923c", "#4ade80"]);
 
-export function creaArchivio(db: Repository) {
+export function createProfileStore(db: Repository) {
   return {
     /**
      * True when the device holds nothing but the board that the first start made for it,
@@ -56,7 +56,7 @@ export function creaArchivio(db: Repository) {
      */
     async svuotaLocale(now = Date.now(), owner?: string | null): Promise<void> {
       const backend = db.backend;
-      const keys = CHIAVI_TENUTE.filter((key) => owner === undefined || key !== "cloud.owner");
+      const keys = KEPT_KEYS.filter((key) => owner === undefined || key !== "cloud.owner");
       const kept = (await Promise.all(keys.map((key) => backend.get("settings", key)))).filter(
         (row): row is Setting => row !== undefined && row.value !== undefined && row.value !== null,
       );
@@ -72,4 +72,4 @@ export function creaArchivio(db: Repository) {
   };
 }
 
-export type Archivio = ReturnType<typeof creaArchivio>;
+export type ProfileStore = ReturnType<typeof createProfileStore>;

@@ -1,26 +1,26 @@
-import type { Repository, Ruolo } from "../../platform/store/index.ts";
+import type { Repository, Role } from "../../platform/store/index.ts";
 
 // The signed-in user's role on each board, rebuilt from the local store. It decides what
 // the device offers and what the round uploads; the server enforces the real rules.
 
 /** A board of another account on which the user is no longer a member: nothing is allowed. */
-export type RuoloLocale = Ruolo | "nessuno";
+export type LocalRole = Role | "nessuno";
 
 const RANK: Record<string, number> = { visualizzatore: 1, revisore: 2, amministratore: 3, proprietario: 4 };
 
-export function creaRuoli(db: Repository) {
-  let table = new Map<string, RuoloLocale>();
+export function createRoles(db: Repository) {
+  let table = new Map<string, LocalRole>();
   return {
     /** The role on a board; a board the table does not know is the user's own. */
-    ruolo(boardId: string): RuoloLocale {
+    ruolo(boardId: string): LocalRole {
       return table.get(boardId) ?? "proprietario";
     },
     /** True when `ruolo` ranks at least `minimo`; an unknown role ranks below every other. */
-    almeno(ruolo: string, minimo: Ruolo): boolean {
+    almeno(ruolo: string, minimo: Role): boolean {
       return (RANK[ruolo] ?? 0) >= RANK[minimo]!;
     },
-    async ricalcola(userId: string | null): Promise<Map<string, RuoloLocale>> {
-      const next = new Map<string, RuoloLocale>();
+    async ricalcola(userId: string | null): Promise<Map<string, LocalRole>> {
+      const next = new Map<string, LocalRole>();
       let backend: Repository["backend"];
       try {
         backend = db.backend;
@@ -44,4 +44,4 @@ export function creaRuoli(db: Repository) {
   };
 }
 
-export type Ruoli = ReturnType<typeof creaRuoli>;
+export type Roles = ReturnType<typeof createRoles>;

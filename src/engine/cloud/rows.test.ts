@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Righe } from "./rows.ts";
+import { Rows } from "./rows.ts";
 
 const NOW = 1_700_000_000_000;
 
@@ -124,7 +124,7 @@ describe("server row forms", () => {
       },
     ],
   ] as const)("%s", (_, store, record, row) => {
-    expect(Righe.versoServer(store, record, "u", NOW)).toEqual(row);
+    expect(Rows.versoServer(store, record, "u", NOW)).toEqual(row);
   });
 
   test.each([
@@ -218,6 +218,6 @@ describe("server row forms", () => {
       { key: "theme", value: null, updatedAt: 9 },
     ],
   ] as const)("%s", (_, store, row, record) => {
-    expect(Righe.daServer(store, row)).toEqual(record);
+    expect(Rows.daServer(store, row)).toEqual(record);
   });
 });

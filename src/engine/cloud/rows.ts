@@ -1,25 +1,25 @@
 import { stampsOfRow } from "../../../contract/fields.ts";
 import {
-  type Allegato,
-  avanzamentoOf,
+  type Arrow,
+  type Attachment,
   type Board,
   type Card,
-  type Collegamento,
   compactStamps,
   type List,
-  type Membro,
-  passiOf,
+  type Member,
+  progressOf,
   type Setting,
   type StoreName,
   type StoreRecords,
+  stepsOf,
 } from "../../platform/store/index.ts";
 
 // The server's row form of each table, both ways. A downloaded row replaces the whole local
 // record, so only what the row carries comes back.
 
-export type Riga = Record<string, unknown>;
+export type Row = Record<string, unknown>;
 
-export const TABELLE: Record<StoreName, string> = {
+export const TABLES: Record<StoreName, string> = {
   boards: "velmo_boards",
   lists: "velmo_lists",
   cards: "velmo_cards",
@@ -30,7 +30,7 @@ export const TABELLE: Record<StoreName, string> = {
 };
 
 /** Of all settings only these follow the account; the others describe the device. */
-export const CHIAVI_CONDIVISE = new Set(["theme", "avanzamentoParziale"]);
+export const SHARED_KEYS = new Set(["theme", "avanzamentoParziale"]);
 
 const empty = (value: unknown) => value === undefined || value === null || value === "";
 const orNull = <T>(value: T) => (empty(value) ? null : value);
@@ -45,8 +45,8 @@ const genere = (value: unknown) => (value === "note" ? "note" : "todo");
 
 type Rec = Record<string, unknown>;
 
-function common(record: Rec, userId: string, now: number): Riga {
-  const row: Riga = {
+function common(record: Rec, userId: string, now: number): Row {
+  const row: Row = {
     id: record.id,
     owner: empty(record.owner) ? userId : record.owner,
     created_at: record.createdAt || now,
@@ -58,7 +58,7 @@ function common(record: Rec, userId: string, now: number): Riga {
   return row;
 }
 
-function commonBack(table: string, row: Riga) {
+function commonBack(table: string, row: Row) {
   const updatedAt = number(row.updated_at);
   const back = {
     id: String(row.id),
@@ -71,7 +71,7 @@ function commonBack(table: string, row: Riga) {
   return fieldStamps ? { ...back, fieldStamps } : back;
 }
 
-const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) => Riga } = {
+const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) => Row } = {
   boards: (r, u, now) => ({
     ...common(r, u, now),
     title: r.title || "Board",
@@ -83,7 +83,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     board_id: r.boardId,
     title: r.title || "Lista",
     color: orNull(r.color),
-    passi: passiOf(r.passi),
+    passi: stepsOf(r.passi),
     genere: genere(r.genere),
     position: orZero(r.position),
     assegnato: orNull(r.assegnato),
@@ -98,7 +98,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     labels: Array.isArray(r.labels) ? r.labels : [],
     due: orNull(r.due),
     done: r.done === true,
-    avanzamento: avanzamentoOf(r.avanzamento, r.done === true),
+    avanzamento: progressOf(r.avanzamento, r.done === true),
     position: orZero(r.position),
     ora: orNull(r.ora),
     anticipo: typeof r.anticipo === "number" && Number.isFinite(r.anticipo) ? r.anticipo : null,
@@ -142,7 +142,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
   }),
 };
 
-const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
+const FROM_SERVER: { [S in StoreName]: (row: Row) => unknown } = {
   boards: (row): Board => ({
     ...commonBack("velmo_boards", row),
     title: row.title as string,
@@ -154,7 +154,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     boardId: row.board_id as string,
     title: row.title as string,
     color: row.color as string,
-    passi: passiOf(row.passi),
+    passi: stepsOf(row.passi),
     genere: genere(row.genere),
     position: row.position as number,
     assegnato: orNull(row.assegnato) as string | null,
@@ -173,7 +173,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
       labels: Array.isArray(row.labels) ? (row.labels as string[]) : [],
       due: (row.due ?? null) as string | null,
       done,
-      avanzamento: avanzamentoOf(row.avanzamento, done),
+      avanzamento: progressOf(row.avanzamento, done),
       position: row.position as number,
       ora: orNull(row.ora) as string | null,
       anticipo: nullableNumber(row.anticipo),
@@ -188,27 +188,27 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     value: row.valore ?? null,
     updatedAt: number(row.updated_at),
   }),
-  allegati: (row): Allegato => ({
+  allegati: (row): Attachment => ({
     ...commonBack("velmo_allegati", row),
     cardId: row.card_id as string,
     boardId: row.board_id as string,
-    genere: (row.genere || "immagine") as Allegato["genere"],
+    genere: (row.genere || "immagine") as Attachment["genere"],
     mime: (row.mime ?? "") as string,
     nome: (row.nome ?? "") as string,
     durata: number(row.durata),
     peso: number(row.peso),
     dati: (row.dati ?? "") as string,
   }),
-  membri: (row): Membro => ({
+  membri: (row): Member => ({
     id: `${row.board_id}|${row.user_id}`,
     boardId: row.board_id as string,
     userId: row.user_id as string,
-    ruolo: row.ruolo as Membro["ruolo"],
+    ruolo: row.ruolo as Member["ruolo"],
     email: (row.email ?? "") as string,
     updatedAt: number(row.updated_at),
     deleted: flag(row.deleted),
   }),
-  collegamenti: (row): Collegamento => ({
+  collegamenti: (row): Arrow => ({
     ...commonBack("velmo_collegamenti", row),
     boardId: row.board_id as string,
     daLista: row.da_lista as string,
@@ -217,13 +217,13 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
   }),
 };
 
-export const Righe = {
+export const Rows = {
   /** The row uploaded for a local record; the record's owner, else the signed-in user. */
-  versoServer(store: StoreName, record: object, userId: string, now = Date.now()): Riga {
+  versoServer(store: StoreName, record: object, userId: string, now = Date.now()): Row {
     return TO_SERVER[store](record as Rec, userId, now);
   },
   /** The local record of a downloaded row. */
-  daServer<S extends StoreName>(store: S, row: Riga): StoreRecords[S] {
+  daServer<S extends StoreName>(store: S, row: Row): StoreRecords[S] {
     return FROM_SERVER[store](row) as StoreRecords[S];
   },
   /** The key a record is stored under. */

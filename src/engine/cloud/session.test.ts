@@ -1,16 +1,16 @@
 import { describe, expect, test } from "vitest";
 import type { TestServer } from "../../../server/test/factories.ts";
 import {
+  deadAddress,
   dispositivo,
-  indirizzoSpento,
-  nuovaEmail,
+  newEmail,
   PASSWORD,
-  registraChiamate,
-  serverDelFile,
+  recordCalls,
+  serverForFile,
 } from "../../testing/cloud.ts";
 
 let server: TestServer;
-serverDelFile((started) => {
+serverForFile((started) => {
   server = started;
 });
 
@@ -21,21 +21,21 @@ const HOUR = 3_600_000;
  * yet, and the address of a second account.
  */
 async function deviceOfAnAccountWithABoard() {
-  const first = nuovaEmail("primo");
+  const first = newEmail("primo");
   const device = await dispositivo(server);
   await device.cloud.registrati(first, PASSWORD);
   const twin = await dispositivo(server);
   await twin.cloud.accedi(first, PASSWORD);
   await twin.db.createBoard("Dall'altro dispositivo");
   await twin.cloud.sincronizza();
-  const other = nuovaEmail("secondo");
+  const other = newEmail("secondo");
   await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
   return { device, other };
 }
 
 describe("sign-up, sign-in and the local profile", () => {
   test("signing up with an address that has an account signs in with the right password and names the wrong one", async () => {
-    const email = nuovaEmail();
+    const email = newEmail();
     const first = await dispositivo(server);
     expect(await first.cloud.registrati(` ${email} `, PASSWORD)).toEqual({ entrato: true });
     expect(first.cloud.utente()?.email).toBe(email);
@@ -53,7 +53,7 @@ describe("sign-up, sign-in and the local profile", () => {
   });
 
   test("the first sign-in on a device with only the untouched starter board empties it; real work joins the account", async () => {
-    const email = nuovaEmail();
+    const email = newEmail();
     await (await dispositivo(server)).cloud.registrati(email, PASSWORD);
 
     const fresh = await dispositivo(server);
@@ -89,11 +89,11 @@ describe("sign-up, sign-in and the local profile", () => {
 
   test("another account's sign-in asks before unsent changes go, and a refusal keeps the store and the old owner", async () => {
     const device = await dispositivo(server);
-    await device.cloud.registrati(nuovaEmail("primo"), PASSWORD);
+    await device.cloud.registrati(newEmail("primo"), PASSWORD);
     const owner = device.cloud.utente()!.id;
     await device.cloud.esci({ svuota: false });
     await device.db.createBoard("Non ancora inviata");
-    const other = nuovaEmail("secondo");
+    const other = newEmail("secondo");
     await (await dispositivo(server)).cloud.registrati(other, PASSWORD);
 
     const asked: number[] = [];
@@ -120,7 +120,7 @@ describe("sign-up, sign-in and the local profile", () => {
     const reading = new Promise<void>((resolve) => {
       reached = resolve;
     });
-    await registraChiamate(
+    await recordCalls(
       async () => {
         const round = device.cloud.sincronizza().catch(() => null);
         await reading;
@@ -154,7 +154,7 @@ describe("sign-up, sign-in and the local profile", () => {
       release();
       await round;
     };
-    await registraChiamate(
+    await recordCalls(
       async () => {
         round = device.cloud.sincronizza().catch(() => null);
         await device.cloud.accedi(other, PASSWORD);
@@ -172,7 +172,7 @@ describe("sign-up, sign-in and the local profile", () => {
     await device.db.setSetting("grafica", "leggera");
     await device.db.setSetting("layout", "righe");
     await device.db.setSetting("invito.pendente", "tok");
-    await device.cloud.registrati(nuovaEmail(), PASSWORD);
+    await device.cloud.registrati(newEmail(), PASSWORD);
     await device.db.createBoard("Casa");
     await device.cloud.sincronizza();
     await device.cloud.esci();
@@ -196,13 +196,13 @@ describe("sign-up, sign-in and the local profile", () => {
 describe("tokens and their renewal", () => {
   test("no renewal with 61 s left; with 60 s or less three requests together send one, and all use the new token", async () => {
     const device = await dispositivo(server);
-    await device.cloud.registrati(nuovaEmail(), PASSWORD);
+    await device.cloud.registrati(newEmail(), PASSWORD);
     device.avanza(HOUR - 61_000);
-    const quiet = await registraChiamate(() => device.cloud.funzione("velmo_novita"));
+    const quiet = await recordCalls(() => device.cloud.funzione("velmo_novita"));
     expect(quiet.calls.map((c) => c.path)).toEqual(["/rest/v1/rpc/velmo_novita"]);
 
     device.avanza(1000);
-    const { calls } = await registraChiamate(() =>
+    const { calls } = await recordCalls(() =>
       Promise.all([1, 2, 3].map(() => device.cloud.funzione("velmo_novita"))),
     );
     expect(calls.filter((c) => c.path.includes("grant_type=refresh_token"))).toHaveLength(1);
@@ -213,7 +213,7 @@ describe("tokens and their renewal", () => {
 
   test("a refused renewal keeps the data, records the expiry and sends scaduta then stato", async () => {
     const device = await dispositivo(server);
-    const email = nuovaEmail();
+    const email = newEmail();
     await device.cloud.registrati(email, PASSWORD);
     await device.db.createBoard("Resta qui");
     const session = await device.db.getSetting<Record<string, unknown>>("cloud.session");
@@ -231,7 +231,7 @@ describe("tokens and their renewal", () => {
 
   test("a page refused a token that another page of the same store has just renewed takes the newer one", async () => {
     const pageA = await dispositivo(server);
-    await pageA.cloud.registrati(nuovaEmail(), PASSWORD);
+    await pageA.cloud.registrati(newEmail(), PASSWORD);
     const pageB = await dispositivo(server, pageA.db);
     await pageB.cloud.avvia();
     // Page A renews twice, so the token page B holds is past its grace and is refused.
@@ -247,11 +247,11 @@ describe("tokens and their renewal", () => {
 
   test("refused a token that another page traded in meanwhile, a page takes the newer session instead of ending", async () => {
     const pageA = await dispositivo(server);
-    await pageA.cloud.registrati(nuovaEmail(), PASSWORD);
+    await pageA.cloud.registrati(newEmail(), PASSWORD);
     const fresh = await pageA.db.getSetting<Record<string, unknown>>("cloud.session");
     await pageA.db.setSetting("cloud.session", { ...fresh, refresh_token: "gia-usato", expires_at: 0 });
     const pageB = await dispositivo(server, pageA.db);
-    const { calls } = await registraChiamate(
+    const { calls } = await recordCalls(
       () => pageB.cloud.avvia(),
       async (call) => {
         // The other page stores its renewed session just as this one's renewal leaves.
@@ -266,10 +266,10 @@ describe("tokens and their renewal", () => {
 
   test("start-up without network keeps the saved session, and the state is signed in", async () => {
     const device = await dispositivo(server);
-    await device.cloud.registrati(nuovaEmail(), PASSWORD);
-    device.config.url = await indirizzoSpento();
+    await device.cloud.registrati(newEmail(), PASSWORD);
+    device.config.url = await deadAddress();
     const offline = await dispositivo(server, device.db);
-    offline.config.url = (await indirizzoSpento()) + "/";
+    offline.config.url = (await deadAddress()) + "/";
     offline.avanza(2 * HOUR);
     const warn = console.warn;
     console.warn = () => {};

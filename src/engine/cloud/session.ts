@@ -1,8 +1,8 @@
 import type { Repository } from "../../platform/store/index.ts";
 import type { CloudConfig } from "./config.ts";
-import type { Eventi } from "./events.ts";
-import type { Archivio } from "./profile.ts";
-import { type ErroreCloud, type Richiesta, type Risposta, Trasporto } from "./transport.ts";
+import type { Events } from "./events.ts";
+import type { ProfileStore } from "./profile.ts";
+import { type CloudError, Transport, type TransportReply, type TransportRequest } from "./transport.ts";
 
 // The signed-in session, its tokens and their renewal, sign-up, sign-in and sign-out.
 
@@ -11,7 +11,7 @@ export interface CloudUser {
   email: string;
 }
 
-export interface Sessione {
+export interface Session {
   access_token: string;
   refresh_token: string;
   /** ms since 1970 at which the access token expires. */
@@ -20,7 +20,7 @@ export interface Sessione {
 }
 
 /** Kept while the server has refused this device's session and nobody has signed in again. */
-export interface Scaduta {
+export interface Expired {
   email: string | null;
   quando: number;
 }
@@ -28,8 +28,8 @@ export interface Scaduta {
 export interface SessionDeps {
   db: Repository;
   config: CloudConfig;
-  eventi: Eventi;
-  archivio: Archivio;
+  eventi: Events;
+  archivio: ProfileStore;
   now: () => number;
   /** Unsent changes of the store, counted before another account's sign-in empties it. */
   contaDovuti: () => Promise<number>;
@@ -41,21 +41,21 @@ export interface SessionDeps {
   attesa?: number;
 }
 
-export interface RestOptions extends Richiesta {
+export interface RestOptions extends TransportRequest {
   /** The request belongs to this account's work: it fails when another session took over. */
   utente?: string;
 }
 
-export const NON_ENTRATO = "Non hai effettuato l'accesso";
-export const ACCESSO_ANNULLATO = "Accesso annullato: i dati di questo dispositivo sono rimasti com'erano.";
+export const NOT_SIGNED_IN = "Non hai effettuato l'accesso";
+export const SIGN_IN_CANCELLED = "Accesso annullato: i dati di questo dispositivo sono rimasti com'erano.";
 const RENEW_MARGIN_MS = 60_000;
 const DEFAULT_LIFETIME_MS = 3_600_000;
 const RENEW_LOCK = "velmo.rinnovo";
 
-const isRefusal = (error: unknown) => [400, 401, 403].includes((error as ErroreCloud)?.status ?? 0);
+const isRefusal = (error: unknown) => [400, 401, 403].includes((error as CloudError)?.status ?? 0);
 
-function sessionFrom(value: unknown): Sessione | null {
-  const s = value as Partial<Sessione> | null;
+function sessionFrom(value: unknown): Session | null {
+  const s = value as Partial<Session> | null;
   if (!s || typeof s !== "object" || typeof s.access_token !== "string" || !s.user?.id) return null;
   return {
     access_token: s.access_token,
@@ -72,27 +72,27 @@ function locks(): LockManagerLike | null {
   return manager && typeof manager.request === "function" ? manager : null;
 }
 
-export function creaSessione(deps: SessionDeps) {
+export function createSession(deps: SessionDeps) {
   const { db, config, eventi, now } = deps;
-  let sessione: Sessione | null = null;
-  let scaduta: Scaduta | null = null;
+  let sessione: Session | null = null;
+  let scaduta: Expired | null = null;
   let rinnovo: Promise<void> | null = null;
 
   const base = () => config.url.replace(/\/+$/, "");
   const configurato = () => config.url !== "" && config.anonKey !== "";
 
   async function auth(path: string, body: unknown): Promise<unknown> {
-    const reply = await Trasporto.chiamata(`${base()}/auth/v1/${path}`, {
+    const reply = await Transport.chiamata(`${base()}/auth/v1/${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json", apikey: config.anonKey },
       body: JSON.stringify(body),
     });
     if (reply.data !== undefined) db.clock.observeServer(reply.data);
-    if (!reply.ok) throw Trasporto.erroreDi(reply);
-    return Trasporto.leggi(reply.testo);
+    if (!reply.ok) throw Transport.erroreDi(reply);
+    return Transport.leggi(reply.testo);
   }
 
-  function buildSession(reply: unknown): Sessione | null {
+  function buildSession(reply: unknown): Session | null {
     const r = reply as {
       access_token?: unknown;
       refresh_token?: unknown;
@@ -109,18 +109,18 @@ export function creaSessione(deps: SessionDeps) {
     };
   }
 
-  async function salvaSessione(next: Sessione): Promise<Sessione> {
+  async function salvaSessione(next: Session): Promise<Session> {
     sessione = next;
     await db.setSetting("cloud.session", next);
     return next;
   }
 
-  async function storedSession(): Promise<Sessione | null> {
+  async function storedSession(): Promise<Session | null> {
     return sessionFrom(await db.getSetting("cloud.session", null));
   }
 
   async function segnaScaduta(): Promise<void> {
-    const record: Scaduta = { email: sessione?.user.email || null, quando: now() };
+    const record: Expired = { email: sessione?.user.email || null, quando: now() };
     sessione = null;
     scaduta = record;
     await db.backend.putMany({
@@ -135,16 +135,16 @@ export function creaSessione(deps: SessionDeps) {
   }
 
   /** Trades `from`'s refresh token for a new session, unless the session changed meanwhile. */
-  async function renewWith(from: Sessione): Promise<void> {
+  async function renewWith(from: Session): Promise<void> {
     const reply = await auth("token?grant_type=refresh_token", { refresh_token: from.refresh_token });
     const next = buildSession(reply);
-    if (!next) throw Trasporto.errore("Sessione scaduta, rifai l'accesso", 401);
+    if (!next) throw Transport.errore("Sessione scaduta, rifai l'accesso", 401);
     if (sessione === from) await salvaSessione(next);
   }
 
   // Pages of the same origin share the stored session: a page that waited for another one's
   // renewal, or was refused a token that another page has just traded in, takes theirs.
-  async function adoptStored(mine: Sessione): Promise<Sessione | null> {
+  async function adoptStored(mine: Session): Promise<Session | null> {
     const stored = await storedSession();
     if (!stored || stored.user.id !== mine.user.id || !stored.refresh_token) return null;
     if (stored.refresh_token === mine.refresh_token) return null;
@@ -154,7 +154,7 @@ export function creaSessione(deps: SessionDeps) {
 
   async function renewNow(): Promise<void> {
     const mine = sessione;
-    if (!mine) throw Trasporto.errore(NON_ENTRATO);
+    if (!mine) throw Transport.errore(NOT_SIGNED_IN);
     const adopted = await adoptStored(mine);
     if (adopted && adopted.expires_at - now() > RENEW_MARGIN_MS) return;
     const from = adopted ?? mine;
@@ -192,13 +192,13 @@ export function creaSessione(deps: SessionDeps) {
   }
 
   async function rinnovaSeScade(): Promise<void> {
-    if (!sessione) throw Trasporto.errore(NON_ENTRATO);
+    if (!sessione) throw Transport.errore(NOT_SIGNED_IN);
     if (sessione.expires_at - now() > RENEW_MARGIN_MS) return;
     await rinnova();
   }
 
   async function rest(path: string, options: RestOptions = {}): Promise<unknown> {
-    return Trasporto.leggi((await restReply(path, options)).testo);
+    return Transport.leggi((await restReply(path, options)).testo);
   }
 
   /** A page of a table: its rows, and whether the server said that more rows follow at once. */
@@ -207,16 +207,16 @@ export function creaSessione(deps: SessionDeps) {
     options: RestOptions = {},
   ): Promise<{ righe: unknown; altre: boolean }> {
     const reply = await restReply(path, options);
-    return { righe: Trasporto.leggi(reply.testo), altre: reply.altre === true };
+    return { righe: Transport.leggi(reply.testo), altre: reply.altre === true };
   }
 
-  async function restReply(path: string, options: RestOptions): Promise<Risposta> {
+  async function restReply(path: string, options: RestOptions): Promise<TransportReply> {
     await rinnovaSeScade();
     for (let attempt = 0; ; attempt++) {
       const current = sessione;
       if (!current || (options.utente && current.user.id !== options.utente))
-        throw Trasporto.errore(NON_ENTRATO);
-      const reply = await Trasporto.chiamata(`${base()}/rest/v1/${path}`, {
+        throw Transport.errore(NOT_SIGNED_IN);
+      const reply = await Transport.chiamata(`${base()}/rest/v1/${path}`, {
         method: options.method ?? "GET",
         headers: {
           apikey: config.anonKey,
@@ -233,7 +233,7 @@ export function creaSessione(deps: SessionDeps) {
         if (sessione === current) await rinnova();
         continue;
       }
-      if (!reply.ok) throw Trasporto.erroreDi(reply);
+      if (!reply.ok) throw Transport.erroreDi(reply);
       return reply;
     }
   }
@@ -256,7 +256,7 @@ export function creaSessione(deps: SessionDeps) {
     let empty = false;
     if (owner && owner !== userId) {
       const dovuti = await deps.contaDovuti();
-      if (dovuti > 0 && !(await deps.chiediSvuota(dovuti))) throw Trasporto.errore(ACCESSO_ANNULLATO);
+      if (dovuti > 0 && !(await deps.chiediSvuota(dovuti))) throw Transport.errore(SIGN_IN_CANCELLED);
       empty = true;
     } else if (!owner) {
       empty = await deps.archivio.soloBozzaIniziale();
@@ -268,7 +268,7 @@ export function creaSessione(deps: SessionDeps) {
 
   async function logoutOnServer(token: string): Promise<void> {
     try {
-      await Trasporto.chiamata(`${base()}/auth/v1/logout?scope=local`, {
+      await Transport.chiamata(`${base()}/auth/v1/logout?scope=local`, {
         method: "POST",
         headers: { apikey: config.anonKey, Authorization: `Bearer ${token}` },
         body: "",
@@ -277,7 +277,7 @@ export function creaSessione(deps: SessionDeps) {
   }
 
   /** Stores a session that a sign-in or sign-up obtained, once the store may be the account's. */
-  async function enter(next: Sessione): Promise<void> {
+  async function enter(next: Session): Promise<void> {
     try {
       await preparaArchivio(next.user.id);
     } catch (error) {
@@ -293,7 +293,7 @@ export function creaSessione(deps: SessionDeps) {
   async function accedi(email: string, password: string): Promise<CloudUser> {
     const reply = await auth("token?grant_type=password", { email: email.trim(), password });
     const next = buildSession(reply);
-    if (!next) throw Trasporto.errore("Il server non ha restituito una sessione");
+    if (!next) throw Transport.errore("Il server non ha restituito una sessione");
     await enter(next);
     return next.user;
   }
@@ -328,8 +328,8 @@ export function creaSessione(deps: SessionDeps) {
 
   /** The public recovery code call: no user, the public key in place of a token. */
   async function recuperoUsa(email: string, codice: string, nuova: string): Promise<string> {
-    if (!configurato()) throw Trasporto.errore("Server non configurato");
-    const reply = await Trasporto.chiamata(`${base()}/rest/v1/rpc/velmo_recupero_usa`, {
+    if (!configurato()) throw Transport.errore("Server non configurato");
+    const reply = await Transport.chiamata(`${base()}/rest/v1/rpc/velmo_recupero_usa`, {
       method: "POST",
       headers: {
         apikey: config.anonKey,
@@ -338,13 +338,13 @@ export function creaSessione(deps: SessionDeps) {
       },
       body: JSON.stringify({ p_email: email.trim(), p_codice: codice, p_nuova: nuova }),
     });
-    if (!reply.ok) throw Trasporto.erroreDi(reply);
-    return String(Trasporto.leggi(reply.testo) ?? "");
+    if (!reply.ok) throw Transport.erroreDi(reply);
+    return String(Transport.leggi(reply.testo) ?? "");
   }
 
   /** A call made with a recovery link's access token, before it becomes the session. */
   async function conToken(method: string, token: string, body?: unknown): Promise<CloudUser> {
-    const reply = await Trasporto.chiamata(`${base()}/auth/v1/user`, {
+    const reply = await Transport.chiamata(`${base()}/auth/v1/user`, {
       method,
       headers: {
         apikey: config.anonKey,
@@ -353,8 +353,8 @@ export function creaSessione(deps: SessionDeps) {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!reply.ok) throw Trasporto.erroreDi(reply);
-    const user = Trasporto.leggi(reply.testo) as Partial<CloudUser> | null;
+    if (!reply.ok) throw Transport.erroreDi(reply);
+    const user = Transport.leggi(reply.testo) as Partial<CloudUser> | null;
     return { id: String(user?.id ?? ""), email: String(user?.email ?? "") };
   }
 
@@ -364,7 +364,7 @@ export function creaSessione(deps: SessionDeps) {
     recuperoUsa,
     /** Asks the server to mail a recovery link that leads back to ritorno. */
     async chiediLinkRecupero(email: string, ritorno: string): Promise<void> {
-      if (!configurato()) throw Trasporto.errore("Server non configurato");
+      if (!configurato()) throw Transport.errore("Server non configurato");
       await auth(`recover?redirect_to=${encodeURIComponent(ritorno)}`, { email: email.trim() });
     },
     /** The account a recovery link's token opens. */
@@ -377,10 +377,10 @@ export function creaSessione(deps: SessionDeps) {
       link: { access_token: string; refresh_token: string; expires_in: number },
       password: string,
     ): Promise<CloudUser> {
-      if (!configurato()) throw Trasporto.errore("Server non configurato");
+      if (!configurato()) throw Transport.errore("Server non configurato");
       const user = await conToken("PUT", link.access_token, { password });
       const next = buildSession({ ...link, user });
-      if (!next) throw Trasporto.errore("Il server non ha restituito una sessione");
+      if (!next) throw Transport.errore("Il server non ha restituito una sessione");
       const previous = sessione;
       await enter(next);
       // The account that was signed in here gives way: its session ends on the server too.
@@ -389,7 +389,7 @@ export function creaSessione(deps: SessionDeps) {
     },
     /** Deletes the account on the server, then leaves it here and empties the device. */
     async eliminaAccount(): Promise<void> {
-      if (!sessione) throw Trasporto.errore("Serve l'accesso al tuo account");
+      if (!sessione) throw Transport.errore("Serve l'accesso al tuo account");
       await funzione("velmo_elimina_account", { p_conferma: "ELIMINA" });
       // The server has ended the session already: there is nothing to log out of.
       sessione = null;
@@ -406,9 +406,9 @@ export function creaSessione(deps: SessionDeps) {
     funzione,
     accedi,
 
-    async avvia(): Promise<Sessione | null> {
+    async avvia(): Promise<Session | null> {
       if (!configurato()) return null;
-      scaduta = (await db.getSetting<Scaduta | null>("cloud.scaduta", null)) ?? null;
+      scaduta = (await db.getSetting<Expired | null>("cloud.scaduta", null)) ?? null;
       const saved = await storedSession();
       if (!saved && !scaduta && (await db.getSetting<string | null>("cloud.owner", null))) {
         scaduta = { email: null, quando: now() };
@@ -443,8 +443,8 @@ export function creaSessione(deps: SessionDeps) {
       try {
         await accedi(address, password);
       } catch (error) {
-        if ((error as Error).message === ACCESSO_ANNULLATO) throw error;
-        throw Trasporto.errore(
+        if ((error as Error).message === SIGN_IN_CANCELLED) throw error;
+        throw Transport.errore(
           "Con questa email c'è già un account e la password non è quella: usa Accedi con la password giusta.",
         );
       }
@@ -455,4 +455,4 @@ export function creaSessione(deps: SessionDeps) {
   };
 }
 
-export type SessionOps = ReturnType<typeof creaSessione>;
+export type SessionOps = ReturnType<typeof createSession>;

@@ -12,24 +12,24 @@ import {
 } from "../../../server/test/factories.ts";
 import { type Card, createVelmoDB, memoryStorage, type Repository } from "../../platform/store/index.ts";
 import {
-  type Dispositivo,
+  deadAddress,
   dispositivo,
-  indirizzoSpento,
-  nuovaEmail,
+  newEmail,
   PASSWORD,
-  registraChiamate,
-  serverDelFile,
+  recordCalls,
+  serverForFile,
+  type TestDevice,
 } from "../../testing/cloud.ts";
-import { NESSUNA_RISPOSTA } from "./transport.ts";
+import { NO_REPLY } from "./transport.ts";
 
 let server: TestServer;
-serverDelFile((started) => {
+serverForFile((started) => {
   server = started;
 });
 
 /** Two devices signed into one new account. */
-async function account(): Promise<[Dispositivo, Dispositivo, string]> {
-  const email = nuovaEmail();
+async function account(): Promise<[TestDevice, TestDevice, string]> {
+  const email = newEmail();
   const a = await dispositivo(server);
   await a.cloud.registrati(email, PASSWORD);
   const b = await dispositivo(server);
@@ -56,7 +56,7 @@ async function boardWithCards(db: Repository, title: string, cards: number) {
   return board;
 }
 
-const sessionOf = async (device: Dispositivo) => (await device.db.getSetting("cloud.session")) as Session;
+const sessionOf = async (device: TestDevice) => (await device.db.getSetting("cloud.session")) as Session;
 const gets = (calls: { method: string; path: string }[], table: string) =>
   calls.filter((c) => c.method === "GET" && c.path.startsWith(`/rest/v1/${table}?`));
 const card = async (db: Repository, id: string) => (await db.backend.get("cards", id)) as Card;
@@ -73,7 +73,7 @@ describe("download and upload", () => {
     // board, list, 500 cards, 10 attachments
     expect(sent).toMatchObject({ inviati: 512, scaricati: 0 });
 
-    const { result, calls } = await registraChiamate(() => b.cloud.sincronizza());
+    const { result, calls } = await recordCalls(() => b.cloud.sincronizza());
     // The owner's member row, which the server adds, is stored and not counted.
     expect(result).toMatchObject({ scaricati: 512, inviati: 0 });
     expect(await b.db.backend.getAll("membri")).toHaveLength(1);
@@ -94,7 +94,7 @@ describe("download and upload", () => {
 
     await boardWithCards(a.db, "Ancora", 1);
     await a.cloud.sincronizza();
-    const next = await registraChiamate(() => b.cloud.sincronizza());
+    const next = await recordCalls(() => b.cloud.sincronizza());
     // A board, its list and its card.
     expect(next.result?.scaricati).toBe(3);
     const cursors = (await b.db.getSetting("cloud.cursor")) as Record<string, string>;
@@ -116,7 +116,7 @@ describe("download and upload", () => {
       note: String.fromCharCode(97 + i).repeat(1_000_000),
     }));
     expect((await upload(server, session, "velmo_cards", heavy)).status).toBe(201);
-    const { calls } = await registraChiamate(() => b.cloud.sincronizza());
+    const { calls } = await recordCalls(() => b.cloud.sincronizza());
     expect(gets(calls, "velmo_cards").length).toBeGreaterThan(1);
     expect((await b.db.backend.getAll("cards")).length).toBe(13);
   });
@@ -132,7 +132,7 @@ describe("download and upload", () => {
       writes.push(records);
       return putMany(records);
     };
-    const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+    const { result, calls } = await recordCalls(() => a.cloud.sincronizza());
     expect(result).toEqual({ inviati: 0, scaricati: 0, scartati: 0, conflitti: [] });
     expect(calls.map((c) => c.method)).toEqual(["POST", ...Array(7).fill("GET")]);
     expect(writes).toEqual([]);
@@ -151,7 +151,7 @@ describe("download and upload", () => {
     expect(esito?.scaricati).toBe(1);
     expect(await b.db.getSetting("theme")).toBe("notte");
     expect(await b.db.getSetting("layout", null)).toBeNull();
-    const after = await registraChiamate(() => b.cloud.sincronizza());
+    const after = await recordCalls(() => b.cloud.sincronizza());
     expect(after.result?.scaricati).toBe(0);
   });
 
@@ -187,7 +187,7 @@ describe("download and upload", () => {
     const [a, b] = await account();
     const board = await boardWithCards(a.db, "Casa", 2);
     const id = board.lists[0]!.cards[0]!.id;
-    await registraChiamate(
+    await recordCalls(
       () => a.cloud.sincronizza(),
       async (call) => {
         if (call.method !== "POST" || !call.path.startsWith("/rest/v1/velmo_cards")) return;
@@ -253,7 +253,7 @@ describe("download and upload", () => {
       return stores.every((store) => cursors?.[store] !== undefined);
     };
     await expect(
-      registraChiamate(
+      recordCalls(
         () => b.cloud.sincronizza(),
         async (call) => {
           if (!call.path.startsWith("/rest/v1/velmo_cards?")) return;
@@ -314,7 +314,7 @@ describe("no edit lost to the timing of a round", () => {
       (posted && stores.length === 1 && stores[0] === "cards" ? saveNow() : Promise.resolve()).then(() =>
         transact(stores, work),
       )) as typeof backend.transact;
-    await registraChiamate(
+    await recordCalls(
       () => a.cloud.sincronizza(),
       (call) => {
         if (call.method === "POST" && call.path.startsWith("/rest/v1/velmo_cards")) posted = true;
@@ -332,7 +332,7 @@ describe("no edit lost to the timing of a round", () => {
     const [a, b] = await account();
     await boardWithCards(a.db, "Prima", 1);
     let late: Awaited<ReturnType<typeof boardWithCards>> | null = null;
-    await registraChiamate(
+    await recordCalls(
       () => a.cloud.sincronizza(),
       async (call) => {
         if (!late && call.method === "POST" && call.path.startsWith("/rest/v1/velmo_boards"))
@@ -380,11 +380,11 @@ describe("no edit lost to the timing of a round", () => {
     const silent = createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     try {
-      const email = nuovaEmail();
+      const email = newEmail();
       const a = await dispositivo(server, undefined, { attesa: 300 });
       await a.cloud.registrati(email, PASSWORD);
       a.config.url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
-      await expect(a.cloud.sincronizza()).rejects.toThrow(NESSUNA_RISPOSTA);
+      await expect(a.cloud.sincronizza()).rejects.toThrow(NO_REPLY);
       a.config.url = server.url;
       await expect(a.cloud.sincronizza()).resolves.toBeTruthy();
     } finally {
@@ -393,11 +393,11 @@ describe("no edit lost to the timing of a round", () => {
   });
 
   test("a round that failed with changes unsent is tried again by itself once the server is back", async () => {
-    const email = nuovaEmail();
+    const email = newEmail();
     const a = await dispositivo(server, undefined, { riprova: true });
     await a.cloud.registrati(email, PASSWORD);
     await a.cloud.sincronizza();
-    a.config.url = await indirizzoSpento();
+    a.config.url = await deadAddress();
     await boardWithCards(a.db, "Offline", 1);
     await expect(a.cloud.sincronizza()).rejects.toThrow();
     a.config.url = server.url;
@@ -419,7 +419,7 @@ test("a change that lands on the server after the round read its table is still 
   const session = await sessionOf(a);
   let landed = false;
   // While B's round reads its last table, another device renames a board on the server.
-  await registraChiamate(
+  await recordCalls(
     () => b.cloud.sincronizza(),
     async (call) => {
       if (landed || !call.path.startsWith("/rest/v1/velmo_collegamenti?")) return;
@@ -437,7 +437,7 @@ test("a change that lands on the server after the round read its table is still 
 });
 
 describe("the round finds every unsent record without reading the others", () => {
-  const texts = async (device: Dispositivo) =>
+  const texts = async (device: TestDevice) =>
     (await downloadAll(server, await sessionOf(device), "velmo_cards")).map((row) => row.text).sort();
 
   test("a card saved by a second tab on the same store goes out in this tab's round, and is counted", async () => {
@@ -445,7 +445,7 @@ describe("the round finds every unsent record without reading the others", () =>
     const storage = memoryStorage();
     const tab = () => createVelmoDB({ indexedDB: factory, storage, channel: null });
     const a = await dispositivo(server, tab());
-    await a.cloud.registrati(nuovaEmail(), PASSWORD);
+    await a.cloud.registrati(newEmail(), PASSWORD);
     await boardWithCards(a.db, "Casa", 2);
     await a.cloud.sincronizza();
     const other = tab();
@@ -467,7 +467,7 @@ describe("the round finds every unsent record without reading the others", () =>
     async (_, factory) => {
       const platform = { indexedDB: factory(), storage: memoryStorage(), channel: null };
       const first = await dispositivo(server, createVelmoDB(platform));
-      await first.cloud.registrati(nuovaEmail(), PASSWORD);
+      await first.cloud.registrati(newEmail(), PASSWORD);
       await boardWithCards(first.db, "Casa", 1);
       await first.cloud.sincronizza();
       const board = (await first.db.getBoard((await first.db.listBoards())[0]!.id))!;
@@ -509,7 +509,7 @@ describe("the round finds every unsent record without reading the others", () =>
     const session = await sessionOf(a);
     expect(await b.cloud.novita()).toBe(true);
     let landed = false;
-    const { calls } = await registraChiamate(
+    const { calls } = await recordCalls(
       () => b.cloud.sincronizza(),
       async (call) => {
         if (landed || !call.path.startsWith("/rest/v1/velmo_boards?")) return;
@@ -532,9 +532,9 @@ describe("the round finds every unsent record without reading the others", () =>
 describe("what may be sent", () => {
   test("a viewer's ticked card goes out and his changed list does not; members are never sent", async () => {
     const owner = await dispositivo(server);
-    await owner.cloud.registrati(nuovaEmail("proprietario"), PASSWORD);
+    await owner.cloud.registrati(newEmail("proprietario"), PASSWORD);
     const viewer = await dispositivo(server);
-    await viewer.cloud.registrati(nuovaEmail("ospite"), PASSWORD);
+    await viewer.cloud.registrati(newEmail("ospite"), PASSWORD);
     const shared = await boardWithCard(server, await sessionOf(owner));
     // A new member row of the account itself is stored and not counted; another account's
     // is news, and so is a change to its own.
@@ -553,7 +553,7 @@ describe("what may be sent", () => {
     await viewer.db.backend.put("cards", { ...item, done: true, avanzamento: 100, updatedAt: Date.now() });
     const membro = (await viewer.db.backend.getAll("membri"))[0]!;
     await viewer.db.backend.put("membri", { ...membro, cloudPushedAt: 0 });
-    const { result, calls } = await registraChiamate(() => viewer.cloud.sincronizza());
+    const { result, calls } = await recordCalls(() => viewer.cloud.sincronizza());
     expect(result?.inviati).toBe(1);
     expect(calls.filter((c) => c.method === "POST").map((c) => c.path)).toEqual([
       "/rest/v1/rpc/velmo_novita",
@@ -594,7 +594,7 @@ describe("what may be sent", () => {
         },
       ],
     });
-    const { result } = await registraChiamate(() => a.cloud.sincronizza());
+    const { result } = await recordCalls(() => a.cloud.sincronizza());
     expect(result?.inviati).toBe(0);
     expect(a.cloud.ruolo("altrui")).toBe("nessuno");
     expect(a.cloud.almeno(a.cloud.ruolo("altrui"), "visualizzatore")).toBe(false);
@@ -610,7 +610,7 @@ describe("what may be sent", () => {
     console.warn = () => {};
     try {
       expect(await a.cloud.sincronizza()).toMatchObject({ inviati: 4, scartati: 1 });
-      const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+      const { result, calls } = await recordCalls(() => a.cloud.sincronizza());
       expect(result).toMatchObject({ inviati: 0, scartati: 0 });
       expect(calls.filter((c) => c.path === "/rest/v1/velmo_cards")).toEqual([]);
       expect((await card(a.db, bad)).listId).toBe("lista-inesistente");
@@ -640,7 +640,7 @@ describe("coming back after a sign-out without the server", () => {
     await a.db.backend.put("cards", { ...deleted, deleted: 1, updatedAt: Date.now() + 10 });
 
     await a.cloud.accedi(email, PASSWORD);
-    const { result, calls } = await registraChiamate(() => a.cloud.sincronizza());
+    const { result, calls } = await recordCalls(() => a.cloud.sincronizza());
     expect(gets(calls, "velmo_cards")[0]!.path).toContain("gt.1970-01-01T00:00:00Z");
     expect(result?.inviati).toBe(0);
     expect((await card(a.db, gone!)).deleted).toBe(0);
@@ -653,7 +653,7 @@ describe("coming back after a sign-out without the server", () => {
   test("an older single-date cursor makes every table start again from zero", async () => {
     const [a] = await account();
     await a.db.setSetting("cloud.cursor", "2024-05-01T10:00:00.000Z");
-    const { calls } = await registraChiamate(() => a.cloud.sincronizza());
+    const { calls } = await recordCalls(() => a.cloud.sincronizza());
     for (const call of calls.filter((c) => c.method === "GET"))
       expect(call.path).toContain("gt.1970-01-01T00:00:00Z&");
   });

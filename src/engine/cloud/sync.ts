@@ -11,16 +11,16 @@ import {
   type StoreRecords,
   stampsOf,
 } from "../../platform/store/index.ts";
-import type { Eventi } from "./events.ts";
-import type { Ruoli } from "./roles.ts";
-import { CHIAVI_CONDIVISE, type Riga, Righe, TABELLE } from "./rows.ts";
-import { NON_ENTRATO, type SessionOps } from "./session.ts";
-import { type ErroreCloud, Trasporto } from "./transport.ts";
+import type { Events } from "./events.ts";
+import type { Roles } from "./roles.ts";
+import { type Row, Rows, SHARED_KEYS, TABLES } from "./rows.ts";
+import { NOT_SIGNED_IN, type SessionOps } from "./session.ts";
+import { type CloudError, Transport } from "./transport.ts";
 
 // The sync round: download what the server stored since the last round, then upload every
 // record the server has not yet accepted in its current version.
 
-export interface Esito {
+export interface RoundResult {
   inviati: number;
   scaricati: number;
   /** Records the server refused on their own in this round: kept here, not sent again. */
@@ -32,12 +32,12 @@ export interface Esito {
 export interface RoundDeps {
   db: Repository;
   sessione: SessionOps;
-  ruoli: Ruoli;
-  eventi: Eventi;
+  ruoli: Roles;
+  eventi: Events;
   now: () => number;
 }
 
-export const CURSORE_ZERO = "1970-01-01T00:00:00Z";
+export const CURSOR_ZERO = "1970-01-01T00:00:00Z";
 const CURSOR_MARGIN_MS = 5000;
 const MAX_PAGES = 200;
 const PAGE: Partial<Record<StoreName, number>> = { allegati: 10 };
@@ -74,7 +74,7 @@ const cursorsOf = (stored: unknown): Cursori => {
 const due = (record: Rec) => isDue(record);
 const tombstoned = (record: Rec) => "deleted" in record && record.deleted === 1;
 const boardIdOf = (record: Rec) => ("boardId" in record ? record.boardId : undefined);
-const sharedSetting = (record: Rec) => "key" in record && CHIAVI_CONDIVISE.has(record.key);
+const sharedSetting = (record: Rec) => "key" in record && SHARED_KEYS.has(record.key);
 
 /**
  * The server's own refusal of the rows themselves (a 400 or 413 in its error form), as
@@ -82,7 +82,7 @@ const sharedSetting = (record: Rec) => "key" in record && CHIAVI_CONDIVISE.has(r
  * rows aside; anything else fails the round, to be tried again.
  */
 const rowsRefused = (error: unknown) => {
-  const { status, codice } = (error ?? {}) as ErroreCloud;
+  const { status, codice } = (error ?? {}) as CloudError;
   return (status === 400 || status === 413) && typeof codice === "string" && codice !== "";
 };
 
@@ -101,9 +101,9 @@ const MINIMUM: Record<string, "amministratore" | "revisore" | "visualizzatore"> 
   collegamenti: "revisore",
 };
 
-export function creaRound(deps: RoundDeps) {
+export function createRound(deps: RoundDeps) {
   const { db, sessione, ruoli, eventi, now } = deps;
-  let running: Promise<Esito | null> | null = null;
+  let running: Promise<RoundResult | null> | null = null;
   let lastMarker: string | null = null;
   /**
    * The marker the change test just read: read before any table of the round it leads to,
@@ -112,7 +112,7 @@ export function creaRound(deps: RoundDeps) {
   let justRead: { marker: string; at: number; userId: string | undefined } | null = null;
 
   function stillSignedIn(userId: string): void {
-    if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
+    if (sessione.utente()?.id !== userId) throw Transport.errore(NOT_SIGNED_IN);
   }
 
   const viewerOf = (record: Rec) => ruoli.ruolo(boardIdOf(record) ?? "") === "visualizzatore";
@@ -121,7 +121,7 @@ export function creaRound(deps: RoundDeps) {
   function inviabile(store: StoreName, record: Rec): boolean {
     if (store === "settings") return true;
     if (store === "membri") return false;
-    const board = store === "boards" ? Righe.chiave(store, record) : boardIdOf(record);
+    const board = store === "boards" ? Rows.chiave(store, record) : boardIdOf(record);
     if (!board) return true;
     return ruoli.almeno(ruoli.ruolo(board), MINIMUM[store]!);
   }
@@ -129,7 +129,7 @@ export function creaRound(deps: RoundDeps) {
   /** The server-side content of a record: what two copies with one stamp must agree on. */
   function content(store: StoreName, record: Rec): string {
     if ("ruolo" in record) return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
-    const row = Righe.versoServer(store, record, "", 0);
+    const row = Rows.versoServer(store, record, "", 0);
     delete row.owner;
     delete row.created_at;
     return JSON.stringify(row);
@@ -155,11 +155,11 @@ export function creaRound(deps: RoundDeps) {
     const localStamps = stampsOf(store, local as Stamped);
     const serverStamps = stampsOf(store, row as Stamped);
     const wire = (record: Rec, stamps: FieldStamps) => ({
-      ...Righe.versoServer(store, record, "", 0),
+      ...Rows.versoServer(store, record, "", 0),
       [STAMPS_COLUMN]: stamps,
     });
     const allowed = writableGroups(store, local) ?? undefined;
-    const result = mergeRows(TABELLE[store], wire(row, serverStamps), wire(local, localStamps), allowed);
+    const result = mergeRows(TABLES[store], wire(row, serverStamps), wire(local, localStamps), allowed);
     const groups = DEVICE_GROUPS[store]!;
     const next = { ...row } as Record<string, unknown>;
     for (const group of result.taken)
@@ -232,12 +232,12 @@ export function creaRound(deps: RoundDeps) {
       // Signing in as another account swaps the store's owner as it empties the store: from
       // then on, nothing this round read may land.
       const owner = (await tx.get("settings", "cloud.owner"))?.value;
-      if (owner && owner !== userId) throw Trasporto.errore(NON_ENTRATO);
+      if (owner && owner !== userId) throw Transport.errore(NOT_SIGNED_IN);
       const keys = [...rows.keys()];
       let locals: Map<string, Rec>;
       if (keys.length > SINGLE_READS) {
         const all: Rec[] = await tx.getAll(store);
-        locals = new Map(all.map((record) => [Righe.chiave(store, record), record]));
+        locals = new Map(all.map((record) => [Rows.chiave(store, record), record]));
       } else {
         const found = await Promise.all(keys.map((key) => tx.get(store, key)));
         locals = new Map();
@@ -308,7 +308,7 @@ export function creaRound(deps: RoundDeps) {
   ): Promise<number> {
     let applied = 0;
     const size = PAGE[store] ?? 500;
-    const start = cursors[store] ?? CURSORE_ZERO;
+    const start = cursors[store] ?? CURSOR_ZERO;
     let cursor = start;
     let committed = start;
     let bound = firstBound(cursor);
@@ -317,18 +317,18 @@ export function creaRound(deps: RoundDeps) {
     for (let page = 0; page < MAX_PAGES; page++) {
       if (stop.failed) return applied;
       const query = `select=*&server_at=gt.${encodeURIComponent(bound)}&order=server_at.asc&limit=${size}`;
-      const { righe: reply, altre } = await sessione.pagina(`${TABELLE[store]}?${query}`, {
+      const { righe: reply, altre } = await sessione.pagina(`${TABLES[store]}?${query}`, {
         utente: userId,
         timeout: timeoutOf(store),
       });
-      if (!Array.isArray(reply)) throw Trasporto.errore("Risposta del server non valida");
-      for (const row of reply as Riga[]) {
+      if (!Array.isArray(reply)) throw Transport.errore("Risposta del server non valida");
+      for (const row of reply as Row[]) {
         const serverAt = typeof row.server_at === "string" ? row.server_at : "";
         if (serverAt > cursor) cursor = serverAt;
-        const record = Righe.daServer(store, row);
+        const record = Rows.daServer(store, row);
         if (store === "settings" && !sharedSetting(record)) continue;
         record.cloudPushedAt = at(record.updatedAt);
-        rows.set(Righe.chiave(store, record), record);
+        rows.set(Rows.chiave(store, record), record);
       }
       // Attachments are heavy: each page is committed on its own.
       if (store === "allegati") {
@@ -358,7 +358,7 @@ export function creaRound(deps: RoundDeps) {
     if (logoutAt && tombstoned(record) && at(record.updatedAt) >= logoutAt) return false;
     if (store === "settings" && !sharedSetting(record)) return false;
     if (!inviabile(store, record)) return false;
-    return aside[store]?.[Righe.chiave(store, record)] !== at(record.updatedAt);
+    return aside[store]?.[Rows.chiave(store, record)] !== at(record.updatedAt);
   }
 
   /**
@@ -384,7 +384,7 @@ export function creaRound(deps: RoundDeps) {
    */
   function mark(store: StoreName, sent: Rec[]): Promise<void> {
     return db.backend.transact([store], async (tx) => {
-      const keys = sent.map((record) => Righe.chiave(store, record));
+      const keys = sent.map((record) => Rows.chiave(store, record));
       const current = await Promise.all(keys.map((key) => tx.get(store, key)));
       sent.forEach((record, i) => {
         const now: Rec | undefined = current[i];
@@ -407,17 +407,17 @@ export function creaRound(deps: RoundDeps) {
     // A record set aside that changed and then went through is no longer held back.
     const accepted = (store: StoreName, records: Rec[]) => {
       for (const record of records) {
-        const key = Righe.chiave(store, record);
+        const key = Rows.chiave(store, record);
         if (aside[store]?.[key] === undefined) continue;
         delete aside[store][key];
         asideChanged = true;
       }
     };
     const post = (store: StoreName, records: Rec[]) =>
-      sessione.rest(TABELLE[store], {
+      sessione.rest(TABLES[store], {
         method: "POST",
         headers: { Prefer: "resolution=merge-duplicates,return=minimal" },
-        body: JSON.stringify(records.map((record) => Righe.versoServer(store, record, userId, now()))),
+        body: JSON.stringify(records.map((record) => Rows.versoServer(store, record, userId, now()))),
         utente: userId,
         timeout: timeoutOf(store),
       });
@@ -449,7 +449,7 @@ export function creaRound(deps: RoundDeps) {
             if (!rowsRefused(error)) throw error;
             console.warn(`Il server ha rifiutato un record di ${store}:`, (error as Error).message);
             aside[store] ??= {};
-            aside[store][Righe.chiave(store, record)] = at(record.updatedAt);
+            aside[store][Rows.chiave(store, record)] = at(record.updatedAt);
             asideChanged = true;
             refused++;
           }
@@ -496,7 +496,7 @@ export function creaRound(deps: RoundDeps) {
     return Number.isFinite(moved) && moved >= 0 && moved <= requests;
   }
 
-  async function giro(): Promise<Esito> {
+  async function giro(): Promise<RoundResult> {
     const user = sessione.utente()!;
     eventi.invia("inizio");
     try {
@@ -531,7 +531,7 @@ export function creaRound(deps: RoundDeps) {
 
   return {
     /** One round; while one runs every caller shares it. Null when not signed in. */
-    sincronizza(): Promise<Esito | null> {
+    sincronizza(): Promise<RoundResult | null> {
       if (!sessione.attivo()) return Promise.resolve(null);
       running ??= giro().finally(() => {
         running = null;
@@ -574,4 +574,4 @@ export function creaRound(deps: RoundDeps) {
   };
 }
 
-export type Round = ReturnType<typeof creaRound>;
+export type Round = ReturnType<typeof createRound>;

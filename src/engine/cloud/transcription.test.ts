@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startServer, type TestServer } from "../../../server/test/factories.ts";
 import { startTranscriber, type Transcriber } from "../../../server/test/transcriber.ts";
-import { dispositivo, indirizzoSpento, nuovaEmail, PASSWORD } from "../../testing/cloud.ts";
+import { deadAddress, dispositivo, newEmail, PASSWORD } from "../../testing/cloud.ts";
 import { wav } from "../media/recorder.ts";
 
 // Under a full parallel run the servers' start and their calls take a while.
@@ -25,12 +25,12 @@ const piece = () => wav(new Float32Array(8000).fill(0.1));
 
 describe("the server's transcription, seen from the device", () => {
   test("only a readable answer decides; a server out of reach decides nothing and is asked again", async () => {
-    const device = await dispositivo({ url: await indirizzoSpento(), anonKey: server.anonKey });
+    const device = await dispositivo({ url: await deadAddress(), anonKey: server.anonKey });
     await expect(device.cloud.trascriviStato()).rejects.toThrow("Server non raggiungibile");
     device.config.url = server.url;
     expect(await device.cloud.trascriviStato()).toBe(true);
     // Decided for the page's life.
-    device.config.url = await indirizzoSpento();
+    device.config.url = await deadAddress();
     expect(await device.cloud.trascriviStato()).toBe(true);
     const off = await dispositivo(plain);
     expect(await off.cloud.trascriviStato()).toBe(false);
@@ -43,7 +43,7 @@ describe("the server's transcription, seen from the device", () => {
       "Per la dettatura serve l'accesso al tuo account",
     );
     expect(transcriber.heard.length).toBe(before);
-    await device.cloud.registrati(nuovaEmail(), PASSWORD);
+    await device.cloud.registrati(newEmail(), PASSWORD);
     transcriber.answer(() => ({ body: { text: " ciao a tutti " } }));
     const context = `${"x".repeat(300)} & poi?`;
     expect(await device.cloud.trascrivi(piece(), context, "en")).toBe("ciao a tutti");
@@ -56,7 +56,7 @@ describe("the server's transcription, seen from the device", () => {
 
   test("a refusal comes with the server's own words; a missing text is empty", async () => {
     const device = await dispositivo(server);
-    await device.cloud.registrati(nuovaEmail(), PASSWORD);
+    await device.cloud.registrati(newEmail(), PASSWORD);
     transcriber.answer(() => ({ status: 503 }));
     await expect(device.cloud.trascrivi(piece(), "", "it")).rejects.toThrow(
       "Il servizio di trascrizione non ha risposto: riprova fra poco.",

@@ -2,9 +2,9 @@
 // dictated audio. Recognition happens on the server, behind the user's account.
 import type { CloudConfig } from "./config.ts";
 import type { SessionOps } from "./session.ts";
-import { NESSUNA_RISPOSTA, Trasporto } from "./transport.ts";
+import { NO_REPLY, Transport } from "./transport.ts";
 
-export const SERVE_ACCESSO = "Per la dettatura serve l'accesso al tuo account";
+export const DICTATION_NEEDS_SIGN_IN = "Per la dettatura serve l'accesso al tuo account";
 const NON_RAGGIUNGIBILE = "Server non raggiungibile";
 const CONTESTO = 200;
 // Longer than the server gives its recogniser (60 s), so that its own message arrives first.
@@ -13,16 +13,16 @@ const ATTESA_MS = 65_000;
 const base = (config: CloudConfig) => config.url.replace(/\/+$/, "");
 
 // A request that got no reply at all: the network's own words mean nothing to the user.
-async function chiama(url: string, request: Parameters<typeof Trasporto.chiamata>[1]) {
+async function chiama(url: string, request: Parameters<typeof Transport.chiamata>[1]) {
   try {
-    return await Trasporto.chiamata(url, request);
+    return await Transport.chiamata(url, request);
   } catch (error) {
-    if ((error as Error)?.message === NESSUNA_RISPOSTA) throw error;
-    throw Trasporto.errore(NON_RAGGIUNGIBILE);
+    if ((error as Error)?.message === NO_REPLY) throw error;
+    throw Transport.errore(NON_RAGGIUNGIBILE);
   }
 }
 
-export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
+export function createTranscription(sessione: SessionOps, config: CloudConfig) {
   // The server's answer holds for the page's life; a question that got no readable answer
   // decides nothing and is asked again next time.
   let pronta: boolean | null = null;
@@ -30,8 +30,8 @@ export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
 
   async function chiediStato(): Promise<boolean> {
     const reply = await chiama(`${base(config)}/trascrivi/stato`, { method: "GET" });
-    const body = Trasporto.leggi(reply.testo);
-    if (!body || typeof body !== "object") throw Trasporto.erroreDi(reply);
+    const body = Transport.leggi(reply.testo);
+    if (!body || typeof body !== "object") throw Transport.erroreDi(reply);
     pronta = (body as { pronta?: unknown }).pronta === true;
     return pronta;
   }
@@ -48,7 +48,7 @@ export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
 
     /** The text of one WAV piece; `precedente` is what was dictated just before it. */
     async trascrivi(audio: Uint8Array<ArrayBuffer>, precedente: string, lingua: string): Promise<string> {
-      if (!sessione.attivo()) throw Trasporto.errore(SERVE_ACCESSO);
+      if (!sessione.attivo()) throw Transport.errore(DICTATION_NEEDS_SIGN_IN);
       await sessione.rinnovaSeScade();
       const query = `precedente=${encodeURIComponent(precedente.slice(-CONTESTO))}&lingua=${encodeURIComponent(lingua || "it")}`;
       const reply = await chiama(`${base(config)}/trascrivi?${query}`, {
@@ -61,11 +61,11 @@ export function creaTrascrizione(sessione: SessionOps, config: CloudConfig) {
         body: audio,
         timeout: ATTESA_MS,
       });
-      const body = Trasporto.leggi(reply.testo) as { testo?: unknown; errore?: unknown } | null;
+      const body = Transport.leggi(reply.testo) as { testo?: unknown; errore?: unknown } | null;
       if (reply.ok) return typeof body?.testo === "string" ? body.testo : "";
       if (typeof body?.errore === "string" && body.errore.trim())
-        throw Trasporto.errore(body.errore, reply.status);
-      throw Trasporto.erroreDi(reply);
+        throw Transport.errore(body.errore, reply.status);
+      throw Transport.erroreDi(reply);
     },
   };
 }

@@ -2,7 +2,7 @@ import { VelmoDesktop } from "../../platform/host/desktop.ts";
 
 // The one way out to the sync server, and the reading of its replies.
 
-export interface Richiesta {
+export interface TransportRequest {
   method?: string;
   headers?: Record<string, string>;
   /** Text, or raw bytes (audio). */
@@ -11,7 +11,7 @@ export interface Richiesta {
   timeout?: number;
 }
 
-export interface Risposta {
+export interface TransportReply {
   ok: boolean;
   status: number;
   testo: string;
@@ -22,14 +22,14 @@ export interface Risposta {
 }
 
 /** An error from the server or the network; `status` is set when a reply came. */
-export type ErroreCloud = Error & {
+export type CloudError = Error & {
   status?: number;
   /** The server's own code for the failure, from its error body (`code`). */
   codice?: string;
 };
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-export const NESSUNA_RISPOSTA = "Il server non risponde: riprova fra poco";
+export const NO_REPLY = "Il server non risponde: riprova fra poco";
 
 function base64(bytes: Uint8Array): string {
   let binary = "";
@@ -40,12 +40,12 @@ function base64(bytes: Uint8Array): string {
 
 const MESSAGE_FIELDS = ["error_description", "msg", "message", "error", "hint"] as const;
 
-export const Trasporto = {
+export const Transport = {
   /**
    * Sends one request. Inside the desktop shell the page is loaded from local files, where
    * the browser's own client is held back by origin rules, so the shell's client is used.
    */
-  async chiamata(url: string, request: Richiesta = {}): Promise<Risposta> {
+  async chiamata(url: string, request: TransportRequest = {}): Promise<TransportReply> {
     const method = request.method ?? "GET";
     const headers = request.headers ?? {};
     const bridge = VelmoDesktop.bridge();
@@ -71,12 +71,12 @@ export const Trasporto = {
         signal,
       });
       const date = Date.parse(reply.headers.get("date") ?? "");
-      const risposta: Risposta = { ok: reply.ok, status: reply.status, testo: await reply.text() };
+      const risposta: TransportReply = { ok: reply.ok, status: reply.status, testo: await reply.text() };
       if (Number.isFinite(date)) risposta.data = date;
       if (reply.headers.get("velmo-more-rows") === "1") risposta.altre = true;
       return risposta;
     } catch (error) {
-      if (signal.aborted) throw Trasporto.errore(NESSUNA_RISPOSTA);
+      if (signal.aborted) throw Transport.errore(NO_REPLY);
       throw error;
     }
   },
@@ -92,8 +92,8 @@ export const Trasporto = {
   },
 
   /** The server's own words for a failed reply, or a plain sentence when it gave none. */
-  messaggio(risposta: Risposta): string {
-    const body = Trasporto.leggi(risposta.testo);
+  messaggio(risposta: TransportReply): string {
+    const body = Transport.leggi(risposta.testo);
     if (body && typeof body === "object") {
       for (const field of MESSAGE_FIELDS) {
         const value = (body as Record<string, unknown>)[field];
@@ -103,16 +103,16 @@ export const Trasporto = {
     return risposta.status === 0 ? "Server non raggiungibile" : `Errore dal server (${risposta.status})`;
   },
 
-  errore(messaggio: string, status?: number): ErroreCloud {
-    const error: ErroreCloud = new Error(messaggio);
+  errore(messaggio: string, status?: number): CloudError {
+    const error: CloudError = new Error(messaggio);
     if (status !== undefined) error.status = status;
     return error;
   },
 
   /** The error for a failed reply: the server's words, its status and its own code. */
-  erroreDi(risposta: Risposta): ErroreCloud {
-    const error = Trasporto.errore(Trasporto.messaggio(risposta), risposta.status);
-    const body = Trasporto.leggi(risposta.testo) as { code?: unknown } | null;
+  erroreDi(risposta: TransportReply): CloudError {
+    const error = Transport.errore(Transport.messaggio(risposta), risposta.status);
+    const body = Transport.leggi(risposta.testo) as { code?: unknown } | null;
     if (body && typeof body === "object" && typeof body.code === "string") error.codice = body.code;
     return error;
   },

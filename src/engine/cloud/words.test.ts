@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { Trasporto } from "./transport.ts";
+import { Transport } from "./transport.ts";
 import { quandoInParole, traduciErroreAccesso } from "./words.ts";
 
 describe("the account screens' words", () => {
@@ -54,7 +54,7 @@ describe("reading the server's replies", () => {
     [null, 0, "Server non raggiungibile"],
     [null, 502, "Errore dal server (502)"],
   ])("%j with status %i reads as %s", (body, status, message) => {
-    expect(Trasporto.messaggio({ ok: false, status, testo: body ? JSON.stringify(body) : "<html>" })).toBe(
+    expect(Transport.messaggio({ ok: false, status, testo: body ? JSON.stringify(body) : "<html>" })).toBe(
       message,
     );
   });
@@ -70,17 +70,17 @@ describe("reading the server's replies", () => {
       },
     };
     try {
-      const reply = await Trasporto.chiamata("http://server/x", {
+      const reply = await Transport.chiamata("http://server/x", {
         method: "POST",
         headers: { a: "1" },
         body: "{}",
       });
       expect(reply).toEqual({ ok: false, status: 0, testo: "" });
-      expect(Trasporto.messaggio(reply)).toBe("Server non raggiungibile");
-      await Trasporto.chiamata("http://server/y");
+      expect(Transport.messaggio(reply)).toBe("Server non raggiungibile");
+      await Transport.chiamata("http://server/y");
       // Audio crosses the bridge as base64; the shell sends the bytes.
       const audio = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
-      await Trasporto.chiamata("http://server/z", { method: "POST", body: audio });
+      await Transport.chiamata("http://server/z", { method: "POST", body: audio });
       expect(seen).toEqual([
         ["http://server/x", { method: "POST", headers: { a: "1" }, body: "{}" }],
         ["http://server/y", { method: "GET", headers: {} }],

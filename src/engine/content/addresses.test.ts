@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { esc } from "../../ui/text.ts";
-import { conLink, indirizziIn, indirizzoApribile, indirizzoBreve, nomeSito, partiLink } from "./addresses.ts";
+import { conLink, indirizziIn, nomeSito, openableAddress, partiLink, shortAddress } from "./addresses.ts";
 
 const link = (href: string, text = href) =>
   `<a href="${href}" target="_blank" rel="noopener noreferrer">${text}</a>`;
@@ -56,7 +56,7 @@ describe("a link note's address", () => {
     ["", null],
     ["https://[::1", null],
   ])("%j opens as %j", (url, opened) => {
-    expect(indirizzoApribile(url)).toBe(opened);
+    expect(openableAddress(url)).toBe(opened);
   });
 
   test("parts, site name and chip text", () => {
@@ -68,8 +68,8 @@ describe("a link note's address", () => {
     expect(nomeSito("www.esempio.it/pagina")).toBe("esempio.it");
     expect(nomeSito("https://WWW.Esempio.IT")).toBe("esempio.it");
     expect(nomeSito("https://[::1")).toBe("https://[::1");
-    expect(indirizzoBreve("https://esempio.it/")).toBe("esempio.it");
-    expect(indirizzoBreve("esempio.it/a/")).toBe("esempio.it/a");
+    expect(shortAddress("https://esempio.it/")).toBe("esempio.it");
+    expect(shortAddress("esempio.it/a/")).toBe("esempio.it/a");
   });
 });
 

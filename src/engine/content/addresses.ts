@@ -16,7 +16,7 @@ export function indirizzoCompleto(url: string | null | undefined): string {
 }
 
 /** The completed address when it may be opened (http, https, mailto, tel), else null. */
-export function indirizzoApribile(url: string | null | undefined): string | null {
+export function openableAddress(url: string | null | undefined): string | null {
   const full = indirizzoCompleto(url);
   if (!full) return null;
   try {
@@ -82,14 +82,14 @@ export function conLink(testoSicuro: string): string {
     const raw = unescaped(run);
     const tail = CODA.exec(raw)?.[0] ?? "";
     const shown = raw.slice(0, raw.length - tail.length);
-    const address = indirizzoApribile(shown);
+    const address = openableAddress(shown);
     if (!address) return run;
     return `<a href="${escaped(address)}" target="_blank" rel="noopener noreferrer">${escaped(shown)}</a>${escaped(tail)}`;
   });
 }
 
 /** The completed address as a chip shows it: without http:// or https:// and one final slash. */
-export function indirizzoBreve(url: string): string {
+export function shortAddress(url: string): string {
   return indirizzoCompleto(url)
     .replace(/^https?:\/\//i, "")
     .replace(/\/$/, "");

@@ -1,13 +1,13 @@
 import { createDecipheriv, pbkdf2Sync } from "node:crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { type Contenuto, RICORDA_MS, VelmoCassaforte } from "./vault.ts";
+import { RICORDA_MS, type SecretContent, VelmoCassaforte } from "./vault.ts";
 
 const { cifra, decifra, ricorda, dimentica, ricordo, provaRicordata } = VelmoCassaforte;
 
 // Written by an independent implementation (Node's own PBKDF2 and AES-GCM) with a fixed salt and IV.
 const VETTORE =
   '{"v":1,"s":"AAECAwQFBgcICQoLDA0ODw==","i":"oKGio6Slpqeoqaqr","c":"RjpMAiWpPw32IiNVsXw1SbXKhODwnSbnSkWaQu8LVVTy7BDkszFR3QzrkqNB/Jur1DSvNZUKa+qVYn/YYlL5n/EpDZDVFFyWnVKVejJz"}';
-const CHIARO_DEL_VETTORE: Contenuto = { u: "anna@example.org", p: "Wi-Fi:è€ 🔑", n: "PIN 1234" };
+const CHIARO_DEL_VETTORE: SecretContent = { u: "anna@example.org", p: "Wi-Fi:è€ 🔑", n: "PIN 1234" };
 
 afterEach(() => {
   dimentica();
@@ -19,7 +19,7 @@ describe("stored form", () => {
     expect(await decifra(VETTORE, "correct horse battery")).toEqual(CHIARO_DEL_VETTORE);
   });
 
-  test.each<[string, Contenuto]>([
+  test.each<[string, SecretContent]>([
     ["empty", { u: "", p: "", n: "" }],
     ["long", { u: "u".repeat(5000), p: "p".repeat(20_000), n: "riga\n".repeat(2000) }],
     ["Unicode", { u: "zoë@exämple.org", p: "密码🔐\u0000\"'\\", n: "Ñandú — «note» ✓" }],

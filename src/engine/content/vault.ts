@@ -2,20 +2,20 @@
 // never stored. PBKDF2-HMAC-SHA-256 derives an AES-256-GCM key; the stored text is the JSON
 // {"v":1,"s":salt,"i":iv,"c":ciphertext+tag}, each in standard base64. Other programs read
 // and write the same text, so its form is fixed. Only the platform's WebCrypto does the work.
-import { base64DiByte, byteDiBase64 } from "../../platform/store/base64.ts";
+import { base64OfBytes, bytesOfBase64 } from "../../platform/store/base64.ts";
 
 export const GIRI = 200_000;
 export const RICORDA_MS = 5 * 60 * 1000;
 /** Shortest protection password accepted for a new note; opening takes any. */
-export const MIN_CHIAVE = 8;
+export const MIN_PASSWORD = 8;
 
-export const ILLEGGIBILE = "Contenuto protetto illeggibile";
-export const PASSWORD_SBAGLIATA = "Password sbagliata";
+export const UNREADABLE = "Contenuto protetto illeggibile";
+export const WRONG_PASSWORD = "Password sbagliata";
 const NON_CIFRA = "Questo dispositivo non sa cifrare (serve una pagina https)";
 const NON_DECIFRA = "Questo dispositivo non sa decifrare (serve una pagina https)";
 
 /** The clear content of a password note: user or e-mail, the password kept, free notes. */
-export interface Contenuto {
+export interface SecretContent {
   u: string;
   p: string;
   n: string;
@@ -44,7 +44,7 @@ async function chiave(subtle: SubtleCrypto, password: string, sale: Uint8Array<A
 }
 
 /** Encrypts the clear content with the password into the stored text. */
-async function cifra(contenuto: Contenuto, password: string): Promise<string> {
+async function cifra(contenuto: SecretContent, password: string): Promise<string> {
   const subtle = piattaforma();
   if (!subtle) throw new Error(NON_CIFRA);
   const sale = crypto.getRandomValues(new Uint8Array(SALE_BYTE));
@@ -54,40 +54,40 @@ async function cifra(contenuto: Contenuto, password: string): Promise<string> {
   const cifrato = await subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(chiaro));
   return JSON.stringify({
     v: 1,
-    s: base64DiByte(sale),
-    i: base64DiByte(iv),
-    c: base64DiByte(new Uint8Array(cifrato)),
+    s: base64OfBytes(sale),
+    i: base64OfBytes(iv),
+    c: base64OfBytes(new Uint8Array(cifrato)),
   });
 }
 
 /** The clear content of a stored text; a wrong password fails the authentication tag. */
-async function decifra(segreto: string, password: string): Promise<Contenuto> {
+async function decifra(segreto: string, password: string): Promise<SecretContent> {
   let stored: unknown;
   try {
     stored = JSON.parse(segreto);
   } catch {
-    throw new Error(ILLEGGIBILE);
+    throw new Error(UNREADABLE);
   }
-  if (typeof stored !== "object" || stored === null) throw new Error(ILLEGGIBILE);
+  if (typeof stored !== "object" || stored === null) throw new Error(UNREADABLE);
   const subtle = piattaforma();
   if (!subtle) throw new Error(NON_DECIFRA);
   const { s, i, c } = stored as Record<string, unknown>;
   let chiaro: ArrayBuffer;
   try {
-    const key = await chiave(subtle, password, byteDiBase64(String(s)));
+    const key = await chiave(subtle, password, bytesOfBase64(String(s)));
     chiaro = await subtle.decrypt(
-      { name: "AES-GCM", iv: byteDiBase64(String(i)) },
+      { name: "AES-GCM", iv: bytesOfBase64(String(i)) },
       key,
-      byteDiBase64(String(c)),
+      bytesOfBase64(String(c)),
     );
   } catch {
-    throw new Error(PASSWORD_SBAGLIATA);
+    throw new Error(WRONG_PASSWORD);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(chiaro));
   } catch {
-    throw new Error(ILLEGGIBILE);
+    throw new Error(UNREADABLE);
   }
   const fields = (typeof parsed === "object" && parsed !== null ? parsed : {}) as Record<string, unknown>;
   return { u: testo(fields.u), p: testo(fields.p), n: testo(fields.n) };
@@ -114,7 +114,7 @@ function ricordo(): string | null {
 }
 
 /** The content when the remembered password opens this note (the memory is renewed), else null. */
-async function provaRicordata(segreto: string): Promise<Contenuto | null> {
+async function provaRicordata(segreto: string): Promise<SecretContent | null> {
   const password = ricordo();
   if (password === null) return null;
   try {

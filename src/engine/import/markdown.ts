@@ -1,10 +1,10 @@
 // The open board written as Markdown text.
-import { type AggregateCard, avanzamentoOf, type BoardAggregate } from "../../platform/store/index.ts";
+import { type AggregateCard, type BoardAggregate, progressOf } from "../../platform/store/index.ts";
 
 function markdownCard(card: AggregateCard, notes: boolean): string[] {
   let line = "- ";
   if (!notes) {
-    const progress = avanzamentoOf(card.avanzamento, card.done);
+    const progress = progressOf(card.avanzamento, card.done);
     line += `[${progress >= 100 ? "x" : progress > 0 ? `${progress}%` : " "}] `;
   }
   line += card.text;

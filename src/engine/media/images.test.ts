@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { pesoLeggibile, tipoMostrabile } from "./images.ts";
+import { pesoLeggibile, showableType } from "./images.ts";
 
 test.each([
   [0, "1 kB"],
@@ -33,5 +33,5 @@ test.each([
   ["", null],
   ["image/jpeg\n<script>", null],
 ])("%j opens in a window as %j", (mime, shown) => {
-  expect(tipoMostrabile(mime)).toBe(shown);
+  expect(showableType(mime)).toBe(shown);
 });

@@ -1,17 +1,17 @@
 // Attachment content before it is stored, for every page that attaches: photos reduced to a
 // JPEG of at most 1600 pixels a side, files kept as they are, both in base64 and within the
 // 4 MB limit; and which stored types a window may show. No page state here.
-import { byteDiBase64 } from "../../platform/store/base64.ts";
-import type { Allegato, GenereAllegato } from "../../platform/store/index.ts";
+import { bytesOfBase64 } from "../../platform/store/base64.ts";
+import type { Attachment, AttachmentKind } from "../../platform/store/index.ts";
 
 export const MAX_PESO_ALLEGATO = 4 * 1024 * 1024;
 export const MAX_LATO_IMMAGINE = 1600;
-export const QUALITA_JPEG = 0.82;
+export const JPEG_QUALITY = 0.82;
 
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;
 
 /** An attachment ready to be stored. */
-export type AllegatoPronto = Pick<Allegato, "genere" | "mime" | "nome" | "durata" | "peso" | "dati">;
+export type ReadyAttachment = Pick<Attachment, "genere" | "mime" | "nome" | "durata" | "peso" | "dati">;
 
 type Tela = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: CanvasDrawingContext };
 type CanvasDrawingContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -31,9 +31,9 @@ function tela(width: number, height: number): Tela | null {
 
 async function jpeg(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob | null> {
   if ("convertToBlob" in canvas) {
-    return canvas.convertToBlob({ type: "image/jpeg", quality: QUALITA_JPEG }).catch(() => null);
+    return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY }).catch(() => null);
   }
-  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", QUALITA_JPEG));
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY));
 }
 
 /** The picture reduced to a JPEG; the file itself when no JPEG comes out. */
@@ -79,7 +79,7 @@ function nomeDi(file: Blob): string {
   return file instanceof File ? file.name : "";
 }
 
-async function pronto(genere: GenereAllegato, content: Blob, original: Blob, nome: string) {
+async function pronto(genere: AttachmentKind, content: Blob, original: Blob, nome: string) {
   return {
     genere,
     mime: content.type || original.type || "application/octet-stream",
@@ -87,7 +87,7 @@ async function pronto(genere: GenereAllegato, content: Blob, original: Blob, nom
     durata: 0,
     peso: content.size,
     dati: await base64Da(content),
-  } satisfies AllegatoPronto;
+  } satisfies ReadyAttachment;
 }
 
 /** The refusal of content over the limit: shown as it is, where other failures get a prefix. */
@@ -97,7 +97,7 @@ function troppoPesante(message: string): Error {
   return error;
 }
 
-export function eTroppoPesante(error: unknown): boolean {
+export function isTooHeavy(error: unknown): boolean {
   return error instanceof Error && error.name === "TroppoPesante";
 }
 
@@ -106,9 +106,9 @@ export function eTroppoPesante(error: unknown): boolean {
  * that cannot be reduced is kept as a file); everything else is kept as it is. Throws the
  * message to show when the file is too heavy or cannot be read.
  */
-export async function preparaFile(file: Blob): Promise<AllegatoPronto> {
+export async function preparaFile(file: Blob): Promise<ReadyAttachment> {
   let content: Blob = file;
-  let genere: GenereAllegato = "file";
+  let genere: AttachmentKind = "file";
   if (RIDUCIBILI.test(file.type)) {
     try {
       content = await comprimiImmagine(file);
@@ -124,7 +124,7 @@ export async function preparaFile(file: Blob): Promise<AllegatoPronto> {
 }
 
 /** A picture made ready as an image whatever its type; throws the message to show. */
-export async function preparaImmagine(file: Blob): Promise<AllegatoPronto> {
+export async function prepareImage(file: Blob): Promise<ReadyAttachment> {
   const content = await comprimiImmagine(file);
   if (content.size > MAX_PESO_ALLEGATO)
     throw troppoPesante("Immagine troppo pesante anche dopo la riduzione");
@@ -134,7 +134,7 @@ export async function preparaImmagine(file: Blob): Promise<AllegatoPronto> {
 
 /** The stored content as bytes, typed with `mime`. */
 export function blobDaAllegato(dati: string, mime: string): Blob {
-  return new Blob([byteDiBase64(dati)], { type: mime || "application/octet-stream" });
+  return new Blob([bytesOfBase64(dati)], { type: mime || "application/octet-stream" });
 }
 
 // Types a window may show as they are: inert pictures, PDF, sound, video and plain text.
@@ -143,7 +143,7 @@ const MOSTRABILI =
   /^(image\/(jpeg|png|gif|webp|bmp)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)$/;
 
 /** The type under which a window may show this content, or null when it must be downloaded. */
-export function tipoMostrabile(mime: string): string | null {
+export function showableType(mime: string): string | null {
   const type = String(mime ?? "")
     .split(";")[0]!
     .trim()

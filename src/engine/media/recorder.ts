@@ -165,28 +165,28 @@ export class TaglioBlocchi {
   }
 }
 
-export interface Barra {
+export interface Bar {
   v: number;
   voce: boolean;
 }
 
-export interface StatoDettatura {
+export interface DictationState {
   registrando: boolean;
   secondi: number;
-  onda: Barra[];
+  onda: Bar[];
   inCoda: number;
   errore: string | null;
 }
 
-export interface OpzioniDettatura {
+export interface DictationOptions {
   /** The text of one piece; `precedente` is what was dictated just before it. */
   trascrivi(wav: Uint8Array<ArrayBuffer>, precedente: string): Promise<string>;
   onTesto(testo: string): void;
-  onStato(stato: StatoDettatura): void;
+  onStato(stato: DictationState): void;
   schermoAcceso?(acceso: boolean): void;
 }
 
-export const NON_SA_REGISTRARE = "Questo dispositivo non sa registrare dal browser";
+export const CANNOT_RECORD = "Questo dispositivo non sa registrare dal browser";
 const CHIUSO_DAL_SISTEMA = "Il microfono è stato chiuso dal sistema (una chiamata o un'altra app).";
 const MUTO = "Il microfono non manda nessun suono: controlla i permessi.";
 
@@ -212,8 +212,8 @@ function audioContextClass(): AudioContextClass | null {
  * A recorder: `avvia` opens the microphone, `ferma` closes it and waits for the last text,
  * `annulla` closes it and sends nothing more.
  */
-function crea(opzioni: OpzioniDettatura) {
-  const stato: StatoDettatura = { registrando: false, secondi: 0, onda: [], inCoda: 0, errore: null };
+function crea(opzioni: DictationOptions) {
+  const stato: DictationState = { registrando: false, secondi: 0, onda: [], inCoda: 0, errore: null };
   let taglio = new TaglioBlocchi();
   let dettato = "";
   let iniziato = 0;
@@ -309,9 +309,9 @@ function crea(opzioni: OpzioniDettatura) {
   async function avvia(): Promise<void> {
     const Context = audioContextClass();
     if (!VelmoMicrofono.disponibile() || !Context) {
-      stato.errore = NON_SA_REGISTRARE;
+      stato.errore = CANNOT_RECORD;
       pubblica();
-      throw new Error(NON_SA_REGISTRARE);
+      throw new Error(CANNOT_RECORD);
     }
     Object.assign(stato, { registrando: true, secondi: 0, onda: [], errore: null });
     taglio = new TaglioBlocchi();
@@ -375,7 +375,7 @@ function crea(opzioni: OpzioniDettatura) {
     get inCoda() {
       return stato.inCoda;
     },
-    get stato(): StatoDettatura {
+    get stato(): DictationState {
       return { ...stato, onda: [...stato.onda] };
     },
     get supportato() {
@@ -384,6 +384,6 @@ function crea(opzioni: OpzioniDettatura) {
   };
 }
 
-export type Registratore = ReturnType<typeof crea>;
+export type Recorder = ReturnType<typeof crea>;
 
 export const VelmoDettatura = { ricampiona, wav, TaglioBlocchi, crea };

@@ -7,35 +7,35 @@ export const MAX_SECONDI_VOCE = 180;
 const TICK_MS = 250;
 const TIPI = ["audio/webm;codecs=opus", "audio/webm", "audio/mp4", "audio/ogg;codecs=opus"];
 
-export interface Registrata {
+export interface Recorded {
   contenuto: Blob;
   /** Whole seconds, at least 1. */
   durata: number;
   mime: string;
 }
 
-export interface Registrazione {
+export interface Recording {
   /** Stops and keeps what was recorded. */
   ferma(): void;
   /** Stops and throws the recording away. */
   annulla(): void;
   readonly attiva: boolean;
   /** The recording once stopped; null when it was cancelled. */
-  readonly finita: Promise<Registrata | null>;
+  readonly finita: Promise<Recorded | null>;
 }
 
 /** Minutes and two-digit seconds. */
-export function minutiSecondi(secondi: number): string {
+export function minutesSeconds(secondi: number): string {
   const s = Math.max(0, Math.round(secondi || 0));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
-export function sapreRegistrare(): boolean {
+export function canRecord(): boolean {
   return typeof MediaRecorder !== "undefined" && VelmoMicrofono.disponibile();
 }
 
 /** The first type the recorder supports, in the order of preference; none for its default. */
-export function tipoRegistrazione(): string | undefined {
+export function recordingType(): string | undefined {
   if (typeof MediaRecorder === "undefined" || typeof MediaRecorder.isTypeSupported !== "function")
     return undefined;
   return TIPI.find((type) => MediaRecorder.isTypeSupported(type));
@@ -45,14 +45,14 @@ export function tipoRegistrazione(): string | undefined {
  * Opens the microphone and records. `onTick` hears the elapsed whole seconds every 250 ms;
  * the recording stops by itself once they reach the limit. Fails as the microphone fails.
  */
-export async function registraAudio(
+export async function recordAudio(
   onTick: (secondi: number) => void,
   limite = MAX_SECONDI_VOCE,
   /** Hands the data over in pieces of this length; without it, in one piece at the end. */
   pezzoMs?: number,
-): Promise<Registrazione> {
+): Promise<Recording> {
   const stream = await VelmoMicrofono.apri(true);
-  const type = tipoRegistrazione();
+  const type = recordingType();
   let recorder: MediaRecorder;
   try {
     recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
@@ -67,7 +67,7 @@ export async function registraAudio(
   const trascorsi = () => (performance.now() - inizio) / 1000;
   let ticker: ReturnType<typeof setInterval> | null = null;
 
-  const finita = new Promise<Registrata | null>((resolve) => {
+  const finita = new Promise<Recorded | null>((resolve) => {
     recorder.addEventListener("dataavailable", (event) => {
       if (event.data.size > 0) pezzi.push(event.data);
     });

@@ -1,14 +1,14 @@
 // The reminder scheduler: every card with a due date and a lead rings at its moment, once,
 // in the page and, where the host allows, through the system's notifications.
 
-import { type NotificaLocale, VelmoAndroid } from "../../platform/host/android.ts";
+import { type LocalNotification, VelmoAndroid } from "../../platform/host/android.ts";
 import { VelmoDesktop } from "../../platform/host/desktop.ts";
 import { VelmoNotifiche } from "../../platform/host/notifications.ts";
 import { tr, VelmoLingua } from "../../platform/i18n/language.ts";
 import {
   alarmMoment,
-  avanzamentoOf,
   ORA_PREDEFINITA,
+  progressOf,
   RUNG_KEY,
   rungRecord,
   VelmoDB,
@@ -16,15 +16,15 @@ import {
 } from "../../platform/store/index.ts";
 
 /** Opens the card a reminder is about. */
-export type ApriCard = (boardId: string, listId: string, cardId: string) => Promise<void>;
+export type OpenCard = (boardId: string, listId: string, cardId: string) => Promise<void>;
 /** Who the user is: the signed-in user's id, or null. */
-export type ChiUtente = () => string | null;
+export type WhoIsUser = () => string | null;
 
 /** Whether this device rings a card's alarm at a moment, or another device of the user did. */
-export type SuonaQui = (cardId: string, quando: number) => Promise<boolean>;
+export type RingsHere = (cardId: string, quando: number) => Promise<boolean>;
 
 /** One alarm, as the window shows it. */
-export interface Avviso {
+export interface Alarm {
   cardId: string;
   listId: string;
   boardId: string;
@@ -40,7 +40,7 @@ export interface Avviso {
 }
 
 /** Shows a rung alarm in the page; the page registers it at start-up. */
-export type MostraAvviso = (avviso: Avviso) => void;
+export type ShowAlarm = (avviso: Alarm) => void;
 
 /** The time of a card that has a due date but no time. */
 const MINUTE_MS = 60_000;
@@ -59,10 +59,10 @@ const LOCK = "velmo-avvisi";
 
 type Rimandi = Record<string, { base: number; a: number }>;
 
-let chiUtente: ChiUtente = () => null;
-let apriCard: ApriCard = async () => {};
-let mostraAvviso: MostraAvviso = () => {};
-let suonaQui: SuonaQui = async () => true;
+let chiUtente: WhoIsUser = () => null;
+let apriCard: OpenCard = async () => {};
+let mostraAvviso: ShowAlarm = () => {};
+let suonaQui: RingsHere = async () => true;
 let timers: ReturnType<typeof setTimeout>[] = [];
 let planning: Promise<void> | null = null;
 let nativeSignature: string | null = null;
@@ -86,7 +86,7 @@ function asRecord<T>(value: unknown): Record<string, T> {
 }
 
 /** Every alarm of every board of the device that may ring for this user. */
-async function raccogli(): Promise<Avviso[]> {
+async function raccogli(): Promise<Alarm[]> {
   const backend = VelmoDB.backend;
   const [cards, lists, boards, rimandi] = await Promise.all([
     backend.getAll("cards"),
@@ -98,14 +98,14 @@ async function raccogli(): Promise<Avviso[]> {
   const liveBoards = new Map(boards.filter((b) => b.deleted !== 1).map((b) => [b.id, b]));
   const snoozes = asRecord<{ base?: unknown; a?: unknown }>(rimandi);
   const me = chiUtente();
-  const alarms: Avviso[] = [];
+  const alarms: Alarm[] = [];
   for (const card of cards) {
     if (card.deleted === 1 || !card.due) continue;
     const list = liveLists.get(card.listId);
     const board = liveBoards.get(card.boardId);
     if (!list || !board || list.boardId !== board.id) continue;
     // A card the list shows as done never rings; a list of notes shows no progress at all.
-    if (list.genere !== "note" && avanzamentoOf(card.avanzamento, card.done) >= 100) continue;
+    if (list.genere !== "note" && progressOf(card.avanzamento, card.done) >= 100) continue;
     if (card.assegnato && me && card.assegnato !== me) continue;
     const base = alarmMoment(card);
     if (base === null) continue;
@@ -136,7 +136,7 @@ function withLock<T>(work: () => Promise<T>): Promise<T> {
  * Records that this alarm rang; false when it had rung already (in this page, in another
  * page of the device, or from a system notification).
  */
-async function claim(avviso: Avviso): Promise<boolean> {
+async function claim(avviso: Alarm): Promise<boolean> {
   return withLock(async () => {
     const rung = rungRecord(await VelmoDB.getSetting<unknown>(RUNG_KEY, {}));
     if (rung[avviso.cardId] === avviso.quando) return false;
@@ -149,7 +149,7 @@ function pageInFront(): boolean {
   return document.visibilityState === "visible" && document.hasFocus();
 }
 
-function systemNotification(avviso: Avviso): void {
+function systemNotification(avviso: Alarm): void {
   const note = avviso.nota ? `\n${avviso.nota.slice(0, NOTE_IN_NOTIFICATION)}` : "";
   VelmoNotifiche.mostra({
     title: `⏰ ${avviso.testo}`,
@@ -165,7 +165,7 @@ function systemNotification(avviso: Avviso): void {
 }
 
 /** Rings an alarm, once per card and moment on this device and across the user's devices. */
-async function scatta(avviso: Avviso): Promise<void> {
+async function scatta(avviso: Alarm): Promise<void> {
   // Marked rung here first, so that only one page of the device asks the others.
   if (!(await claim(avviso))) return;
   if (!(await suonaQui(avviso.cardId, avviso.quando))) return;
@@ -173,7 +173,7 @@ async function scatta(avviso: Avviso): Promise<void> {
   mostraAvviso(avviso);
 }
 
-function ring(avviso: Avviso): void {
+function ring(avviso: Alarm): void {
   scatta(avviso).catch((error) => console.warn("Avviso non suonato:", error));
 }
 
@@ -185,7 +185,7 @@ export function numeroDa(cardId: string): number {
 }
 
 /** Hands the nearest future alarms to the Android system, when something changed. */
-async function pianificaNativo(alarms: Avviso[]): Promise<void> {
+async function pianificaNativo(alarms: Alarm[]): Promise<void> {
   const plugin = VelmoAndroid.notifiche();
   if (!plugin) return;
   const now = Date.now();
@@ -201,7 +201,7 @@ async function pianificaNativo(alarms: Avviso[]): Promise<void> {
       await plugin.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
     }
     if (!chosen.length) return;
-    const notifications: NotificaLocale[] = chosen.map((a) => {
+    const notifications: LocalNotification[] = chosen.map((a) => {
       const prefix = `${tr("Scadenza")} ${a.scadenza}`;
       return {
         id: numeroDa(a.cardId),
@@ -250,7 +250,7 @@ function replanSoon(): void {
 }
 
 /** Rings the alarm again 10 minutes from now, until its card's moment changes. */
-async function rimanda(avviso: Avviso): Promise<void> {
+async function rimanda(avviso: Alarm): Promise<void> {
   await withLock(async () => {
     const rimandi: Rimandi = { ...asRecord(await VelmoDB.getSetting<unknown>(SNOOZE_KEY, {})) };
     rimandi[avviso.cardId] = { base: avviso.base, a: Date.now() + SNOOZE_MS };
@@ -273,7 +273,7 @@ function wireAndroid(): void {
     const opened = () => apriCard(boardId, listId, cardId).catch((error) => console.warn(error));
     // Tapped in the system: the page must not ring it again.
     if (typeof quando === "number") {
-      claim({ cardId, quando } as Avviso)
+      claim({ cardId, quando } as Alarm)
         .catch(() => {})
         .finally(opened);
     } else opened();
@@ -333,10 +333,10 @@ async function preparaPermessi(): Promise<string | null> {
  * comes back into view and every minute.
  */
 function avvia(
-  who: ChiUtente,
-  open: ApriCard,
-  show: MostraAvviso = () => {},
-  ringsHere: SuonaQui = async () => true,
+  who: WhoIsUser,
+  open: OpenCard,
+  show: ShowAlarm = () => {},
+  ringsHere: RingsHere = async () => true,
 ): void {
   chiUtente = who;
   apriCard = open;

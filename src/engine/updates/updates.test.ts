@@ -5,13 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { fakeAndroid } from "../../testing/fakeAndroid.ts";
-import {
-  confronta,
-  indirizzoDelControllo,
-  leggiManifesto,
-  type Manifesto,
-  VelmoAggiornamenti,
-} from "./updates.ts";
+import { checkAddress, confronta, type Manifest, readUpdateManifest, VelmoAggiornamenti } from "./updates.ts";
 import { VelmoVersione } from "./version.ts";
 
 // The checker against a real update file on a loopback server, over the real settings store.
@@ -63,10 +57,10 @@ describe("versions", () => {
   });
 
   test("the update file is read at an address no cache can answer", () => {
-    expect(indirizzoDelControllo("https://v.example/aggiornamenti.json", 5)).toBe(
+    expect(checkAddress("https://v.example/aggiornamenti.json", 5)).toBe(
       "https://v.example/aggiornamenti.json?v=5",
     );
-    expect(indirizzoDelControllo("https://v.example/a.json?canale=beta", 5)).toBe(
+    expect(checkAddress("https://v.example/a.json?canale=beta", 5)).toBe(
       "https://v.example/a.json?canale=beta&v=5",
     );
   });
@@ -82,14 +76,14 @@ describe("the update file's package addresses", () => {
     ["/Velmo.apk", undefined],
     ["javascript:alert(1)", undefined],
   ])("%s is taken as %s", (apk, expected) => {
-    expect(leggiManifesto({ versione: "1.0.0", apk }, file, ["files.example"]).apk).toBe(expected);
+    expect(readUpdateManifest({ versione: "1.0.0", apk }, file, ["files.example"]).apk).toBe(expected);
   });
 
   test("a digest is kept only as 64 hex digits, and a file without a version is refused", () => {
     const digest = "AB".repeat(32);
-    expect(leggiManifesto({ versione: "1.0.0", sha256: digest }, file).sha256).toBe(digest.toLowerCase());
-    expect(leggiManifesto({ versione: "1.0.0", sha256: "abc" }, file).sha256).toBeUndefined();
-    expect(() => leggiManifesto({ note: "x" }, file)).toThrow("File degli aggiornamenti non valido");
+    expect(readUpdateManifest({ versione: "1.0.0", sha256: digest }, file).sha256).toBe(digest.toLowerCase());
+    expect(readUpdateManifest({ versione: "1.0.0", sha256: "abc" }, file).sha256).toBeUndefined();
+    expect(() => readUpdateManifest({ note: "x" }, file)).toThrow("File degli aggiornamenti non valido");
   });
 });
 
@@ -148,7 +142,7 @@ describe("the check", () => {
 
 describe("installing on Android", () => {
   const android = fakeAndroid();
-  const info = (sha256: string): Manifesto => ({
+  const info = (sha256: string): Manifest => ({
     versione: "9.0.0",
     obbligatorio: false,
     apk: `${base}/Velmo.apk`,

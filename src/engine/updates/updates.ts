@@ -8,10 +8,10 @@ import { type Host, VelmoHost } from "../../platform/host/host.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { VelmoVersione } from "./version.ts";
 
-export type Canale = "play" | "desktop" | "web" | "sito";
+export type UpdateChannel = "play" | "desktop" | "web" | "sito";
 
 /** The update file, read field by field. */
-export interface Manifesto {
+export interface Manifest {
   versione: string;
   note?: string;
   obbligatorio: boolean;
@@ -21,12 +21,12 @@ export interface Manifesto {
   sha256?: string;
 }
 
-export type Motivo = "non configurato" | "play" | "gia controllato oggi" | "sei aggiornato" | "ignorata";
+export type SkipReason = "non configurato" | "play" | "gia controllato oggi" | "sei aggiornato" | "ignorata";
 
-export interface Controllo {
+export interface UpdateCheck {
   disponibile: boolean;
-  motivo?: Motivo;
-  info?: Manifesto;
+  motivo?: SkipReason;
+  info?: Manifest;
 }
 
 export type Esito =
@@ -40,7 +40,7 @@ export type Esito =
     }
   | { esito: "errore"; dettaglio: string };
 
-export interface EventoInstallazione {
+export interface InstallEvent {
   ok: boolean;
   pronto?: boolean;
   versione?: string;
@@ -48,7 +48,7 @@ export interface EventoInstallazione {
   errore?: string;
 }
 
-export interface Impostazioni {
+export interface UpdateSettings {
   /** The update file's address; empty turns the checker off. */
   indirizzo: () => string;
   /** Further hosts allowed to serve packages, beside the update file's own. */
@@ -61,8 +61,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_CHECK = "aggiornamenti.ultimoControllo";
 const IGNORED = "aggiornamenti.versioneIgnorata";
 
-let settings: Impostazioni = { indirizzo: () => "" };
-let canaleNoto: Canale | null = null;
+let settings: UpdateSettings = { indirizzo: () => "" };
+let canaleNoto: UpdateChannel | null = null;
 
 /** Compares dotted versions part by part: negative when a is older, 0 when equal. */
 export function confronta(a: string, b: string): number {
@@ -79,7 +79,7 @@ export function confronta(a: string, b: string): number {
 const text = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 
 /** An address that may be opened outside the app: absolute and https only. */
-export function indirizzoSicuro(address: string | undefined): string | null {
+export function isSafeAddress(address: string | undefined): string | null {
   if (!address) return null;
   try {
     const url = new URL(address);
@@ -93,12 +93,12 @@ export function indirizzoSicuro(address: string | undefined): string | null {
  * A package address from the update file: https, on the file's own host or one allowed by
  * the settings. Anything else is dropped, so a tampered file cannot send an installer elsewhere.
  */
-export function pacchettoAmmesso(
+export function isPackageAllowed(
   address: string | undefined,
   manifest: string,
   extra: string[] = [],
 ): string | null {
-  const safe = indirizzoSicuro(address);
+  const safe = isSafeAddress(address);
   if (!safe) return null;
   let own = "";
   try {
@@ -109,7 +109,7 @@ export function pacchettoAmmesso(
 }
 
 /** The update file's fields; package addresses that are not allowed are left out. */
-export function leggiManifesto(data: unknown, address: string, extra: string[] = []): Manifesto {
+export function readUpdateManifest(data: unknown, address: string, extra: string[] = []): Manifest {
   const fields = (data && typeof data === "object" ? data : {}) as Record<string, unknown>;
   const versione = text(fields.versione);
   if (!versione) throw new Error("File degli aggiornamenti non valido");
@@ -118,20 +118,20 @@ export function leggiManifesto(data: unknown, address: string, extra: string[] =
     versione,
     note: text(fields.note),
     obbligatorio: fields.obbligatorio === true,
-    apk: pacchettoAmmesso(text(fields.apk), address, extra) ?? undefined,
-    exe: pacchettoAmmesso(text(fields.exe), address, extra) ?? undefined,
+    apk: isPackageAllowed(text(fields.apk), address, extra) ?? undefined,
+    exe: isPackageAllowed(text(fields.exe), address, extra) ?? undefined,
     sha256: sha256 && /^[0-9a-f]{64}$/.test(sha256) ? sha256 : undefined,
   };
 }
 
 /** The address with a `v` parameter of the moment, so that no cache on the way answers. */
-export function indirizzoDelControllo(address: string, now = Date.now()): string {
+export function checkAddress(address: string, now = Date.now()): string {
   return `${address}${address.includes("?") ? "&" : "?"}v=${now}`;
 }
 
-async function readManifest(): Promise<Manifesto> {
+async function readManifest(): Promise<Manifest> {
   const address = settings.indirizzo();
-  const url = indirizzoDelControllo(address);
+  const url = checkAddress(address);
   const bridge = VelmoDesktop.bridge();
   let status: number;
   let body: string;
@@ -145,7 +145,7 @@ async function readManifest(): Promise<Manifesto> {
     body = await reply.text();
   }
   if (status < 200 || status > 299) throw new Error(`Il server ha risposto ${status}`);
-  return leggiManifesto(JSON.parse(body), address, settings.hostAmmessi?.() ?? []);
+  return readUpdateManifest(JSON.parse(body), address, settings.hostAmmessi?.() ?? []);
 }
 
 async function sha256Of(url: string): Promise<string> {
@@ -164,7 +164,7 @@ function openOutside(url: string): void {
 
 export const VelmoAggiornamenti = {
   /** Sets where the update file is and how the page reloads; called once at start-up. */
-  configura(next: Impostazioni): void {
+  configura(next: UpdateSettings): void {
     settings = next;
   },
   get configurato(): boolean {
@@ -180,7 +180,7 @@ export const VelmoAggiornamenti = {
     return canaleNoto === "play";
   },
   /** Where this copy was installed from; the Android app's plugin is asked once. */
-  async canale(): Promise<Canale> {
+  async canale(): Promise<UpdateChannel> {
     if (canaleNoto) return canaleNoto;
     const host = VelmoHost.tipo();
     if (host === "ios") canaleNoto = "play";
@@ -196,7 +196,7 @@ export const VelmoAggiornamenti = {
   },
 
   /** One check; automatic ones keep the daily limit and skip an ignored version. */
-  async controlla({ automatico }: { automatico: boolean }): Promise<Controllo> {
+  async controlla({ automatico }: { automatico: boolean }): Promise<UpdateCheck> {
     if (!this.configurato) return { disponibile: false, motivo: "non configurato" };
     if ((await this.canale()) === "play") return { disponibile: false, motivo: "play" };
     if (automatico) {
@@ -219,7 +219,7 @@ export const VelmoAggiornamenti = {
   },
 
   /** Starts the update for this host. */
-  async scarica(info: Manifesto): Promise<Esito> {
+  async scarica(info: Manifest): Promise<Esito> {
     const host = VelmoHost.tipo();
     if (host === "web") {
       if (!settings.ricarica) {
@@ -271,7 +271,7 @@ export const VelmoAggiornamenti = {
   },
 
   /** Subscribes to the host's install events, in one form for both hosts. */
-  quandoInstalla(f: (evento: EventoInstallazione) => void): void {
+  quandoInstalla(f: (evento: InstallEvent) => void): void {
     VelmoAndroid.aggiornamento()?.addListener?.("installazione", (data) =>
       f({ ok: data?.ok === true, ...(data?.errore ? { errore: data.errore } : {}) }),
     );
@@ -289,7 +289,7 @@ export const VelmoAggiornamenti = {
 
   /** Opens an address from the update file outside the app, only when it is absolute https. */
   apriFuori(address: string | undefined): boolean {
-    const safe = indirizzoSicuro(address);
+    const safe = isSafeAddress(address);
     if (safe) openOutside(safe);
     return safe !== null;
   },

@@ -1,8 +1,8 @@
 import { version } from "../../../package.json";
-import { codiceDi } from "./versionCode.ts";
+import { versionCodeOf } from "./versionCode.ts";
 
 /** The version record of the running application. */
 export const VelmoVersione = {
   versione: version,
-  codice: codiceDi(version),
+  codice: versionCodeOf(version),
 };

@@ -5,15 +5,15 @@ import { confirmAction } from "../../page/confirm.ts";
 import { downloadFile } from "../../page/download.ts";
 import {
   attachAccountDialog,
-  azzeraErroreSync,
-  impostaErroreSync,
-  prendiScartati,
-  ultimoErroreSync,
+  clearSyncError,
+  lastSyncError,
+  setSyncError,
+  takeRefused,
 } from "../../page/live.ts";
 import { isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave, loadBoard, newBoard } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
-import { svuotaCacheAccount } from "../../platform/host/offline.ts";
+import { clearAccountCache } from "../../platform/host/offline.ts";
 import { writeKey } from "../../platform/host/storage.ts";
 import { tr } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
@@ -193,7 +193,7 @@ export function mostraStatoCloud(): void {
   byId("cloudFuori")!.hidden = !configured || signedIn;
   byId("cloudDentro")!.hidden = !configured || !signedIn;
   const error = byId("cloudErrore")!;
-  const message = ultimoErroreSync();
+  const message = lastSyncError();
   error.hidden = !message;
   error.textContent = message ? traduciErroreAccesso(message) : "";
   if (!signedIn) return;
@@ -211,7 +211,7 @@ export function mostraStatoCloud(): void {
 
 /** Records the server refused, said once, to a user who has the dialog in front of him. */
 function mostraScartati(): void {
-  const refused = isModalOpen(MODAL_ID) && VelmoCloud.attivo() ? prendiScartati() : 0;
+  const refused = isModalOpen(MODAL_ID) && VelmoCloud.attivo() ? takeRefused() : 0;
   if (refused === 0) return;
   const line = byId("cloudScartati")!;
   line.hidden = false;
@@ -221,7 +221,7 @@ function mostraScartati(): void {
 /** Opens the account dialog in the state of the cloud. */
 export function apriCloud(): void {
   dialog();
-  azzeraErroreSync();
+  clearSyncError();
   const refused = byId("cloudScartati");
   if (refused) refused.hidden = true;
   resetRecovery();
@@ -268,7 +268,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
   const password = byId<HTMLInputElement>("cloudPassword");
   if (!control || !email || !password || control.disabled) return;
   const label = control.textContent ?? "";
-  azzeraErroreSync();
+  clearSyncError();
   control.disabled = true;
   control.textContent = how === "accedi" ? "Accesso…" : "Creazione…";
   try {
@@ -301,7 +301,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       await creaCodiceRecupero(true);
     }
   } catch (error) {
-    impostaErroreSync(messageOf(error));
+    setSyncError(messageOf(error));
   } finally {
     control.disabled = false;
     control.textContent = label;
@@ -354,7 +354,7 @@ export async function esciDallAccount(): Promise<void> {
   }
   if (question && !(await confirmAction(`${question}\nEsco lo stesso?`, "Esci"))) return;
   await VelmoCloud.esci({ svuota: question === null });
-  await svuotaCacheAccount().catch((error) => console.warn(error));
+  await clearAccountCache().catch((error) => console.warn(error));
   // Reloading offline would show the browser's own error page instead of the boards.
   if (globalThis.navigator?.onLine === false) {
     mostraStatoCloud();

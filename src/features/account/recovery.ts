@@ -4,7 +4,7 @@ import { traduciErroreAccesso } from "../../engine/cloud/words.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { closeModal, openModal } from "../../page/modals.ts";
 import { copiaTesto } from "../../platform/host/clipboard.ts";
-import { svuotaCacheAccount } from "../../platform/host/offline.ts";
+import { clearAccountCache } from "../../platform/host/offline.ts";
 import { writeKey } from "../../platform/host/storage.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
@@ -160,14 +160,14 @@ export function accountZones(): HTMLElement[] {
   const remove = deletion.querySelector<HTMLButtonElement>("#btnEliminaAccount")!;
   remove.disabled = true;
   confirmation.addEventListener("input", () => {
-    remove.disabled = !parolaDiConferma(confirmation.value);
+    remove.disabled = !isConfirmWord(confirmation.value);
   });
   remove.addEventListener("click", () => void eliminaAccount());
   return [recovery, deletion];
 }
 
 /** The deletion's typed word, in either interface language. */
-export function parolaDiConferma(typed: string): boolean {
+export function isConfirmWord(typed: string): boolean {
   const word = typed.trim().toUpperCase();
   return word === "ELIMINA" || word === "DELETE";
 }
@@ -359,10 +359,10 @@ async function eliminaAccount(): Promise<void> {
   } catch (error) {
     toast(`Non sono riuscito a eliminare l'account: ${messageOf(error)}`, "error");
     control.textContent = "Elimina il mio account";
-    control.disabled = !parolaDiConferma(byId<HTMLInputElement>("eliminaConferma")?.value ?? "");
+    control.disabled = !isConfirmWord(byId<HTMLInputElement>("eliminaConferma")?.value ?? "");
     return;
   }
-  await svuotaCacheAccount().catch((error) => console.warn(error));
+  await clearAccountCache().catch((error) => console.warn(error));
   writeKey("velmo.uscito", "3", "session");
   location.reload();
 }

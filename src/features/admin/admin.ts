@@ -20,7 +20,7 @@ export async function verificaAmministratore(): Promise<void> {
 }
 
 /** A moment as date and time in the interface's locale; "—" without one. */
-export function momentoInParole(value: unknown): string {
+export function momentInWords(value: unknown): string {
   if (value === null || value === undefined || value === "") return "—";
   const date = new Date(typeof value === "number" ? value : Number(value) || String(value));
   if (Number.isNaN(date.getTime())) return "—";
@@ -111,7 +111,7 @@ export async function apriAmministrazione(): Promise<void> {
       { class: user === me ? "admin-io" : "", tabindex: "0" },
       who,
       ...["boards", "liste", "elementi", "fatti"].map((key) => cell("td", String(row[key] ?? 0), true)),
-      cell("td", momentoInParole(row.ultima_attivita)),
+      cell("td", momentInWords(row.ultima_attivita)),
     );
     const open = () => void mostraBoard(user, email || user);
     line.addEventListener("click", open);
@@ -150,7 +150,7 @@ async function mostraBoard(userId: string, heading: string): Promise<void> {
           "li",
           { class: "condiv-riga" },
           el("span", { "data-no-trad": "" }, String(board.title ?? "")),
-          el("span", { class: "condiv-ruolo" }, momentoInParole(Number(board.updated_at))),
+          el("span", { class: "condiv-ruolo" }, momentInWords(Number(board.updated_at))),
         ),
       ),
     ),

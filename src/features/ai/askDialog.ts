@@ -1,7 +1,7 @@
-import { VelmoCloud, type VoceConversazione } from "../../engine/cloud/client.ts";
+import { type ConversationEntry, VelmoCloud } from "../../engine/cloud/client.ts";
 import { confirmAction } from "../../page/confirm.ts";
-import { dettaturaAttivaIn, fermaDettaturaDi } from "../../page/dictation.ts";
-import { giroDopoQuelloInCorso, ricaricaDopoSync } from "../../page/live.ts";
+import { fermaDettaturaDi, isDictatingIn } from "../../page/dictation.ts";
+import { ricaricaDopoSync, roundAfterCurrent } from "../../page/live.ts";
 import { focusSoon, isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
@@ -10,22 +10,22 @@ import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
 import {
-  collegaAggiorna,
-  collegamentoInCorso,
-  disegnaAbbonamenti,
   disegnaChiaviAI,
-  partiCollegamento,
-  sezioneChiavi,
+  drawSubscriptions,
+  isLinking,
+  keysSection,
+  linkingParts,
+  setLinkRefresh,
 } from "./linkAccess.ts";
-import { dialogoAI } from "./parts.ts";
+import { assistantDialog } from "./parts.ts";
 import {
+  assistantState,
+  canAsk,
   caricaAbbonamentiAI,
+  choosePreferred,
   fornitoreAttivo,
   nomeFornitore,
   ORDINE_AI,
-  puoChiedere,
-  scegliPreferito,
-  statoAI,
 } from "./providers.ts";
 import { testoRicco } from "./richText.ts";
 import "./ai.css";
@@ -33,14 +33,14 @@ import "./ai.css";
 // The "Chiedi all'AI" dialog: the conversation, the question and its answer, and the report
 // of a bad answer. The server acts on the boards; the page only pulls what it changed.
 
-export const CHIEDI_ID = "chiediModal";
+export const ASK_ID = "chiediModal";
 const SERVE_ACCESSO = "Per usare l'AI serve l'accesso al tuo account";
 const IN_LAVORO = "Sto lavorando…";
 
 /** The conversation, oldest first: lives as long as the page. */
-export const conversazione: VoceConversazione[] = [];
+export const conversazione: ConversationEntry[] = [];
 /** Entries whose text is the page's own ("Sto lavorando…", "Fatto."), not the model's. */
-const paroleDellaPagina = new WeakSet<VoceConversazione>();
+const paroleDellaPagina = new WeakSet<ConversationEntry>();
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -87,22 +87,22 @@ function costruisci(): HTMLElement {
     el("strong", {}, "il tuo abbonamento"),
     " (Claude, ChatGPT o Gemini), non con quello di altri. L'accesso resta sul server, protetto, e puoi toglierlo quando vuoi.",
   );
-  const overlay = dialogoAI(
-    CHIEDI_ID,
+  const overlay = assistantDialog(
+    ASK_ID,
     "Chiedi all'AI",
     el("div", { id: "aiAbbonamenti", class: "ai-righe" }),
-    ...partiCollegamento(),
+    ...linkingParts(),
     pronto,
     nota,
-    sezioneChiavi(),
+    keysSection(),
     el(
       "div",
       { class: "modal-actions" },
       el("button", { id: "btnChatPulisci", type: "button", class: "btn btn-ghost" }, "Pulisci"),
-      el("button", { type: "button", class: "btn btn-primary", "data-close": CHIEDI_ID }, "Chiudi"),
+      el("button", { type: "button", class: "btn btn-primary", "data-close": ASK_ID }, "Chiudi"),
     ),
   );
-  collegaAggiorna(mostraStatoAbbonamento);
+  setLinkRefresh(mostraStatoAbbonamento);
   byId("btnChiedi")!.addEventListener("click", () => void mandaDomanda());
   domanda.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
@@ -117,7 +117,7 @@ function costruisci(): HTMLElement {
   return overlay;
 }
 
-const dialogo = () => byId(CHIEDI_ID) ?? costruisci();
+const dialogo = () => byId(ASK_ID) ?? costruisci();
 
 /** Opens the dialog: the conversation at once, the linked state once the server has said. */
 export function apriChiedi(): void {
@@ -128,7 +128,7 @@ export function apriChiedi(): void {
   }
   dialogo();
   disegnaConversazione();
-  openModal(CHIEDI_ID);
+  openModal(ASK_ID);
   void mostraStatoAbbonamento();
 }
 
@@ -137,8 +137,8 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
   dialogo();
   const collegati = await caricaAbbonamentiAI();
   const attivo = fornitoreAttivo();
-  disegnaAbbonamenti(collegati);
-  byId("aiPronto")!.hidden = !puoChiedere();
+  drawSubscriptions(collegati);
+  byId("aiPronto")!.hidden = !canAsk();
   const scelta = byId("aiScelta")!;
   const linked = ORDINE_AI.filter((id) => collegati.has(id));
   scelta.hidden = linked.length < 2;
@@ -155,7 +155,7 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
         nomeFornitore(id),
       );
       bottone.addEventListener("click", async () => {
-        await scegliPreferito(id);
+        await choosePreferred(id);
         await mostraStatoAbbonamento();
       });
       return bottone;
@@ -165,8 +165,8 @@ export async function mostraStatoAbbonamento(): Promise<boolean> {
   // The answer comes a while after the dialog opened: the cursor goes to the question only
   // if the user has not put it elsewhere meanwhile (the key field, say).
   const domanda = byId("chatDomanda");
-  if (domanda && puoChiedere() && !collegamentoInCorso()) focusSoon(domanda, () => isModalOpen(CHIEDI_ID));
-  return puoChiedere();
+  if (domanda && canAsk() && !isLinking()) focusSoon(domanda, () => isModalOpen(ASK_ID));
+  return canAsk();
 }
 
 export function disegnaConversazione(): void {
@@ -183,13 +183,13 @@ export function disegnaConversazione(): void {
 }
 
 /** The model's words: the answer without the server's notes that end it. */
-function paroleDelModello(voce: VoceConversazione): string {
+function paroleDelModello(voce: ConversationEntry): string {
   const coda = (voce.avvisi ?? []).join("\n\n");
   return coda && voce.testo.endsWith(coda) ? voce.testo.slice(0, -coda.length).trim() : voce.testo;
 }
 
 /** An answer's words: the model's as its text, the page's own and the server's notes as the interface's. */
-export function paroleRisposta(voce: VoceConversazione): HTMLElement[] {
+export function answerWords(voce: ConversationEntry): HTMLElement[] {
   if (paroleDellaPagina.has(voce)) return [el("p", { class: "ai-pagina" }, voce.testo)];
   const modello = paroleDelModello(voce);
   const parti = modello ? [testoRicco(modello)] : [];
@@ -198,17 +198,17 @@ export function paroleRisposta(voce: VoceConversazione): HTMLElement[] {
   return parti;
 }
 
-function disegnaVoce(voce: VoceConversazione): HTMLElement {
+function disegnaVoce(voce: ConversationEntry): HTMLElement {
   if (voce.ruolo === "io") return el("div", { class: "ai-msg ai-io", "data-no-trad": true }, voce.testo);
   if (voce.guaio) return el("div", { class: "ai-msg ai-errore", role: "alert" }, voce.testo);
-  const blocco = el("div", { class: "ai-msg ai-risposta" }, ...paroleRisposta(voce));
+  const blocco = el("div", { class: "ai-msg ai-risposta" }, ...answerWords(voce));
   if (voce.azioni?.length)
     blocco.append(el("p", { class: "ai-azioni" }, `ha usato: ${voce.azioni.join(", ")}`));
   if (voce.testo !== IN_LAVORO) blocco.append(bottoneSegnala(voce));
   return blocco;
 }
 
-function bottoneSegnala(voce: VoceConversazione): HTMLButtonElement {
+function bottoneSegnala(voce: ConversationEntry): HTMLButtonElement {
   const bottone = el(
     "button",
     {
@@ -244,12 +244,12 @@ function bottoneSegnala(voce: VoceConversazione): HTMLButtonElement {
 
 /** The send action: one question at a time, the dictation's last words in first. */
 export async function mandaDomanda(): Promise<void> {
-  if (statoAI.domandaInCorso) return;
-  statoAI.domandaInCorso = true;
+  if (assistantState.domandaInCorso) return;
+  assistantState.domandaInCorso = true;
   const manda = byId<HTMLButtonElement>("btnChiedi")!;
   const campo = byId<HTMLTextAreaElement>("chatDomanda")!;
   try {
-    if (dettaturaAttivaIn(campo)) {
+    if (isDictatingIn(campo)) {
       occupa(manda, "Trascrivo…");
       await fermaDettaturaDi(campo);
     }
@@ -267,7 +267,7 @@ export async function mandaDomanda(): Promise<void> {
     occupa(manda, "Attendi…");
     await chiediEAggiorna(domanda);
   } finally {
-    statoAI.domandaInCorso = false;
+    assistantState.domandaInCorso = false;
     manda.disabled = false;
     manda.removeAttribute("aria-busy");
     manda.textContent = "Manda";
@@ -286,21 +286,21 @@ function occupa(bottone: HTMLButtonElement, testo: string): void {
  */
 export async function chiediEAggiorna(
   domanda: string,
-): Promise<{ ok: boolean; testo: string; voce?: VoceConversazione }> {
+): Promise<{ ok: boolean; testo: string; voce?: ConversationEntry }> {
   const storia = conversazione.slice();
-  const attesa: VoceConversazione = { ruolo: "ai", testo: IN_LAVORO };
+  const attesa: ConversationEntry = { ruolo: "ai", testo: IN_LAVORO };
   paroleDellaPagina.add(attesa);
   conversazione.push({ ruolo: "io", testo: domanda }, attesa);
   disegnaConversazione();
   const fornitore = fornitoreAttivo();
-  const sostituisci = (voce: VoceConversazione) => {
+  const sostituisci = (voce: ConversationEntry) => {
     const index = conversazione.indexOf(attesa);
     if (index >= 0) conversazione[index] = voce;
     disegnaConversazione();
   };
   try {
     await flushSave();
-    await giroDopoQuelloInCorso().catch(() => {});
+    await roundAfterCurrent().catch(() => {});
     const risposta = await VelmoCloud.chiediAI(
       domanda,
       storia,
@@ -309,12 +309,12 @@ export async function chiediEAggiorna(
       VelmoLingua.lingua(),
     );
     const testo = risposta.testo || "Fatto.";
-    const voce: VoceConversazione = { ruolo: "ai", testo, azioni: risposta.azioni ?? [], fornitore };
+    const voce: ConversationEntry = { ruolo: "ai", testo, azioni: risposta.azioni ?? [], fornitore };
     if (risposta.avvisi?.length) voce.avvisi = risposta.avvisi;
     if (!risposta.testo) paroleDellaPagina.add(voce);
     sostituisci(voce);
     try {
-      await giroDopoQuelloInCorso();
+      await roundAfterCurrent();
       await ricaricaDopoSync();
     } catch {
       // The changes come with the next round.

@@ -6,7 +6,7 @@ import { copiaTesto } from "../../platform/host/clipboard.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
-import { bottoneIcona, dialogoAI } from "./parts.ts";
+import { assistantDialog, bottoneIcona } from "./parts.ts";
 import { quando } from "./providers.ts";
 
 // The "Collegamento con l'AI" dialog: the connector's address for programs that sign in,
@@ -20,7 +20,7 @@ const base = () => VelmoCloudConfig.url.replace(/\/+$/, "");
 export const indirizzoMCP = () => `${base()}/mcp`;
 export const indirizzoConnettore = (chiave: string) => `${base()}/mcp/${chiave}`;
 /** A key's address as shown: it works as a password, so only its first characters show. */
-export const indirizzoMascherato = (chiave: string) => `${base()}/mcp/${chiave.slice(0, 4)}••••••••`;
+export const maskedAddress = (chiave: string) => `${base()}/mcp/${chiave.slice(0, 4)}••••••••`;
 
 function costruisci(): HTMLElement {
   const crea = el(
@@ -29,7 +29,7 @@ function costruisci(): HTMLElement {
     "Crea la chiave",
   );
   crea.addEventListener("click", () => void creaChiave());
-  return dialogoAI(
+  return assistantDialog(
     AI_ID,
     "Collegamento con l'AI",
     el(
@@ -222,7 +222,7 @@ export async function caricaChiaviAI(): Promise<void> {
             { class: "option-hint" },
             testo(riga.ultimo_uso) ? `usata ${quando(testo(riga.ultimo_uso))}` : "mai usata",
           ),
-          el("code", { class: "ai-mascherato", "data-no-trad": true }, indirizzoMascherato(chiave)),
+          el("code", { class: "ai-mascherato", "data-no-trad": true }, maskedAddress(chiave)),
         ),
         bottoneIcona("copy", "Copia l'indirizzo", async () => {
           if (await copiaTesto(indirizzoConnettore(chiave))) toast("Indirizzo copiato", "success");

@@ -6,12 +6,12 @@ import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { bottoneIcona } from "./parts.ts";
 import {
-  apriFuori,
-  type Collegati,
   FORNITORI_AI,
-  type Fornitore,
-  fornitoreDi,
+  type Linked,
   nomeFornitore,
+  openExternally,
+  type Provider,
+  providerOf,
   quando,
 } from "./providers.ts";
 
@@ -38,11 +38,11 @@ const aspetta = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)
 const messaggio = (error: unknown) => (error as Error)?.message || String(error);
 
 /** Who redraws the dialog's top after a change here. */
-export function collegaAggiorna(fn: () => Promise<unknown>): void {
+export function setLinkRefresh(fn: () => Promise<unknown>): void {
   aggiorna = fn;
 }
 
-export const collegamentoInCorso = () => flusso?.vivo === true;
+export const isLinking = () => flusso?.vivo === true;
 
 const LINK_KEY_PAGES: Record<string, string> = {
   claude:
@@ -52,7 +52,7 @@ const LINK_KEY_PAGES: Record<string, string> = {
 };
 
 /** The linking steps and their error line, hidden until a flow starts. */
-export function partiCollegamento(): HTMLElement[] {
+export function linkingParts(): HTMLElement[] {
   const apri = el("button", { id: "btnAiApri", type: "button", class: "btn btn-ghost" }, "Apri la pagina");
   apri.addEventListener("click", apriPaginaCollegamento);
   const incolla = el("input", {
@@ -116,7 +116,7 @@ function mostraErrore(testo: string): void {
 }
 
 /** The three subscription rows: linked since when, last used; a bin, or "Collega". */
-export function disegnaAbbonamenti(collegati: Collegati): void {
+export function drawSubscriptions(collegati: Linked): void {
   byId("aiAbbonamenti")?.replaceChildren(
     ...FORNITORI_AI.map((fornitore) => {
       const stato = collegati.get(fornitore.id);
@@ -151,7 +151,7 @@ const collegatoDal = (stato: { creato: string; ultimo_uso: string }, prima: stri
 
 /** Starts linking a subscription; any flow in progress is abandoned first. */
 export async function avviaCollegamentoAI(id: string, bottone: HTMLButtonElement): Promise<void> {
-  const fornitore = fornitoreDi(id);
+  const fornitore = providerOf(id);
   if (!fornitore) return;
   chiudiPassiAI();
   mostraErrore("");
@@ -183,7 +183,7 @@ export async function avviaCollegamentoAI(id: string, bottone: HTMLButtonElement
   }
 }
 
-function mostraPassi(fornitore: Fornitore, corrente: Flusso): void {
+function mostraPassi(fornitore: Provider, corrente: Flusso): void {
   byId("aiPasso1")!.replaceChildren(
     el("strong", {}, "1."),
     ` Apri la pagina di ${fornitore.produttore} ed entra con il tuo account ${fornitore.account}.`,
@@ -199,7 +199,7 @@ function mostraPassi(fornitore: Fornitore, corrente: Flusso): void {
 export function apriPaginaCollegamento(): void {
   if (!flusso?.indirizzo) return;
   void copiaTesto(flusso.codice || flusso.indirizzo);
-  apriFuori(flusso.indirizzo);
+  openExternally(flusso.indirizzo);
 }
 
 /** Abandons the flow: every loop waiting on it stops, and the steps go. */
@@ -221,7 +221,7 @@ async function stato(fornitore: string): Promise<Record<string, unknown> | null>
 }
 
 /** The code flow's wait: polls until the user confirmed in the provider's page, while alive. */
-export async function aspettaCollegamentoAI(corrente: Flusso, fornitore: Fornitore): Promise<void> {
+export async function aspettaCollegamentoAI(corrente: Flusso, fornitore: Provider): Promise<void> {
   for (let tentativo = 1; tentativo <= CODE_POLL.times; tentativo++) {
     await aspetta(CODE_POLL.every);
     if (!corrente.vivo) return;
@@ -299,7 +299,7 @@ export async function togliAI(id: string): Promise<void> {
 }
 
 /** The collapsible section of paid API keys, with its entry form. */
-export function sezioneChiavi(): HTMLElement {
+export function keysSection(): HTMLElement {
   const campo = el("input", {
     id: "aiChiave",
     type: "password",
@@ -341,7 +341,7 @@ export function sezioneChiavi(): HTMLElement {
 }
 
 /** Redraws the key rows; a saved key opens the section. */
-export function disegnaChiaviAI(collegati: Collegati): void {
+export function disegnaChiaviAI(collegati: Linked): void {
   const righe = byId("aiChiaviRighe");
   if (!righe) return;
   righe.replaceChildren(

@@ -1,10 +1,10 @@
 import { el } from "../../ui/dom.ts";
-import { icona, type NomeIcona } from "../../ui/icons.ts";
+import { type IconName, makeIcon } from "../../ui/icons.ts";
 
 // Pieces the assistant's two dialogs share.
 
 /** A dialog with its title and close button, placed under the confirmation so questions show above it. */
-export function dialogoAI(id: string, titolo: string, ...parti: HTMLElement[]): HTMLElement {
+export function assistantDialog(id: string, titolo: string, ...parti: HTMLElement[]): HTMLElement {
   const chiudi = el("button", {
     class: "modal-x",
     type: "button",
@@ -30,11 +30,11 @@ export function dialogoAI(id: string, titolo: string, ...parti: HTMLElement[]): 
 }
 
 /** A small button that shows only an icon, named by its tooltip. */
-export function bottoneIcona(nome: NomeIcona, titolo: string, run: () => void): HTMLButtonElement {
+export function bottoneIcona(nome: IconName, titolo: string, run: () => void): HTMLButtonElement {
   const bottone = el(
     "button",
     { type: "button", class: "btn btn-ghost btn-icon", title: titolo, "aria-label": titolo },
-    icona(nome),
+    makeIcon(nome),
   );
   bottone.addEventListener("click", run);
   return bottone;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { fornitoreAttivo, nomeFornitore, statoAI } from "./providers.ts";
+import { assistantState, fornitoreAttivo, nomeFornitore } from "./providers.ts";
 
 const linked = (...ids: string[]) =>
   new Map(ids.map((id) => [id, { creato: "2026-01-01T00:00:00.000Z", ultimo_uso: "" }]));
 
 describe("which connection answers", () => {
   afterEach(() => {
-    statoAI.abbonamenti = null;
-    statoAI.preferito = "";
+    assistantState.abbonamenti = null;
+    assistantState.preferito = "";
   });
 
   test.each([
@@ -18,11 +18,11 @@ describe("which connection answers", () => {
     [["chatgpt"], "claude", "chatgpt"],
     [[], "", null],
   ])("linked %j, preferred %j: %s", (ids, preferred, expected) => {
-    statoAI.abbonamenti = linked(...ids);
-    statoAI.preferito = preferred;
+    assistantState.abbonamenti = linked(...ids);
+    assistantState.preferito = preferred;
     expect(fornitoreAttivo()).toBe(expected);
     // A preference no longer linked is passed over, never erased.
-    expect(statoAI.preferito).toBe(preferred);
+    expect(assistantState.preferito).toBe(preferred);
   });
 
   test("nothing known yet: none answers", () => {

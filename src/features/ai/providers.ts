@@ -7,14 +7,14 @@ import { toast } from "../../ui/notices.ts";
 
 // The AI providers, which of them the account linked, and which one answers.
 
-export interface Fornitore {
+export interface Provider {
   id: string;
   nome: string;
   produttore: string;
   account: string;
 }
 
-export const FORNITORI_AI: Fornitore[] = [
+export const FORNITORI_AI: Provider[] = [
   { id: "claude", nome: "Claude", produttore: "Anthropic", account: "Claude" },
   { id: "chatgpt", nome: "ChatGPT", produttore: "OpenAI", account: "ChatGPT" },
   { id: "gemini", nome: "Gemini", produttore: "Google", account: "Google" },
@@ -23,35 +23,35 @@ export const FORNITORI_AI: Fornitore[] = [
 /** Linked connections are preferred in this order: subscriptions, then paid keys. */
 export const ORDINE_AI = ["claude", "chatgpt", "gemini", "claude-api", "chatgpt-api", "gemini-api"];
 
-export const fornitoreDi = (id: string) => FORNITORI_AI.find((fornitore) => fornitore.id === id);
+export const providerOf = (id: string) => FORNITORI_AI.find((fornitore) => fornitore.id === id);
 
 /** The name a connection id shows: "ChatGPT (API)" for `chatgpt-api`. */
 export function nomeFornitore(id: string): string {
   const chiave = id.endsWith("-api");
   const base = chiave ? id.slice(0, -4) : id;
-  return `${fornitoreDi(base)?.nome ?? base}${chiave ? " (API)" : ""}`;
+  return `${providerOf(base)?.nome ?? base}${chiave ? " (API)" : ""}`;
 }
 
-export type Collegati = Map<string, { creato: string; ultimo_uso: string }>;
+export type Linked = Map<string, { creato: string; ultimo_uso: string }>;
 
 const PREFERENZA = "ai.fornitore";
 
 /** What the page knows of the account's connections; null until first read. */
-export const statoAI: {
-  abbonamenti: Collegati | null;
+export const assistantState: {
+  abbonamenti: Linked | null;
   preferito: string;
   preferitoLetto: boolean;
   domandaInCorso: boolean;
 } = { abbonamenti: null, preferito: "", preferitoLetto: false, domandaInCorso: false };
 
 /** Reads the linked connections; a failed read keeps what was known. */
-export async function caricaAbbonamentiAI(): Promise<Collegati> {
+export async function caricaAbbonamentiAI(): Promise<Linked> {
   const righe: unknown = await VelmoCloud.funzione("velmo_ai_stati", {}).catch(() => null);
   if (!Array.isArray(righe)) {
-    statoAI.abbonamenti ??= new Map();
-    return statoAI.abbonamenti;
+    assistantState.abbonamenti ??= new Map();
+    return assistantState.abbonamenti;
   }
-  statoAI.abbonamenti = new Map(
+  assistantState.abbonamenti = new Map(
     righe
       .filter((riga) => riga && typeof riga.fornitore === "string")
       .map((riga) => [
@@ -59,26 +59,26 @@ export async function caricaAbbonamentiAI(): Promise<Collegati> {
         { creato: String(riga.creato ?? ""), ultimo_uso: String(riga.ultimo_uso ?? "") },
       ]),
   );
-  if (!statoAI.preferitoLetto) {
-    statoAI.preferito = (await VelmoDB.getSetting<string>(PREFERENZA, "")) ?? "";
-    statoAI.preferitoLetto = true;
+  if (!assistantState.preferitoLetto) {
+    assistantState.preferito = (await VelmoDB.getSetting<string>(PREFERENZA, "")) ?? "";
+    assistantState.preferitoLetto = true;
   }
-  return statoAI.abbonamenti;
+  return assistantState.abbonamenti;
 }
 
 /** The preferred connection when linked, else the first linked one in order, else none. */
 export function fornitoreAttivo(): string | null {
-  const collegati = statoAI.abbonamenti;
+  const collegati = assistantState.abbonamenti;
   if (!collegati) return null;
-  if (statoAI.preferito && collegati.has(statoAI.preferito)) return statoAI.preferito;
+  if (assistantState.preferito && collegati.has(assistantState.preferito)) return assistantState.preferito;
   return ORDINE_AI.find((id) => collegati.has(id)) ?? null;
 }
 
 /** Whether a question can be answered: a linked connection, or the server's own model. */
-export const puoChiedere = () => fornitoreAttivo() !== null || VelmoCloudConfig.aiCondivisa;
+export const canAsk = () => fornitoreAttivo() !== null || VelmoCloudConfig.aiCondivisa;
 
-export async function scegliPreferito(id: string): Promise<void> {
-  statoAI.preferito = id;
+export async function choosePreferred(id: string): Promise<void> {
+  assistantState.preferito = id;
   await VelmoDB.setSetting(PREFERENZA, id);
 }
 
@@ -99,7 +99,7 @@ export function quando(iso: string): string {
  * Opens an address the server gave outside the app: only an absolute https address, which
  * is what a provider's sign-in page is; anything else is refused with a notice.
  */
-export function apriFuori(indirizzo: string): boolean {
+export function openExternally(indirizzo: string): boolean {
   let url: URL | null = null;
   try {
     url = new URL(indirizzo);

@@ -1,14 +1,14 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
-import { type Registratore, VelmoDettatura } from "../../engine/media/recorder.ts";
+import { type Recorder, VelmoDettatura } from "../../engine/media/recorder.ts";
 import { disegnaOnda } from "../../page/dictation.ts";
 import { VelmoMicrofono } from "../../platform/host/microphone.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
 import { el } from "../../ui/dom.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
-import { apriChiedi, chiediEAggiorna, paroleRisposta } from "./askDialog.ts";
-import { caricaAbbonamentiAI, puoChiedere, statoAI } from "./providers.ts";
+import { answerWords, apriChiedi, chiediEAggiorna } from "./askDialog.ts";
+import { assistantState, canAsk, caricaAbbonamentiAI } from "./providers.ts";
 
 // The spoken question from the header: a tap to listen, a tap to send. The words show in a
 // strip under the header as they are transcribed, then the answer; the exchange also joins
@@ -18,7 +18,7 @@ type Fase = "ascolto" | "lavoro" | "fine";
 type Stile = "ascolto" | "lavoro" | "fatto" | "guaio";
 
 interface VoceAI {
-  reg: Registratore;
+  reg: Recorder;
   fase: Fase;
   testo: string;
   timer: ReturnType<typeof setTimeout> | null;
@@ -35,7 +35,7 @@ const bottone = () => document.getElementById("btnAIVoce") as HTMLButtonElement 
 function mostraBottone(ascolta: boolean, abilitato: boolean): void {
   const b = bottone();
   if (!b) return;
-  b.replaceChildren(icona(ascolta ? "ferma" : "mic"));
+  b.replaceChildren(makeIcon(ascolta ? "ferma" : "mic"));
   b.classList.toggle("in-registrazione", ascolta);
   b.disabled = !abilitato;
 }
@@ -100,7 +100,7 @@ function tocco(): void {
 }
 
 export async function avviaVoceAI(): Promise<void> {
-  if (statoAI.domandaInCorso) {
+  if (assistantState.domandaInCorso) {
     toast("Sto ancora lavorando alla richiesta di prima", "info");
     return;
   }
@@ -116,8 +116,8 @@ export async function avviaVoceAI(): Promise<void> {
   }
   mostraBottone(false, false);
   try {
-    if (!puoChiedere()) await caricaAbbonamentiAI();
-    if (!puoChiedere()) {
+    if (!canAsk()) await caricaAbbonamentiAI();
+    if (!canAsk()) {
       toast("Per parlare con l'AI collega prima un abbonamento o una chiave (una volta sola)", "info", {
         action: { label: "Collega", run: apriChiedi },
       });
@@ -173,7 +173,7 @@ export async function mandaVoceAI(): Promise<void> {
   if (v?.fase !== "ascolto") return;
   v.fase = "lavoro";
   mostraBottone(false, false);
-  statoAI.domandaInCorso = true;
+  assistantState.domandaInCorso = true;
   try {
     strisciaVoce(lavoro(v.testo, "Trascrivo…"), "lavoro");
     const dettato = await v.reg.ferma().catch(() => "");
@@ -186,11 +186,11 @@ export async function mandaVoceAI(): Promise<void> {
     }
     strisciaVoce(lavoro(domanda, "Sto lavorando…"), "lavoro");
     const esito = await chiediEAggiorna(domanda);
-    if (!esito.ok && /abbonamento/i.test(esito.testo)) statoAI.abbonamenti = null;
+    if (!esito.ok && /abbonamento/i.test(esito.testo)) assistantState.abbonamenti = null;
     v.fase = "fine";
     if (voceAI !== v) return;
     const risposta = esito.voce
-      ? paroleRisposta(esito.voce)
+      ? answerWords(esito.voce)
       : [el("p", { class: "striscia-errore" }, esito.testo)];
     strisciaVoce(
       [el("p", { class: "striscia-domanda", "data-no-trad": true }, domanda), ...risposta],
@@ -203,7 +203,7 @@ export async function mandaVoceAI(): Promise<void> {
       esito.ok ? CLOSE_AFTER.fatto : CLOSE_AFTER.guaio,
     );
   } finally {
-    statoAI.domandaInCorso = false;
+    assistantState.domandaInCorso = false;
     if (!voceAI || voceAI === v) mostraBottone(false, true);
   }
 }
@@ -225,7 +225,7 @@ export function chiudiVoceAI(): void {
 }
 
 /** The header's microphone button and Escape. */
-export function installaVoceAI(): void {
+export function installAssistantVoice(): void {
   const b = bottone();
   if (!b) return;
   b.hidden = !VelmoCloud.configurato();

@@ -4,19 +4,19 @@
 const BEND_MIN = 40;
 const BEND_MAX = 160;
 
-export interface Riquadro {
+export interface Box {
   x: number;
   y: number;
   w: number;
   h: number;
 }
-export interface Punto {
+export interface Point {
   x: number;
   y: number;
 }
 
 /** Where the ray from the box's centre toward `(versoX, versoY)` leaves the box. */
-export function puntoDiAttacco(r: Riquadro, versoX: number, versoY: number): Punto {
+export function puntoDiAttacco(r: Box, versoX: number, versoY: number): Point {
   const c = { x: r.x + r.w / 2, y: r.y + r.h / 2 };
   const dx = versoX - c.x;
   const dy = versoY - c.y;
@@ -30,12 +30,12 @@ export function puntoDiAttacco(r: Riquadro, versoX: number, versoY: number): Pun
 export const round = (n: number) => Math.round(n * 10) / 10;
 
 /** A cubic curve from a to b that leaves and arrives along the longer axis. */
-export function curva(a: Punto, b: Punto): string {
+export function curva(a: Point, b: Point): string {
   const dx = Math.abs(b.x - a.x);
   const dy = Math.abs(b.y - a.y);
   const bend = Math.min(BEND_MAX, Math.max(BEND_MIN, (dx + dy) / 3));
-  let c1: Punto;
-  let c2: Punto;
+  let c1: Point;
+  let c2: Point;
   if (dx >= dy) {
     const s = b.x > a.x ? 1 : -1;
     c1 = { x: a.x + s * bend, y: a.y };
@@ -45,14 +45,14 @@ export function curva(a: Punto, b: Punto): string {
     c1 = { x: a.x, y: a.y + s * bend };
     c2 = { x: b.x, y: b.y - s * bend };
   }
-  const n = (p: Punto) => `${round(p.x)} ${round(p.y)}`;
+  const n = (p: Point) => `${round(p.x)} ${round(p.y)}`;
   return `M ${n(a)} C ${n(c1)} ${n(c2)} ${n(b)}`;
 }
 
-export const centre = (r: Riquadro): Punto => ({ x: r.x + r.w / 2, y: r.y + r.h / 2 });
+export const centre = (r: Box): Point => ({ x: r.x + r.w / 2, y: r.y + r.h / 2 });
 
 /** The two ends of an arrow between two boxes. */
-export function ends(from: Riquadro, to: Riquadro): [Punto, Punto] {
+export function ends(from: Box, to: Box): [Point, Point] {
   const a = centre(from);
   const b = centre(to);
   return [puntoDiAttacco(from, b.x, b.y), puntoDiAttacco(to, a.x, a.y)];

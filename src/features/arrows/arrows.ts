@@ -2,18 +2,18 @@
 // pointer from a list's link handle, labelled and deleted from their own small windows.
 import "./arrows.css";
 import { cambiaDisposizione, contentOrigin } from "../../page/layouts.ts";
-import { programmaSync, segnaTrascinamento } from "../../page/live.ts";
+import { markDragging, programmaSync } from "../../page/live.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
-import { richiediContenuto } from "../../page/roles.ts";
+import { requireContentRight } from "../../page/roles.ts";
 import { onStoreWritten, undoLast } from "../../page/session.ts";
 import { type Link, state } from "../../page/state.ts";
 import { boardArea, findList } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { listUnder } from "../drag/dropTargets.ts";
-import { curva, ends, type Punto, puntoDiAttacco, type Riquadro, round } from "./arrowGeometry.ts";
+import { type Box, curva, ends, type Point, puntoDiAttacco, round } from "./arrowGeometry.ts";
 
 const SVG = "http://www.w3.org/2000/svg";
 const SYNC_DELAY_MS = 600;
@@ -48,7 +48,7 @@ export const flussiAttivi = () => state.layout === "libero";
 // Geometry
 
 /** A list's box inside the board's content, so scrolling does not change it. */
-export function riquadroDi(el: HTMLElement): Riquadro {
+export function riquadroDi(el: HTMLElement): Box {
   const box = { x: el.offsetLeft, y: el.offsetTop, w: el.offsetWidth, h: el.offsetHeight };
   if (moving && el.dataset.listId === moving.listId) {
     box.x = moving.x;
@@ -105,8 +105,8 @@ function ensureLayer(area: HTMLElement, width: number, height: number): SVGSVGEl
  * The boxes of the lists these links join, all read before anything is written, so that
  * the browser lays the board out once rather than once per arrow.
  */
-function boxesOf(links: Iterable<Link>, elements: Map<string, HTMLElement>): Map<string, Riquadro> {
-  const boxes = new Map<string, Riquadro>();
+function boxesOf(links: Iterable<Link>, elements: Map<string, HTMLElement>): Map<string, Box> {
+  const boxes = new Map<string, Box>();
   for (const { daLista, aLista } of links) {
     for (const id of [daLista, aLista]) {
       const el = elements.get(id);
@@ -122,7 +122,7 @@ function removeLayer(): void {
   drawn = new Map();
 }
 
-function place(item: Drawn, from: Riquadro, to: Riquadro): void {
+function place(item: Drawn, from: Box, to: Box): void {
   const [a, b] = ends(from, to);
   const d = curva(a, b);
   item.hit.setAttribute("d", d);
@@ -203,7 +203,7 @@ export function ridisegnaFlussi(): void {
  * While a list is dragged in the free layout its arrows follow its floating copy; only the
  * arrows of that list are moved. `null` ends the following.
  */
-export function seguiLista(listId: string | null, x = 0, y = 0): void {
+export function followList(listId: string | null, x = 0, y = 0): void {
   moving = listId ? { listId, x, y } : null;
   const area = boardArea();
   if (!area || !layer || !listId) return;
@@ -277,7 +277,7 @@ const titleOf = (listId: string, missing: string) => {
 
 // Tracing by pointer
 
-function boardPoint(event: PointerEvent): Punto {
+function boardPoint(event: PointerEvent): Point {
   const { left, top } = contentOrigin(boardArea()!);
   return { x: event.clientX - left, y: event.clientY - top };
 }
@@ -310,7 +310,7 @@ function endTrace(event: PointerEvent | FocusEvent): void {
   document.removeEventListener("pointercancel", endTrace);
   window.removeEventListener("blur", endTrace);
   tracciaInCorso = null;
-  segnaTrascinamento(false);
+  markDragging(false);
   trace.line.remove();
   const target = trace.target;
   target?.classList.remove("flusso-bersaglio");
@@ -330,7 +330,7 @@ function endTrace(event: PointerEvent | FocusEvent): void {
 /** Starts tracing an arrow from a list, the pointer pressed on its link handle. */
 export function avviaTraccia(listId: string, event: PointerEvent): void {
   event.preventDefault();
-  if (!richiediContenuto()) return;
+  if (!requireContentRight()) return;
   if (!flussiAttivi()) {
     toast("Le frecce si disegnano nella disposizione Libero", "info");
     return;
@@ -352,7 +352,7 @@ export function avviaTraccia(listId: string, event: PointerEvent): void {
   // Another window taking the focus would leave the trace hanging until some later release.
   window.addEventListener("blur", endTrace);
   // A reload after a sync round waits: a redraw would take the traced list away.
-  segnaTrascinamento(true);
+  markDragging(true);
 }
 
 // The links window of a list
@@ -397,7 +397,7 @@ export function mostraFlussiLista(): void {
       bin.dataset.elimina = link.id;
       bin.title = "Elimina la freccia";
       bin.setAttribute("aria-label", "Elimina la freccia");
-      bin.append(icona("trash"));
+      bin.append(makeIcon("trash"));
       row.append(text, bin);
       return row;
     }),
@@ -406,7 +406,7 @@ export function mostraFlussiLista(): void {
 
 /** Opens the links window of a list (the list menu's "Collega a un'altra lista"). */
 export async function apriFlussiLista(listId: string): Promise<void> {
-  if (!richiediContenuto()) return;
+  if (!requireContentRight()) return;
   const list = findList(listId);
   if (!list) return;
   listaDeiFlussi = listId;
@@ -458,7 +458,7 @@ async function creaDallaFinestra(): Promise<void> {
 
 function apriCollegamento(id: string): void {
   const link = state.collegamenti.find((l) => l.id === id);
-  if (!link || !richiediContenuto()) return;
+  if (!link || !requireContentRight()) return;
   collegamentoAperto = id;
   const text = byId("collegamentoDesc");
   if (text) text.textContent = `Da ${titleOf(link.daLista, "?")} a ${titleOf(link.aLista, "?")}`;
@@ -482,7 +482,7 @@ async function eliminaAperto(): Promise<void> {
   if (id) await deleteLink(id, "Collegamento eliminato");
 }
 
-export function installFlussi(area: HTMLElement): void {
+export function installArrows(area: HTMLElement): void {
   // A save tombstones the arrows of lists that went.
   const refresh = () => {
     reloadLinks()

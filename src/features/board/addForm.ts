@@ -1,25 +1,20 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
 
-import {
-  alternaDettatura,
-  dettaturaAttivaIn,
-  fermaDettaturaDi,
-  passaDettatura,
-} from "../../page/dictation.ts";
-import { possoContenuto, richiediContenuto } from "../../page/roles.ts";
+import { alternaDettatura, fermaDettaturaDi, isDictatingIn, moveDictation } from "../../page/dictation.ts";
+import { possoContenuto, requireContentRight } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { Card } from "../../page/state.ts";
 import { addCardButton, findList, listEl, onRedraw } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { icona } from "../../ui/icons.ts";
-import { apriMenuAllega, type DestinoAllegato, scegliFile } from "../content/attachments.ts";
-import { apriMenuAppunto } from "../content/notes.ts";
+import { makeIcon } from "../../ui/icons.ts";
+import { type AttachmentTarget, apriMenuAllega, pickFiles } from "../content/attachments.ts";
+import { openNoteMenu } from "../content/notes.ts";
 import {
-  fermaRegistrazioneDelModulo,
-  passaRegistrazioneDelModulo,
-  registraDalModulo,
-  registraIlModulo,
+  isFormRecording,
+  moveFormRecording,
+  recordFromForm,
+  stopFormRecording,
 } from "../content/voiceRecording.ts";
 import { applicaChiocciola } from "../sharing/people.ts";
 import { appendCards } from "./cards.ts";
@@ -57,7 +52,7 @@ export interface FormSnapshot {
 const forms = new Map<string, AddForm>();
 
 function busy(form: AddForm): boolean {
-  return dettaturaAttivaIn(form.input) || registraIlModulo(form.listId);
+  return isDictatingIn(form.input) || isFormRecording(form.listId);
 }
 
 function newCard(line: string): Card {
@@ -80,7 +75,7 @@ function newCard(line: string): Card {
 function closeForm(form: AddForm): void {
   if (forms.get(form.listId) === form) forms.delete(form.listId);
   fermaDettaturaDi(form.input).catch((error) => console.warn(error));
-  fermaRegistrazioneDelModulo(form.listId);
+  stopFormRecording(form.listId);
   if (!form.root.isConnected) return;
   const hadFocus = form.root.contains(document.activeElement);
   const button = addCardButton();
@@ -153,14 +148,14 @@ function buildForm(listId: string): AddForm {
     "btn btn-ghost add-tool",
     "Detta il testo a voce: scrive quello che dici",
   );
-  detta.append(icona("micDetta"), " Detta");
+  detta.append(makeIcon("micDetta"), " Detta");
   const audio = formButton(
     "audio",
     "",
     "btn btn-ghost add-tool",
     "Allega una nota vocale (registrazione audio)",
   );
-  audio.append(icona("allegaAudio"), " Audio");
+  audio.append(makeIcon("allegaAudio"), " Audio");
   row.append(
     formButton("aggiungi", "Aggiungi", "btn btn-primary add-commit"),
     detta,
@@ -195,7 +190,7 @@ function buildForm(listId: string): AddForm {
   });
   // What is made from the form's text reads it, and takes its title out of it, from the form
   // drawn at that moment: a redraw may have put a new one in this one's place.
-  const destino: DestinoAllegato & { listId: string } = {
+  const destino: AttachmentTarget & { listId: string } = {
     listId,
     get campo() {
       return forms.get(listId)?.input ?? input;
@@ -210,15 +205,15 @@ function buildForm(listId: string): AddForm {
       case "detta":
         return void alternaDettatura(form.input, button, form.row);
       case "audio":
-        return registraDalModulo(button, destino);
+        return recordFromForm(button, destino);
       case "annulla":
         return closeForm(form);
       case "foto":
         return apriMenuAllega(button, destino, true);
       case "file":
-        return scegliFile(destino);
+        return pickFiles(destino);
       case "appunto":
-        return apriMenuAppunto(button, destino);
+        return openNoteMenu(button, destino);
     }
   });
   return form;
@@ -247,7 +242,7 @@ function openForm(listId: string, focus: boolean): AddForm | null {
 
 /** Opens the add form of a list. */
 export function startAddCard(listId: string): void {
-  if (!richiediContenuto()) return;
+  if (!requireContentRight()) return;
   openForm(listId, true);
 }
 
@@ -272,7 +267,7 @@ function ricordaModuli(): FormSnapshot[] {
 /** A form that is not drawn again takes its dictation and its recording with it: nothing listens unseen. */
 function lasciaModulo(snap: FormSnapshot): void {
   fermaDettaturaDi(snap.input).catch((error) => console.warn(error));
-  fermaRegistrazioneDelModulo(snap.listId);
+  stopFormRecording(snap.listId);
 }
 
 function riapriModuli(snapshots: FormSnapshot[]): void {
@@ -288,8 +283,8 @@ function riapriModuli(snapshots: FormSnapshot[]): void {
     }
     form.openedAt = snap.openedAt;
     form.input.value = snap.text;
-    passaDettatura(snap.input, form.input, form.detta, form.row);
-    passaRegistrazioneDelModulo(form.listId, form.audio);
+    moveDictation(snap.input, form.input, form.detta, form.row);
+    moveFormRecording(form.listId, form.audio);
     if (snap.focused) {
       form.input.focus({ preventScroll: true });
       form.input.setSelectionRange(snap.start, snap.end);

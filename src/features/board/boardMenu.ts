@@ -2,7 +2,7 @@ import { closeContextMenu, focusFirstItem, positionPopup } from "../../page/popu
 import { possoBoard } from "../../page/roles.ts";
 import { deleteBoardById, loadBoard, newBoard } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 
 function menuButton(className: string, label: string, run: () => void): HTMLButtonElement {
   const button = document.createElement("button");
@@ -45,7 +45,7 @@ function boardRow(summary: (typeof state.boards)[number]): HTMLElement {
     });
     remove.title = "Elimina board";
     remove.setAttribute("aria-label", `Elimina board ${summary.title}`);
-    remove.append(icona("trash"));
+    remove.append(makeIcon("trash"));
     row.append(remove);
   }
   return row;

@@ -1,8 +1,8 @@
 // Moving cards from the keyboard: Alt+↑ and Alt+↓ on a card move it one place within its
 // list, and a screen reader hears where it landed.
 
-import { richiediContenuto } from "../../page/roles.ts";
-import { queryAttiva } from "../../page/search.ts";
+import { requireContentRight } from "../../page/roles.ts";
+import { activeQuery } from "../../page/search.ts";
 import { persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { cardEl, findList, render } from "../../page/view.ts";
@@ -22,13 +22,13 @@ export function moveCard(listId: string, cardId: string, step: number): void {
   if (!list || from < 0) return;
   const to = from + step;
   if (to < 0 || to >= list.cards.length) return;
-  if (!richiediContenuto()) return;
+  if (!requireContentRight()) return;
   const action = (document.activeElement as HTMLElement | null)?.dataset.action;
   const [card] = list.cards.splice(from, 1);
   list.cards.splice(to, 0, card!);
   const node = cardEl(cardId);
   const neighbour = cardEl(list.cards[to + 1]?.id ?? "");
-  if (node && !queryAttiva() && node.parentElement) {
+  if (node && !activeQuery() && node.parentElement) {
     node.parentElement.insertBefore(
       node,
       neighbour && neighbour.parentElement === node.parentElement ? neighbour : null,

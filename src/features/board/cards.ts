@@ -1,7 +1,7 @@
 // Cards of the open board drawn again in place, and deleted.
 
-import { richiediContenuto } from "../../page/roles.ts";
-import { queryAttiva } from "../../page/search.ts";
+import { requireContentRight } from "../../page/roles.ts";
+import { activeQuery } from "../../page/search.ts";
 import { persist, undoLast } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { state } from "../../page/state.ts";
@@ -29,7 +29,7 @@ export function findCard(listId: string, cardId: string): { list: BoardList; car
 /** Draws new cards at the end of a list; a full redraw when that cannot be done in place. */
 export function appendCards(listId: string, cards: Card[]): void {
   const container = listEl(listId)?.querySelector<HTMLElement>(".list-cards");
-  if (!container || !findList(listId) || queryAttiva()) {
+  if (!container || !findList(listId) || activeQuery()) {
     render();
     return;
   }
@@ -59,7 +59,7 @@ export function removeCardElement(listId: string, cardId: string): void {
 export function redrawCard(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   const node = cardEl(cardId);
-  if (!found || !node || queryAttiva()) {
+  if (!found || !node || activeQuery()) {
     render();
     return;
   }
@@ -88,7 +88,7 @@ function focusAfterRemoval(list: BoardList, index: number): void {
 
 /** Deletes a card; the notice offers to bring it back. */
 export function deleteCard(listId: string, cardId: string): void {
-  if (!richiediContenuto()) return;
+  if (!requireContentRight()) return;
   const list = findList(listId);
   const index = list?.cards.findIndex((c) => c.id === cardId) ?? -1;
   if (!list || index < 0) return;

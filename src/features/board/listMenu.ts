@@ -2,11 +2,11 @@
 
 import { fillMenu, type MenuEntry } from "../../page/menu.ts";
 import { closeContextMenu, focusFirstItem, isPopupOpen, positionPopup } from "../../page/popup.ts";
-import { genereDi, NOMI_PASSI, passiDi } from "../../page/progress.ts";
+import { genereDi, passiDi, STEP_NAMES } from "../../page/progress.ts";
 import { possoBoard } from "../../page/roles.ts";
 import { state } from "../../page/state.ts";
 import { findList } from "../../page/view.ts";
-import { icona, type NomeIcona } from "../../ui/icons.ts";
+import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { apriFlussiLista } from "../arrows/arrows.ts";
 import { apriAssegnaLista } from "../sharing/assigned.ts";
 import { apriLinkElenco } from "../sharing/shareDialog.ts";
@@ -72,7 +72,7 @@ function group(heading: string, row: HTMLElement): Node[] {
   return nodes;
 }
 
-const MENU_ICONS: Record<string, NomeIcona> = {
+const MENU_ICONS: Record<string, IconName> = {
   rename: "edit",
   duplicate: "copy",
   assegna: "persona",
@@ -141,7 +141,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
         "Tappe dell'avanzamento",
         choiceRow(
           "steps",
-          NOMI_PASSI.map(([n, nome]) => ({
+          STEP_NAMES.map(([n, nome]) => ({
             label: nome,
             checked: passi === n,
             run: () => setSteps(listId, n, nome),
@@ -184,7 +184,7 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
   menu.replaceChildren(...nodes);
   for (const item of menu.querySelectorAll<HTMLElement>("[data-cmd]")) {
     const icon = MENU_ICONS[item.dataset.cmd ?? ""];
-    if (icon) item.prepend(icona(icon));
+    if (icon) item.prepend(makeIcon(icon));
   }
   menu.querySelector('[data-cmd="delete"]')?.classList.add("danger");
   positionPopup(menu, anchor);

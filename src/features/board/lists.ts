@@ -2,7 +2,7 @@
 // setting their kind, steps and colour.
 
 import { avanzamentoDi, impostaAvanzamento } from "../../page/progress.ts";
-import { richiediContenuto } from "../../page/roles.ts";
+import { requireContentRight } from "../../page/roles.ts";
 import { persist, undoLast } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { state } from "../../page/state.ts";
@@ -47,7 +47,7 @@ function redrawAndSave(): void {
 /** A new list at the end of the open board, neither drawn nor saved yet. */
 export function appendList(title?: string): BoardList | null {
   const board = state.board;
-  if (!board || !richiediContenuto()) return null;
+  if (!board || !requireContentRight()) return null;
   const list: BoardList = {
     id: VelmoDB.uid(),
     title: title || "Nuova lista",

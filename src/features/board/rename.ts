@@ -1,4 +1,4 @@
-import { mostraTitoloBoard, updateSwitcher } from "../../page/header.ts";
+import { showBoardTitle, updateSwitcher } from "../../page/header.ts";
 import { closeAllModals, isModalOpen, onModalLeave, openModal } from "../../page/modals.ts";
 import { possoBoard } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
@@ -47,7 +47,7 @@ export function salvaRinomina(leaving = false): void {
     return;
   }
   board.title = name;
-  mostraTitoloBoard();
+  showBoardTitle();
   void persist();
   updateSwitcher();
   closeAllModals();

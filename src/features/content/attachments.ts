@@ -2,49 +2,49 @@
 // (or on a new card made for it), the editor's attachment list, opening files, the viewer.
 
 import {
-  type AllegatoPronto,
   base64Da,
   blobDaAllegato,
-  eTroppoPesante,
+  isTooHeavy,
   pesoLeggibile,
   preparaFile,
-  preparaImmagine,
-  tipoMostrabile,
+  prepareImage,
+  type ReadyAttachment,
+  showableType,
 } from "../../engine/media/images.ts";
-import { minutiSecondi } from "../../engine/media/voiceNotes.ts";
+import { minutesSeconds } from "../../engine/media/voiceNotes.ts";
 import { onDownloaded, programmaSync } from "../../page/live.ts";
 import { isModalOpen } from "../../page/modals.ts";
-import { AVVISO_SOLA_LETTURA, possoContenuto } from "../../page/roles.ts";
+import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { flushSave, persist } from "../../page/session.ts";
 import { type Card, state } from "../../page/state.ts";
 import { findList, render } from "../../page/view.ts";
 import { VelmoAndroid } from "../../platform/host/android.ts";
-import { scaricaNelBrowser } from "../../platform/host/download.ts";
+import { downloadInBrowser } from "../../platform/host/download.ts";
 import { VelmoHost } from "../../platform/host/host.ts";
-import { type Allegato, VelmoDB } from "../../platform/store/index.ts";
-import { bottoneIcona } from "../../ui/contentWindow.ts";
+import { type Attachment, VelmoDB } from "../../platform/store/index.ts";
+import { iconButton } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
-import { mostraMenu, type VoceMenu } from "../../ui/floatingMenu.ts";
-import { icona } from "../../ui/icons.ts";
+import { type MenuItem, mostraMenu } from "../../ui/floatingMenu.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { appendCards } from "../board/cards.ts";
-import { apriGalleria, soloImmagini, urlImmagine } from "./gallery.ts";
-import { ascoltaNota } from "./voicePlayback.ts";
+import { apriGalleria, imageUrl, onlyImages } from "./gallery.ts";
+import { playVoiceNote } from "./voicePlayback.ts";
 
 const SYNC_AFTER_MS = 600;
 const URL_LIFETIME_MS = 120_000;
 
 /** Where a new attachment goes: an existing card, or a new card of a list titled from a field. */
-export interface DestinoAllegato {
+export interface AttachmentTarget {
   cardId?: string;
   listId?: string;
   campo?: HTMLTextAreaElement | HTMLInputElement;
 }
 
 /** Content made elsewhere (a recording) to attach as it is. */
-export interface NuovoAllegato {
-  genere: Allegato["genere"];
+export interface NewAttachment {
+  genere: Attachment["genere"];
   mime: string;
   nome: string;
   durata: number;
@@ -54,7 +54,7 @@ export interface NuovoAllegato {
 type Picker = "camera" | "galleria" | "file";
 
 /** The destination remembered between opening a picker and its result; taken once. */
-let allegaDove: { dove: DestinoAllegato; editor: boolean } | null = null;
+let allegaDove: { dove: AttachmentTarget; editor: boolean } | null = null;
 const pickers = new Map<Picker, HTMLInputElement>();
 
 // ---- Counts and refresh ----------------------------------------------------------------
@@ -92,17 +92,17 @@ async function storedLive(cardId: string): Promise<boolean> {
 }
 
 /** A fresh read of one attachment; null when it is gone. */
-async function rileggi(id: string): Promise<Allegato | null> {
+async function rileggi(id: string): Promise<Attachment | null> {
   const row = await VelmoDB.backend.get("allegati", id);
   return row && row.deleted !== 1 ? row : null;
 }
 
 // ---- Storing ---------------------------------------------------------------------------
 
-async function attacca(cardId: string, pronti: AllegatoPronto[]): Promise<AllegatoPronto[]> {
+async function attacca(cardId: string, pronti: ReadyAttachment[]): Promise<ReadyAttachment[]> {
   const board = state.board;
   if (!board) return [];
-  const fatti: AllegatoPronto[] = [];
+  const fatti: ReadyAttachment[] = [];
   for (const a of pronti) {
     try {
       await VelmoDB.aggiungiAllegato(cardId, board.id, a.genere, a.mime, a.nome, a.durata, a.peso, a.dati);
@@ -125,7 +125,7 @@ const NON_SALVATO = "L'elemento non è stato salvato: allegato non aggiunto";
 export async function creaElementoConAllegato(
   listId: string,
   testo: string,
-  attacca_: AllegatoPronto[] | NuovoAllegato,
+  attacca_: ReadyAttachment[] | NewAttachment,
 ): Promise<string | null> {
   const list = findList(listId);
   if (!list) return null;
@@ -141,7 +141,7 @@ export async function creaElementoConAllegato(
   return (await attacca(card.id, pronti)).length ? card.id : null;
 }
 
-async function daNuovo(nuovo: NuovoAllegato): Promise<AllegatoPronto> {
+async function daNuovo(nuovo: NewAttachment): Promise<ReadyAttachment> {
   return {
     genere: nuovo.genere,
     mime: nuovo.mime || nuovo.contenuto.type,
@@ -153,7 +153,7 @@ async function daNuovo(nuovo: NuovoAllegato): Promise<AllegatoPronto> {
 }
 
 /** The first non-empty line of a field, trimmed; empty when there is none. */
-export function primaRigaDel(campo: DestinoAllegato["campo"]): string {
+export function firstLineOf(campo: AttachmentTarget["campo"]): string {
   return (
     (campo?.value ?? "")
       .split("\n")
@@ -163,7 +163,7 @@ export function primaRigaDel(campo: DestinoAllegato["campo"]): string {
 }
 
 /** Takes out of the field the line that titled a new card: the next add starts without it. */
-export function togliRiga(campo: DestinoAllegato["campo"], riga: string): void {
+export function removeLine(campo: AttachmentTarget["campo"], riga: string): void {
   if (!campo || !riga) return;
   const lines = campo.value.split("\n");
   const at = lines.findIndex((l) => l.trim() === riga);
@@ -172,10 +172,10 @@ export function togliRiga(campo: DestinoAllegato["campo"], riga: string): void {
   campo.value = lines.join("\n").replace(/^\n+/, "");
 }
 
-function titoloDa(dove: DestinoAllegato, pronti: AllegatoPronto[]): string {
-  const line = primaRigaDel(dove.campo);
+function titoloDa(dove: AttachmentTarget, pronti: ReadyAttachment[]): string {
+  const line = firstLineOf(dove.campo);
   if (line) {
-    togliRiga(dove.campo, line);
+    removeLine(dove.campo, line);
     return line;
   }
   const first = pronti[0]!;
@@ -194,12 +194,12 @@ const CONFERMA: Record<string, string> = {
  * Yields how many were stored.
  */
 export async function salvaAllegati(
-  dove: DestinoAllegato,
-  pronti: AllegatoPronto[],
+  dove: AttachmentTarget,
+  pronti: ReadyAttachment[],
   zitto = false,
 ): Promise<number> {
   if (!pronti.length) return 0;
-  let fatti: AllegatoPronto[] = [];
+  let fatti: ReadyAttachment[] = [];
   if (dove.cardId) {
     if (!findCard(dove.cardId)) return 0;
     // A card added moments ago may still wait for its delayed save.
@@ -219,13 +219,13 @@ export async function salvaAllegati(
 }
 
 /** Prepares chosen files (pictures reduced, files as they are) and stores those that are ready. */
-export async function allegaFile(files: Iterable<File>, dove: DestinoAllegato): Promise<void> {
-  const pronti: AllegatoPronto[] = [];
+export async function allegaFile(files: Iterable<File>, dove: AttachmentTarget): Promise<void> {
+  const pronti: ReadyAttachment[] = [];
   for (const file of files) {
     try {
       pronti.push(await preparaFile(file));
     } catch (error) {
-      toast(eTroppoPesante(error) ? errorText(error) : `Non aggiunto: ${errorText(error)}`, "error");
+      toast(isTooHeavy(error) ? errorText(error) : `Non aggiunto: ${errorText(error)}`, "error");
     }
   }
   await salvaAllegati(dove, pronti);
@@ -235,12 +235,12 @@ export async function allegaFile(files: Iterable<File>, dove: DestinoAllegato): 
 export async function aggiungiImmagini(files: Iterable<File>): Promise<void> {
   const cardId = state.editing?.cardId;
   if (!cardId) return;
-  const pronti: AllegatoPronto[] = [];
+  const pronti: ReadyAttachment[] = [];
   for (const file of files) {
     try {
-      pronti.push(await preparaImmagine(file));
+      pronti.push(await prepareImage(file));
     } catch (error) {
-      toast(eTroppoPesante(error) ? errorText(error) : `Immagine non aggiunta: ${errorText(error)}`, "error");
+      toast(isTooHeavy(error) ? errorText(error) : `Immagine non aggiunta: ${errorText(error)}`, "error");
     }
   }
   await salvaAllegati({ cardId }, pronti);
@@ -274,34 +274,34 @@ function picker(kind: Picker): HTMLInputElement {
   return input;
 }
 
-function apriPicker(kind: Picker, dove: DestinoAllegato, editor = false): void {
+function apriPicker(kind: Picker, dove: AttachmentTarget, editor = false): void {
   allegaDove = { dove, editor };
   picker(kind).click();
 }
 
 /** Opens the platform's file chooser for the target. */
-export function scegliFile(destino: DestinoAllegato): void {
-  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
+export function pickFiles(destino: AttachmentTarget): void {
+  if (!possoContenuto()) return void toast(READ_ONLY_NOTICE, "info");
   apriPicker("file", destino);
 }
 
 /** Takes a picture with the camera, or picks pictures from the gallery, for the target. */
-export function scegliFoto(destino: DestinoAllegato, fonte: "camera" | "galleria"): void {
-  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
+export function pickPhotos(destino: AttachmentTarget, fonte: "camera" | "galleria"): void {
+  if (!possoContenuto()) return void toast(READ_ONLY_NOTICE, "info");
   apriPicker(fonte, destino);
 }
 
-let registraPer: ((destino: DestinoAllegato) => void) | null = null;
+let registraPer: ((destino: AttachmentTarget) => void) | null = null;
 
 /** Who records for the attach menu's "Allega una registrazione audio" (set at start-up). */
-export function registraConMenu(registra: (destino: DestinoAllegato) => void): void {
+export function setMenuRecorder(registra: (destino: AttachmentTarget) => void): void {
   registraPer = registra;
 }
 
 /** Opens the attach menu under the button; `soloFoto` offers only the camera and the gallery. */
-export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, soloFoto = false): void {
-  if (!possoContenuto()) return void toast(AVVISO_SOLA_LETTURA, "info");
-  const voci: VoceMenu[] = [
+export function apriMenuAllega(bottone: HTMLElement, destino: AttachmentTarget, soloFoto = false): void {
+  if (!possoContenuto()) return void toast(READ_ONLY_NOTICE, "info");
+  const voci: MenuItem[] = [
     { label: "Scatta una foto", icon: "camera", run: () => apriPicker("camera", destino) },
     { label: "Scegli dalla galleria", icon: "galleria", run: () => apriPicker("galleria", destino) },
   ];
@@ -321,16 +321,16 @@ export function apriMenuAllega(bottone: HTMLElement, destino: DestinoAllegato, s
 }
 
 /** The editor's picture and file buttons, for the card it shows. */
-export function scegliPerEditor(fonte: Picker): void {
+export function pickForEditor(fonte: Picker): void {
   const cardId = state.editing?.cardId;
   if (cardId) apriPicker(fonte, { cardId }, true);
 }
 
 // ---- Opening files -------------------------------------------------------------------------
 
-function scarica(a: Allegato): void {
+function scarica(a: Attachment): void {
   // Downloaded content is never shown by the page: its type says only "bytes".
-  scaricaNelBrowser(
+  downloadInBrowser(
     a.nome || "file",
     blobDaAllegato(a.dati, "application/octet-stream"),
     "application/octet-stream",
@@ -338,7 +338,7 @@ function scarica(a: Allegato): void {
 }
 
 /** Opens a file: in a window only for inert types, otherwise as a download under its name. */
-export async function apriAllegatoFile(a: Allegato): Promise<void> {
+export async function apriAllegatoFile(a: Attachment): Promise<void> {
   const plugin = VelmoAndroid.aggiornamento();
   if (plugin?.apriFile) {
     try {
@@ -348,7 +348,7 @@ export async function apriAllegatoFile(a: Allegato): Promise<void> {
     }
     return;
   }
-  const type = tipoMostrabile(a.mime);
+  const type = showableType(a.mime);
   if (!type || VelmoHost.tipo() === "desktop") return scarica(a);
   const url = URL.createObjectURL(blobDaAllegato(a.dati, type));
   setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
@@ -357,7 +357,7 @@ export async function apriAllegatoFile(a: Allegato): Promise<void> {
   else scarica(a);
 }
 
-const soloFile = (rows: Allegato[]) => rows.filter((a) => a.genere === "file");
+const soloFile = (rows: Attachment[]) => rows.filter((a) => a.genere === "file");
 
 /** Opens a card's file, or offers a choice when it has several. */
 export async function apriFileDi(cardId: string, anchor?: HTMLElement | null): Promise<void> {
@@ -399,26 +399,26 @@ async function eliminaDaElenco(id: string): Promise<void> {
 }
 
 /** Every action reads the record afresh and does nothing when it is gone. */
-const withFresh = (id: string, run: (a: Allegato) => unknown) => async () => {
+const withFresh = (id: string, run: (a: Attachment) => unknown) => async () => {
   const fresh = await rileggi(id);
   if (fresh) await run(fresh);
 };
 
-function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
+function rigaAllegato(a: Attachment, images: Attachment[]): HTMLElement {
   let lead: HTMLElement;
   let name: string;
   let detail: string;
   if (a.genere === "audio") {
-    lead = bottoneIcona("Ascolta", icona("play"), "al-lead", () => ascoltaNota(a.id, lead));
-    [name, detail] = ["Nota vocale", `Nota vocale · ${minutiSecondi(a.durata)}`];
+    lead = iconButton("Ascolta", makeIcon("play"), "al-lead", () => playVoiceNote(a.id, lead));
+    [name, detail] = ["Nota vocale", `Nota vocale · ${minutesSeconds(a.durata)}`];
   } else if (a.genere === "file") {
-    lead = bottoneIcona("Apri", icona("file"), "al-lead", withFresh(a.id, apriAllegatoFile));
+    lead = iconButton("Apri", makeIcon("file"), "al-lead", withFresh(a.id, apriAllegatoFile));
     [name, detail] = [a.nome || "File", `File · ${pesoLeggibile(a.peso)}`];
   } else {
-    const url = urlImmagine(a);
+    const url = imageUrl(a);
     thumbnails.push(url);
     const open = withFresh(a.id, () => apriGalleria(images, images.indexOf(a)));
-    lead = bottoneIcona("Vedi", el("img", { src: url, alt: "" }), "al-lead al-thumb", open);
+    lead = iconButton("Vedi", el("img", { src: url, alt: "" }), "al-lead al-thumb", open);
     [name, detail] = [a.nome || "Immagine", `Immagine · ${pesoLeggibile(a.peso)}`];
   }
   const text = el("div", "al-testo");
@@ -426,7 +426,7 @@ function rigaAllegato(a: Allegato, images: Allegato[]): HTMLElement {
     el("div", { class: "al-nome", "data-no-trad": a.genere !== "audio" }, name),
     el("div", "al-dettaglio", detail),
   );
-  const bin = bottoneIcona("Elimina allegato", icona("trash"), "al-elimina", () => eliminaDaElenco(a.id));
+  const bin = iconButton("Elimina allegato", makeIcon("trash"), "al-elimina", () => eliminaDaElenco(a.id));
   const row = el("li", "al-riga");
   row.append(lead, text, bin);
   return row;
@@ -444,11 +444,11 @@ export async function mostraAllegati(): Promise<void> {
     list.replaceChildren(el("li", "al-vuoto", "Nessun allegato."));
     return;
   }
-  const images = soloImmagini(rows);
+  const images = onlyImages(rows);
   list.replaceChildren(...rows.map((a) => rigaAllegato(a, images)));
 }
 
 /** Counts follow what a sync round brought down. */
-export function installaAllegati(): void {
+export function installAttachments(): void {
   onDownloaded(() => void aggiornaConteggi().catch((error) => console.warn(error)));
 }

@@ -4,7 +4,7 @@ import "./editor.css";
 import { fermaDettaturaDi } from "../../page/dictation.ts";
 import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento } from "../../page/progress.ts";
-import { AVVISO_SOLA_LETTURA, possoContenuto } from "../../page/roles.ts";
+import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { state } from "../../page/state.ts";
@@ -19,11 +19,11 @@ import {
   type Persona,
   riempiSelettorePersone,
 } from "../sharing/people.ts";
-import { mostraAllegati, scegliPerEditor } from "./attachments.ts";
+import { mostraAllegati, pickForEditor } from "./attachments.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
-import { chiediPermessiAvvisi, riempiAnticipi, spiegaAvviso } from "./editorReminder.ts";
+import { askAlarmPermission, fillLeads, spiegaAvviso } from "./editorReminder.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
-import { modificaAppunto } from "./notes.ts";
+import { editNote } from "./notes.ts";
 
 const ID = EDITOR_ID;
 const FOCUS_FIRST_MS = 50;
@@ -38,7 +38,7 @@ function dialog(): EditorUI {
   ui ??= buildDialog({
     save: () => void saveCardEdit(),
     remove: deleteFromEditor,
-    attach: scegliPerEditor,
+    attach: pickForEditor,
     leave: () => {
       if (ui?.text.value.trim()) void saveCardEdit();
       else closeModal(ID);
@@ -94,11 +94,11 @@ export function openEditCard(listId: string, cardId: string): void {
   const card = list?.cards.find((c) => c.id === cardId);
   if (!list || !card) return;
   if (!possoContenuto()) {
-    toast(AVVISO_SOLA_LETTURA, "info");
+    toast(READ_ONLY_NOTICE, "info");
     return;
   }
   if (card.tipo) {
-    modificaAppunto(listId, cardId);
+    editNote(listId, cardId);
     return;
   }
   const form = dialog();
@@ -107,10 +107,7 @@ export function openEditCard(listId: string, cardId: string): void {
   form.note.value = card.note ?? "";
   form.due.value = card.due ?? "";
   form.ora.value = card.ora ?? "";
-  riempiAnticipi(
-    form.avviso,
-    card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo),
-  );
+  fillLeads(form.avviso, card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo));
   spiegaAvviso({ due: form.due, ora: form.ora, avviso: form.avviso, aiuto: form.avvisoAiuto });
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
@@ -149,7 +146,7 @@ export async function saveCardEdit(): Promise<void> {
   const form = dialog();
   if (saving) return;
   // Asked before anything waits, while the press on "Salva" still counts as the user's.
-  if (form.due.value && form.avviso.value !== "") chiediPermessiAvvisi();
+  if (form.due.value && form.avviso.value !== "") askAlarmPermission();
   saving = true;
   try {
     await Promise.all([fermaDettaturaDi(form.text), fermaDettaturaDi(form.note)]);

@@ -3,8 +3,8 @@
 import { onModalLeave } from "../../page/modals.ts";
 import { LABELS } from "../../page/view.ts";
 import { el } from "../../ui/dom.ts";
-import { icona, type NomeIcona } from "../../ui/icons.ts";
-import { seguiAvviso } from "./editorReminder.ts";
+import { type IconName, makeIcon } from "../../ui/icons.ts";
+import { followReminderLine } from "./editorReminder.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
 
 export const EDITOR_ID = "editCardModal";
@@ -35,7 +35,7 @@ function dettaButton(fieldId: string): HTMLButtonElement {
     "data-detta": fieldId,
     title: "Detta il testo a voce: scrive quello che dici",
   });
-  button.append(icona("micDetta"), "Detta");
+  button.append(makeIcon("micDetta"), "Detta");
   return button;
 }
 
@@ -61,7 +61,7 @@ function buildLabelPicker(): HTMLElement {
     toggle.dataset.label = color;
     toggle.setAttribute("aria-label", name);
     toggle.setAttribute("aria-pressed", "false");
-    toggle.append(icona("check"));
+    toggle.append(makeIcon("check"));
     picker.append(toggle);
   }
   picker.addEventListener("click", (event) => {
@@ -80,16 +80,16 @@ function attachButtons(attach: (fonte: "camera" | "galleria" | "file") => void):
     id: "btnRegistraVoce",
     class: "btn btn-ghost ed-allega-btn",
   });
-  record.append(icona("allegaAudio"), "Registra audio");
+  record.append(makeIcon("allegaAudio"), "Registra audio");
   row.append(record);
-  const buttons: [string, string, NomeIcona, "camera" | "galleria" | "file"][] = [
+  const buttons: [string, string, IconName, "camera" | "galleria" | "file"][] = [
     ["btnScattaFoto", "Scatta foto", "allegaFoto", "camera"],
     ["btnScegliImmagine", "Dalla galleria", "allegaFoto", "galleria"],
     ["btnAllegaFile", "Allega file", "allegaFile", "file"],
   ];
   for (const [id, label, icon, fonte] of buttons) {
     const button = el("button", { type: "button", id, class: "btn btn-ghost ed-allega-btn" });
-    button.append(icona(icon), label);
+    button.append(makeIcon(icon), label);
     button.addEventListener("click", () => attach(fonte));
     row.append(button);
   }
@@ -126,14 +126,14 @@ export function buildDialog(does: {
   const close = el(
     "button",
     { type: "button", class: "modal-x", title: "Chiudi", "aria-label": "Chiudi", "data-close": EDITOR_ID },
-    icona("plus", "ed-x"),
+    makeIcon("plus", "ed-x"),
   );
   const head = el("div", { class: "modal-head" });
   head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
 
   const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
-  seguiAvviso({ due, ora, avviso, aiuto: avvisoAiuto });
+  followReminderLine({ due, ora, avviso, aiuto: avvisoAiuto });
   const when = el("div", { class: "ed-row ed-when" });
   when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
   const assegnatoField = field("In carico a", assegnato);
@@ -146,7 +146,7 @@ export function buildDialog(does: {
   assegnatoField.hidden = true;
 
   const remove = el("button", { type: "button", id: "btnDeleteCard", class: "btn btn-ghost ed-delete" });
-  remove.append(icona("trash"), "Elimina");
+  remove.append(makeIcon("trash"), "Elimina");
   const cancel = el("button", { type: "button", class: "btn btn-ghost", "data-close": EDITOR_ID }, "Annulla");
   const save = el("button", { type: "button", id: "btnSaveCard", class: "btn btn-primary" }, "Salva");
   const actions = el("div", { class: "modal-actions ed-actions" });

@@ -20,7 +20,7 @@ const LEADS: ReadonlyArray<readonly [string, string]> = [
   ["2880", "2 giorni prima"],
 ];
 
-export interface CampiAvviso {
+export interface ReminderFields {
   due: HTMLInputElement;
   ora: HTMLInputElement;
   avviso: HTMLSelectElement;
@@ -28,7 +28,7 @@ export interface CampiAvviso {
 }
 
 /** The offered leads, plus the card's own when it is none of them (set elsewhere, it is kept). */
-export function riempiAnticipi(avviso: HTMLSelectElement, value: string): void {
+export function fillLeads(avviso: HTMLSelectElement, value: string): void {
   avviso.replaceChildren(...LEADS.map(([lead, label]) => el("option", { value: lead }, label)));
   if (!LEADS.some(([lead]) => lead === value))
     avviso.append(el("option", { value }, `${value} minuti prima`));
@@ -39,7 +39,7 @@ export function riempiAnticipi(avviso: HTMLSelectElement, value: string): void {
  * Rewrites the line under "Avviso" that tells when the reminder will ring. Choosing a lead
  * without a date takes today (`fillDate`); a date cleared by hand stays cleared.
  */
-export function spiegaAvviso({ due, ora, avviso, aiuto }: CampiAvviso, fillDate = true): void {
+export function spiegaAvviso({ due, ora, avviso, aiuto }: ReminderFields, fillDate = true): void {
   if (avviso.value === "") {
     aiuto.textContent = "";
     return;
@@ -60,7 +60,7 @@ export function spiegaAvviso({ due, ora, avviso, aiuto }: CampiAvviso, fillDate 
 }
 
 /** Wires the line to the fields it explains. */
-export function seguiAvviso(campi: CampiAvviso): void {
+export function followReminderLine(campi: ReminderFields): void {
   campi.avviso.addEventListener("change", () => spiegaAvviso(campi));
   for (const control of [campi.due, campi.ora])
     control.addEventListener("change", () => spiegaAvviso(campi, false));
@@ -68,7 +68,7 @@ export function seguiAvviso(campi: CampiAvviso): void {
 }
 
 /** Asks for what reminders need while the press on "Salva" still counts as the user's; says any problem. */
-export function chiediPermessiAvvisi(): void {
+export function askAlarmPermission(): void {
   VelmoAvvisi.preparaPermessi()
     .then((problem) => {
       if (problem) toast(problem, "error");

@@ -2,27 +2,27 @@
 
 import { blobDaAllegato } from "../../engine/media/images.ts";
 import { isModalOpen, onModalClose, openModal } from "../../page/modals.ts";
-import { type Allegato, VelmoDB } from "../../platform/store/index.ts";
-import { bottone, bottoneIcona, costruisciFinestra, titola } from "../../ui/contentWindow.ts";
+import { type Attachment, VelmoDB } from "../../platform/store/index.ts";
+import { bottone, buildWindow, iconButton, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 
 const SWIPE_PX = 50;
 
 /** Everything but voice notes and files counts as a picture. */
-export const soloImmagini = (rows: Allegato[]) =>
+export const onlyImages = (rows: Attachment[]) =>
   rows.filter((a) => a.genere !== "audio" && a.genere !== "file");
 
 const VIEWER = "immagineModal";
-let galleria: Allegato[] = [];
+let galleria: Attachment[] = [];
 let galleriaPos = 0;
 let viewer: { title: HTMLElement; img: HTMLImageElement; prev: HTMLElement; next: HTMLElement } | null = null;
 let shownUrl: string | null = null;
 
 /** Pictures are shown only through an image element, which runs no script whatever their type. */
-export function urlImmagine(a: Allegato): string {
+export function imageUrl(a: Attachment): string {
   const type = a.mime?.startsWith("image/") ? a.mime : "image/jpeg";
   return URL.createObjectURL(blobDaAllegato(a.dati, type));
 }
@@ -35,11 +35,11 @@ function freeShown(): void {
 function finestraViewer() {
   if (viewer) return viewer;
   const img = el("img", { id: "immagineFoto", class: "viewer-img", alt: "" });
-  const prev = bottoneIcona("Precedente", icona("left"), "viewer-nav viewer-prev", () => scorriGalleria(-1));
-  const next = bottoneIcona("Successiva", icona("right"), "viewer-nav viewer-next", () => scorriGalleria(1));
+  const prev = iconButton("Precedente", makeIcon("left"), "viewer-nav viewer-prev", () => scorriGalleria(-1));
+  const next = iconButton("Successiva", makeIcon("right"), "viewer-nav viewer-next", () => scorriGalleria(1));
   const stage = el("div", "viewer-stage");
   stage.append(prev, img, next);
-  const built = costruisciFinestra(VIEWER, ["viewer"], stage);
+  const built = buildWindow(VIEWER, ["viewer"], stage);
   built.actions.append(bottone("Chiudi", "btn-primary", { "data-close": VIEWER }));
   let startX: number | null = null;
   img.addEventListener("pointerdown", (event) => {
@@ -70,11 +70,11 @@ export function mostraFotoGalleria(): void {
   if (!a) return;
   const view = finestraViewer();
   freeShown();
-  shownUrl = urlImmagine(a);
+  shownUrl = imageUrl(a);
   view.img.src = shownUrl;
   view.img.alt = a.nome || "Immagine";
   const several = galleria.length > 1;
-  titola(view.title, a.nome, "Immagine", several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
+  titled(view.title, a.nome, "Immagine", several ? `  ·  ${galleriaPos + 1} di ${galleria.length}` : "");
   view.prev.hidden = !several;
   view.next.hidden = !several;
 }
@@ -87,7 +87,7 @@ export function scorriGalleria(passo: number): void {
 }
 
 /** Opens the viewer on the images, starting at `da`. */
-export function apriGalleria(immagini: Allegato[], da = 0): void {
+export function apriGalleria(immagini: Attachment[], da = 0): void {
   if (!immagini.length) return;
   galleria = immagini;
   galleriaPos = Math.min(Math.max(0, da), immagini.length - 1);
@@ -97,7 +97,7 @@ export function apriGalleria(immagini: Allegato[], da = 0): void {
 
 /** Shows the card's photos, oldest first. */
 export async function vediFotoDi(cardId: string): Promise<void> {
-  const images = soloImmagini(await VelmoDB.allegatiDi(cardId));
+  const images = onlyImages(await VelmoDB.allegatiDi(cardId));
   if (!images.length) return void toast("Nessuna immagine su questo elemento", "info");
   apriGalleria(images, 0);
 }

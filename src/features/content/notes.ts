@@ -2,24 +2,24 @@
 // form's menu of note kinds.
 import "./content.css";
 import { nomeSito, partiLink } from "../../engine/content/addresses.ts";
-import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "../../engine/content/vault.ts";
+import { MIN_PASSWORD, type SecretContent, VelmoCassaforte } from "../../engine/content/vault.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { closeModal, focusSoon, onModalClose, onModalLeave, openModal } from "../../page/modals.ts";
 import { avanzamentoDi, impostaAvanzamento } from "../../page/progress.ts";
-import { AVVISO_SOLA_LETTURA, possoContenuto } from "../../page/roles.ts";
+import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { Card } from "../../page/state.ts";
 import { findList, render } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { bottone, costruisciFinestra } from "../../ui/contentWindow.ts";
+import { bottone, buildWindow } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
 import { mostraMenu } from "../../ui/floatingMenu.ts";
-import { icona, type NomeIcona } from "../../ui/icons.ts";
+import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
-import { type DestinoAllegato, primaRigaDel, togliRiga } from "./attachments.ts";
+import { type AttachmentTarget, firstLineOf, removeLine } from "./attachments.ts";
 import { chiediEDecifra } from "./unlock.ts";
 
-export type TipoAppunto = "nota" | "testo" | "link" | "password";
+export type NoteType = "nota" | "testo" | "link" | "password";
 
 const ID = "appuntoModal";
 const MAX_TITOLO_NOTA = 80;
@@ -40,7 +40,7 @@ interface CampiTipo {
 const SEGNAPOSTO_TESTO =
   "Scrivi quanto vuoi: in lista si vedrà il titolo e la prima riga. Gli indirizzi web diventano cliccabili";
 
-const CAMPI: Record<TipoAppunto, CampiTipo> = {
+const CAMPI: Record<NoteType, CampiTipo> = {
   nota: {
     titolo: "Testo della nota",
     testo: true,
@@ -79,7 +79,7 @@ const CAMPI: Record<TipoAppunto, CampiTipo> = {
   },
 };
 
-const TIPI: [TipoAppunto, string, NomeIcona][] = [
+const TIPI: [NoteType, string, IconName][] = [
   ["nota", "Nota", "appunto"],
   ["testo", "Testo lungo", "testo"],
   ["link", "Link", "link"],
@@ -114,8 +114,8 @@ interface Dialogo {
 let appunto: {
   listId: string;
   cardId: string | null;
-  tipo: TipoAppunto;
-  dal: { campo: DestinoAllegato["campo"]; titolo: string } | null;
+  tipo: NoteType;
+  dal: { campo: AttachmentTarget["campo"]; titolo: string } | null;
   chiave: string | null;
 } | null = null;
 /** The fields as they were on opening, to know whether leaving would lose typing. */
@@ -138,7 +138,7 @@ function dialogo(): Dialogo {
       "data-tipo": tipo,
       "aria-pressed": "false",
     });
-    button.append(icona(icon), label);
+    button.append(makeIcon(icon), label);
     tipi.append(button);
   }
   const titolo = el("input", { id: "apTitolo", type: "text", autocomplete: "off" });
@@ -164,7 +164,7 @@ function dialogo(): Dialogo {
     "aria-label": "Mostra la password",
     "aria-pressed": "false",
   });
-  mostraPassword.append(icona("occhio"));
+  mostraPassword.append(makeIcon("occhio"));
   const passwordRow = el("div", "ap-riga-password");
   passwordRow.append(password, mostraPassword);
   const extra = el("textarea", {
@@ -207,7 +207,7 @@ function dialogo(): Dialogo {
     bloccoRicordata,
   );
 
-  const built = costruisciFinestra(
+  const built = buildWindow(
     ID,
     ["editor", "appunto"],
     tipi,
@@ -221,7 +221,7 @@ function dialogo(): Dialogo {
 
   tipi.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLElement>("[data-tipo]");
-    if (button) void cambiaTipo(button.dataset.tipo as TipoAppunto);
+    if (button) void cambiaTipo(button.dataset.tipo as NoteType);
   });
   mostraPassword.addEventListener("click", () => {
     const shown = password.type === "password";
@@ -287,7 +287,7 @@ function cardOf(listId: string, cardId: string | null): Card | undefined {
 }
 
 /** Switching the kind of a stored note that would lose its protected content or its text asks first. */
-async function cambiaTipo(tipo: TipoAppunto): Promise<void> {
+async function cambiaTipo(tipo: NoteType): Promise<void> {
   if (!appunto || appunto.tipo === tipo) return;
   const card = cardOf(appunto.listId, appunto.cardId);
   const persa =
@@ -328,24 +328,24 @@ export function mostraCampiAppunto(): void {
 export async function apriAppunto(opts: {
   listId: string;
   cardId?: string | null;
-  tipo?: TipoAppunto | null;
+  tipo?: NoteType | null;
   titolo?: string | null;
   /** The add form the note is made from: the line that titles it leaves the form once saved. */
-  dal?: DestinoAllegato;
+  dal?: AttachmentTarget;
 }): Promise<void> {
   if (!possoContenuto()) {
-    toast(AVVISO_SOLA_LETTURA, "info");
+    toast(READ_ONLY_NOTICE, "info");
     return;
   }
   const card = cardOf(opts.listId, opts.cardId ?? null);
   if (opts.cardId && !card) return;
-  let chiaro: Contenuto | null = null;
+  let chiaro: SecretContent | null = null;
   if (card?.tipo === "password" && card.segreto) {
     chiaro = await chiediEDecifra(card);
     if (!chiaro) return;
   }
   const form = dialogo();
-  const tipo: TipoAppunto = card ? ((card.tipo as TipoAppunto) ?? "nota") : (opts.tipo ?? "testo");
+  const tipo: NoteType = card ? ((card.tipo as NoteType) ?? "nota") : (opts.tipo ?? "testo");
   appunto = {
     listId: opts.listId,
     cardId: card?.id ?? null,
@@ -374,7 +374,7 @@ export async function apriAppunto(opts: {
 }
 
 /** The name the card editor opens typed notes by. */
-export function modificaAppunto(listId: string, cardId: string): void {
+export function editNote(listId: string, cardId: string): void {
   void apriAppunto({ listId, cardId });
 }
 
@@ -421,7 +421,7 @@ export async function salvaAppunto(): Promise<void> {
     if (!fields.text) return errore("Scrivi di cosa è questa password", form.titolo);
     chiave = appunto.chiave;
     if (chiave === null) {
-      if (form.chiave.value.length < MIN_CHIAVE) {
+      if (form.chiave.value.length < MIN_PASSWORD) {
         return errore("Scegli una password di almeno 8 caratteri per proteggerla", form.chiave);
       }
       if (form.chiave.value !== form.chiave2.value) {
@@ -462,7 +462,7 @@ export async function salvaAppunto(): Promise<void> {
       avanzamento: 0,
       ...fields,
     } as Card);
-    if (editing.dal) togliRiga(editing.dal.campo, editing.dal.titolo);
+    if (editing.dal) removeLine(editing.dal.campo, editing.dal.titolo);
   }
   appunto = null;
   closeModal(ID);
@@ -480,7 +480,7 @@ export async function salvaAppunto(): Promise<void> {
 
 // ---- The add form's menu of note kinds -----------------------------------------------
 
-const VOCI_APPUNTO: [TipoAppunto, string, NomeIcona][] = [
+const VOCI_APPUNTO: [NoteType, string, IconName][] = [
   ["nota", "Nota", "appunto"],
   ["testo", "Testo lungo", "testo"],
   ["link", "Link", "link"],
@@ -488,12 +488,12 @@ const VOCI_APPUNTO: [TipoAppunto, string, NomeIcona][] = [
 ];
 
 /** The add form's "Appunto": a menu of the four kinds, the new note titled from the form's first line. */
-export function apriMenuAppunto(bottone: HTMLElement, dal: DestinoAllegato & { listId: string }): void {
+export function openNoteMenu(bottone: HTMLElement, dal: AttachmentTarget & { listId: string }): void {
   if (!possoContenuto()) {
-    toast(AVVISO_SOLA_LETTURA, "info");
+    toast(READ_ONLY_NOTICE, "info");
     return;
   }
-  const titolo = primaRigaDel(dal.campo) || null;
+  const titolo = firstLineOf(dal.campo) || null;
   mostraMenu(
     bottone,
     VOCI_APPUNTO.map(([tipo, label, icon]) => ({

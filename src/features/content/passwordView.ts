@@ -1,13 +1,13 @@
 // The opened-password view: a password note's user, password and notes, once unlocked.
 
 import { conLink } from "../../engine/content/addresses.ts";
-import type { Contenuto } from "../../engine/content/vault.ts";
+import type { SecretContent } from "../../engine/content/vault.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import { findList } from "../../page/view.ts";
-import { bottone, costruisciFinestra, titola } from "../../ui/contentWindow.ts";
+import { bottone, buildWindow, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { copiaTesto } from "../../ui/noteBody.ts";
 import { esc } from "../../ui/text.ts";
 import { apriAppunto } from "./notes.ts";
@@ -30,7 +30,7 @@ interface Vista {
 
 let ui: Vista | null = null;
 /** What the view shows; kept only while it is open. */
-let segretoAperto: { listId: string; cardId: string; contenuto: Contenuto } | null = null;
+let segretoAperto: { listId: string; cardId: string; contenuto: SecretContent } | null = null;
 
 function riga(label: string, value: HTMLElement, ...buttons: HTMLElement[]): HTMLElement {
   const row = el("div", "sg-riga");
@@ -43,7 +43,7 @@ function riga(label: string, value: HTMLElement, ...buttons: HTMLElement[]): HTM
 
 function copia(id: string): HTMLButtonElement {
   const button = el("button", { type: "button", class: "btn btn-ghost sg-copia", id });
-  button.append(icona("copy"), "Copia");
+  button.append(makeIcon("copy"), "Copia");
   return button;
 }
 
@@ -59,14 +59,14 @@ function vista(): Vista {
     "aria-label": "Mostra la password",
     "aria-pressed": "false",
   });
-  occhio.append(icona("occhio"));
+  occhio.append(makeIcon("occhio"));
   const note = el("div", { id: "sgNote", class: "sg-note", "data-no-trad": true });
   const copiaUtente = copia("sgCopiaUtente");
   const copiaPassword = copia("sgCopiaPassword");
   const rigaUtente = riga("Utente", utente, copiaUtente);
   const rigaPassword = riga("Password", password, occhio, copiaPassword);
   const rigaNote = riga("Note", note);
-  const built = costruisciFinestra(ID, ["modal-small", "segreto"], rigaUtente, rigaPassword, rigaNote);
+  const built = buildWindow(ID, ["modal-small", "segreto"], rigaUtente, rigaPassword, rigaNote);
   const modifica = bottone("Modifica", "btn-ghost", { id: "sgModifica" });
   built.actions.append(modifica, bottone("Chiudi", "btn-primary", { "data-close": ID }));
 
@@ -106,7 +106,7 @@ export async function apriSegreto(listId: string, cardId: string): Promise<void>
   if (!contenuto) return;
   const view = vista();
   segretoAperto = { listId, cardId, contenuto };
-  titola(view.title, card.text, "Password");
+  titled(view.title, card.text, "Password");
   view.utente.textContent = contenuto.u || "—";
   view.rigaUtente.hidden = !contenuto.u;
   view.password.textContent = PALLINI;

@@ -5,7 +5,7 @@ import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import type { Card } from "../../page/state.ts";
 import { findList } from "../../page/view.ts";
-import { bottone, costruisciFinestra, titola } from "../../ui/contentWindow.ts";
+import { bottone, buildWindow, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
 import { chipLink, copiaTesto } from "../../ui/noteBody.ts";
 import { esc } from "../../ui/text.ts";
@@ -28,7 +28,7 @@ let inLettura: { listId: string; cardId: string } | null = null;
 function finestraLettore(): Lettore {
   if (lettore) return lettore;
   const body = el("div", { id: "lettoreTesto", class: "lettore-testo", "data-no-trad": true });
-  const built = costruisciFinestra(LETTORE, ["lettore"], body);
+  const built = buildWindow(LETTORE, ["lettore"], body);
   const modifica = bottone("Modifica", "btn-ghost", { id: "lettoreModifica" });
   const copia = bottone("Copia", "btn-ghost", { id: "lettoreCopia" });
   built.actions.append(modifica, copia, bottone("Chiudi", "btn-primary", { "data-close": LETTORE }));
@@ -51,7 +51,7 @@ export function apriLettore(listId: string, cardId: string): void {
   if (!card) return;
   const view = finestraLettore();
   inLettura = { listId, cardId };
-  titola(view.title, card.text, "Testo");
+  titled(view.title, card.text, "Testo");
   const note = String(card.note ?? "");
   view.body.replaceChildren();
   if (card.tipo === "link") {

@@ -1,11 +1,11 @@
 // The unlock window: asks for the protection password of a password note and opens it.
 
-import { type Contenuto, VelmoCassaforte } from "../../engine/content/vault.ts";
+import { type SecretContent, VelmoCassaforte } from "../../engine/content/vault.ts";
 import { closeModal, focusSoon, onModalClose, openModal } from "../../page/modals.ts";
 import type { Card } from "../../page/state.ts";
-import { bottone, costruisciFinestra, titola } from "../../ui/contentWindow.ts";
+import { bottone, buildWindow, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { errorText } from "../../ui/text.ts";
 
 const ID = "sbloccaModal";
@@ -19,7 +19,7 @@ interface Sblocca {
 
 let ui: Sblocca | null = null;
 /** The request the window answers now; a later one ends it. */
-let current: { end(contenuto: Contenuto | null): void } | null = null;
+let current: { end(contenuto: SecretContent | null): void } | null = null;
 
 function finestra(): Sblocca {
   if (ui) return ui;
@@ -30,12 +30,12 @@ function finestra(): Sblocca {
   });
   const error = el("p", { id: "sbloccaErrore", class: "ap-errore", role: "alert", hidden: true });
   const padlock = el("div", "sb-lucchetto");
-  padlock.append(icona("lucchetto"));
+  padlock.append(makeIcon("lucchetto"));
   const label = el("label", { class: "field-label", for: field.id }, "Password di protezione");
   const body = el("div", "ed-field");
   body.append(label, field, error);
   const help = el("p", "ap-aiuto", "Scrivi la password con cui l'hai protetta.");
-  const built = costruisciFinestra(ID, ["modal-small", "editor"], padlock, help, body);
+  const built = buildWindow(ID, ["modal-small", "editor"], padlock, help, body);
   const apri = bottone("Apri", "btn-primary", { id: "sbloccaApri" });
   built.actions.append(bottone("Annulla", "btn-ghost", { "data-close": ID }), apri);
   ui = { title: built.title, field, error, apri };
@@ -43,7 +43,7 @@ function finestra(): Sblocca {
 }
 
 /** The card's clear content: the remembered password first, else the unlock window; null when cancelled. */
-export async function chiediEDecifra(card: Card): Promise<Contenuto | null> {
+export async function chiediEDecifra(card: Card): Promise<SecretContent | null> {
   const segreto = typeof card.segreto === "string" ? card.segreto : "";
   if (!segreto) return null;
   const remembered = await VelmoCassaforte.provaRicordata(segreto);
@@ -53,7 +53,7 @@ export async function chiediEDecifra(card: Card): Promise<Contenuto | null> {
   return new Promise((resolve) => {
     const listeners = new AbortController();
     const request = {
-      end(contenuto: Contenuto | null) {
+      end(contenuto: SecretContent | null) {
         if (current !== request) return;
         current = null;
         listeners.abort();
@@ -93,7 +93,7 @@ export async function chiediEDecifra(card: Card): Promise<Contenuto | null> {
     );
     // Closed in any way but a success counts as "Annulla".
     onModalClose(ID, () => request.end(null));
-    titola(form.title, card.text, "Password");
+    titled(form.title, card.text, "Password");
     form.field.value = "";
     form.error.hidden = true;
     form.apri.disabled = false;

@@ -4,8 +4,8 @@ import "./voice.css";
 import { blobDaAllegato } from "../../engine/media/images.ts";
 import { state } from "../../page/state.ts";
 import { cardEl } from "../../page/view.ts";
-import { type Allegato, VelmoDB } from "../../platform/store/index.ts";
-import { icona } from "../../ui/icons.ts";
+import { type Attachment, VelmoDB } from "../../platform/store/index.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 
 interface Ascolto {
@@ -14,7 +14,7 @@ interface Ascolto {
 }
 
 /** The board playback: the card, its notes and the one playing. */
-let voceInCorso: (Ascolto & { cardId: string; note: Allegato[]; pos: number }) | null = null;
+let voceInCorso: (Ascolto & { cardId: string; note: Attachment[]; pos: number }) | null = null;
 /** The single note playing from the editor list, and its button. */
 let audioInAscolto: (Ascolto & { id: string; button: HTMLElement }) | null = null;
 
@@ -28,7 +28,7 @@ function libera(ascolto: Ascolto): void {
 }
 
 /** Plays one note on the player; the previous address is released first. */
-function suona(ascolto: Ascolto, nota: Allegato): Promise<void> {
+function suona(ascolto: Ascolto, nota: Attachment): Promise<void> {
   if (ascolto.url) URL.revokeObjectURL(ascolto.url);
   ascolto.url = URL.createObjectURL(blobDaAllegato(nota.dati, nota.mime || "audio/webm"));
   ascolto.player.src = ascolto.url;
@@ -36,7 +36,7 @@ function suona(ascolto: Ascolto, nota: Allegato): Promise<void> {
 }
 
 /** While a card's voice notes play: which one (from 1) of how many. */
-export function voceInAscolto(cardId: string): { posizione: number; totale: number } | null {
+export function voiceNotePlaying(cardId: string): { posizione: number; totale: number } | null {
   return voceInCorso?.cardId === cardId
     ? { posizione: voceInCorso.pos + 1, totale: voceInCorso.note.length }
     : null;
@@ -46,14 +46,14 @@ export function voceInAscolto(cardId: string): { posizione: number; totale: numb
 export function aggiornaIconaVoce(cardId: string): void {
   const chip = cardEl(cardId)?.querySelector<HTMLElement>('[data-action="ascolta-voce"]');
   if (!chip) return;
-  const playing = voceInAscolto(cardId);
+  const playing = voiceNotePlaying(cardId);
   const count = state.allegati[cardId]?.audio ?? 0;
   const text = playing ? (playing.totale > 1 ? `${playing.posizione}/${playing.totale}` : "") : String(count);
   const title = playing ? "Ferma" : "Ascolta";
   chip.title = title;
   chip.setAttribute("aria-label", `${title} (${text})`);
   chip.classList.toggle("chip-ascolto", Boolean(playing));
-  chip.replaceChildren(icona(playing ? "ferma" : "allegaAudio"), text);
+  chip.replaceChildren(makeIcon(playing ? "ferma" : "allegaAudio"), text);
 }
 
 /** Stops the board playback: the state goes first, so that a late end of a note starts nothing. */
@@ -70,7 +70,7 @@ function fermaNotaEditor(): void {
   if (!current) return;
   audioInAscolto = null;
   libera(current);
-  current.button.replaceChildren(icona("play"));
+  current.button.replaceChildren(makeIcon("play"));
   current.button.title = "Ascolta";
 }
 
@@ -88,7 +88,7 @@ async function suonaVoce(): Promise<void> {
 }
 
 /** Plays a card's voice notes, oldest first; a tap on the card that plays stops it. */
-export async function ascoltaVoce(cardId: string, _button?: HTMLElement): Promise<void> {
+export async function playVoiceNotes(cardId: string, _button?: HTMLElement): Promise<void> {
   if (voceInCorso?.cardId === cardId) return fermaVoce();
   fermaVoce();
   fermaNotaEditor();
@@ -113,7 +113,7 @@ export async function ascoltaVoce(cardId: string, _button?: HTMLElement): Promis
 }
 
 /** Plays one note of the editor list on its button, or stops it when it plays. */
-export async function ascoltaNota(id: string, button: HTMLElement): Promise<void> {
+export async function playVoiceNote(id: string, button: HTMLElement): Promise<void> {
   const again = audioInAscolto?.id === id;
   fermaNotaEditor();
   if (again) return;
@@ -123,7 +123,7 @@ export async function ascoltaNota(id: string, button: HTMLElement): Promise<void
   if (!nota || nota.deleted === 1) return;
   const current = { id, button, player: new Audio(), url: null };
   audioInAscolto = current;
-  button.replaceChildren(icona("ferma"));
+  button.replaceChildren(makeIcon("ferma"));
   button.title = "Ferma";
   current.player.addEventListener("ended", () => {
     if (audioInAscolto === current) fermaNotaEditor();

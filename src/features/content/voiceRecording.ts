@@ -3,11 +3,11 @@
 
 import { base64Da, MAX_PESO_ALLEGATO } from "../../engine/media/images.ts";
 import {
-  minutiSecondi,
-  type Registrata,
-  type Registrazione,
-  registraAudio,
-  sapreRegistrare,
+  canRecord,
+  minutesSeconds,
+  type Recorded,
+  type Recording,
+  recordAudio,
 } from "../../engine/media/voiceNotes.ts";
 import {
   closeModal,
@@ -18,26 +18,26 @@ import {
   openModal,
 } from "../../page/modals.ts";
 import { state } from "../../page/state.ts";
-import { accessoNegato, VelmoMicrofono } from "../../platform/host/microphone.ts";
+import { isAccessDenied, VelmoMicrofono } from "../../platform/host/microphone.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { type DestinoAllegato, registraConMenu, salvaAllegati } from "./attachments.ts";
+import { type AttachmentTarget, salvaAllegati, setMenuRecorder } from "./attachments.ts";
 import { EDITOR_ID } from "./editorDialog.ts";
 
 const WINDOW_ID = "registraModal";
 const SCARTATA = "Nota vocale scartata: l'elemento non c'è più";
 
-export interface OpzioniRegistrazione {
+export interface RecordingOptions {
   /** What the button shows again afterwards; without it, what it showed before. */
   etichetta?: Node[];
   /** Takes the recording instead of attaching it to the card in the editor; true once it is kept. */
-  alTermine?(registrata: Registrata): Promise<boolean>;
+  alTermine?(registrata: Recorded): Promise<boolean>;
   /** Shows the running time somewhere other than the button. */
   tempo?(secondi: number): void;
 }
 
 interface InCorso {
-  registrazione: Registrazione;
+  registrazione: Recording;
   /** The button that shows the time; a form drawn anew hands over its own. */
   pulsante: HTMLElement | null;
   /** The list whose add form started it. */
@@ -51,7 +51,7 @@ let inCorso: InCorso | null = null;
 let avviando = false;
 
 /** Whether a voice note is being recorded. */
-export function registrazioneInCorso(): boolean {
+export function isRecording(): boolean {
   return inCorso !== null || avviando;
 }
 
@@ -68,7 +68,7 @@ function trovaCard(cardId: string) {
  * field. The destination was fixed when the recording started: one gone since is not
  * replaced by another, and the note is given up with a notice.
  */
-async function salvaNota(dove: DestinoAllegato, registrata: Registrata): Promise<boolean> {
+async function salvaNota(dove: AttachmentTarget, registrata: Recorded): Promise<boolean> {
   const present = dove.cardId
     ? trovaCard(dove.cardId) !== null
     : Boolean(state.board?.lists.some((l) => l.id === dove.listId));
@@ -89,7 +89,7 @@ async function salvaNota(dove: DestinoAllegato, registrata: Registrata): Promise
 }
 
 function errore(error: unknown): string {
-  if (accessoNegato(error))
+  if (isAccessDenied(error))
     return `Il microfono è bloccato per Velmo: sbloccalo da ${VelmoMicrofono.doveSbloccare()}`;
   const { message, name } = (error ?? {}) as { message?: string; name?: string };
   return `Microfono non disponibile: ${message || name || String(error)}`;
@@ -101,7 +101,7 @@ function errore(error: unknown): string {
  */
 export async function avviaRegistrazione(
   pulsante: HTMLElement | null,
-  opzioni: OpzioniRegistrazione = {},
+  opzioni: RecordingOptions = {},
   finestra = false,
   listId: string | null = null,
 ): Promise<boolean> {
@@ -110,23 +110,23 @@ export async function avviaRegistrazione(
     return false;
   }
   if (avviando) return false;
-  if (!sapreRegistrare()) {
+  if (!canRecord()) {
     toast("Questo dispositivo non sa registrare dal browser", "error");
     return false;
   }
   avviando = true;
   const cardDellEditor = opzioni.alTermine ? null : (state.editing?.cardId ?? null);
   const etichetta = opzioni.etichetta ?? (pulsante ? [...pulsante.childNodes] : []);
-  let registrazione: Registrazione;
+  let registrazione: Recording;
   let current: InCorso | null = null;
   try {
     if (!(await VelmoMicrofono.permesso())) {
       toast("Senza permesso al microfono non posso registrare", "error");
       return false;
     }
-    registrazione = await registraAudio((secondi) => {
+    registrazione = await recordAudio((secondi) => {
       opzioni.tempo?.(secondi);
-      if (current?.pulsante) current.pulsante.textContent = `Ferma · ${minutiSecondi(secondi)}`;
+      if (current?.pulsante) current.pulsante.textContent = `Ferma · ${minutesSeconds(secondi)}`;
     });
   } catch (error) {
     toast(errore(error), "error");
@@ -170,7 +170,7 @@ export async function avviaRegistrazione(
     const kept = opzioni.alTermine
       ? await opzioni.alTermine(registrata)
       : cardDellEditor !== null && (await salvaNota({ cardId: cardDellEditor }, registrata));
-    if (kept) toast(`Nota vocale salvata · ${minutiSecondi(registrata.durata)}`, "success");
+    if (kept) toast(`Nota vocale salvata · ${minutesSeconds(registrata.durata)}`, "success");
   } catch (error) {
     toast(`Nota vocale non salvata: ${(error as Error)?.message || error}`, "error");
   }
@@ -185,29 +185,29 @@ function mostraInRegistrazione(pulsante: HTMLElement | null): void {
 }
 
 /** Whether the list's add form is recording a note. */
-export function registraIlModulo(listId: string): boolean {
+export function isFormRecording(listId: string): boolean {
   return inCorso?.listId === listId;
 }
 
 /** Stops the recording that the list's add form started, keeping the note (the form is closing). */
-export function fermaRegistrazioneDelModulo(listId: string): void {
+export function stopFormRecording(listId: string): void {
   if (inCorso?.listId === listId) inCorso.registrazione.ferma();
 }
 
 /** A list's add form drawn anew: its new button shows and stops the recording it started. */
-export function passaRegistrazioneDelModulo(listId: string, pulsante: HTMLElement): void {
+export function moveFormRecording(listId: string, pulsante: HTMLElement): void {
   if (inCorso?.listId !== listId || inCorso.pulsante === pulsante) return;
   inCorso.pulsante = pulsante;
   mostraInRegistrazione(pulsante);
 }
 
 /** The editor's "Registra audio": records for the card in the editor; pressed again, stops and saves. */
-export function registraNellEditor(pulsante: HTMLElement): void {
+export function recordInEditor(pulsante: HTMLElement): void {
   void avviaRegistrazione(pulsante);
 }
 
 /** The add form's "Audio": records a note for a new card of the list, titled from the form's text. */
-export function registraDalModulo(pulsante: HTMLElement, dove: DestinoAllegato & { listId: string }): void {
+export function recordFromForm(pulsante: HTMLElement, dove: AttachmentTarget & { listId: string }): void {
   const etichetta = [...pulsante.childNodes];
   void avviaRegistrazione(
     pulsante,
@@ -276,20 +276,20 @@ function costruisciFinestra() {
 }
 
 /** Records for a destination inside the recording window. */
-export function registraPer(dove: DestinoAllegato | null | undefined): void {
-  if (!dove || (!dove.cardId && !dove.listId) || registrazioneInCorso()) return;
+export function registraPer(dove: AttachmentTarget | null | undefined): void {
+  if (!dove || (!dove.cardId && !dove.listId) || isRecording()) return;
   finestra ??= costruisciFinestra();
   const card = dove.cardId ? trovaCard(dove.cardId)?.card : null;
   finestra.dove.textContent = card ? card.text : "Elemento nuovo";
   annulla = false;
   const { tempo } = finestra;
-  tempo.textContent = minutiSecondi(0);
+  tempo.textContent = minutesSeconds(0);
   openModal(WINDOW_ID);
   // The window's button keeps saying what it does; the time runs above it.
-  const opzioni: OpzioniRegistrazione = {
+  const opzioni: RecordingOptions = {
     alTermine: (registrata) => salvaNota(dove, registrata),
     tempo: (secondi) => {
-      tempo.textContent = minutiSecondi(secondi);
+      tempo.textContent = minutesSeconds(secondi);
     },
   };
   void avviaRegistrazione(null, opzioni, true).then((started) => {
@@ -298,11 +298,11 @@ export function registraPer(dove: DestinoAllegato | null | undefined): void {
 }
 
 /** Closing the editor ends a recording made for its card, and the note is kept. */
-export function installRegistrazione(): void {
-  registraConMenu(registraPer);
+export function installRecording(): void {
+  setMenuRecorder(registraPer);
   document.addEventListener("click", (event) => {
     const button = (event.target as Element | null)?.closest<HTMLElement>("#btnRegistraVoce");
-    if (button) registraNellEditor(button);
+    if (button) recordInEditor(button);
   });
   onModalClosed(() => {
     if (inCorso?.cardDellEditor && !isModalOpen(EDITOR_ID)) inCorso.registrazione.ferma();

@@ -2,13 +2,13 @@
 // It also decides whether a press was a tap: a press that moved, scrolled or became a drag
 // swallows the click that follows, so the board's click handler only sees real taps.
 import "./drag.css";
-import { segnaTrascinamento } from "../../page/live.ts";
+import { markDragging } from "../../page/live.ts";
 import { closeContextMenu } from "../../page/popup.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import { flushSave, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { finishDrawing, render } from "../../page/view.ts";
-import { avviaTraccia, seguiLista } from "../arrows/arrows.ts";
+import { avviaTraccia, followList } from "../arrows/arrows.ts";
 import { makeGhost, moveGhost } from "./dragGhost.ts";
 import { dropCard, dropList, ghostCorner } from "./drop.ts";
 import { autoScroll, cardAfter, type ListTarget, listDropTarget, listUnder } from "./dropTargets.ts";
@@ -61,7 +61,7 @@ interface Drag {
 let drag: Drag | null = null;
 
 /** Whether a card or list is being dragged, or pressed and about to be. */
-export function trascinamentoInCorso(): boolean {
+export function isDragging(): boolean {
   return drag !== null;
 }
 
@@ -156,7 +156,7 @@ function onPointerDown(event: PointerEvent): void {
   document.addEventListener("pointercancel", onPointerUp);
   document.addEventListener("keydown", onKey, true);
   window.addEventListener("blur", onBlur);
-  segnaTrascinamento(true);
+  markDragging(true);
 }
 
 function onPointerMove(event: PointerEvent): void {
@@ -248,7 +248,7 @@ function updateList(d: Drag, x: number, y: number): void {
   if (state.layout === "libero") {
     // The list's arrows follow its floating copy.
     const { x, y } = ghostCorner(d.ghost!);
-    seguiLista(d.el.dataset.listId!, x, y);
+    followList(d.el.dataset.listId!, x, y);
     return;
   }
   d.listTarget = listDropTarget(d.el, x, y) ?? d.listTarget;
@@ -270,7 +270,7 @@ function updateDrag(x: number, y: number): void {
 }
 
 function clearMarks(d: Drag): void {
-  if (d.kind === "list") seguiLista(null);
+  if (d.kind === "list") followList(null);
   d.ghost?.remove();
   d.placeholder?.remove();
   d.el.classList.remove("drag-source", "drag-dim");
@@ -304,7 +304,7 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
     const moved = Math.max(Math.abs(x - d.startX), Math.abs(y - d.startY));
     const tolerance = TAP_TOLERANCE_PX[d.pointerType] ?? POINTER_START_PX;
     if (cancel || moved > tolerance || scrolledSince(d.scrolls)) suppressNextClick();
-    segnaTrascinamento(false);
+    markDragging(false);
     return;
   }
   suppressNextClick();
@@ -328,7 +328,7 @@ function endPress(cancel: boolean, x = drag?.lastX ?? 0, y = drag?.lastY ?? 0): 
   // A reload held back by the drag waits for the drop to be saved.
   flushSave()
     .catch((error) => console.warn(error))
-    .finally(() => segnaTrascinamento(false));
+    .finally(() => markDragging(false));
 }
 
 function onPointerUp(event: PointerEvent): void {

@@ -1,7 +1,7 @@
 // The alarm window: rung reminders stack up, the newest on top, each dismissed, snoozed or
 // opened from its three buttons.
 import "./alarmWindow.css";
-import { type Avviso, VelmoAvvisi } from "../../engine/reminders/reminders.ts";
+import { type Alarm, VelmoAvvisi } from "../../engine/reminders/reminders.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
 import { VelmoSuono } from "../../platform/host/sound.ts";
 import { openCardFromReminder } from "../board/openCard.ts";
@@ -9,7 +9,7 @@ import { openCardFromReminder } from "../board/openCard.ts";
 const PAST_MARGIN_MS = 60_000;
 const MODAL = "avvisoModal";
 
-let stack: Avviso[] = [];
+let stack: Alarm[] = [];
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -31,7 +31,7 @@ function draw(): void {
 }
 
 /** Shows a rung alarm on top of the others, and rings the bell. */
-export function mostraAvviso(avviso: Avviso): void {
+export function showAlarm(avviso: Alarm): void {
   stack = stack.filter((other) => other.cardId !== avviso.cardId);
   stack.push(avviso);
   draw();
@@ -40,7 +40,7 @@ export function mostraAvviso(avviso: Avviso): void {
 }
 
 /** Takes the top alarm away: the next one shows, or the window closes. */
-function takeTop(): Avviso | undefined {
+function takeTop(): Alarm | undefined {
   const top = stack.pop();
   if (stack.length) draw();
   else closeModal(MODAL);
@@ -51,7 +51,7 @@ function report(work: Promise<unknown>): void {
   work.catch((error) => console.warn(error));
 }
 
-export function installAvvisoWindow(): void {
+export function installAlarmWindow(): void {
   byId("btnAvvisoApri")?.addEventListener("click", () => {
     const top = takeTop();
     if (top) report(openCardFromReminder(top.boardId, top.listId, top.cardId));

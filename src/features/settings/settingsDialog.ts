@@ -11,7 +11,7 @@ function box(): HTMLInputElement | null {
 }
 
 /** Sets the partial-progress box from the current setting and opens the settings dialog. */
-export function apriImpostazioni(): void {
+export function openSettings(): void {
   const input = box();
   if (input) input.checked = state.avanzamentoParziale;
   openModal("impostazioniModal");

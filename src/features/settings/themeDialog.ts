@@ -3,7 +3,14 @@
 import { openModal } from "../../page/modals.ts";
 import { persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
-import { applicaGrafica, applyTheme, TEMI, type Tema, temaInVigore, temaNoto } from "../../page/themes.ts";
+import {
+  applicaGrafica,
+  applyTheme,
+  knownTheme,
+  THEMES,
+  type Theme,
+  themeInForce,
+} from "../../page/themes.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
@@ -23,7 +30,7 @@ function reportSave(work: Promise<unknown>): void {
 }
 
 /** One tile: a small preview of the background and its shapes, the name, the note. */
-export function themeCard(tema: Tema, current: boolean): HTMLButtonElement {
+export function themeCard(tema: Theme, current: boolean): HTMLButtonElement {
   const tile = document.createElement("button");
   tile.type = "button";
   tile.className = current ? "theme-card selected" : "theme-card";
@@ -54,7 +61,7 @@ export function themeCard(tema: Tema, current: boolean): HTMLButtonElement {
 export function renderThemeModal(): void {
   const grid = byId("themeGrid");
   if (!grid) return;
-  const current = temaInVigore().id;
+  const current = themeInForce().id;
   grid.replaceChildren(
     ...GRUPPI.map(({ gruppo, titolo, suggerimento }) => {
       const section = document.createElement("section");
@@ -68,21 +75,21 @@ export function renderThemeModal(): void {
       head.append(title, hint);
       const tiles = document.createElement("div");
       tiles.className = "theme-tiles";
-      tiles.append(...TEMI.filter((t) => t.gruppo === gruppo).map((t) => themeCard(t, t.id === current)));
+      tiles.append(...THEMES.filter((t) => t.gruppo === gruppo).map((t) => themeCard(t, t.id === current)));
       section.append(head, tiles);
       return section;
     }),
   );
   const perBoard = byId<HTMLInputElement>("themePerBoard");
   if (perBoard) {
-    perBoard.checked = !!temaNoto(state.board?.theme);
+    perBoard.checked = !!knownTheme(state.board?.theme);
     perBoard.disabled = !state.board;
   }
   const light = byId<HTMLInputElement>("graficaLeggera");
   if (light) light.checked = state.grafica === "leggera";
 }
 
-export function apriTemi(): void {
+export function openThemes(): void {
   renderThemeModal();
   openModal("themeModal");
 }
@@ -108,7 +115,7 @@ function scegliTema(id: string): void {
 function cambiaPerBoard(checked: boolean): void {
   const board = state.board;
   if (!board) return;
-  board.theme = checked ? temaInVigore().id : null;
+  board.theme = checked ? themeInForce().id : null;
   reportSave(persist());
   applyTheme();
   renderThemeModal();
@@ -125,11 +132,11 @@ export function cambiaGrafica(light: boolean): void {
 }
 
 export function installThemeDialog(): void {
-  byId("btnTheme")?.addEventListener("click", apriTemi);
+  byId("btnTheme")?.addEventListener("click", openThemes);
   byId("themeGrid")?.addEventListener("click", (event) => {
     const tile = (event.target as Element).closest<HTMLElement>(".theme-card");
     const id = tile?.dataset.theme;
-    if (id && temaNoto(id)) scegliTema(id);
+    if (id && knownTheme(id)) scegliTema(id);
   });
   const perBoard = byId<HTMLInputElement>("themePerBoard");
   perBoard?.addEventListener("change", () => cambiaPerBoard(perBoard.checked));

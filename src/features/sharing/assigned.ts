@@ -1,10 +1,10 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { closeModal, openModal } from "../../page/modals.ts";
-import { AVVISO_SOLA_LETTURA, possoContenuto } from "../../page/roles.ts";
+import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { loadBoard, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { findList, render } from "../../page/view.ts";
-import { type Assegnati, VelmoDB } from "../../platform/store/index.ts";
+import { type Assignments, VelmoDB } from "../../platform/store/index.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { chiaveIncarico, incaricoDaSelettore, riempiSelettorePersone } from "./people.ts";
@@ -19,12 +19,12 @@ const HIGHLIGHT_MS = 1600;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-async function mine(): Promise<Assegnati> {
+async function mine(): Promise<Assignments> {
   return VelmoDB.assegnatiA(VelmoCloud.utente()?.id ?? "");
 }
 
 /** The keys of what is in the user's charge: assigned lists and assigned items not done. */
-const keysOf = (things: Assegnati) => [
+const keysOf = (things: Assignments) => [
   ...things.liste.map((list) => `l:${list.id}`),
   ...things.elementi.filter((card) => !card.fatto).map((card) => `c:${card.id}`),
 ];
@@ -85,7 +85,7 @@ function entry(title: (Node | string)[], below: string, done: boolean, run: () =
  * After the user's own save: the count can only have changed when something is in his charge
  * now or was before, so the store is read only then.
  */
-export async function aggiornaMieCoseDopoSalvataggio(): Promise<void> {
+export async function refreshMineAfterSave(): Promise<void> {
   const me = VelmoCloud.utente()?.id;
   if (!me) return;
   const shown = byId("btnMieCose")?.hidden === false;
@@ -154,7 +154,7 @@ export async function apriAssegnaLista(listId: string): Promise<void> {
   const list = findList(listId);
   if (!list) return;
   if (!possoContenuto()) {
-    toast(AVVISO_SOLA_LETTURA, "info");
+    toast(READ_ONLY_NOTICE, "info");
     return;
   }
   if (!byId(ASSEGNA)) {
@@ -200,6 +200,6 @@ function salvaAssegnaLista(): void {
 }
 
 /** The header button opens the dialog. */
-export function installMieCose(): void {
+export function installMine(): void {
   byId("btnMieCose")?.addEventListener("click", () => void apriMieCose());
 }

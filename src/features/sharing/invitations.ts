@@ -2,8 +2,8 @@ import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { updateSwitcher } from "../../page/header.ts";
-import { apriAccount } from "../../page/live.ts";
-import { boardDaMostrare, NOMI_RUOLI } from "../../page/roles.ts";
+import { openAccount } from "../../page/live.ts";
+import { boardToShow, ROLE_NAMES } from "../../page/roles.ts";
 import { state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { toast } from "../../ui/notices.ts";
@@ -23,12 +23,12 @@ export function origineWeb(): string {
   }
 }
 
-export const indirizzoInvito = (token: string) => `${origineWeb()}/?invito=${token}`;
-export const indirizzoLink = (token: string) => `${origineWeb()}/lista.html?t=${token}`;
+export const invitationAddress = (token: string) => `${origineWeb()}/?invito=${token}`;
+export const linkAddress = (token: string) => `${origineWeb()}/lista.html?t=${token}`;
 
 /** The role's label in the lower case of running text ("sola lettura", "tua"…). */
-export const ruoloMinuscolo = (ruolo: string) =>
-  (NOMI_RUOLI[ruolo as keyof typeof NOMI_RUOLI] ?? ruolo).toLowerCase();
+export const roleInLowerCase = (ruolo: string) =>
+  (ROLE_NAMES[ruolo as keyof typeof ROLE_NAMES] ?? ruolo).toLowerCase();
 
 /**
  * Takes the invitation out of the page address: kept as pending, and the history entry
@@ -66,7 +66,7 @@ async function accetta(): Promise<void> {
   if (!token) return;
   if (!VelmoCloud.attivo()) {
     toast("Accedi con il tuo account per entrare nella board condivisa", "info");
-    apriAccount();
+    openAccount();
     return;
   }
   // Nobody becomes a member of a board without saying so.
@@ -85,11 +85,11 @@ async function accetta(): Promise<void> {
   const esito = (risposta ?? {}) as { esito?: unknown; board?: unknown; ruolo?: unknown };
   if (esito.esito === "entrato") {
     toast(
-      `Sei entrato in "${String(esito.board ?? "")}" come ${ruoloMinuscolo(String(esito.ruolo ?? ""))}`,
+      `Sei entrato in "${String(esito.board ?? "")}" come ${roleInLowerCase(String(esito.ruolo ?? ""))}`,
       "success",
     );
     await VelmoCloud.sincronizza().catch((error) => console.warn(error));
-    state.boards = await boardDaMostrare();
+    state.boards = await boardToShow();
     updateSwitcher();
   } else if (esito.esito === "sei il proprietario") toast("Questa board è già tua", "info");
   else toast("Invito non più valido", "error");

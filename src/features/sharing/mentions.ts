@@ -1,5 +1,5 @@
 import { el, lastingElement } from "../../ui/dom.ts";
-import { type PersonaBoard, personeDellaBoard } from "./people.ts";
+import { type BoardPerson, personeDellaBoard } from "./people.ts";
 
 // The suggestions under a field where "@" and a name are being typed.
 
@@ -13,7 +13,7 @@ interface Aperto {
   /** Where the typed name starts, after the at sign. */
   start: number;
   caret: number;
-  people: PersonaBoard[];
+  people: BoardPerson[];
   choice: number;
 }
 
@@ -135,7 +135,7 @@ function onBlur(event: FocusEvent): void {
 }
 
 /** Puts the suggestions in place; the keys are taken before any other handler sees them. */
-export function installChiocciola(): void {
+export function installMentions(): void {
   document.addEventListener("input", (event) => void onInput(event), true);
   window.addEventListener("keydown", onKey, true);
   document.addEventListener("focusout", onBlur, true);

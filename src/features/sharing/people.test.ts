@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { chiocciolaFra, type PersonaBoard, trovaPersona } from "./people.ts";
+import { type BoardPerson, mentionAmong, trovaPersona } from "./people.ts";
 
-const person = (email: string, extra: Partial<PersonaBoard> = {}): PersonaBoard => ({
+const person = (email: string, extra: Partial<BoardPerson> = {}): BoardPerson => ({
   id: `u-${email}`,
   email,
   io: false,
@@ -46,13 +46,13 @@ describe("applying a mention", () => {
     ["Chiamare @qualcuno poi @luca.", "Chiamare @qualcuno poi", luca],
     ["Senza chiocciola", "Senza chiocciola", null],
   ])("%s", (text, cleaned, who) => {
-    const { testo, persona } = chiocciolaFra(people, text);
+    const { testo, persona } = mentionAmong(people, text);
     expect(testo).toBe(cleaned);
     expect(persona).toEqual(who ? { id: who.id, email: who.email } : null);
   });
 
   test("an invited address is assigned by its e-mail alone", () => {
-    expect(chiocciolaFra(people, "Benvenuta @nuova").persona).toEqual({
+    expect(mentionAmong(people, "Benvenuta @nuova").persona).toEqual({
       id: null,
       email: "nuova@example.org",
     });

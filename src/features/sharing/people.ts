@@ -12,7 +12,7 @@ export interface Persona {
 }
 
 /** A person of the board as the selectors offer them; `id` is "email:" + address for an invited one. */
-export interface PersonaBoard {
+export interface BoardPerson {
   id: string;
   email: string;
   io: boolean;
@@ -25,17 +25,17 @@ const INVITATO = "email:";
  * The open board's people as last asked. A round or a change of people makes them stale: the
  * next ask fetches them again, and until it answers mentions still match the stale ones.
  */
-let cache: { boardId: string; persone: PersonaBoard[]; fresh: boolean; asked: number } | null = null;
+let cache: { boardId: string; persone: BoardPerson[]; fresh: boolean; asked: number } | null = null;
 let asks = 0;
 let changes = 0;
 
 /** The cached people are to be asked again: a person was added or removed, or a round brought news. */
-export function dimenticaPersone(): void {
+export function forgetPeople(): void {
   changes++;
   if (cache) cache.fresh = false;
 }
 
-function persona(userId: string, email: string, io: boolean): PersonaBoard {
+function persona(userId: string, email: string, io: boolean): BoardPerson {
   // A pending address comes as an empty id (from the server) or as its own key (member rows).
   if (!userId || userId.startsWith(INVITATO)) {
     return { id: INVITATO + email.toLowerCase(), email, io: false, invitato: true };
@@ -43,7 +43,7 @@ function persona(userId: string, email: string, io: boolean): PersonaBoard {
   return { id: userId, email, io, invitato: false };
 }
 
-async function fromServer(boardId: string): Promise<PersonaBoard[]> {
+async function fromServer(boardId: string): Promise<BoardPerson[]> {
   // A board the server has never received has nobody there but the user.
   if (!VelmoCloud.attivo() || !(await VelmoDB.backend.get("boards", boardId))?.cloudPushedAt) return [];
   try {
@@ -57,7 +57,7 @@ async function fromServer(boardId: string): Promise<PersonaBoard[]> {
   }
 }
 
-async function fromDevice(boardId: string): Promise<PersonaBoard[]> {
+async function fromDevice(boardId: string): Promise<BoardPerson[]> {
   const me = VelmoCloud.utente();
   const membri = await VelmoDB.backend.getAll("membri");
   const persone = membri
@@ -68,7 +68,7 @@ async function fromDevice(boardId: string): Promise<PersonaBoard[]> {
 }
 
 /** The people of the open board; none without one. */
-export async function personeDellaBoard(): Promise<PersonaBoard[]> {
+export async function personeDellaBoard(): Promise<BoardPerson[]> {
   const boardId = state.board?.id;
   if (!boardId) return [];
   if (cache?.boardId === boardId && cache.fresh) return cache.persone;
@@ -84,7 +84,7 @@ export async function personeDellaBoard(): Promise<PersonaBoard[]> {
 }
 
 /** The people already known for the open board, without asking anybody. */
-function personeNote(): PersonaBoard[] {
+function personeNote(): BoardPerson[] {
   return cache && cache.boardId === state.board?.id ? cache.persone : [];
 }
 
@@ -96,7 +96,7 @@ export function chiaveIncarico(cosa: { assegnato?: string | null; assegnatoEmail
 }
 
 /** The assignment fields for a person, or for nobody. */
-export function incaricoDi(persona: PersonaBoard | null): {
+export function incaricoDi(persona: BoardPerson | null): {
   assegnato: string | null;
   assegnatoEmail: string | null;
 } {
@@ -109,11 +109,11 @@ const localPart = (email: string) => email.toLowerCase().split("@")[0] ?? "";
 const bare = (text: string) => text.replace(/[._-]/g, "");
 
 /** The person a written name stands for: "me" or "io", an e-mail, or the start of its local part. */
-export function trovaPersona(persone: PersonaBoard[], nome: string): PersonaBoard | null {
+export function trovaPersona(persone: BoardPerson[], nome: string): BoardPerson | null {
   const name = nome.toLowerCase().replace(/[.,;:!?]+$/, "");
   if (!name) return null;
   if (name === "me" || name === "io") return persone.find((p) => p.io) ?? null;
-  const rules: ((p: PersonaBoard) => boolean)[] = [
+  const rules: ((p: BoardPerson) => boolean)[] = [
     (p) => p.email.toLowerCase() === name,
     (p) => localPart(p.email) === name,
     (p) => localPart(p.email).startsWith(name),
@@ -130,16 +130,16 @@ const MENTION = /(^|\s)@([^\s@]+)/g;
 
 /** The text without its first mention of a person of the open board, and that person. */
 export function applicaChiocciola(testo: string): { testo: string; persona: Persona | null } {
-  return chiocciolaFra(personeNote(), testo);
+  return mentionAmong(personeNote(), testo);
 }
 
 /** The same among the given people. */
-export function chiocciolaFra(
-  persone: PersonaBoard[],
+export function mentionAmong(
+  persone: BoardPerson[],
   testo: string,
 ): { testo: string; persona: Persona | null } {
   if (!testo.includes("@")) return { testo, persona: null };
-  let found: PersonaBoard | null = null;
+  let found: BoardPerson | null = null;
   const cleaned = testo.replace(MENTION, (whole, space: string, name: string) => {
     if (found) return whole;
     const who = trovaPersona(persone, name);

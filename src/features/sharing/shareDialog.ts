@@ -1,21 +1,21 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { confirmAction } from "../../page/confirm.ts";
-import { apriAccount } from "../../page/live.ts";
+import { openAccount } from "../../page/live.ts";
 import { openModal } from "../../page/modals.ts";
-import { NOMI_RUOLI, possoBoard } from "../../page/roles.ts";
+import { possoBoard, ROLE_NAMES } from "../../page/roles.ts";
 import { flushSave } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { findList } from "../../page/view.ts";
-import { condividiTesto, copiaNegliAppunti, puoCondividere } from "../../platform/host/clipboard.ts";
+import { canShare, copiaNegliAppunti, shareText } from "../../platform/host/clipboard.ts";
 import { tr } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { el } from "../../ui/dom.ts";
-import { icona } from "../../ui/icons.ts";
+import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { messageOf } from "../account/parts.ts";
-import { indirizzoInvito, indirizzoLink, origineWeb } from "./invitations.ts";
-import { dimenticaPersone } from "./people.ts";
+import { invitationAddress, linkAddress, origineWeb } from "./invitations.ts";
+import { forgetPeople } from "./people.ts";
 import "./sharing.css";
 
 // The sharing dialog of a board (its people, invitations and public links) and the link
@@ -27,7 +27,7 @@ const GESTIRE_PERSONE = "Solo chi ha creato la board o un amministratore può ge
 const CREARE_LINK = "Solo chi ha creato la board o un amministratore può creare un link";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const labelOf = (ruolo: string) => NOMI_RUOLI[ruolo as keyof typeof NOMI_RUOLI] ?? ruolo;
+const labelOf = (ruolo: string) => ROLE_NAMES[ruolo as keyof typeof ROLE_NAMES] ?? ruolo;
 const rows = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
 
 function option(value: string, text: string): HTMLOptionElement {
@@ -87,7 +87,7 @@ function iconButton(icon: "copy" | "trash", title: string, run: () => void): HTM
     title,
     "aria-label": title,
   });
-  button.append(icona(icon));
+  button.append(makeIcon(icon));
   button.addEventListener("click", run);
   return button;
 }
@@ -218,7 +218,7 @@ const invitations = (): TokenRows => ({
   errorId: "condivErrore",
   empty: "Nessun invito attivo.",
   label: (row) => `${tr("Entra come")} ${tr(labelOf(String(row.ruolo ?? "")))}`,
-  address: indirizzoInvito,
+  address: invitationAddress,
   copy: {
     title: "Copia l'invito",
     done: "Invito copiato",
@@ -238,7 +238,7 @@ const boardLinks = (): TokenRows => ({
   errorId: "condivErrore",
   empty: "Nessun link pubblico attivo.",
   label: linkLabel,
-  address: indirizzoLink,
+  address: linkAddress,
   copy: {
     title: "Copia il link",
     done: "Link copiato",
@@ -329,7 +329,7 @@ function buildSharing(): HTMLElement {
 function mayShare(signedOut: string, refused: string): boolean {
   if (!VelmoCloud.attivo()) {
     toast(signedOut, "info");
-    apriAccount();
+    openAccount();
     return false;
   }
   if (!possoBoard()) {
@@ -410,7 +410,7 @@ async function aggiungiPersona(): Promise<void> {
       p_ruolo: role.value,
     });
     field.value = "";
-    dimenticaPersone();
+    forgetPeople();
     if (answer === "invitato") await mostraMessaggioInvito(email, role.value);
     else {
       byId("condivInvitoNota")!.hidden = true;
@@ -434,7 +434,7 @@ async function togliPersona(email: string): Promise<void> {
     showError("condivErrore", error);
     return;
   }
-  dimenticaPersone();
+  forgetPeople();
   toast("Persona tolta dalla board", "info");
   void caricaPersone();
 }
@@ -459,7 +459,7 @@ async function mostraMessaggioInvito(email: string, ruolo: string): Promise<void
   }
   let link = origineWeb();
   try {
-    link = indirizzoInvito(
+    link = invitationAddress(
       String(await VelmoCloud.funzione("velmo_invito_crea", { p_board: state.board?.id, p_ruolo: ruolo })),
     );
   } catch {}
@@ -479,9 +479,9 @@ ${link}`,
     );
   });
   const actions = el("div", { class: "condiv-azioni" }, copy);
-  if (puoCondividere()) {
+  if (canShare()) {
     const send = el("button", { type: "button", class: "btn btn-ghost" }, "Invia…");
-    send.addEventListener("click", () => void condividiTesto(tr("Invito a Velmo"), messaggio));
+    send.addEventListener("click", () => void shareText(tr("Invito a Velmo"), messaggio));
     actions.append(send);
   }
   note.replaceChildren(
@@ -505,7 +505,7 @@ const listLinks = (): TokenRows => ({
   errorId: "linkErrore",
   empty: "Nessun link attivo per questo elenco.",
   label: linkLabel,
-  address: indirizzoLink,
+  address: linkAddress,
   copy: {
     title: "Copia il link",
     done: "Link copiato",

@@ -4,7 +4,7 @@ import { confirmAction } from "../../page/confirm.ts";
 import { closeModal, openModal } from "../../page/modals.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
-import { esportaBoard, exportBackup, exportMarkdown, NOT_A_BACKUP, restoreBackup } from "./transfer.ts";
+import { exportBackup, exportBoard, exportMarkdown, NOT_A_BACKUP, restoreBackup } from "./transfer.ts";
 import { withProgress } from "./workProgress.ts";
 
 let restoreMode: "merge" | "replace" = "merge";
@@ -45,7 +45,7 @@ export function installBackupDialog(): void {
   const picker = document.getElementById("restoreFile") as HTMLInputElement | null;
   const on = (id: string, run: () => void) => document.getElementById(id)?.addEventListener("click", run);
   on("btnBackupAll", () => report(exportBackup()));
-  on("btnBackupBoard", () => report(esportaBoard()));
+  on("btnBackupBoard", () => report(exportBoard()));
   on("btnBackupText", () => report(exportMarkdown()));
   on("btnRestoreMerge", () => {
     restoreMode = "merge";

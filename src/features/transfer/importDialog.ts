@@ -2,7 +2,7 @@
 // a board or backup file added as boards.
 import { type FileResult, VelmoImport } from "../../engine/import/index.ts";
 import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
-import { richiediContenuto } from "../../page/roles.ts";
+import { requireContentRight } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { state } from "../../page/state.ts";
@@ -121,7 +121,7 @@ export function previewImport(): void {
 
 /** Opens the dialog, the text box holding `testo`; only for those who may add content. */
 export function openImportModal(testo = ""): void {
-  if (!state.board || !richiediContenuto()) return;
+  if (!state.board || !requireContentRight()) return;
   const box = textBox();
   if (box) box.value = testo;
   showBoardNotice(null);
@@ -187,7 +187,7 @@ async function importItems(): Promise<void> {
     toast("Nessun elemento da importare", "error");
     return;
   }
-  if (!state.board || !richiediContenuto()) return;
+  if (!state.board || !requireContentRight()) return;
   const board = state.board;
   const chosen = byId<HTMLSelectElement>("importList")?.value;
   const imported = await withProgress("importModal", async (step) => {

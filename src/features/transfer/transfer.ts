@@ -2,7 +2,7 @@
 // backup, and restoring a backup by merging or replacing.
 import { boardMarkdown } from "../../engine/import/markdown.ts";
 import { downloadFile } from "../../page/download.ts";
-import { mostraTitoloBoard } from "../../page/header.ts";
+import { showBoardTitle } from "../../page/header.ts";
 import { afterSave, flushSave, loadBoard, openFirstBoard } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { backupFromFile, boardDocument, VelmoDB } from "../../platform/store/index.ts";
@@ -12,7 +12,7 @@ import type { Step } from "./workProgress.ts";
 const boardFileName = (title: string, extension: string) => `velmo-${slug(title)}-${todayISO()}.${extension}`;
 
 /** Exports the open board as a JSON file. */
-export async function esportaBoard(): Promise<void> {
+export async function exportBoard(): Promise<void> {
   const board = state.board;
   if (!board) return;
   await flushSave();
@@ -69,7 +69,7 @@ export async function restoreBackup(
   // take the title typed before.
   if (mode === "replace") {
     state.board = null;
-    mostraTitoloBoard();
+    showBoardTitle();
   }
   await afterSave();
   const last = state.boards[state.boards.length - 1];

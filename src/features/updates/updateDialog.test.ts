@@ -6,7 +6,7 @@ import { VelmoVersione } from "../../engine/updates/version.ts";
 import { loadBoard, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { aggApri, paginaLibera, ricaricaSicura } from "./updateDialog.ts";
+import { aggApri, paginaLibera, safeReload } from "./updateDialog.ts";
 
 // The page's reload into a new version, against the real session on an in-memory IndexedDB.
 
@@ -33,7 +33,7 @@ describe("reloading into a new version", () => {
     state.board!.lists[0]!.title = "Salvata prima";
     void persist();
     expect(paginaLibera()).toBe(false);
-    expect(await ricaricaSicura("9.9.0")).toBe(true);
+    expect(await safeReload("9.9.0")).toBe(true);
     expect(reloads).toBe(1);
     expect((await VelmoDB.getBoard(state.board!.id))?.lists[0]?.title).toBe("Salvata prima");
     expect(sessionStorage.getItem("velmo.ricaricataPer")).toBe("9.9.0");
@@ -45,7 +45,7 @@ describe("reloading into a new version", () => {
     );
     state.board!.lists[0]!.title = "Non salvata";
     void persist();
-    expect(await ricaricaSicura("9.9.0")).toBe(false);
+    expect(await safeReload("9.9.0")).toBe(false);
     expect(reloads).toBe(0);
     expect(sessionStorage.getItem("velmo.ricaricataPer")).toBeNull();
     vi.restoreAllMocks();

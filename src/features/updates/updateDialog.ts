@@ -1,23 +1,19 @@
 // The update dialog, the "Scarica l'app" dialog, the notices of a new version and the web
 // page's own reload into it. The checking itself is the update checker's (src/shell/).
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
-import {
-  type EventoInstallazione,
-  type Manifesto,
-  VelmoAggiornamenti,
-} from "../../engine/updates/updates.ts";
-import { dettaturaInCorso } from "../../page/dictation.ts";
+import { type InstallEvent, type Manifest, VelmoAggiornamenti } from "../../engine/updates/updates.ts";
+import { isDictating } from "../../page/dictation.ts";
 import { VelmoDesktop } from "../../platform/host/desktop.ts";
 import { readKey, writeKey } from "../../platform/host/storage.ts";
 import { tr } from "../../platform/i18n/language.ts";
-import { registrazioneInCorso } from "../content/voiceRecording.ts";
+import { isRecording } from "../content/voiceRecording.ts";
 import "./updateDialog.css";
 import { closeAllModals, isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { trascinamentoInCorso } from "../drag/drag.ts";
+import { isDragging } from "../drag/drag.ts";
 
 declare const __VELMO_UPDATE_HOSTS__: string[] | undefined;
 
@@ -57,7 +53,7 @@ interface View {
  * background that finds nothing to announce (an ignored version, say) must not take away
  * what the open dialog shows and its main button installs.
  */
-let disponibile: Manifesto | null = null;
+let disponibile: Manifest | null = null;
 let inScarico: string | null = null;
 let pronta: string | null = null;
 let attesaConsenso = false;
@@ -170,7 +166,7 @@ function show(view: View): void {
   byId("btnUpdControlla")!.hidden = !buttons;
 }
 
-function showAvailable(info: Manifesto): void {
+function showAvailable(info: Manifest): void {
   show({
     stato: `Disponibile la versione ${info.versione}`,
     dot: "nuovo",
@@ -356,7 +352,7 @@ async function pressMain(): Promise<void> {
   }
 }
 
-function onInstallEvent(event: EventoInstallazione): void {
+function onInstallEvent(event: InstallEvent): void {
   if (event.ok && event.pronto) {
     pronta = event.versione || disponibile?.versione || "nuova";
     inScarico = null;
@@ -389,17 +385,17 @@ export function paginaLibera(): boolean {
   const focused = document.activeElement;
   if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && focused.value)
     return false;
-  return !trascinamentoInCorso() && !dettaturaInCorso() && !registrazioneInCorso();
+  return !isDragging() && !isDictating() && !isRecording();
 }
 
 /**
  * Reloads into the new version once the board is saved; a save that fails, or a dictation
  * that runs, keeps the page as it is. `versione` marks the tab as reloaded for that version.
  */
-export async function ricaricaSicura(versione?: string): Promise<boolean> {
+export async function safeReload(versione?: string): Promise<boolean> {
   await flushSave();
   // A reload would lose the dictation or the voice note being recorded.
-  if (state.dirty || dettaturaInCorso() || registrazioneInCorso()) return false;
+  if (state.dirty || isDictating() || isRecording()) return false;
   if (versione) writeKey(RELOADED_FOR, versione, "session");
   location.reload();
   return true;
@@ -419,13 +415,13 @@ async function watchWeb(): Promise<void> {
   // make the page reload again and again.
   if (readKey(RELOADED_FOR, "session") === versione) return;
   if (paginaLibera()) {
-    await ricaricaSicura(versione);
+    await safeReload(versione);
     return;
   }
   if (annunciata === versione) return;
   annunciata = versione;
   toast(`È uscita la versione ${versione} di Velmo`, "info", {
-    action: { label: "Ricarica", run: () => void ricaricaSicura(versione) },
+    action: { label: "Ricarica", run: () => void safeReload(versione) },
   });
 }
 
@@ -543,11 +539,11 @@ export async function apriScarica(): Promise<void> {
 }
 
 /** Wires the dialogs and starts the checks; once, at the end of start-up. */
-export function avviaAggiornamenti(): void {
+export function startUpdates(): void {
   VelmoAggiornamenti.configura({
     indirizzo: () => VelmoCloudConfig.aggiornamenti,
     hostAmmessi: () => (typeof __VELMO_UPDATE_HOSTS__ === "undefined" ? [] : __VELMO_UPDATE_HOSTS__),
-    ricarica: () => ricaricaSicura(disponibile?.versione),
+    ricarica: () => safeReload(disponibile?.versione),
   });
   VelmoAggiornamenti.quandoInstalla(onInstallEvent);
   document.addEventListener("click", (event) => {

@@ -8,7 +8,7 @@ import { isModalOpen } from "../../page/modals.ts";
 import type { DesktopBridge } from "../../platform/host/desktop.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { fakeAndroid } from "../../testing/fakeAndroid.ts";
-import { aggApri, aggFallito, apriScarica, avviaAggiornamenti } from "./updateDialog.ts";
+import { aggApri, aggFallito, apriScarica, startUpdates } from "./updateDialog.ts";
 
 // The update dialog on the desktop and Android hosts, whose bridges are the fakes of this
 // test, against a real update file on a loopback server.
@@ -57,7 +57,7 @@ beforeAll(async () => {
   await VelmoDB.open();
   // The host's install events are subscribed to once, at start.
   window.velmoDesktop = desktop;
-  avviaAggiornamenti();
+  startUpdates();
   delete window.velmoDesktop;
   VelmoAggiornamenti.configura({ indirizzo: () => address });
 });

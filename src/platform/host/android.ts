@@ -1,6 +1,6 @@
 // The Android shell's native side, present only when the page runs inside it.
 
-export interface AggiornamentoPlugin {
+export interface UpdatePlugin {
   canale?(): Promise<{ canale?: string }>;
   installa?(options: {
     url: string;
@@ -14,7 +14,7 @@ export interface AggiornamentoPlugin {
 }
 
 /** A local notification as the shell's notifications plugin schedules it. */
-export interface NotificaLocale {
+export interface LocalNotification {
   id: number;
   title: string;
   body: string;
@@ -26,7 +26,7 @@ export interface NotificaLocale {
 }
 
 /** The shell's local-notifications plugin: alarms that ring with the app closed. */
-export interface NotifichePlugin {
+export interface NotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
   createChannel(channel: {
@@ -42,7 +42,7 @@ export interface NotifichePlugin {
   changeExactNotificationSetting?(): Promise<unknown>;
   getPending(): Promise<{ notifications: { id: number }[] }>;
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
-  schedule(options: { notifications: NotificaLocale[] }): Promise<unknown>;
+  schedule(options: { notifications: LocalNotification[] }): Promise<unknown>;
   addListener(
     event: "localNotificationActionPerformed" | "localNotificationReceived",
     f: (data: {
@@ -57,7 +57,7 @@ export interface AndroidShell {
   nativo(): boolean;
   /** "ios" or anything else, taken as Android. */
   sistema(): string;
-  plugins?: { Aggiornamento?: AggiornamentoPlugin; LocalNotifications?: NotifichePlugin };
+  plugins?: { Aggiornamento?: UpdatePlugin; LocalNotifications?: NotificationsPlugin };
 }
 
 declare global {
@@ -75,11 +75,11 @@ export const VelmoAndroid = {
       return null;
     }
   },
-  aggiornamento(): AggiornamentoPlugin | null {
+  aggiornamento(): UpdatePlugin | null {
     return this.shell()?.plugins?.Aggiornamento ?? null;
   },
   /** The local-notifications plugin, in the Android shell only. */
-  notifiche(): NotifichePlugin | null {
+  notifiche(): NotificationsPlugin | null {
     const shell = this.shell();
     if (!shell || shell.sistema() === "ios") return null;
     return shell.plugins?.LocalNotifications ?? null;

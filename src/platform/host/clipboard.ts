@@ -56,10 +56,10 @@ export async function copiaNegliAppunti(text: string): Promise<boolean> {
 }
 
 /** Whether the platform offers its share sheet. */
-export const puoCondividere = () => typeof globalThis.navigator?.share === "function";
+export const canShare = () => typeof globalThis.navigator?.share === "function";
 
 /** Opens the platform's share sheet; a cancelled or failed share is no error. */
-export async function condividiTesto(title: string, text: string): Promise<void> {
+export async function shareText(title: string, text: string): Promise<void> {
   try {
     await globalThis.navigator.share({ title, text });
   } catch {}

@@ -1,5 +1,5 @@
 /** Hands content to the browser as a download under the given name. */
-export function scaricaNelBrowser(name: string, content: string | Blob, mediaType: string): void {
+export function downloadInBrowser(name: string, content: string | Blob, mediaType: string): void {
   const blob = content instanceof Blob ? content : new Blob([content], { type: mediaType });
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { accessoNegato, VelmoMicrofono } from "./microphone.ts";
+import { isAccessDenied, VelmoMicrofono } from "./microphone.ts";
 
 type Host = { velmoAndroid?: unknown; velmoDesktop?: unknown };
 const host = (window: Host) => {
@@ -51,6 +51,6 @@ describe("the microphone on each host", () => {
     [{ name: "NotFoundError", message: "Requested device not found" }, false],
     [null, false],
   ])("%j is a refusal: %s", (error, refused) => {
-    expect(accessoNegato(error)).toBe(refused);
+    expect(isAccessDenied(error)).toBe(refused);
   });
 });

@@ -8,7 +8,7 @@ interface WakeLockLike {
 }
 
 /** A refusal of access, as browsers and shells word it. */
-export function accessoNegato(error: unknown): boolean {
+export function isAccessDenied(error: unknown): boolean {
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
   return (
     name === "NotAllowedError" ||

@@ -1,8 +1,8 @@
 // The browser's system notifications, where the page may show them.
 
-export type PermessoNotifiche = "granted" | "denied" | "default" | "unsupported";
+export type NotificationPermission = "granted" | "denied" | "default" | "unsupported";
 
-export interface NotificaDiSistema {
+export interface SystemNotification {
   title: string;
   body: string;
   tag: string;
@@ -15,22 +15,22 @@ function api(): typeof Notification | null {
 }
 
 export const VelmoNotifiche = {
-  permesso(): PermessoNotifiche {
-    return (api()?.permission as PermessoNotifiche | undefined) ?? "unsupported";
+  permesso(): NotificationPermission {
+    return (api()?.permission as NotificationPermission | undefined) ?? "unsupported";
   },
   /** Asks the user, when nothing was decided yet; a refusal to ask is taken as no answer. */
-  async chiedi(): Promise<PermessoNotifiche> {
+  async chiedi(): Promise<NotificationPermission> {
     const N = api();
     if (!N) return "unsupported";
-    if (N.permission !== "default") return N.permission as PermessoNotifiche;
+    if (N.permission !== "default") return N.permission as NotificationPermission;
     try {
-      return (await N.requestPermission()) as PermessoNotifiche;
+      return (await N.requestPermission()) as NotificationPermission;
     } catch {
-      return N.permission as PermessoNotifiche;
+      return N.permission as NotificationPermission;
     }
   },
   /** Shows a notification that stays until the user acts on it; false when it cannot. */
-  mostra(notifica: NotificaDiSistema): boolean {
+  mostra(notifica: SystemNotification): boolean {
     const N = api();
     if (!N || N.permission !== "granted") return false;
     try {

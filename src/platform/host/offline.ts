@@ -5,7 +5,7 @@ const WORKER = "sw.js";
 const SWEEP_LIMIT_MS = 3000;
 
 /** Registers the offline cache worker when the page is served over the web. */
-export async function registraCacheOffline(): Promise<void> {
+export async function registerOfflineCache(): Promise<void> {
   // The dev server has no worker to give: it is made by the build.
   if (
     import.meta.env.MODE === "development" ||
@@ -21,7 +21,7 @@ export async function registraCacheOffline(): Promise<void> {
  * out anything else an older worker may have kept; without a worker the caches serve nobody
  * and go whole.
  */
-export async function svuotaCacheAccount(): Promise<void> {
+export async function clearAccountCache(): Promise<void> {
   if (!globalThis.caches) return;
   const worker = (await navigator.serviceWorker?.getRegistration())?.active;
   if (!worker) {

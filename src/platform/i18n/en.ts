@@ -3,13 +3,13 @@
 // ({0}, {1}… stand for the pieces of a composed text, numbered in order of appearance).
 // The first pattern that matches wins, so a longer pattern comes before a shorter one that
 // would also match its texts. `npm run check` lists the texts that have no entry here.
-import { tr, VelmoLingua, type Voci } from "./language.ts";
+import { type Entries, tr, VelmoLingua } from "./language.ts";
 
 /** The English singular or plural for a number written in digits. */
 const pl = (n: string, one: string, many: string) => (Number(n) === 1 ? one : many);
 const count = (n: string, one: string, many: string) => `${n} ${pl(n, one, many)}`;
 
-export const voci: Voci = {
+export const voci: Entries = {
   // — Top bar and menu
   "Cambia board": "Switch board",
   "Titolo board": "Board title",

@@ -70,9 +70,9 @@ describe("composed messages", () => {
   });
 
   test("a function value receives every captured piece", async () => {
-    const { creaDizionario } = await load("en");
+    const { createDictionary } = await load("en");
     const seen: string[][] = [];
-    const dictionary = creaDizionario();
+    const dictionary = createDictionary();
     dictionary.add({
       "Importa {0} element{1}": (...pieces) => {
         seen.push(pieces);
@@ -112,8 +112,8 @@ describe("the language chosen at load", () => {
   });
 
   test("English dates follow the system: American only for en-US", async () => {
-    const { localeDi } = await load(null);
-    expect([localeDi("en", "en-US"), localeDi("en", "en-AU"), localeDi("it", "en-US")]).toEqual([
+    const { localeOf } = await load(null);
+    expect([localeOf("en", "en-US"), localeOf("en", "en-AU"), localeOf("it", "en-US")]).toEqual([
       "en-US",
       "en-GB",
       "it-IT",

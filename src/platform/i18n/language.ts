@@ -4,14 +4,14 @@
 
 import { readKey, writeKey } from "../host/storage.ts";
 
-export type Lingua = "it" | "en";
+export type Language = "it" | "en";
 
 /** A translation: a text (with {n} for the captured pieces of a pattern), or a function. */
-export type Valore = string | ((...pezzi: string[]) => string);
-export type Voci = Record<string, Valore>;
+export type Translation = string | ((...pezzi: string[]) => string);
+export type Entries = Record<string, Translation>;
 
 const STORAGE_KEY = "velmo.lingua";
-const DISPONIBILI: Record<Lingua, string> = { it: "Italiano", en: "English" };
+const DISPONIBILI: Record<Language, string> = { it: "Italiano", en: "English" };
 const ROME_ZONES = new Set(["Europe/Rome", "Europe/Vatican", "Europe/San_Marino"]);
 const WATCHED = ["placeholder", "title", "aria-label", "data-tip", "alt"];
 // Fields whose content is the user's but whose own attributes (placeholder, label, tooltip)
@@ -36,13 +36,13 @@ const PLACEHOLDER = /\{(\d+)\}/g;
 
 interface Pattern {
   matcher: RegExp;
-  value: Valore;
+  value: Translation;
   pieces: string[];
   leading: string;
 }
 
 /** Typographic apostrophes and no-break spaces as plain ones, runs of blanks as one, trimmed. */
-export function normalizza(text: string): string {
+export function normalise(text: string): string {
   return text
     .replace(/[’‘]/g, "'")
     .replace(/\u00a0/g, " ")
@@ -50,7 +50,7 @@ export function normalizza(text: string): string {
     .trim();
 }
 
-function sceltaSalvata(): Lingua | null {
+function sceltaSalvata(): Language | null {
   const value = readKey(STORAGE_KEY);
   return value === "it" || value === "en" ? value : null;
 }
@@ -59,7 +59,7 @@ function sceltaSalvata(): Lingua | null {
 export function dalDispositivo(
   zone: string | undefined = timeZone(),
   languages: readonly string[] = systemLanguages(),
-): Lingua {
+): Language {
   if (zone && ROME_ZONES.has(zone)) return "it";
   return languages.some((language) => /^it(?![a-z])/i.test(language)) ? "it" : "en";
 }
@@ -78,7 +78,7 @@ function systemLanguages(): string[] {
 }
 
 /** The locale for dates and numbers: American English only for a system set to en-US. */
-export function localeDi(lingua: Lingua, primary = globalThis.navigator?.language ?? ""): string {
+export function localeOf(lingua: Language, primary = globalThis.navigator?.language ?? ""): string {
   if (lingua === "it") return "it-IT";
   return primary.toLowerCase().startsWith("en-us") ? "en-US" : "en-GB";
 }
@@ -86,13 +86,13 @@ export function localeDi(lingua: Lingua, primary = globalThis.navigator?.languag
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** A dictionary for one language: its exact entries and its patterns, in order. */
-export function creaDizionario() {
-  const exact = new Map<string, Valore>();
+export function createDictionary() {
+  const exact = new Map<string, Translation>();
   const patterns: Pattern[] = [];
 
-  function add(voci: Voci): void {
+  function add(voci: Entries): void {
     for (const [rawKey, value] of Object.entries(voci)) {
-      const key = normalizza(rawKey);
+      const key = normalise(rawKey);
       if (!/\{\d+\}/.test(key)) {
         exact.set(key, value);
         continue;
@@ -128,8 +128,8 @@ export function creaDizionario() {
   return { add, cerca, exact, patterns };
 }
 
-const attiva: Lingua = sceltaSalvata() ?? dalDispositivo();
-const dizionario = creaDizionario();
+const attiva: Language = sceltaSalvata() ?? dalDispositivo();
+const dizionario = createDictionary();
 const REVEAL_LIMIT_MS = 3000;
 
 // A page in another language stays hidden until its dictionary has translated it, so that no
@@ -147,7 +147,7 @@ if (hiddenRoot) {
 /** The translation of a text in the active language, or the text itself. */
 function tr(text: string): string {
   if (attiva === "it" || !text) return text;
-  const key = normalizza(text);
+  const key = normalise(text);
   if (!key) return text;
   const found = dizionario.cerca(key);
   if (found === null) return text;
@@ -252,17 +252,17 @@ function translatePage(): void {
 
 export const VelmoLingua = {
   /** The active language, fixed for the life of the page. */
-  lingua(): Lingua {
+  lingua(): Language {
     return attiva;
   },
   /** Locale used for dates, times and numbers. */
   locale(): string {
-    return localeDi(attiva);
+    return localeOf(attiva);
   },
   disponibili: DISPONIBILI,
   tr,
   /** Adds a dictionary; only the active language's is kept, and the page is then translated. */
-  registra(codice: string, voci: Voci): void {
+  registra(codice: string, voci: Entries): void {
     if (codice !== attiva || attiva === "it") return;
     dizionario.add(voci);
     translatePage();
@@ -274,7 +274,7 @@ export const VelmoLingua = {
     location.reload();
   },
   /** The language the user chose by hand, or empty. */
-  scelta(): Lingua | "" {
+  scelta(): Language | "" {
     return sceltaSalvata() ?? "";
   },
 };

@@ -10,14 +10,14 @@ export const RUNG_KEY = "avvisi.suonati";
 const RUNG_MEMORY = 300;
 const MINUTE_MS = 60_000;
 
-export interface Scadenzabile {
+export interface Dated {
   due?: string | null;
   ora?: string | null;
   anticipo?: number | string | null;
 }
 
 /** The moment (ms) a card's alarm rings, or null when it has no date or no lead. */
-export function alarmMoment(card: Scadenzabile | null | undefined): number | null {
+export function alarmMoment(card: Dated | null | undefined): number | null {
   if (!card?.due || card.anticipo === null || card.anticipo === undefined || card.anticipo === "")
     return null;
   const [year, month, day] = card.due.split("-").map(Number);
@@ -51,7 +51,7 @@ export function withRung(record: Record<string, number>, rung: [cardId: string, 
 /** The rung record's row with the restored cards whose alarm is already past marked rung. */
 export function pastAlarmsRung(
   stored: Setting | undefined,
-  cards: (Scadenzabile & { id: string })[],
+  cards: (Dated & { id: string })[],
   now: number,
 ): Setting | null {
   const past = cards

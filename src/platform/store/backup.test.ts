@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
 import {
   BACKEND_KINDS,
-  membroRecord,
+  memberRecord,
   openTestRepository,
   storedBoard,
   watchWrites,
 } from "../../testing/storeFixtures.ts";
 import { backupFromFile, boardDocument } from "./backup.ts";
-import { FORMATO_NON_VALIDO, SPAZIO_ESAURITO } from "./errors.ts";
+import { INVALID_FORMAT, STORAGE_FULL } from "./errors.ts";
 import { memoryStorage } from "./memory-storage.ts";
 import { type Repository, STORES } from "./types.ts";
 
@@ -177,7 +177,7 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     await db.setSetting("cloud.lastSync", 5);
     await db.setSetting("layout", "righe");
     await db.setSetting("posizioni.vecchia", {});
-    await db.backend.put("membri", membroRecord());
+    await db.backend.put("membri", memberRecord());
     await db.importAll(doc, "replace");
 
     expect(await shape(db)).toEqual(await shape(source));
@@ -264,10 +264,10 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     await sampleStore(db);
     const before = await everything(db);
     for (const mode of ["merge", "replace"] as const) {
-      await expect(db.importAll(file, mode)).rejects.toThrow(FORMATO_NON_VALIDO);
+      await expect(db.importAll(file, mode)).rejects.toThrow(INVALID_FORMAT);
     }
-    await expect(db.importAll({ lists: [] })).rejects.toThrow(FORMATO_NON_VALIDO);
-    await expect(db.importAll(null)).rejects.toThrow(FORMATO_NON_VALIDO);
+    await expect(db.importAll({ lists: [] })).rejects.toThrow(INVALID_FORMAT);
+    await expect(db.importAll(null)).rejects.toThrow(INVALID_FORMAT);
     expect(await everything(db)).toEqual(before);
   });
 
@@ -358,7 +358,7 @@ test("a restore that does not fit in the fallback storage leaves memory and stor
   const before = storage.getItem("velmo-db");
   const big = { boards: [{ title: "Grande", lists: [{ cards: [{ id: "c", text: "x".repeat(30_000) }] }] }] };
   for (const mode of ["merge", "replace"] as const)
-    await expect(db.importAll(big, mode)).rejects.toThrow(SPAZIO_ESAURITO);
+    await expect(db.importAll(big, mode)).rejects.toThrow(STORAGE_FULL);
   expect(storage.getItem("velmo-db")).toBe(before);
   expect((await shape(db)).map(([title]) => title)).toEqual(["Casa"]);
 });

@@ -1,23 +1,23 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
-import { avanzamentoOf, boardRow, cardRow, listRow, newBoardRow, passiOf, tombstone } from "./board-rows.ts";
-import { FORMATO_NON_VALIDO } from "./errors.ts";
+import { boardRow, cardRow, listRow, newBoardRow, progressOf, stepsOf, tombstone } from "./board-rows.ts";
+import { INVALID_FORMAT } from "./errors.ts";
 import type {
   AggregateCard,
   AggregateList,
-  Allegato,
+  Arrow,
+  Attachment,
+  AttachmentKind,
   BackupDocument,
   BoardAggregate,
   BoardDocument,
-  Collegamento,
   ExportOptions,
-  GenereAllegato,
   ImportMode,
+  NoteKind,
   RecordsByStore,
   Repository,
   Setting,
   StoreName,
-  TipoNota,
 } from "./types.ts";
 
 const SESSION_KEY = "cloud.session";
@@ -74,7 +74,7 @@ export async function exportAll(repo: Repository, options: ExportOptions = {}): 
 }
 
 /** The export of the open board, as the workspace holds it; `collegamenti` are its links. */
-export function boardDocument(board: BoardAggregate, collegamenti?: Collegamento[]): BoardDocument {
+export function boardDocument(board: BoardAggregate, collegamenti?: Arrow[]): BoardDocument {
   const doc: BoardDocument = {
     app: "velmo",
     version: 2,
@@ -107,12 +107,12 @@ const isObject = (value: unknown): value is Loose =>
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 const numberOr = <T>(value: unknown, fallback: T): number | T =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
-const TIPI: TipoNota[] = ["testo", "link", "password"];
-const GENERI: GenereAllegato[] = ["audio", "immagine", "file"];
+const TIPI: NoteKind[] = ["testo", "link", "password"];
+const GENERI: AttachmentKind[] = ["audio", "immagine", "file"];
 
 function entriesOf(value: unknown): Loose[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isObject)) throw new Error(FORMATO_NON_VALIDO);
+  if (!Array.isArray(value) || !value.every(isObject)) throw new Error(INVALID_FORMAT);
   return value;
 }
 
@@ -164,7 +164,7 @@ function restoredRows(
         id: newId(),
         title: textOr(fileList.title, "") || "Lista",
         color: textOr(fileList.color, "") || "#6c63ff",
-        passi: passiOf(fileList.passi),
+        passi: stepsOf(fileList.passi),
         genere: fileList.genere === "note" ? "note" : "todo",
         assegnato: textOr(fileList.assegnato, null),
         assegnatoEmail: textOr(fileList.assegnatoEmail, null),
@@ -178,7 +178,7 @@ function restoredRows(
               : [],
             due: textOr(fileCard.due, null),
             done: Boolean(fileCard.done),
-            avanzamento: avanzamentoOf(fileCard.avanzamento, fileCard.done),
+            avanzamento: progressOf(fileCard.avanzamento, fileCard.done),
             ora: textOr(fileCard.ora, null),
             anticipo: numberOr(fileCard.anticipo, null),
             tipo: TIPI.find((tipo) => tipo === fileCard.tipo) ?? null,
@@ -218,7 +218,7 @@ function restoredRows(
       createdAt: numberOr(file.createdAt, now),
       updatedAt: now,
       deleted: 0,
-    } satisfies Allegato);
+    } satisfies Attachment);
   }
 
   for (const file of entriesOf(data.collegamenti)) {
@@ -234,7 +234,7 @@ function restoredRows(
       createdAt: numberOr(file.createdAt, now),
       updatedAt: now,
       deleted: 0,
-    } satisfies Collegamento);
+    } satisfies Arrow);
   }
 
   for (const file of entriesOf(data.settings)) {
@@ -250,7 +250,7 @@ function restoredRows(
  * atomic write: a bad file or a failed write leaves the store as it was.
  */
 export async function importAll(repo: Repository, data: unknown, mode: ImportMode = "merge"): Promise<void> {
-  if (!isObject(data) || !Array.isArray(data.boards)) throw new Error(FORMATO_NON_VALIDO);
+  if (!isObject(data) || !Array.isArray(data.boards)) throw new Error(INVALID_FORMAT);
   const backend = repo.backend;
   const now = Date.now();
   const storedBoards = await backend.getAll("boards");

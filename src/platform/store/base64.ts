@@ -4,7 +4,7 @@
 const CHUNK = 0x8000;
 
 /** The standard base64 text of the bytes. */
-export function base64DiByte(bytes: Uint8Array): string {
+export function base64OfBytes(bytes: Uint8Array): string {
   let binary = "";
   // String.fromCharCode takes its bytes as arguments: a few at a time keep the stack small.
   for (let at = 0; at < bytes.length; at += CHUNK) {
@@ -14,7 +14,7 @@ export function base64DiByte(bytes: Uint8Array): string {
 }
 
 /** The bytes of a standard base64 text; throws on text that is not base64. */
-export function byteDiBase64(text: string): Uint8Array<ArrayBuffer> {
+export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

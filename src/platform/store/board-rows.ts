@@ -45,16 +45,16 @@ export const CARD_FIELDS = [
   "segreto",
 ] as const;
 
-export const DEFAULT_PASSI = 4;
+export const DEFAULT_STEPS = 4;
 
 /** Steps of a list as stored: the value as a number, 4 when missing, zero or not a number. */
-export function passiOf(value: unknown): number {
+export function stepsOf(value: unknown): number {
   const passi = Number(value);
-  return Number.isFinite(passi) && passi !== 0 ? passi : DEFAULT_PASSI;
+  return Number.isFinite(passi) && passi !== 0 ? passi : DEFAULT_STEPS;
 }
 
 /** Progress as stored: the value as a number, else 100 when done, else 0. */
-export function avanzamentoOf(value: unknown, done: unknown): number {
+export function progressOf(value: unknown, done: unknown): number {
   const avanzamento = value === null || value === undefined || value === "" ? Number.NaN : Number(value);
   if (Number.isFinite(avanzamento)) return avanzamento;
   return done ? 100 : 0;
@@ -67,7 +67,7 @@ export function countCards(cards: readonly Card[], deadLists: ReadonlySet<string
   for (const card of cards) {
     if (card.deleted === 1 || deadLists.has(card.listId)) continue;
     total++;
-    if (avanzamentoOf(card.avanzamento, card.done) >= 100) done++;
+    if (progressOf(card.avanzamento, card.done) >= 100) done++;
   }
   return { total, done };
 }
@@ -89,7 +89,7 @@ export function listRow(
     title: list.title,
     color: list.color,
     position,
-    passi: passiOf(list.passi),
+    passi: stepsOf(list.passi),
     genere: list.genere === "note" ? "note" : "todo",
     x: pixels(list.x),
     y: pixels(list.y),
@@ -119,7 +119,7 @@ export function cardRow(
     labels: card.labels ?? [],
     due: card.due ?? null,
     done: Boolean(card.done),
-    avanzamento: avanzamentoOf(card.avanzamento, card.done),
+    avanzamento: progressOf(card.avanzamento, card.done),
     position,
     ora: card.ora ?? null,
     anticipo: typeof card.anticipo === "number" ? card.anticipo : null,

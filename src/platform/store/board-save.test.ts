@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
-  allegatoRecord,
+  attachmentRecord,
   BACKEND_KINDS,
   cardRecord,
   listRecord,
@@ -10,7 +10,7 @@ import {
 } from "../../testing/storeFixtures.ts";
 import { markEdited, trackEdits } from "./board-save.ts";
 import { stampsOf } from "./field-stamps.ts";
-import type { AggregateCard, AggregateList, BoardAggregate, Repository, Sepolti } from "./types.ts";
+import type { AggregateCard, AggregateList, BoardAggregate, Buried, Repository } from "./types.ts";
 
 const texts = (board: BoardAggregate | null) =>
   board?.lists.map((list) => list.cards.map((card) => card.text));
@@ -171,7 +171,7 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
       "AAAA",
     );
     const arrow = await db.creaCollegamento(board.id, lavoro.id, casa.id);
-    let buried: Sepolti | null = null;
+    let buried: Buried | null = null;
     board.lists.splice(0, 1);
     await db.saveBoard(board, { sepolti: (rows) => (buried = rows) });
     expect(buried!.allegati).toEqual([photo]);
@@ -602,7 +602,7 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
     const db = await openTestRepository(kind);
     const board = await storedBoard(db, { Casa: ["a"], Lavoro: [] });
     const card = board.lists[0]!.cards[0]!;
-    await db.backend.put("allegati", allegatoRecord({ cardId: card.id, boardId: board.id }));
+    await db.backend.put("allegati", attachmentRecord({ cardId: card.id, boardId: board.id }));
     board.lists[1]!.cards.push(board.lists[0]!.cards.pop()!);
     await db.saveBoard(board);
     expect(await db.backend.get("cards", card.id)).toMatchObject({ listId: board.lists[1]!.id, deleted: 0 });

@@ -11,13 +11,13 @@
 //   are someone else's news, to be shown after the next reload.
 // The planning runs inside the write's transaction, on what the store holds at that moment.
 import {
-  avanzamentoOf,
   BOARD_FIELDS,
   boardRow,
   CARD_FIELDS,
   cardRow,
   LIST_FIELDS,
   listRow,
+  progressOf,
   sameValue,
   tombstone,
 } from "./board-rows.ts";
@@ -25,11 +25,11 @@ import { restamp } from "./field-stamps.ts";
 import type {
   AggregateCard,
   AggregateList,
-  Allegato,
+  Arrow,
+  Attachment,
   Board,
   BoardAggregate,
   Card,
-  Collegamento,
   List,
   RecordsByStore,
   StoreName,
@@ -377,7 +377,7 @@ function cardUnchanged(
     loaded.text === (card.text ?? "") &&
     loaded.note === (card.note ?? "") &&
     loaded.done === Boolean(card.done) &&
-    loaded.avanzamento === avanzamentoOf(card.avanzamento, card.done) &&
+    loaded.avanzamento === progressOf(card.avanzamento, card.done) &&
     loaded.due === (card.due ?? null) &&
     loaded.ora === (card.ora ?? null) &&
     loaded.anticipo === (typeof card.anticipo === "number" ? card.anticipo : null) &&
@@ -677,10 +677,10 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
 
 /** Tombstones of the live attachments of removed cards, their content dropped. */
 export function attachmentTombstones(
-  attachments: Allegato[],
+  attachments: Attachment[],
   cardIds: Set<string>,
   stamp: (previous?: number) => number,
-): Allegato[] {
+): Attachment[] {
   return attachments
     .filter((row) => row.deleted !== 1 && cardIds.has(row.cardId))
     .map((row) => ({ ...tombstone("allegati", row, stamp(row.updatedAt)), dati: "" }));
@@ -688,10 +688,10 @@ export function attachmentTombstones(
 
 /** Tombstones of the live links that start or end at one of the lists. */
 export function linkTombstones(
-  links: Collegamento[],
+  links: Arrow[],
   listIds: Set<string>,
   stamp: (previous?: number) => number,
-): Collegamento[] {
+): Arrow[] {
   return links
     .filter((row) => row.deleted !== 1 && (listIds.has(row.daLista) || listIds.has(row.aLista)))
     .map((row) => tombstone("collegamenti", row, stamp(row.updatedAt)));

@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
 import { runBackendContract } from "../../testing/backendContract.ts";
 import { boardRecord, cardRecord, listRecord, settingRecord } from "../../testing/storeFixtures.ts";
-import { DATABASE_BLOCCATO, DATABASE_CHIUSO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+import { DATABASE_BLOCKED, DATABASE_CLOSED, TRANSACTION_ABORTED } from "./errors.ts";
 import { IDBBackend } from "./idb-backend.ts";
 import { DB_VERSION, DUE_STORE } from "./schema.ts";
 import { STORES } from "./types.ts";
@@ -77,7 +77,7 @@ describe("IDBBackend", () => {
       db.createObjectStore("boards", { keyPath: "id" });
     });
     const backend = new IDBBackend(factory, { blockedTimeout: 20 });
-    await expect(backend.open()).rejects.toThrow(DATABASE_BLOCCATO);
+    await expect(backend.open()).rejects.toThrow(DATABASE_BLOCKED);
     other.close();
     await backend.open();
     await backend.put("boards", boardRecord({ id: "dopo" }));
@@ -92,7 +92,7 @@ describe("IDBBackend", () => {
     const newer = await openOld(factory, DB_VERSION + 1);
     expect([...newer.objectStoreNames].sort()).toEqual([...STORES, DUE_STORE].sort());
     newer.close();
-    await expect(backend.getAll("boards")).rejects.toThrow(DATABASE_CHIUSO);
+    await expect(backend.getAll("boards")).rejects.toThrow(DATABASE_CLOSED);
   });
 
   test("a write settles only when its transaction has committed, and an abort without error is named", async () => {
@@ -115,7 +115,7 @@ describe("IDBBackend", () => {
       this.transaction.abort();
       return {} as IDBRequest<IDBValidKey>;
     });
-    await expect(backend.putMany({ cards: [cardRecord()] })).rejects.toThrow(TRANSAZIONE_ANNULLATA);
+    await expect(backend.putMany({ cards: [cardRecord()] })).rejects.toThrow(TRANSACTION_ABORTED);
     spy.mockRestore();
     expect(await backend.getAll("cards")).toEqual([]);
     backend.close();

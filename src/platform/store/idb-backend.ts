@@ -1,5 +1,5 @@
 import { countCards } from "./board-rows.ts";
-import { bloccato, DATABASE_CHIUSO, spazioEsaurito, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+import { asStorageFull, bloccato, DATABASE_CLOSED, TRANSACTION_ABORTED } from "./errors.ts";
 import {
   CARD_COUNT_INDEX,
   DB_NAME,
@@ -199,7 +199,7 @@ export class IDBBackend implements Backend {
         event.preventDefault();
         if (settled) return;
         settled = true;
-        reject(request.error ?? new Error(TRANSAZIONE_ANNULLATA));
+        reject(request.error ?? new Error(TRANSACTION_ABORTED));
       };
       request.onblocked = () => {
         clearTimeout(blockedTimer);
@@ -237,7 +237,7 @@ export class IDBBackend implements Backend {
     return new Promise((resolve, reject) => {
       try {
         const tx = this.database().transaction([store, DUE_STORE], "readonly");
-        tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSACTION_ABORTED));
         dueIn(tx, store, false).then(resolve, reject);
       } catch (error) {
         reject(error);
@@ -310,16 +310,16 @@ export class IDBBackend implements Backend {
       const fail = (error: unknown) => {
         if (failed) return;
         failed = true;
-        reject(spazioEsaurito(error));
+        reject(asStorageFull(error));
       };
       tx.oncomplete = () => {
         // The transaction commits by itself once no request is pending: if the work awaited
         // anything else, it lost its transaction and what it decided may rest on stale reads.
         if (outcome) resolve(outcome.value);
-        else fail(new Error(TRANSAZIONE_ANNULLATA));
+        else fail(new Error(TRANSACTION_ABORTED));
       };
       tx.onerror = () => fail(tx.error);
-      tx.onabort = () => fail(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+      tx.onabort = () => fail(tx.error ?? new Error(TRANSACTION_ABORTED));
       // A failed request is handled by the work (or by the abort below).
       const request = <R>(make: () => IDBRequest): Promise<R> => settle<R>(make());
       const ops: Transaction = {
@@ -370,7 +370,7 @@ export class IDBBackend implements Backend {
 
   private database(): IDBDatabase {
     if (this.db) return this.db;
-    throw new Error(this.closedByOtherPage ? DATABASE_CHIUSO : "Database non aperto");
+    throw new Error(this.closedByOtherPage ? DATABASE_CLOSED : "Database non aperto");
   }
 
   /** One read transaction; with several requests, their results in order once all are done. */
@@ -388,7 +388,7 @@ export class IDBBackend implements Backend {
         // Requests of one transaction succeed in the order they were made.
         last.onsuccess = () =>
           resolve((Array.isArray(made) ? pending.map((one) => one.result) : last.result) as T);
-        tx.onabort = () => reject(tx.error ?? new Error(TRANSAZIONE_ANNULLATA));
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSACTION_ABORTED));
       } catch (error) {
         reject(error);
       }
@@ -405,8 +405,8 @@ export class IDBBackend implements Backend {
         return reject(error);
       }
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(spazioEsaurito(tx.error));
-      tx.onabort = () => reject(spazioEsaurito(tx.error ?? new Error(TRANSAZIONE_ANNULLATA)));
+      tx.onerror = () => reject(asStorageFull(tx.error));
+      tx.onabort = () => reject(asStorageFull(tx.error ?? new Error(TRANSACTION_ABORTED)));
       try {
         const writes = new DueWrites(tx);
         fill(writes, tx);

@@ -4,12 +4,12 @@ import { memoryStorage } from "./memory-storage.ts";
 import { createRepository, type Platform } from "./repository.ts";
 import type { KeyValueStorage, Repository } from "./types.ts";
 
-export { alarmMoment, ORA_PREDEFINITA, RUNG_KEY, rungRecord, type Scadenzabile, withRung } from "./alarms.ts";
+export { alarmMoment, type Dated, ORA_PREDEFINITA, RUNG_KEY, rungRecord, withRung } from "./alarms.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
-export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
+export { DEFAULT_STEPS, progressOf, stepsOf } from "./board-rows.ts";
 export { markEdited, trackEdits } from "./board-save.ts";
 export { type Clock, createClock } from "./clock.ts";
-export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";
+export { DATABASE_BLOCKED, INVALID_FORMAT, STORAGE_FULL, TRANSACTION_ABORTED } from "./errors.ts";
 export { compactStamps, DEVICE_GROUPS, type FieldStamps, restamp, stampsOf } from "./field-stamps.ts";
 export { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 export { LEGACY_KEY, MIGRATED_KEY } from "./legacy.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { runBackendContract } from "../../testing/backendContract.ts";
 import { boardRecord, cardRecord, settingRecord } from "../../testing/storeFixtures.ts";
-import { SPAZIO_ESAURITO } from "./errors.ts";
+import { STORAGE_FULL } from "./errors.ts";
 import { LS_KEY, LSBackend } from "./ls-backend.ts";
 import { memoryStorage } from "./memory-storage.ts";
 import { STORES } from "./types.ts";
@@ -58,9 +58,9 @@ describe("LSBackend", () => {
 
     await expect(
       backend.putMany({ cards: [{ ...card, text: "grande" }, cardRecord({ note: "x".repeat(3000) })] }),
-    ).rejects.toThrow(SPAZIO_ESAURITO);
+    ).rejects.toThrow(STORAGE_FULL);
     await expect(backend.replaceAll({ cards: [cardRecord({ note: "x".repeat(3000) })] })).rejects.toThrow(
-      SPAZIO_ESAURITO,
+      STORAGE_FULL,
     );
     expect(storage.getItem(LS_KEY)).toBe(stored);
     expect(await backend.getAll("cards")).toEqual([card]);

@@ -1,5 +1,5 @@
 import { countCards } from "./board-rows.ts";
-import { spazioEsaurito } from "./errors.ts";
+import { asStorageFull } from "./errors.ts";
 import { isDue, keyOf } from "./schema.ts";
 import {
   type Backend,
@@ -161,7 +161,7 @@ export class LSBackend implements Backend {
     try {
       this.storage.setItem(LS_KEY, JSON.stringify(next));
     } catch (error) {
-      throw spazioEsaurito(error);
+      throw asStorageFull(error);
     }
     this.doc = next;
   }

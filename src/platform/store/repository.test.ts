@@ -7,7 +7,7 @@ import {
   openTestRepository,
   storedBoard,
 } from "../../testing/storeFixtures.ts";
-import { DATABASE_BLOCCATO } from "./errors.ts";
+import { DATABASE_BLOCKED } from "./errors.ts";
 import { IDBBackend } from "./idb-backend.ts";
 import { createVelmoDB } from "./index.ts";
 import { LSBackend } from "./ls-backend.ts";
@@ -48,7 +48,7 @@ describe("open", () => {
       storage: memoryStorage(),
       idbOptions: { blockedTimeout: 10 },
     });
-    await expect(db.open()).rejects.toThrow(DATABASE_BLOCCATO);
+    await expect(db.open()).rejects.toThrow(DATABASE_BLOCKED);
     other.close();
     await db.open();
     expect(db.backend).toBeInstanceOf(IDBBackend);

@@ -9,24 +9,24 @@ import {
   rememberNothing,
 } from "./board-save.ts";
 import { createClock } from "./clock.ts";
-import { isBloccato } from "./errors.ts";
+import { isBlocked } from "./errors.ts";
 import { restamp } from "./field-stamps.ts";
 import { IDBBackend, type IDBBackendOptions } from "./idb-backend.ts";
 import { migrateLegacy } from "./legacy.ts";
 import { LSBackend } from "./ls-backend.ts";
 import type {
-  Allegato,
-  Assegnati,
+  Arrow,
+  Assignments,
+  Attachment,
+  AttachmentCount,
   Backend,
   BoardSummary,
+  Buried,
   Card,
-  Collegamento,
-  ConteggioAllegati,
   KeyValueStorage,
   List,
   PageNotice,
   Repository,
-  Sepolti,
   StoreRecords,
   Transaction,
 } from "./types.ts";
@@ -129,7 +129,7 @@ export function createRepository(platform: Platform): Repository {
       } catch (error) {
         // Falling back here would show an empty store next to the user's real one, and
         // edits made there would never come back: the user must close the other page.
-        if (isBloccato(error)) throw error;
+        if (isBlocked(error)) throw error;
         console.warn("Database del dispositivo non disponibile, uso la memoria locale:", error);
       }
     }
@@ -215,7 +215,7 @@ export function createRepository(platform: Platform): Repository {
           for (const row of plan.rows.boards) tx.put("boards", row);
           for (const row of plan.rows.lists) tx.put("lists", row);
           for (const row of plan.rows.cards) tx.put("cards", row);
-          const buried: Sepolti = { allegati: [], collegamenti: [] };
+          const buried: Buried = { allegati: [], collegamenti: [] };
           for (const row of attachmentTombstones(allegati, plan.removedCards, stamp)) {
             buried.allegati.push(allegati.find((live) => live.id === row.id)!);
             tx.put("allegati", row);
@@ -270,7 +270,7 @@ export function createRepository(platform: Platform): Repository {
 
     async creaCollegamento(boardId, daLista, aLista, etichetta) {
       const now = clock.now();
-      const row: Collegamento = {
+      const row: Arrow = {
         id: uid(),
         boardId,
         daLista,
@@ -312,7 +312,7 @@ export function createRepository(platform: Platform): Repository {
       announce();
     },
 
-    async assegnatiA(userId): Promise<Assegnati> {
+    async assegnatiA(userId): Promise<Assignments> {
       if (!userId) return { liste: [], elementi: [] };
       const [boards, lists, cards] = await Promise.all([
         backend().getAll("boards"),
@@ -355,7 +355,7 @@ export function createRepository(platform: Platform): Repository {
     },
 
     async contaAllegati(boardId) {
-      const counts: Record<string, ConteggioAllegati> = {};
+      const counts: Record<string, AttachmentCount> = {};
       for (const row of live(await backend().getAll("allegati", "boardId", boardId))) {
         counts[row.cardId] ??= { audio: 0, file: 0, immagine: 0 };
         const count = counts[row.cardId];
@@ -370,7 +370,7 @@ export function createRepository(platform: Platform): Repository {
       // Attachments are listed by creation: several added in one millisecond keep their order.
       const now = Math.max(clock.now(), lastAttached + 1);
       lastAttached = now;
-      const row: Allegato = {
+      const row: Attachment = {
         id: uid(),
         cardId,
         boardId,

@@ -34,7 +34,7 @@ export interface Board extends RecordBase {
   position: number;
 }
 
-export type Genere = "todo" | "note";
+export type CardKind = "todo" | "note";
 
 export interface List extends RecordBase {
   boardId: string;
@@ -43,7 +43,7 @@ export interface List extends RecordBase {
   color: string;
   position: number;
   passi?: number;
-  genere?: Genere;
+  genere?: CardKind;
   x?: number | null;
   y?: number | null;
   assegnato?: string | null;
@@ -51,7 +51,7 @@ export interface List extends RecordBase {
 }
 
 export type LabelColor = "red" | "orange" | "yellow" | "green" | "teal" | "blue" | "purple" | "pink";
-export type TipoNota = "testo" | "link" | "password";
+export type NoteKind = "testo" | "link" | "password";
 
 export interface Card extends RecordBase {
   boardId: string;
@@ -69,7 +69,7 @@ export interface Card extends RecordBase {
   avanzamento?: number;
   done: boolean;
   position: number;
-  tipo?: TipoNota | null;
+  tipo?: NoteKind | null;
   segreto?: string | null;
   assegnato?: string | null;
   assegnatoEmail?: string | null;
@@ -82,12 +82,12 @@ export interface Setting {
   cloudPushedAt?: number;
 }
 
-export type GenereAllegato = "audio" | "immagine" | "file";
+export type AttachmentKind = "audio" | "immagine" | "file";
 
-export interface Allegato extends RecordBase {
+export interface Attachment extends RecordBase {
   cardId: string;
   boardId: string;
-  genere: GenereAllegato;
+  genere: AttachmentKind;
   mime: string;
   nome: string;
   /** Seconds, for voice notes; 0 otherwise. */
@@ -98,14 +98,14 @@ export interface Allegato extends RecordBase {
   dati: string;
 }
 
-export type Ruolo = "proprietario" | "amministratore" | "revisore" | "visualizzatore";
+export type Role = "proprietario" | "amministratore" | "revisore" | "visualizzatore";
 
 /** Written only by synchronisation. `id` is board id + "|" + user id. */
-export interface Membro {
+export interface Member {
   id: string;
   boardId: string;
   userId: string;
-  ruolo: Ruolo;
+  ruolo: Role;
   email: string;
   updatedAt: number;
   deleted: 0 | 1;
@@ -113,7 +113,7 @@ export interface Membro {
 }
 
 /** A directed arrow between two lists of one board. */
-export interface Collegamento extends RecordBase {
+export interface Arrow extends RecordBase {
   boardId: string;
   daLista: string;
   aLista: string;
@@ -126,9 +126,9 @@ export interface StoreRecords {
   lists: List;
   cards: Card;
   settings: Setting;
-  allegati: Allegato;
-  membri: Membro;
-  collegamenti: Collegamento;
+  allegati: Attachment;
+  membri: Member;
+  collegamenti: Arrow;
 }
 
 /** The secondary indexes of each store, each named after the field it indexes. */
@@ -225,14 +225,14 @@ export interface BoardCounts {
 
 export type BoardSummary = Board & { counts: BoardCounts };
 
-export interface ListaAssegnata {
+export interface AssignedList {
   id: string;
   titolo: string;
   boardId: string;
   board: string;
 }
 
-export interface ElementoAssegnato {
+export interface AssignedCard {
   id: string;
   testo: string;
   fatto: boolean;
@@ -242,12 +242,12 @@ export interface ElementoAssegnato {
   lista: string;
 }
 
-export interface Assegnati {
-  liste: ListaAssegnata[];
-  elementi: ElementoAssegnato[];
+export interface Assignments {
+  liste: AssignedList[];
+  elementi: AssignedCard[];
 }
 
-export interface ConteggioAllegati {
+export interface AttachmentCount {
   audio: number;
   file: number;
   immagine: number;
@@ -260,8 +260,8 @@ export interface BackupDocument {
   exportedAt: string;
   boards: BoardAggregate[];
   settings: Setting[];
-  collegamenti?: Collegamento[];
-  allegati?: Allegato[];
+  collegamenti?: Arrow[];
+  allegati?: Attachment[];
 }
 
 /** The export of one open board. */
@@ -272,7 +272,7 @@ export interface BoardDocument {
   title: string;
   theme: string | null;
   lists: AggregateList[];
-  collegamenti?: Collegamento[];
+  collegamenti?: Arrow[];
 }
 
 export type ImportMode = "merge" | "replace";
@@ -298,9 +298,9 @@ export interface PageNotice {
  * Attachments and links a save turned into tombstones because their card or list went, as
  * they were before (content included); handed to `sepolti` so that an undo can bring them back.
  */
-export interface Sepolti {
-  allegati: Allegato[];
-  collegamenti: Collegamento[];
+export interface Buried {
+  allegati: Attachment[];
+  collegamenti: Arrow[];
 }
 
 /** The one object through which the application reads and writes the local store. */
@@ -329,42 +329,37 @@ export interface Repository {
    */
   saveBoard(
     board: BoardAggregate,
-    options?: { unlessDeleted?: boolean; onlyProgress?: boolean; sepolti?: (rows: Sepolti) => void },
+    options?: { unlessDeleted?: boolean; onlyProgress?: boolean; sepolti?: (rows: Buried) => void },
   ): Promise<boolean>;
   /**
    * Writes attachments and links that a save turned into tombstones live again, with a new
    * version, when they are still tombstones and what they belong to is live again.
    */
-  ripristinaSepolti(rows: Sepolti): Promise<number>;
+  ripristinaSepolti(rows: Buried): Promise<number>;
   deleteBoard(id: string): Promise<void>;
   getSetting<T = unknown>(key: string, fallback?: T): Promise<T>;
   setSetting(key: string, value: unknown): Promise<void>;
-  collegamentiDi(boardId: string): Promise<Collegamento[]>;
-  creaCollegamento(
-    boardId: string,
-    daLista: string,
-    aLista: string,
-    etichetta?: string,
-  ): Promise<Collegamento>;
+  collegamentiDi(boardId: string): Promise<Arrow[]>;
+  creaCollegamento(boardId: string, daLista: string, aLista: string, etichetta?: string): Promise<Arrow>;
   salvaCollegamento(
     id: string,
-    fields: Partial<Omit<Collegamento, "id" | "createdAt" | "updatedAt">>,
-  ): Promise<Collegamento | null>;
+    fields: Partial<Omit<Arrow, "id" | "createdAt" | "updatedAt">>,
+  ): Promise<Arrow | null>;
   eliminaCollegamento(id: string): Promise<void>;
   eliminaCollegamentiDi(listIds: Iterable<string>): Promise<void>;
-  assegnatiA(userId: string | null | undefined): Promise<Assegnati>;
-  allegatiDi(cardId: string): Promise<Allegato[]>;
-  contaAllegati(boardId: string): Promise<Record<string, ConteggioAllegati>>;
+  assegnatiA(userId: string | null | undefined): Promise<Assignments>;
+  allegatiDi(cardId: string): Promise<Attachment[]>;
+  contaAllegati(boardId: string): Promise<Record<string, AttachmentCount>>;
   aggiungiAllegato(
     cardId: string,
     boardId: string,
-    genere?: GenereAllegato,
+    genere?: AttachmentKind,
     mime?: string,
     nome?: string,
     durata?: number,
     peso?: number,
     dati?: string,
-  ): Promise<Allegato>;
+  ): Promise<Attachment>;
   eliminaAllegato(id: string): Promise<void>;
   eliminaAllegatiDi(cardIds: Iterable<string>): Promise<void>;
   exportAll(options?: ExportOptions): Promise<BackupDocument>;

@@ -1,7 +1,7 @@
 // What must hold of a simulated run, read from the server directly (not through the proxy)
 // and from each device's store.
 import { call, downloadAll, type Session, type TestServer } from "../../../server/test/factories.ts";
-import { Righe, TABELLE } from "../../engine/cloud/rows.ts";
+import { Rows, TABLES } from "../../engine/cloud/rows.ts";
 import type { StoreName } from "../../platform/store/index.ts";
 import { type Account, type Device, PASSWORD, SAVED_STORES, type World } from "./devices.ts";
 import { comparable } from "./oracle.ts";
@@ -23,8 +23,8 @@ export async function serverRows(server: TestServer, account: Account): Promise<
   const session = await signIn(server, account);
   const rows = new Map<string, Rec>();
   for (const store of SAVED_STORES)
-    for (const row of await downloadAll(server, session, TABELLE[store], store === "allegati" ? 10 : 500))
-      rows.set(`${store}:${row.id}`, comparable(store, Righe.daServer(store, row)));
+    for (const row of await downloadAll(server, session, TABLES[store], store === "allegati" ? 10 : 500))
+      rows.set(`${store}:${row.id}`, comparable(store, Rows.daServer(store, row)));
   return rows;
 }
 

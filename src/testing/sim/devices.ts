@@ -3,15 +3,15 @@
 // two repositories over the same IndexedDB, each with its own cloud client, as in a browser.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { IDBFactory } from "fake-indexeddb";
-import { type CloudClient, creaCloud } from "../../engine/cloud/client.ts";
-import { applicaConfigurazione, type CloudConfig } from "../../engine/cloud/config.ts";
+import { type CloudClient, createCloud } from "../../engine/cloud/client.ts";
+import { applyConfig, type CloudConfig } from "../../engine/cloud/config.ts";
 import {
   type BoardAggregate,
   createVelmoDB,
   memoryStorage,
   type RecordsByStore,
   type Repository,
-  type Ruolo,
+  type Role,
   type StoreName,
   type Transaction,
 } from "../../platform/store/index.ts";
@@ -21,7 +21,7 @@ export interface Account {
   name: string;
   email: string;
   /** The account's role on the shared board. */
-  role: Ruolo;
+  role: Role;
   userId: string;
   devices: Device[];
 }
@@ -204,11 +204,11 @@ export async function openTab(world: World, device: Device, idb: IDBFactory, sto
   });
   await db.open();
   watchSaves(db, world);
-  const config = applicaConfigurazione(
+  const config = applyConfig(
     { url: world.lane.proxy.url(name), anonKey: world.lane.server().anonKey },
     {} as CloudConfig,
   );
-  const cloud = creaCloud({ db, config, now: () => db.clock.now(), attesa: REQUEST_TIMEOUT_MS });
+  const cloud = createCloud({ db, config, now: () => db.clock.now(), attesa: REQUEST_TIMEOUT_MS });
   const tab: Tab = { name, device, db, cloud, config, open: null, stale: false };
   db.onOtherPage(() => {
     tab.stale = true;

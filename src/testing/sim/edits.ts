@@ -1,13 +1,13 @@
 // One edit on a page's open board, the way the workspace makes it, limited to what the
 // account's role on the board offers, then saved.
-import type { AggregateCard, AggregateList, BoardAggregate, Ruolo } from "../../platform/store/index.ts";
+import type { AggregateCard, AggregateList, BoardAggregate, Role } from "../../platform/store/index.ts";
 import { asPage, type Removal, type Tab } from "./devices.ts";
 import type { Random } from "./random.ts";
 
 const LABELS = ["red", "orange", "green", "blue"];
-const RANK: Record<Ruolo, number> = { visualizzatore: 1, revisore: 2, amministratore: 3, proprietario: 4 };
+const RANK: Record<Role, number> = { visualizzatore: 1, revisore: 2, amministratore: 3, proprietario: 4 };
 
-export function roleOn(tab: Tab, board: { id: string; owner?: string | null }): Ruolo {
+export function roleOn(tab: Tab, board: { id: string; owner?: string | null }): Role {
   const account = tab.device.account;
   return !board.owner || board.owner === account.userId ? "proprietario" : account.role;
 }
@@ -48,7 +48,7 @@ function changes(
   rnd: Random,
   tab: Tab,
   focus: ReadonlySet<string>,
-): { name: ChangeName; role: Ruolo; change: Change }[] {
+): { name: ChangeName; role: Role; change: Change }[] {
   const db = tab.db;
   // Drawn before any await, so that what is picked later does not move the other draws.
   const pickLater = rnd.int(1 << 20);

@@ -2,8 +2,8 @@
 // group, and what the server must end up holding because of them: for each group the latest
 // edit by stamp, as the saver's role could send it.
 
-import { Righe } from "../../engine/cloud/rows.ts";
-import { DEVICE_GROUPS, type Ruolo, type StoreName, stampsOf } from "../../platform/store/index.ts";
+import { Rows } from "../../engine/cloud/rows.ts";
+import { DEVICE_GROUPS, type Role, type StoreName, stampsOf } from "../../platform/store/index.ts";
 import type { Save, Saved } from "./devices.ts";
 import { roleOn } from "./edits.ts";
 
@@ -11,7 +11,7 @@ type Rec = Record<string, unknown>;
 
 /** What of a record the server and the devices must agree on: every column, in the app's form. */
 export function comparable(store: StoreName, record: object): Rec {
-  const back: object = Righe.daServer(store, Righe.versoServer(store, record, "", 0));
+  const back: object = Rows.daServer(store, Rows.versoServer(store, record, "", 0));
   const { owner: _owner, x: _x, y: _y, ...fields } = back as Rec;
   return fields;
 }
@@ -26,7 +26,7 @@ interface Version {
 }
 
 /** What each role may send of each store: everything, only the progress of cards, or nothing. */
-function rights(role: Ruolo, store: StoreName): "all" | "progress" | "none" {
+function rights(role: Role, store: StoreName): "all" | "progress" | "none" {
   if (role === "proprietario" || role === "amministratore") return "all";
   if (role === "revisore") return store === "boards" ? "none" : "all";
   return store === "cards" ? "progress" : "none";

@@ -3,7 +3,7 @@
 // network and a server that restarts, with clocks ten minutes apart; then, in a quiet
 // network, every page runs rounds until nothing moves, and the checks read the outcome.
 import { addMember, type Session } from "../../../server/test/factories.ts";
-import type { BoardAggregate, Ruolo } from "../../platform/store/index.ts";
+import type { BoardAggregate, Role } from "../../platform/store/index.ts";
 import { checkMarks, checkSettled, rowsOfAccounts } from "./checks.ts";
 import {
   type Account,
@@ -42,7 +42,7 @@ const CHECK_EVERY = 25;
 const MAX_PASSES = 8;
 const MAX_FAILURES = 12;
 
-const PEOPLE: { name: string; role: Ruolo; devices: { name: string; tabs: number }[] }[] = [
+const PEOPLE: { name: string; role: Role; devices: { name: string; tabs: number }[] }[] = [
   {
     name: "P",
     role: "proprietario",
