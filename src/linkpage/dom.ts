@@ -1,26 +1,12 @@
 // Small drawing helpers of the link page: elements, icons and the notice bar. Every text set
 // here goes through the translation layer; user content is set apart with data-no-trad.
 import { tr } from "../platform/i18n/language.ts";
+import { el } from "../ui/dom.ts";
 import { type IconName, makeIcon } from "../ui/icons.ts";
 
 type Attributi = Record<string, string | number | boolean | null | undefined>;
 
-/** A new element with its class (or attributes) and children, strings as text. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributi: string | Attributi = {},
-  ...figli: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (typeof attributi === "string") node.className = attributi;
-  else
-    for (const [name, value] of Object.entries(attributi)) {
-      if (value !== false && value !== null && value !== undefined)
-        node.setAttribute(name, value === true ? "" : String(value));
-    }
-  node.append(...figli);
-  return node;
-}
+export { el };
 
 /** A text of the page's own, in the interface language. */
 export const t = (testo: string) => tr(testo);

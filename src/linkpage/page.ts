@@ -2,14 +2,9 @@
 // when the link allows them. The server decides every permission; the page only leaves out
 // what the link does not allow.
 
-import {
-  indirizziIn,
-  nomeSito,
-  openableAddress,
-  partiLink,
-  shortAddress,
-} from "../engine/content/addresses.ts";
+import { nomeSito, openableAddress, partiLink, shortAddress } from "../engine/content/addresses.ts";
 import { readKey, writeKey } from "../platform/host/storage.ts";
+import { notePreview } from "../ui/noteBody.ts";
 import { type Contenuto, callFunction, type Item, type ItemList, idFrom, readContent } from "./api.ts";
 import { avvisa, bottone, contenuto, el, makeIcon, messaggio, t } from "./dom.ts";
 
@@ -219,23 +214,17 @@ function elementoEl(e: Item): HTMLElement {
   return li;
 }
 
-/** The first non-empty line as a preview, and "Leggi tutto" when more lines follow. */
-function primaRiga(testo: string): HTMLElement[] {
-  const righe = testo
-    .split("\n")
-    .map((line) => line.trim())
-    .filter(Boolean);
-  if (righe.length === 0) return [];
-  const parti: HTMLElement[] = [
-    el(
-      "button",
-      { type: "button", class: "lp-anteprima", "data-azione": "leggi", "data-no-trad": true },
-      righe[0]!,
-    ),
-  ];
-  if (righe.length > 1)
-    parti.push(bottone("lp-leggi", "right", "Leggi tutto", undefined, { "data-azione": "leggi" }));
-  return parti;
+/** The first line as a preview, and "Leggi tutto" when more lines follow. */
+function primaRiga(first: string | null, more: boolean): HTMLElement[] {
+  if (first === null) return [];
+  const preview = el(
+    "button",
+    { type: "button", class: "lp-anteprima", "data-azione": "leggi", "data-no-trad": true },
+    first,
+  );
+  return more
+    ? [preview, bottone("lp-leggi", "right", "Leggi tutto", undefined, { "data-azione": "leggi" })]
+    : [preview];
 }
 
 /** A chip that opens a web address in a new window; other schemes stay plain text. */
@@ -260,37 +249,33 @@ function chipLink(url: string): HTMLElement {
 }
 
 function corpoAppunto(e: Item): HTMLElement | null {
-  if (e.tipo === "testo") {
-    const nota = e.nota.trim();
-    if (!nota) return el("div", "lp-nota lp-fioco", t("Nessun testo"));
-    const [anteprima, ...resto] = primaRiga(nota);
-    const link = indirizziIn(nota);
-    return el(
-      "div",
-      "lp-nota",
-      ...(anteprima ? [anteprima] : []),
-      ...(link.length > 0 ? [el("div", "lp-chip-righe", ...link.map(chipLink))] : []),
-      ...resto,
-    );
+  const preview = notePreview(e.tipo, e.nota);
+  switch (preview?.kind) {
+    case "blank":
+      return el("div", "lp-nota lp-fioco", t("Nessun testo"));
+    case "text": {
+      const [anteprima, ...resto] = primaRiga(preview.first, preview.more);
+      const chips =
+        preview.urls.length > 0 ? [el("div", "lp-chip-righe", ...preview.urls.map(chipLink))] : [];
+      return el("div", "lp-nota", anteprima!, ...chips, ...resto);
+    }
+    case "link":
+      return el("div", "lp-nota", chipLink(preview.url), ...primaRiga(preview.first, preview.more));
+    case "password":
+      return el(
+        "div",
+        "lp-nota",
+        el(
+          "button",
+          { type: "button", class: "lp-sblocca", "data-azione": "sblocca" },
+          makeIcon("lucchetto"),
+          "••••••••",
+          el("span", {}, t("Mostra")),
+        ),
+      );
+    default:
+      return null;
   }
-  if (e.tipo === "link") {
-    const { url, testo } = partiLink(e.nota);
-    if (!url) return null;
-    return el("div", "lp-nota", chipLink(url), ...primaRiga(testo));
-  }
-  if (e.tipo === "password")
-    return el(
-      "div",
-      "lp-nota",
-      el(
-        "button",
-        { type: "button", class: "lp-sblocca", "data-azione": "sblocca" },
-        makeIcon("lucchetto"),
-        "••••••••",
-        el("span", {}, t("Mostra")),
-      ),
-    );
-  return null;
 }
 
 function boxAggiunta(lista: string): HTMLElement {

@@ -47,6 +47,36 @@ function leggiTutto(): HTMLButtonElement {
 
 export const nonEmptyLines = (testo: string) => testo.split("\n").filter((line) => line.trim());
 
+/** What a typed note shows under its title, on either page: each page draws it its own way. */
+export type NotePreview =
+  | { kind: "text"; first: string; more: boolean; urls: string[] }
+  | { kind: "blank" }
+  | { kind: "link"; url: string; first: string | null; more: boolean }
+  | { kind: "addressless" }
+  | { kind: "password" };
+
+export function notePreview(tipo: unknown, note: unknown): NotePreview | null {
+  const text = typeof note === "string" ? note : "";
+  const firstOf = (value: string) => {
+    const lines = nonEmptyLines(value);
+    return { first: lines[0]?.trim() ?? null, more: lines.length > 1 };
+  };
+  switch (tipo) {
+    case "testo": {
+      const { first, more } = firstOf(text);
+      return first === null ? { kind: "blank" } : { kind: "text", first, more, urls: indirizziIn(text) };
+    }
+    case "link": {
+      const { url, testo } = partiLink(text);
+      return url ? { kind: "link", url, ...firstOf(testo) } : { kind: "addressless" };
+    }
+    case "password":
+      return { kind: "password" };
+    default:
+      return null;
+  }
+}
+
 /** The first non-empty line as a one-line preview, with "Leggi tutto" when more lines follow. */
 export function primaRiga(testo: string, vuoto: HTMLElement | null = null): HTMLElement[] {
   const lines = nonEmptyLines(testo);
@@ -68,43 +98,42 @@ function dimmed(text: string, action?: string): HTMLElement {
 
 /** The note body under a typed note's title, or null. */
 export function corpoAppunto(card: Card): HTMLElement | null {
+  const preview = notePreview(card.tipo, card.note);
+  if (!preview) return null;
   const body = el("div", "ap-corpo");
-  const note = typeof card.note === "string" ? card.note : "";
-  switch (card.tipo) {
-    case "testo": {
-      const text = note.trim();
-      if (!text) {
-        body.append(dimmed("Nessun testo: tocca per scriverlo", "leggi"));
-        break;
-      }
-      const [line, more] = primaRiga(text);
-      body.append(line!);
-      const urls = indirizziIn(text);
-      if (urls.length) {
-        const row = el("div", "ap-chips");
-        row.append(...urls.map(chipLink));
-        body.append(row);
-      }
-      if (more) body.append(more);
+  const firstLine = (text: string) => {
+    const line = el("button", {
+      type: "button",
+      class: "ap-riga",
+      "data-action": "leggi",
+      "data-no-trad": true,
+    });
+    line.textContent = text;
+    return line;
+  };
+  switch (preview.kind) {
+    case "blank":
+      body.append(dimmed("Nessun testo: tocca per scriverlo", "leggi"));
       break;
-    }
-    case "link": {
-      const { url, testo } = partiLink(note);
-      if (!url) {
-        body.append(dimmed("Nessun indirizzo"));
-        break;
-      }
-      body.append(chipLink(url), ...primaRiga(testo));
+    case "text":
+      body.append(firstLine(preview.first));
+      if (preview.urls.length) body.append(el("div", "ap-chips", ...preview.urls.map(chipLink)));
+      if (preview.more) body.append(leggiTutto());
       break;
-    }
+    case "addressless":
+      body.append(dimmed("Nessun indirizzo"));
+      break;
+    case "link":
+      body.append(chipLink(preview.url));
+      if (preview.first !== null) body.append(firstLine(preview.first));
+      if (preview.more) body.append(leggiTutto());
+      break;
     case "password": {
       const button = el("button", { type: "button", class: "ap-sblocca", "data-action": "sblocca" });
       button.append(makeIcon("lucchetto"), el("span", "ap-pallini", "••••••••"), "Mostra");
       body.append(button);
       break;
     }
-    default:
-      return null;
   }
   return body;
 }
