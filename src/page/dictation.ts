@@ -94,12 +94,11 @@ function mostraBottone(d: Dettatura, stato: DictationState): void {
   bottone.setAttribute("aria-pressed", String(stato.registrando));
 }
 
-// The assistant's question field also relabels its send button while it records.
-function mostraInvio(campo: TextField, registrando: boolean): void {
-  if (campo.id !== "chatDomanda") return;
-  const send = document.getElementById("btnChiedi");
-  if (send && send.getAttribute("aria-busy") !== "true")
-    send.textContent = registrando ? "Ferma e manda" : "Manda";
+let followRecording: (campo: TextField, registrando: boolean) => void = () => {};
+
+/** Who else follows whether a field records (the assistant relabels its send button); set at start-up. */
+export function followRecordingWith(follow: (campo: TextField, registrando: boolean) => void): void {
+  followRecording = follow;
 }
 
 function ripristina(d: Dettatura): void {
@@ -110,7 +109,7 @@ function ripristina(d: Dettatura): void {
     d.bottone.classList.remove("in-dettatura");
     d.bottone.removeAttribute("aria-pressed");
   }
-  mostraInvio(d.campo, false);
+  followRecording(d.campo, false);
 }
 
 /** Asks the server once per page whether it transcribes; a question with no answer decides nothing. */
@@ -170,7 +169,7 @@ export async function alternaDettatura(
           d.ultimoErrore = stato.errore;
           if (dettature.get(d.campo) !== d) return;
           mostraBottone(d, stato);
-          mostraInvio(d.campo, stato.registrando);
+          followRecording(d.campo, stato.registrando);
           // The system took the microphone away: the dictation ends once its pieces are in.
           if (d.avviata && !stato.registrando && !d.fermata) void fermaDettaturaDi(d.campo);
         },

@@ -1,6 +1,6 @@
 import { type ConversationEntry, VelmoCloud } from "../../engine/cloud/client.ts";
 import { confirmAction } from "../../page/confirm.ts";
-import { fermaDettaturaDi, isDictatingIn } from "../../page/dictation.ts";
+import { fermaDettaturaDi, isDictatingIn, type TextField } from "../../page/dictation.ts";
 import { ricaricaDopoSync, roundAfterCurrent } from "../../page/live.ts";
 import { focusSoon, isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave } from "../../page/session.ts";
@@ -34,6 +34,14 @@ import "./ai.css";
 // of a bad answer. The server acts on the boards; the page only pulls what it changed.
 
 export const ASK_ID = "chiediModal";
+
+/** While the question is dictated, the send button says it stops and sends. */
+export function relabelSend(campo: TextField, registrando: boolean): void {
+  if (campo.id !== "chatDomanda") return;
+  const send = document.getElementById("btnChiedi");
+  if (send && send.getAttribute("aria-busy") !== "true")
+    send.textContent = registrando ? "Ferma e manda" : "Manda";
+}
 const SERVE_ACCESSO = "Per usare l'AI serve l'accesso al tuo account";
 const IN_LAVORO = "Sto lavorando…";
 

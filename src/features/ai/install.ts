@@ -1,5 +1,6 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
-import { apriChiedi } from "./askDialog.ts";
+import { followRecordingWith } from "../../page/dictation.ts";
+import { apriChiedi, relabelSend } from "./askDialog.ts";
 import { installAssistantVoice } from "./voiceQuestion.ts";
 
 /** The header's assistant buttons, shown where a sync server is configured. */
@@ -9,4 +10,5 @@ export function installAssistant(): void {
   bottone.hidden = !VelmoCloud.configurato();
   bottone.addEventListener("click", apriChiedi);
   installAssistantVoice();
+  followRecordingWith(relabelSend);
 }
