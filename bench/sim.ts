@@ -1,4 +1,4 @@
-// The sync simulation at scale (src/cloud/sim): by default 1,000 seeds of 200 steps, spread
+// The sync simulation at scale (src/testing/sim): by default 1,000 seeds of 200 steps, spread
 // over worker processes. Prints seeds per second, the rounds the six pages ran in turn in a
 // quiet network until the last one that moved something (p50, max), and the failing seeds
 // with their first faults.

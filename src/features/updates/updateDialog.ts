@@ -1,5 +1,5 @@
 // The update dialog, the "Scarica l'app" dialog, the notices of a new version and the web
-// page's own reload into it. The checking itself is the update checker's (src/shell/).
+// page's own reload into it. The checking itself is the update checker's (src/engine/updates/).
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { type InstallEvent, type Manifest, VelmoAggiornamenti } from "../../engine/updates/updates.ts";
 import { isDictating } from "../../page/dictation.ts";
