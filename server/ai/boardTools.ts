@@ -1,3 +1,4 @@
+import { DEFAULT_STEPS } from "../../contract/steps.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
 import { ROLE_RANK, rankOf } from "../policies/roles.ts";
@@ -254,7 +255,7 @@ async function createList(
   await tx.query(
     `INSERT INTO velmo_lists (id, owner, board_id, title, color, passi, genere, position, assegnato,
        assegnato_email, created_at, updated_at, deleted, server_at)
-     VALUES ($1, $2, $3, $4, $5, 4, 'todo', $6, NULL, NULL, $7, $7, 0, ${STAMP_SQL("$8", "0")})`,
+     VALUES ($1, $2, $3, $4, $5, ${DEFAULT_STEPS}, 'todo', $6, NULL, NULL, $7, $7, 0, ${STAMP_SQL("$8", "0")})`,
     [
       id,
       actor.userId,

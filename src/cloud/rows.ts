@@ -1,4 +1,5 @@
 import { stampsOfRow } from "../../contract/fields.ts";
+import { stepsOf } from "../../contract/steps.ts";
 import {
   type Allegato,
   avanzamentoOf,
@@ -8,7 +9,6 @@ import {
   compactStamps,
   type List,
   type Membro,
-  passiOf,
   type Setting,
   type StoreName,
   type StoreRecords,
@@ -83,7 +83,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     board_id: r.boardId,
     title: r.title || "Lista",
     color: orNull(r.color),
-    passi: passiOf(r.passi),
+    passi: stepsOf(r.passi),
     genere: genere(r.genere),
     position: orZero(r.position),
     assegnato: orNull(r.assegnato),
@@ -154,7 +154,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     boardId: row.board_id as string,
     title: row.title as string,
     color: row.color as string,
-    passi: passiOf(row.passi),
+    passi: stepsOf(row.passi),
     genere: genere(row.genere),
     position: row.position as number,
     assegnato: orNull(row.assegnato) as string | null,

@@ -1,6 +1,7 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
+import { stepsOf } from "../../contract/steps.ts";
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
-import { avanzamentoOf, boardRow, cardRow, listRow, newBoardRow, passiOf, tombstone } from "./board-rows.ts";
+import { avanzamentoOf, boardRow, cardRow, listRow, newBoardRow, tombstone } from "./board-rows.ts";
 import { FORMATO_NON_VALIDO } from "./errors.ts";
 import type {
   AggregateCard,
@@ -164,7 +165,7 @@ function restoredRows(
         id: newId(),
         title: textOr(fileList.title, "") || "Lista",
         color: textOr(fileList.color, "") || "#6c63ff",
-        passi: passiOf(fileList.passi),
+        passi: stepsOf(fileList.passi),
         genere: fileList.genere === "note" ? "note" : "todo",
         assegnato: textOr(fileList.assegnato, null),
         assegnatoEmail: textOr(fileList.assegnatoEmail, null),

@@ -1,4 +1,5 @@
 // How the open board's lists and cards become stored rows, and what counts as a change.
+import { stepsOf } from "../../contract/steps.ts";
 import { restamp, sameValue } from "./field-stamps.ts";
 import type {
   AggregateCard,
@@ -45,14 +46,6 @@ export const CARD_FIELDS = [
   "segreto",
 ] as const;
 
-export const DEFAULT_PASSI = 4;
-
-/** Steps of a list as stored: the value as a number, 4 when missing, zero or not a number. */
-export function passiOf(value: unknown): number {
-  const passi = Number(value);
-  return Number.isFinite(passi) && passi !== 0 ? passi : DEFAULT_PASSI;
-}
-
 /** Progress as stored: the value as a number, else 100 when done, else 0. */
 export function avanzamentoOf(value: unknown, done: unknown): number {
   const avanzamento = value === null || value === undefined || value === "" ? Number.NaN : Number(value);
@@ -89,7 +82,7 @@ export function listRow(
     title: list.title,
     color: list.color,
     position,
-    passi: passiOf(list.passi),
+    passi: stepsOf(list.passi),
     genere: list.genere === "note" ? "note" : "todo",
     x: pixels(list.x),
     y: pixels(list.y),

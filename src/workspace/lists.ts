@@ -1,5 +1,6 @@
 // Commands on the lists of the open board: adding, removing, copying, sorting, moving and
 // setting their kind, steps and colour.
+import { DEFAULT_STEPS } from "../../contract/steps.ts";
 import { tr } from "../i18n/lingua.ts";
 import { VelmoDB } from "../store/index.ts";
 import { openTitle, titleFieldOf } from "./listTitle.ts";
@@ -116,7 +117,7 @@ export function duplicateList(listId: string): void {
     id: VelmoDB.uid(),
     title: `${source.title} ${tr("(copia)")}`,
     color: source.color,
-    passi: 4,
+    passi: DEFAULT_STEPS,
     genere: "todo",
     cards: source.cards.map(copyOf),
   });

@@ -1,9 +1,10 @@
+import { stepsOf } from "../../contract/steps.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { avanzamentoOf } from "../store/index.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
-/** The step counts a list may have, with the names the list menu shows. */
+/** The step counts a list may have (see contract/steps.ts), with the names the list menu shows. */
 export const NOMI_PASSI: ReadonlyArray<readonly [number, string]> = [
   [1, "Nessuna"],
   [2, "Metà"],
@@ -12,8 +13,6 @@ export const NOMI_PASSI: ReadonlyArray<readonly [number, string]> = [
   [5, "Quinti"],
   [10, "Decimi"],
 ];
-const PASSI_VALIDI = new Set(NOMI_PASSI.map(([n]) => n));
-const PASSI_DEFAULT = 4;
 
 export interface Tappa {
   valore: number;
@@ -47,8 +46,7 @@ export function avanzamentoDi(card: CardLike): number {
 }
 
 export function passiDi(list: ListLike): number {
-  const passi = Number(list.passi);
-  return PASSI_VALIDI.has(passi) ? passi : PASSI_DEFAULT;
+  return stepsOf(list.passi);
 }
 
 export function genereDi(list: ListLike): "todo" | "note" {
