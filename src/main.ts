@@ -4,7 +4,7 @@
 import { VelmoLingua } from "./i18n/lingua.ts";
 import "./store/index.ts";
 import "./shell/versione.ts";
-import "./cloud/config.ts";
+import { loadCloudConfig } from "./cloud/config.ts";
 import "./content/dettatura.ts";
 import "./cloud/client.ts";
 import "./shell/aggiornamenti.ts";
@@ -14,8 +14,10 @@ import "./styles/app.css";
 import { installWorkspace } from "./workspace/wiring.ts";
 import { startUp } from "./workspace/startup.ts";
 
+const configured = loadCloudConfig();
 // The dictionary is fetched only by pages shown in another language.
 if (VelmoLingua.lingua() !== "it") await import("./i18n/en.ts");
+await configured;
 
 installWorkspace();
 void startUp();
