@@ -4,7 +4,7 @@ import { giroDopoQuelloInCorso, ricaricaDopoSync } from "../cloud/page/live.ts";
 import { dettaturaAttivaIn, fermaDettaturaDi } from "../content/dettatura.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { confirmAction } from "../workspace/confirm.ts";
-import { el } from "../workspace/dom.ts";
+import { byId, el } from "../workspace/dom.ts";
 import { focusSoon, isModalOpen, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { flushSave } from "../workspace/session.ts";
@@ -41,8 +41,6 @@ const IN_LAVORO = "Sto lavorando…";
 export const conversazione: VoceConversazione[] = [];
 /** Entries whose text is the page's own ("Sto lavorando…", "Fatto."), not the model's. */
 const paroleDellaPagina = new WeakSet<VoceConversazione>();
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function costruisci(): HTMLElement {
   const domanda = el("textarea", {

@@ -1,7 +1,7 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { copiaTesto } from "../shell/clipboard.ts";
 import { confirmAction } from "../workspace/confirm.ts";
-import { el } from "../workspace/dom.ts";
+import { byId, el } from "../workspace/dom.ts";
 import { focusSoon } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import {
@@ -33,7 +33,6 @@ let flusso: Flusso | null = null;
 let chiaveInScrittura: string | null = null;
 let aggiorna: () => Promise<unknown> = async () => {};
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const aspetta = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const messaggio = (error: unknown) => (error as Error)?.message || String(error);
 

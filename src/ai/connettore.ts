@@ -3,7 +3,7 @@ import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriCloud } from "../cloud/page/account.ts";
 import { copiaTesto } from "../shell/clipboard.ts";
 import { confirmAction } from "../workspace/confirm.ts";
-import { el } from "../workspace/dom.ts";
+import { byId, el } from "../workspace/dom.ts";
 import { openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { quando } from "./fornitori.ts";
@@ -13,7 +13,6 @@ import { bottoneIcona, dialogoAI } from "./parti.ts";
 // the programs linked that way, and the connector keys for those that cannot.
 
 const AI_ID = "aiModal";
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const messaggio = (error: unknown) => (error as Error)?.message || String(error);
 
 const base = () => VelmoCloudConfig.url.replace(/\/+$/, "");

@@ -1,6 +1,6 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { type Assegnati, VelmoDB } from "../store/index.ts";
-import { el } from "../workspace/dom.ts";
+import { byId, el } from "../workspace/dom.ts";
 import { closeModal, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
@@ -16,8 +16,6 @@ const MIE_COSE = "mieCoseModal";
 const ASSEGNA = "assegnaListaModal";
 const VISTE = "assegnate.viste";
 const HIGHLIGHT_MS = 1600;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 async function mine(): Promise<Assegnati> {
   return VelmoDB.assegnatiA(VelmoCloud.utente()?.id ?? "");

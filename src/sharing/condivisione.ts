@@ -1,12 +1,11 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriAccount } from "../cloud/page/live.ts";
-import { messageOf } from "../cloud/page/parts.ts";
 import { tr } from "../i18n/lingua.ts";
 import { condividiTesto, copiaNegliAppunti, puoCondividere } from "../shell/clipboard.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
-import { el } from "../workspace/dom.ts";
+import { byId, el } from "../workspace/dom.ts";
 import { icona } from "../workspace/icons.ts";
 import { openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
@@ -17,6 +16,7 @@ import { findList } from "../workspace/view.ts";
 import { indirizzoInvito, indirizzoLink, origineWeb } from "./inviti.ts";
 import { dimenticaPersone } from "./persone.ts";
 import "./sharing.css";
+import { errorText } from "../workspace/text.ts";
 
 // The sharing dialog of a board (its people, invitations and public links) and the link
 // dialog of a list. Every list is read from the server each time it is shown.
@@ -26,7 +26,6 @@ const LINK_MODAL = "linkModal";
 const GESTIRE_PERSONE = "Solo chi ha creato la board o un amministratore può gestire le persone";
 const CREARE_LINK = "Solo chi ha creato la board o un amministratore può creare un link";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const labelOf = (ruolo: string) => NOMI_RUOLI[ruolo as keyof typeof NOMI_RUOLI] ?? ruolo;
 const rows = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
 
@@ -71,7 +70,7 @@ function errorLine(id: string): HTMLElement {
 function showError(id: string, error: unknown): void {
   const line = byId(id);
   if (!line) return;
-  line.textContent = messageOf(error);
+  line.textContent = errorText(error);
   line.hidden = false;
 }
 

@@ -1,13 +1,13 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriAccount } from "../cloud/page/live.ts";
-import { messageOf } from "../cloud/page/parts.ts";
 import { VelmoDB } from "../store/index.ts";
 import { confirmAction } from "../workspace/confirm.ts";
 import { updateSwitcher } from "../workspace/header.ts";
 import { toast } from "../workspace/notices.ts";
 import { boardDaMostrare, NOMI_RUOLI } from "../workspace/roles.ts";
 import { state } from "../workspace/state.ts";
+import { errorText } from "../workspace/text.ts";
 
 // Invitation addresses: reading one at start-up, asking, and accepting it on the server.
 
@@ -78,7 +78,7 @@ async function accetta(): Promise<void> {
   try {
     risposta = await VelmoCloud.funzione("velmo_invito_accetta", { p_token: token });
   } catch (error) {
-    toast(`Non sono riuscito a usare l'invito: ${messageOf(error)}`, "error");
+    toast(`Non sono riuscito a usare l'invito: ${errorText(error)}`, "error");
     return;
   }
   await VelmoDB.setSetting(PENDENTE, null);

@@ -3,6 +3,7 @@
 import "./avvisoWindow.css";
 import { type Avviso, VelmoAvvisi } from "../reminders/avvisi.ts";
 import { VelmoSuono } from "../shell/suono.ts";
+import { byId } from "./dom.ts";
 import { closeModal, onModalClose, openModal } from "./modals.ts";
 import { openCardFromReminder } from "./openCard.ts";
 
@@ -10,8 +11,6 @@ const PAST_MARGIN_MS = 60_000;
 const MODAL = "avvisoModal";
 
 let stack: Avviso[] = [];
-
-const byId = (id: string) => document.getElementById(id);
 
 function draw(): void {
   const top = stack.at(-1);

@@ -3,6 +3,7 @@
 import "./flussi.css";
 import { programmaSync, segnaTrascinamento } from "../cloud/page/live.ts";
 import { VelmoDB } from "../store/index.ts";
+import { byId } from "./dom.ts";
 import { listUnder } from "./dropTargets.ts";
 import { curva, ends, type Punto, puntoDiAttacco, type Riquadro, round } from "./flussiGeometria.ts";
 import { icona } from "./icons.ts";
@@ -356,8 +357,6 @@ export function avviaTraccia(listId: string, event: PointerEvent): void {
 }
 
 // The links window of a list
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Lists the links that leave or reach the list whose window is open. */
 export function mostraFlussiLista(): void {

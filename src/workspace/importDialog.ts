@@ -2,6 +2,7 @@
 // a board or backup file added as boards.
 import { type FileResult, VelmoImport } from "../import/index.ts";
 import { VelmoDB } from "../store/index.ts";
+import { byId } from "./dom.ts";
 import { appendList, showLastList } from "./lists.ts";
 import { closeModal, isModalOpen, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
@@ -23,7 +24,6 @@ let boardFound: Record<string, unknown> | null = null;
 /** The spreadsheet shown, read again when another of its sheets is chosen. */
 let spreadsheet: File | null = null;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const textBox = () => byId<HTMLTextAreaElement>("importText");
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 

@@ -1,5 +1,6 @@
 // The "Sfondo e tema" dialog: the theme tiles, the per-board box and the light graphics box.
 import { VelmoDB } from "../store/index.ts";
+import { byId } from "./dom.ts";
 import { openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { persist } from "./session.ts";
@@ -11,8 +12,6 @@ const GRUPPI = [
   { gruppo: "colori", titolo: "Colorati", suggerimento: "sfondo a più tinte" },
   { gruppo: "mono", titolo: "Monocromatici", suggerimento: "una sola tinta, più riposanti per la lettura" },
 ] as const;
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function reportSave(work: Promise<unknown>): void {
   work.catch((error) => {

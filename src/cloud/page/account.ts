@@ -4,13 +4,13 @@ import { svuotaCacheAccount } from "../../shell/offline.ts";
 import { writeKey } from "../../shell/storage.ts";
 import { VelmoDB } from "../../store/index.ts";
 import { confirmAction } from "../../workspace/confirm.ts";
-import { el } from "../../workspace/dom.ts";
+import { byId, el } from "../../workspace/dom.ts";
 import { downloadFile } from "../../workspace/download.ts";
 import { isModalOpen, openModal } from "../../workspace/modals.ts";
 import { toast } from "../../workspace/notices.ts";
 import { flushSave, loadBoard, newBoard } from "../../workspace/session.ts";
 import { state } from "../../workspace/state.ts";
-import { todayISO } from "../../workspace/text.ts";
+import { errorText, todayISO } from "../../workspace/text.ts";
 import { VelmoCloud } from "../client.ts";
 import { VelmoCloudConfig } from "../config.ts";
 import { quandoInParole, traduciErroreAccesso } from "../words.ts";
@@ -21,7 +21,7 @@ import {
   prendiScartati,
   ultimoErroreSync,
 } from "./live.ts";
-import { button, byId, messageOf } from "./parts.ts";
+import { button } from "./parts.ts";
 import {
   accountZones,
   controllaLinkRecupero,
@@ -301,7 +301,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       await creaCodiceRecupero(true);
     }
   } catch (error) {
-    impostaErroreSync(messageOf(error));
+    impostaErroreSync(errorText(error));
   } finally {
     control.disabled = false;
     control.textContent = label;
@@ -319,7 +319,7 @@ async function sincronizzaAdesso(): Promise<void> {
     const esito = await VelmoCloud.sincronizza();
     toast(`Sincronizzato: ${esito?.inviati ?? 0} inviati, ${esito?.scaricati ?? 0} ricevuti`, "success");
   } catch (error) {
-    toast("Sincronizzazione non riuscita: " + messageOf(error), "error");
+    toast("Sincronizzazione non riuscita: " + errorText(error), "error");
   } finally {
     control.disabled = false;
     control.textContent = "Sincronizza adesso";
