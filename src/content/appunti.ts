@@ -11,6 +11,7 @@ import { avanzamentoDi, impostaAvanzamento } from "../workspace/progress.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { Card } from "../workspace/state.ts";
+import { errorText } from "../workspace/text.ts";
 import { findList, render } from "../workspace/view.ts";
 import { type DestinoAllegato, primaRigaDel, togliRiga } from "./allegati.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
@@ -433,7 +434,7 @@ export async function salvaAppunto(): Promise<void> {
       const contenuto = { u: form.utente.value, p: form.password.value, n: form.extra.value };
       fields.segreto = await VelmoCassaforte.cifra(contenuto, chiave);
     } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), "error");
+      toast(errorText(error), "error");
       return;
     }
     VelmoCassaforte.ricorda(chiave);

@@ -2,9 +2,9 @@
 // password window that opens a protected note with the visitor's protection password.
 import { type Contenuto, VelmoCassaforte } from "../content/cassaforte.ts";
 import { conLink, indirizzoApribile, indirizzoBreve, partiLink } from "../content/indirizzi.ts";
-import { esc } from "../workspace/text.ts";
+import { errorText, esc } from "../workspace/text.ts";
 import type { Elemento } from "./api.ts";
-import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, el, icona, t } from "./dom.ts";
 import type { Lettore } from "./pagina.ts";
 
 let finestre = 0;
@@ -186,7 +186,7 @@ function apriSegreto(e: Elemento): void {
         VelmoCassaforte.ricorda(password);
         aperto(contenuto);
       } catch (error) {
-        errore.textContent = t(messaggio(error));
+        errore.textContent = t(errorText(error));
         errore.hidden = false;
       } finally {
         apri.disabled = false;

@@ -17,8 +17,9 @@ import {
 } from "../content/notaVocale.ts";
 import { scaricaNelBrowser } from "../shell/download.ts";
 import { accessoNegato } from "../shell/microfono.ts";
+import { errorText } from "../workspace/text.ts";
 import { type AllegatoLink, chiama, type Elemento, leggiAllegati } from "./api.ts";
-import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, el, icona, t } from "./dom.ts";
 import { finestra } from "./lettore.ts";
 import { carica, disegna, elementoDi, type Media, type Pronto, puoModificare, stato } from "./pagina.ts";
 
@@ -44,7 +45,7 @@ async function diGenere(id: string, genere: AllegatoLink["genere"], nessuno: str
   try {
     scelti = (await allegatiDi(id)).filter((a) => a.genere === genere);
   } catch (error) {
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
     return null;
   }
   if (scelti.length === 0) avvisa(t(nessuno));
@@ -77,7 +78,7 @@ async function consegna(dove: Destinazione, pronti: Pronto[]): Promise<void> {
     for (const pronto of pronti) await spedisci(dove.card, pronto);
     avvisa(t(pronti.length > 1 ? "Allegati aggiunti." : "Allegato aggiunto."));
   } catch (error) {
-    avvisa(`Non riesco ad allegare: ${messaggio(error)}`, true);
+    avvisa(`Non riesco ad allegare: ${errorText(error)}`, true);
   }
   await carica();
 }
@@ -245,7 +246,7 @@ async function registra(dove: Destinazione | null): Promise<void> {
     avvisa(
       accessoNegato(error)
         ? t("Il microfono è bloccato: consentilo dal lucchetto accanto all’indirizzo e riprova.")
-        : `Non riesco a usare il microfono: ${messaggio(error)}`,
+        : `Non riesco a usare il microfono: ${errorText(error)}`,
       true,
     );
     return;
@@ -319,7 +320,7 @@ function suona(indice: number): void {
   corrente.audio.src = corrente.url;
   disegna();
   corrente.audio.play().catch((error) => {
-    avvisa(`Non riesco a riprodurre: ${messaggio(error)}`, true);
+    avvisa(`Non riesco a riprodurre: ${errorText(error)}`, true);
     fermaAscolto();
   });
 }
@@ -422,7 +423,7 @@ async function vediFoto(id: string): Promise<void> {
       await chiama("velmo_link_scarta_allegato", { p_token: stato.token, p_allegato: scelta.id });
       avvisa(t("Foto eliminata."));
     } catch (error) {
-      avvisa(t(messaggio(error)), true);
+      avvisa(t(errorText(error)), true);
     }
     await carica();
   });

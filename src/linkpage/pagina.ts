@@ -4,8 +4,9 @@
 
 import { indirizziIn, indirizzoApribile, indirizzoBreve, nomeSito, partiLink } from "../content/indirizzi.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
+import { errorText } from "../workspace/text.ts";
 import { type Contenuto, chiama, type Elemento, type Elenco, idDa, leggiContenuto } from "./api.ts";
-import { avvisa, bottone, contenuto, el, icona, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, contenuto, el, icona, t } from "./dom.ts";
 
 const TOKEN_KEY = "velmo.link";
 
@@ -72,7 +73,7 @@ export async function carica(): Promise<void> {
     risposta = await chiama("velmo_link_apri", { p_token: stato.token });
   } catch (error) {
     riga("lpStato", "");
-    avvisa(`Non riesco a leggere: ${messaggio(error)}`, true);
+    avvisa(`Non riesco a leggere: ${errorText(error)}`, true);
     return;
   }
   const dati = leggiContenuto(risposta);
@@ -359,7 +360,7 @@ export async function scrivi(
     await carica();
     return { riuscita: true, risposta };
   } catch (error) {
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
     await carica();
     return { riuscita: false };
   }
@@ -435,7 +436,7 @@ export async function aggiungiNuovo(lista: string, digitato: string): Promise<vo
     if (nonSpediti.length > 0) stato.pronti.set(lista, [...nonSpediti, ...(stato.pronti.get(lista) ?? [])]);
     // Drawn at once: the reload that follows may fail as the send did.
     disegna();
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
   }
   await carica();
 }
