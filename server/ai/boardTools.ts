@@ -1,6 +1,7 @@
+import { DEFAULT_STEPS } from "../../contract/steps.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
-import { ROLE_RANK, rankOf } from "../policies/roles.ts";
+import { allows, boardRank, TOOL_NEEDS } from "../policies/roles.ts";
 import { restampSql } from "../rest/fieldStamps.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 import { NOTICE } from "./notices.ts";
@@ -136,7 +137,7 @@ export async function visibleBoards(q: Queryable, userId: string): Promise<Visib
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
-    rank: row.owner === userId ? ROLE_RANK.proprietario! : rankOf(row.ruolo),
+    rank: boardRank(row.owner, userId, row.ruolo),
     updated_at: row.updated_at,
   }));
 }
@@ -160,7 +161,7 @@ export function resolveBoard(boards: VisibleBoard[], named: string | undefined, 
   const matching = boards.filter((board) => sameTitle(board.title, title));
   if (matching.length === 0)
     return { error: `Non trovo la board ${quoted(title)}. Board disponibili: ${titlesOf(boards)}.` };
-  const writable = matching.filter((board) => board.rank >= ROLE_RANK.revisore!);
+  const writable = matching.filter((board) => allows(board.rank, "editContent"));
   const pool = writable.length > 0 ? writable : matching;
   const board = pool[0]!;
   if (matching.length === 1) return { board };
@@ -206,8 +207,7 @@ export async function runTool(
     const resolved = resolveBoard(boards, text(args.board) || undefined, actor);
     if ("error" in resolved) return failed(resolved.error);
     const { board, notice } = resolved;
-    const needed = tool.name === "segna_fatto" ? ROLE_RANK.visualizzatore! : ROLE_RANK.revisore!;
-    if (board.rank < needed) {
+    if (!allows(board.rank, TOOL_NEEDS[tool.name])) {
       return failed(
         `Non posso: sulla board ${quoted(board.title)} hai solo il permesso di vedere e segnare fatto. Non ho cambiato niente.`,
         NOTICE.cannotAdd(quoted(board.title)),
@@ -254,7 +254,7 @@ async function createList(
   await tx.query(
     `INSERT INTO velmo_lists (id, owner, board_id, title, color, passi, genere, position, assegnato,
        assegnato_email, created_at, updated_at, deleted, server_at)
-     VALUES ($1, $2, $3, $4, $5, 4, 'todo', $6, NULL, NULL, $7, $7, 0, ${STAMP_SQL("$8", "0")})`,
+     VALUES ($1, $2, $3, $4, $5, ${DEFAULT_STEPS}, 'todo', $6, NULL, NULL, $7, $7, 0, ${STAMP_SQL("$8", "0")})`,
     [
       id,
       actor.userId,
@@ -423,7 +423,7 @@ export async function boardSummary(q: Queryable, userId: string): Promise<string
     const liste: object[] = [];
     const entry = {
       board: board.title.slice(0, SUMMARY.title),
-      ruolo: board.rank >= ROLE_RANK.revisore! ? "modifica" : "solo vedere e segnare fatto",
+      ruolo: allows(board.rank, "editContent") ? "modifica" : "solo vedere e segnare fatto",
       liste,
     };
     if (!fits(entry)) break;

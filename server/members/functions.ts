@@ -9,15 +9,13 @@ import { linkHash as hashToken, newLinkToken, openToken, sealToken } from "../li
 import { takeMailTurn } from "../mail/caps.ts";
 import type { Message } from "../mail/mailer.ts";
 import { invitationMessage } from "../mail/messages.ts";
-import { ROLE_RANK, rankOf } from "../policies/roles.ts";
+import { allows, boardRank, MEMBER_ROLES, rankOf } from "../policies/roles.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
 import { grantInTransaction, restampPending, writeMemberRow } from "./access.ts";
 
 // The members of a board, invitations by address and by link. Every decision that reads and
 // then writes happens in one transaction.
 
-/** The roles a member can be given; the owner's is his alone. */
-const MEMBER_ROLES = ["visualizzatore", "revisore", "amministratore"];
 const INVITATION_DAYS = 14;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Pending invitations by address are member rows under this prefix and the lower-case address. */
@@ -70,13 +68,13 @@ async function boardAccess(
 ): Promise<BoardAccess> {
   const row = await readBoard(tx, user.id, typeof boardId === "string" ? boardId : "", lock);
   if (!row) throw failure(409, "board_non_sul_server", TEXT.notOnServer);
-  return { ...row, rank: row.owner === user.id ? ROLE_RANK.proprietario! : rankOf(row.ruolo) };
+  return { ...row, rank: boardRank(row.owner, user.id, row.ruolo) };
 }
 
 /** The board, locked, when the caller administers it; refused with refusal otherwise. */
 export async function managedBoard(tx: Queryable, user: CallerUser, boardId: unknown, refusal: string) {
   const board = await boardAccess(tx, user, boardId);
-  if (board.rank < ROLE_RANK.amministratore!) throw failure(403, "non_permesso", refusal);
+  if (!allows(board.rank, "manageBoard")) throw failure(403, "non_permesso", refusal);
   return board;
 }
 
@@ -98,7 +96,7 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 export async function membriDi(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
   return context.db.transaction(async (tx) => {
     const board = await boardAccess(tx, user, args.p_board, false);
-    if (board.rank < ROLE_RANK.visualizzatore!) throw failure(403, "non_permesso", TEXT.notMember);
+    if (!allows(board.rank, "seeBoard")) throw failure(403, "non_permesso", TEXT.notMember);
     const rows = await tx.query<{ user_id: string; email: string; ruolo: string }>(
       `SELECT user_id, email, ruolo FROM velmo_membri WHERE board_id = $1 AND deleted = 0
        ORDER BY (user_id = $2) DESC, lower(email), user_id`,
@@ -149,8 +147,8 @@ export async function condividi(
       [board.id, account.id],
     );
     newcomer = !live;
-    // Below administrator he may no longer invite: what he handed out stops working.
-    if (rankOf(role) < ROLE_RANK.amministratore!) await revokeInvitationsBy(tx, board.id, [account.id]);
+    // Without the right to manage he may no longer invite: what he handed out stops working.
+    if (!allows(rankOf(role), "manageBoard")) await revokeInvitationsBy(tx, board.id, [account.id]);
     await grantInTransaction(tx, {
       boardId: board.id,
       userId: account.id,
@@ -242,14 +240,13 @@ async function revokeInvitationsBy(tx: Queryable, boardId: string, userIds: stri
   );
 }
 
-/** True when the user may still hand out invitations to the board: its owner or an administrator. */
+/** True when the user may still hand out invitations to the board: he may still manage it. */
 async function mayInvite(tx: Queryable, board: { id: string; owner: string }, userId: string) {
-  if (userId === board.owner) return true;
-  const [row] = await tx.query(
-    "SELECT 1 FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0 AND ruolo = 'amministratore'",
+  const [row] = await tx.query<{ ruolo: string }>(
+    "SELECT ruolo FROM velmo_membri WHERE board_id = $1 AND user_id = $2 AND deleted = 0",
     [board.id, userId],
   );
-  return Boolean(row);
+  return allows(boardRank(board.owner, userId, row?.ruolo), "manageBoard");
 }
 
 export async function invitoCrea(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {

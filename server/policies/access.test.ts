@@ -166,6 +166,24 @@ describe.each(DATABASE_KINDS)("who sees and writes what, on %s", (kind) => {
     expect(stored).toMatchObject({ board_id: shared.board.id, text: "Burro" });
   });
 
+  test.each([
+    ["revisore", { title: "Rinominata" }, { title: "Casa", deleted: 0 }],
+    ["revisore", { deleted: 1 }, { title: "Casa", deleted: 0 }],
+    ["amministratore", { title: "Rinominata" }, { title: "Rinominata", deleted: 0 }],
+    ["amministratore", { deleted: 1 }, { title: "Casa", deleted: 1 }],
+  ])(
+    "a shared board renamed or deleted by a member: an %s's change %j leaves it %j",
+    async (role, change, left) => {
+      const owner = await signUp(server);
+      const member = await signUp(server);
+      const { board } = await boardWithCard(server, owner);
+      await addMember(server, board.id, member, role);
+      const sent = { ...board, ...change, updated_at: board.updated_at + 1 };
+      expect((await upload(server, member, "velmo_boards", [sent])).status).toBe(201);
+      expect((await downloadPage(server, owner, "velmo_boards"))[0]).toMatchObject(left);
+    },
+  );
+
   test("a removed member's uploads are skipped inside a 2xx, and his own member row reaches him as a tombstone", async () => {
     const owner = await signUp(server);
     const former = await signUp(server);

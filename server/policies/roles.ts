@@ -1,30 +1,73 @@
 import type { Queryable } from "../db/database.ts";
 
 // Who may see and write what. Board content is scoped by the board alone: `owner` records who
-// made a row and grants nothing.
+// made a row and grants nothing. Every decision by role is read from the tables below.
 
-/** The four roles, in increasing power. A name outside them ranks 0 and allows nothing. */
-export const ROLE_RANK: Record<string, number> = {
-  visualizzatore: 1,
-  revisore: 2,
-  amministratore: 3,
-  proprietario: 4,
-};
+/** What a role can allow on a board. */
+export type Action = "seeBoard" | "tickDone" | "editContent" | "manageBoard";
+
+/**
+ * The roles, in increasing power, each with what it allows beyond the role before it. A name
+ * outside them ranks 0 and allows nothing.
+ */
+const ROLES: readonly { role: string; allows: readonly Action[] }[] = [
+  // See the board and its people; tick items done and set their progress.
+  { role: "visualizzatore", allows: ["seeBoard", "tickDone"] },
+  // Also add, change and delete items, lists, notes, attachments and flow arrows.
+  { role: "revisore", allows: ["editContent"] },
+  // Also rename and delete the board, manage its people, invitations and links.
+  { role: "amministratore", allows: ["manageBoard"] },
+  // The board's creator, whatever his member row says: everything.
+  { role: "proprietario", allows: [] },
+];
+
+const ROLE_RANK: Record<string, number> = Object.fromEntries(
+  ROLES.map(({ role }, index) => [role, index + 1]),
+);
+
+/** The least rank that allows each action. */
+const NEEDED_RANK = Object.fromEntries(
+  ROLES.flatMap(({ allows }, index) => allows.map((action) => [action, index + 1])),
+) as Record<Action, number>;
 
 export const rankOf = (role: string | null | undefined): number => ROLE_RANK[role ?? ""] ?? 0;
 
-/** The minimum rank on the row's board for writing each table (boards: on the board itself). */
-export const WRITE_RULES: Record<string, { insert: number; replace: number }> = {
-  // Anyone signed in creates his own boards; renaming and deleting need an administrator.
-  velmo_boards: { insert: 0, replace: ROLE_RANK.amministratore! },
-  velmo_lists: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
-  velmo_cards: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
-  velmo_allegati: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
-  velmo_collegamenti: { insert: ROLE_RANK.revisore!, replace: ROLE_RANK.revisore! },
+export const allows = (rank: number, action: Action): boolean => rank >= NEEDED_RANK[action];
+
+/** The roles a member can be given: the owner's is his alone. */
+export const MEMBER_ROLES: readonly string[] = ROLES.map(({ role }) => role).filter(
+  (role) => role !== "proprietario",
+);
+
+/** A user's rank on a board: its owner ranks proprietario, anyone else by his live member role. */
+export const boardRank = (owner: unknown, userId: string, role: string | null | undefined): number =>
+  owner === userId ? ROLE_RANK.proprietario! : rankOf(role);
+
+/** What each of the assistant's tools needs on the board it acts on. */
+export const TOOL_NEEDS = {
+  crea_lista: "editContent",
+  aggiungi_elementi: "editContent",
+  segna_fatto: "tickDone",
+} as const satisfies Record<string, Action>;
+
+/**
+ * What writing a row of each table needs on the row's board (boards: on the board itself).
+ * Without `insert`, anyone signed in makes new rows: his own boards. With `progress`, a row
+ * the caller may not change otherwise keeps only its progress from him.
+ */
+const WRITE_NEEDS: Record<string, { insert?: Action; replace: Action; progress?: Action }> = {
+  velmo_boards: { replace: "manageBoard" },
+  velmo_lists: { insert: "editContent", replace: "editContent" },
+  velmo_cards: { insert: "editContent", replace: "editContent", progress: "tickDone" },
+  velmo_allegati: { insert: "editContent", replace: "editContent" },
+  velmo_collegamenti: { insert: "editContent", replace: "editContent" },
 };
 
 export type WriteDecision =
   { kind: "write" } | { kind: "progress-only" } | { kind: "skip"; reason: "no board" | "no rights" };
+
+const NO_RIGHTS: WriteDecision = { kind: "skip", reason: "no rights" };
+const WRITE: WriteDecision = { kind: "write" };
 
 /**
  * What to do with one uploaded row. storedRank is the caller's rank on the stored row's board
@@ -38,22 +81,21 @@ export function decideWrite(
 ): WriteDecision {
   // Settings ids are forced to the caller's own, so only a row stored by him can match.
   if (table === "velmo_settings") {
-    return storedRank === undefined || storedRank === ROLE_RANK.proprietario
-      ? { kind: "write" }
-      : { kind: "skip", reason: "no rights" };
+    return storedRank === undefined || storedRank === ROLE_RANK.proprietario ? WRITE : NO_RIGHTS;
   }
-  const rule = WRITE_RULES[table];
-  if (!rule) return { kind: "skip", reason: "no rights" };
-  if (table === "velmo_boards") {
-    if (storedRank === undefined) return { kind: "write" };
-    return storedRank >= rule.replace ? { kind: "write" } : { kind: "skip", reason: "no rights" };
+  const needs = WRITE_NEEDS[table];
+  if (!needs) return NO_RIGHTS;
+  if (!needs.insert) {
+    if (storedRank === undefined) return WRITE;
+    return allows(storedRank, needs.replace) ? WRITE : NO_RIGHTS;
   }
   if (sentRank === undefined) return { kind: "skip", reason: "no board" };
-  if (storedRank === undefined)
-    return sentRank >= rule.insert ? { kind: "write" } : { kind: "skip", reason: "no rights" };
-  if (storedRank >= rule.replace && sentRank >= rule.replace) return { kind: "write" };
-  if (table === "velmo_cards" && storedRank === ROLE_RANK.visualizzatore) return { kind: "progress-only" };
-  return { kind: "skip", reason: "no rights" };
+  if (storedRank === undefined) return allows(sentRank, needs.insert) ? WRITE : NO_RIGHTS;
+  if (allows(storedRank, needs.replace) && allows(sentRank, needs.replace)) return WRITE;
+  // A viewer's row keeps only its progress; an editor's sent to a board he cannot write, nothing.
+  if (needs.progress && allows(storedRank, needs.progress) && !allows(storedRank, needs.replace))
+    return { kind: "progress-only" };
+  return NO_RIGHTS;
 }
 
 /** The caller's rank on each of the boards that exist on the server. */
@@ -82,9 +124,7 @@ export const RANKS_SQL = (user: string, boards: string) =>
    WHERE b.id IN (${boards})`;
 
 export function ranksFrom(rows: RankRow[], userId: string): Map<string, number> {
-  return new Map(
-    rows.map((row) => [row.id, row.owner === userId ? ROLE_RANK.proprietario! : rankOf(row.ruolo)]),
-  );
+  return new Map(rows.map((row) => [row.id, boardRank(row.owner, userId, row.ruolo)]));
 }
 
 /** The boards the user at parameter $1 can see: his own and those he is a live member of. */

@@ -1,7 +1,7 @@
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
-import { RANKS_SQL, ranksFrom } from "../policies/roles.ts";
+import { allows, RANKS_SQL, ranksFrom } from "../policies/roles.ts";
 
 // One reminder, one ring per account: each device about to ring a card's alarm asks first,
 // and only the call that records (user, card, moment) is told to ring.
@@ -36,7 +36,7 @@ export async function avvisoSuona(
       ? ranksFrom(await tx.query(RANKS_SQL("$1", "$2"), [user.id, card.board_id]), user.id)
       : new Map<string, number>();
     // A card the server lacks and a card of a board he cannot see are refused alike.
-    if (!card || !ranks.get(card.board_id))
+    if (!card || !allows(ranks.get(card.board_id) ?? 0, "seeBoard"))
       throw failure(403, "non_permesso", "Non fai parte della board di questa card");
     await tx.query(
       `DELETE FROM velmo_avvisi_suonati WHERE user_id = $1 AND momento < now() - interval '${KEEP_DAYS} days'`,

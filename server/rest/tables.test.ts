@@ -197,6 +197,30 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     expect((await downloadPage(server, owner, "velmo_cards")).map((row) => row.id)).not.toContain(good.id);
   });
 
+  test("a list's steps are stored as sent when one of the six counts, and as four otherwise", async () => {
+    await fresh();
+    const { board } = await boardWithCard(server, owner);
+    const cases: [unknown, number][] = [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [5, 5],
+      [10, 10],
+      ["10", 10],
+      [7, 4],
+      [0, 4],
+      [-2, 4],
+      [11, 4],
+      [null, 4],
+    ];
+    const rows = cases.map(([passi]) => listRow(board, { passi }));
+    expect((await upload(server, owner, "velmo_lists", rows)).status).toBe(201);
+    const stored = new Map(
+      (await downloadAll(server, owner, "velmo_lists")).map((row) => [row.id, row.passi]),
+    );
+    expect(rows.map((row) => stored.get(row.id))).toEqual(cases.map(([, steps]) => steps));
+  });
+
   test.each([
     ["a card on a list of another board", "velmo_cards"],
     ["an arrow to a list of another board", "velmo_collegamenti"],

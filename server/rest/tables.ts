@@ -1,3 +1,4 @@
+import { DEFAULT_STEPS, stepsOf } from "../../contract/steps.ts";
 import {
   base64Content,
   bool,
@@ -92,7 +93,7 @@ export const TABLES: Record<string, TableDef> = {
         campi: fieldStamps(row, "velmo_lists"),
         title: text(row, "title", "Lista"),
         color: optionalText(row, "color"),
-        passi: integer(row, "passi", 4) || 4,
+        passi: stepsOf(integer(row, "passi", DEFAULT_STEPS)),
         genere: row.genere === "note" ? "note" : "todo",
         position: integer(row, "position", 0),
         assegnato: optionalText(row, "assegnato"),

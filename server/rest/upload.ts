@@ -14,7 +14,7 @@ import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { CHANGED_SQL } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
-import { decideWrite, RANKS_SQL, type RankRow, ROLE_RANK, ranksFrom, ranksOn } from "../policies/roles.ts";
+import { boardRank, decideWrite, RANKS_SQL, type RankRow, ranksFrom, ranksOn } from "../policies/roles.ts";
 import { malformed, type Row } from "./rows.ts";
 import { NEW_STAMPS_SQL, newStamps, STAMP_SQL } from "./stamps.ts";
 import { type TableDef, uploadedColumns } from "./tables.ts";
@@ -141,7 +141,7 @@ function rankOnStored(
   boardOf: (row: Row) => string | undefined,
   ranks: Map<string, number>,
 ): number {
-  if (table.name === "velmo_settings") return old.owner === userId ? ROLE_RANK.proprietario! : 0;
+  if (table.name === "velmo_settings") return boardRank(old.owner, userId, null);
   const board = boardOf(old);
   return (board && ranks.get(board)) || 0;
 }

@@ -4,7 +4,7 @@
 import { VelmoLingua } from "../platform/i18n/language.ts";
 import "../platform/store/index.ts";
 import "../engine/updates/version.ts";
-import "../engine/cloud/config.ts";
+import { loadCloudConfig } from "../engine/cloud/config.ts";
 import "../page/dictation.ts";
 import "../engine/cloud/client.ts";
 import "../engine/updates/updates.ts";
@@ -14,8 +14,10 @@ import "./app.css";
 import { installWorkspace } from "./wiring.ts";
 import { startUp } from "./startup.ts";
 
+const configured = loadCloudConfig();
 // The dictionary is fetched only by pages shown in another language.
 if (VelmoLingua.lingua() !== "it") await import("../platform/i18n/en.ts");
+await configured;
 
 installWorkspace();
 void startUp();

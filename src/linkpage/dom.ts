@@ -49,5 +49,3 @@ export function avvisa(testo: string, errore = false): void {
   bar.classList.toggle("errore", errore);
   if (testo && !errore) nascondi = setTimeout(() => avvisa(""), 4000);
 }
-
-export const messaggio = (error: unknown) => (error instanceof Error ? error.message : String(error));

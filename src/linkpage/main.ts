@@ -2,14 +2,16 @@
 // configuration come first, then the page reads its token and loads.
 // biome-ignore-all assist/source/organizeImports: the order of these imports is the load order
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { VelmoCloudConfig } from "../engine/cloud/config.ts";
+import { loadCloudConfig, VelmoCloudConfig } from "../engine/cloud/config.ts";
 import "./linkpage.css";
 import { VelmoLettoreLink } from "./reader.ts";
 import { VelmoMediaLink } from "./media.ts";
 import { avvia } from "./page.ts";
 
+const configured = loadCloudConfig();
 // The dictionary is fetched only by pages shown in another language.
 if (VelmoLingua.lingua() !== "it") await import("../platform/i18n/en.ts");
+await configured;
 
 avvia(Boolean(VelmoCloudConfig.url && VelmoCloudConfig.anonKey), {
   lettore: VelmoLettoreLink,

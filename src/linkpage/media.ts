@@ -17,8 +17,9 @@ import {
 } from "../engine/media/voiceNotes.ts";
 import { downloadInBrowser } from "../platform/host/download.ts";
 import { isAccessDenied } from "../platform/host/microphone.ts";
+import { errorText } from "../ui/text.ts";
 import { callFunction, type Item, type LinkAttachment, readAttachments } from "./api.ts";
-import { avvisa, bottone, el, makeIcon, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, el, makeIcon, t } from "./dom.ts";
 import { carica, disegna, itemOf, type Media, puoModificare, type ReadyFile, stato } from "./page.ts";
 import { readerWindow } from "./reader.ts";
 
@@ -44,7 +45,7 @@ async function diGenere(id: string, genere: LinkAttachment["genere"], nessuno: s
   try {
     scelti = (await allegatiDi(id)).filter((a) => a.genere === genere);
   } catch (error) {
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
     return null;
   }
   if (scelti.length === 0) avvisa(t(nessuno));
@@ -77,7 +78,7 @@ async function consegna(dove: Destinazione, pronti: ReadyFile[]): Promise<void> 
     for (const pronto of pronti) await spedisci(dove.card, pronto);
     avvisa(t(pronti.length > 1 ? "Allegati aggiunti." : "Allegato aggiunto."));
   } catch (error) {
-    avvisa(`Non riesco ad allegare: ${messaggio(error)}`, true);
+    avvisa(`Non riesco ad allegare: ${errorText(error)}`, true);
   }
   await carica();
 }
@@ -250,7 +251,7 @@ async function registra(dove: Destinazione | null): Promise<void> {
     avvisa(
       isAccessDenied(error)
         ? t("Il microfono è bloccato: consentilo dal lucchetto accanto all’indirizzo e riprova.")
-        : `Non riesco a usare il microfono: ${messaggio(error)}`,
+        : `Non riesco a usare il microfono: ${errorText(error)}`,
       true,
     );
     return;
@@ -324,7 +325,7 @@ function suona(indice: number): void {
   corrente.audio.src = corrente.url;
   disegna();
   corrente.audio.play().catch((error) => {
-    avvisa(`Non riesco a riprodurre: ${messaggio(error)}`, true);
+    avvisa(`Non riesco a riprodurre: ${errorText(error)}`, true);
     fermaAscolto();
   });
 }
@@ -427,7 +428,7 @@ async function vediFoto(id: string): Promise<void> {
       await callFunction("velmo_link_scarta_allegato", { p_token: stato.token, p_allegato: scelta.id });
       avvisa(t("Foto eliminata."));
     } catch (error) {
-      avvisa(t(messaggio(error)), true);
+      avvisa(t(errorText(error)), true);
     }
     await carica();
   });

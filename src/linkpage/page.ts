@@ -5,8 +5,9 @@
 import { nomeSito, openableAddress, partiLink, shortAddress } from "../engine/content/addresses.ts";
 import { readKey, writeKey } from "../platform/host/storage.ts";
 import { notePreview } from "../ui/noteBody.ts";
+import { errorText } from "../ui/text.ts";
 import { type Contenuto, callFunction, type Item, type ItemList, idFrom, readContent } from "./api.ts";
-import { avvisa, bottone, contenuto, el, makeIcon, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, contenuto, el, makeIcon, t } from "./dom.ts";
 
 const TOKEN_KEY = "velmo.link";
 
@@ -73,7 +74,7 @@ export async function carica(): Promise<void> {
     risposta = await callFunction("velmo_link_apri", { p_token: stato.token });
   } catch (error) {
     riga("lpStato", "");
-    avvisa(`Non riesco a leggere: ${messaggio(error)}`, true);
+    avvisa(`Non riesco a leggere: ${errorText(error)}`, true);
     return;
   }
   const dati = readContent(risposta);
@@ -350,7 +351,7 @@ export async function scrivi(
     await carica();
     return { riuscita: true, risposta };
   } catch (error) {
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
     await carica();
     return { riuscita: false };
   }
@@ -426,7 +427,7 @@ export async function aggiungiNuovo(lista: string, digitato: string): Promise<vo
     if (nonSpediti.length > 0) stato.pronti.set(lista, [...nonSpediti, ...(stato.pronti.get(lista) ?? [])]);
     // Drawn at once: the reload that follows may fail as the send did.
     disegna();
-    avvisa(t(messaggio(error)), true);
+    avvisa(t(errorText(error)), true);
   }
   await carica();
 }

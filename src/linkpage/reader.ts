@@ -3,9 +3,9 @@
 
 import { conLink, openableAddress, partiLink, shortAddress } from "../engine/content/addresses.ts";
 import { type SecretContent, VelmoCassaforte } from "../engine/content/vault.ts";
-import { esc } from "../ui/text.ts";
+import { errorText, esc } from "../ui/text.ts";
 import type { Item } from "./api.ts";
-import { avvisa, bottone, el, makeIcon, messaggio, t } from "./dom.ts";
+import { avvisa, bottone, el, makeIcon, t } from "./dom.ts";
 import type { Reader } from "./page.ts";
 
 let finestre = 0;
@@ -187,7 +187,7 @@ function apriSegreto(e: Item): void {
         VelmoCassaforte.ricorda(password);
         aperto(contenuto);
       } catch (error) {
-        errore.textContent = t(messaggio(error));
+        errore.textContent = t(errorText(error));
         errore.hidden = false;
       } finally {
         apri.disabled = false;

@@ -1,9 +1,6 @@
+import { byId } from "../ui/dom.ts";
 import { possoBoard } from "./roles.ts";
 import { state } from "./state.ts";
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function titleField(): HTMLInputElement | null {
   return byId<HTMLInputElement>("boardTitle");

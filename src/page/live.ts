@@ -1,3 +1,4 @@
+import { stepsOf } from "../../contract/steps.ts";
 import { type CloudEvent, type RoundResult, VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { type BoardAggregate, trackEdits, VelmoDB } from "../platform/store/index.ts";
@@ -192,7 +193,7 @@ export function improntaBoard(board: BoardAggregate | null | undefined): string 
       list.color,
       list.assegnato,
       list.assegnatoEmail,
-      list.passi ?? 4,
+      stepsOf(list.passi),
       list.genere ?? "todo",
       list.cards.map((card) => [
         card.id,

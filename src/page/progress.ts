@@ -1,9 +1,10 @@
+import { stepsOf } from "../../contract/steps.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
 import { progressOf } from "../platform/store/index.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
-/** The step counts a list may have, with the names the list menu shows. */
+/** The step counts a list may have (see contract/steps.ts), with the names the list menu shows. */
 export const STEP_NAMES: ReadonlyArray<readonly [number, string]> = [
   [1, "Nessuna"],
   [2, "Metà"],
@@ -12,8 +13,6 @@ export const STEP_NAMES: ReadonlyArray<readonly [number, string]> = [
   [5, "Quinti"],
   [10, "Decimi"],
 ];
-const PASSI_VALIDI = new Set(STEP_NAMES.map(([n]) => n));
-const PASSI_DEFAULT = 4;
 
 export interface Milestone {
   valore: number;
@@ -47,8 +46,7 @@ export function avanzamentoDi(card: CardLike): number {
 }
 
 export function passiDi(list: ListLike): number {
-  const passi = Number(list.passi);
-  return PASSI_VALIDI.has(passi) ? passi : PASSI_DEFAULT;
+  return stepsOf(list.passi);
 }
 
 export function genereDi(list: ListLike): "todo" | "note" {

@@ -22,6 +22,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** The page's element with this id, as the kind of element the caller knows it to be. */
+export const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.getElementById(id) as T | null;
+
 /** The page's one element with this id, made at the end of the body the first time it is asked for. */
 export function lastingElement(id: string, attributes: Attributes): HTMLElement {
   return document.getElementById(id) ?? document.body.appendChild(el("div", { ...attributes, id }));

@@ -29,5 +29,5 @@ export function todayISO(now: Date = new Date()): string {
 
 /** The message of an error, for the user. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return error instanceof Error ? error.message : String(error ?? "");
 }

@@ -64,8 +64,8 @@ function cached(): unknown {
 }
 
 /**
- * Reads the server's configuration at start-up. No answer (offline, server down) falls back
- * to the last one seen; an answer that holds no configuration turns the cloud off.
+ * Reads the server's configuration. No answer (offline, server down) falls back to the last
+ * one seen; an answer that holds no configuration turns the cloud off.
  */
 async function load(): Promise<void> {
   const lastSeen = () => cached() ?? built;
@@ -94,5 +94,13 @@ async function load(): Promise<void> {
   writeKey(CACHE_KEY, VelmoCloudConfig.url ? JSON.stringify(VelmoCloudConfig) : null);
 }
 
-// The rest of the page reads the configuration synchronously, so it must be there first.
-await load();
+let loading: Promise<void> | undefined;
+
+/**
+ * Reads the configuration once; every call awaits that one read. A page's start-up awaits it
+ * before anything of the page runs, since the rest reads the configuration synchronously.
+ */
+export function loadCloudConfig(): Promise<void> {
+  loading ??= load();
+  return loading;
+}

@@ -1,4 +1,5 @@
 import { stampsOfRow } from "../../../contract/fields.ts";
+import { stepsOf } from "../../../contract/steps.ts";
 import {
   type Arrow,
   type Attachment,
@@ -11,7 +12,6 @@ import {
   type Setting,
   type StoreName,
   type StoreRecords,
-  stepsOf,
 } from "../../platform/store/index.ts";
 
 // The server's row form of each table, both ways. A downloaded row replaces the whole local

@@ -17,11 +17,11 @@ import { clearAccountCache } from "../../platform/host/offline.ts";
 import { writeKey } from "../../platform/host/storage.ts";
 import { tr } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { todayISO } from "../../ui/text.ts";
+import { errorText, todayISO } from "../../ui/text.ts";
 import { accettaInvitoSePresente } from "../sharing/invitations.ts";
-import { button, byId, messageOf } from "./parts.ts";
+import { button } from "./parts.ts";
 import {
   accountZones,
   controllaLinkRecupero,
@@ -301,7 +301,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       await creaCodiceRecupero(true);
     }
   } catch (error) {
-    setSyncError(messageOf(error));
+    setSyncError(errorText(error));
   } finally {
     control.disabled = false;
     control.textContent = label;
@@ -319,7 +319,7 @@ async function sincronizzaAdesso(): Promise<void> {
     const esito = await VelmoCloud.sincronizza();
     toast(`Sincronizzato: ${esito?.inviati ?? 0} inviati, ${esito?.scaricati ?? 0} ricevuti`, "success");
   } catch (error) {
-    toast("Sincronizzazione non riuscita: " + messageOf(error), "error");
+    toast("Sincronizzazione non riuscita: " + errorText(error), "error");
   } finally {
     control.disabled = false;
     control.textContent = "Sincronizza adesso";

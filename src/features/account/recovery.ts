@@ -8,9 +8,10 @@ import { clearAccountCache } from "../../platform/host/offline.ts";
 import { writeKey } from "../../platform/host/storage.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { button, byId, messageOf } from "./parts.ts";
+import { errorText } from "../../ui/text.ts";
+import { button } from "./parts.ts";
 
 // Password recovery (the mailed link and the recovery code) and account deletion, as the
 // account dialog and the new-password dialog show them.
@@ -241,7 +242,7 @@ export async function creaCodiceRecupero(afterSignUp: boolean): Promise<void> {
     if (afterSignUp) toast("Salva il codice di recupero: serve se dimentichi la password", "info");
     await aggiornaStatoRecupero();
   } catch (error) {
-    toast(`Non riesco a creare il codice: ${messageOf(error)}`, "error");
+    toast(`Non riesco a creare il codice: ${errorText(error)}`, "error");
   } finally {
     if (control) control.disabled = false;
   }
@@ -298,7 +299,7 @@ async function chiediLink(): Promise<void> {
     result.textContent = `Fatto. Se esiste un account con ${email}, fra poco arriva un messaggio con il link (guarda anche nello spam). Il link vale un'ora.`;
   } catch (error) {
     const status = (error as { status?: number }).status;
-    const message = messageOf(error).toLowerCase();
+    const message = errorText(error).toLowerCase();
     if (status === 429 || message.includes("rate") || message.includes("seconds")) {
       result.textContent = "Hai appena chiesto un link: aspetta un minuto prima di chiederne un altro.";
     } else {
@@ -341,7 +342,7 @@ async function usaCodice(): Promise<void> {
     else if (answer === "bloccato") fail("Troppi tentativi sbagliati: riprova fra un'ora.");
     else fail("Email o codice di recupero non validi.");
   } catch (failure) {
-    fail(traduciErroreAccesso(messageOf(failure)));
+    fail(traduciErroreAccesso(errorText(failure)));
   } finally {
     control.disabled = false;
     control.textContent = "Imposta la nuova password";
@@ -357,7 +358,7 @@ async function eliminaAccount(): Promise<void> {
   try {
     await VelmoCloud.eliminaAccount();
   } catch (error) {
-    toast(`Non sono riuscito a eliminare l'account: ${messageOf(error)}`, "error");
+    toast(`Non sono riuscito a eliminare l'account: ${errorText(error)}`, "error");
     control.textContent = "Elimina il mio account";
     control.disabled = !isConfirmWord(byId<HTMLInputElement>("eliminaConferma")?.value ?? "");
     return;
@@ -509,7 +510,7 @@ async function salvaNuovaPassword(): Promise<void> {
     await VelmoCloud.sincronizza().catch((failure) => console.warn(failure));
     await flows.dopoIngresso(before);
   } catch (failure) {
-    const message = messageOf(failure);
+    const message = errorText(failure);
     fail(
       /same|different/i.test(message)
         ? "Scegli una password diversa da quella di prima."

@@ -1,13 +1,12 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { openModal } from "../../page/modals.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
-import { el } from "../../ui/dom.ts";
-import { messageOf } from "../account/parts.ts";
+import { byId, el } from "../../ui/dom.ts";
+import { errorText } from "../../ui/text.ts";
 
 // The administrators' overview: who uses this server and how much they hold. It only reads.
 
 const MODAL = "adminModal";
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 let administrator = false;
 
@@ -80,7 +79,7 @@ export async function apriAmministrazione(): Promise<void> {
     rows = await VelmoCloud.panoramica();
   } catch (failure) {
     loading.hidden = true;
-    const message = messageOf(failure);
+    const message = errorText(failure);
     error.textContent =
       message === "Non sei un amministratore"
         ? "Questo account non è amministratore."
@@ -133,7 +132,7 @@ async function mostraBoard(userId: string, heading: string): Promise<void> {
   try {
     boards = await VelmoCloud.boardDi(userId);
   } catch (error) {
-    detail.replaceChildren(title, el("p", { class: "condiv-errore" }, messageOf(error)));
+    detail.replaceChildren(title, el("p", { class: "condiv-errore" }, errorText(error)));
     return;
   }
   if (boards.length === 0) {

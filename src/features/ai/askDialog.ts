@@ -6,7 +6,7 @@ import { focusSoon, isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
 import {
@@ -49,8 +49,6 @@ const IN_LAVORO = "Sto lavorando…";
 export const conversazione: ConversationEntry[] = [];
 /** Entries whose text is the page's own ("Sto lavorando…", "Fatto."), not the model's. */
 const paroleDellaPagina = new WeakSet<ConversationEntry>();
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function costruisci(): HTMLElement {
   const domanda = el("textarea", {

@@ -3,7 +3,7 @@ import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { openModal } from "../../page/modals.ts";
 import { copiaTesto } from "../../platform/host/clipboard.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
 import { assistantDialog, bottoneIcona } from "./parts.ts";
@@ -13,7 +13,6 @@ import { quando } from "./providers.ts";
 // the programs linked that way, and the connector keys for those that cannot.
 
 const AI_ID = "aiModal";
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const messaggio = (error: unknown) => (error as Error)?.message || String(error);
 
 const base = () => VelmoCloudConfig.url.replace(/\/+$/, "");

@@ -2,7 +2,7 @@ import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { focusSoon } from "../../page/modals.ts";
 import { copiaTesto } from "../../platform/host/clipboard.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { bottoneIcona } from "./parts.ts";
 import {
@@ -33,7 +33,6 @@ let flusso: Flusso | null = null;
 let chiaveInScrittura: string | null = null;
 let aggiorna: () => Promise<unknown> = async () => {};
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const aspetta = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const messaggio = (error: unknown) => (error as Error)?.message || String(error);
 

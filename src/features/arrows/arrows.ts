@@ -9,6 +9,7 @@ import { onStoreWritten, undoLast } from "../../page/session.ts";
 import { type Link, state } from "../../page/state.ts";
 import { boardArea, findList } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
+import { byId } from "../../ui/dom.ts";
 import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
@@ -356,8 +357,6 @@ export function avviaTraccia(listId: string, event: PointerEvent): void {
 }
 
 // The links window of a list
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Lists the links that leave or reach the list whose window is open. */
 export function mostraFlussiLista(): void {

@@ -1,6 +1,6 @@
 // Commands on the lists of the open board: adding, removing, copying, sorting, moving and
 // setting their kind, steps and colour.
-
+import { DEFAULT_STEPS } from "../../../contract/steps.ts";
 import { avanzamentoDi, impostaAvanzamento } from "../../page/progress.ts";
 import { requireContentRight } from "../../page/roles.ts";
 import { persist, undoLast } from "../../page/session.ts";
@@ -117,7 +117,7 @@ export function duplicateList(listId: string): void {
     id: VelmoDB.uid(),
     title: `${source.title} ${tr("(copia)")}`,
     color: source.color,
-    passi: 4,
+    passi: DEFAULT_STEPS,
     genere: "todo",
     cards: source.cards.map(copyOf),
   });

@@ -16,6 +16,7 @@ import { el } from "../../ui/dom.ts";
 import { mostraMenu } from "../../ui/floatingMenu.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
+import { errorText } from "../../ui/text.ts";
 import { type AttachmentTarget, firstLineOf, removeLine } from "./attachments.ts";
 import { chiediEDecifra } from "./unlock.ts";
 
@@ -433,7 +434,7 @@ export async function salvaAppunto(): Promise<void> {
       const contenuto = { u: form.utente.value, p: form.password.value, n: form.extra.value };
       fields.segreto = await VelmoCassaforte.cifra(contenuto, chiave);
     } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), "error");
+      toast(errorText(error), "error");
       return;
     }
     VelmoCassaforte.ricorda(chiave);

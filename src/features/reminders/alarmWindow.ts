@@ -4,14 +4,13 @@ import "./alarmWindow.css";
 import { type Alarm, VelmoAvvisi } from "../../engine/reminders/reminders.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
 import { VelmoSuono } from "../../platform/host/sound.ts";
+import { byId } from "../../ui/dom.ts";
 import { openCardFromReminder } from "../board/openCard.ts";
 
 const PAST_MARGIN_MS = 60_000;
 const MODAL = "avvisoModal";
 
 let stack: Alarm[] = [];
-
-const byId = (id: string) => document.getElementById(id);
 
 function draw(): void {
   const top = stack.at(-1);

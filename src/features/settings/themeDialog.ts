@@ -12,6 +12,7 @@ import {
   themeInForce,
 } from "../../page/themes.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
+import { byId } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 
@@ -19,8 +20,6 @@ const GRUPPI = [
   { gruppo: "colori", titolo: "Colorati", suggerimento: "sfondo a più tinte" },
   { gruppo: "mono", titolo: "Monocromatici", suggerimento: "una sola tinta, più riposanti per la lettura" },
 ] as const;
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function reportSave(work: Promise<unknown>): void {
   work.catch((error) => {

@@ -5,7 +5,7 @@ import { loadBoard, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { findList, render } from "../../page/view.ts";
 import { type Assignments, VelmoDB } from "../../platform/store/index.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { chiaveIncarico, incaricoDaSelettore, riempiSelettorePersone } from "./people.ts";
 
@@ -16,8 +16,6 @@ const MIE_COSE = "mieCoseModal";
 const ASSEGNA = "assegnaListaModal";
 const VISTE = "assegnate.viste";
 const HIGHLIGHT_MS = 1600;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 async function mine(): Promise<Assignments> {
   return VelmoDB.assegnatiA(VelmoCloud.utente()?.id ?? "");

@@ -7,7 +7,7 @@ import { boardToShow, ROLE_NAMES } from "../../page/roles.ts";
 import { state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { toast } from "../../ui/notices.ts";
-import { messageOf } from "../account/parts.ts";
+import { errorText } from "../../ui/text.ts";
 
 // Invitation addresses: reading one at start-up, asking, and accepting it on the server.
 
@@ -78,7 +78,7 @@ async function accetta(): Promise<void> {
   try {
     risposta = await VelmoCloud.funzione("velmo_invito_accetta", { p_token: token });
   } catch (error) {
-    toast(`Non sono riuscito a usare l'invito: ${messageOf(error)}`, "error");
+    toast(`Non sono riuscito a usare l'invito: ${errorText(error)}`, "error");
     return;
   }
   await VelmoDB.setSetting(PENDENTE, null);

@@ -10,13 +10,13 @@ import { findList } from "../../page/view.ts";
 import { canShare, copiaNegliAppunti, shareText } from "../../platform/host/clipboard.ts";
 import { tr } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
-import { messageOf } from "../account/parts.ts";
 import { invitationAddress, linkAddress, origineWeb } from "./invitations.ts";
 import { forgetPeople } from "./people.ts";
 import "./sharing.css";
+import { errorText } from "../../ui/text.ts";
 
 // The sharing dialog of a board (its people, invitations and public links) and the link
 // dialog of a list. Every list is read from the server each time it is shown.
@@ -26,7 +26,6 @@ const LINK_MODAL = "linkModal";
 const GESTIRE_PERSONE = "Solo chi ha creato la board o un amministratore può gestire le persone";
 const CREARE_LINK = "Solo chi ha creato la board o un amministratore può creare un link";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const labelOf = (ruolo: string) => ROLE_NAMES[ruolo as keyof typeof ROLE_NAMES] ?? ruolo;
 const rows = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value : []);
 
@@ -71,7 +70,7 @@ function errorLine(id: string): HTMLElement {
 function showError(id: string, error: unknown): void {
   const line = byId(id);
   if (!line) return;
-  line.textContent = messageOf(error);
+  line.textContent = errorText(error);
   line.hidden = false;
 }
 

@@ -8,6 +8,7 @@ import type { BoardList, Card } from "../../page/state.ts";
 import { state } from "../../page/state.ts";
 import { render } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
+import { byId } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { appendList, showLastList } from "../board/lists.ts";
@@ -23,7 +24,6 @@ let boardFound: Record<string, unknown> | null = null;
 /** The spreadsheet shown, read again when another of its sheets is chosen. */
 let spreadsheet: File | null = null;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const textBox = () => byId<HTMLTextAreaElement>("importText");
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 

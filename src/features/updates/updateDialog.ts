@@ -11,8 +11,9 @@ import "./updateDialog.css";
 import { closeAllModals, isModalOpen, openModal } from "../../page/modals.ts";
 import { flushSave } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
-import { el } from "../../ui/dom.ts";
+import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
+import { errorText } from "../../ui/text.ts";
 import { isDragging } from "../drag/drag.ts";
 
 declare const __VELMO_UPDATE_HOSTS__: string[] | undefined;
@@ -60,10 +61,8 @@ let attesaConsenso = false;
 let ultimoFallimento = 0;
 let annunciata: string | null = null;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const installata = () => `Versione installata: ${VelmoAggiornamenti.versioneCorrente}`;
 const hai = () => `Hai la ${VelmoAggiornamenti.versioneCorrente}`;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const SPIEGAZIONI: Record<string, string> = {
   android:
@@ -231,7 +230,7 @@ export async function aggControlla({
       stato: "Controllo non riuscito",
       dot: "errore",
       dettaglio: installata(),
-      errore: messageOf(error),
+      errore: errorText(error),
       spiega: "Riprova quando sei connesso: l'app funziona lo stesso.",
     });
     return;
@@ -311,7 +310,7 @@ async function pressMain(): Promise<void> {
   const result = await VelmoAggiornamenti.scarica(info).catch(
     (error): Awaited<ReturnType<typeof VelmoAggiornamenti.scarica>> => ({
       esito: "errore",
-      dettaglio: messageOf(error),
+      dettaglio: errorText(error),
     }),
   );
   button.disabled = false;

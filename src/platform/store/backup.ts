@@ -1,6 +1,7 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
+import { stepsOf } from "../../../contract/steps.ts";
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
-import { boardRow, cardRow, listRow, newBoardRow, progressOf, stepsOf, tombstone } from "./board-rows.ts";
+import { boardRow, cardRow, listRow, newBoardRow, progressOf, tombstone } from "./board-rows.ts";
 import { INVALID_FORMAT } from "./errors.ts";
 import type {
   AggregateCard,

@@ -1,4 +1,5 @@
 // How the open board's lists and cards become stored rows, and what counts as a change.
+import { stepsOf } from "../../../contract/steps.ts";
 import { restamp, sameValue } from "./field-stamps.ts";
 import type {
   AggregateCard,
@@ -44,14 +45,6 @@ export const CARD_FIELDS = [
   "tipo",
   "segreto",
 ] as const;
-
-export const DEFAULT_STEPS = 4;
-
-/** Steps of a list as stored: the value as a number, 4 when missing, zero or not a number. */
-export function stepsOf(value: unknown): number {
-  const passi = Number(value);
-  return Number.isFinite(passi) && passi !== 0 ? passi : DEFAULT_STEPS;
-}
 
 /** Progress as stored: the value as a number, else 100 when done, else 0. */
 export function progressOf(value: unknown, done: unknown): number {

@@ -6,7 +6,7 @@ import type { KeyValueStorage, Repository } from "./types.ts";
 
 export { alarmMoment, type Dated, ORA_PREDEFINITA, RUNG_KEY, rungRecord, withRung } from "./alarms.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
-export { DEFAULT_STEPS, progressOf, stepsOf } from "./board-rows.ts";
+export { progressOf } from "./board-rows.ts";
 export { markEdited, trackEdits } from "./board-save.ts";
 export { type Clock, createClock } from "./clock.ts";
 export { DATABASE_BLOCKED, INVALID_FORMAT, STORAGE_FULL, TRANSACTION_ABORTED } from "./errors.ts";
