@@ -78,3 +78,7 @@ export const state: SessionState = {
   allegati: {},
   collegamenti: [],
 };
+
+export function findList(listId: string): BoardList | undefined {
+  return state.board?.lists.find((list) => list.id === listId);
+}

@@ -1,13 +1,13 @@
 // Arrows between lists in the free layout: drawn on a layer under the lists, traced by
 // pointer from a list's link handle, labelled and deleted from their own small windows.
 import "./arrows.css";
+import { boardArea } from "../../page/drawnBoard.ts";
 import { cambiaDisposizione, contentOrigin } from "../../page/layouts.ts";
 import { markDragging, programmaSync } from "../../page/live.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
 import { requireContentRight } from "../../page/roles.ts";
 import { onStoreWritten, undoLast } from "../../page/session.ts";
-import { type Link, state } from "../../page/state.ts";
-import { boardArea, findList } from "../../page/view.ts";
+import { findList, type Link, state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { byId } from "../../ui/dom.ts";
 import { makeIcon } from "../../ui/icons.ts";

@@ -1,11 +1,14 @@
 // The add form of a list: lines typed or pasted become cards. Forms also commit or close
 // themselves when the user turns elsewhere.
 
+import { listEl } from "../../page/boardFill.ts";
 import { alternaDettatura, fermaDettaturaDi, isDictatingIn, moveDictation } from "../../page/dictation.ts";
+import { addCardButton } from "../../page/listView.ts";
 import { possoContenuto, requireContentRight } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { Card } from "../../page/state.ts";
-import { addCardButton, findList, listEl, onRedraw } from "../../page/view.ts";
+import { findList } from "../../page/state.ts";
+import { onRedraw } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { makeIcon } from "../../ui/icons.ts";
 import { type AttachmentTarget, apriMenuAllega, pickFiles } from "../content/attachments.ts";

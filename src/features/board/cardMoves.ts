@@ -1,11 +1,12 @@
 // Moving cards from the keyboard: Alt+↑ and Alt+↓ on a card move it one place within its
 // list, and a screen reader hears where it landed.
 
+import { cardEl } from "../../page/boardFill.ts";
 import { requireContentRight } from "../../page/roles.ts";
 import { activeQuery } from "../../page/search.ts";
 import { persist } from "../../page/session.ts";
-import { state } from "../../page/state.ts";
-import { cardEl, findList, render } from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { render } from "../../page/view.ts";
 import { lastingElement } from "../../ui/dom.ts";
 
 const STEPS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1 };

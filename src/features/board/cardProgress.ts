@@ -1,11 +1,11 @@
 // A card's progress: the steps offered by a tap, done / to do without steps, and the long
 // press on the check button that jumps to done.
 
+import { cardEl } from "../../page/boardFill.ts";
 import { closeContextMenu, isPopupOpen, positionPopup } from "../../page/popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "../../page/progress.ts";
 import { persist } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
-import { cardEl } from "../../page/view.ts";
 import { toast } from "../../ui/notices.ts";
 import { findCard, redrawCard } from "./cards.ts";
 

@@ -1,20 +1,14 @@
 // Cards of the open board drawn again in place, and deleted.
 
+import { cardEl, listEl } from "../../page/boardFill.ts";
+import { animateEntrance, createCardEl } from "../../page/cardView.ts";
+import { setCounter } from "../../page/listView.ts";
 import { requireContentRight } from "../../page/roles.ts";
 import { activeQuery } from "../../page/search.ts";
 import { persist, undoLast } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
-import { state } from "../../page/state.ts";
-import {
-  animateEntrance,
-  cardEl,
-  createCardEl,
-  findList,
-  listEl,
-  render,
-  setCounter,
-  updateStats,
-} from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { render, updateStats } from "../../page/view.ts";
 import { toast } from "../../ui/notices.ts";
 
 const REMOVAL_MS = 180;

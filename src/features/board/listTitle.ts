@@ -1,10 +1,12 @@
 // A list's name in its header: opened for typing by a press or Enter, saved when it loses
 // the focus, and opened again after a full redraw took the field away mid-typing.
 import { VelmoCloud } from "../../engine/cloud/client.ts";
+import { listEl } from "../../page/boardFill.ts";
+import { nameListRegions } from "../../page/listView.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
-import { state } from "../../page/state.ts";
-import { findList, isRebuilding, listEl, nameListRegions, render } from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { isRebuilding, render } from "../../page/view.ts";
 import { toast } from "../../ui/notices.ts";
 import { applicaChiocciola } from "../sharing/people.ts";
 

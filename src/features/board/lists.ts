@@ -1,12 +1,13 @@
 // Commands on the lists of the open board: adding, removing, copying, sorting, moving and
 // setting their kind, steps and colour.
 import { DEFAULT_STEPS } from "../../../contract/steps.ts";
+import { listEl } from "../../page/boardFill.ts";
 import { avanzamentoDi, impostaAvanzamento } from "../../page/progress.ts";
 import { requireContentRight } from "../../page/roles.ts";
 import { persist, undoLast } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
-import { state } from "../../page/state.ts";
-import { findList, listEl, render } from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { render } from "../../page/view.ts";
 import { tr } from "../../platform/i18n/language.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { toast } from "../../ui/notices.ts";

@@ -1,6 +1,7 @@
 // The header's search field: typing filters the board, the cross empties the filter.
+
+import { applySearch } from "../../page/boardSearch.ts";
 import { state } from "../../page/state.ts";
-import { applySearch } from "../../page/view.ts";
 
 function fields(): { input: HTMLInputElement | null; clear: HTMLElement | null } {
   return {

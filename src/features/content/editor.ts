@@ -1,14 +1,15 @@
 // The card editor: every field of an ordinary card in one dialog. Typed notes have a dialog
 // of their own. The dialog is built the first time it opens.
 import "./editor.css";
+import { LABELS } from "../../page/cardView.ts";
 import { fermaDettaturaDi } from "../../page/dictation.ts";
 import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento } from "../../page/progress.ts";
 import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { persist } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
-import { state } from "../../page/state.ts";
-import { findList, LABELS, render } from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { render } from "../../page/view.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { deleteCard, redrawCard } from "../board/cards.ts";

@@ -1,7 +1,7 @@
 // The card editor's dialog: its fields in their order, its buttons, built with the DOM.
 
+import { LABELS } from "../../page/cardView.ts";
 import { onModalLeave } from "../../page/modals.ts";
-import { LABELS } from "../../page/view.ts";
 import { el } from "../../ui/dom.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { followReminderLine } from "./editorReminder.ts";

@@ -4,7 +4,7 @@ import { conLink } from "../../engine/content/addresses.ts";
 import type { SecretContent } from "../../engine/content/vault.ts";
 import { closeModal, onModalClose, openModal } from "../../page/modals.ts";
 import { possoContenuto } from "../../page/roles.ts";
-import { findList } from "../../page/view.ts";
+import { findList } from "../../page/state.ts";
 import { bottone, buildWindow, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
 import { makeIcon } from "../../ui/icons.ts";

@@ -4,7 +4,7 @@ import { conLink, partiLink } from "../../engine/content/addresses.ts";
 import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import type { Card } from "../../page/state.ts";
-import { findList } from "../../page/view.ts";
+import { findList } from "../../page/state.ts";
 import { bottone, buildWindow, titled } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
 import { chipLink, copiaTesto } from "../../ui/noteBody.ts";

@@ -2,8 +2,8 @@
 // board, or a single note from the editor's attachment list.
 import "./voice.css";
 import { blobDaAllegato } from "../../engine/media/images.ts";
+import { cardEl } from "../../page/boardFill.ts";
 import { state } from "../../page/state.ts";
-import { cardEl } from "../../page/view.ts";
 import { type Attachment, VelmoDB } from "../../platform/store/index.ts";
 import { makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";

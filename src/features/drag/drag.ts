@@ -2,12 +2,13 @@
 // It also decides whether a press was a tap: a press that moved, scrolled or became a drag
 // swallows the click that follows, so the board's click handler only sees real taps.
 import "./drag.css";
+import { finishDrawing } from "../../page/boardFill.ts";
 import { markDragging } from "../../page/live.ts";
 import { closeContextMenu } from "../../page/popup.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import { flushSave, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
-import { finishDrawing, render } from "../../page/view.ts";
+import { render } from "../../page/view.ts";
 import { avviaTraccia, followList } from "../arrows/arrows.ts";
 import { makeGhost, moveGhost } from "./dragGhost.ts";
 import { dropCard, dropList, ghostCorner } from "./drop.ts";

@@ -1,9 +1,12 @@
 // What a drop does to the board: a card moves to its slot, a list to its place.
 
+import { createCardEl } from "../../page/cardView.ts";
+import { boardArea } from "../../page/drawnBoard.ts";
 import { contentOrigin, salvaPosizioni } from "../../page/layouts.ts";
+import { setCounter } from "../../page/listView.ts";
 import type { BoardList } from "../../page/state.ts";
-import { state } from "../../page/state.ts";
-import { boardArea, createCardEl, findList, render, setCounter, updateStats } from "../../page/view.ts";
+import { findList, state } from "../../page/state.ts";
+import { render, updateStats } from "../../page/view.ts";
 import { disegnaFlussi } from "../arrows/arrows.ts";
 import type { ListTarget } from "./dropTargets.ts";
 

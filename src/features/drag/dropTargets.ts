@@ -1,7 +1,8 @@
 // Where a dragged card or list would land, read from element boxes, and the scrolling of
 // the board and of a list while the pointer is near their edges.
+
+import { boardArea } from "../../page/drawnBoard.ts";
 import { state } from "../../page/state.ts";
-import { boardArea } from "../../page/view.ts";
 
 const BOARD_EDGE_PX = 60;
 const CARDS_EDGE_PX = 40;
