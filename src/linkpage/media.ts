@@ -11,7 +11,7 @@ import { ascolta, nowPlaying } from "./media/listening.ts";
 import { vediFoto } from "./media/photos.ts";
 import { scegli } from "./media/pickers.ts";
 import { isRecording, registra } from "./media/recording.ts";
-import type { Media } from "./page.ts";
+import type { Media } from "./state.ts";
 
 function chip(e: Item): HTMLElement | null {
   const parti: HTMLElement[] = [];

@@ -3,7 +3,9 @@
 import { base64Da } from "../../engine/media/images.ts";
 import { callFunction, type LinkAttachment, readAttachments } from "../api.ts";
 import { avvisa, messaggio, t } from "../dom.ts";
-import { carica, disegna, type ReadyFile, stato } from "../page.ts";
+import { disegna } from "../drawing.ts";
+import { carica } from "../loading.ts";
+import { type ReadyFile, stato } from "../state.ts";
 
 export const MAX_PESO = 4_194_304;
 

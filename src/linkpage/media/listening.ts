@@ -2,7 +2,7 @@
 import { blobDaAllegato, showableType } from "../../engine/media/images.ts";
 import type { LinkAttachment } from "../api.ts";
 import { avvisa, messaggio } from "../dom.ts";
-import { disegna } from "../page.ts";
+import { disegna } from "../drawing.ts";
 import { diGenere } from "./attachments.ts";
 
 let ascolto: {

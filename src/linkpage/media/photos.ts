@@ -3,8 +3,9 @@
 import { blobDaAllegato, showableType } from "../../engine/media/images.ts";
 import { callFunction } from "../api.ts";
 import { avvisa, bottone, el, messaggio, t } from "../dom.ts";
-import { carica, puoModificare, stato } from "../page.ts";
+import { carica } from "../loading.ts";
 import { readerWindow } from "../reader.ts";
+import { puoModificare, stato } from "../state.ts";
 import { diGenere } from "./attachments.ts";
 
 const SOGLIA_SWIPE = 40;

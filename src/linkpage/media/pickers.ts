@@ -2,7 +2,7 @@
 // reduced (pictures) and checked against the size limit before it is handed on.
 import { comprimiImmagine } from "../../engine/media/images.ts";
 import { avvisa, el, t } from "../dom.ts";
-import type { ReadyFile } from "../page.ts";
+import type { ReadyFile } from "../state.ts";
 import { consegna, type Destinazione, MAX_PESO } from "./attachments.ts";
 
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;

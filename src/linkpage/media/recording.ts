@@ -8,8 +8,8 @@ import {
 } from "../../engine/media/voiceNotes.ts";
 import { isAccessDenied } from "../../platform/host/microphone.ts";
 import { avvisa, bottone, el, messaggio, t } from "../dom.ts";
-import { itemOf } from "../page.ts";
 import { readerWindow } from "../reader.ts";
+import { itemOf } from "../state.ts";
 import { consegna, type Destinazione, MAX_PESO } from "./attachments.ts";
 import { fermaAscolto } from "./listening.ts";
 
