@@ -9,7 +9,7 @@ import { findList } from "../../page/view.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { apriFlussiLista } from "../arrows/arrows.ts";
 import { apriAssegnaLista } from "../sharing/assigned.ts";
-import { apriLinkElenco } from "../sharing/shareDialog.ts";
+import { apriLinkElenco } from "../sharing/listLinkDialog.ts";
 import {
   allDone,
   clearList,
