@@ -3,7 +3,7 @@ import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
 import { showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
-import { startUpdates } from "../features/updates/updateDialog.ts";
+import { startUpdates } from "../features/updates/startUpdates.ts";
 import { applicaDisposizione } from "../page/layouts.ts";
 import {
   aggiornaAvvisoAccesso,

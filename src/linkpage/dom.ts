@@ -49,3 +49,11 @@ export function avvisa(testo: string, errore = false): void {
   bar.classList.toggle("errore", errore);
   if (testo && !errore) nascondi = setTimeout(() => avvisa(""), 4000);
 }
+
+/** An element of the page's own markup, by its id. */
+export const $ = (id: string) => document.getElementById(id)!;
+
+/** Sets the text of one of the page's lines. */
+export const riga = (id: string, testo: string) => {
+  $(id).textContent = testo;
+};

@@ -6,7 +6,7 @@ import { type SecretContent, VelmoCassaforte } from "../engine/content/vault.ts"
 import { errorText, esc } from "../ui/text.ts";
 import type { Item } from "./api.ts";
 import { avvisa, bottone, el, makeIcon, t } from "./dom.ts";
-import type { Reader } from "./page.ts";
+import type { Reader } from "./state.ts";
 
 let finestre = 0;
 

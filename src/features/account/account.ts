@@ -21,16 +21,12 @@ import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText, todayISO } from "../../ui/text.ts";
 import { accettaInvitoSePresente } from "../sharing/invitations.ts";
+import { installRecovery } from "./accountFlows.ts";
+import { recoveryPanels, resetRecovery } from "./forgottenPassword.ts";
+import { controllaLinkRecupero } from "./newPassword.ts";
 import { button } from "./parts.ts";
-import {
-  accountZones,
-  controllaLinkRecupero,
-  creaCodiceRecupero,
-  installRecovery,
-  recoveryPanels,
-  refreshSignedIn,
-  resetRecovery,
-} from "./recovery.ts";
+import { creaCodiceRecupero } from "./recoveryCode.ts";
+import { accountZones, refreshSignedIn } from "./signedInZones.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out; its recovery and
 // deletion zones live in recovery.ts.

@@ -8,7 +8,7 @@ import { findList, state } from "../../page/state.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { apriFlussiLista } from "../arrows/arrows.ts";
 import { apriAssegnaLista } from "../sharing/assigned.ts";
-import { apriLinkElenco } from "../sharing/shareDialog.ts";
+import { apriLinkElenco } from "../sharing/listLinkDialog.ts";
 import {
   allDone,
   clearList,

@@ -6,7 +6,8 @@ import { VelmoVersione } from "../../engine/updates/version.ts";
 import { loadBoard, persist } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
-import { aggApri, paginaLibera, safeReload } from "./updateDialog.ts";
+import { aggApri } from "./updateCheck.ts";
+import { paginaLibera, safeReload } from "./webReload.ts";
 
 // The page's reload into a new version, against the real session on an in-memory IndexedDB.
 

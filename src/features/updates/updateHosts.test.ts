@@ -8,7 +8,9 @@ import { isModalOpen } from "../../page/modals.ts";
 import type { DesktopBridge } from "../../platform/host/desktop.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { fakeAndroid } from "../../testing/fakeAndroid.ts";
-import { aggApri, aggFallito, apriScarica, startUpdates } from "./updateDialog.ts";
+import { apriScarica } from "./downloadDialog.ts";
+import { startUpdates } from "./startUpdates.ts";
+import { aggApri, aggFallito } from "./updateCheck.ts";
 
 // The update dialog on the desktop and Android hosts, whose bridges are the fakes of this
 // test, against a real update file on a loopback server.
