@@ -25,7 +25,7 @@ export interface ItemList {
 }
 
 /** The link's content; `valido` false for a revoked link or deleted content. */
-export interface Contenuto {
+export interface LinkContent {
   valido: boolean;
   tipo: "board" | "elenco";
   titoloBoard: string;
@@ -79,7 +79,7 @@ const elementi = (raw: unknown): Item[] =>
   Array.isArray(raw) ? raw.map(elemento).filter((e): e is Item => e !== null) : [];
 
 /** The answer of velmo_link_apri in the page's own terms; nothing usable is an invalid link. */
-export function readContent(raw: unknown): Contenuto {
+export function readContent(raw: unknown): LinkContent {
   const c = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const elenchi = Array.isArray(c.elenchi)
     ? c.elenchi.flatMap((item): ItemList[] => {

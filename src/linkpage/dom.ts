@@ -54,6 +54,6 @@ export function avvisa(testo: string, errore = false): void {
 export const $ = (id: string) => document.getElementById(id)!;
 
 /** Sets the text of one of the page's lines. */
-export const riga = (id: string, testo: string) => {
+export const setLine = (id: string, testo: string) => {
   $(id).textContent = testo;
 };

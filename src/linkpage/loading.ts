@@ -2,7 +2,7 @@
 // page saying the link no longer opens.
 import { errorText } from "../ui/text.ts";
 import { callFunction, readContent } from "./api.ts";
-import { $, avvisa, contenuto, riga, t } from "./dom.ts";
+import { $, avvisa, contenuto, setLine, t } from "./dom.ts";
 import { disegna } from "./drawing.ts";
 import { stato } from "./state.ts";
 
@@ -14,14 +14,14 @@ export async function carica(): Promise<void> {
   try {
     risposta = await callFunction("velmo_link_apri", { p_token: stato.token });
   } catch (error) {
-    riga("lpStato", "");
+    setLine("lpStato", "");
     avvisa(`Non riesco a leggere: ${errorText(error)}`, true);
     return;
   }
   const dati = readContent(risposta);
   if (!dati.valido) {
     stato.dati = null;
-    riga(
+    setLine(
       "lpStato",
       t(
         "Questo link non è più valido: potrebbe essere stato revocato, oppure quello che apriva è stato eliminato.",
@@ -39,7 +39,7 @@ export async function carica(): Promise<void> {
   $("lpOrigine").replaceChildren(
     ...(board ? [t("board condivisa")] : [t("da "), contenuto(`"${dati.titoloBoard}"`)]),
   );
-  riga(
+  setLine(
     "lpStato",
     t(
       dati.puoModificare

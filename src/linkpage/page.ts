@@ -2,7 +2,7 @@
 // taps, keys and edits in place to what does the work. The server decides every permission;
 // the page only leaves out what the link does not allow.
 import { readKey, writeKey } from "../platform/host/storage.ts";
-import { $, avvisa, riga, t } from "./dom.ts";
+import { $, avvisa, setLine, t } from "./dom.ts";
 import { disegna } from "./drawing.ts";
 import { aggiungiNuovo, scrivi } from "./edits.ts";
 import { carica } from "./loading.ts";
@@ -99,11 +99,11 @@ export function avvia(configurato: boolean, parti: { media?: Media; lettore?: Re
     history.replaceState(null, "", indirizzo.pathname + indirizzo.search + indirizzo.hash);
   }
   if (!stato.token) {
-    riga("lpStato", t("Manca il codice del link."));
+    setLine("lpStato", t("Manca il codice del link."));
     return;
   }
   if (!configurato) {
-    riga("lpStato", t("Questa copia di Velmo non è collegata a nessun server."));
+    setLine("lpStato", t("Questa copia di Velmo non è collegata a nessun server."));
     return;
   }
   const radice = $("lpContenuto");

@@ -1,6 +1,6 @@
 // What the link page holds: the loaded content, the visitor's unsent add boxes, and the
 // parts (media, reader) the entry plugs in.
-import type { Contenuto, Item } from "./api.ts";
+import type { Item, LinkContent } from "./api.ts";
 
 /** An attachment made ready on the page and not yet sent. */
 export interface ReadyFile {
@@ -30,7 +30,7 @@ export interface Reader {
 
 export const stato = {
   token: "",
-  dati: null as Contenuto | null,
+  dati: null as LinkContent | null,
   /** Per add box, keyed by list ("" for a list link): the text typed and not yet sent. */
   bozze: new Map<string, string>(),
   /** Per add box: the attachments prepared for a new element. */

@@ -29,7 +29,7 @@ export interface UpdateCheck {
   info?: Manifest;
 }
 
-export type Esito =
+export type UpdateOutcome =
   | {
       esito:
         | "ricaricata"
@@ -219,7 +219,7 @@ export const VelmoAggiornamenti = {
   },
 
   /** Starts the update for this host. */
-  async scarica(info: Manifest): Promise<Esito> {
+  async scarica(info: Manifest): Promise<UpdateOutcome> {
     const host = VelmoHost.tipo();
     if (host === "web") {
       if (!settings.ricarica) {

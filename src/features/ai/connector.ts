@@ -6,7 +6,7 @@ import { copiaTesto } from "../../platform/host/clipboard.ts";
 import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { apriCloud } from "../account/account.ts";
-import { assistantDialog, bottoneIcona } from "./parts.ts";
+import { assistantDialog, iconButton } from "./parts.ts";
 import { quando } from "./providers.ts";
 
 // The "Collegamento con l'AI" dialog: the connector's address for programs that sign in,
@@ -46,7 +46,7 @@ function costruisci(): HTMLElement {
         el("span", {}, "Per Claude e per chi fa l'accesso da solo"),
         el("code", { id: "aiIndirizzo", "data-no-trad": true }),
       ),
-      bottoneIcona("copy", "Copia l'indirizzo", () => void copiaIndirizzo()),
+      iconButton("copy", "Copia l'indirizzo", () => void copiaIndirizzo()),
     ),
     el(
       "p",
@@ -154,7 +154,7 @@ export async function caricaCollegatiAI(): Promise<void> {
             `collegato ${quando(testo(programma.collegato))}${testo(programma.ultimo_uso) ? ` · ultimo uso ${quando(testo(programma.ultimo_uso))}` : " · non ancora usato"}`,
           ),
         ),
-        bottoneIcona("trash", "Stacca questo programma", () => void stacca(testo(programma.client_id))),
+        iconButton("trash", "Stacca questo programma", () => void stacca(testo(programma.client_id))),
       ),
     ),
   );
@@ -223,11 +223,11 @@ export async function caricaChiaviAI(): Promise<void> {
           ),
           el("code", { class: "ai-mascherato", "data-no-trad": true }, maskedAddress(chiave)),
         ),
-        bottoneIcona("copy", "Copia l'indirizzo", async () => {
+        iconButton("copy", "Copia l'indirizzo", async () => {
           if (await copiaTesto(indirizzoConnettore(chiave))) toast("Indirizzo copiato", "success");
           else toast("Copia non riuscita: tieni premuto sul testo", "info");
         }),
-        bottoneIcona("trash", "Revoca la chiave", () => void revoca(chiave)),
+        iconButton("trash", "Revoca la chiave", () => void revoca(chiave)),
       );
     }),
   );

@@ -4,7 +4,7 @@ import { focusSoon } from "../../page/modals.ts";
 import { copiaTesto } from "../../platform/host/clipboard.ts";
 import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { bottoneIcona } from "./parts.ts";
+import { iconButton } from "./parts.ts";
 import {
   FORNITORI_AI,
   type Linked,
@@ -133,8 +133,7 @@ export function drawSubscriptions(collegati: Linked): void {
           ),
         ),
       );
-      if (stato)
-        riga.append(bottoneIcona("trash", "Togli il collegamento", () => void togliAI(fornitore.id)));
+      if (stato) riga.append(iconButton("trash", "Togli il collegamento", () => void togliAI(fornitore.id)));
       else {
         const collega = el("button", { type: "button", class: "btn btn-small btn-primary" }, "Collega");
         collega.addEventListener("click", () => void avviaCollegamentoAI(fornitore.id, collega));
@@ -361,7 +360,7 @@ export function disegnaChiaviAI(collegati: Linked): void {
         ),
       );
       if (stato)
-        riga.append(bottoneIcona("trash", "Togli la chiave", () => void togliAI(`${fornitore.id}-api`)));
+        riga.append(iconButton("trash", "Togli la chiave", () => void togliAI(`${fornitore.id}-api`)));
       else {
         const aggiungi = el("button", { type: "button", class: "btn btn-small" }, "Aggiungi chiave");
         aggiungi.addEventListener("click", () => apriModulo(fornitore.id));

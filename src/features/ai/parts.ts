@@ -30,7 +30,7 @@ export function assistantDialog(id: string, titolo: string, ...parti: HTMLElemen
 }
 
 /** A small button that shows only an icon, named by its tooltip. */
-export function bottoneIcona(nome: IconName, titolo: string, run: () => void): HTMLButtonElement {
+export function iconButton(nome: IconName, titolo: string, run: () => void): HTMLButtonElement {
   const bottone = el(
     "button",
     { type: "button", class: "btn btn-ghost btn-icon", title: titolo, "aria-label": titolo },

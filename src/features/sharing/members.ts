@@ -41,7 +41,7 @@ export async function caricaPersone(): Promise<void> {
   );
 }
 
-export async function aggiungiPersona(): Promise<void> {
+export async function addPerson(): Promise<void> {
   const field = byId<HTMLInputElement>("condivEmail");
   const role = byId<HTMLSelectElement>("condivRuolo");
   const button = byId<HTMLButtonElement>("btnCondividi");

@@ -7,7 +7,7 @@ import { tr } from "../../platform/i18n/language.ts";
 import { byId, el } from "../../ui/dom.ts";
 import { errorLine, hideError, labelOf, option, overlay } from "./dialogParts.ts";
 import { invitationAddress, linkAddress } from "./invitations.ts";
-import { aggiungiPersona, caricaPersone } from "./members.ts";
+import { addPerson, caricaPersone } from "./members.ts";
 import { boardOnServer, mayShare } from "./sharingAccess.ts";
 import { LINK_REVOKE, linkButtons, linkLabel, loadTokens, makeToken, type TokenRows } from "./tokenRows.ts";
 import "./sharing.css";
@@ -112,9 +112,9 @@ function buildSharing(): HTMLElement {
       "Chi apre un link pubblico resta un estraneo: vede solo questa board, non entra fra le persone e non trova le altre.",
     ),
   );
-  add.addEventListener("click", () => void aggiungiPersona());
+  add.addEventListener("click", () => void addPerson());
   email.addEventListener("keydown", (event) => {
-    if (event.key === "Enter") void aggiungiPersona();
+    if (event.key === "Enter") void addPerson();
   });
   invite.addEventListener("click", () => {
     void makeToken(

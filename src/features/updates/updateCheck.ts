@@ -4,7 +4,14 @@ import { VelmoAggiornamenti } from "../../engine/updates/updates.ts";
 import { isModalOpen, openModal } from "../../page/modals.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
-import { installata, show, showAvailable, showDownloading, showReady, UPDATE_ID } from "./updateDialog.ts";
+import {
+  installedVersionText,
+  show,
+  showAvailable,
+  showDownloading,
+  showReady,
+  UPDATE_ID,
+} from "./updateDialog.ts";
 import { updateState } from "./updateState.ts";
 
 const FAILURES_MERGED_MS = 1500;
@@ -26,12 +33,12 @@ export async function aggControlla({
       show({
         stato: "Controllo aggiornamenti non configurato",
         dot: "attesa",
-        dettaglio: installata(),
+        dettaglio: installedVersionText(),
         spiega: `Manca l'indirizzo del file degli aggiornamenti in ${CONFIG_FILE}`,
       });
     return;
   }
-  if (daMenu) show({ stato: "Controllo in corso…", dot: "attesa", dettaglio: installata() });
+  if (daMenu) show({ stato: "Controllo in corso…", dot: "attesa", dettaglio: installedVersionText() });
   let result: Awaited<ReturnType<typeof VelmoAggiornamenti.controlla>>;
   try {
     result = await VelmoAggiornamenti.controlla({ automatico });
@@ -44,7 +51,7 @@ export async function aggControlla({
     show({
       stato: "Controllo non riuscito",
       dot: "errore",
-      dettaglio: installata(),
+      dettaglio: installedVersionText(),
       errore: errorText(error),
       spiega: "Riprova quando sei connesso: l'app funziona lo stesso.",
     });
@@ -57,7 +64,7 @@ export async function aggControlla({
       show({
         stato: upToDate ? "Sei già aggiornato" : "Nessun aggiornamento",
         dot: "ok",
-        dettaglio: installata(),
+        dettaglio: installedVersionText(),
       });
     }
     return;
@@ -77,7 +84,7 @@ export async function aggControlla({
 
 /** Opens the update dialog and checks from it. */
 export function aggApri(): void {
-  show({ stato: "Controllo in corso…", dot: "attesa", dettaglio: installata() });
+  show({ stato: "Controllo in corso…", dot: "attesa", dettaglio: installedVersionText() });
   openModal(UPDATE_ID);
   void aggControlla({ automatico: false, daMenu: true });
 }
@@ -103,7 +110,7 @@ export function aggFallito(messaggio: string): void {
   show({
     stato: "Aggiornamento non riuscito",
     dot: "errore",
-    dettaglio: installata(),
+    dettaglio: installedVersionText(),
     errore: network ? "Connessione assente o instabile." : line,
     spiega:
       "Riprova. Se continua a non riuscire: menu ⋮ → Scarica l'app, e installa la versione nuova sopra questa (i dati restano).",

@@ -23,7 +23,7 @@ interface View {
   pulsanti?: boolean;
 }
 
-export const installata = () => `Versione installata: ${VelmoAggiornamenti.versioneCorrente}`;
+export const installedVersionText = () => `Versione installata: ${VelmoAggiornamenti.versioneCorrente}`;
 const hai = () => `Hai la ${VelmoAggiornamenti.versioneCorrente}`;
 
 const SPIEGAZIONI: Record<string, string> = {

@@ -7,7 +7,7 @@ import { byId } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { aggFallito } from "./updateCheck.ts";
-import { installata, show, showDownloading, showReady, UPDATE_ID } from "./updateDialog.ts";
+import { installedVersionText, show, showDownloading, showReady, UPDATE_ID } from "./updateDialog.ts";
 import { updateState } from "./updateState.ts";
 
 const WAITING = "Scarico…";
@@ -49,7 +49,7 @@ export async function pressMain(): Promise<void> {
       show({
         stato: "Manca un consenso, una volta sola",
         dot: "attesa",
-        dettaglio: installata(),
+        dettaglio: installedVersionText(),
         spiega:
           "Android chiede il permesso di installare aggiornamenti da Velmo. Si concede una volta e vale per sempre: attiva l'interruttore nella schermata che si apre e torna qui, l'installazione riparte da sola.",
         principale: "Scarica e installa",

@@ -12,14 +12,14 @@ import { type ReadyFile, stato } from "../state.ts";
 export const MAX_PESO = 4_194_304;
 
 /** An existing element, or the add box of a list ("" for a list link). */
-export type Destinazione = { card: string } | { lista: string };
+export type AttachTarget = { card: string } | { lista: string };
 
 async function allegatiDi(id: string): Promise<LinkAttachment[]> {
   return readAttachments(await callFunction("velmo_link_allegati", { p_token: stato.token, p_card: id }));
 }
 
 /** The element's attachments of one kind; null, with the reason said, when there are none. */
-export async function diGenere(id: string, genere: LinkAttachment["genere"], nessuno: string) {
+export async function attachmentsOfKind(id: string, genere: LinkAttachment["genere"], nessuno: string) {
   let scelti: LinkAttachment[];
   try {
     scelti = (await allegatiDi(id)).filter((a) => a.genere === genere);
@@ -45,7 +45,7 @@ export async function spedisci(cardId: string, pronto: ReadyFile): Promise<void>
 }
 
 /** Hands prepared attachments to their destination: a new element's box, or an element now. */
-export async function consegna(dove: Destinazione, pronti: ReadyFile[]): Promise<void> {
+export async function consegna(dove: AttachTarget, pronti: ReadyFile[]): Promise<void> {
   if (pronti.length === 0) return;
   if ("lista" in dove) {
     stato.pronti.set(dove.lista, [...(stato.pronti.get(dove.lista) ?? []), ...pronti]);

@@ -4,7 +4,7 @@ import { blobDaAllegato, pesoLeggibile, showableType } from "../../engine/media/
 import { downloadInBrowser } from "../../platform/host/download.ts";
 import type { LinkAttachment } from "../api.ts";
 import { t } from "../dom.ts";
-import { diGenere } from "./attachments.ts";
+import { attachmentsOfKind } from "./attachments.ts";
 import { mostraMenu, voce } from "./menu.ts";
 
 const RILASCIO_MS = 120_000;
@@ -30,7 +30,7 @@ function apriFile(allegato: LinkAttachment): void {
 }
 
 export async function apriFileDi(id: string, apertoDa: HTMLElement): Promise<void> {
-  const files = await diGenere(id, "file", "Nessun file su questo elemento.");
+  const files = await attachmentsOfKind(id, "file", "Nessun file su questo elemento.");
   if (!files) return;
   if (files.length === 1) return apriFile(files[0]!);
   mostraMenu(

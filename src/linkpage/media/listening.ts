@@ -5,7 +5,7 @@ import { errorText } from "../../ui/text.ts";
 import type { LinkAttachment } from "../api.ts";
 import { avvisa } from "../dom.ts";
 import { disegna } from "../drawing.ts";
-import { diGenere } from "./attachments.ts";
+import { attachmentsOfKind } from "./attachments.ts";
 
 let ascolto: {
   id: string;
@@ -15,7 +15,7 @@ let ascolto: {
   url: string;
 } | null = null;
 
-export function fermaAscolto(): void {
+export function stopListening(): void {
   if (!ascolto) return;
   ascolto.audio.pause();
   URL.revokeObjectURL(ascolto.url);
@@ -39,14 +39,14 @@ function suona(indice: number): void {
   disegna();
   corrente.audio.play().catch((error) => {
     avvisa(`Non riesco a riprodurre: ${errorText(error)}`, true);
-    fermaAscolto();
+    stopListening();
   });
 }
 
 export async function ascolta(id: string): Promise<void> {
-  if (ascolto?.id === id) return fermaAscolto();
-  fermaAscolto();
-  const note = await diGenere(id, "audio", "Nessuna nota vocale su questo elemento.");
+  if (ascolto?.id === id) return stopListening();
+  stopListening();
+  const note = await attachmentsOfKind(id, "audio", "Nessuna nota vocale su questo elemento.");
   if (!note) return;
   const audio = new Audio();
   ascolto = { id, note, posizione: 0, audio, url: "" };
@@ -56,7 +56,7 @@ export async function ascolta(id: string): Promise<void> {
   audio.addEventListener("error", () => {
     if (ascolto?.audio !== audio) return;
     avvisa("Non riesco a riprodurre: formato non supportato", true);
-    fermaAscolto();
+    stopListening();
   });
   suona(0);
 }

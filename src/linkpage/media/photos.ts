@@ -8,12 +8,12 @@ import { avvisa, bottone, el, t } from "../dom.ts";
 import { carica } from "../loading.ts";
 import { readerWindow } from "../reader.ts";
 import { puoModificare, stato } from "../state.ts";
-import { diGenere } from "./attachments.ts";
+import { attachmentsOfKind } from "./attachments.ts";
 
 const SOGLIA_SWIPE = 40;
 
 export async function vediFoto(id: string): Promise<void> {
-  const foto = await diGenere(id, "immagine", "Nessuna foto su questo elemento.");
+  const foto = await attachmentsOfKind(id, "immagine", "Nessuna foto su questo elemento.");
   if (!foto) return;
   let posizione = 0;
   let url = "";

@@ -3,7 +3,7 @@
 import { comprimiImmagine } from "../../engine/media/images.ts";
 import { avvisa, el, t } from "../dom.ts";
 import type { ReadyFile } from "../state.ts";
-import { consegna, type Destinazione, MAX_PESO } from "./attachments.ts";
+import { type AttachTarget, consegna, MAX_PESO } from "./attachments.ts";
 
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;
 
@@ -39,7 +39,7 @@ async function preparaFile(files: File[]): Promise<ReadyFile[]> {
   return pronti;
 }
 
-let destinazione: Destinazione | null = null;
+let destinazione: AttachTarget | null = null;
 const pickers = new Map<string, HTMLInputElement>();
 
 /** One of the three pickers: the camera, the gallery of several pictures, files of any type. */
@@ -66,7 +66,7 @@ function picker(kind: "camera" | "galleria" | "file"): HTMLInputElement {
   return input;
 }
 
-export function scegli(kind: "camera" | "galleria" | "file", dove: Destinazione): void {
+export function scegli(kind: "camera" | "galleria" | "file", dove: AttachTarget): void {
   destinazione = dove;
   picker(kind).click();
 }

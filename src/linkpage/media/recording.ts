@@ -12,21 +12,21 @@ import { errorText } from "../../ui/text.ts";
 import { avvisa, bottone, el, t } from "../dom.ts";
 import { readerWindow } from "../reader.ts";
 import { itemOf } from "../state.ts";
-import { consegna, type Destinazione, MAX_PESO } from "./attachments.ts";
-import { fermaAscolto } from "./listening.ts";
+import { type AttachTarget, consegna, MAX_PESO } from "./attachments.ts";
+import { stopListening } from "./listening.ts";
 
 /** Recorded data comes in pieces of a second: a long note is never one huge buffer. */
 const PEZZO_MS = 1000;
 
 let registrazione: Recording | null = null;
 
-export async function registra(dove: Destinazione | null): Promise<void> {
+export async function registra(dove: AttachTarget | null): Promise<void> {
   if (registrazione || !dove) return;
   if (!canRecord()) {
     avvisa(t("Questo browser non sa registrare l’audio."), true);
     return;
   }
-  fermaAscolto();
+  stopListening();
   const tempo = el("span", "lp-tempo", "0:00");
   let corrente: Recording;
   try {
