@@ -11,8 +11,9 @@ import { findList } from "../../page/state.ts";
 import { onRedraw } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { makeIcon } from "../../ui/icons.ts";
-import { type AttachmentTarget, apriMenuAllega, pickFiles } from "../content/attachments.ts";
-import { openNoteMenu } from "../content/notes.ts";
+import { apriMenuAllega, pickFiles } from "../content/attachMenu.ts";
+import type { AttachmentTarget } from "../content/attachmentStore.ts";
+import { openNoteMenu } from "../content/noteMenu.ts";
 import {
   isFormRecording,
   moveFormRecording,

@@ -20,7 +20,8 @@ import {
   type Persona,
   riempiSelettorePersone,
 } from "../sharing/people.ts";
-import { mostraAllegati, pickForEditor } from "./attachments.ts";
+import { pickForEditor } from "./attachMenu.ts";
+import { mostraAllegati } from "./attachments.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
 import { askAlarmPermission, fillLeads, spiegaAvviso } from "./editorReminder.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";

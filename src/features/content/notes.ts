@@ -1,5 +1,4 @@
-// The note dialog: the one dialog that makes and edits every kind of note, and the add
-// form's menu of note kinds.
+// The note dialog: the one dialog that makes and edits every kind of note.
 import "./content.css";
 import { nomeSito, partiLink } from "../../engine/content/addresses.ts";
 import { MIN_PASSWORD, type SecretContent, VelmoCassaforte } from "../../engine/content/vault.ts";
@@ -14,11 +13,10 @@ import { render } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { bottone, buildWindow } from "../../ui/contentWindow.ts";
 import { el } from "../../ui/dom.ts";
-import { mostraMenu } from "../../ui/floatingMenu.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
-import { type AttachmentTarget, firstLineOf, removeLine } from "./attachments.ts";
+import { type AttachmentTarget, removeLine } from "./attachmentStore.ts";
 import { chiediEDecifra } from "./unlock.ts";
 
 export type NoteType = "nota" | "testo" | "link" | "password";
@@ -26,8 +24,6 @@ export type NoteType = "nota" | "testo" | "link" | "password";
 const ID = "appuntoModal";
 const MAX_TITOLO_NOTA = 80;
 const MAX_TITOLO_TESTO = 60;
-
-// ---- The note dialog -------------------------------------------------------------------
 
 interface CampiTipo {
   titolo: string;
@@ -477,31 +473,5 @@ export async function salvaAppunto(): Promise<void> {
         ? "Nota salvata"
         : "Appunto salvato",
     "success",
-  );
-}
-
-// ---- The add form's menu of note kinds -----------------------------------------------
-
-const VOCI_APPUNTO: [NoteType, string, IconName][] = [
-  ["nota", "Nota", "appunto"],
-  ["testo", "Testo lungo", "testo"],
-  ["link", "Link", "link"],
-  ["password", "Password protetta", "lucchetto"],
-];
-
-/** The add form's "Appunto": a menu of the four kinds, the new note titled from the form's first line. */
-export function openNoteMenu(bottone: HTMLElement, dal: AttachmentTarget & { listId: string }): void {
-  if (!possoContenuto()) {
-    toast(READ_ONLY_NOTICE, "info");
-    return;
-  }
-  const titolo = firstLineOf(dal.campo) || null;
-  mostraMenu(
-    bottone,
-    VOCI_APPUNTO.map(([tipo, label, icon]) => ({
-      label,
-      icon,
-      run: () => void apriAppunto({ listId: dal.listId, tipo, titolo, dal }),
-    })),
   );
 }

@@ -21,7 +21,8 @@ import { state } from "../../page/state.ts";
 import { isAccessDenied, VelmoMicrofono } from "../../platform/host/microphone.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
-import { type AttachmentTarget, salvaAllegati, setMenuRecorder } from "./attachments.ts";
+import { setMenuRecorder } from "./attachMenu.ts";
+import { type AttachmentTarget, salvaAllegati } from "./attachmentStore.ts";
 import { EDITOR_ID } from "./editorDialog.ts";
 
 const WINDOW_ID = "registraModal";
