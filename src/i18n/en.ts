@@ -1320,6 +1320,24 @@ export const voci: Voci = {
   "Lista in carico a te": "List assigned to you",
   "La board non è ancora sul server: riprova fra qualche secondo.":
     "The board is not on the server yet: try again in a few seconds.",
+  // — Passkeys and signed-in devices
+  "Questo dispositivo non risulta collegato al tuo account.": "This device is not signed in to your account.",
+  "Passkey non riconosciuta: usa un'altra passkey o entra con email e password.":
+    "Passkey not recognised: use another passkey or sign in with e-mail and password.",
+  "Su questo server le passkey non sono attive: chi lo gestisce deve indicarne l'indirizzo pubblico.":
+    "Passkeys are not active on this server: whoever runs it must set its public address.",
+  "È l'ultima via per entrare nel tuo account: prima aggiungi un'altra passkey o imposta una password.":
+    "It is the last way into your account: first add another passkey or set a password.",
+  "La passkey non è stata accettata: riprova.": "The passkey was not accepted: try again.",
+  "Questa passkey è già registrata.": "This passkey is already registered.",
+  "La richiesta della passkey è scaduta o è già stata usata: riprova.":
+    "The passkey request has expired or was already used: try again.",
+  "Questa passkey non è del tuo account.": "This passkey is not your account's.",
+  "Il tuo account non ha più una password.": "Your account has no password any more.",
+  "La password non è quella del tuo account.": "That is not your account's password.",
+  "La password è appena cambiata: riprova.": "The password has just changed: try again.",
+  "Per togliere la password servono almeno una passkey e un codice di recupero: senza, non potresti più entrare.":
+    "To remove the password you need at least one passkey and a recovery code: without them you could not get back in.",
 };
 
 VelmoLingua.registra("en", voci);
