@@ -3,6 +3,7 @@ import { creaAI } from "./ai.ts";
 import { creaCanale, type Notizia } from "./channel.ts";
 import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
 import { type Ascoltatore, creaEventi } from "./events.ts";
+import { creaPasskey } from "./passkeys.ts";
 import { creaArchivio } from "./profile.ts";
 import { creaRuoli, type RuoloLocale } from "./roles.ts";
 import { creaSessione } from "./session.ts";
@@ -58,6 +59,7 @@ export function creaCloud(deps: CloudDeps) {
   const canale = creaCanale(sessione, eventi);
   const trascrizione = creaTrascrizione(sessione, deps.config);
   const ai = creaAI(sessione, deps.config);
+  const passkey = creaPasskey(sessione);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
@@ -94,6 +96,7 @@ export function creaCloud(deps: CloudDeps) {
     avvia: sessione.avvia,
     registrati: sessione.registrati,
     accedi: sessione.accedi,
+    passkey,
     esci: sessione.esci,
     chiediLinkRecupero: sessione.chiediLinkRecupero,
     utenteDelLink: sessione.utenteDelLink,

@@ -31,6 +31,7 @@ import {
   refreshSignedIn,
   resetRecovery,
 } from "./recovery.ts";
+import { aggiornaSicurezza, passkeyError, securityZones } from "./security.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out; its recovery and
 // deletion zones live in recovery.ts.
@@ -100,6 +101,11 @@ function buildDialog(): HTMLElement {
       button("btnCloudAccedi", "Accedi"),
     ),
     el(
+      "div",
+      { id: "cloudPasskeyZona", class: "modal-actions", hidden: "" },
+      button("btnCloudPasskey", "Entra con una passkey", "btn-ghost"),
+    ),
+    el(
       "p",
       { class: "option-hint" },
       "Creando un account accetti i ",
@@ -135,6 +141,7 @@ function buildDialog(): HTMLElement {
       button("btnCloudEsci", "Esci", "btn-ghost"),
       button("btnCloudOra", "Sincronizza adesso"),
     ),
+    ...securityZones({ signOutHere: esciDallAccount }),
     ...accountZones(),
     el(
       "p",
@@ -172,6 +179,7 @@ function buildDialog(): HTMLElement {
   else document.body.append(overlay);
   byId("btnCloudAccedi")?.addEventListener("click", () => void entra("accedi"));
   byId("btnCloudRegistrati")?.addEventListener("click", () => void entra("registrati"));
+  byId("btnCloudPasskey")?.addEventListener("click", () => void entra("passkey"));
   byId("btnCloudOra")?.addEventListener("click", () => void sincronizzaAdesso());
   byId("btnCloudEsci")?.addEventListener("click", () => void esciDallAccount());
   byId("cloudPassword")?.addEventListener("keydown", (event) => {
@@ -192,6 +200,7 @@ export function mostraStatoCloud(): void {
   byId("cloudSpento")!.hidden = configured;
   byId("cloudFuori")!.hidden = !configured || signedIn;
   byId("cloudDentro")!.hidden = !configured || !signedIn;
+  byId("cloudPasskeyZona")!.hidden = !VelmoCloud.passkey.disponibili();
   const error = byId("cloudErrore")!;
   const message = ultimoErroreSync();
   error.hidden = !message;
@@ -227,7 +236,10 @@ export function apriCloud(): void {
   resetRecovery();
   mostraStatoCloud();
   openModal(MODAL_ID);
-  if (VelmoCloud.attivo()) refreshSignedIn(true);
+  if (VelmoCloud.attivo()) {
+    refreshSignedIn(true);
+    void aggiornaSicurezza();
+  }
   mostraScartati();
 }
 
@@ -262,20 +274,29 @@ async function mostraBoardRimasta(): Promise<void> {
   else await newBoard(tr("La mia board"));
 }
 
-async function entra(how: "accedi" | "registrati"): Promise<void> {
-  const control = byId<HTMLButtonElement>(how === "accedi" ? "btnCloudAccedi" : "btnCloudRegistrati");
+const ENTRY_BUTTONS = {
+  accedi: "btnCloudAccedi",
+  registrati: "btnCloudRegistrati",
+  passkey: "btnCloudPasskey",
+};
+
+async function entra(how: "accedi" | "registrati" | "passkey"): Promise<void> {
+  const control = byId<HTMLButtonElement>(ENTRY_BUTTONS[how]);
   const email = byId<HTMLInputElement>("cloudEmail");
   const password = byId<HTMLInputElement>("cloudPassword");
   if (!control || !email || !password || control.disabled) return;
   const label = control.textContent ?? "";
   azzeraErroreSync();
   control.disabled = true;
-  control.textContent = how === "accedi" ? "Accesso…" : "Creazione…";
+  control.textContent = how === "registrati" ? "Creazione…" : "Accesso…";
   try {
     await flushSave();
     const before = new Set((await VelmoDB.listBoards()).map((board) => board.id));
     let existed = true;
-    if (how === "accedi") {
+    if (how === "passkey") {
+      await VelmoCloud.passkey.accedi();
+      toast("Accesso effettuato", "success");
+    } else if (how === "accedi") {
       await VelmoCloud.accedi(email.value, password.value);
       password.value = "";
       toast("Accesso effettuato", "success");
@@ -301,7 +322,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       await creaCodiceRecupero(true);
     }
   } catch (error) {
-    impostaErroreSync(messageOf(error));
+    impostaErroreSync(how === "passkey" ? passkeyError(error) : messageOf(error));
   } finally {
     control.disabled = false;
     control.textContent = label;
