@@ -31,7 +31,7 @@ import {
   refreshSignedIn,
   resetRecovery,
 } from "./recovery.ts";
-import { aggiornaSicurezza, passkeyError, securityZones } from "./security.ts";
+import { aggiornaSicurezza, passkeyError, securityZones, sicurezzaDi } from "./security.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out; its recovery and
 // deletion zones live in recovery.ts.
@@ -208,7 +208,10 @@ export function mostraStatoCloud(): void {
   if (!signedIn) return;
   byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || tr("Account collegato");
   // The recovery status costs a request: it is read for a dialog in view, not after every round.
-  if (isModalOpen(MODAL_ID)) refreshSignedIn(false);
+  if (isModalOpen(MODAL_ID)) {
+    refreshSignedIn(false);
+    sicurezzaDi(VelmoCloud.utente()?.id ?? "");
+  }
   VelmoCloud.ultimaSincronizzazione()
     .then((moment) => {
       const when = byId("cloudQuando");

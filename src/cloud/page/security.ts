@@ -135,9 +135,17 @@ export function securityZones(lent: { signOutHere: () => Promise<void> }): HTMLE
   return [passkeys, devices, programs];
 }
 
+/** The account whose zones are drawn: another one's sign-in into the open dialog redraws them. */
+let drawnFor: string | null = null;
+
+export function sicurezzaDi(userId: string): void {
+  if (userId !== drawnFor) void aggiornaSicurezza();
+}
+
 /** Reads the zones afresh from the server; a failure says so and leaves the rest of the dialog. */
 export async function aggiornaSicurezza(): Promise<void> {
   if (!byId("zonaPasskey")) return;
+  drawnFor = VelmoCloud.utente()?.id ?? null;
   const add = byId<HTMLButtonElement>("btnPasskeyAggiungi")!;
   add.hidden = !VelmoCloud.passkey.disponibili();
   let security: Security;
