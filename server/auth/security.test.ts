@@ -3,7 +3,7 @@ import { SoftAuthenticator } from "../test/authenticator.ts";
 import { until } from "../test/children.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { call, type Session, signUp, startServer, type TestServer, uniqueEmail } from "../test/factories.ts";
-import { type MailStandIn, startSmtp } from "../test/smtp.ts";
+import { type MailStandIn, pressLinkButton, recoveryLinkIn, startSmtp } from "../test/smtp.ts";
 
 const ORIGIN = "https://velmo.example";
 const PASSWORD = "password-lunga";
@@ -231,5 +231,30 @@ describe.each(DATABASE_KINDS)("passkeys and signed-in devices on %s", (kind) => 
     expect((await security(laptop)).sessioni.map((row) => row.id)).toEqual([seen.sessioni[0]!.id]);
     expect(phoneRow!.id).not.toBe(seen.sessioni[0]!.id);
     expect(mailsTo(email, "nuovo accesso")).toHaveLength(2);
+  });
+
+  test("a password set through a recovery link is told to the address", async () => {
+    const email = uniqueEmail("Franca");
+    await signUp(server, email);
+    const asked = await call(
+      server,
+      "POST",
+      `/auth/v1/recover?redirect_to=${encodeURIComponent(`${ORIGIN}/`)}`,
+      {
+        body: { email },
+      },
+    );
+    expect(asked.status).toBe(200);
+    await until(async () => mailsTo(email, "/recupero?t=").length > 0, 20_000, "the recovery mail");
+    // The link names the public address; the test reaches the same server on loopback.
+    const link = recoveryLinkIn(mailsTo(email, "/recupero?t=")[0]!).replace(ORIGIN, server.url);
+    const arrived = new URL((await pressLinkButton(link)).headers.get("location")!);
+    const token = new URLSearchParams(arrived.hash.slice(1)).get("access_token")!;
+    const changed = await call(server, "PUT", "/auth/v1/user", {
+      token,
+      body: { password: "nuova-password" },
+    });
+    expect(changed.status).toBe(200);
+    await until(async () => mailsTo(email, "password cambiata").length > 0, 20_000, "the password notice");
   });
 });
