@@ -11,7 +11,7 @@ import {
   syncNow,
   useTwoDevices,
 } from "./cloud-page.ts";
-import { POLL, useBrowser, waitReady } from "./main-page.ts";
+import { POLL, readStore, setting, useBrowser, waitReady } from "./main-page.ts";
 
 const browser = useBrowser();
 
@@ -67,6 +67,10 @@ describe("passkeys", () => {
     await page.click("#btnCloudPasskey");
     await page.waitForSelector("#cloudDentro:not([hidden])");
     expect(await page.textContent("#cloudChiSei")).toBe(email);
+    expect(await setting(page, "cloud.session")).toMatchObject({
+      refresh_token: expect.stringMatching(/^[\w-]{40,}$/),
+      user: { email },
+    });
     await page.waitForSelector("#passkeyElenco .sicurezza-riga:has-text('Ultimo uso il')");
 
     await page.click("#passkeyElenco .sicurezza-riga button");
@@ -88,6 +92,7 @@ describe("the devices signed in", () => {
     expect(await a.locator("#dispositiviElenco .sicurezza-riga").count()).toBe(2);
     expect(await a.textContent("#dispositiviElenco .sicurezza-riga.questo")).toContain("questo dispositivo");
     expect(await a.textContent("#dispositiviElenco .sicurezza-riga:not(.questo)")).toContain("questa rete");
+    await a.waitForSelector("#programmiElenco:has-text('Nessun programma collegato.')");
 
     await a.click("#dispositiviElenco .sicurezza-riga:not(.questo) button");
     await confirm(a);
@@ -112,11 +117,12 @@ describe("the devices signed in", () => {
     await b.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
     expect(await shownTitle(b)).toBe("Scritto dopo l'uscita");
     await b.click("[data-close=cloudModal]");
+    // The other device finds it on the server (the board it has open may be another one).
     await expect
       .poll(async () => {
         await syncNow(a);
-        return shownTitle(a);
+        return (await readStore<{ title: string }>(a, "boards")).map((board) => board.title);
       }, POLL)
-      .toBe("Scritto dopo l'uscita");
+      .toContain("Scritto dopo l'uscita");
   });
 });
