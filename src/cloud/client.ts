@@ -59,7 +59,7 @@ export function creaCloud(deps: CloudDeps) {
   const canale = creaCanale(sessione, eventi);
   const trascrizione = creaTrascrizione(sessione, deps.config);
   const ai = creaAI(sessione, deps.config);
-  const passkey = creaPasskey(sessione);
+  const passkey = creaPasskey(sessione, deps.config);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
