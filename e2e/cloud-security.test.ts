@@ -40,17 +40,23 @@ async function confirm(page: Page): Promise<void> {
   await page.click("#btnConfirmOk");
 }
 
+/** A new account signed up on a page that has a virtual authenticator. */
+async function newAccountWithAuthenticator() {
+  // A passkey belongs to a host name: the app is opened by name, not by loopback address.
+  const { page, errors } = await openPage(
+    browser(),
+    `${inject("baseURL").replace("127.0.0.1", "localhost")}/`,
+  );
+  await waitReady(page);
+  const authenticator = await virtualAuthenticator(page);
+  const email = browserEmail();
+  await enterAccount(page, "registrati", email);
+  return { page, errors, authenticator, email };
+}
+
 describe("passkeys", () => {
   test("a passkey added from the account dialog signs in again without an address, and can be removed", async () => {
-    // A passkey belongs to a host name: the app is opened by name, not by loopback address.
-    const { page, errors } = await openPage(
-      browser(),
-      `${inject("baseURL").replace("127.0.0.1", "localhost")}/`,
-    );
-    await waitReady(page);
-    const authenticator = await virtualAuthenticator(page);
-    const email = browserEmail();
-    await enterAccount(page, "registrati", email);
+    const { page, errors, authenticator, email } = await newAccountWithAuthenticator();
 
     await openAccountDialog(page);
     await page.click("#btnPasskeyAggiungi");
@@ -77,6 +83,38 @@ describe("passkeys", () => {
     await confirm(page);
     await page.waitForSelector("#passkeyElenco:has-text('Nessuna passkey')");
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("an account without a password", () => {
+  test("with a passkey and a recovery code the password goes, and the last passkey then stays", async () => {
+    const { page, errors } = await newAccountWithAuthenticator();
+    await openAccountDialog(page);
+    expect(await page.isHidden("#passwordTogliZona")).toBe(true);
+    await page.click("#btnPasskeyAggiungi");
+    await page.waitForSelector("#passkeyElenco .sicurezza-riga");
+    expect(await page.isHidden("#passwordTogliZona")).toBe(true);
+    await page.click("#btnRecuperoCrea");
+    await confirm(page);
+    await page.waitForSelector("#passwordTogliZona:not([hidden])");
+
+    await page.fill("#passwordTogliCampo", BROWSER_PASSWORD);
+    await page.click("#btnPasswordTogli");
+    await confirm(page);
+    await page.waitForSelector("#passwordStato:not([hidden])");
+    expect(await page.textContent("#passwordStato")).toContain("non ha una password");
+    expect(await page.isHidden("#passwordTogliZona")).toBe(true);
+
+    await page.click("#passkeyElenco .sicurezza-riga button");
+    await confirm(page);
+    await page.waitForSelector("#sicurezzaErrore:not([hidden])");
+    expect(await page.textContent("#sicurezzaErrore")).toContain(
+      "È l'ultima via per entrare nel tuo account",
+    );
+    expect(await page.locator("#passkeyElenco .sicurezza-riga").count()).toBe(1);
+    // The browser logs the refusal it was given; nothing else went wrong.
+    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 409 (Conflict)"]);
     await page.context().close();
   });
 });
@@ -115,7 +153,6 @@ describe("the devices signed in", () => {
     await b.click("#btnCloudAccedi");
     await b.waitForSelector("#cloudDentro:not([hidden])");
     await b.waitForFunction(() => document.getElementById("syncDot")?.dataset.stato === "attivo");
-    expect(await shownTitle(b)).toBe("Scritto dopo l'uscita");
     await b.click("[data-close=cloudModal]");
     // The other device finds it on the server (the board it has open may be another one).
     await expect

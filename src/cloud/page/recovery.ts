@@ -11,6 +11,7 @@ import { VelmoCloud } from "../client.ts";
 import { VelmoCloudConfig } from "../config.ts";
 import { traduciErroreAccesso } from "../words.ts";
 import { button, byId, messageOf } from "./parts.ts";
+import { aggiornaSicurezza } from "./security.ts";
 
 // Password recovery (the mailed link and the recovery code) and account deletion, as the
 // account dialog and the new-password dialog show them.
@@ -240,6 +241,8 @@ export async function creaCodiceRecupero(afterSignUp: boolean): Promise<void> {
     byId("recuperoBox")!.hidden = false;
     if (afterSignUp) toast("Salva il codice di recupero: serve se dimentichi la password", "info");
     await aggiornaStatoRecupero();
+    // A code may be what lets the password go.
+    await aggiornaSicurezza();
   } catch (error) {
     toast(`Non riesco a creare il codice: ${messageOf(error)}`, "error");
   } finally {
