@@ -205,7 +205,10 @@ export function mostraStatoCloud(): void {
   const message = ultimoErroreSync();
   error.hidden = !message;
   error.textContent = message ? traduciErroreAccesso(message) : "";
-  if (!signedIn) return;
+  if (!signedIn) {
+    sicurezzaDi(null);
+    return;
+  }
   byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || tr("Account collegato");
   // The recovery status costs a request: it is read for a dialog in view, not after every round.
   if (isModalOpen(MODAL_ID)) {

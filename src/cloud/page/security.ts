@@ -138,8 +138,10 @@ export function securityZones(lent: { signOutHere: () => Promise<void> }): HTMLE
 /** The account whose zones are drawn: another one's sign-in into the open dialog redraws them. */
 let drawnFor: string | null = null;
 
-export function sicurezzaDi(userId: string): void {
-  if (userId !== drawnFor) void aggiornaSicurezza();
+/** The account now signed in, or null once nobody is: a new sign-in reads the zones afresh. */
+export function sicurezzaDi(userId: string | null): void {
+  if (userId === null) drawnFor = null;
+  else if (userId !== drawnFor) void aggiornaSicurezza();
 }
 
 /** Reads the zones afresh from the server; a failure says so and leaves the rest of the dialog. */
