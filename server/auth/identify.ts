@@ -14,6 +14,14 @@ export interface CallerUser {
   expiresAt: number;
 }
 
+/** A server function the app calls by name for its signed-in user. */
+export type UserFunction = (
+  context: ServerContext,
+  user: CallerUser,
+  args: Record<string, unknown>,
+  request: FastifyRequest,
+) => Promise<unknown>;
+
 /** The API answers only calls that carry the deployment's public key. */
 export function requireApiKey(context: ServerContext, request: FastifyRequest): void {
   const given = request.headers.apikey;

@@ -16,15 +16,18 @@ export function passwordHasher(cost: PasswordHashing = DEFAULT_HASHING) {
     parallelism: 1,
   };
   let dummy: Promise<string> | undefined;
+  /** Spends the same time as a real check, so unknown e-mails cannot be told apart by timing. */
+  async function verifyNothing(password: string) {
+    dummy ??= hash("velmo-no-account", options);
+    await verify(await dummy, password).catch(() => false);
+    return false;
+  }
   return {
     hash: (password: string) => hash(password, options),
-    verify: (stored: string, password: string) => verify(stored, password).catch(() => false),
-    /** Spends the same time as a real check, so unknown e-mails cannot be told apart by timing. */
-    async verifyNothing(password: string) {
-      dummy ??= hash("velmo-no-account", options);
-      await verify(await dummy, password).catch(() => false);
-      return false;
-    },
+    /** An account without a password (it signs in with passkeys) matches none, in the same time. */
+    verify: (stored: string | null, password: string) =>
+      stored ? verify(stored, password).catch(() => false) : verifyNothing(password),
+    verifyNothing,
   };
 }
 

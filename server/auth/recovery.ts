@@ -6,7 +6,8 @@ import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { takeMailTurn } from "../mail/caps.ts";
 import type { Mailer } from "../mail/mailer.ts";
-import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
+import { passwordChangedNotice, recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
+import { seeSession } from "./devices.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
 import { buttonPage, formRoute } from "./linkPage.ts";
 import { checkNewPassword, emailKey, MAX_PASSWORD, MIN_PASSWORD, sessionReply } from "./routes.ts";
@@ -98,7 +99,7 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     const user = await requireUser(context, request);
     const body = request.body as { password?: unknown } | null;
     const password = typeof body?.password === "string" ? body.password : "";
-    const [session] = await context.db.query<{ password: string }>(
+    const [session] = await context.db.query<{ password: string | null }>(
       `SELECT u.password FROM velmo_sessioni s JOIN velmo_utenti u ON u.id = s.user_id
        WHERE s.id = $1 AND s.recupero_fino > now()`,
       [user.sessionId],
@@ -118,6 +119,12 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
       await setPassword(tx, user.id, hash);
       await revokeOtherSessions(tx, user.id, user.sessionId);
     });
+    const mailer = context.mailer;
+    if (mailer) {
+      context.later.run(request.log, "password notice not sent", () =>
+        mailer.send(passwordChangedNotice(user.email, false)),
+      );
+    }
     return { id: user.id, email: user.email };
   });
 
@@ -237,6 +244,7 @@ async function redeemLink(
     return reply.redirect(`${back}#${data}`, 303);
   }
   const { link, opened } = redeemed;
+  await seeSession(context, request, context.db, opened.sessionId);
   await handOverSafely(context, request.log, { id: link.user_id, email: link.email });
   const session = await sessionReply(
     context,

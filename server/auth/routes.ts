@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
+import { noteSignIn, seeSession } from "./devices.ts";
 import { emailKey, requireApiKey, requireUser } from "./identify.ts";
+import { passkeyRoutes } from "./passkeys.ts";
 import { openSession, redeemRefresh, revokeSession, type SessionUser } from "./sessions.ts";
 import { throttleFor } from "./throttle.ts";
 import { ACCESS_SECONDS, signAccessToken } from "./tokens.ts";
@@ -28,6 +30,20 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
   const emailOfBody = (request: FastifyRequest) => credentialsOf(request.body).email;
   const throttleSignup = throttleFor(app, context.limits, "signup", emailOfBody);
   const throttleSignin = throttleFor(app, context.limits, "signin", emailOfBody);
+  const passkeySignIn = passkeyRoutes(app, context);
+
+  /** The session of a proved sign-in, by password or passkey. */
+  async function signIn(
+    request: FastifyRequest,
+    account: { id: string; email: string; verificato: boolean },
+  ) {
+    const { sessionId, refreshToken } = await openSession(context.db, account.id);
+    await noteSignIn(context, request, account, sessionId);
+    // Catches what was shared with a proved address since its verification.
+    if (account.verificato) await handOverSafely(context, request.log, account);
+    else await remindVerification(context, request, account);
+    return sessionReply(context, account, sessionId, refreshToken);
+  }
 
   app.addHook("onRequest", async (request) => {
     if (request.url.startsWith("/auth/") && request.method !== "OPTIONS") requireApiKey(context, request);
@@ -49,6 +65,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
       return inserted.length > 0 ? openSession(tx, id) : null;
     });
     if (!opened) throw failure(422, "user_already_exists", TEXT.exists);
+    await seeSession(context, request, context.db, opened.sessionId);
     // What others shared with the address waits until the address is proved.
     await mailVerification(context, request, { id, email });
     return sessionReply(context, { id, email }, opened.sessionId, opened.refreshToken);
@@ -64,7 +81,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
         const [account] = await context.db.query<{
           id: string;
           email: string;
-          password: string;
+          password: string | null;
           verificato: boolean;
         }>(
           "SELECT id, email, password, verificato IS NOT NULL AS verificato FROM velmo_utenti WHERE email_chiave = $1",
@@ -74,12 +91,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           ? await context.passwords.verify(account.password, password)
           : await context.passwords.verifyNothing(password);
         if (!account || !good) throw failure(400, "invalid_credentials", TEXT.badLogin);
-        const { sessionId, refreshToken } = await openSession(context.db, account.id);
-        // Catches what was shared with a proved address since its verification.
-        if (account.verificato) await handOverSafely(context, request.log, account);
-        else await remindVerification(context, request, account);
-        return sessionReply(context, account, sessionId, refreshToken);
+        return signIn(request, account);
       }
+      if (request.query.grant_type === "passkey") return signIn(request, await passkeySignIn(request));
       if (request.query.grant_type === "refresh_token") {
         const body = request.body as { refresh_token?: unknown } | null;
         const token = typeof body?.refresh_token === "string" ? body.refresh_token : "";
@@ -90,6 +104,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
           if (redeemed.reason === "reused") request.log.warn("refresh token reused: session revoked");
           throw failure(401, "refresh_token_not_valid", "Sessione non più valida: rifai l'accesso.");
         }
+        await seeSession(context, request, context.db, redeemed.sessionId);
         return sessionReply(context, redeemed.user, redeemed.sessionId, redeemed.refreshToken);
       }
       throw failure(400, "unsupported_grant_type", "Tipo di richiesta di accesso non supportato.");

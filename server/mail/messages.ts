@@ -80,3 +80,39 @@ export function invitationMessage(
     html: page(heading, lines, { label: "Entra nella board", href: invitation.link }),
   } satisfies Message;
 }
+
+const notice = (to: string, heading: string, lines: string[]): Message => ({
+  to,
+  subject: heading,
+  text: [heading, "", ...lines].join("\n"),
+  html: page(heading, lines),
+});
+
+const IF_NOT_YOU =
+  'Se non sei stato tu, apri Velmo, vai in Account e sincronizzazione, esci dai dispositivi che non riconosci e cambia la password da "Password dimenticata?".';
+
+/** A sign-in from a browser and system the account had not signed in from before. */
+export function newDeviceNotice(to: string, device: string): Message {
+  return notice(to, "Velmo · nuovo accesso al tuo account", [
+    `Qualcuno è appena entrato nel tuo account Velmo da un dispositivo nuovo${device ? ` (${device})` : ""}.`,
+    IF_NOT_YOU,
+  ]);
+}
+
+/** A passkey added to the account. */
+export function newPasskeyNotice(to: string, name: string): Message {
+  return notice(to, "Velmo · nuova passkey", [
+    `Al tuo account Velmo è stata aggiunta la passkey "${name}": da adesso con essa si entra senza password.`,
+    `${IF_NOT_YOU} Togli anche la passkey che non riconosci.`,
+  ]);
+}
+
+/** The account's password changed, or was removed in favour of passkeys. */
+export function passwordChangedNotice(to: string, removed: boolean): Message {
+  return notice(to, removed ? "Velmo · password tolta" : "Velmo · password cambiata", [
+    removed
+      ? "La password del tuo account Velmo è stata tolta: da adesso si entra solo con le passkey (o con il codice di recupero)."
+      : "La password del tuo account Velmo è stata cambiata adesso. Gli altri dispositivi sono stati scollegati.",
+    IF_NOT_YOU,
+  ]);
+}

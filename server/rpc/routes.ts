@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
-import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
+import { requireApiKey, requireUser, type UserFunction } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
+import { SECURITY_FUNCTIONS } from "../auth/security.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
@@ -21,18 +22,12 @@ import { avvisoSuona } from "../reminders/claim.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
-type UserFunction = (
-  context: ServerContext,
-  user: CallerUser,
-  args: Record<string, unknown>,
-  request: FastifyRequest,
-) => Promise<unknown>;
-
 const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_novita: (context, user) => markerOf(context.db, user.id),
   velmo_recupero_stato: recoveryStatus,
   velmo_recupero_crea: createRecoveryCode,
   velmo_elimina_account: deleteAccount,
+  ...SECURITY_FUNCTIONS,
   ...LINK_MANAGEMENT,
   velmo_membri_di: membriDi,
   velmo_condividi: condividi,

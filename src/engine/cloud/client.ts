@@ -3,6 +3,7 @@ import { createAssistant } from "./ai.ts";
 import { type ChannelNews, createChannel } from "./channel.ts";
 import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
 import { createEvents, type Listener } from "./events.ts";
+import { creaPasskey } from "./passkeys.ts";
 import { createProfileStore } from "./profile.ts";
 import { createRoles, type LocalRole } from "./roles.ts";
 import { createSession } from "./session.ts";
@@ -58,6 +59,7 @@ export function createCloud(deps: CloudDeps) {
   const canale = createChannel(sessione, eventi);
   const trascrizione = createTranscription(sessione, deps.config);
   const ai = createAssistant(sessione, deps.config);
+  const passkey = creaPasskey(sessione, deps.config);
 
   // A round that failed with changes still unsent is tried again: after 2 s, doubling to a
   // minute, until one succeeds.
@@ -94,6 +96,7 @@ export function createCloud(deps: CloudDeps) {
     avvia: sessione.avvia,
     registrati: sessione.registrati,
     accedi: sessione.accedi,
+    passkey,
     esci: sessione.esci,
     chiediLinkRecupero: sessione.chiediLinkRecupero,
     utenteDelLink: sessione.utenteDelLink,

@@ -298,6 +298,38 @@ export function createSession(deps: SessionDeps) {
     return next.user;
   }
 
+  /**
+   * Signs in with a passkey: the server's options go to `firma`, the platform's ceremony, whose
+   * answer the server trades for a session, through the same checks on the store as a sign-in.
+   */
+  async function accediConPasskey(firma: (opzioni: unknown) => Promise<unknown>): Promise<CloudUser> {
+    if (!configurato()) throw Transport.errore("Server non configurato");
+    const opzioni = await auth("passkey/opzioni-accesso", {});
+    const risposta = await firma(opzioni);
+    const next = buildSession(await auth("token?grant_type=passkey", { risposta }));
+    if (!next) throw Transport.errore("Il server non ha restituito una sessione");
+    await enter(next);
+    return next.user;
+  }
+
+  /** An account call on behalf of the signed-in user, its token renewed first when due. */
+  async function authUtente(path: string, body: unknown): Promise<unknown> {
+    await rinnovaSeScade();
+    const current = sessione;
+    if (!current) throw Transport.errore(NOT_SIGNED_IN);
+    const reply = await Transport.chiamata(`${base()}/auth/v1/${path}`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        apikey: config.anonKey,
+        Authorization: `Bearer ${current.access_token}`,
+      },
+      body: JSON.stringify(body),
+    });
+    if (!reply.ok) throw Transport.erroreDi(reply);
+    return Transport.leggi(reply.testo);
+  }
+
   async function esci(options: { svuota?: boolean } = {}): Promise<void> {
     const svuota = options.svuota ?? true;
     const leaving = sessione;
@@ -405,6 +437,8 @@ export function createSession(deps: SessionDeps) {
     pagina,
     funzione,
     accedi,
+    accediConPasskey,
+    authUtente,
 
     async avvia(): Promise<Session | null> {
       if (!configurato()) return null;

@@ -26,6 +26,7 @@ import { recoveryPanels, resetRecovery } from "./forgottenPassword.ts";
 import { controllaLinkRecupero } from "./newPassword.ts";
 import { button } from "./parts.ts";
 import { creaCodiceRecupero } from "./recoveryCode.ts";
+import { aggiornaSicurezza, passkeyError, securityZones, sicurezzaDi } from "./security.ts";
 import { accountZones, refreshSignedIn } from "./signedInZones.ts";
 
 // The account dialog: sign-up, sign-in, the manual round and sign-out; its recovery and
@@ -96,6 +97,11 @@ function buildDialog(): HTMLElement {
       button("btnCloudAccedi", "Accedi"),
     ),
     el(
+      "div",
+      { id: "cloudPasskeyZona", class: "modal-actions", hidden: "" },
+      button("btnCloudPasskey", "Entra con una passkey", "btn-ghost"),
+    ),
+    el(
       "p",
       { class: "option-hint" },
       "Creando un account accetti i ",
@@ -131,6 +137,7 @@ function buildDialog(): HTMLElement {
       button("btnCloudEsci", "Esci", "btn-ghost"),
       button("btnCloudOra", "Sincronizza adesso"),
     ),
+    ...securityZones({ signOutHere: esciDallAccount }),
     ...accountZones(),
     el(
       "p",
@@ -168,6 +175,7 @@ function buildDialog(): HTMLElement {
   else document.body.append(overlay);
   byId("btnCloudAccedi")?.addEventListener("click", () => void entra("accedi"));
   byId("btnCloudRegistrati")?.addEventListener("click", () => void entra("registrati"));
+  byId("btnCloudPasskey")?.addEventListener("click", () => void entra("passkey"));
   byId("btnCloudOra")?.addEventListener("click", () => void sincronizzaAdesso());
   byId("btnCloudEsci")?.addEventListener("click", () => void esciDallAccount());
   byId("cloudPassword")?.addEventListener("keydown", (event) => {
@@ -188,14 +196,21 @@ export function mostraStatoCloud(): void {
   byId("cloudSpento")!.hidden = configured;
   byId("cloudFuori")!.hidden = !configured || signedIn;
   byId("cloudDentro")!.hidden = !configured || !signedIn;
+  byId("cloudPasskeyZona")!.hidden = !VelmoCloud.passkey.disponibili();
   const error = byId("cloudErrore")!;
   const message = lastSyncError();
   error.hidden = !message;
   error.textContent = message ? traduciErroreAccesso(message) : "";
-  if (!signedIn) return;
+  if (!signedIn) {
+    sicurezzaDi(null);
+    return;
+  }
   byId("cloudChiSei")!.textContent = VelmoCloud.utente()?.email || tr("Account collegato");
   // The recovery status costs a request: it is read for a dialog in view, not after every round.
-  if (isModalOpen(MODAL_ID)) refreshSignedIn(false);
+  if (isModalOpen(MODAL_ID)) {
+    refreshSignedIn(false);
+    sicurezzaDi(VelmoCloud.utente()?.id ?? "");
+  }
   VelmoCloud.ultimaSincronizzazione()
     .then((moment) => {
       const when = byId("cloudQuando");
@@ -223,7 +238,10 @@ export function apriCloud(): void {
   resetRecovery();
   mostraStatoCloud();
   openModal(MODAL_ID);
-  if (VelmoCloud.attivo()) refreshSignedIn(true);
+  if (VelmoCloud.attivo()) {
+    refreshSignedIn(true);
+    void aggiornaSicurezza();
+  }
   mostraScartati();
 }
 
@@ -258,20 +276,29 @@ async function mostraBoardRimasta(): Promise<void> {
   else await newBoard(tr("La mia board"));
 }
 
-async function entra(how: "accedi" | "registrati"): Promise<void> {
-  const control = byId<HTMLButtonElement>(how === "accedi" ? "btnCloudAccedi" : "btnCloudRegistrati");
+const ENTRY_BUTTONS = {
+  accedi: "btnCloudAccedi",
+  registrati: "btnCloudRegistrati",
+  passkey: "btnCloudPasskey",
+};
+
+async function entra(how: "accedi" | "registrati" | "passkey"): Promise<void> {
+  const control = byId<HTMLButtonElement>(ENTRY_BUTTONS[how]);
   const email = byId<HTMLInputElement>("cloudEmail");
   const password = byId<HTMLInputElement>("cloudPassword");
   if (!control || !email || !password || control.disabled) return;
   const label = control.textContent ?? "";
   clearSyncError();
   control.disabled = true;
-  control.textContent = how === "accedi" ? "Accesso…" : "Creazione…";
+  control.textContent = how === "registrati" ? "Creazione…" : "Accesso…";
   try {
     await flushSave();
     const before = new Set((await VelmoDB.listBoards()).map((board) => board.id));
     let existed = true;
-    if (how === "accedi") {
+    if (how === "passkey") {
+      await VelmoCloud.passkey.accedi();
+      toast("Accesso effettuato", "success");
+    } else if (how === "accedi") {
       await VelmoCloud.accedi(email.value, password.value);
       password.value = "";
       toast("Accesso effettuato", "success");
@@ -297,7 +324,7 @@ async function entra(how: "accedi" | "registrati"): Promise<void> {
       await creaCodiceRecupero(true);
     }
   } catch (error) {
-    setSyncError(errorText(error));
+    setSyncError(how === "passkey" ? passkeyError(error) : errorText(error));
   } finally {
     control.disabled = false;
     control.textContent = label;

@@ -9,6 +9,7 @@ import { byId, el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { button } from "./parts.ts";
+import { aggiornaSicurezza } from "./security.ts";
 
 let codeExists = false;
 
@@ -85,6 +86,8 @@ export async function creaCodiceRecupero(afterSignUp: boolean): Promise<void> {
     byId("recuperoBox")!.hidden = false;
     if (afterSignUp) toast("Salva il codice di recupero: serve se dimentichi la password", "info");
     await aggiornaStatoRecupero();
+    // A code may be what lets the password go.
+    await aggiornaSicurezza();
   } catch (error) {
     toast(`Non riesco a creare il codice: ${errorText(error)}`, "error");
   } finally {

@@ -1320,6 +1320,77 @@ export const voci: Entries = {
   "Lista in carico a te": "List assigned to you",
   "La board non è ancora sul server: riprova fra qualche secondo.":
     "The board is not on the server yet: try again in a few seconds.",
+  // — Passkeys and signed-in devices
+  "Questo dispositivo non risulta collegato al tuo account.": "This device is not signed in to your account.",
+  "Passkey non riconosciuta: usa un'altra passkey o entra con email e password.":
+    "Passkey not recognised: use another passkey or sign in with e-mail and password.",
+  "Su questo server le passkey non sono attive: chi lo gestisce deve indicarne l'indirizzo pubblico.":
+    "Passkeys are not active on this server: whoever runs it must set its public address.",
+  "È l'ultima via per entrare nel tuo account: prima aggiungi un'altra passkey o imposta una password.":
+    "It is the last way into your account: first add another passkey or set a password.",
+  "La passkey non è stata accettata: riprova.": "The passkey was not accepted: try again.",
+  "Questa passkey è già registrata.": "This passkey is already registered.",
+  "La richiesta della passkey è scaduta o è già stata usata: riprova.":
+    "The passkey request has expired or was already used: try again.",
+  "Questa passkey non è del tuo account.": "This passkey is not your account's.",
+  "Il tuo account non ha più una password.": "Your account has no password any more.",
+  "La password non è quella del tuo account.": "That is not your account's password.",
+  "La password è appena cambiata: riprova.": "The password has just changed: try again.",
+  "Per togliere la password servono almeno una passkey e un codice di recupero: senza, non potresti più entrare.":
+    "To remove the password you need at least one passkey and a recovery code: without them you could not get back in.",
+  "Entra con una passkey": "Sign in with a passkey",
+  "Passkey annullata: il dispositivo non l'ha creata o non l'ha data.":
+    "Passkey cancelled: the device did not create it or did not give it.",
+  "Su questo dispositivo c'è già una passkey del tuo account.":
+    "This device already has a passkey of your account.",
+  Passkey: "Passkeys",
+  "Con una passkey entri con l'impronta, il volto o il blocco schermo del dispositivo, senza scrivere la password.":
+    "With a passkey you sign in with the device's fingerprint, face or screen lock, without typing the password.",
+  "Aggiungi una passkey": "Add a passkey",
+  "Hai una passkey e un codice di recupero: puoi fare a meno della password. Scrivila per confermare.":
+    "You have a passkey and a recovery code: you can do without the password. Type it to confirm.",
+  "Password attuale": "Current password",
+  "Togli la password": "Remove the password",
+  "Dispositivi collegati": "Signed-in devices",
+  "Ogni dispositivo da cui sei entrato nell'account. Se non ne riconosci uno, fallo uscire: al suo prossimo collegamento dovrà rientrare.":
+    "Every device you signed in to the account from. If you do not recognise one, sign it out: at its next connection it will have to sign in again.",
+  "Esci da tutti gli altri": "Sign out of all the others",
+  "I programmi esterni, come gli assistenti AI, a cui hai aperto le tue board.":
+    "The outside programs, such as AI assistants, you opened your boards to.",
+  "Non riesco a leggere la sicurezza dell'account: {0}": "I cannot read the account's security: {0}",
+  "Nessuna passkey: aggiungine una per entrare senza password.":
+    "No passkeys: add one to sign in without a password.",
+  "Creata il {0}": "Made on {0}",
+  "Ultimo uso il {0}": "Last used on {0}",
+  "Mai usata": "Never used",
+  "Mai usato": "Never used",
+  "Togli la passkey {0}": "Remove the passkey {0}",
+  "Il tuo account non ha una password: entri con le passkey, e con il codice di recupero se le perdi.":
+    "Your account has no password: you sign in with passkeys, and with the recovery code if you lose them.",
+  "Primo accesso {0}": "First signed in {0}",
+  "Visto {0}": "Seen {0}",
+  "questa rete": "this network",
+  "altra rete": "another network",
+  "Dispositivo sconosciuto": "Unknown device",
+  "Esci da questo dispositivo": "Sign out of this device",
+  "questo dispositivo": "this device",
+  "Nessun programma collegato.": "No linked programs.",
+  "Collegato il {0}": "Linked on {0}",
+  "Passkey aggiunta: {0}": "Passkey added: {0}",
+  'Togliere la passkey "{0}"? Con essa non si potrà più entrare.':
+    'Remove the passkey "{0}"? It will no longer sign in.',
+  "Passkey tolta": "Passkey removed",
+  "Togliere la password? Da adesso entrerai solo con le passkey, o con il codice di recupero se le perdi.":
+    "Remove the password? From now on you will sign in only with passkeys, or with the recovery code if you lose them.",
+  "Password tolta: da adesso entri con le passkey": "Password removed: from now on you sign in with passkeys",
+  "Far uscire questo dispositivo dal tuo account? Al suo prossimo collegamento dovrà rientrare; le modifiche che non ha ancora inviato restano lì.":
+    "Sign this device out of your account? At its next connection it will have to sign in again; the changes it has not sent yet stay there.",
+  "Fallo uscire": "Sign it out",
+  "Dispositivo scollegato": "Device signed out",
+  "Far uscire tutti gli altri dispositivi dal tuo account? Su ognuno si dovrà rientrare.":
+    "Sign every other device out of your account? Each will have to sign in again.",
+  "Falli uscire": "Sign them out",
+  "Altri dispositivi scollegati": "Other devices signed out",
 };
 
 VelmoLingua.registra("en", voci);
