@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type FunctionArgs, type FunctionReply, PUBLIC_FUNCTIONS } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
@@ -7,6 +8,7 @@ import { failure } from "../http/errors.ts";
 import { takeMailTurn } from "../mail/caps.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
+import { publicCall, sendJson } from "../rpc/calls.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
 import { buttonPage, formRoute } from "./linkPage.ts";
 import { checkNewPassword, emailKey, MAX_PASSWORD, MIN_PASSWORD, sessionReply } from "./routes.ts";
@@ -121,50 +123,54 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     return { id: user.id, email: user.email };
   });
 
-  app.post("/rest/v1/rpc/velmo_recupero_usa", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    requireApiKey(context, request);
-    await throttleCode(request);
-    const args = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof args.p_email === "string" ? args.p_email.trim() : "";
-    const code = typeof args.p_codice === "string" ? args.p_codice : "";
-    const password = typeof args.p_nuova === "string" ? args.p_nuova : "";
-    const answer = (text: string) => reply.type("application/json; charset=utf-8").send(JSON.stringify(text));
-    const length = [...password].length;
-    if (length < MIN_PASSWORD) return answer("corta");
-    if (length > MAX_PASSWORD) checkNewPassword(password);
-    const keys = [`e:${hashToken(emailKey(email))}`, `ip:${request.ip}`];
-    if (await locked(context, keys)) return answer("bloccato");
-    const [found] = await context.db.query<{ id: string; email: string; hash: string | null }>(
-      `SELECT u.id, u.email, c.hash FROM velmo_utenti u LEFT JOIN velmo_codici_recupero c ON c.user_id = u.id
+  const use = PUBLIC_FUNCTIONS.velmo_recupero_usa;
+  app.post<{ Body: FunctionArgs<"velmo_recupero_usa"> }>(
+    "/rest/v1/rpc/velmo_recupero_usa",
+    { bodyLimit: BODY_LIMIT, schema: { body: use.args }, preValidation: publicCall(context) },
+    async (request, reply) => {
+      await throttleCode(request);
+      const args = request.body;
+      const email = (args.p_email ?? "").trim();
+      const code = args.p_codice ?? "";
+      const password = args.p_nuova ?? "";
+      const answer = (text: FunctionReply<"velmo_recupero_usa">) => sendJson(reply, text);
+      const length = [...password].length;
+      if (length < MIN_PASSWORD) return answer("corta");
+      if (length > MAX_PASSWORD) checkNewPassword(password);
+      const keys = [`e:${hashToken(emailKey(email))}`, `ip:${request.ip}`];
+      if (await locked(context, keys)) return answer("bloccato");
+      const [found] = await context.db.query<{ id: string; email: string; hash: string | null }>(
+        `SELECT u.id, u.email, c.hash FROM velmo_utenti u LEFT JOIN velmo_codici_recupero c ON c.user_id = u.id
        WHERE u.email_chiave = $1`,
-      [emailKey(email)],
-    );
-    const given = hashToken(normalisedCode(code));
-    // The same comparison whether or not the address or its code exist.
-    const matches = sameText(given, found?.hash ?? hashToken("-")) && Boolean(found?.hash);
-    if (!found || !matches) {
-      await countMiss(context, keys);
-      return answer("errato");
-    }
-    const hash = await context.passwords.hash(password);
-    const used = await context.db.transaction(async (tx) => {
-      const spent = await tx.query(
-        "DELETE FROM velmo_codici_recupero WHERE user_id = $1 AND hash = $2 RETURNING 1",
-        [found.id, given],
+        [emailKey(email)],
       );
-      if (spent.length === 0) return false;
-      await setPassword(tx, found.id, hash);
-      await revokeOtherSessions(tx, found.id, null);
-      await tx.query("DELETE FROM velmo_recupero_errori WHERE chiave = $1", [keys[0]]);
-      return true;
-    });
-    if (!used) return answer("errato");
-    // The password is set either way: the code is the way in when mail does not leave.
-    context.mailer
-      ?.send(recoveryCodeNotice(found.email, true))
-      .catch((error) => request.log.error({ err: error }, "recovery code notice not sent"));
-    return answer("ok");
-  });
+      const given = hashToken(normalisedCode(code));
+      // The same comparison whether or not the address or its code exist.
+      const matches = sameText(given, found?.hash ?? hashToken("-")) && Boolean(found?.hash);
+      if (!found || !matches) {
+        await countMiss(context, keys);
+        return answer("errato");
+      }
+      const hash = await context.passwords.hash(password);
+      const used = await context.db.transaction(async (tx) => {
+        const spent = await tx.query(
+          "DELETE FROM velmo_codici_recupero WHERE user_id = $1 AND hash = $2 RETURNING 1",
+          [found.id, given],
+        );
+        if (spent.length === 0) return false;
+        await setPassword(tx, found.id, hash);
+        await revokeOtherSessions(tx, found.id, null);
+        await tx.query("DELETE FROM velmo_recupero_errori WHERE chiave = $1", [keys[0]]);
+        return true;
+      });
+      if (!used) return answer("errato");
+      // The password is set either way: the code is the way in when mail does not leave.
+      context.mailer
+        ?.send(recoveryCodeNotice(found.email, true))
+        .catch((error) => request.log.error({ err: error }, "recovery code notice not sent"));
+      return answer("ok");
+    },
+  );
 }
 
 /** Mails the account of the address, if any and within the caps, a new recovery link. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { USER_FUNCTIONS, type UserFunctionName } from "../../contract/functions.ts";
 import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
 import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
@@ -18,17 +19,12 @@ import {
   togliMembro,
 } from "../members/functions.ts";
 import { avvisoSuona } from "../reminders/claim.ts";
+import { noArguments, sendJson } from "./calls.ts";
+import type { UserFunction, UserFunctions } from "./types.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
-type UserFunction = (
-  context: ServerContext,
-  user: CallerUser,
-  args: Record<string, unknown>,
-  request: FastifyRequest,
-) => Promise<unknown>;
-
-const USER_FUNCTIONS: Record<string, UserFunction> = {
+const RUNNERS: UserFunctions<UserFunctionName> = {
   velmo_novita: (context, user) => markerOf(context.db, user.id),
   velmo_recupero_stato: recoveryStatus,
   velmo_recupero_crea: createRecoveryCode,
@@ -48,22 +44,27 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
-  app.post<{ Params: { name: string } }>(
-    "/rest/v1/rpc/:name",
-    { bodyLimit: BODY_LIMIT },
-    async (request, reply) => {
-      requireApiKey(context, request);
-      const run = Object.hasOwn(USER_FUNCTIONS, request.params.name)
-        ? USER_FUNCTIONS[request.params.name]
-        : undefined;
-      if (!run) throw failure(404, "funzione_sconosciuta", "Funzione sconosciuta sul server.");
-      const user = await requireUser(context, request);
-      const args =
-        request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-      // Bare values go out as JSON text too: the app compares the marker as a JSON string.
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(JSON.stringify(await run(context, user, args, request)));
-    },
-  );
+  // Who calls is settled before the arguments are looked at.
+  const callers = new WeakMap<FastifyRequest, CallerUser>();
+  for (const name of Object.keys(RUNNERS) as UserFunctionName[]) {
+    const run = RUNNERS[name] as UserFunction<typeof name>;
+    app.post(
+      `/rest/v1/rpc/${name}`,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: { body: USER_FUNCTIONS[name].args },
+        preValidation: async (request) => {
+          requireApiKey(context, request);
+          callers.set(request, await requireUser(context, request));
+          noArguments(request);
+        },
+      },
+      async (request, reply) =>
+        sendJson(reply, await run(context, callers.get(request)!, request.body as never, request)),
+    );
+  }
+  app.post("/rest/v1/rpc/:name", async (request) => {
+    requireApiKey(context, request);
+    throw failure(404, "funzione_sconosciuta", "Funzione sconosciuta sul server.");
+  });
 }

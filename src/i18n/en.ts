@@ -1122,6 +1122,7 @@ export const voci: Voci = {
   "Tipo di contenuto non accettato.": "Content type not accepted.",
   "Lunghezza della richiesta non valida.": "Invalid request length.",
   "Richiesta non valida.": "Invalid request.",
+  "Argomento mancante o non valido.": "An argument is missing or not valid.",
   "Il server ha avuto un problema: riprova fra poco.": "The server had a problem: try again shortly.",
   "Colonna sconosciuta: {0}.": "Unknown column: {0}.",
   "Ordine non supportato: si ordina solo con .asc.": "Unsupported order: only .asc is used.",
