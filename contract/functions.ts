@@ -1,17 +1,12 @@
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import { MAX_ID, MAX_KEY_NAME, REPORT_LIMITS } from "./limits.ts";
 import { Nullable, refused, tooLong } from "./schema.ts";
+
+export { MAX_ID };
 
 // The server's remote functions (`POST /rest/v1/rpc/<name>`): for each, the arguments it takes
 // and the reply it gives. The server validates every call's arguments with these schemas; the
 // app's calls are typed by them.
-
-/** The longest id or token an argument may carry. */
-export const MAX_ID = 200;
-/** The longest name of a connector key. */
-export const MAX_KEY_NAME = 200;
-/** A report keeps what it was given whole, or is refused: an answer of the longest a model
- * gives (4096 tokens) fits its text. */
-export const REPORT_LIMITS = { testo: 50_000, fornitore: 200, motivo: 2000 } as const;
 
 const reportText = (max: number) => `La segnalazione è troppo lunga: al massimo ${max} caratteri per campo.`;
 
@@ -231,6 +226,8 @@ export const PUBLIC_FUNCTIONS = {
       p_mime: Maybe(Type.String(refused("Il tipo del file deve essere un testo."))),
       p_nome: Maybe(Type.String(refused("Il nome del file deve essere un testo."))),
       p_durata: Maybe(Type.Number({ minimum: 0, ...refused("Durata non valida.") })),
+      /** The page's count of the bytes; the server counts them itself. */
+      p_peso: Type.Optional(Type.Number()),
     }),
     Type.Null(),
   ),
@@ -255,12 +252,13 @@ export const FUNCTIONS = { ...USER_FUNCTIONS, ...PUBLIC_FUNCTIONS };
 
 export type FunctionName = keyof typeof FUNCTIONS;
 export type UserFunctionName = keyof typeof USER_FUNCTIONS;
-export type LinkPageFunctionName = Exclude<keyof typeof PUBLIC_FUNCTIONS, "velmo_recupero_usa">;
+export type PublicFunctionName = keyof typeof PUBLIC_FUNCTIONS;
+export type LinkPageFunctionName = Exclude<PublicFunctionName, "velmo_recupero_usa">;
 /** What a call of the function sends. */
 export type FunctionArgs<N extends FunctionName> = Static<(typeof FUNCTIONS)[N]["args"]>;
 /** What the function answers. */
 export type FunctionReply<N extends FunctionName> = Static<(typeof FUNCTIONS)[N]["reply"]>;
-/** The names of the functions that take no arguments. */
-export type BareFunctionName = {
-  [N in FunctionName]: keyof FunctionArgs<N> extends never ? N : never;
-}[FunctionName];
+/** A call's arguments after its name: they may be left out where none is required. */
+export type CallArguments<N extends FunctionName> =
+  // biome-ignore lint/complexity/noBannedTypes: the empty object is what a call without arguments sends
+  {} extends FunctionArgs<N> ? [argomenti?: FunctionArgs<N>] : [argomenti: FunctionArgs<N>];

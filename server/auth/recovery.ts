@@ -1,6 +1,11 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type FunctionArgs, type FunctionReply, PUBLIC_FUNCTIONS } from "../../contract/functions.ts";
+import {
+  type FunctionArgs,
+  type FunctionReply,
+  PUBLIC_FUNCTIONS,
+  type PublicFunctionName,
+} from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
@@ -123,10 +128,10 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     return { id: user.id, email: user.email };
   });
 
-  const use = PUBLIC_FUNCTIONS.velmo_recupero_usa;
-  app.post<{ Body: FunctionArgs<"velmo_recupero_usa"> }>(
-    "/rest/v1/rpc/velmo_recupero_usa",
-    { bodyLimit: BODY_LIMIT, schema: { body: use.args }, preValidation: publicCall(context) },
+  const name: PublicFunctionName = "velmo_recupero_usa";
+  app.post<{ Body: FunctionArgs<typeof name> }>(
+    `/rest/v1/rpc/${name}`,
+    { bodyLimit: BODY_LIMIT, schema: { body: PUBLIC_FUNCTIONS[name].args }, preValidation: publicCall(context) },
     async (request, reply) => {
       await throttleCode(request);
       const args = request.body;

@@ -1,3 +1,9 @@
+import type {
+  FunctionArgs,
+  FunctionReply,
+  PublicFunctionName,
+  UserFunctionName,
+} from "../../contract/functions.ts";
 import type { Repository } from "../store/index.ts";
 import type { CloudConfig } from "./config.ts";
 import type { Eventi } from "./events.ts";
@@ -238,12 +244,14 @@ export function creaSessione(deps: SessionDeps) {
     }
   }
 
-  function funzione(
-    nome: string,
-    argomenti: Record<string, unknown> = {},
-    utente?: string,
-  ): Promise<unknown> {
-    return rest(`rpc/${nome}`, { method: "POST", body: JSON.stringify(argomenti), utente });
+  /** A server function, its arguments and reply typed by the shared contract. */
+  async function funzione<N extends UserFunctionName>(
+    nome: N,
+    argomenti: FunctionArgs<N>,
+    opzioni: Pick<RestOptions, "utente" | "timeout"> = {},
+  ): Promise<FunctionReply<N>> {
+    const body = JSON.stringify(argomenti);
+    return (await rest(`rpc/${nome}`, { method: "POST", body, ...opzioni })) as FunctionReply<N>;
   }
 
   /**
@@ -329,14 +337,16 @@ export function creaSessione(deps: SessionDeps) {
   /** The public recovery code call: no user, the public key in place of a token. */
   async function recuperoUsa(email: string, codice: string, nuova: string): Promise<string> {
     if (!configurato()) throw Trasporto.errore("Server non configurato");
-    const reply = await Trasporto.chiamata(`${base()}/rest/v1/rpc/velmo_recupero_usa`, {
+    const nome: PublicFunctionName = "velmo_recupero_usa";
+    const argomenti: FunctionArgs<typeof nome> = { p_email: email.trim(), p_codice: codice, p_nuova: nuova };
+    const reply = await Trasporto.chiamata(`${base()}/rest/v1/rpc/${nome}`, {
       method: "POST",
       headers: {
         apikey: config.anonKey,
         Authorization: `Bearer ${config.anonKey}`,
         "Content-Type": "application/json",
       },
-      body: JSON.stringify({ p_email: email.trim(), p_codice: codice, p_nuova: nuova }),
+      body: JSON.stringify(argomenti),
     });
     if (!reply.ok) throw Trasporto.erroreDi(reply);
     return String(Trasporto.leggi(reply.testo) ?? "");

@@ -464,7 +464,7 @@ export function creaRound(deps: RoundDeps) {
   }
 
   async function marker(userId?: string): Promise<string> {
-    const reply = await sessione.funzione("velmo_novita", {}, userId);
+    const reply = await sessione.funzione("velmo_novita", {}, { utente: userId });
     return reply === null || reply === undefined
       ? ""
       : typeof reply === "string"

@@ -1,3 +1,4 @@
+import type { FunctionArgs } from "../../contract/functions.ts";
 import { VelmoCloud } from "../cloud/client.ts";
 import { VelmoCloudConfig } from "../cloud/config.ts";
 import { apriAccount } from "../cloud/page/live.ts";
@@ -17,6 +18,9 @@ import { findList } from "../workspace/view.ts";
 import { indirizzoInvito, indirizzoLink, origineWeb } from "./inviti.ts";
 import { dimenticaPersone } from "./persone.ts";
 import "./sharing.css";
+
+/** The open board's id; with none, the server answers that the board is not there. */
+const boardId = () => state.board?.id ?? "";
 
 // The sharing dialog of a board (its people, invitations and public links) and the link
 // dialog of a list. Every list is read from the server each time it is shown.
@@ -168,10 +172,12 @@ const MADE = {
   link: ["Link creato e copiato", "Link creato"],
 } as const;
 
-async function makeToken(
+type TokenMaker = "velmo_invito_crea" | "velmo_link_board_crea" | "velmo_link_crea";
+
+async function makeToken<N extends TokenMaker>(
   view: TokenRows,
-  call: string,
-  args: Record<string, unknown>,
+  call: N,
+  args: FunctionArgs<N>,
   made: keyof typeof MADE,
 ) {
   hideError(view.errorId);
@@ -197,12 +203,12 @@ const linkLabel = (row: Record<string, unknown>) =>
   row.puo_modificare === true ? "Può anche modificare" : "Può solo guardare";
 
 /** The two buttons that make a link for looking only and one for changing too. */
-function linkButtons(
+function linkButtons<N extends TokenMaker>(
   ids: [string, string],
   labels: [string, string],
   view: () => TokenRows,
-  call: string,
-  args: (editable: boolean) => Record<string, unknown>,
+  call: N,
+  args: (editable: boolean) => FunctionArgs<N>,
 ): HTMLButtonElement[] {
   return [false, true].map((editable, i) => {
     const button = el("button", { id: ids[i]!, type: "button", class: "btn btn-ghost" }, labels[i]!);
@@ -230,7 +236,7 @@ const invitations = (): TokenRows => ({
     done: "Invito revocato",
     call: "velmo_invito_revoca",
   },
-  load: () => VelmoCloud.funzione("velmo_invito_elenco", { p_board: state.board?.id }),
+  load: () => VelmoCloud.funzione("velmo_invito_elenco", { p_board: boardId() }),
 });
 
 const boardLinks = (): TokenRows => ({
@@ -245,7 +251,7 @@ const boardLinks = (): TokenRows => ({
     failed: "Copia non riuscita: tieni premuto sul testo",
   },
   revoke: LINK_REVOKE,
-  load: () => VelmoCloud.funzione("velmo_link_board_elenco", { p_board: state.board?.id }),
+  load: () => VelmoCloud.funzione("velmo_link_board_elenco", { p_board: boardId() }),
 });
 
 function buildSharing(): HTMLElement {
@@ -281,7 +287,7 @@ function buildSharing(): HTMLElement {
     ["Per guardare", "Per modificare"],
     boardLinks,
     "velmo_link_board_crea",
-    (editable) => ({ p_board: state.board?.id, p_puo_modificare: editable }),
+    (editable) => ({ p_board: boardId(), p_puo_modificare: editable }),
   );
   const node = overlay(
     MODAL,
@@ -318,7 +324,7 @@ function buildSharing(): HTMLElement {
     void makeToken(
       invitations(),
       "velmo_invito_crea",
-      { p_board: state.board?.id, p_ruolo: inviteRole.value },
+      { p_board: boardId(), p_ruolo: inviteRole.value },
       "invito",
     );
   });
@@ -370,7 +376,7 @@ async function caricaPersone(): Promise<void> {
   if (!list) return;
   let found: Record<string, unknown>[];
   try {
-    found = rows(await VelmoCloud.funzione("velmo_membri_di", { p_board: state.board?.id }));
+    found = rows(await VelmoCloud.funzione("velmo_membri_di", { p_board: boardId() }));
   } catch (error) {
     list.replaceChildren();
     showError("condivErrore", error);
@@ -405,7 +411,7 @@ async function aggiungiPersona(): Promise<void> {
   hideError("condivErrore");
   try {
     const answer = await VelmoCloud.funzione("velmo_condividi", {
-      p_board: state.board?.id,
+      p_board: boardId(),
       p_email: email,
       p_ruolo: role.value,
     });
@@ -429,7 +435,7 @@ async function aggiungiPersona(): Promise<void> {
 async function togliPersona(email: string): Promise<void> {
   if (!(await confirmAction(`${tr("Togliere ")}${email}${tr(" da questa board?")}`, "Togli", true))) return;
   try {
-    await VelmoCloud.funzione("velmo_togli_membro", { p_board: state.board?.id, p_email: email });
+    await VelmoCloud.funzione("velmo_togli_membro", { p_board: boardId(), p_email: email });
   } catch (error) {
     showError("condivErrore", error);
     return;
@@ -460,7 +466,7 @@ async function mostraMessaggioInvito(email: string, ruolo: string): Promise<void
   let link = origineWeb();
   try {
     link = indirizzoInvito(
-      String(await VelmoCloud.funzione("velmo_invito_crea", { p_board: state.board?.id, p_ruolo: ruolo })),
+      String(await VelmoCloud.funzione("velmo_invito_crea", { p_board: boardId(), p_ruolo: ruolo })),
     );
   } catch {}
   const messaggio = tr(
@@ -512,7 +518,7 @@ const listLinks = (): TokenRows => ({
     failed: "Copia non riuscita: tieni premuto sul link",
   },
   revoke: LINK_REVOKE,
-  load: () => VelmoCloud.funzione("velmo_link_elenco", { p_list: linkList }),
+  load: () => VelmoCloud.funzione("velmo_link_elenco", { p_list: linkList ?? "" }),
 });
 
 function buildListLinks(): HTMLElement {
@@ -521,7 +527,7 @@ function buildListLinks(): HTMLElement {
     ["Link per guardare", "Link per modificare"],
     listLinks,
     "velmo_link_crea",
-    (editable) => ({ p_list: linkList, p_puo_modificare: editable }),
+    (editable) => ({ p_list: linkList ?? "", p_puo_modificare: editable }),
   );
   const node = overlay(
     LINK_MODAL,
