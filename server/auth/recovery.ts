@@ -131,7 +131,11 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
   const name: PublicFunctionName = "velmo_recupero_usa";
   app.post<{ Body: FunctionArgs<typeof name> }>(
     `/rest/v1/rpc/${name}`,
-    { bodyLimit: BODY_LIMIT, schema: { body: PUBLIC_FUNCTIONS[name].args }, preValidation: publicCall(context) },
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: PUBLIC_FUNCTIONS[name].args },
+      preValidation: publicCall(context),
+    },
     async (request, reply) => {
       await throttleCode(request);
       const args = request.body;
