@@ -129,7 +129,7 @@ export function creaRound(deps: RoundDeps) {
   /** The server-side content of a record: what two copies with one stamp must agree on. */
   function content(store: StoreName, record: Rec): string {
     if ("ruolo" in record) return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
-    const row = Righe.versoServer(store, record, "", 0);
+    const row: Riga = Righe.versoServer(store, record, "", 0);
     delete row.owner;
     delete row.created_at;
     return JSON.stringify(row);
