@@ -8,3 +8,5 @@ export const MAX_KEY_NAME = 200;
 /** A report keeps what it was given whole, or is refused: an answer of the longest a model
  * gives (4096 tokens) fits its text. */
 export const REPORT_LIMITS = { testo: 50_000, fornitore: 200, motivo: 2000 } as const;
+/** The longest question the assistant takes, in UTF-16 units, once trimmed. */
+export const MAX_QUESTION = 4000;

@@ -6,6 +6,7 @@ import {
   PUBLIC_FUNCTIONS,
   type PublicFunctionName,
 } from "../../contract/functions.ts";
+import { AUTH_ROUTES } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
@@ -13,7 +14,7 @@ import { failure } from "../http/errors.ts";
 import { takeMailTurn } from "../mail/caps.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
-import { publicCall, sendJson } from "../rpc/calls.ts";
+import { noArguments, publicCall, sendJson, signedInCalls } from "../rpc/calls.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
 import { buttonPage, formRoute } from "./linkPage.ts";
 import { checkNewPassword, emailKey, MAX_PASSWORD, MIN_PASSWORD, sessionReply } from "./routes.ts";
@@ -50,7 +51,7 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
 
   app.post<{ Querystring: { redirect_to?: string } }>(
     "/auth/v1/recover",
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.recover, preValidation: noArguments },
     async (request) => {
       await throttleRecover(request);
       const allowed = returnAddresses(context, request);
@@ -80,18 +81,22 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     },
   );
 
-  app.get<{ Querystring: { t?: string } }>(VERIFY_PATH, async (request, reply) => {
-    // The button's redirect may lead to the configured site: the page's policy lets the form go there.
-    const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
-    return buttonPage(reply, {
-      title: "Velmo · nuova password",
-      text: "Premi il pulsante per scegliere la nuova password del tuo account.",
-      action: VERIFY_PATH,
-      token: typeof request.query.t === "string" ? request.query.t : "",
-      button: "Scegli la nuova password",
-      formTargets: site,
-    });
-  });
+  app.get<{ Querystring: { t?: string } }>(
+    VERIFY_PATH,
+    { schema: AUTH_ROUTES.linkPage },
+    async (request, reply) => {
+      // The button's redirect may lead to the configured site: the page's policy lets the form go there.
+      const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
+      return buttonPage(reply, {
+        title: "Velmo · nuova password",
+        text: "Premi il pulsante per scegliere la nuova password del tuo account.",
+        action: VERIFY_PATH,
+        token: typeof request.query.t === "string" ? request.query.t : "",
+        button: "Scegli la nuova password",
+        formTargets: site,
+      });
+    },
+  );
 
   formRoute(app, VERIFY_PATH, (request, reply, token) => redeemLink(context, request, reply, token));
 
@@ -101,32 +106,36 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     return { id: user.id, email: user.email };
   });
 
-  app.put("/auth/v1/user", { bodyLimit: BODY_LIMIT }, async (request) => {
-    const user = await requireUser(context, request);
-    const body = request.body as { password?: unknown } | null;
-    const password = typeof body?.password === "string" ? body.password : "";
-    const [session] = await context.db.query<{ password: string }>(
-      `SELECT u.password FROM velmo_sessioni s JOIN velmo_utenti u ON u.id = s.user_id
+  const recovering = signedInCalls(context);
+  app.put<{ Body: { password?: string } }>(
+    "/auth/v1/user",
+    { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.user, preValidation: recovering.identify },
+    async (request) => {
+      const user = recovering.caller(request);
+      const password = request.body.password ?? "";
+      const [session] = await context.db.query<{ password: string }>(
+        `SELECT u.password FROM velmo_sessioni s JOIN velmo_utenti u ON u.id = s.user_id
        WHERE s.id = $1 AND s.recupero_fino > now()`,
-      [user.sessionId],
-    );
-    if (!session) throw notRecovery();
-    checkNewPassword(password);
-    if (await context.passwords.verify(session.password, password))
-      throw failure(422, "same_password", SAME_PASSWORD);
-    const hash = await context.passwords.hash(password);
-    await context.db.transaction(async (tx) => {
-      // One password per link: a second change, even a concurrent one, needs a new link.
-      const claimed = await tx.query(
-        "UPDATE velmo_sessioni SET recupero_fino = NULL WHERE id = $1 AND recupero_fino > now() RETURNING id",
         [user.sessionId],
       );
-      if (claimed.length === 0) throw notRecovery();
-      await setPassword(tx, user.id, hash);
-      await revokeOtherSessions(tx, user.id, user.sessionId);
-    });
-    return { id: user.id, email: user.email };
-  });
+      if (!session) throw notRecovery();
+      checkNewPassword(password);
+      if (await context.passwords.verify(session.password, password))
+        throw failure(422, "same_password", SAME_PASSWORD);
+      const hash = await context.passwords.hash(password);
+      await context.db.transaction(async (tx) => {
+        // One password per link: a second change, even a concurrent one, needs a new link.
+        const claimed = await tx.query(
+          "UPDATE velmo_sessioni SET recupero_fino = NULL WHERE id = $1 AND recupero_fino > now() RETURNING id",
+          [user.sessionId],
+        );
+        if (claimed.length === 0) throw notRecovery();
+        await setPassword(tx, user.id, hash);
+        await revokeOtherSessions(tx, user.id, user.sessionId);
+      });
+      return { id: user.id, email: user.email };
+    },
+  );
 
   const name: PublicFunctionName = "velmo_recupero_usa";
   app.post<{ Body: FunctionArgs<typeof name> }>(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { MAX_QUESTION } from "../../contract/limits.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { call, type Session, signUp, startServer, type TestServer } from "../test/factories.ts";
 
@@ -40,6 +41,43 @@ describe.each(DATABASE_KINDS)("function arguments checked by their schemas, on %
     const reply = await rpc(name, body);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ message, code: "argomento_non_valido" });
+  });
+
+  test.each([
+    [
+      "signing up with a number for the address",
+      "/auth/v1/signup",
+      { email: 5, password: "password1" },
+      "auth",
+    ],
+    [
+      "a list for the refresh token",
+      "/auth/v1/token?grant_type=refresh_token",
+      { refresh_token: ["x"] },
+      "auth",
+    ],
+    ["a question with a number for its provider", "/ai", { domanda: "ciao", fornitore: 7 }, "custom"],
+    ["a key that is not a text", "/ai/chiave", { fornitore: "claude-api", chiave: { k: 1 } }, "custom"],
+    ["dictation with two languages", "/trascrivi?lingua=it&lingua=en", undefined, "custom"],
+  ])("%s: 400 in the error form of its route", async (_case, path, body, form) => {
+    const reply = await call(server, "POST", path, { token: user.access_token, body });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual(
+      form === "auth"
+        ? { error: "argomento_non_valido", error_description: ANY, msg: ANY, message: ANY }
+        : { errore: ANY, message: ANY },
+    );
+  });
+
+  test("a question too long for the assistant is refused, never cut", async () => {
+    const reply = await call(server, "POST", "/ai", {
+      token: user.access_token,
+      body: { domanda: "d".repeat(MAX_QUESTION + 1), storia: [], board: null, fornitore: null },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({
+      errore: `La domanda è troppo lunga: al massimo ${MAX_QUESTION} caratteri.`,
+    });
   });
 
   test("a text over its length is refused, never cut; one at the length is kept whole", async () => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { USER_FUNCTIONS, type UserFunctionName } from "../../contract/functions.ts";
 import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
-import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
+import { requireApiKey } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
@@ -19,7 +19,7 @@ import {
   togliMembro,
 } from "../members/functions.ts";
 import { avvisoSuona } from "../reminders/claim.ts";
-import { noArguments, sendJson } from "./calls.ts";
+import { sendJson, signedInCalls } from "./calls.ts";
 import type { UserFunction, UserFunctions } from "./types.ts";
 
 const BODY_LIMIT = 1024 * 1024;
@@ -44,8 +44,7 @@ const RUNNERS: UserFunctions<UserFunctionName> = {
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
-  // Who calls is settled before the arguments are looked at.
-  const callers = new WeakMap<FastifyRequest, CallerUser>();
+  const { identify, caller } = signedInCalls(context);
   for (const name of Object.keys(RUNNERS) as UserFunctionName[]) {
     const run = RUNNERS[name] as UserFunction<typeof name>;
     app.post(
@@ -53,14 +52,10 @@ export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
       {
         bodyLimit: BODY_LIMIT,
         schema: { body: USER_FUNCTIONS[name].args },
-        preValidation: async (request) => {
-          requireApiKey(context, request);
-          callers.set(request, await requireUser(context, request));
-          noArguments(request);
-        },
+        preValidation: identify,
       },
       async (request, reply) =>
-        sendJson(reply, await run(context, callers.get(request)!, request.body as never, request)),
+        sendJson(reply, await run(context, caller(request), request.body as never, request)),
     );
   }
   app.post("/rest/v1/rpc/:name", async (request) => {

@@ -1,3 +1,4 @@
+import { MAX_QUESTION } from "../../contract/limits.ts";
 import { VelmoCloud, type VoceConversazione } from "../cloud/client.ts";
 import { apriCloud } from "../cloud/page/account.ts";
 import { giroDopoQuelloInCorso, ricaricaDopoSync } from "../cloud/page/live.ts";
@@ -51,6 +52,7 @@ function costruisci(): HTMLElement {
     placeholder: "scrivi o detta, per esempio: crea la lista Materiali e mettici cemento, ponteggio e guaina",
     enterkeyhint: "send",
     "aria-label": "Richiesta",
+    maxlength: String(MAX_QUESTION),
   });
   const pronto = el(
     "div",

@@ -954,6 +954,7 @@ export const voci: Voci = {
   "Grazie, la segnalazione è arrivata": "Thank you, the report arrived",
   "La segnalazione è troppo lunga: al massimo {0} caratteri per campo.":
     "The report is too long: at most {0} characters per field.",
+  "La domanda è troppo lunga: al massimo {0} caratteri.": "The question is too long: at most {0} characters.",
   "Trascrivo…": "Transcribing…",
   "Scrivi o detta prima la richiesta": "Write or dictate the request first",
   "Attendi…": "Wait…",
