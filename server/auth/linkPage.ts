@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AUTH_ROUTES } from "../../contract/routes.ts";
+import { noArguments } from "../http/calls.ts";
 import { htmlText } from "../mail/messages.ts";
-import { noArguments } from "../rpc/calls.ts";
 
 /**
  * Answers the page a mailed link opens. Mail scanners open links ahead of the reader, so the

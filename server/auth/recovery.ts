@@ -9,12 +9,12 @@ import {
 import { AUTH_ROUTES } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
+import { noArguments, publicCall, sendJson, signedInCalls } from "../http/calls.ts";
 import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { takeMailTurn } from "../mail/caps.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { recoveryCodeNotice, recoveryMessage } from "../mail/messages.ts";
-import { noArguments, publicCall, sendJson, signedInCalls } from "../rpc/calls.ts";
 import { type CallerUser, requireApiKey, requireUser, sameText } from "./identify.ts";
 import { buttonPage, formRoute } from "./linkPage.ts";
 import { checkNewPassword, emailKey, MAX_PASSWORD, MIN_PASSWORD, sessionReply } from "./routes.ts";

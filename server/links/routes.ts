@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type LinkPageFunctionName, PUBLIC_FUNCTIONS } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
+import { publicCall, sendJson } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
-import { publicCall, sendJson } from "../rpc/calls.ts";
 import { LINK_PAGE_FUNCTIONS } from "./page.ts";
 import { linkHash } from "./tokens.ts";
 
@@ -61,6 +61,7 @@ export function linkRoutes(app: FastifyInstance, context: ServerContext, limits:
       calls.add(link);
     }
   };
+  const open = publicCall(context);
   for (const name of Object.keys(LINK_PAGE_FUNCTIONS) as LinkPageFunctionName[]) {
     const run = LINK_PAGE_FUNCTIONS[name] as (context: ServerContext, args: unknown) => Promise<unknown>;
     app.post(
@@ -70,7 +71,7 @@ export function linkRoutes(app: FastifyInstance, context: ServerContext, limits:
         schema: { body: PUBLIC_FUNCTIONS[name].args },
         // Every call counts against the budgets, its arguments good or not.
         preValidation: async (request) => {
-          await publicCall(context)(request);
+          await open(request);
           guard(request, (request.body as { p_token?: unknown }).p_token);
         },
       },

@@ -6,6 +6,7 @@ import { requireApiKey } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
+import { sendJson, signedInCalls } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { LINK_MANAGEMENT } from "../links/manage.ts";
 import { eAdmin, panoramica } from "../members/admin.ts";
@@ -19,7 +20,6 @@ import {
   togliMembro,
 } from "../members/functions.ts";
 import { avvisoSuona } from "../reminders/claim.ts";
-import { sendJson, signedInCalls } from "./calls.ts";
 import type { UserFunction, UserFunctions } from "./types.ts";
 
 const BODY_LIMIT = 1024 * 1024;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { TRANSCRIPTION_ROUTE } from "../../contract/routes.ts";
 import { perMinute } from "../auth/throttle.ts";
 import type { ServerContext } from "../context.ts";
+import { signedInCalls } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
-import { signedInCalls } from "../rpc/calls.ts";
 import { openAiCompatible, ProviderFailure } from "./openai.ts";
 import type { Recognizer, TranscriptionSettings } from "./recognizer.ts";
 
