@@ -2,8 +2,6 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import { MAX_ID, MAX_KEY_NAME, REPORT_LIMITS } from "./limits.ts";
 import { Nullable, refused, tooLong } from "./schema.ts";
 
-export { MAX_ID };
-
 // The server's remote functions (`POST /rest/v1/rpc/<name>`): for each, the arguments it takes
 // and the reply it gives. The server validates every call's arguments with these schemas; the
 // app's calls are typed by them.

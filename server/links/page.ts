@@ -1,11 +1,6 @@
 import { randomUUID } from "node:crypto";
-import {
-  type FunctionArgs,
-  type FunctionReply,
-  type LinkAttachment,
-  type LinkElement,
-  MAX_ID,
-} from "../../contract/functions.ts";
+import type { FunctionArgs, FunctionReply, LinkAttachment, LinkElement } from "../../contract/functions.ts";
+import { MAX_ID } from "../../contract/limits.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { storable } from "../db/text.ts";
@@ -51,7 +46,7 @@ const GONE = () => failure(410, "link_non_valido", "Questo link non è più vali
  * row is held, so that a revocation waits for a write already under way and no write follows it.
  */
 export async function scopeOf(q: Queryable, token: unknown, hold = false): Promise<LinkScope | null> {
-  if (typeof token !== "string" || token === "" || token.length > 200) return null;
+  if (typeof token !== "string" || token === "" || token.length > MAX_ID) return null;
   const hash = linkHash(token);
   const [row] = await q.query<{
     board_id: string;
