@@ -23,6 +23,7 @@ import { installErrorHandler } from "./http/errors.ts";
 import { laterWork } from "./http/later.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders } from "./http/security.ts";
+import { VALIDATOR } from "./http/validation.ts";
 import { DEFAULT_LINK_LIMITS, type LinkLimits, linkRoutes } from "./links/routes.ts";
 import { type MailLimits, mailLimitsOf } from "./mail/caps.ts";
 import { createMailer } from "./mail/mailer.ts";
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     trustProxy: trust,
+    ajv: VALIDATOR,
     requestTimeout,
     // Event streams write a keep-alive well within it.
     connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
+import { MAX_QUESTION } from "../../contract/limits.ts";
+import type { AiBody } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { answererFor, markUsed, TEXT } from "./accesses.ts";
@@ -11,7 +13,6 @@ import { type AiSettings, SHARED_QUESTIONS_PER_DAY } from "./settings.ts";
 const MAX_STEPS = 8;
 /** What of the conversation so far the model reads. */
 const HISTORY = { entries: 20, characters: 20_000 };
-const MAX_QUESTION = 4000;
 
 export interface Question {
   domanda: string;
@@ -22,17 +23,21 @@ export interface Question {
   lingua: string;
 }
 
-/** Reads the body the app sends, refusing an empty question. */
-export function questionOf(body: unknown): Question {
-  const fields = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
-  const domanda = typeof fields.domanda === "string" ? fields.domanda.trim() : "";
+/** Reads the body the app sends, its kinds checked by its schema, refusing an empty question. */
+export function questionOf(fields: AiBody<"/ai">): Question {
+  const domanda = (fields.domanda ?? "").trim();
   if (!domanda) throw failure(400, "domanda_vuota", "Non hai scritto niente");
-  const id = fields.board_id ?? fields.boardId;
+  if (domanda.length > MAX_QUESTION)
+    throw failure(
+      400,
+      "argomento_non_valido",
+      `La domanda è troppo lunga: al massimo ${MAX_QUESTION} caratteri.`,
+    );
   return {
-    domanda: domanda.slice(0, MAX_QUESTION),
+    domanda,
     storia: fields.storia,
-    board: typeof fields.board === "string" && fields.board.trim() ? fields.board.trim() : null,
-    boardId: typeof id === "string" && id ? id : null,
+    board: fields.board?.trim() || null,
+    boardId: (fields.board_id ?? fields.boardId) || null,
     fornitore: fields.fornitore,
     lingua: fields.lingua === "en" ? "en" : "it",
   };

@@ -1,55 +1,33 @@
 import { randomBytes } from "node:crypto";
-import type { CallerUser } from "../auth/identify.ts";
 import { hashToken } from "../auth/tokens.ts";
-import type { ServerContext } from "../context.ts";
-import { failure } from "../http/errors.ts";
 import { sealToken as seal, openToken as unseal } from "../links/tokens.ts";
+import type { UserFunctions } from "../rpc/types.ts";
 import { linkedConnections } from "./accesses.ts";
 
 // The remote functions of the assistant and the connector: reports, linked connections and
-// programs, connector keys.
+// programs, connector keys. Their arguments' types and lengths are checked by their schemas.
 
-type UserFunction = (
-  context: ServerContext,
-  user: CallerUser,
-  args: Record<string, unknown>,
-) => Promise<unknown>;
-
-const textArg = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : null);
 const ISO = (column: string) =>
   `coalesce(to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), '')`;
-
-// A report keeps what it was given whole, or is refused: an answer of the longest a model
-// gives (4096 tokens) fits its text.
-const REPORT_LIMITS = { testo: 50_000, fornitore: 200, motivo: 2000 };
-
-function reportPart(value: unknown, max: number): string | null {
-  if (typeof value !== "string") return null;
-  if ([...value].length > max) {
-    throw failure(
-      400,
-      "segnalazione_troppo_lunga",
-      `La segnalazione è troppo lunga: al massimo ${max} caratteri per campo.`,
-    );
-  }
-  return value;
-}
 
 /** A new connector key: 192 random bits, safe in a URL path. */
 export const newConnectorKey = () => randomBytes(24).toString("base64url");
 
-export const AI_FUNCTIONS: Record<string, UserFunction> = {
+export const AI_FUNCTIONS: UserFunctions<
+  | "velmo_segnala"
+  | "velmo_ai_stati"
+  | "velmo_ai_collegamenti"
+  | "velmo_ai_scollega"
+  | "velmo_mcp_chiavi"
+  | "velmo_mcp_crea_chiave"
+  | "velmo_mcp_revoca"
+> = {
   async velmo_segnala(context, user, args) {
     await context.db.query(
       "INSERT INTO velmo_segnalazioni (user_id, testo, fornitore, motivo) VALUES ($1, $2, $3, $4)",
-      [
-        user.id,
-        reportPart(args.p_testo, REPORT_LIMITS.testo) ?? "",
-        reportPart(args.p_fornitore, REPORT_LIMITS.fornitore),
-        reportPart(args.p_motivo, REPORT_LIMITS.motivo),
-      ],
+      [user.id, args.p_testo ?? "", args.p_fornitore ?? null, args.p_motivo ?? null],
     );
-    return true;
+    return true as const;
   },
 
   velmo_ai_stati: (context, user) => linkedConnections(context.db, user.id),
@@ -64,7 +42,7 @@ export const AI_FUNCTIONS: Record<string, UserFunction> = {
 
   // Its tokens and unused codes go with it, so the program is out at its next call.
   async velmo_ai_scollega(context, user, args) {
-    const client = textArg(args.p_client, 200) ?? "";
+    const client = args.p_client;
     await context.db.transaction(async (tx) => {
       await tx.query("DELETE FROM velmo_mcp_codici WHERE user_id = $1 AND client_id = $2", [user.id, client]);
       await tx.query("DELETE FROM velmo_mcp_collegati WHERE user_id = $1 AND client_id = $2", [
@@ -72,7 +50,7 @@ export const AI_FUNCTIONS: Record<string, UserFunction> = {
         client,
       ]);
     });
-    return true;
+    return true as const;
   },
 
   async velmo_mcp_chiavi(context, user) {
@@ -91,17 +69,17 @@ export const AI_FUNCTIONS: Record<string, UserFunction> = {
     const key = newConnectorKey();
     await context.db.query(
       "INSERT INTO velmo_mcp_chiavi (impronta, user_id, sigillato, nome) VALUES ($1, $2, $3, $4)",
-      [hashToken(key), user.id, seal(context.secrets.sealKey, key), (textArg(args.p_nome, 200) ?? "").trim()],
+      [hashToken(key), user.id, seal(context.secrets.sealKey, key), (args.p_nome ?? "").trim()],
     );
     return key;
   },
 
   async velmo_mcp_revoca(context, user, args) {
-    const key = textArg(args.p_chiave, 200) ?? "";
+    const key = args.p_chiave;
     await context.db.query("DELETE FROM velmo_mcp_chiavi WHERE impronta = $1 AND user_id = $2", [
       hashToken(key),
       user.id,
     ]);
-    return true;
+    return true as const;
   },
 };

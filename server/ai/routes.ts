@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireApiKey, requireUser } from "../auth/identify.ts";
+import { AI_ROUTES, type AiBody, type AiPath } from "../../contract/routes.ts";
 import { perMinute } from "../auth/throttle.ts";
 import type { ServerContext } from "../context.ts";
+import { signedInCalls } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { adapterFor, connectionOf, keepAccess, removeAccess } from "./accesses.ts";
 import { answer, questionOf } from "./ask.ts";
@@ -10,8 +11,6 @@ import { isRefusal } from "./providers/model.ts";
 import { QUESTIONS_PER_MINUTE } from "./settings.ts";
 
 const BODY_LIMIT = 1024 * 1024;
-
-const fieldsOf = (body: unknown) => (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
 
 /** The assistant's endpoints: asking, linking a subscription, keeping or removing a key. */
 export function aiRoutes(app: FastifyInstance, context: ServerContext) {
@@ -27,13 +26,24 @@ export function aiRoutes(app: FastifyInstance, context: ServerContext) {
     await Promise.allSettled([...exchanges]);
   });
 
-  const post = (path: string, handle: (request: FastifyRequest, userId: string) => Promise<unknown>) =>
-    app.post(path, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      reply.header("Cache-Control", "no-store");
-      requireApiKey(context, request);
-      const user = await requireUser(context, request);
-      return (await handle(request, user.id)) ?? {};
-    });
+  const { identify, caller } = signedInCalls(context);
+  const post = <P extends AiPath>(
+    path: P,
+    handle: (request: FastifyRequest<{ Body: AiBody<P> }>, userId: string) => Promise<unknown>,
+  ) =>
+    app.post<{ Body: AiBody<P> }>(
+      path,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: { body: AI_ROUTES[path] },
+        // Refusals too: they may name the account's state.
+        onRequest: async (_request, reply) => {
+          reply.header("Cache-Control", "no-store");
+        },
+        preValidation: identify,
+      },
+      async (request) => (await handle(request, caller(request).id)) ?? {},
+    );
 
   post("/ai", async (request, userId) => {
     const question = questionOf(request.body);
@@ -42,24 +52,24 @@ export function aiRoutes(app: FastifyInstance, context: ServerContext) {
   });
 
   post("/ai/collega/avvia", (request, userId) =>
-    startLinking(context.db, settings, key, userId, fieldsOf(request.body).fornitore),
+    startLinking(context.db, settings, key, userId, request.body.fornitore),
   );
   post("/ai/collega/fine", async (request, userId) => {
-    const { exchange } = await finishLinking(context.db, settings, key, userId, fieldsOf(request.body));
+    const { exchange } = await finishLinking(context.db, settings, key, userId, request.body);
     exchanges.add(exchange);
     void exchange.finally(() => exchanges.delete(exchange));
     return {};
   });
   post("/ai/collega/stato", (request, userId) =>
-    linkingStatus(context.db, settings, key, userId, fieldsOf(request.body).fornitore),
+    linkingStatus(context.db, settings, key, userId, request.body.fornitore),
   );
 
   post("/ai/chiave", async (request, userId) => {
-    const fields = fieldsOf(request.body);
-    const id = typeof fields.fornitore === "string" && fields.fornitore ? fields.fornitore : "claude";
+    const fields = request.body;
+    const id = fields.fornitore || "claude";
     const provider = connectionOf(id);
     if (!provider || provider.key) throw failure(400, "fornitore_sconosciuto", "Fornitore sconosciuto.");
-    const secret = typeof fields.chiave === "string" ? fields.chiave.trim() : "";
+    const secret = (fields.chiave ?? "").trim();
     if (!secret) throw failure(400, "chiave_vuota", "Incolla prima la chiave");
     if (secret.length > 1000) throw failure(400, "chiave_lunga", "Questa non sembra una chiave API.");
     const api = settings.apis[provider.api];
@@ -83,8 +93,7 @@ export function aiRoutes(app: FastifyInstance, context: ServerContext) {
   });
 
   post("/ai/scollega", async (request, userId) => {
-    const fields = fieldsOf(request.body);
-    const id = typeof fields.fornitore === "string" && fields.fornitore ? fields.fornitore : "claude";
+    const id = request.body.fornitore || "claude";
     if (!connectionOf(id)) throw failure(400, "fornitore_sconosciuto", "Fornitore sconosciuto.");
     await context.db.transaction(async (tx) => {
       await removeAccess(tx, userId, id);

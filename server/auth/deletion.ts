@@ -1,3 +1,4 @@
+import type { FunctionArgs } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { changedFor } from "../events/changed.ts";
@@ -35,7 +36,11 @@ const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
  * download them and drop the boards; his memberships elsewhere are tombstoned too. Then the
  * account and everything else it holds is purged.
  */
-export async function deleteAccount(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function deleteAccount(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_elimina_account">,
+): Promise<null> {
   if (args.p_conferma !== "ELIMINA")
     throw failure(400, "conferma_mancante", "Per eliminare l'account serve la conferma ELIMINA.");
   await context.db.transaction(async (tx) => {

@@ -1,6 +1,7 @@
 import { createHmac } from "node:crypto";
 import { isIP } from "node:net";
 import type { FastifyRequest } from "fastify";
+import type { FunctionArgs } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { failure } from "../http/errors.ts";
@@ -126,8 +127,12 @@ export async function liveSessions(context: ServerContext, user: CallerUser, req
 }
 
 /** Ends one session of the caller's account; its device is refused at its next call. */
-export async function endSession(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
-  const id = typeof args.p_sessione === "string" ? args.p_sessione : "";
+export async function endSession(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_esci_sessione">,
+): Promise<true> {
+  const id = args.p_sessione;
   const ended = await context.db.transaction(async (tx) => {
     const mine = await tx.query("SELECT 1 FROM velmo_sessioni WHERE id = $1 AND user_id = $2", [id, user.id]);
     if (mine.length === 0) return false;
@@ -140,7 +145,7 @@ export async function endSession(context: ServerContext, user: CallerUser, args:
 }
 
 /** Ends every session of the caller's account but the caller's own. */
-export async function endOtherSessions(context: ServerContext, user: CallerUser) {
+export async function endOtherSessions(context: ServerContext, user: CallerUser): Promise<true> {
   await context.db.transaction((tx) => revokeOtherSessions(tx, user.id, user.sessionId));
   return true;
 }

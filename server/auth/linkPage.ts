@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AUTH_ROUTES } from "../../contract/routes.ts";
+import { noArguments } from "../http/calls.ts";
 import { htmlText } from "../mail/messages.ts";
 
 /**
@@ -58,9 +60,10 @@ export function formRoute(
       { parseAs: "string", bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    scope.post(path, async (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      return handler(request, reply, typeof form.t === "string" ? form.t : "");
-    });
+    scope.post<{ Body: { t?: string } }>(
+      path,
+      { schema: AUTH_ROUTES.linkForm, preValidation: noArguments },
+      async (request, reply) => handler(request, reply, request.body.t ?? ""),
+    );
   });
 }

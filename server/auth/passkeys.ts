@@ -8,6 +8,7 @@ import {
   verifyRegistrationResponse,
 } from "@simplewebauthn/server";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FunctionArgs } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
@@ -253,8 +254,12 @@ export async function passkeysOf(q: Queryable, userId: string) {
 }
 
 /** Removes one of the caller's passkeys, unless it is the account's last way in. */
-export async function removePasskey(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
-  const id = typeof args.p_id === "string" ? args.p_id : "";
+export async function removePasskey(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_passkey_togli">,
+): Promise<true> {
+  const id = args.p_id;
   await context.db.transaction(async (tx) => {
     const [account] = await tx.query<{ password: string | null }>(
       "SELECT password FROM velmo_utenti WHERE id = $1 FOR UPDATE",
@@ -276,10 +281,10 @@ export async function removePasskey(context: ServerContext, user: CallerUser, ar
 export async function removePassword(
   context: ServerContext,
   user: CallerUser,
-  args: Record<string, unknown>,
+  args: FunctionArgs<"velmo_password_togli">,
   request: FastifyRequest,
-) {
-  const given = typeof args.p_password === "string" ? args.p_password : "";
+): Promise<true> {
+  const given = args.p_password;
   const [before] = await context.db.query<{ password: string | null }>(
     "SELECT password FROM velmo_utenti WHERE id = $1",
     [user.id],

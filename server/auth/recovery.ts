@@ -1,7 +1,15 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type FunctionArgs,
+  type FunctionReply,
+  PUBLIC_FUNCTIONS,
+  type PublicFunctionName,
+} from "../../contract/functions.ts";
+import { AUTH_ROUTES } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
+import { noArguments, publicCall, sendJson, signedInCalls } from "../http/calls.ts";
 import { recoveryOrigin } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { takeMailTurn } from "../mail/caps.ts";
@@ -44,7 +52,7 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
 
   app.post<{ Querystring: { redirect_to?: string } }>(
     "/auth/v1/recover",
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.recover, preValidation: noArguments },
     async (request) => {
       await throttleRecover(request);
       const allowed = returnAddresses(context, request);
@@ -74,18 +82,22 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     },
   );
 
-  app.get<{ Querystring: { t?: string } }>(VERIFY_PATH, async (request, reply) => {
-    // The button's redirect may lead to the configured site: the page's policy lets the form go there.
-    const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
-    return buttonPage(reply, {
-      title: "Velmo · nuova password",
-      text: "Premi il pulsante per scegliere la nuova password del tuo account.",
-      action: VERIFY_PATH,
-      token: typeof request.query.t === "string" ? request.query.t : "",
-      button: "Scegli la nuova password",
-      formTargets: site,
-    });
-  });
+  app.get<{ Querystring: { t?: string } }>(
+    VERIFY_PATH,
+    { schema: AUTH_ROUTES.linkPage },
+    async (request, reply) => {
+      // The button's redirect may lead to the configured site: the page's policy lets the form go there.
+      const site = context.addresses.siteUrl ? ` ${new URL(context.addresses.siteUrl).origin}` : "";
+      return buttonPage(reply, {
+        title: "Velmo · nuova password",
+        text: "Premi il pulsante per scegliere la nuova password del tuo account.",
+        action: VERIFY_PATH,
+        token: typeof request.query.t === "string" ? request.query.t : "",
+        button: "Scegli la nuova password",
+        formTargets: site,
+      });
+    },
+  );
 
   formRoute(app, VERIFY_PATH, (request, reply, token) => redeemLink(context, request, reply, token));
 
@@ -95,83 +107,95 @@ export function recoveryRoutes(app: FastifyInstance, context: ServerContext) {
     return { id: user.id, email: user.email };
   });
 
-  app.put("/auth/v1/user", { bodyLimit: BODY_LIMIT }, async (request) => {
-    const user = await requireUser(context, request);
-    const body = request.body as { password?: unknown } | null;
-    const password = typeof body?.password === "string" ? body.password : "";
-    const [session] = await context.db.query<{ password: string | null }>(
-      `SELECT u.password FROM velmo_sessioni s JOIN velmo_utenti u ON u.id = s.user_id
+  const recovering = signedInCalls(context);
+  app.put<{ Body: { password?: string } }>(
+    "/auth/v1/user",
+    { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.user, preValidation: recovering.identify },
+    async (request) => {
+      const user = recovering.caller(request);
+      const password = request.body.password ?? "";
+      const [session] = await context.db.query<{ password: string | null }>(
+        `SELECT u.password FROM velmo_sessioni s JOIN velmo_utenti u ON u.id = s.user_id
        WHERE s.id = $1 AND s.recupero_fino > now()`,
-      [user.sessionId],
-    );
-    if (!session) throw notRecovery();
-    checkNewPassword(password);
-    if (await context.passwords.verify(session.password, password))
-      throw failure(422, "same_password", SAME_PASSWORD);
-    const hash = await context.passwords.hash(password);
-    await context.db.transaction(async (tx) => {
-      // One password per link: a second change, even a concurrent one, needs a new link.
-      const claimed = await tx.query(
-        "UPDATE velmo_sessioni SET recupero_fino = NULL WHERE id = $1 AND recupero_fino > now() RETURNING id",
         [user.sessionId],
       );
-      if (claimed.length === 0) throw notRecovery();
-      await setPassword(tx, user.id, hash);
-      await revokeOtherSessions(tx, user.id, user.sessionId);
-    });
-    const mailer = context.mailer;
-    if (mailer) {
-      context.later.run(request.log, "password notice not sent", () =>
-        mailer.send(passwordChangedNotice(user.email, false)),
-      );
-    }
-    return { id: user.id, email: user.email };
-  });
+      if (!session) throw notRecovery();
+      checkNewPassword(password);
+      if (await context.passwords.verify(session.password, password))
+        throw failure(422, "same_password", SAME_PASSWORD);
+      const hash = await context.passwords.hash(password);
+      await context.db.transaction(async (tx) => {
+        // One password per link: a second change, even a concurrent one, needs a new link.
+        const claimed = await tx.query(
+          "UPDATE velmo_sessioni SET recupero_fino = NULL WHERE id = $1 AND recupero_fino > now() RETURNING id",
+          [user.sessionId],
+        );
+        if (claimed.length === 0) throw notRecovery();
+        await setPassword(tx, user.id, hash);
+        await revokeOtherSessions(tx, user.id, user.sessionId);
+      });
+      const mailer = context.mailer;
+      if (mailer) {
+        context.later.run(request.log, "password notice not sent", () =>
+          mailer.send(passwordChangedNotice(user.email, false)),
+        );
+      }
+      return { id: user.id, email: user.email };
+    },
+  );
 
-  app.post("/rest/v1/rpc/velmo_recupero_usa", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    requireApiKey(context, request);
-    await throttleCode(request);
-    const args = (request.body ?? {}) as Record<string, unknown>;
-    const email = typeof args.p_email === "string" ? args.p_email.trim() : "";
-    const code = typeof args.p_codice === "string" ? args.p_codice : "";
-    const password = typeof args.p_nuova === "string" ? args.p_nuova : "";
-    const answer = (text: string) => reply.type("application/json; charset=utf-8").send(JSON.stringify(text));
-    const length = [...password].length;
-    if (length < MIN_PASSWORD) return answer("corta");
-    if (length > MAX_PASSWORD) checkNewPassword(password);
-    const keys = [`e:${hashToken(emailKey(email))}`, `ip:${request.ip}`];
-    if (await locked(context, keys)) return answer("bloccato");
-    const [found] = await context.db.query<{ id: string; email: string; hash: string | null }>(
-      `SELECT u.id, u.email, c.hash FROM velmo_utenti u LEFT JOIN velmo_codici_recupero c ON c.user_id = u.id
+  const name: PublicFunctionName = "velmo_recupero_usa";
+  app.post<{ Body: FunctionArgs<typeof name> }>(
+    `/rest/v1/rpc/${name}`,
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: PUBLIC_FUNCTIONS[name].args },
+      preValidation: publicCall(context),
+    },
+    async (request, reply) => {
+      await throttleCode(request);
+      const args = request.body;
+      const email = (args.p_email ?? "").trim();
+      const code = args.p_codice ?? "";
+      const password = args.p_nuova ?? "";
+      const answer = (text: FunctionReply<"velmo_recupero_usa">) => sendJson(reply, text);
+      const length = [...password].length;
+      if (length < MIN_PASSWORD) return answer("corta");
+      if (length > MAX_PASSWORD) checkNewPassword(password);
+      const keys = [`e:${hashToken(emailKey(email))}`, `ip:${request.ip}`];
+      if (await locked(context, keys)) return answer("bloccato");
+      const [found] = await context.db.query<{ id: string; email: string; hash: string | null }>(
+        `SELECT u.id, u.email, c.hash FROM velmo_utenti u LEFT JOIN velmo_codici_recupero c ON c.user_id = u.id
        WHERE u.email_chiave = $1`,
-      [emailKey(email)],
-    );
-    const given = hashToken(normalisedCode(code));
-    // The same comparison whether or not the address or its code exist.
-    const matches = sameText(given, found?.hash ?? hashToken("-")) && Boolean(found?.hash);
-    if (!found || !matches) {
-      await countMiss(context, keys);
-      return answer("errato");
-    }
-    const hash = await context.passwords.hash(password);
-    const used = await context.db.transaction(async (tx) => {
-      const spent = await tx.query(
-        "DELETE FROM velmo_codici_recupero WHERE user_id = $1 AND hash = $2 RETURNING 1",
-        [found.id, given],
+        [emailKey(email)],
       );
-      if (spent.length === 0) return false;
-      await setPassword(tx, found.id, hash);
-      await revokeOtherSessions(tx, found.id, null);
-      await tx.query("DELETE FROM velmo_recupero_errori WHERE chiave = $1", [keys[0]]);
-      return true;
-    });
-    if (!used) return answer("errato");
-    // The password is set either way: the code is the way in when mail does not leave.
-    context.mailer
-      ?.send(recoveryCodeNotice(found.email, true))
-      .catch((error) => request.log.error({ err: error }, "recovery code notice not sent"));
-    return answer("ok");
-  });
+      const given = hashToken(normalisedCode(code));
+      // The same comparison whether or not the address or its code exist.
+      const matches = sameText(given, found?.hash ?? hashToken("-")) && Boolean(found?.hash);
+      if (!found || !matches) {
+        await countMiss(context, keys);
+        return answer("errato");
+      }
+      const hash = await context.passwords.hash(password);
+      const used = await context.db.transaction(async (tx) => {
+        const spent = await tx.query(
+          "DELETE FROM velmo_codici_recupero WHERE user_id = $1 AND hash = $2 RETURNING 1",
+          [found.id, given],
+        );
+        if (spent.length === 0) return false;
+        await setPassword(tx, found.id, hash);
+        await revokeOtherSessions(tx, found.id, null);
+        await tx.query("DELETE FROM velmo_recupero_errori WHERE chiave = $1", [keys[0]]);
+        return true;
+      });
+      if (!used) return answer("errato");
+      // The password is set either way: the code is the way in when mail does not leave.
+      context.mailer
+        ?.send(recoveryCodeNotice(found.email, true))
+        .catch((error) => request.log.error({ err: error }, "recovery code notice not sent"));
+      return answer("ok");
+    },
+  );
 }
 
 /** Mails the account of the address, if any and within the caps, a new recovery link. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AUTH_ROUTES } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import { storable } from "../db/text.ts";
+import { noArguments } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { noteSignIn, seeSession } from "./devices.ts";
 import { emailKey, requireApiKey, requireUser } from "./identify.ts";
@@ -49,7 +51,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
     if (request.url.startsWith("/auth/") && request.method !== "OPTIONS") requireApiKey(context, request);
   });
 
-  app.post("/auth/v1/signup", { bodyLimit: BODY_LIMIT }, async (request) => {
+  const signup = { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.signup, preValidation: noArguments };
+  app.post("/auth/v1/signup", signup, async (request) => {
     const { email, password } = credentialsOf(request.body);
     await throttleSignup(request);
     if (!EMAIL.test(email) || email.length > 254) throw failure(422, "email_address_invalid", TEXT.badEmail);
@@ -73,7 +76,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext) {
 
   app.post<{ Querystring: { grant_type?: string } }>(
     "/auth/v1/token",
-    { bodyLimit: BODY_LIMIT },
+    { bodyLimit: BODY_LIMIT, schema: AUTH_ROUTES.token, preValidation: noArguments },
     async (request) => {
       if (request.query.grant_type === "password") {
         const { email, password } = credentialsOf(request.body);

@@ -1,10 +1,16 @@
+import type { UserFunctions } from "../rpc/types.ts";
 import { endOtherSessions, endSession, liveSessions } from "./devices.ts";
-import type { UserFunction } from "./identify.ts";
 import { passkeysOf, removePasskey, removePassword } from "./passkeys.ts";
 
 // The functions behind the account's security zone: its ways in and the devices signed in.
 
-export const SECURITY_FUNCTIONS: Record<string, UserFunction> = {
+export const SECURITY_FUNCTIONS: UserFunctions<
+  | "velmo_sicurezza"
+  | "velmo_esci_sessione"
+  | "velmo_esci_altre"
+  | "velmo_passkey_togli"
+  | "velmo_password_togli"
+> = {
   async velmo_sicurezza(context, user, _args, request) {
     const [account] = await context.db.query<{ password: boolean; codice: boolean }>(
       `SELECT u.password IS NOT NULL AS password,

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
+import { AUTH_ROUTES } from "../../contract/routes.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { recoveryOrigin } from "../http/config.ts";
@@ -87,14 +88,17 @@ export async function handOverSafely(context: ServerContext, log: FastifyBaseLog
 }
 
 export function verificationRoutes(app: FastifyInstance, context: ServerContext) {
-  app.get<{ Querystring: { t?: string } }>(VERIFY_PATH, async (request, reply) =>
-    buttonPage(reply, {
-      title: TITLE,
-      text: "Premi il pulsante per confermare che questo indirizzo email è tuo.",
-      action: VERIFY_PATH,
-      token: typeof request.query.t === "string" ? request.query.t : "",
-      button: "Conferma l'indirizzo",
-    }),
+  app.get<{ Querystring: { t?: string } }>(
+    VERIFY_PATH,
+    { schema: AUTH_ROUTES.linkPage },
+    async (request, reply) =>
+      buttonPage(reply, {
+        title: TITLE,
+        text: "Premi il pulsante per confermare che questo indirizzo email è tuo.",
+        action: VERIFY_PATH,
+        token: typeof request.query.t === "string" ? request.query.t : "",
+        button: "Conferma l'indirizzo",
+      }),
   );
 
   formRoute(app, VERIFY_PATH, async (request, reply, token) => {

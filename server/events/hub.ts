@@ -1,9 +1,10 @@
 import type { ServerResponse } from "node:http";
+import { eventBlock, KEEP_ALIVE, SERVER_EVENTS } from "../../contract/events.ts";
 import type { Database } from "../db/database.ts";
 import { CHANNEL } from "./notify.ts";
 
 const KEEP_ALIVE_MS = 20_000;
-const CAMBIO = "event: cambio\ndata: {}\n\n";
+const CHANGED = eventBlock(SERVER_EVENTS.changed);
 
 interface Stream {
   userId: string;
@@ -51,7 +52,7 @@ export function createEventHub(db: Database) {
       return;
     }
     for (const userId of message.u ?? []) {
-      for (const stream of byUser.get(userId) ?? []) stream.response.write(CAMBIO);
+      for (const stream of byUser.get(userId) ?? []) stream.response.write(CHANGED);
     }
     for (const sessionId of message.s ?? []) {
       for (const stream of [...(bySession.get(sessionId) ?? [])]) end(stream);
@@ -63,7 +64,7 @@ export function createEventHub(db: Database) {
       stopListening = await db.listen(CHANNEL, onMessage);
       keepAlive = setInterval(() => {
         for (const streams of byUser.values())
-          for (const stream of streams) stream.response.write(": ka\n\n");
+          for (const stream of streams) stream.response.write(KEEP_ALIVE);
       }, KEEP_ALIVE_MS);
       keepAlive.unref();
     },
@@ -82,7 +83,7 @@ export function createEventHub(db: Database) {
       response.on("close", () => end(stream));
       // A write racing a dropped connection must not bring the process down.
       response.on("error", () => end(stream));
-      response.write("event: ciao\ndata: {}\n\n");
+      response.write(eventBlock(SERVER_EVENTS.hello));
     },
 
     get openStreams() {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { validationText } from "./validation.ts";
 
 /** An error meant for the caller: its status, a short code and an Italian (or account) text. */
 export interface HttpFailure extends Error {
@@ -35,6 +36,12 @@ const KNOWN: Record<string, [number, string, string]> = {
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpFailure, request, reply) => {
     if ("forCaller" in error) return sendFailure(request, reply, error);
+    if (error.validation)
+      return sendFailure(
+        request,
+        reply,
+        failure(400, "argomento_non_valido", validationText(request, error)),
+      );
     const known =
       KNOWN[error.code ?? ""] ??
       (error instanceof SyntaxError ? KNOWN.FST_ERR_CTP_INVALID_JSON_BODY : undefined);

@@ -1,19 +1,13 @@
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
-import { failure } from "../http/errors.ts";
 import { managedBoard, TEXT } from "../members/functions.ts";
+import type { UserFunctions } from "../rpc/types.ts";
 import { linkHash, newLinkToken, openToken, sealToken } from "./tokens.ts";
 
 // Making, listing and revoking the public links of a board or of one of its lists: the
 // board's administrators and its owner only. Each check runs in the transaction of its write,
 // the board row held, so that a role taken away meanwhile is not overtaken.
-
-const idArgument = (value: unknown, what: string): string => {
-  if (typeof value !== "string" || value === "" || value.length > 200)
-    throw failure(400, "argomento_non_valido", `Manca ${what}.`);
-  return value;
-};
 
 /** The board's id when the user administers it; a board the server lacks is not there yet. */
 async function administered(tx: Queryable, user: CallerUser, boardId: unknown): Promise<string> {
@@ -32,7 +26,7 @@ async function create(
   context: ServerContext,
   user: CallerUser,
   scope: (tx: Queryable) => Promise<{ boardId: string; listId: string | null }>,
-  editable: unknown,
+  editable: boolean | undefined,
 ) {
   const { token, hash } = newLinkToken();
   await context.db.transaction(async (tx) => {
@@ -76,11 +70,15 @@ async function list(
   });
 }
 
-type Managing = (context: ServerContext, user: CallerUser, args: Record<string, unknown>) => Promise<unknown>;
-
-export const LINK_MANAGEMENT: Record<string, Managing> = {
+export const LINK_MANAGEMENT: UserFunctions<
+  | "velmo_link_board_crea"
+  | "velmo_link_board_elenco"
+  | "velmo_link_crea"
+  | "velmo_link_elenco"
+  | "velmo_link_revoca"
+> = {
   velmo_link_board_crea: (context, user, args) => {
-    const boardId = idArgument(args.p_board, "la board");
+    const boardId = args.p_board;
     return create(
       context,
       user,
@@ -89,14 +87,14 @@ export const LINK_MANAGEMENT: Record<string, Managing> = {
     );
   },
   velmo_link_board_elenco: (context, user, args) => {
-    const boardId = idArgument(args.p_board, "la board");
+    const boardId = args.p_board;
     return list(context, user, async (tx) => ({
       where: "l.board_id = $1 AND l.list_id IS NULL",
       id: await administered(tx, user, boardId),
     }));
   },
   velmo_link_crea: (context, user, args) => {
-    const listId = idArgument(args.p_list, "l'elenco");
+    const listId = args.p_list;
     return create(
       context,
       user,
@@ -105,7 +103,7 @@ export const LINK_MANAGEMENT: Record<string, Managing> = {
     );
   },
   velmo_link_elenco: (context, user, args) => {
-    const listId = idArgument(args.p_list, "l'elenco");
+    const listId = args.p_list;
     return list(context, user, async (tx) => {
       await administered(tx, user, await boardOfList(tx, listId));
       return { where: "l.list_id = $1", id: listId };
@@ -113,7 +111,7 @@ export const LINK_MANAGEMENT: Record<string, Managing> = {
   },
   /** Both kinds of link; an unknown token is already as good as revoked. */
   async velmo_link_revoca(context, user, args) {
-    const hash = linkHash(idArgument(args.p_token, "il link"));
+    const hash = linkHash(args.p_token);
     await context.db.transaction(async (tx) => {
       const [link] = await tx.query<{ board_id: string }>(
         "SELECT board_id FROM velmo_link WHERE hash = $1 FOR UPDATE",

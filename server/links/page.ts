@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import type { FunctionArgs, FunctionReply, LinkAttachment, LinkElement } from "../../contract/functions.ts";
+import { MAX_ID } from "../../contract/limits.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { storable } from "../db/text.ts";
@@ -7,6 +9,7 @@ import { failure } from "../http/errors.ts";
 import { restampSql } from "../rest/fieldStamps.ts";
 import { base64Content, MAX_ATTACHMENT_BYTES } from "../rest/rows.ts";
 import { newStamps, STAMP_SQL } from "../rest/stamps.ts";
+import type { LinkPageFunctions } from "../rpc/types.ts";
 import { linkHash } from "./tokens.ts";
 
 // What a share link's holder may read and write, with no account: exactly the list or board
@@ -43,7 +46,7 @@ const GONE = () => failure(410, "link_non_valido", "Questo link non è più vali
  * row is held, so that a revocation waits for a write already under way and no write follows it.
  */
 export async function scopeOf(q: Queryable, token: unknown, hold = false): Promise<LinkScope | null> {
-  if (typeof token !== "string" || token === "" || token.length > 200) return null;
+  if (typeof token !== "string" || token === "" || token.length > MAX_ID) return null;
   const hash = linkHash(token);
   const [row] = await q.query<{
     board_id: string;
@@ -64,16 +67,15 @@ export async function scopeOf(q: Queryable, token: unknown, hold = false): Promi
 }
 
 /** A text argument within its cap, storable; null and absent are "". */
-function textArgument(value: unknown, cap: number, what: string): string {
+function textArgument(value: string | null | undefined, cap: number, what: string): string {
   if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw bad(`${what} deve essere un testo.`);
   if (value.length > cap) throw bad(`${what} è troppo lungo: al massimo ${cap} caratteri.`);
   if (!storable(value)) throw bad(`${what} contiene caratteri non ammessi.`);
   return value;
 }
 
-const idOf = (value: unknown): string | null =>
-  typeof value === "string" && value !== "" && value.length <= 200 ? value : null;
+const idOf = (value: string | null | undefined): string | null =>
+  value && value.length <= MAX_ID ? value : null;
 
 /** Moves the change marker of everyone who sees the board; gives the accounts to tell after commit. */
 async function bumpAudience(tx: Queryable, boardId: string): Promise<string[]> {
@@ -93,7 +95,11 @@ interface ScopedCard {
 }
 
 /** A live element of the link's list or board, locked until commit; refused when outside. */
-async function cardInScope(tx: Queryable, scope: LinkScope, id: unknown): Promise<ScopedCard> {
+async function cardInScope(
+  tx: Queryable,
+  scope: LinkScope,
+  id: string | null | undefined,
+): Promise<ScopedCard> {
   const cardId = idOf(id);
   if (!cardId) throw bad("Manca l'elemento.");
   const [card] = await tx.query<ScopedCard>(
@@ -131,7 +137,9 @@ async function writeThrough<T>(
 /** The version above the stored one: later than every earlier edit, never behind the clock. */
 const NEXT_VERSION = "greatest($2::bigint, updated_at + 1)";
 
-async function addElement(tx: Queryable, scope: LinkScope, args: Record<string, unknown>) {
+type WriteArgs = FunctionArgs<"velmo_link_scrivi">;
+
+async function addElement(tx: Queryable, scope: LinkScope, args: WriteArgs) {
   // One line: the page splits what the visitor typed.
   const text = textArgument(args.p_testo, MAX_TEXT, "Il testo")
     .replace(/\s*[\r\n]+\s*/g, " ")
@@ -161,7 +169,7 @@ async function addElement(tx: Queryable, scope: LinkScope, args: Record<string, 
 
 const WRITES: Record<
   string,
-  (tx: Queryable, scope: LinkScope, args: Record<string, unknown>) => Promise<unknown>
+  (tx: Queryable, scope: LinkScope, args: WriteArgs) => Promise<FunctionReply<"velmo_link_scrivi">>
 > = {
   aggiungi: addElement,
   async testo(tx, scope, args) {
@@ -248,7 +256,7 @@ interface ListRow {
 async function openLink(context: ServerContext, token: unknown) {
   return context.db.transaction(async (tx) => {
     const scope = await scopeOf(tx, token);
-    if (!scope) return { valido: false };
+    if (!scope) return { valido: false as const };
     const [board] = await tx.query<{ title: string }>("SELECT title FROM velmo_boards WHERE id = $1", [
       scope.boardId,
     ]);
@@ -258,31 +266,31 @@ async function openLink(context: ServerContext, token: unknown) {
        ORDER BY position, created_at, id`,
       [scope.boardId, scope.listId],
     );
-    const elements = await tx.query<Record<string, unknown> & { list_id: string }>(ELEMENTS_SQL, [
+    const elements = await tx.query<LinkElement & { list_id: string }>(ELEMENTS_SQL, [
       scope.boardId,
       lists.map((list) => list.id),
     ]);
-    const byList = new Map(lists.map((list) => [list.id, [] as Record<string, unknown>[]]));
+    const byList = new Map(lists.map((list) => [list.id, [] as LinkElement[]]));
     for (const { list_id, ...element } of elements) byList.get(list_id)?.push(element);
-    const common = { valido: true, titoloBoard: board!.title, puoModificare: scope.editable };
+    const common = { valido: true as const, titoloBoard: board!.title, puoModificare: scope.editable };
     if (!scope.listId)
       return {
         ...common,
-        tipo: "board",
-        elenchi: lists.map((list) => ({ ...list, elementi: byList.get(list.id) })),
+        tipo: "board" as const,
+        elenchi: lists.map((list) => ({ ...list, elementi: byList.get(list.id) ?? [] })),
       };
     const [list] = lists;
     return {
       ...common,
-      tipo: "elenco",
+      tipo: "elenco" as const,
       titoloElenco: list!.titolo,
       colore: list!.colore,
-      elementi: byList.get(list!.id),
+      elementi: byList.get(list!.id) ?? [],
     };
   });
 }
 
-async function attach(context: ServerContext, token: unknown, args: Record<string, unknown>) {
+async function attach(context: ServerContext, token: unknown, args: FunctionArgs<"velmo_link_allega">) {
   const genre = args.p_genere;
   if (typeof genre !== "string" || !GENRES.has(genre)) throw bad("Tipo di allegato non valido.");
   let data: string;
@@ -333,7 +341,11 @@ async function attach(context: ServerContext, token: unknown, args: Record<strin
 }
 
 /** The element's live attachments, oldest first, content included. */
-async function attachmentsOf(context: ServerContext, token: unknown, args: Record<string, unknown>) {
+async function attachmentsOf(
+  context: ServerContext,
+  token: unknown,
+  args: FunctionArgs<"velmo_link_allegati">,
+) {
   return context.db.transaction(async (tx) => {
     const scope = await scopeOf(tx, token);
     if (!scope) throw GONE();
@@ -346,7 +358,7 @@ async function attachmentsOf(context: ServerContext, token: unknown, args: Recor
       [cardId, scope.boardId, scope.listId],
     );
     if (!card) throw OUTSIDE();
-    return tx.query(
+    return tx.query<LinkAttachment>(
       `SELECT id, genere, mime, nome, peso, dati, durata FROM velmo_allegati
        WHERE card_id = $1 AND deleted = 0 ORDER BY created_at, id`,
       [cardId],
@@ -354,7 +366,11 @@ async function attachmentsOf(context: ServerContext, token: unknown, args: Recor
   });
 }
 
-async function discardAttachment(context: ServerContext, token: unknown, args: Record<string, unknown>) {
+async function discardAttachment(
+  context: ServerContext,
+  token: unknown,
+  args: FunctionArgs<"velmo_link_scarta_allegato">,
+) {
   const attachmentId = idOf(args.p_allegato);
   if (!attachmentId) throw bad("Manca l'allegato.");
   return writeThrough(context, token, async (tx, scope) => {
@@ -370,13 +386,10 @@ async function discardAttachment(context: ServerContext, token: unknown, args: R
 }
 
 /** The five functions of the link page, each given the caller's arguments. */
-export const LINK_PAGE_FUNCTIONS: Record<
-  string,
-  (context: ServerContext, args: Record<string, unknown>) => Promise<unknown>
-> = {
+export const LINK_PAGE_FUNCTIONS: LinkPageFunctions = {
   velmo_link_apri: (context, args) => openLink(context, args.p_token),
   velmo_link_scrivi: (context, args) => {
-    const action = typeof args.p_azione === "string" ? args.p_azione : "";
+    const action = args.p_azione;
     const write = Object.hasOwn(WRITES, action) ? WRITES[action] : undefined;
     if (!write) throw bad("Azione sconosciuta.");
     return writeThrough(context, args.p_token, (tx, scope) => write(tx, scope, args));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireApiKey } from "../auth/identify.ts";
+import { type LinkPageFunctionName, PUBLIC_FUNCTIONS } from "../../contract/functions.ts";
 import type { ServerContext } from "../context.ts";
+import { publicCall, sendJson } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { LINK_PAGE_FUNCTIONS } from "./page.ts";
 import { linkHash } from "./tokens.ts";
@@ -60,25 +61,31 @@ export function linkRoutes(app: FastifyInstance, context: ServerContext, limits:
       calls.add(link);
     }
   };
-  for (const [name, run] of Object.entries(LINK_PAGE_FUNCTIONS)) {
+  const open = publicCall(context);
+  for (const name of Object.keys(LINK_PAGE_FUNCTIONS) as LinkPageFunctionName[]) {
+    const run = LINK_PAGE_FUNCTIONS[name] as (context: ServerContext, args: unknown) => Promise<unknown>;
     app.post(
       `/rest/v1/rpc/${name}`,
-      { bodyLimit: name === "velmo_link_allega" ? ATTACH_BODY_LIMIT : BODY_LIMIT },
+      {
+        bodyLimit: name === "velmo_link_allega" ? ATTACH_BODY_LIMIT : BODY_LIMIT,
+        schema: { body: PUBLIC_FUNCTIONS[name].args },
+        // Every call counts against the budgets, its arguments good or not.
+        preValidation: async (request) => {
+          await open(request);
+          guard(request, (request.body as { p_token?: unknown }).p_token);
+        },
+      },
       async (request, reply) => {
-        requireApiKey(context, request);
-        const args =
-          request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-        guard(request, args.p_token);
         let answer: unknown;
         try {
-          answer = await run(context, args);
+          answer = await run(context, request.body);
         } catch (error) {
           if ((error as { code?: string }).code === "link_non_valido") misses.add(`ip:${request.ip}`);
           throw error;
         }
         if (name === "velmo_link_apri" && (answer as { valido?: boolean }).valido === false)
           misses.add(`ip:${request.ip}`);
-        return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer));
+        return sendJson(reply, answer);
       },
     );
   }

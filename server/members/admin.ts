@@ -1,3 +1,4 @@
+import type { UserTotals } from "../../contract/functions.ts";
 import { addressProved, type CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
@@ -28,7 +29,7 @@ const LIVE = (table: string, extra = "") =>
 export async function panoramica(context: ServerContext, user: CallerUser) {
   if (!(await isAdministrator(context, user)))
     throw failure(403, "non_amministratore", "Non sei un amministratore");
-  const rows = await context.db.query<{ ultima: string | null } & Record<string, unknown>>(
+  const rows = await context.db.query<Omit<UserTotals, "ultima_attivita"> & { ultima: string | null }>(
     `SELECT u.id AS utente, u.email,
        (SELECT count(*) FROM velmo_boards b WHERE b.owner = u.id AND b.deleted = 0)::int AS boards,
        ${LIVE("velmo_lists")} AS liste,

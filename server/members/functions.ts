@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import type { FunctionArgs } from "../../contract/functions.ts";
 import { addressProved, type CallerUser, emailKey } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
@@ -91,9 +92,11 @@ function address(value: unknown): string {
   return email;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
-export async function membriDi(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function membriDi(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_membri_di">,
+) {
   return context.db.transaction(async (tx) => {
     const board = await boardAccess(tx, user, args.p_board, false);
     if (!allows(board.rank, "seeBoard")) throw failure(403, "non_permesso", TEXT.notMember);
@@ -114,7 +117,7 @@ export async function membriDi(context: ServerContext, user: CallerUser, args: R
 export async function condividi(
   context: ServerContext,
   user: CallerUser,
-  args: Record<string, unknown>,
+  args: FunctionArgs<"velmo_condividi">,
   request: FastifyRequest,
 ) {
   const email = address(args.p_email);
@@ -199,8 +202,12 @@ async function insertInvitation(
   return made.token;
 }
 
-export async function togliMembro(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
-  const key = emailKey(text(args.p_email));
+export async function togliMembro(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_togli_membro">,
+) {
+  const key = emailKey(args.p_email);
   await context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.managePeople);
     const targets = await tx.query<{ user_id: string; email: string; ruolo: string }>(
@@ -249,7 +256,11 @@ async function mayInvite(tx: Queryable, board: { id: string; owner: string }, us
   return allows(boardRank(board.owner, userId, row?.ruolo), "manageBoard");
 }
 
-export async function invitoCrea(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function invitoCrea(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_invito_crea">,
+) {
   const role = memberRole(args.p_ruolo);
   return context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.manageInvitations);
@@ -257,7 +268,11 @@ export async function invitoCrea(context: ServerContext, user: CallerUser, args:
   });
 }
 
-export async function invitoElenco(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function invitoElenco(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_invito_elenco">,
+) {
   const rows = await context.db.transaction(async (tx) => {
     const board = await managedBoard(tx, user, args.p_board, TEXT.manageInvitations);
     return tx.query<{ sigillo: string; ruolo: string }>(
@@ -273,16 +288,20 @@ export async function invitoElenco(context: ServerContext, user: CallerUser, arg
   });
 }
 
-export async function invitoRevoca(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function invitoRevoca(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_invito_revoca">,
+) {
   await context.db.transaction(async (tx) => {
     const [invitation] = await tx.query<{ board_id: string }>(
       "SELECT board_id FROM velmo_inviti WHERE hash = $1 FOR UPDATE",
-      [hashToken(text(args.p_token))],
+      [hashToken(args.p_token)],
     );
     if (!invitation) throw failure(403, "non_permesso", TEXT.manageInvitations);
     await managedBoard(tx, user, invitation.board_id, TEXT.manageInvitations);
     await tx.query("UPDATE velmo_inviti SET revocato = now() WHERE hash = $1 AND revocato IS NULL", [
-      hashToken(text(args.p_token)),
+      hashToken(args.p_token),
     ]);
   });
   return null;
@@ -290,10 +309,14 @@ export async function invitoRevoca(context: ServerContext, user: CallerUser, arg
 
 const INVALID = { esito: "non_valido", board: "", ruolo: "" };
 
-export async function invitoAccetta(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function invitoAccetta(
+  context: ServerContext,
+  user: CallerUser,
+  args: FunctionArgs<"velmo_invito_accetta">,
+) {
   let newcomer = false;
   const answer = await context.db.transaction(async (tx) => {
-    const hash = hashToken(text(args.p_token));
+    const hash = hashToken(args.p_token);
     const [invitation] = await tx.query<{
       board_id: string;
       ruolo: string;

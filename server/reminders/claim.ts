@@ -1,32 +1,21 @@
-import type { CallerUser } from "../auth/identify.ts";
-import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
 import { allows, RANKS_SQL, ranksFrom } from "../policies/roles.ts";
+import type { UserFunction } from "../rpc/types.ts";
 
 // One reminder, one ring per account: each device about to ring a card's alarm asks first,
 // and only the call that records (user, card, moment) is told to ring.
 
 const KEEP_DAYS = 30;
 
-function cardArgument(value: unknown): string {
-  if (typeof value !== "string" || value === "" || value.length > 200)
-    throw failure(400, "argomento_non_valido", "Manca la card.");
-  return value;
-}
-
-function momentArgument(value: unknown): string {
-  const ms = typeof value === "string" && value.length <= 40 ? Date.parse(value) : Number.NaN;
+function momentArgument(value: string): string {
+  const ms = Date.parse(value);
   if (!Number.isFinite(ms)) throw failure(400, "argomento_non_valido", "Manca il momento dell'avviso.");
   return new Date(ms).toISOString();
 }
 
 /** True to the one call that claims the card's alarm at that moment for the user. */
-export async function avvisoSuona(
-  context: ServerContext,
-  user: CallerUser,
-  args: Record<string, unknown>,
-): Promise<boolean> {
-  const cardId = cardArgument(args.p_card);
+export const avvisoSuona: UserFunction<"velmo_avviso_suona"> = async (context, user, args) => {
+  const cardId = args.p_card;
   const momento = momentArgument(args.p_momento);
   return context.db.transaction(async (tx) => {
     const [card] = await tx.query<{ board_id: string }>("SELECT board_id FROM velmo_cards WHERE id = $1", [
@@ -49,4 +38,4 @@ export async function avvisoSuona(
     );
     return inserted.length === 1;
   });
-}
+};

@@ -1,4 +1,5 @@
 import { FIELD_GROUPS, OTHER_GROUPS, STAMPS_COLUMN } from "../../contract/fields.ts";
+import { MAX_ID } from "../../contract/limits.ts";
 import { storable } from "../db/text.ts";
 import { failure } from "../http/errors.ts";
 
@@ -8,7 +9,6 @@ import { failure } from "../http/errors.ts";
 export type Row = Record<string, unknown>;
 
 export const MAX_ATTACHMENT_BYTES = 4_194_304;
-const MAX_ID = 200;
 const INT32 = 2_147_483_647;
 
 /**

@@ -1,3 +1,4 @@
+import { columnTypes, SERVER_COLUMNS, type SqlType, type TableName } from "../../contract/rows.ts";
 import { DEFAULT_STEPS, stepsOf } from "../../contract/steps.ts";
 import {
   base64Content,
@@ -15,15 +16,15 @@ import {
   text,
 } from "./rows.ts";
 
-export type SqlType = "text" | "integer" | "bigint" | "smallint" | "boolean" | "jsonb" | "timestamptz";
-
 export interface UploadContext {
   userId: string;
   now: number;
 }
 
+export type { SqlType };
+
 export interface TableDef {
-  name: string;
+  name: TableName;
   /** Every column with its type: what `select`, filters and `order` may name. */
   columns: Record<string, SqlType>;
   /** The stored form of an uploaded row; absent for tables only the server writes. */
@@ -31,17 +32,6 @@ export interface TableDef {
   /** Columns heavy enough that a page is streamed row by row. */
   heavy?: string[];
 }
-
-const common = {
-  id: "text",
-  owner: "text",
-  created_at: "bigint",
-  updated_at: "bigint",
-  deleted: "smallint",
-} as const;
-const stamp = { server_at: "timestamptz" } as const;
-/** The stamp of each group of fields: see contract/fields.ts. */
-const fields = { campi: "jsonb" } as const;
 
 /** The columns every table shares, then the table's own: built as one literal, which V8 makes
  * many times faster than spreading the shared ones into it. */
@@ -61,7 +51,7 @@ const GENERI_ALLEGATO = ["immagine", "audio", "file"];
 export const TABLES: Record<string, TableDef> = {
   velmo_boards: {
     name: "velmo_boards",
-    columns: { ...common, title: "text", theme: "text", position: "integer", ...fields, ...stamp },
+    columns: columnTypes("velmo_boards"),
     normalize: (row, context) =>
       withCommonFields(row, context, {
         campi: fieldStamps(row, "velmo_boards"),
@@ -72,21 +62,7 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_lists: {
     name: "velmo_lists",
-    columns: {
-      ...common,
-      board_id: "text",
-      title: "text",
-      color: "text",
-      passi: "integer",
-      genere: "text",
-      position: "integer",
-      assegnato: "text",
-      assegnato_email: "text",
-      x: "integer",
-      y: "integer",
-      ...fields,
-      ...stamp,
-    },
+    columns: columnTypes("velmo_lists"),
     normalize: (row, context) =>
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
@@ -102,26 +78,7 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_cards: {
     name: "velmo_cards",
-    columns: {
-      ...common,
-      board_id: "text",
-      list_id: "text",
-      text: "text",
-      note: "text",
-      labels: "jsonb",
-      due: "text",
-      done: "boolean",
-      avanzamento: "integer",
-      position: "integer",
-      ora: "text",
-      anticipo: "integer",
-      tipo: "text",
-      segreto: "text",
-      assegnato: "text",
-      assegnato_email: "text",
-      ...fields,
-      ...stamp,
-    },
+    columns: columnTypes("velmo_cards"),
     normalize: (row, context) => {
       const done = bool(row, "done");
       const avanzamento = integer(row, "avanzamento", done ? 100 : 0)!;
@@ -148,7 +105,7 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_settings: {
     name: "velmo_settings",
-    columns: { ...common, chiave: "text", valore: "jsonb", ...fields, ...stamp },
+    columns: columnTypes("velmo_settings"),
     normalize: (row, context) => {
       const chiave = requiredId(row, "chiave");
       // Each account writes only its own settings, whatever id the device sent.
@@ -161,18 +118,7 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_allegati: {
     name: "velmo_allegati",
-    columns: {
-      ...common,
-      card_id: "text",
-      board_id: "text",
-      genere: "text",
-      mime: "text",
-      nome: "text",
-      durata: "integer",
-      peso: "integer",
-      dati: "text",
-      ...stamp,
-    },
+    columns: columnTypes("velmo_allegati"),
     heavy: ["dati"],
     normalize: (row, context) => {
       const genere = text(row, "genere", "immagine");
@@ -192,27 +138,11 @@ export const TABLES: Record<string, TableDef> = {
   },
   velmo_membri: {
     name: "velmo_membri",
-    columns: {
-      board_id: "text",
-      user_id: "text",
-      ruolo: "text",
-      email: "text",
-      updated_at: "bigint",
-      deleted: "smallint",
-      ...stamp,
-    },
+    columns: columnTypes("velmo_membri"),
   },
   velmo_collegamenti: {
     name: "velmo_collegamenti",
-    columns: {
-      ...common,
-      board_id: "text",
-      da_lista: "text",
-      a_lista: "text",
-      etichetta: "text",
-      ...fields,
-      ...stamp,
-    },
+    columns: columnTypes("velmo_collegamenti"),
     normalize: (row, context) =>
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
@@ -226,5 +156,6 @@ export const TABLES: Record<string, TableDef> = {
 
 /** The columns an upload sets, in table order: x and y are never sent and keep their values. */
 export function uploadedColumns(table: TableDef): string[] {
-  return Object.keys(table.columns).filter((column) => !["server_at", "x", "y"].includes(column));
+  const fromServer: readonly string[] = SERVER_COLUMNS;
+  return Object.keys(table.columns).filter((column) => !fromServer.includes(column));
 }

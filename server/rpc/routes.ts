@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { USER_FUNCTIONS, type UserFunctionName } from "../../contract/functions.ts";
 import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
-import { requireApiKey, requireUser, type UserFunction } from "../auth/identify.ts";
+import { requireApiKey } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import { SECURITY_FUNCTIONS } from "../auth/security.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
+import { sendJson, signedInCalls } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { LINK_MANAGEMENT } from "../links/manage.ts";
 import { eAdmin, panoramica } from "../members/admin.ts";
@@ -19,10 +21,11 @@ import {
   togliMembro,
 } from "../members/functions.ts";
 import { avvisoSuona } from "../reminders/claim.ts";
+import type { UserFunction, UserFunctions } from "./types.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
-const USER_FUNCTIONS: Record<string, UserFunction> = {
+const RUNNERS: UserFunctions<UserFunctionName> = {
   velmo_novita: (context, user) => markerOf(context.db, user.id),
   velmo_recupero_stato: recoveryStatus,
   velmo_recupero_crea: createRecoveryCode,
@@ -43,22 +46,22 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
-  app.post<{ Params: { name: string } }>(
-    "/rest/v1/rpc/:name",
-    { bodyLimit: BODY_LIMIT },
-    async (request, reply) => {
-      requireApiKey(context, request);
-      const run = Object.hasOwn(USER_FUNCTIONS, request.params.name)
-        ? USER_FUNCTIONS[request.params.name]
-        : undefined;
-      if (!run) throw failure(404, "funzione_sconosciuta", "Funzione sconosciuta sul server.");
-      const user = await requireUser(context, request);
-      const args =
-        request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-      // Bare values go out as JSON text too: the app compares the marker as a JSON string.
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(JSON.stringify(await run(context, user, args, request)));
-    },
-  );
+  const { identify, caller } = signedInCalls(context);
+  for (const name of Object.keys(RUNNERS) as UserFunctionName[]) {
+    const run = RUNNERS[name] as UserFunction<typeof name>;
+    app.post(
+      `/rest/v1/rpc/${name}`,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: { body: USER_FUNCTIONS[name].args },
+        preValidation: identify,
+      },
+      async (request, reply) =>
+        sendJson(reply, await run(context, caller(request), request.body as never, request)),
+    );
+  }
+  app.post("/rest/v1/rpc/:name", async (request) => {
+    requireApiKey(context, request);
+    throw failure(404, "funzione_sconosciuta", "Funzione sconosciuta sul server.");
+  });
 }

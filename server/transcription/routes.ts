@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { requireApiKey, requireUser } from "../auth/identify.ts";
+import { TRANSCRIPTION_ROUTE } from "../../contract/routes.ts";
 import { perMinute } from "../auth/throttle.ts";
 import type { ServerContext } from "../context.ts";
+import { signedInCalls } from "../http/calls.ts";
 import { failure } from "../http/errors.ts";
 import { openAiCompatible, ProviderFailure } from "./openai.ts";
 import type { Recognizer, TranscriptionSettings } from "./recognizer.ts";
@@ -49,10 +50,6 @@ export function createRecognizer(settings: TranscriptionSettings | undefined): R
     : null;
 }
 
-function queryText(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /**
  * Dictation: each piece is heard by the recogniser and forgotten. Neither the audio nor the
  * text is kept or logged; the request log holds the path alone.
@@ -71,6 +68,7 @@ export function transcriptionRoutes(
   // A recorder sends its pieces one after another, so a sign-in (one device's page) has at
   // most one piece at the recogniser: the sessions doing so now, in this process.
   const hearing = new Set<string>();
+  const { identify, caller } = signedInCalls(context);
 
   app.get("/trascrivi/stato", async () => ({ pronta: recognizer !== null }));
 
@@ -80,36 +78,38 @@ export function transcriptionRoutes(
       { parseAs: "buffer", bodyLimit: TRANSCRIPTION_BODY_LIMIT },
       (_request, body, done) => done(null, body),
     );
-    scope.post("/trascrivi", { bodyLimit: TRANSCRIPTION_BODY_LIMIT }, async (request) => {
-      requireApiKey(context, request);
-      const user = await requireUser(context, request);
-      if (!recognizer)
-        throw failure(503, "trascrizione_spenta", "La trascrizione non è configurata su questo server.");
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || !isAppWav(body)) throw failure(400, "audio_non_valido", NOT_WAV);
-      if (body.length - 44 > MAX_PIECE_BYTES) throw failure(400, "audio_troppo_lungo", TOO_LONG);
-      if (hearing.has(user.sessionId)) throw failure(429, "trascrizione_in_corso", ONE_AT_A_TIME);
-      await limit(request, user.id);
-      hearing.add(user.sessionId);
-      const query = request.query as Record<string, unknown>;
-      const language = queryText(query.lingua);
-      try {
-        const testo = await recognizer.transcribe(body, {
-          language: LANGUAGES.has(language) ? language : "it",
-          context: queryText(query.precedente).slice(-CONTEXT_CHARS),
-        });
-        return { testo: testo.trim() };
-      } catch (error) {
-        const status = error instanceof ProviderFailure ? error.status : 0;
-        request.log.warn({ providerStatus: status }, "transcription failed");
-        throw failure(
-          502,
-          "trascrizione_fallita",
-          "Il servizio di trascrizione non ha risposto: riprova fra poco.",
-        );
-      } finally {
-        hearing.delete(user.sessionId);
-      }
-    });
+    scope.post<{ Querystring: { lingua?: string; precedente?: string } }>(
+      "/trascrivi",
+      { bodyLimit: TRANSCRIPTION_BODY_LIMIT, schema: TRANSCRIPTION_ROUTE, preValidation: identify },
+      async (request) => {
+        const user = caller(request);
+        if (!recognizer)
+          throw failure(503, "trascrizione_spenta", "La trascrizione non è configurata su questo server.");
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || !isAppWav(body)) throw failure(400, "audio_non_valido", NOT_WAV);
+        if (body.length - 44 > MAX_PIECE_BYTES) throw failure(400, "audio_troppo_lungo", TOO_LONG);
+        if (hearing.has(user.sessionId)) throw failure(429, "trascrizione_in_corso", ONE_AT_A_TIME);
+        await limit(request, user.id);
+        hearing.add(user.sessionId);
+        const language = request.query.lingua ?? "";
+        try {
+          const testo = await recognizer.transcribe(body, {
+            language: LANGUAGES.has(language) ? language : "it",
+            context: (request.query.precedente ?? "").slice(-CONTEXT_CHARS),
+          });
+          return { testo: testo.trim() };
+        } catch (error) {
+          const status = error instanceof ProviderFailure ? error.status : 0;
+          request.log.warn({ providerStatus: status }, "transcription failed");
+          throw failure(
+            502,
+            "trascrizione_fallita",
+            "Il servizio di trascrizione non ha risposto: riprova fra poco.",
+          );
+        } finally {
+          hearing.delete(user.sessionId);
+        }
+      },
+    );
   });
 }

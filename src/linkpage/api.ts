@@ -1,6 +1,7 @@
 // The link page's calls to the sync server: the five functions that take the link's token,
 // with the public key only and never a user's session. What they answer is checked here,
 // field by field, before any of it reaches the page.
+import type { FunctionArgs, FunctionReply, LinkPageFunctionName } from "../../contract/functions.ts";
 import { VelmoCloudConfig } from "../engine/cloud/config.ts";
 
 export type ItemKind = "testo" | "link" | "password" | null;
@@ -129,7 +130,10 @@ export function readAttachments(raw: unknown): LinkAttachment[] {
  * One function call: POST with the public key and a JSON body, no session and no referrer.
  * A status outside 2xx fails with the server's message.
  */
-export async function callFunction(nome: string, argomenti: Record<string, unknown>): Promise<unknown> {
+export async function callFunction<N extends LinkPageFunctionName>(
+  nome: N,
+  argomenti: FunctionArgs<N>,
+): Promise<FunctionReply<N>> {
   const reply = await fetch(`${VelmoCloudConfig.url}/rest/v1/rpc/${nome}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", apikey: VelmoCloudConfig.anonKey },
@@ -147,7 +151,8 @@ export async function callFunction(nome: string, argomenti: Record<string, unkno
     const b = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
     throw new Error(testo(b.message) || testo(b.hint) || `Errore dal server (${reply.status})`);
   }
-  return body;
+  // The contract's form; the readers above still check each field before the page uses it.
+  return body as FunctionReply<N>;
 }
 
 /** The new element's id from the answer of an add: an object's `id`, or a bare string. */

@@ -1,6 +1,7 @@
 // The sync server's assistant endpoints: the question and the linking of AI accesses. Each
 // call goes out signed in; failures carry the server's own words, which sit in `errore`
 // whatever the status.
+import type { AiBody, AiPath } from "../../../contract/routes.ts";
 import type { CloudConfig } from "./config.ts";
 import type { SessionOps } from "./session.ts";
 import { Transport } from "./transport.ts";
@@ -34,9 +35,9 @@ export function createAssistant(sessione: SessionOps, config: CloudConfig) {
    * POSTs body to an assistant path and gives its JSON object (empty when it had none). A
    * body with `errore` fails with it, unless `errorePermesso` (the linking status reads it).
    */
-  async function chiama(
-    path: string,
-    body: unknown,
+  async function chiama<P extends AiPath>(
+    path: P,
+    body: AiBody<P>,
     errorePermesso = false,
   ): Promise<Record<string, unknown>> {
     if (!sessione.attivo()) throw Transport.errore(AI_NEEDS_SIGN_IN);

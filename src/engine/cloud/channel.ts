@@ -1,3 +1,4 @@
+import { SERVER_EVENTS, SHELL_STREAM_EVENTS } from "../../../contract/events.ts";
 import { VelmoDesktop } from "../../platform/host/desktop.ts";
 import type { Events } from "./events.ts";
 import type { SessionOps } from "./session.ts";
@@ -62,13 +63,13 @@ export function createChannel(sessione: SessionOps, eventi: Events) {
   }
 
   function handle(nome: string): void {
-    if (nome === "aperto" || nome === "ciao") {
+    if (nome === SHELL_STREAM_EVENTS.opened || nome === SERVER_EVENTS.hello) {
       ritardo = FIRST_RETRY_MS;
       set("aperto");
-      if (nome === "ciao") handler?.("apertura");
-    } else if (nome === "cambio") {
+      if (nome === SERVER_EVENTS.hello) handler?.("apertura");
+    } else if (nome === SERVER_EVENTS.changed) {
       handler?.("cambio");
-    } else if (nome === "chiuso") {
+    } else if (nome === SHELL_STREAM_EVENTS.closed) {
       set("chiuso");
       scheduleRetry();
     }

@@ -1,3 +1,4 @@
+import type { CallArguments, FunctionArgs, UserFunctionName } from "../../../contract/functions.ts";
 import { type Repository, VelmoDB } from "../../platform/store/index.ts";
 import { createAssistant } from "./ai.ts";
 import { type ChannelNews, createChannel } from "./channel.ts";
@@ -123,7 +124,8 @@ export function createCloud(deps: CloudDeps) {
     chiediAI: ai.chiediAI,
     /** POSTs to an assistant path (`/ai/...`) signed in; see creaAI. */
     chiamaAI: ai.chiamaAI,
-    funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
+    funzione: <N extends UserFunctionName>(nome: N, ...[argomenti]: CallArguments<N>) =>
+      sessione.funzione(nome, argomenti ?? ({} as FunctionArgs<N>)),
     /**
      * Whether this device rings a card's alarm due at `quando` (ms): false only when the server
      * says another device of the account claimed it first. Signed out, offline, slow or
@@ -135,11 +137,11 @@ export function createCloud(deps: CloudDeps) {
       const late = new Promise<true>((resolve) => {
         timer = setTimeout(resolve, RING_QUESTION_MS, true);
       });
-      const asked = sessione.rest("rpc/velmo_avviso_suona", {
-        method: "POST",
-        body: JSON.stringify({ p_card: cardId, p_momento: new Date(quando).toISOString() }),
-        timeout: RING_QUESTION_MS,
-      });
+      const asked = sessione.funzione(
+        "velmo_avviso_suona",
+        { p_card: cardId, p_momento: new Date(quando).toISOString() },
+        { timeout: RING_QUESTION_MS },
+      );
       try {
         return (await Promise.race([asked, late])) !== false;
       } catch {

@@ -2,7 +2,7 @@ import { mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../../contract/fiel
 import { DEVICE_GROUPS, type FieldStamps, type StoreName, stampsOf } from "../../platform/store/index.ts";
 import type { Roles } from "./roles.ts";
 import { at, boardIdOf, due, type Rec, type Stamped, tombstoned } from "./roundRecords.ts";
-import { Rows, TABLES } from "./rows.ts";
+import { type Row, Rows, TABLES } from "./rows.ts";
 
 // What the round makes of a downloaded row beside the local record, and what the user's
 // role lets through.
@@ -29,7 +29,7 @@ export function inviabile(ruoli: Roles, store: StoreName, record: Rec): boolean 
 /** The server-side content of a record: what two copies with one stamp must agree on. */
 function content(store: StoreName, record: Rec): string {
   if ("ruolo" in record) return JSON.stringify([record.ruolo, record.email ?? "", record.deleted ?? 0]);
-  const row = Rows.versoServer(store, record, "", 0);
+  const row: Row = Rows.versoServer(store, record, "", 0);
   delete row.owner;
   delete row.created_at;
   return JSON.stringify(row);

@@ -1,4 +1,5 @@
 import { stampsOfRow } from "../../../contract/fields.ts";
+import type { RowOf, TableName, UploadedRow } from "../../../contract/rows.ts";
 import { stepsOf } from "../../../contract/steps.ts";
 import {
   type Arrow,
@@ -9,6 +10,7 @@ import {
   type List,
   type Member,
   progressOf,
+  type RecordBase,
   type Setting,
   type StoreName,
   type StoreRecords,
@@ -19,7 +21,7 @@ import {
 
 export type Row = Record<string, unknown>;
 
-export const TABLES: Record<StoreName, string> = {
+export const TABLES = {
   boards: "velmo_boards",
   lists: "velmo_lists",
   cards: "velmo_cards",
@@ -27,28 +29,33 @@ export const TABLES: Record<StoreName, string> = {
   allegati: "velmo_allegati",
   membri: "velmo_membri",
   collegamenti: "velmo_collegamenti",
-};
+} as const satisfies Record<StoreName, TableName>;
+
+type TableOf<S extends StoreName> = (typeof TABLES)[S];
 
 /** Of all settings only these follow the account; the others describe the device. */
 export const SHARED_KEYS = new Set(["theme", "avanzamentoParziale"]);
 
 const empty = (value: unknown) => value === undefined || value === null || value === "";
-const orNull = <T>(value: T) => (empty(value) ? null : value);
-const orZero = (value: unknown) => (empty(value) ? 0 : value);
+const orNull = <T>(value: T | null | undefined): T | null => (empty(value) ? null : (value as T));
+const orZero = <T>(value: T | null | undefined): T | 0 => (empty(value) ? 0 : (value as T));
 const number = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
 const nullableNumber = (value: unknown) => (value === undefined || value === null ? null : Number(value));
 const flag = (value: unknown): 0 | 1 => (value === true || Number(value) === 1 ? 1 : 0);
-const genere = (value: unknown) => (value === "note" ? "note" : "todo");
+const genere = (value: unknown) => (value === "note" ? ("note" as const) : ("todo" as const));
 
-type Rec = Record<string, unknown>;
+type Common = Pick<
+  UploadedRow<"velmo_boards">,
+  "id" | "owner" | "created_at" | "updated_at" | "deleted" | "campi"
+>;
 
-function common(record: Rec, userId: string, now: number): Row {
-  const row: Row = {
+function common(record: RecordBase, userId: string, now: number): Common {
+  const row: Common = {
     id: record.id,
-    owner: empty(record.owner) ? userId : record.owner,
+    owner: empty(record.owner) ? userId : (record.owner as string),
     created_at: record.createdAt || now,
     updated_at: record.updatedAt || now,
     deleted: record.deleted ? 1 : 0,
@@ -58,11 +65,16 @@ function common(record: Rec, userId: string, now: number): Row {
   return row;
 }
 
-function commonBack(table: string, row: Row) {
+function commonBack(
+  table: TableName,
+  row: Pick<RowOf<"velmo_boards">, "id" | "owner" | "created_at" | "updated_at" | "deleted"> & {
+    campi?: unknown;
+  },
+) {
   const updatedAt = number(row.updated_at);
   const back = {
     id: String(row.id),
-    owner: (row.owner ?? null) as string | null,
+    owner: row.owner ?? null,
     createdAt: number(row.created_at),
     updatedAt,
     deleted: flag(row.deleted),
@@ -71,7 +83,9 @@ function commonBack(table: string, row: Row) {
   return fieldStamps ? { ...back, fieldStamps } : back;
 }
 
-const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) => Row } = {
+const TO_SERVER: {
+  [S in StoreName]: (record: StoreRecords[S], userId: string, now: number) => UploadedRow<TableOf<S>>;
+} = {
   boards: (r, u, now) => ({
     ...common(r, u, now),
     title: r.title || "Board",
@@ -142,23 +156,23 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
   }),
 };
 
-const FROM_SERVER: { [S in StoreName]: (row: Row) => unknown } = {
+const FROM_SERVER: { [S in StoreName]: (row: RowOf<TableOf<S>>) => StoreRecords[S] } = {
   boards: (row): Board => ({
     ...commonBack("velmo_boards", row),
-    title: row.title as string,
-    theme: (row.theme ?? null) as string | null,
-    position: row.position as number,
+    title: row.title,
+    theme: row.theme ?? null,
+    position: row.position,
   }),
   lists: (row): List => ({
     ...commonBack("velmo_lists", row),
-    boardId: row.board_id as string,
-    title: row.title as string,
+    boardId: row.board_id,
+    title: row.title,
     color: row.color as string,
     passi: stepsOf(row.passi),
     genere: genere(row.genere),
-    position: row.position as number,
-    assegnato: orNull(row.assegnato) as string | null,
-    assegnatoEmail: orNull(row.assegnato_email) as string | null,
+    position: row.position,
+    assegnato: orNull(row.assegnato),
+    assegnatoEmail: orNull(row.assegnato_email),
     x: nullableNumber(row.x),
     y: nullableNumber(row.y),
   }),
@@ -166,21 +180,21 @@ const FROM_SERVER: { [S in StoreName]: (row: Row) => unknown } = {
     const done = row.done === true;
     return {
       ...commonBack("velmo_cards", row),
-      boardId: row.board_id as string,
-      listId: row.list_id as string,
-      text: row.text as string,
-      note: row.note as string,
-      labels: Array.isArray(row.labels) ? (row.labels as string[]) : [],
-      due: (row.due ?? null) as string | null,
+      boardId: row.board_id,
+      listId: row.list_id,
+      text: row.text,
+      note: row.note,
+      labels: Array.isArray(row.labels) ? row.labels : [],
+      due: row.due ?? null,
       done,
       avanzamento: progressOf(row.avanzamento, done),
-      position: row.position as number,
-      ora: orNull(row.ora) as string | null,
+      position: row.position,
+      ora: orNull(row.ora),
       anticipo: nullableNumber(row.anticipo),
       tipo: orNull(row.tipo) as Card["tipo"],
-      segreto: orNull(row.segreto) as string | null,
-      assegnato: orNull(row.assegnato) as string | null,
-      assegnatoEmail: orNull(row.assegnato_email) as string | null,
+      segreto: orNull(row.segreto),
+      assegnato: orNull(row.assegnato),
+      assegnatoEmail: orNull(row.assegnato_email),
     };
   },
   settings: (row): Setting => ({
@@ -190,44 +204,57 @@ const FROM_SERVER: { [S in StoreName]: (row: Row) => unknown } = {
   }),
   allegati: (row): Attachment => ({
     ...commonBack("velmo_allegati", row),
-    cardId: row.card_id as string,
+    cardId: row.card_id,
     boardId: row.board_id as string,
-    genere: (row.genere || "immagine") as Attachment["genere"],
-    mime: (row.mime ?? "") as string,
-    nome: (row.nome ?? "") as string,
+    genere: row.genere || "immagine",
+    mime: row.mime ?? "",
+    nome: row.nome ?? "",
     durata: number(row.durata),
     peso: number(row.peso),
-    dati: (row.dati ?? "") as string,
+    dati: row.dati ?? "",
   }),
   membri: (row): Member => ({
     id: `${row.board_id}|${row.user_id}`,
-    boardId: row.board_id as string,
-    userId: row.user_id as string,
+    boardId: row.board_id,
+    userId: row.user_id,
     ruolo: row.ruolo as Member["ruolo"],
-    email: (row.email ?? "") as string,
+    email: row.email ?? "",
     updatedAt: number(row.updated_at),
     deleted: flag(row.deleted),
   }),
   collegamenti: (row): Arrow => ({
     ...commonBack("velmo_collegamenti", row),
-    boardId: row.board_id as string,
-    daLista: row.da_lista as string,
-    aLista: row.a_lista as string,
-    etichetta: (row.etichetta ?? "") as string,
+    boardId: row.board_id,
+    daLista: row.da_lista,
+    aLista: row.a_lista,
+    etichetta: row.etichetta ?? "",
   }),
 };
 
+// Records are taken as the store holds them, which may be partial (a record from an older
+// backup, say): each conversion copes with a missing field.
 export const Rows = {
   /** The row uploaded for a local record; the record's owner, else the signed-in user. */
-  versoServer(store: StoreName, record: object, userId: string, now = Date.now()): Row {
-    return TO_SERVER[store](record as Rec, userId, now);
+  versoServer<S extends StoreName>(
+    store: S,
+    record: object,
+    userId: string,
+    now = Date.now(),
+  ): UploadedRow<TableOf<S>> {
+    const convert = TO_SERVER[store] as (
+      record: object,
+      userId: string,
+      now: number,
+    ) => UploadedRow<TableOf<S>>;
+    return convert(record, userId, now);
   },
-  /** The local record of a downloaded row. */
+  /** The local record of a downloaded row, which the server sends in its table's row form. */
   daServer<S extends StoreName>(store: S, row: Row): StoreRecords[S] {
-    return FROM_SERVER[store](row) as StoreRecords[S];
+    const convert = FROM_SERVER[store] as (row: RowOf<TableOf<S>>) => StoreRecords[S];
+    return convert(row as RowOf<TableOf<S>>);
   },
   /** The key a record is stored under. */
   chiave(store: StoreName, record: object): string {
-    return String((record as Rec)[store === "settings" ? "key" : "id"]);
+    return String((record as Record<string, unknown>)[store === "settings" ? "key" : "id"]);
   },
 };

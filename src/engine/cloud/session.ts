@@ -1,3 +1,9 @@
+import type {
+  FunctionArgs,
+  FunctionReply,
+  PublicFunctionName,
+  UserFunctionName,
+} from "../../../contract/functions.ts";
 import type { Repository } from "../../platform/store/index.ts";
 import type { CloudConfig } from "./config.ts";
 import type { Events } from "./events.ts";
@@ -238,12 +244,14 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
-  function funzione(
-    nome: string,
-    argomenti: Record<string, unknown> = {},
-    utente?: string,
-  ): Promise<unknown> {
-    return rest(`rpc/${nome}`, { method: "POST", body: JSON.stringify(argomenti), utente });
+  /** A server function, its arguments and reply typed by the shared contract. */
+  async function funzione<N extends UserFunctionName>(
+    nome: N,
+    argomenti: FunctionArgs<N>,
+    opzioni: Pick<RestOptions, "utente" | "timeout"> = {},
+  ): Promise<FunctionReply<N>> {
+    const body = JSON.stringify(argomenti);
+    return (await rest(`rpc/${nome}`, { method: "POST", body, ...opzioni })) as FunctionReply<N>;
   }
 
   /**
@@ -361,14 +369,16 @@ export function createSession(deps: SessionDeps) {
   /** The public recovery code call: no user, the public key in place of a token. */
   async function recuperoUsa(email: string, codice: string, nuova: string): Promise<string> {
     if (!configurato()) throw Transport.errore("Server non configurato");
-    const reply = await Transport.chiamata(`${base()}/rest/v1/rpc/velmo_recupero_usa`, {
+    const nome: PublicFunctionName = "velmo_recupero_usa";
+    const argomenti: FunctionArgs<typeof nome> = { p_email: email.trim(), p_codice: codice, p_nuova: nuova };
+    const reply = await Transport.chiamata(`${base()}/rest/v1/rpc/${nome}`, {
       method: "POST",
       headers: {
         apikey: config.anonKey,
         Authorization: `Bearer ${config.anonKey}`,
         "Content-Type": "application/json",
       },
-      body: JSON.stringify({ p_email: email.trim(), p_codice: codice, p_nuova: nuova }),
+      body: JSON.stringify(argomenti),
     });
     if (!reply.ok) throw Transport.erroreDi(reply);
     return String(Transport.leggi(reply.testo) ?? "");

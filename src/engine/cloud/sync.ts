@@ -32,7 +32,7 @@ export function createRound(deps: RoundDeps) {
   let justRead: { marker: string; at: number; userId: string | undefined } | null = null;
 
   async function marker(userId?: string): Promise<string> {
-    const reply = await sessione.funzione("velmo_novita", {}, userId);
+    const reply = await sessione.funzione("velmo_novita", {}, { utente: userId });
     return reply === null || reply === undefined
       ? ""
       : typeof reply === "string"

@@ -1,3 +1,4 @@
+import { MAX_QUESTION } from "../../../contract/limits.ts";
 import { type ConversationEntry, VelmoCloud } from "../../engine/cloud/client.ts";
 import { confirmAction } from "../../page/confirm.ts";
 import { fermaDettaturaDi, isDictatingIn, type TextField } from "../../page/dictation.ts";
@@ -57,6 +58,7 @@ function costruisci(): HTMLElement {
     placeholder: "scrivi o detta, per esempio: crea la lista Materiali e mettici cemento, ponteggio e guaina",
     enterkeyhint: "send",
     "aria-label": "Richiesta",
+    maxlength: String(MAX_QUESTION),
   });
   const pronto = el(
     "div",

@@ -1,3 +1,5 @@
+import type { FunctionArgs } from "../../../contract/functions.ts";
+import { MAX_KEY_NAME } from "../../../contract/limits.ts";
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { confirmAction } from "../../page/confirm.ts";
@@ -65,6 +67,7 @@ function costruisci(): HTMLElement {
         type: "text",
         placeholder: "per esempio: Claude sul telefono",
         autocomplete: "off",
+        maxlength: String(MAX_KEY_NAME),
       }),
     ),
     crea,
@@ -161,11 +164,11 @@ export async function caricaCollegatiAI(): Promise<void> {
 }
 
 /** Asks, then runs one of the server's revocations and redraws its list; a failure says why. */
-async function revocaDopoConferma(
+async function revocaDopoConferma<N extends "velmo_ai_scollega" | "velmo_mcp_revoca">(
   domanda: string,
   azione: string,
-  funzione: string,
-  argomenti: Record<string, string>,
+  funzione: N,
+  argomenti: FunctionArgs<N>,
   fatto: string,
   ricarica: () => Promise<void>,
   errore: (testo: string) => void,

@@ -27,7 +27,7 @@ const listLinks = (): TokenRows => ({
     failed: "Copia non riuscita: tieni premuto sul link",
   },
   revoke: LINK_REVOKE,
-  load: () => VelmoCloud.funzione("velmo_link_elenco", { p_list: linkList }),
+  load: () => VelmoCloud.funzione("velmo_link_elenco", { p_list: linkList ?? "" }),
 });
 
 function buildListLinks(): HTMLElement {
@@ -36,7 +36,7 @@ function buildListLinks(): HTMLElement {
     ["Link per guardare", "Link per modificare"],
     listLinks,
     "velmo_link_crea",
-    (editable) => ({ p_list: linkList, p_puo_modificare: editable }),
+    (editable) => ({ p_list: linkList ?? "", p_puo_modificare: editable }),
   );
   const node = overlay(
     LINK_MODAL,

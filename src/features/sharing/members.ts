@@ -1,5 +1,6 @@
 // The people of the board in its sharing dialog: listed, added by address (invited when
 // the address has no account yet) and taken off.
+
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { VelmoCloudConfig } from "../../engine/cloud/config.ts";
 import { confirmAction } from "../../page/confirm.ts";
@@ -11,13 +12,14 @@ import { toast } from "../../ui/notices.ts";
 import { hideError, iconButton, labelOf, rows, showError } from "./dialogParts.ts";
 import { invitationAddress, origineWeb } from "./invitations.ts";
 import { forgetPeople } from "./people.ts";
+import { boardId } from "./sharingAccess.ts";
 
 export async function caricaPersone(): Promise<void> {
   const list = byId("condivMembri");
   if (!list) return;
   let found: Record<string, unknown>[];
   try {
-    found = rows(await VelmoCloud.funzione("velmo_membri_di", { p_board: state.board?.id }));
+    found = rows(await VelmoCloud.funzione("velmo_membri_di", { p_board: boardId() }));
   } catch (error) {
     list.replaceChildren();
     showError("condivErrore", error);
@@ -52,7 +54,7 @@ export async function addPerson(): Promise<void> {
   hideError("condivErrore");
   try {
     const answer = await VelmoCloud.funzione("velmo_condividi", {
-      p_board: state.board?.id,
+      p_board: boardId(),
       p_email: email,
       p_ruolo: role.value,
     });
@@ -76,7 +78,7 @@ export async function addPerson(): Promise<void> {
 async function togliPersona(email: string): Promise<void> {
   if (!(await confirmAction(`${tr("Togliere ")}${email}${tr(" da questa board?")}`, "Togli", true))) return;
   try {
-    await VelmoCloud.funzione("velmo_togli_membro", { p_board: state.board?.id, p_email: email });
+    await VelmoCloud.funzione("velmo_togli_membro", { p_board: boardId(), p_email: email });
   } catch (error) {
     showError("condivErrore", error);
     return;
@@ -107,7 +109,7 @@ async function mostraMessaggioInvito(email: string, ruolo: string): Promise<void
   let link = origineWeb();
   try {
     link = invitationAddress(
-      String(await VelmoCloud.funzione("velmo_invito_crea", { p_board: state.board?.id, p_ruolo: ruolo })),
+      String(await VelmoCloud.funzione("velmo_invito_crea", { p_board: boardId(), p_ruolo: ruolo })),
     );
   } catch {}
   const messaggio = tr(

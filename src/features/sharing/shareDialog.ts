@@ -1,5 +1,6 @@
 // The sharing dialog of a board: its people, invitations and public links. Every list is
 // read from the server each time it is shown.
+
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { openModal } from "../../page/modals.ts";
 import { state } from "../../page/state.ts";
@@ -8,7 +9,7 @@ import { byId, el } from "../../ui/dom.ts";
 import { errorLine, hideError, labelOf, option, overlay } from "./dialogParts.ts";
 import { invitationAddress, linkAddress } from "./invitations.ts";
 import { addPerson, caricaPersone } from "./members.ts";
-import { boardOnServer, mayShare } from "./sharingAccess.ts";
+import { boardId, boardOnServer, mayShare } from "./sharingAccess.ts";
 import { LINK_REVOKE, linkButtons, linkLabel, loadTokens, makeToken, type TokenRows } from "./tokenRows.ts";
 import "./sharing.css";
 
@@ -32,7 +33,7 @@ const invitations = (): TokenRows => ({
     done: "Invito revocato",
     call: "velmo_invito_revoca",
   },
-  load: () => VelmoCloud.funzione("velmo_invito_elenco", { p_board: state.board?.id }),
+  load: () => VelmoCloud.funzione("velmo_invito_elenco", { p_board: boardId() }),
 });
 
 const boardLinks = (): TokenRows => ({
@@ -47,7 +48,7 @@ const boardLinks = (): TokenRows => ({
     failed: "Copia non riuscita: tieni premuto sul testo",
   },
   revoke: LINK_REVOKE,
-  load: () => VelmoCloud.funzione("velmo_link_board_elenco", { p_board: state.board?.id }),
+  load: () => VelmoCloud.funzione("velmo_link_board_elenco", { p_board: boardId() }),
 });
 
 function buildSharing(): HTMLElement {
@@ -83,7 +84,7 @@ function buildSharing(): HTMLElement {
     ["Per guardare", "Per modificare"],
     boardLinks,
     "velmo_link_board_crea",
-    (editable) => ({ p_board: state.board?.id, p_puo_modificare: editable }),
+    (editable) => ({ p_board: boardId(), p_puo_modificare: editable }),
   );
   const node = overlay(
     MODAL,
@@ -120,7 +121,7 @@ function buildSharing(): HTMLElement {
     void makeToken(
       invitations(),
       "velmo_invito_crea",
-      { p_board: state.board?.id, p_ruolo: inviteRole.value },
+      { p_board: boardId(), p_ruolo: inviteRole.value },
       "invito",
     );
   });

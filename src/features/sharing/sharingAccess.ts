@@ -1,9 +1,11 @@
 // What both sharing dialogs ask before they open: the account, the right to share, and the
 // board on the server.
+
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { openAccount } from "../../page/live.ts";
 import { possoBoard } from "../../page/roles.ts";
 import { flushSave } from "../../page/session.ts";
+import { state } from "../../page/state.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { toast } from "../../ui/notices.ts";
 
@@ -28,3 +30,6 @@ export async function boardOnServer(boardId: string): Promise<void> {
   if (record?.cloudPushedAt) return;
   await VelmoCloud.sincronizza().catch((error) => console.warn(error));
 }
+
+/** The open board's id; with none, the server answers that the board is not there. */
+export const boardId = () => state.board?.id ?? "";

@@ -1,3 +1,4 @@
+import type { FunctionArgs } from "../../../contract/functions.ts";
 // The lists of invitations and links: each with its address, a copy and a revoke button,
 // and the making of a new one, copied at once.
 import { VelmoCloud } from "../../engine/cloud/client.ts";
@@ -83,10 +84,12 @@ const MADE = {
   link: ["Link creato e copiato", "Link creato"],
 } as const;
 
-export async function makeToken(
+export type TokenMaker = "velmo_invito_crea" | "velmo_link_board_crea" | "velmo_link_crea";
+
+export async function makeToken<N extends TokenMaker>(
   view: TokenRows,
-  call: string,
-  args: Record<string, unknown>,
+  call: N,
+  args: FunctionArgs<N>,
   made: keyof typeof MADE,
 ) {
   hideError(view.errorId);
@@ -112,12 +115,12 @@ export const linkLabel = (row: Record<string, unknown>) =>
   row.puo_modificare === true ? "Può anche modificare" : "Può solo guardare";
 
 /** The two buttons that make a link for looking only and one for changing too. */
-export function linkButtons(
+export function linkButtons<N extends TokenMaker>(
   ids: [string, string],
   labels: [string, string],
   view: () => TokenRows,
-  call: string,
-  args: (editable: boolean) => Record<string, unknown>,
+  call: N,
+  args: (editable: boolean) => FunctionArgs<N>,
 ): HTMLButtonElement[] {
   return [false, true].map((editable, i) => {
     const button = el("button", { id: ids[i]!, type: "button", class: "btn btn-ghost" }, labels[i]!);

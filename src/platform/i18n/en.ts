@@ -954,6 +954,7 @@ export const voci: Entries = {
   "Grazie, la segnalazione è arrivata": "Thank you, the report arrived",
   "La segnalazione è troppo lunga: al massimo {0} caratteri per campo.":
     "The report is too long: at most {0} characters per field.",
+  "La domanda è troppo lunga: al massimo {0} caratteri.": "The question is too long: at most {0} characters.",
   "Trascrivo…": "Transcribing…",
   "Scrivi o detta prima la richiesta": "Write or dictate the request first",
   "Attendi…": "Wait…",
@@ -1122,6 +1123,7 @@ export const voci: Entries = {
   "Tipo di contenuto non accettato.": "Content type not accepted.",
   "Lunghezza della richiesta non valida.": "Invalid request length.",
   "Richiesta non valida.": "Invalid request.",
+  "Argomento mancante o non valido.": "An argument is missing or not valid.",
   "Il server ha avuto un problema: riprova fra poco.": "The server had a problem: try again shortly.",
   "Colonna sconosciuta: {0}.": "Unknown column: {0}.",
   "Ordine non supportato: si ordina solo con .asc.": "Unsupported order: only .asc is used.",
