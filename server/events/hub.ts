@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { Database } from "../db/database.ts";
-import { CHANNEL } from "./notify.ts";
+import { CHANNEL, type ReminderAnswer } from "./notify.ts";
 
 const KEEP_ALIVE_MS = 20_000;
 const CAMBIO = "event: cambio\ndata: {}\n\n";
@@ -44,7 +44,7 @@ export function createEventHub(db: Database) {
   }
 
   function onMessage(payload: string) {
-    let message: { u?: string[]; s?: string[] };
+    let message: { u?: string[]; s?: string[]; a?: ReminderAnswer };
     try {
       message = JSON.parse(payload);
     } catch {
@@ -52,6 +52,11 @@ export function createEventHub(db: Database) {
     }
     for (const userId of message.u ?? []) {
       for (const stream of byUser.get(userId) ?? []) stream.response.write(CAMBIO);
+    }
+    if (message.a) {
+      const { user, ...answer } = message.a;
+      const event = `event: avviso\ndata: ${JSON.stringify(answer)}\n\n`;
+      for (const stream of byUser.get(user) ?? []) stream.response.write(event);
     }
     for (const sessionId of message.s ?? []) {
       for (const stream of [...(bySession.get(sessionId) ?? [])]) end(stream);

@@ -10,6 +10,17 @@ export interface Announcement {
   users?: string[];
   /** Sessions that ended: their streams close. */
   sessions?: string[];
+  /** An alarm answered on one device: the account's other streams hear it. */
+  answer?: ReminderAnswer;
+}
+
+/** What the event `avviso` carries: card, moment (ms), answer, and for a snooze its new moment. */
+export interface ReminderAnswer {
+  user: string;
+  card: string;
+  momento: number;
+  risposta: string;
+  a: number | null;
 }
 
 /**
@@ -25,6 +36,8 @@ export async function announce(q: Queryable, announcement: Announcement): Promis
       await q.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify({ [key]: chunk })]);
     }
   }
+  if (announcement.answer)
+    await q.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify({ a: announcement.answer })]);
 }
 
 function chunksOf(ids: string[]): string[][] {

@@ -17,7 +17,7 @@ import {
   membriDi,
   togliMembro,
 } from "../members/functions.ts";
-import { avvisoSuona } from "../reminders/claim.ts";
+import { REMINDER_FUNCTIONS } from "../reminders/answers.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -43,7 +43,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_invito_accetta: invitoAccetta,
   velmo_e_admin: eAdmin,
   velmo_panoramica: panoramica,
-  velmo_avviso_suona: avvisoSuona,
+  ...REMINDER_FUNCTIONS,
   ...AI_FUNCTIONS,
 };
 

@@ -61,13 +61,18 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
     ritardo = Math.min(ritardo * 2, MAX_RETRY_MS);
   }
 
-  function handle(nome: string): void {
+  function handle(nome: string, dati?: unknown): void {
     if (nome === "aperto" || nome === "ciao") {
       ritardo = FIRST_RETRY_MS;
       set("aperto");
       if (nome === "ciao") handler?.("apertura");
     } else if (nome === "cambio") {
       handler?.("cambio");
+    } else if (nome === "avviso") {
+      // An alarm answered on another device of the account.
+      try {
+        eventi.invia("avviso", typeof dati === "string" ? JSON.parse(dati) : dati);
+      } catch {}
     } else if (nome === "chiuso") {
       set("chiuso");
       scheduleRetry();
@@ -75,7 +80,7 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
   }
 
   async function readStream(body: ReadableStream<Uint8Array>): Promise<void> {
-    const read = creaLettoreEventi((nome) => handle(nome));
+    const read = creaLettoreEventi((nome, dati) => handle(nome, dati));
     const decoder = new TextDecoder();
     const reader = body.getReader();
     for (;;) {
@@ -112,7 +117,7 @@ export function creaCanale(sessione: SessionOps, eventi: Eventi) {
     const bridge = VelmoDesktop.bridge()?.eventi;
     if (bridge?.apri) {
       if (!bridgeListening && bridge.ascolta) {
-        bridge.ascolta((event) => handle(event.tipo));
+        bridge.ascolta((event) => handle(event.tipo, event.dati));
         bridgeListening = true;
       }
       try {

@@ -9,6 +9,24 @@ import { creaSessione } from "./session.ts";
 import { creaRound } from "./sync.ts";
 import { creaTrascrizione } from "./trascrizione.ts";
 
+/** An answer to a card's alarm at a moment (ms); a snooze names its new moment in `a`. */
+export interface RispostaAvviso {
+  card: string;
+  momento: number;
+  risposta: "ok" | "apri" | "rimanda";
+  a: number | null;
+}
+
+/** An answer as the server or the event stream gives it, or null when it is none. */
+export function rispostaDa(value: unknown): RispostaAvviso | null {
+  if (!value || typeof value !== "object") return null;
+  const { card, momento, risposta, a } = value as Record<string, unknown>;
+  if (typeof card !== "string" || typeof momento !== "number") return null;
+  if (risposta !== "ok" && risposta !== "apri" && risposta !== "rimanda") return null;
+  if (risposta === "rimanda" && typeof a !== "number") return null;
+  return { card, momento, risposta, a: risposta === "rimanda" ? (a as number) : null };
+}
+
 export type { Ruolo } from "../store/index.ts";
 export type { RispostaAI, VoceConversazione } from "./ai.ts";
 export type { Notizia, StatoCanale } from "./channel.ts";
@@ -30,7 +48,7 @@ export interface CloudDeps {
 
 const FIRST_RETRY_MS = 2000;
 /** How long a device about to ring waits for the server's word before ringing anyway. */
-const RING_QUESTION_MS = 3000;
+const ANSWER_WAIT_MS = 3000;
 const MAX_RETRY_MS = 60_000;
 
 /** A cloud client over one local store; the app has one, tests make one per device. */
@@ -122,27 +140,44 @@ export function creaCloud(deps: CloudDeps) {
     chiamaAI: ai.chiamaAI,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
     /**
-     * Whether this device rings a card's alarm due at `quando` (ms): false only when the server
-     * says another device of the account claimed it first. Signed out, offline, slow or
-     * failing, it rings: an alarm is never lost to the network.
+     * Sends the answer to a card's alarm; resolves with the answer that stands on the server
+     * (another device's may have come first), or null when it could not be sent now.
      */
-    async suonaQui(cardId: string, quando: number): Promise<boolean> {
-      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<true>((resolve) => {
-        timer = setTimeout(resolve, RING_QUESTION_MS, true);
-      });
-      const asked = sessione.rest("rpc/velmo_avviso_suona", {
-        method: "POST",
-        body: JSON.stringify({ p_card: cardId, p_momento: new Date(quando).toISOString() }),
-        timeout: RING_QUESTION_MS,
-      });
+    async rispondiAvviso(risposta: RispostaAvviso): Promise<RispostaAvviso | null> {
+      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return null;
       try {
-        return (await Promise.race([asked, late])) !== false;
+        const standing = await sessione.rest("rpc/velmo_avviso_rispondi", {
+          method: "POST",
+          body: JSON.stringify({
+            p_card: risposta.card,
+            p_momento: new Date(risposta.momento).toISOString(),
+            p_risposta: risposta.risposta,
+            ...(risposta.a === null ? {} : { p_rimanda_a: new Date(risposta.a).toISOString() }),
+          }),
+          timeout: ANSWER_WAIT_MS,
+        });
+        return rispostaDa(standing);
       } catch {
-        return true;
-      } finally {
-        clearTimeout(timer);
+        return null;
+      }
+    },
+    /**
+     * The account's answers to alarms (of one card): null signed out, offline, slow or
+     * failing, so that an alarm is never lost to the network.
+     */
+    async risposteAvvisi(cardId?: string): Promise<RispostaAvviso[] | null> {
+      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return null;
+      try {
+        const rows = await sessione.rest("rpc/velmo_avvisi_risposte", {
+          method: "POST",
+          body: JSON.stringify(cardId === undefined ? {} : { p_card: cardId }),
+          timeout: ANSWER_WAIT_MS,
+        });
+        return Array.isArray(rows)
+          ? rows.map(rispostaDa).filter((r): r is RispostaAvviso => r !== null)
+          : null;
+      } catch {
+        return null;
       }
     },
     /** True only when the server names the signed-in account an administrator; a failure is false. */

@@ -1,7 +1,7 @@
 // The client's events. Listeners run synchronously, in order of registration; one that
 // throws is logged and the others still run.
 
-export type EventoCloud = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale";
+export type EventoCloud = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale" | "avviso";
 export type Ascoltatore = (evento: EventoCloud, dato?: unknown) => void;
 
 export function creaEventi() {

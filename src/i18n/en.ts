@@ -537,6 +537,8 @@ export const voci: Voci = {
   "Avevi già un account: accesso effettuato": "You already had an account: signed in",
   "Account creato": "Account created",
   "Non fai parte della board di questa card": "You are not a member of this card's board",
+  "La risposta è ok, apri o rimanda.": "The answer is ok, apri or rimanda.",
+  "Il momento a cui rimandare non va bene.": "The moment to snooze to is not valid.",
   "Account creato. Ti abbiamo mandato un'email: aprila per confermare l'indirizzo.":
     "Account created. We sent you an e-mail: open it to confirm your address.",
   "Sincronizzo…": "Syncing…",

@@ -1,4 +1,4 @@
-import { VelmoCloud } from "../cloud/client.ts";
+import { rispostaDa, VelmoCloud } from "../cloud/client.ts";
 import {
   aggiornaAvvisoAccesso,
   avviaCanaleEventi,
@@ -12,7 +12,7 @@ import { accettaInvitoSePresente } from "../sharing/inviti.ts";
 import { registraCacheOffline } from "../shell/offline.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
 import { VelmoDB } from "../store/index.ts";
-import { mostraAvviso } from "./avvisoWindow.ts";
+import { chiudiAvviso, mostraAvviso } from "./avvisoWindow.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
@@ -144,8 +144,13 @@ export async function startUp(): Promise<void> {
     () => VelmoCloud.utente()?.id ?? null,
     openCardFromReminder,
     mostraAvviso,
-    VelmoCloud.suonaQui,
+    { invia: VelmoCloud.rispondiAvviso, leggi: VelmoCloud.risposteAvvisi },
+    chiudiAvviso,
   );
+  VelmoCloud.ascolta((evento, dato) => {
+    const answer = evento === "avviso" ? rispostaDa(dato) : null;
+    if (answer) VelmoAvvisi.rispostaAltrove(answer).catch((error) => console.warn(error));
+  });
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   avviaAggiornamenti();
   registraCacheOffline().catch(() => {});
