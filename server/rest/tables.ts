@@ -9,6 +9,7 @@ import {
   millis,
   optionalText,
   type Row,
+  repeatRule,
   requiredId,
   settingValue,
   text,
@@ -118,6 +119,7 @@ export const TABLES: Record<string, TableDef> = {
       segreto: "text",
       assegnato: "text",
       assegnato_email: "text",
+      ripeti: "jsonb",
       ...fields,
       ...stamp,
     },
@@ -142,6 +144,8 @@ export const TABLES: Record<string, TableDef> = {
         segreto: optionalText(row, "segreto"),
         assegnato: optionalText(row, "assegnato"),
         assegnato_email: optionalText(row, "assegnato_email"),
+        // Left out by a device that knows nothing of repetition: the stored rule stays.
+        ...(row.ripeti === undefined ? {} : { ripeti: repeatRule(row) }),
       });
     },
   },

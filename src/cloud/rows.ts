@@ -42,6 +42,9 @@ const number = (value: unknown) => {
 const nullableNumber = (value: unknown) => (value === undefined || value === null ? null : Number(value));
 const flag = (value: unknown): 0 | 1 => (value === true || Number(value) === 1 ? 1 : 0);
 const genere = (value: unknown) => (value === "note" ? "note" : "todo");
+/** A rule as written, even one of a newer version: kept untouched. */
+const objectOrNull = (value: unknown) =>
+  value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 type Rec = Record<string, unknown>;
 
@@ -102,6 +105,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     position: orZero(r.position),
     ora: orNull(r.ora),
     anticipo: typeof r.anticipo === "number" && Number.isFinite(r.anticipo) ? r.anticipo : null,
+    ripeti: objectOrNull(r.ripeti),
     tipo: orNull(r.tipo),
     segreto: orNull(r.segreto),
     assegnato: orNull(r.assegnato),
@@ -177,6 +181,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
       position: row.position as number,
       ora: orNull(row.ora) as string | null,
       anticipo: nullableNumber(row.anticipo),
+      ripeti: objectOrNull(row.ripeti),
       tipo: orNull(row.tipo) as Card["tipo"],
       segreto: orNull(row.segreto) as string | null,
       assegnato: orNull(row.assegnato) as string | null,
