@@ -95,6 +95,7 @@ describe("card editor", () => {
         "Scadenza",
         "Ora",
         "Avviso",
+        "Si ripete",
         "Lista",
         "Etichette",
         "Avanzamento",

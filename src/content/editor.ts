@@ -23,6 +23,7 @@ import { modificaAppunto } from "./appunti.ts";
 import { fermaDettaturaDi } from "./dettatura.ts";
 import { chiediPermessiAvvisi, riempiAnticipi, spiegaAvviso } from "./editorAvviso.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
+import { fillRepeat, readRepeat } from "./editorRepeat.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
 
 const ID = EDITOR_ID;
@@ -112,6 +113,7 @@ export function openEditCard(listId: string, cardId: string): void {
     card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo),
   );
   spiegaAvviso({ due: form.due, ora: form.ora, avviso: form.avviso, aiuto: form.avvisoAiuto });
+  fillRepeat(form.repeat, card.ripeti, form.due.value);
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
@@ -178,6 +180,7 @@ export async function saveCardEdit(): Promise<void> {
   card.due = due;
   card.ora = due && form.ora.value ? form.ora.value : null;
   card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
+  card.ripeti = readRepeat(form.repeat, due, card.ripeti);
   if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
   card.labels = chosenLabels();
   Object.assign(card, incaricoDaSelettore(form.assegnato));

@@ -4,6 +4,7 @@ import { icona, type NomeIcona } from "../workspace/icons.ts";
 import { onModalLeave } from "../workspace/modals.ts";
 import { LABELS } from "../workspace/view.ts";
 import { seguiAvviso } from "./editorAvviso.ts";
+import { buildRepeatFields, nameMonthlyWeekday, type RepeatFields } from "./editorRepeat.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
 
 export const EDITOR_ID = "editCardModal";
@@ -18,6 +19,8 @@ export interface EditorUI {
   ora: HTMLInputElement;
   avviso: HTMLSelectElement;
   avvisoAiuto: HTMLElement;
+  /** "Si ripete" and its parts. */
+  repeat: RepeatFields;
   /** The "In carico a" field, shown only when there is someone to choose. */
   assegnatoField: HTMLElement;
   list: HTMLSelectElement;
@@ -133,6 +136,8 @@ export function buildDialog(does: {
   const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
   seguiAvviso({ due, ora, avviso, aiuto: avvisoAiuto });
+  const repeat = buildRepeatFields();
+  due.addEventListener("change", () => nameMonthlyWeekday(repeat, due.value));
   const when = el("div", { class: "ed-row ed-when" });
   when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
   const assegnatoField = field("In carico a", assegnato);
@@ -165,6 +170,7 @@ export function buildDialog(does: {
     allegati,
     when,
     avvisoAiuto,
+    repeat.box,
     field("Lista", list),
     group("Etichette", "labelPickerLabel", labels),
     progressField,
@@ -198,6 +204,7 @@ export function buildDialog(does: {
     ora,
     avviso,
     avvisoAiuto,
+    repeat,
     list,
     labels,
     progressField,
