@@ -128,8 +128,11 @@ describe("a rule as stored", () => {
   test.each<[Ripeti, string | null]>([
     [{ ogni: "giorni", n: 3 }, "FREQ=DAILY;INTERVAL=3"],
     [{ ogni: "settimana", giorni: [1, 4] }, "FREQ=WEEKLY;BYDAY=MO,TH"],
-    [{ ogni: "mese", giorno: 31 }, "FREQ=MONTHLY;BYMONTHDAY=28,29,30,31;BYSETPOS=-1"],
-    [{ ogni: "anno", mese: 2, giorno: 29 }, "FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=28,29;BYSETPOS=-1"],
+    [{ ogni: "mese", giorno: 31 }, "FREQ=MONTHLY;BYMONTHDAY=-1"],
+    [{ ogni: "mese", giorno: 30 }, "FREQ=MONTHLY;BYMONTHDAY=28,29,30;BYSETPOS=-1"],
+    [{ ogni: "anno", mese: 2, giorno: 29 }, "FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1"],
+    [{ ogni: "anno", mese: 2, giorno: 28 }, "FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=28"],
+    [{ ogni: "anno", mese: 4, giorno: 30 }, "FREQ=YEARLY;BYMONTH=4;BYMONTHDAY=-1"],
     [{ ogni: "mese-settimana", settimana: -1, giorno: 5 }, "FREQ=MONTHLY;BYDAY=-1FR"],
     [{ ogni: "giorno", dalFatto: true }, null],
   ])("%j as a recurrence: %s", (rule, expected) => {

@@ -124,11 +124,17 @@ export function prossimaScadenza(rule: Ripeti, due: string, today: string): stri
 }
 
 const BYDAY = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
-/** A month day that falls back to the month's last day in shorter months. */
+/**
+ * A month day that falls back to the month's last day in shorter months: the 31st is the last
+ * day everywhere (the form every calendar reads); the 29th and 30th take the last of the days
+ * from the 28th on that the month has.
+ */
 const monthDay = (day: number) =>
   day <= 28
     ? `BYMONTHDAY=${day}`
-    : `BYMONTHDAY=${Array.from({ length: day - 27 }, (_, i) => 28 + i).join(",")};BYSETPOS=-1`;
+    : day === 31
+      ? "BYMONTHDAY=-1"
+      : `BYMONTHDAY=${Array.from({ length: day - 27 }, (_, i) => 28 + i).join(",")};BYSETPOS=-1`;
 
 /** The rule as an iCalendar RRULE value; null for a rule counted from completion, which no calendar can foresee. */
 export function rruleDi(rule: Ripeti): string | null {
@@ -143,7 +149,10 @@ export function rruleDi(rule: Ripeti): string | null {
     case "mese":
       return `FREQ=MONTHLY;${monthDay(rule.giorno)}`;
     case "anno":
-      return `FREQ=YEARLY;BYMONTH=${rule.mese};${monthDay(Math.min(rule.giorno, daysInMonth(2024, rule.mese - 1)))}`;
+      // The month's last day (29 February included) is its last day in every year.
+      return `FREQ=YEARLY;BYMONTH=${rule.mese};${
+        rule.giorno >= daysInMonth(2024, rule.mese - 1) ? "BYMONTHDAY=-1" : `BYMONTHDAY=${rule.giorno}`
+      }`;
     case "mese-settimana":
       return `FREQ=MONTHLY;BYDAY=${rule.settimana}${BYDAY[rule.giorno]}`;
   }

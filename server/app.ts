@@ -28,6 +28,7 @@ import { type MailLimits, mailLimitsOf } from "./mail/caps.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { mcpRoutes } from "./mcp/routes.ts";
 import { restampPending } from "./members/access.ts";
+import { calendarRoutes } from "./reminders/calendar.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
 import { loadSecrets } from "./secrets.ts";
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     restRoutes(app, context);
     linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);
+    calendarRoutes(app, context);
     eventRoutes(app, context);
     aiRoutes(app, context);
     mcpRoutes(app, context);

@@ -18,6 +18,7 @@ import {
   togliMembro,
 } from "../members/functions.ts";
 import { REMINDER_FUNCTIONS } from "../reminders/answers.ts";
+import { CALENDAR_FUNCTIONS } from "../reminders/calendar.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -44,6 +45,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_e_admin: eAdmin,
   velmo_panoramica: panoramica,
   ...REMINDER_FUNCTIONS,
+  ...CALENDAR_FUNCTIONS,
   ...AI_FUNCTIONS,
 };
 

@@ -560,6 +560,22 @@ export const voci: Voci = {
   "Non fai parte della board di questa card": "You are not a member of this card's board",
   "La risposta è ok, apri o rimanda.": "The answer is ok, apri or rimanda.",
   "Il momento a cui rimandare non va bene.": "The moment to snooze to is not valid.",
+  "Non so a quale indirizzo risponde il server.": "I do not know which address the server answers at.",
+  "Questo calendario non esiste più.": "This calendar no longer exists.",
+  "Nuovo indirizzo pronto: quello di prima non vale più":
+    "New address ready: the previous one no longer works",
+  "Indirizzo copiato: aggiungilo al calendario come calendario da Internet":
+    "Address copied: add it to your calendar as a calendar from the Internet",
+  "Copia non riuscita: seleziona l'indirizzo e copialo": "Copy failed: select the address and copy it",
+  Calendario: "Calendar",
+  "Le scadenze nel tuo programma di calendario: aggiungi questo indirizzo privato come calendario da Internet. Chi lo conosce vede le tue scadenze: non condividerlo.":
+    "Your due dates in your calendar program: add this private address as a calendar from the Internet. Whoever knows it sees your due dates: do not share it.",
+  "Mostra l'indirizzo": "Show the address",
+  "Tutte le scadenze": "All due dates",
+  "Solo le cose assegnate a me": "Only the things assigned to me",
+  "Includi le cose fatte": "Include the things done",
+  "Nuovo indirizzo": "New address",
+  "Copia l'indirizzo": "Copy the address",
   "Account creato. Ti abbiamo mandato un'email: aprila per confermare l'indirizzo.":
     "Account created. We sent you an e-mail: open it to confirm your address.",
   "Sincronizzo…": "Syncing…",
@@ -1039,7 +1055,6 @@ export const voci: Voci = {
     "A model like Claude can really work in your boards: create lists, add items, mark things done. It sees only what you see, and respects the roles of shared boards.",
   "Indirizzo del connettore": "Connector address",
   "Per Claude e per chi fa l'accesso da solo": "For Claude and for programs that sign in by themselves",
-  "Copia l'indirizzo": "Copy the address",
   "Incolla questo indirizzo fra i connettori del programma che usi: Claude, ChatGPT sui piani che li permettono, o qualunque altro che accetti connettori. Ti chiederà email e password di Velmo una volta sola, e il collegamento resta.":
     "Paste this address among the connectors of the program you use: Claude, ChatGPT on the plans that allow them, or any other that takes connectors. It asks for your Velmo e-mail and password once, and the link stays.",
   "Programmi collegati": "Linked programs",

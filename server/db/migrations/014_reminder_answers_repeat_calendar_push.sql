@@ -17,10 +17,12 @@ CREATE INDEX velmo_avvisi_risposte_momento ON velmo_avvisi_risposte (momento);
 -- calendar only.
 ALTER TABLE velmo_cards ADD COLUMN ripeti jsonb;
 
--- One private calendar address per account, kept as the hash of its token.
+-- One private calendar address per account: found by the hash of its token, shown again from
+-- the token sealed with the link key.
 CREATE TABLE velmo_calendari (
   user_id text PRIMARY KEY REFERENCES velmo_utenti (id) ON DELETE CASCADE,
   token_hash text NOT NULL UNIQUE,
+  cifrato text NOT NULL,
   creato timestamptz NOT NULL DEFAULT now()
 );
 

@@ -14,6 +14,7 @@ import { todayISO } from "../../workspace/text.ts";
 import { VelmoCloud } from "../client.ts";
 import { VelmoCloudConfig } from "../config.ts";
 import { quandoInParole, traduciErroreAccesso } from "../words.ts";
+import { calendarZone } from "./calendar.ts";
 import {
   attachAccountDialog,
   azzeraErroreSync,
@@ -135,6 +136,7 @@ function buildDialog(): HTMLElement {
       button("btnCloudEsci", "Esci", "btn-ghost"),
       button("btnCloudOra", "Sincronizza adesso"),
     ),
+    calendarZone(),
     ...accountZones(),
     el(
       "p",
