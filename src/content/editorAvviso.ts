@@ -2,6 +2,9 @@
 // reminder will ring.
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
+import { VelmoAndroid } from "../shell/android.ts";
+import { VelmoDesktop } from "../shell/desktop.ts";
+import { VelmoNotifiche } from "../shell/notifiche.ts";
 import { el } from "../workspace/dom.ts";
 import { toast } from "../workspace/notices.ts";
 import { todayISO } from "../workspace/text.ts";
@@ -56,6 +59,16 @@ export function spiegaAvviso({ due, ora, avviso, aiuto }: CampiAvviso, fillDate 
   let line = `${at < Date.now() ? "Orario già passato: " : "Suonerà "}${day} alle ${time}`;
   if (!ora.value) line += ` (senza ora si usa ${VelmoAvvisi.ORA_PREDEFINITA})`;
   aiuto.textContent = line;
+  if (VelmoNotifiche.permesso() === "denied" && !VelmoDesktop.bridge() && !VelmoAndroid.notifiche()) {
+    aiuto.append(
+      el("br"),
+      el(
+        "span",
+        { class: "ed-help-blocked" },
+        "Il browser blocca le notifiche di questo sito: l'avviso comparirà solo con la pagina aperta.",
+      ),
+    );
+  }
 }
 
 /** Wires the line to the fields it explains. */
