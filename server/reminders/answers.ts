@@ -32,24 +32,26 @@ function momentArgument(value: unknown, what = "Manca il momento dell'avviso."):
   return new Date(ms);
 }
 
-async function requireReadable(q: Queryable, user: CallerUser, cardId: string): Promise<void> {
+async function requireReadable(q: Queryable, userId: string, cardId: string): Promise<void> {
   const [card] = await q.query<{ board_id: string }>("SELECT board_id FROM velmo_cards WHERE id = $1", [
     cardId,
   ]);
   const ranks = card
-    ? ranksFrom(await q.query(RANKS_SQL("$1", "$2"), [user.id, card.board_id]), user.id)
+    ? ranksFrom(await q.query(RANKS_SQL("$1", "$2"), [userId, card.board_id]), userId)
     : new Map<string, number>();
   // A card the server lacks and a card of a board he cannot see are refused alike.
   if (!card || !ranks.get(card.board_id))
     throw failure(403, "non_permesso", "Non fai parte della board di questa card");
 }
 
-const asAnswer = (row: {
+interface AnswerRow {
   card_id: string;
   momento: Date | string;
   risposta: string;
   rimanda_a: Date | string | null;
-}) => ({
+}
+
+const asAnswer = (row: AnswerRow): StoredAnswer => ({
   card: row.card_id,
   momento: new Date(row.momento).getTime(),
   risposta: row.risposta,
@@ -62,9 +64,18 @@ const SELECT = "SELECT card_id, momento, risposta, rimanda_a FROM velmo_avvisi_r
  * Stores the answer to a card's alarm at a moment, unless another device answered first, and
  * tells the account's devices. Answers the answer that stands.
  */
-export async function avvisoRispondi(
+export function avvisoRispondi(
   context: ServerContext,
   user: CallerUser,
+  args: Record<string, unknown>,
+): Promise<StoredAnswer> {
+  return answerFrom(context, user.id, args);
+}
+
+/** Reads and stores an answer as the calls give it: `p_momento`, `p_risposta`, `p_rimanda_a`. */
+export async function answerFrom(
+  context: ServerContext,
+  userId: string,
   args: Record<string, unknown>,
 ): Promise<StoredAnswer> {
   const cardId = cardArgument(args.p_card);
@@ -81,37 +92,41 @@ export async function avvisoRispondi(
     )
       throw failure(400, "argomento_non_valido", "Il momento a cui rimandare non va bene.");
   }
+  return recordAnswer(context, userId, cardId, momento, risposta, rimandaA);
+}
+
+/**
+ * Stores an answer of the user to a card's alarm at a moment, unless one stands already, and
+ * tells his devices; the answer that stands. Refused for a card he may not read.
+ */
+export function recordAnswer(
+  context: ServerContext,
+  userId: string,
+  cardId: string,
+  momento: Date,
+  risposta: string,
+  rimandaA: Date | null,
+): Promise<StoredAnswer> {
   return context.db.transaction(async (tx) => {
-    await requireReadable(tx, user, cardId);
+    await requireReadable(tx, userId, cardId);
     await tx.query(
       `DELETE FROM velmo_avvisi_risposte WHERE user_id = $1 AND momento < now() - interval '${KEEP_DAYS} days'`,
-      [user.id],
+      [userId],
     );
-    const inserted = await tx.query<{
-      card_id: string;
-      momento: Date;
-      risposta: string;
-      rimanda_a: Date | null;
-    }>(
+    const inserted = await tx.query<AnswerRow>(
       `INSERT INTO velmo_avvisi_risposte (user_id, card_id, momento, risposta, rimanda_a) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT DO NOTHING RETURNING card_id, momento, risposta, rimanda_a`,
-      [user.id, cardId, momento.toISOString(), risposta, rimandaA?.toISOString() ?? null],
+      [userId, cardId, momento.toISOString(), risposta, rimandaA?.toISOString() ?? null],
     );
     if (inserted[0]) {
       const answer = asAnswer(inserted[0]);
-      await announce(tx, { answer: { user: user.id, ...answer } });
+      await announce(tx, { answer: { user: userId, ...answer } });
       return answer;
     }
-    const [standing] = await tx.query<{
-      card_id: string;
-      momento: Date;
-      risposta: string;
-      rimanda_a: Date | null;
-    }>(`${SELECT} WHERE user_id = $1 AND card_id = $2 AND momento = $3`, [
-      user.id,
-      cardId,
-      momento.toISOString(),
-    ]);
+    const [standing] = await tx.query<AnswerRow>(
+      `${SELECT} WHERE user_id = $1 AND card_id = $2 AND momento = $3`,
+      [userId, cardId, momento.toISOString()],
+    );
     return asAnswer(standing!);
   });
 }
@@ -144,7 +159,7 @@ export async function avvisoSuona(
 ): Promise<boolean> {
   const cardId = cardArgument(args.p_card);
   const momento = momentArgument(args.p_momento);
-  await requireReadable(context.db, user, cardId);
+  await requireReadable(context.db, user.id, cardId);
   const rows = await context.db.query(
     "SELECT 1 FROM velmo_avvisi_risposte WHERE user_id = $1 AND card_id = $2 AND momento = $3",
     [user.id, cardId, momento.toISOString()],

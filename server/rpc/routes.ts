@@ -19,6 +19,7 @@ import {
 } from "../members/functions.ts";
 import { REMINDER_FUNCTIONS } from "../reminders/answers.ts";
 import { CALENDAR_FUNCTIONS } from "../reminders/calendar.ts";
+import { PUSH_FUNCTIONS } from "../reminders/push.ts";
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -46,6 +47,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_panoramica: panoramica,
   ...REMINDER_FUNCTIONS,
   ...CALENDAR_FUNCTIONS,
+  ...PUSH_FUNCTIONS,
   ...AI_FUNCTIONS,
 };
 

@@ -562,6 +562,13 @@ export const voci: Voci = {
   "Il momento a cui rimandare non va bene.": "The moment to snooze to is not valid.",
   "Non so a quale indirizzo risponde il server.": "I do not know which address the server answers at.",
   "Questo calendario non esiste più.": "This calendar no longer exists.",
+  "La chiave {0} dell'iscrizione non va bene.": (name) => `The subscription's ${name} key is not valid.`,
+  "Fuso orario sconosciuto.": "Unknown time zone.",
+  "Troppi dispositivi iscritti alle notifiche.": "Too many devices subscribed to notifications.",
+  "Questa notifica non può rispondere.": "This notification cannot answer.",
+  "L'indirizzo dell'iscrizione deve essere https.": "The subscription's address must be https.",
+  "Manca l'iscrizione.": "The subscription is missing.",
+  "Risposta incompleta.": "Incomplete answer.",
   "Nuovo indirizzo pronto: quello di prima non vale più":
     "New address ready: the previous one no longer works",
   "Indirizzo copiato: aggiungilo al calendario come calendario da Internet":
