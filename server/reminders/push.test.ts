@@ -148,7 +148,13 @@ describe.each(DATABASE_KINDS)("reminders pushed with the app closed, on %s", (ki
     expect(Buffer.from(chiave, "base64url")).toHaveLength(65);
     const payloads = pushes.map((push) => decrypt(push.body, keys) as Record<string, unknown>);
     expect(payloads.map((p) => p.testo).sort()).toEqual(["Bolletta", "Dentista"]);
-    expect(payloads[0]).toMatchObject({ board: "Casa", boardId: board.id, list: list.id, momento: moment });
+    expect(payloads[0]).toMatchObject({
+      board: "Casa",
+      boardId: board.id,
+      list: list.id,
+      momento: moment,
+      api: server.url,
+    });
     for (const push of pushes) {
       expect(push.path).toBe("/telefono");
       expect(push.headers["content-encoding"]).toBe("aes128gcm");
@@ -174,7 +180,8 @@ describe.each(DATABASE_KINDS)("reminders pushed with the app closed, on %s", (ki
     // The notification answers its own alarm with the token it carries, and no other.
     const bolletta = payloads.find((p) => p.testo === "Bolletta")!;
     const reply = (body: object) => call(server, "POST", "/push/risposta", { body });
-    const base = { u: phone.user.id, c: bolletta.card, m: bolletta.momento, t: bolletta.t };
+    const base = { u: bolletta.u, c: bolletta.card, m: bolletta.momento, t: bolletta.t };
+    expect(bolletta.u).toBe(phone.user.id);
     expect((await reply({ ...base, t: `${bolletta.t}x`, r: "ok" })).status).toBe(403);
     expect((await reply({ ...base, c: cards[3]!.id, r: "ok" })).status).toBe(403);
     expect((await reply({ ...base, r: "rimanda", a: Date.now() + 600_000 })).json).toMatchObject({

@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import webPush from "web-push";
 import type { CallerUser } from "../auth/identify.ts";
 import type { PushService, ServerContext } from "../context.ts";
+import { originOf } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { EACH_VISIBLE_BOARD } from "../policies/roles.ts";
 import { answerFrom } from "./answers.ts";
@@ -35,6 +36,7 @@ interface Subscription {
   p256dh: string;
   auth: string;
   fuso: string;
+  base: string;
 }
 
 interface DueCard {
@@ -201,7 +203,7 @@ export function createPushService(
   async function round(now = Date.now()): Promise<number> {
     const context = contextOf();
     const subscriptions = await context.db.query<Subscription>(
-      "SELECT endpoint, user_id, p256dh, auth, fuso FROM velmo_push_iscrizioni ORDER BY user_id, endpoint",
+      "SELECT endpoint, user_id, p256dh, auth, fuso, base FROM velmo_push_iscrizioni ORDER BY user_id, endpoint",
     );
     const byUser = new Map<string, Subscription[]>();
     for (const subscription of subscriptions) {
@@ -226,6 +228,7 @@ export function createPushService(
         );
         if (!claimed) continue;
         const payload = {
+          u: userId,
           card: card.id,
           list: card.list_id,
           boardId: card.board_id,
@@ -237,7 +240,7 @@ export function createPushService(
           t: answerToken(context, userId, card.id, momento),
         };
         const targets = devices.filter((device) => zone === null || device.fuso === zone);
-        await Promise.all(targets.map((device) => send(device, payload)));
+        await Promise.all(targets.map((device) => send(device, { ...payload, api: device.base })));
         sent += targets.length;
       }
     }
@@ -284,7 +287,14 @@ const keyOfBytes = (value: unknown, bytes: number, what: string): string => {
 };
 
 /** Keeps the calling device's subscription beside its session, with its time zone. */
-export async function pushIscrivi(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+export async function pushIscrivi(
+  context: ServerContext,
+  user: CallerUser,
+  args: Record<string, unknown>,
+  request: FastifyRequest,
+) {
+  const base = originOf(request, context.addresses.publicUrl);
+  if (!base) throw failure(400, "indirizzo_sconosciuto", "Non so a quale indirizzo risponde il server.");
   const endpoint = args.p_endpoint;
   let url: URL | null = null;
   try {
@@ -304,11 +314,11 @@ export async function pushIscrivi(context: ServerContext, user: CallerUser, args
       throw failure(400, "troppe_iscrizioni", "Troppi dispositivi iscritti alle notifiche.");
     // An endpoint belongs to one browser: signed in anew, it moves to the new session.
     await tx.query(
-      `INSERT INTO velmo_push_iscrizioni (endpoint, user_id, session_id, p256dh, auth, fuso)
-       VALUES ($1, $2, $3, $4, $5, $6)
+      `INSERT INTO velmo_push_iscrizioni (endpoint, user_id, session_id, p256dh, auth, fuso, base)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)
        ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id,
-         p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, fuso = EXCLUDED.fuso, creata = now()`,
-      [url.href, user.id, user.sessionId, p256dh, auth, args.p_fuso],
+         p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, fuso = EXCLUDED.fuso, base = EXCLUDED.base, creata = now()`,
+      [url.href, user.id, user.sessionId, p256dh, auth, args.p_fuso, base],
     );
   });
   return null;

@@ -4,6 +4,7 @@ import { creaCanale, type Notizia } from "./channel.ts";
 import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
 import { type Ascoltatore, creaEventi } from "./events.ts";
 import { creaArchivio } from "./profile.ts";
+import { creaPush } from "./push.ts";
 import { creaRuoli, type RuoloLocale } from "./roles.ts";
 import { creaSessione } from "./session.ts";
 import { creaRound } from "./sync.ts";
@@ -72,6 +73,7 @@ export function creaCloud(deps: CloudDeps) {
       await round.inCorso()?.catch(() => {});
     },
   });
+  const push = creaPush(sessione);
   const round = creaRound({ db: deps.db, sessione, ruoli, eventi, now });
   const canale = creaCanale(sessione, eventi);
   const trascrizione = creaTrascrizione(sessione, deps.config);
@@ -139,6 +141,8 @@ export function creaCloud(deps: CloudDeps) {
     /** POSTs to an assistant path (`/ai/...`) signed in; see creaAI. */
     chiamaAI: ai.chiamaAI,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
+    /** Subscribes this device to pushed reminders, when signed in and allowed; see creaPush. */
+    iscriviPush: () => push.iscrivi(),
     /**
      * Sends the answer to a card's alarm; resolves with the answer that stands on the server
      * (another device's may have come first), or null when it could not be sent now.

@@ -1,5 +1,6 @@
 // The card editor's reminder lead: the choices, and the line under them that says when the
 // reminder will ring.
+import { VelmoCloud } from "../cloud/client.ts";
 import { VelmoLingua } from "../i18n/lingua.ts";
 import { VelmoAvvisi } from "../reminders/avvisi.ts";
 import { VelmoAndroid } from "../shell/android.ts";
@@ -84,6 +85,8 @@ export function chiediPermessiAvvisi(): void {
   VelmoAvvisi.preparaPermessi()
     .then((problem) => {
       if (problem) toast(problem, "error");
+      // Allowed now: the server may push this device's reminders with the app closed.
+      else void VelmoCloud.iscriviPush();
     })
     .catch((error) => console.warn(error));
 }

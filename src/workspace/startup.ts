@@ -150,8 +150,40 @@ export async function startUp(): Promise<void> {
   VelmoCloud.ascolta((evento, dato) => {
     const answer = evento === "avviso" ? rispostaDa(dato) : null;
     if (answer) VelmoAvvisi.rispostaAltrove(answer).catch((error) => console.warn(error));
+    // Signed in on a device that already allows notifications: it subscribes without asking.
+    if (evento === "stato" && VelmoCloud.attivo()) void VelmoCloud.iscriviPush();
   });
+  openCardsFromNotifications();
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   avviaAggiornamenti();
-  registraCacheOffline().catch(() => {});
+  registraCacheOffline()
+    .then(() => VelmoCloud.iscriviPush())
+    .catch(() => {});
+}
+
+/**
+ * A pushed reminder's notification opens its card: in this page when the worker finds one
+ * open, else in a new page whose address names the card.
+ */
+function openCardsFromNotifications(): void {
+  const open = (boardId: unknown, listId: unknown, cardId: unknown) => {
+    if ([boardId, listId, cardId].every((id) => typeof id === "string" && id))
+      openCardFromReminder(boardId as string, listId as string, cardId as string).catch((error) =>
+        console.warn(error),
+      );
+  };
+  globalThis.navigator?.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as {
+      tipo?: unknown;
+      boardId?: unknown;
+      listId?: unknown;
+      cardId?: unknown;
+    } | null;
+    if (data?.tipo === "velmo-apri-card") open(data.boardId, data.listId, data.cardId);
+  });
+  const match = /^#apri-card=([^/]+)\/([^/]+)\/([^/]+)$/.exec(location.hash);
+  if (!match) return;
+  history.replaceState(null, "", location.pathname + location.search);
+  const [boardId, listId, cardId] = match.slice(1).map(decodeURIComponent);
+  open(boardId, listId, cardId);
 }
