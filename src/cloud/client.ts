@@ -142,7 +142,7 @@ export function creaCloud(deps: CloudDeps) {
     chiamaAI: ai.chiamaAI,
     funzione: (nome: string, argomenti?: Record<string, unknown>) => sessione.funzione(nome, argomenti),
     /** Subscribes this device to pushed reminders, when signed in and allowed; see creaPush. */
-    iscriviPush: () => push.iscrivi(),
+    iscriviPush: (soloRinnova?: boolean) => push.iscrivi(soloRinnova),
     /**
      * Sends the answer to a card's alarm; resolves with the answer that stands on the server
      * (another device's may have come first), or null when it could not be sent now.

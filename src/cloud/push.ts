@@ -39,10 +39,12 @@ export function creaPush(sessione: SessionOps) {
   return {
     /**
      * Subscribes this device, signed in and with notifications allowed; asks nothing of the
-     * user. False when it could not (no worker, no push service, a refusal): the open pages
-     * still ring.
+     * user. With `soloRinnova` only a subscription the browser already holds is given to the
+     * server again (at start, at sign-in): a new one is made only where the user allowed
+     * notifications for reminders. False when it could not (no worker, no push service, a
+     * refusal): the open pages still ring.
      */
-    async iscrivi(): Promise<boolean> {
+    async iscrivi(soloRinnova = false): Promise<boolean> {
       if (!sessione.attivo() || globalThis.Notification?.permission !== "granted") return false;
       try {
         const worker = await registration();
@@ -56,6 +58,7 @@ export function creaPush(sessione: SessionOps) {
           await subscription.unsubscribe();
           subscription = null;
         }
+        if (!subscription && soloRinnova) return false;
         subscription ??= await worker.pushManager.subscribe({
           userVisibleOnly: true,
           applicationServerKey: bytesOf(chiave),

@@ -150,14 +150,14 @@ export async function startUp(): Promise<void> {
   VelmoCloud.ascolta((evento, dato) => {
     const answer = evento === "avviso" ? rispostaDa(dato) : null;
     if (answer) VelmoAvvisi.rispostaAltrove(answer).catch((error) => console.warn(error));
-    // Signed in on a device that already allows notifications: it subscribes without asking.
-    if (evento === "stato" && VelmoCloud.attivo()) void VelmoCloud.iscriviPush();
+    // Signed in again on a device that was subscribed: the subscription follows the new session.
+    if (evento === "stato" && VelmoCloud.attivo()) void VelmoCloud.iscriviPush(true);
   });
   openCardsFromNotifications();
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   avviaAggiornamenti();
   registraCacheOffline()
-    .then(() => VelmoCloud.iscriviPush())
+    .then(() => VelmoCloud.iscriviPush(true))
     .catch(() => {});
 }
 
