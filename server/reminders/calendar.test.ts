@@ -179,5 +179,12 @@ describe.each(DATABASE_KINDS)("the calendar feed, on %s", (kind) => {
     expect([...mine.keys()].sort()).toEqual(["Per e-mail", "Sua cosa", "Tocca a lui"]);
     const ownerFeed = eventsOf(await (await get((await feedOf(owner)).indirizzo)).text());
     expect(ownerFeed.has("Segreto del proprietario")).toBe(true);
+    // Taken off the board, he no longer sees its cards, however recently his feed was read.
+    const removed = await call(server, "POST", "/rest/v1/rpc/velmo_togli_membro", {
+      token: owner.access_token,
+      body: { p_board: shared.board.id, p_email: viewer.user.email },
+    });
+    expect(removed.status, removed.text).toBe(200);
+    expect([...eventsOf(await (await get(feed.indirizzo)).text()).keys()]).toEqual(["Sua cosa"]);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Ripeti, ripetiDa, rruleDi } from "../../contract/repeat.ts";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
+import { markerOf } from "../events/changed.ts";
 import { originOf } from "../http/config.ts";
 import { failure } from "../http/errors.ts";
 import { linkHash, newLinkToken, openToken, sealToken } from "../links/tokens.ts";
@@ -197,7 +198,25 @@ export async function calendarOf(
   return { text, etag: `"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"` };
 }
 
+/** Feeds kept per account and form, at most. */
+const CACHED_FEEDS = 500;
+
 export function calendarRoutes(app: FastifyInstance, context: ServerContext) {
+  // Calendar programs ask again every few minutes: a feed is built again only once the
+  // account's change marker has moved (any write it may see moves it).
+  const cache = new Map<string, { marker: string; text: string; etag: string }>();
+  async function feedOf(userId: string, options: { done: boolean; assignedOnly: boolean }, host: string) {
+    const key = `${userId}|${options.done}|${options.assignedOnly}|${host}`;
+    const marker = await markerOf(context.db, userId);
+    const kept = cache.get(key);
+    if (kept?.marker === marker) return kept;
+    const built = { marker, ...(await calendarOf(context, userId, options, host)) };
+    cache.delete(key);
+    cache.set(key, built);
+    if (cache.size > CACHED_FEEDS) cache.delete(cache.keys().next().value!);
+    return built;
+  }
+
   app.get<{ Params: { token: string }; Querystring: Record<string, string | undefined> }>(
     "/calendario/:token",
     async (request, reply) => {
@@ -210,8 +229,7 @@ export function calendarRoutes(app: FastifyInstance, context: ServerContext) {
         : [];
       if (!row) throw failure(404, "calendario_sconosciuto", "Questo calendario non esiste più.");
       const host = new URL(originOf(request, context.addresses.publicUrl) ?? "http://velmo").hostname;
-      const { text, etag } = await calendarOf(
-        context,
+      const { text, etag } = await feedOf(
         row.user_id,
         { done: request.query.fatti === "1", assignedOnly: request.query.assegnati === "1" },
         host,
