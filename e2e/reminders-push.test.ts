@@ -101,8 +101,18 @@ test("a pushed reminder shows as a notification; its Ok answers the server, and 
     });
     await expect.poll(() => notifications(page)).toEqual([]);
 
-    await deliver(page, { ...pushed, api });
-    await expect.poll(async () => (await notifications(page)).length).toBe(1);
+    // A device whose app speaks English gets the notification in English.
+    await deliver(page, { ...pushed, api, lingua: "en" });
+    await expect
+      .poll(() => notifications(page))
+      .toEqual([
+        {
+          title: "⏰ Bolletta",
+          body: "Due Wed 10 Feb at 09:30 · Casa",
+          tag: "velmo-c1",
+          actions: ["ok", "rimanda"],
+        },
+      ]);
     await press(worker, "");
     await page.locator("#editCardModal.active").waitFor();
     expect(await page.inputValue("#editCardText")).toBe("Bolletta");

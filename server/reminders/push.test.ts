@@ -99,6 +99,7 @@ describe.each(DATABASE_KINDS)("reminders pushed with the app closed, on %s", (ki
       p_p256dh: keys.ecdh.getPublicKey().toString("base64url"),
       p_auth: keys.auth.toString("base64url"),
       p_fuso: fuso,
+      p_lingua: "en",
     });
   const signIn = async (email: string) =>
     (
@@ -154,6 +155,7 @@ describe.each(DATABASE_KINDS)("reminders pushed with the app closed, on %s", (ki
       list: list.id,
       momento: moment,
       api: server.url,
+      lingua: "en",
     });
     for (const push of pushes) {
       expect(push.path).toBe("/telefono");

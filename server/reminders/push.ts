@@ -37,6 +37,7 @@ interface Subscription {
   auth: string;
   fuso: string;
   base: string;
+  lingua: string;
 }
 
 interface DueCard {
@@ -203,7 +204,7 @@ export function createPushService(
   async function round(now = Date.now()): Promise<number> {
     const context = contextOf();
     const subscriptions = await context.db.query<Subscription>(
-      "SELECT endpoint, user_id, p256dh, auth, fuso, base FROM velmo_push_iscrizioni ORDER BY user_id, endpoint",
+      "SELECT endpoint, user_id, p256dh, auth, fuso, base, lingua FROM velmo_push_iscrizioni ORDER BY user_id, endpoint",
     );
     const byUser = new Map<string, Subscription[]>();
     for (const subscription of subscriptions) {
@@ -240,7 +241,9 @@ export function createPushService(
           t: answerToken(context, userId, card.id, momento),
         };
         const targets = devices.filter((device) => zone === null || device.fuso === zone);
-        await Promise.all(targets.map((device) => send(device, { ...payload, api: device.base })));
+        await Promise.all(
+          targets.map((device) => send(device, { ...payload, api: device.base, lingua: device.lingua })),
+        );
         sent += targets.length;
       }
     }
@@ -305,6 +308,7 @@ export async function pushIscrivi(
   const p256dh = keyOfBytes(args.p_p256dh, 65, "p256dh");
   const auth = keyOfBytes(args.p_auth, 16, "auth");
   if (!knownZone(args.p_fuso)) throw failure(400, "argomento_non_valido", "Fuso orario sconosciuto.");
+  const lingua = args.p_lingua === "en" ? "en" : "it";
   await context.db.transaction(async (tx) => {
     const [count] = await tx.query<{ n: number }>(
       "SELECT count(*)::int AS n FROM velmo_push_iscrizioni WHERE user_id = $1 AND endpoint <> $2",
@@ -314,11 +318,12 @@ export async function pushIscrivi(
       throw failure(400, "troppe_iscrizioni", "Troppi dispositivi iscritti alle notifiche.");
     // An endpoint belongs to one browser: signed in anew, it moves to the new session.
     await tx.query(
-      `INSERT INTO velmo_push_iscrizioni (endpoint, user_id, session_id, p256dh, auth, fuso, base)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
+      `INSERT INTO velmo_push_iscrizioni (endpoint, user_id, session_id, p256dh, auth, fuso, base, lingua)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
        ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id,
-         p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, fuso = EXCLUDED.fuso, base = EXCLUDED.base, creata = now()`,
-      [url.href, user.id, user.sessionId, p256dh, auth, args.p_fuso, base],
+         p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, fuso = EXCLUDED.fuso, base = EXCLUDED.base,
+         lingua = EXCLUDED.lingua, creata = now()`,
+      [url.href, user.id, user.sessionId, p256dh, auth, args.p_fuso, base, lingua],
     );
   });
   return null;

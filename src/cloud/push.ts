@@ -1,3 +1,4 @@
+import { VelmoLingua } from "../i18n/lingua.ts";
 import type { SessionOps } from "./session.ts";
 import { Trasporto } from "./transport.ts";
 
@@ -68,6 +69,7 @@ export function creaPush(sessione: SessionOps) {
           p_p256dh: base64url(subscription.getKey("p256dh")),
           p_auth: base64url(subscription.getKey("auth")),
           p_fuso: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          p_lingua: VelmoLingua.lingua(),
         });
         return true;
       } catch (error) {

@@ -113,7 +113,16 @@ interface PushedAlarm {
   api: string;
   /** The account the alarm is for. */
   u?: string;
+  /** The language of the app on this device. */
+  lingua?: string;
 }
+
+// The notification's words, in the app's language on the device (the page's dictionary does
+// not reach the worker).
+const WORDS = {
+  it: { locale: "it-IT", due: "Scadenza", at: "alle", snooze: "Rimanda 10 minuti" },
+  en: { locale: "en-GB", due: "Due", at: "at", snooze: "Snooze 10 minutes" },
+};
 
 const SNOOZE_MS = 10 * 60_000;
 
@@ -126,14 +135,14 @@ function pushedAlarm(value: unknown): PushedAlarm | null {
     : null;
 }
 
-function readableDue(due: string, ora: string | null): string {
+function readableDue(due: string, ora: string | null, words: (typeof WORDS)["it"]): string {
   const [year, month, day] = due.split("-").map(Number);
-  const date = new Date(year!, month! - 1, day!).toLocaleDateString("it-IT", {
+  const date = new Date(year!, month! - 1, day!).toLocaleDateString(words.locale, {
     weekday: "short",
     day: "numeric",
     month: "short",
   });
-  return ora ? `${date} alle ${ora}` : date;
+  return ora ? `${date} ${words.at} ${ora}` : date;
 }
 
 worker.addEventListener("push", (event) => {
@@ -143,9 +152,10 @@ worker.addEventListener("push", (event) => {
   } catch {}
   if (!alarm) return;
   const board = alarm.board ? ` · ${alarm.board}` : "";
+  const words = alarm.lingua === "en" ? WORDS.en : WORDS.it;
   event.waitUntil(
     worker.registration.showNotification(`⏰ ${alarm.testo}`, {
-      body: `Scadenza ${readableDue(alarm.due, alarm.ora)}${board}`,
+      body: `${words.due} ${readableDue(alarm.due, alarm.ora, words)}${board}`,
       // The same tag as the page's own notification of the alarm: one replaces the other.
       tag: `velmo-${alarm.card}`,
       icon: "icons/icon-192.png",
@@ -153,7 +163,7 @@ worker.addEventListener("push", (event) => {
       data: alarm,
       actions: [
         { action: "ok", title: "Ok" },
-        { action: "rimanda", title: "Rimanda 10 minuti" },
+        { action: "rimanda", title: words.snooze },
       ],
     } as NotificationOptions),
   );

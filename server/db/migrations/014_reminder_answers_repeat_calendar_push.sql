@@ -34,6 +34,8 @@ CREATE TABLE velmo_push_iscrizioni (
   p256dh text NOT NULL,
   auth text NOT NULL,
   fuso text NOT NULL,
+  -- The language of the app on the device: the notification speaks it.
+  lingua text NOT NULL DEFAULT 'it',
   -- The address the device reaches this server at: where its notifications answer.
   base text NOT NULL,
   creata timestamptz NOT NULL DEFAULT now()
