@@ -113,3 +113,23 @@ test("a rule counted from completion moves from the day it is done; a card that 
     },
   );
 });
+
+test("marked done in the editor, a repeating card comes back at its next date too", async () => {
+  await withBoard(
+    [{ id: "c1", text: "Palestra", due: "2027-01-13", ripeti: { ogni: "giorni", n: 2 } }],
+    async (page) => {
+      await openEditor(page, "Palestra");
+      await page.click('#editCardAvanzamento [data-valore="100"]');
+      await page.click("#btnSaveCard");
+      await expect
+        .poll(async () => {
+          const card = await stored(page, "c1");
+          return [card.due, card.done];
+        })
+        .toEqual(["2027-01-15", false]);
+      await expect
+        .poll(() => toastTexts(page))
+        .toContainEqual(expect.stringMatching(/^Fatto: torna il ven 15 gen/));
+    },
+  );
+});

@@ -13,6 +13,7 @@ import { el } from "../workspace/dom.ts";
 import { closeModal, isModalOpen, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento } from "../workspace/progress.ts";
+import { comeBackIfRepeating } from "../workspace/repeatDone.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { BoardList, Card } from "../workspace/state.ts";
@@ -181,6 +182,7 @@ export async function saveCardEdit(): Promise<void> {
   card.ora = due && form.ora.value ? form.ora.value : null;
   card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
   card.ripeti = readRepeat(form.repeat, due, card.ripeti);
+  const wasDone = avanzamentoDi(card) >= 100;
   if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
   card.labels = chosenLabels();
   Object.assign(card, incaricoDaSelettore(form.assegnato));
@@ -195,6 +197,9 @@ export async function saveCardEdit(): Promise<void> {
   if (target) render();
   else redrawCard(list.id, card.id);
   void persist(false, target ? { lists: [list.id, target.id] } : { cards: [card.id] });
+  // Marked done here, a repeating card comes back to do at its next date.
+  if (!wasDone && genereDi(target ?? list) !== "note" && avanzamentoDi(card) >= 100)
+    comeBackIfRepeating(state.editing?.listId ?? list.id, card.id);
 }
 
 function deleteFromEditor(): void {

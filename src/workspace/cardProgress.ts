@@ -1,14 +1,12 @@
 // A card's progress: the steps offered by a tap, done / to do without steps, and the long
 // press on the check button that jumps to done.
-import { prossimaScadenza, ripetiDa } from "../../contract/repeat.ts";
-import { VelmoLingua } from "../i18n/lingua.ts";
 import { findCard, redrawCard } from "./cards.ts";
 import { toast } from "./notices.ts";
 import { closeContextMenu, isPopupOpen, positionPopup } from "./popup.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento, parzialeIn, tappeDi } from "./progress.ts";
+import { comeBackIfRepeating } from "./repeatDone.ts";
 import { persist } from "./session.ts";
 import type { BoardList, Card } from "./state.ts";
-import { todayISO } from "./text.ts";
 import { cardEl } from "./view.ts";
 
 const LONG_PRESS_MS = 550;
@@ -44,42 +42,16 @@ export function stepButtons(list: BoardList, attuale: number, scegli: (valore: n
 
 /**
  * Sets a card's progress. A repeating card marked done comes back to do at its next date
- * instead (its reminder moves with it), and the notice offers to undo that; true then.
+ * instead (see comeBackIfRepeating); true then.
  */
 function setProgress(listId: string, cardId: string, valore: number): boolean {
   const found = findCard(listId, cardId);
   if (!found) return false;
-  const { card } = found;
-  const rule = ripetiDa(card.ripeti);
-  const before = { due: card.due, avanzamento: card.avanzamento, done: card.done };
-  const repeats = valore === 100 && rule !== null && card.due !== null;
-  if (repeats) {
-    card.due = prossimaScadenza(rule, card.due!, todayISO());
-    impostaAvanzamento(card, 0);
-  } else impostaAvanzamento(card, valore);
+  if (valore === 100 && comeBackIfRepeating(listId, cardId)) return true;
+  impostaAvanzamento(found.card, valore);
   redrawCard(listId, cardId);
   void persist(false, { cards: [cardId] });
-  if (repeats) {
-    toast(`Fatto: torna il ${readableDay(card.due!)}`, "success", {
-      undo: () => {
-        const again = findCard(listId, cardId);
-        if (!again) return;
-        Object.assign(again.card, before);
-        redrawCard(listId, cardId);
-        void persist(false, { cards: [cardId] });
-      },
-    });
-  }
-  return repeats;
-}
-
-function readableDay(iso: string): string {
-  const [year, month, day] = iso.split("-").map(Number);
-  return new Date(year!, month! - 1, day!).toLocaleDateString(VelmoLingua.locale(), {
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-  });
+  return false;
 }
 
 function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {
