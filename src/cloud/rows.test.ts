@@ -222,4 +222,16 @@ describe("server row forms", () => {
   ] as const)("%s", (_, store, row, record) => {
     expect(Righe.daServer(store, row)).toEqual(record);
   });
+
+  test.each([
+    ["a rule", { ogni: "mese", giorno: 31 }, { ogni: "mese", giorno: 31 }],
+    ["a rule of a newer version, kept as written", { ogni: "ogni luna piena" }, { ogni: "ogni luna piena" }],
+    ["a text", "ogni giorno", null],
+    ["a list", [1, 2], null],
+  ])("a card's repeat rule that is %s travels both ways as it should", (_, ripeti, expected) => {
+    const card = { id: "c", boardId: "b", listId: "l", ripeti, createdAt: 1, updatedAt: 2, deleted: 0 };
+    const row = Righe.versoServer("cards", card, "u", NOW);
+    expect(row.ripeti).toEqual(expected);
+    expect((Righe.daServer("cards", { ...row, ripeti }) as { ripeti: unknown }).ripeti).toEqual(expected);
+  });
 });
