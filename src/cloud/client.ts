@@ -145,7 +145,9 @@ export function creaCloud(deps: CloudDeps) {
     iscriviPush: (soloRinnova?: boolean) => push.iscrivi(soloRinnova),
     /**
      * Sends the answer to a card's alarm; resolves with the answer that stands on the server
-     * (another device's may have come first), or null when it could not be sent now.
+     * (another device's may have come first), or null when it could not be sent now. An
+     * answer the server refuses (a card it does not let this account read) stays this
+     * device's own: it is not sent again.
      */
     async rispondiAvviso(risposta: RispostaAvviso): Promise<RispostaAvviso | null> {
       if (!sessione.attivo() || globalThis.navigator?.onLine === false) return null;
@@ -161,8 +163,9 @@ export function creaCloud(deps: CloudDeps) {
           timeout: ANSWER_WAIT_MS,
         });
         return rispostaDa(standing);
-      } catch {
-        return null;
+      } catch (error) {
+        const status = (error as { status?: number }).status ?? 0;
+        return status >= 400 && status < 500 && status !== 401 && status !== 429 ? risposta : null;
       }
     },
     /**
