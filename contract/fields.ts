@@ -37,6 +37,7 @@ export const FIELD_GROUPS: Readonly<Record<string, Readonly<Record<string, reado
     tipo: ["tipo"],
     segreto: ["segreto"],
     assegnato: ["assegnato", "assegnato_email"],
+    ripeti: ["ripeti"],
     deleted: ["deleted"],
   },
   velmo_settings: { valore: ["valore"] },
@@ -97,8 +98,9 @@ export interface Merged {
 /**
  * Merges `incoming` into `base` group by group: a group's newer stamp wins; on equal stamps
  * with different values the greater value text wins, the same way everywhere. Columns outside
- * the groups, and groups `allowed` refuses, stay as `base` has them. Equal values take the
- * newer of the two stamps.
+ * the groups, groups `allowed` refuses, and groups `incoming` lacks every column of (sent by
+ * a version that knows nothing of them), stay as `base` has them. Equal values take the newer
+ * of the two stamps.
  */
 export function mergeRows(
   table: string,
@@ -114,7 +116,7 @@ export function mergeRows(
   const taken: string[] = [];
   const kept: string[] = [];
   for (const [group, columns] of Object.entries(groups)) {
-    if (!allowed(group)) continue;
+    if (!allowed(group) || columns.every((column) => incoming[column] === undefined)) continue;
     const mine = baseStamps[group]!;
     const theirs = incomingStamps[group]!;
     const baseText = groupText(columns, base);

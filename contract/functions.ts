@@ -50,6 +50,17 @@ const UserTotals = Type.Object({
 
 const Dates = { creato: Type.String(), ultimo_uso: Type.String() };
 
+/** The answer that stands for a card's alarm at a moment (ms), and where a snooze moved it. */
+const AlarmAnswer = Type.Object({
+  card: Type.String(),
+  momento: Type.Number(),
+  risposta: Type.String(),
+  a: Nullable(Type.Number()),
+});
+
+/** The account's calendar feed, and its second feed of the cards assigned to the user. */
+const CalendarAddress = Type.Object({ indirizzo: Type.String(), assegnati: Type.String() });
+
 // Link page: the holder of a link's token, no account. Absent and null arguments are alike.
 const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema));
 const ElementId = Maybe(Type.String(refused("Manca l'elemento.")));
@@ -175,6 +186,32 @@ export const USER_FUNCTIONS = {
     }),
     Type.Boolean(),
   ),
+  velmo_avviso_rispondi: fn(
+    Type.Object({
+      p_card: Id("Manca la card."),
+      p_momento: Type.String({ maxLength: 40, ...refused("Manca il momento dell'avviso.") }),
+      p_risposta: Type.String({ maxLength: 20, ...refused("La risposta è ok, apri o rimanda.") }),
+      p_rimanda_a: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    AlarmAnswer,
+  ),
+  velmo_avvisi_risposte: fn(
+    Type.Object({ p_card: Type.Optional(Type.String({ maxLength: MAX_ID })) }),
+    Type.Array(AlarmAnswer),
+  ),
+  velmo_calendario: fn(Empty, CalendarAddress),
+  velmo_calendario_nuovo: fn(Empty, CalendarAddress),
+  velmo_push_iscrivi: fn(
+    Type.Object({
+      p_endpoint: Type.String(refused("Manca l'iscrizione.")),
+      p_p256dh: Type.String(),
+      p_auth: Type.String(),
+      p_fuso: Type.String(refused("Fuso orario sconosciuto.")),
+      p_lingua: Type.Optional(Type.String()),
+    }),
+    Done,
+  ),
+  velmo_push_disiscrivi: fn(Type.Object({ p_endpoint: Type.String(refused("Manca l'iscrizione.")) }), Done),
 
   velmo_segnala: fn(
     Type.Object({

@@ -71,6 +71,8 @@ export const ROWS = {
     tipo: NullableText(),
     segreto: NullableText(),
     ...ASSIGNEE,
+    /** The repeat rule (repeat.ts), kept as written: a newer version's rule stays untouched. */
+    ripeti: sql("jsonb", Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
     ...CAMPI,
     ...SERVER_AT,
   }),

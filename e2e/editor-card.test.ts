@@ -95,6 +95,7 @@ describe("card editor", () => {
         "Scadenza",
         "Ora",
         "Avviso",
+        "Si ripete",
         "Lista",
         "Etichette",
         "Avanzamento",
@@ -243,6 +244,28 @@ describe("card editor", () => {
       await page.click("#btnSaveCard");
       await saved(page);
       expect(await storedCard(page, "c2")).toMatchObject({ due: expected.today, ora: "18:45", anticipo: 60 });
+    });
+  });
+
+  test("when the browser blocks notifications, the reminder line says so; otherwise it does not", async () => {
+    await withBoard(TWO_LISTS, async (page) => {
+      const blocked =
+        /Il browser blocca le notifiche di questo sito: l'avviso comparirà solo con la pagina aperta\.$/;
+      await openEditor(page, "Pane");
+      await page.selectOption("#editCardAvviso", "60");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.not.toMatch(blocked);
+      await page.click("[data-close=editCardModal]");
+      const cdp = await page.context().newCDPSession(page);
+      const { targetInfo } = await cdp.send("Target.getTargetInfo");
+      await cdp.send("Browser.setPermission", {
+        browserContextId: targetInfo.browserContextId,
+        permission: { name: "notifications" },
+        setting: "denied",
+        origin: new URL(page.url()).origin,
+      });
+      await openEditor(page, "Pane");
+      await page.selectOption("#editCardAvviso", "60");
+      await expect(page.textContent("#editCardAvvisoAiuto")).resolves.toMatch(blocked);
     });
   });
 

@@ -4,28 +4,19 @@ import { seedBoard } from "./board-fixtures.ts";
 import { useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, POLL, setting } from "./main-page.ts";
 
-// Cards due three and four days from now at 10:00, with no lead: both devices hold them.
+// Cards due on days three to six from now at 10:00, with no lead: both devices hold them.
 const cardId = `avviso-${Date.now().toString(36)}`;
-const due = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
-const nextDay = new Date(Date.parse(due) + 86_400_000).toISOString().slice(0, 10);
+const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+const cards = [
+  { id: cardId, text: "Bolletta", due: day(3), ora: "10:00", anticipo: 0 },
+  { id: `${cardId}-2`, text: "Palestra", due: day(4), ora: "10:00", anticipo: 0 },
+  { id: `${cardId}-3`, text: "Tardi", due: day(5), ora: "10:00", anticipo: 0 },
+  { id: `${cardId}-4`, text: "Domani", due: day(6), ora: "10:00", anticipo: 0 },
+];
 
 const devices = useTwoDevices(
   (first) =>
-    seedBoard(
-      first.page,
-      [
-        {
-          id: `l-${cardId}`,
-          title: "Casa",
-          cards: [
-            { id: cardId, text: "Bolletta", due, ora: "10:00", anticipo: 0 },
-            { id: `${cardId}-2`, text: "Domani", due: nextDay, ora: "10:00", anticipo: 0 },
-          ],
-        },
-      ],
-      {},
-      { boardId: `b-${cardId}` },
-    ),
+    seedBoard(first.page, [{ id: `l-${cardId}`, title: "Casa", cards }], {}, { boardId: `b-${cardId}` }),
   { viewport: { width: 1280, height: 800 }, timezoneId: "Europe/Rome", permissions: ["notifications"] },
 );
 let a: AppPage;
@@ -33,47 +24,75 @@ let b: AppPage;
 beforeAll(async () => {
   a = devices.a();
   b = devices.b();
-  await b.page.waitForSelector(`.card[data-card-id="${cardId}"]`);
+  await b.page.waitForSelector(`.card[data-card-id="${cards[3]!.id}"]`);
+  for (const { page } of [a, b]) await page.clock.install({ time: Date.now() });
 });
 
 const alarmShown = (page: Page) =>
   page.evaluate(() => document.getElementById("avvisoModal")!.classList.contains("active"));
+const momentOf = (due: string) => a.page.evaluate((d) => new Date(`${d}T10:00`).getTime(), due);
 
-test("a card due on two devices of one account rings on one of them, and each marks it rung", async () => {
-  const moment = await a.page.evaluate((day) => new Date(`${day}T10:00`).getTime(), due);
-  // Both clocks just before the moment; coming back into view plans the alarm again.
-  for (const { page } of [a, b]) {
-    await page.clock.install({ time: moment - 2000 });
+/** The devices' clocks just before the moment, then just past it: each plans again on coming into view. */
+async function reach(pages: Page[], moment: number): Promise<void> {
+  for (const page of pages) {
+    await page.clock.setSystemTime(moment - 2000);
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   }
-  // A device rings anyway when the server has not answered within 3 s on its clock: the
-  // clocks go only just past the moment until both answers are in.
-  const answered = [a, b].map(({ page }) =>
-    page.waitForResponse((reply) => reply.url().includes("/rpc/velmo_avviso_suona"), { timeout: 20_000 }),
-  );
-  await Promise.all([a.page.clock.runFor(2500), b.page.clock.runFor(2500)]);
-  await Promise.all(answered);
-  for (const { page } of [a, b])
-    await expect.poll(() => setting(page, "avvisi.suonati"), POLL).toEqual({ [cardId]: moment });
-  // Whichever asked first rings; the other was told it rang already.
-  await expect
-    .poll(async () => [await alarmShown(a.page), await alarmShown(b.page)].filter(Boolean), POLL)
-    .toHaveLength(1);
+  await Promise.all(pages.map((page) => page.clock.runFor(2500)));
+}
+
+test("an alarm rings on both devices of one account, and one answer closes it on the other", async () => {
+  await reach([a.page, b.page], await momentOf(cards[0]!.due));
+  for (const { page } of [a, b]) {
+    await expect.poll(() => alarmShown(page), POLL).toBe(true);
+    expect(await page.textContent("#avvisoTesto")).toBe("Bolletta");
+  }
+  await a.page.click("#btnAvvisoOk");
+  await expect.poll(() => alarmShown(b.page), POLL).toBe(false);
+  // Neither rings it again at its next plannings.
   await Promise.all([a.page.clock.runFor(61_000), b.page.clock.runFor(61_000)]);
-  expect([await alarmShown(a.page), await alarmShown(b.page)].filter(Boolean)).toHaveLength(1);
+  expect([await alarmShown(a.page), await alarmShown(b.page)]).toEqual([false, false]);
   expect([...a.errors, ...b.errors]).toEqual([]);
 });
 
+test("a snooze on one device moves the alarm on both: it rings on each 10 minutes later", async () => {
+  await reach([a.page, b.page], await momentOf(cards[1]!.due));
+  for (const { page } of [a, b]) await expect.poll(() => alarmShown(page), POLL).toBe(true);
+  await b.page.click("#btnAvvisoRimanda");
+  await expect.poll(() => alarmShown(a.page), POLL).toBe(false);
+  await Promise.all([a.page.clock.runFor(10 * 60_000 + 1000), b.page.clock.runFor(10 * 60_000 + 1000)]);
+  for (const { page } of [a, b]) {
+    await expect.poll(() => alarmShown(page), POLL).toBe(true);
+    expect(await page.textContent("#avvisoTesto")).toBe("Palestra");
+  }
+  await b.page.click("#btnAvvisoOk");
+  await expect.poll(() => alarmShown(a.page), POLL).toBe(false);
+});
+
+test("a device that reaches the moment after another answered stays silent", async () => {
+  const moment = await momentOf(cards[2]!.due);
+  await reach([a.page], moment);
+  await expect.poll(() => alarmShown(a.page), POLL).toBe(true);
+  await a.page.click("#btnAvvisoOk");
+  // The second device was asleep through the moment; it wakes three hours later, within catch-up.
+  await reach([b.page], moment + 3 * 3_600_000);
+  await expect
+    .poll(
+      async () => ((await setting(b.page, "avvisi.suonati")) as Record<string, number>)[cards[2]!.id],
+      POLL,
+    )
+    .toBe(moment);
+  await expect
+    .poll(async () => Object.keys((await setting(b.page, "avvisi.risposte")) ?? {}), POLL)
+    .toContain(`${cards[2]!.id}@${moment}`);
+  expect(await alarmShown(b.page)).toBe(false);
+});
+
 test("a device that cannot reach the server rings as well: no alarm is lost to the network", async () => {
-  const moment = await a.page.evaluate((day) => new Date(`${day}T10:00`).getTime(), nextDay);
-  for (const { page } of [a, b]) if (await alarmShown(page)) await page.click("#btnAvvisoOk");
+  const moment = await momentOf(cards[3]!.due);
   await b.page.context().setOffline(true);
   try {
-    for (const { page } of [a, b]) {
-      await page.clock.setSystemTime(moment - 2000);
-      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    }
-    await Promise.all([a.page.clock.runFor(5000), b.page.clock.runFor(5000)]);
+    await reach([a.page, b.page], moment);
     for (const { page } of [a, b]) {
       await expect.poll(() => alarmShown(page), POLL).toBe(true);
       expect(await page.textContent("#avvisoTesto")).toBe("Domani");

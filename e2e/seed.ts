@@ -10,6 +10,7 @@ export interface SeedCard {
   due?: string | null;
   ora?: string | null;
   anticipo?: number | null;
+  ripeti?: Record<string, unknown> | null;
   done?: boolean;
   avanzamento?: number;
   tipo?: string | null;

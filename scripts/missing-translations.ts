@@ -29,8 +29,8 @@ const SKIPPED_FILES = [
   /^server\/ai\/ask\.ts$/,
   // The connector answers outside programs and shows its own sign-in pages, not the app.
   /^server\/mcp\//,
-  // The offline worker draws nothing.
-  /^src\/shell\/sw\.ts$/,
+  // The offline worker's only words are its notifications, which it carries in both languages.
+  /^src\/worker\/sw\.ts$/,
 ];
 
 // Literals that read like words but are no interface text. Keep each with its reason.

@@ -29,6 +29,8 @@ import { type MailLimits, mailLimitsOf } from "./mail/caps.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { mcpRoutes } from "./mcp/routes.ts";
 import { restampPending } from "./members/access.ts";
+import { calendarRoutes } from "./reminders/calendar.ts";
+import { createPushService, pushRoutes } from "./reminders/push.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { rpcRoutes } from "./rpc/routes.ts";
 import { loadSecrets } from "./secrets.ts";
@@ -59,6 +61,14 @@ export interface ServerOptions {
   linkKey?: string;
   /** Seals AI accesses and connector keys at rest; generated in the data folder when absent. */
   sealKey?: string;
+  /** The push key pair; generated in the data folder when absent. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject?: string;
+  /** How often due reminders are pushed (ms); 0 leaves it to `push.round()` (tests). */
+  pushIntervalMs?: number;
+  /** Lets push endpoints be plain http (tests' local endpoint); real push services are https. */
+  pushOverHttp?: boolean;
   /** The AI providers' addresses, models and sign-ins. */
   ai?: AiSettings;
   corsOrigins?: string[];
@@ -116,10 +126,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     await migrate(db, { folder: options.migrationsDir, log: app.log });
     await restampPending(db);
+    const secrets = await loadSecrets(options, options.dataDir);
     const context: ServerContext = {
       db,
       statistics: keepStatistics(db),
-      secrets: await loadSecrets(options, options.dataDir),
+      secrets,
       passwords: passwordHasher(options.passwordHashing),
       events: createEventHub(db),
       announcer: groupedAnnouncer(db),
@@ -133,13 +144,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }),
       mailLimits: mailLimitsOf(options.mailLimits),
       later: laterWork(),
+      push: createPushService(
+        () => context,
+        secrets.vapid.publicKey,
+        { subject: options.vapidSubject, intervalMs: options.pushIntervalMs, overHttp: options.pushOverHttp },
+        app.log,
+      ),
       addresses: { publicUrl: options.publicUrl, siteUrl: options.siteUrl },
     };
     await context.events.start();
+    context.push.start();
 
     app.decorate("velmo", context);
 
     app.addHook("preClose", async () => {
+      await context.push.stop();
       await context.later.settled();
       await context.announcer.settled();
       await context.events.stop();
@@ -172,6 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     restRoutes(app, context);
     linkRoutes(app, context, options.linkLimits ?? DEFAULT_LINK_LIMITS);
     rpcRoutes(app, context);
+    calendarRoutes(app, context);
+    pushRoutes(app, context);
     eventRoutes(app, context);
     aiRoutes(app, context);
     mcpRoutes(app, context);

@@ -26,6 +26,8 @@ export interface ServerContext {
   /** The way out for e-mail, or null when the server has none. */
   mailer: Mailer | null;
   mailLimits: MailLimits;
+  /** Reminders pushed to devices with the app closed. */
+  push: PushService;
   /** Work done after its request has been answered: mail whose cost must not show. */
   later: Later;
   addresses: {
@@ -42,4 +44,16 @@ export interface RateLimits {
   perAddress: number;
   /** Connector programs registered per minute from every address together (600 when unset). */
   registrations?: number;
+}
+
+/** The push rounds of a server: see reminders/push.ts. */
+export interface PushService {
+  /** The VAPID public key devices subscribe with (base64url). */
+  publicKey: string;
+  /** Whether plain http endpoints are taken (tests' local push service). */
+  overHttp: boolean;
+  /** One round: pushes the moments that came due; how many pushes went out. */
+  round(now?: number): Promise<number>;
+  start(): void;
+  stop(): Promise<void>;
 }

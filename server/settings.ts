@@ -29,6 +29,11 @@ export interface Settings {
   /** Encrypts share-link tokens at rest; every process on one database needs the same. */
   linkKey?: string;
   sealKey?: string;
+  /** The push key pair (VAPID, base64url); generated into the data folder when not given. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Who sends the pushes, as push services ask: a mailto: or https: address. */
+  vapidSubject?: string;
   ai: AiSettings;
   /** Origins allowed to call the API cross-origin besides the server's own (the Android shell's page). */
   corsOrigins: string[];
@@ -97,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     anonKey: env.VELMO_ANON_KEY || undefined,
     linkKey: env.VELMO_LINK_KEY || undefined,
     sealKey: env.VELMO_SEAL_KEY || undefined,
+    vapidPublicKey: env.VELMO_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VELMO_VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VELMO_VAPID_SUBJECT || undefined,
     ai: aiSettingsFromEnv(env),
     corsOrigins: list(env.VELMO_CORS_ORIGINS),
     adminEmails: list(env.VELMO_ADMIN_EMAILS).map((email) => email.toLowerCase()),

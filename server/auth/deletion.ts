@@ -20,7 +20,7 @@ const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
     "velmo_cards",
     "t.board_id = ANY($1)",
     `text = '', note = '', labels = '[]', due = NULL, ora = NULL, anticipo = NULL, tipo = NULL,
-     segreto = NULL, assegnato = NULL, assegnato_email = NULL`,
+     segreto = NULL, assegnato = NULL, assegnato_email = NULL, ripeti = NULL`,
   ],
   [
     "velmo_allegati",
@@ -75,7 +75,10 @@ export async function deleteAccount(
       "DELETE FROM velmo_inviti WHERE board_id IN (SELECT id FROM velmo_boards WHERE owner = $1)",
       "DELETE FROM velmo_accessi_nuovi WHERE user_id = $1",
       "DELETE FROM velmo_novita WHERE user_id = $1",
-      "DELETE FROM velmo_avvisi_suonati WHERE user_id = $1",
+      "DELETE FROM velmo_avvisi_risposte WHERE user_id = $1",
+      "DELETE FROM velmo_calendari WHERE user_id = $1",
+      "DELETE FROM velmo_push_iscrizioni WHERE user_id = $1",
+      "DELETE FROM velmo_push_inviati WHERE user_id = $1",
       // Sessions, refresh tokens, recovery links and codes go with the account.
       "DELETE FROM velmo_utenti WHERE id = $1",
     ])

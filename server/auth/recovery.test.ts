@@ -329,7 +329,9 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
       "velmo_sessioni",
       "velmo_codici_recupero",
       "velmo_novita",
-      "velmo_avvisi_suonati",
+      "velmo_avvisi_risposte",
+      "velmo_calendari",
+      "velmo_push_iscrizioni",
     ]) {
       const column = table === "velmo_utenti" ? "id" : "user_id";
       expect(await db.query(`SELECT 1 FROM ${table} WHERE ${column} = $1`, [owner.user.id])).toEqual([]);

@@ -94,6 +94,8 @@ export function redeemRefresh(db: Database, token: string): Promise<Redeemed> {
 /** Ends a session: its refresh tokens stop working, its access tokens are refused, its streams close. */
 export async function revokeSession(q: Queryable, sessionId: string): Promise<void> {
   await q.query("UPDATE velmo_sessioni SET revocata = now() WHERE id = $1 AND revocata IS NULL", [sessionId]);
+  // An ended session's device no longer gets pushes.
+  await q.query("DELETE FROM velmo_push_iscrizioni WHERE session_id = $1", [sessionId]);
   await announce(q, { sessions: [sessionId] });
 }
 
@@ -122,5 +124,6 @@ export async function revokeOtherSessions(q: Queryable, userId: string, keep: st
      WHERE user_id = $1 AND revocata IS NULL AND id IS DISTINCT FROM $2 RETURNING id`,
     [userId, keep],
   );
+  await q.query("DELETE FROM velmo_push_iscrizioni WHERE session_id = ANY($1)", [ended.map((row) => row.id)]);
   await announce(q, { sessions: ended.map((row) => row.id) });
 }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { eventBlock, KEEP_ALIVE, SERVER_EVENTS } from "../../contract/events.ts";
 import type { Database } from "../db/database.ts";
-import { CHANNEL } from "./notify.ts";
+import { CHANNEL, type ReminderAnswer } from "./notify.ts";
 
 const KEEP_ALIVE_MS = 20_000;
 const CHANGED = eventBlock(SERVER_EVENTS.changed);
@@ -45,7 +45,7 @@ export function createEventHub(db: Database) {
   }
 
   function onMessage(payload: string) {
-    let message: { u?: string[]; s?: string[] };
+    let message: { u?: string[]; s?: string[]; a?: ReminderAnswer };
     try {
       message = JSON.parse(payload);
     } catch {
@@ -53,6 +53,11 @@ export function createEventHub(db: Database) {
     }
     for (const userId of message.u ?? []) {
       for (const stream of byUser.get(userId) ?? []) stream.response.write(CHANGED);
+    }
+    if (message.a) {
+      const { user, ...answer } = message.a;
+      const event = eventBlock(SERVER_EVENTS.alarm, answer);
+      for (const stream of byUser.get(user) ?? []) stream.response.write(event);
     }
     for (const sessionId of message.s ?? []) {
       for (const stream of [...(bySession.get(sessionId) ?? [])]) end(stream);

@@ -1,3 +1,4 @@
+import type { AlarmAnswerData } from "../../contract/events.ts";
 import type { Queryable } from "../db/database.ts";
 
 /** The one notification channel every server process listens on. */
@@ -10,6 +11,13 @@ export interface Announcement {
   users?: string[];
   /** Sessions that ended: their streams close. */
   sessions?: string[];
+  /** An alarm answered on one device: the account's other streams hear it. */
+  answer?: ReminderAnswer;
+}
+
+/** An alarm's answer and the account it is for: the event `avviso` carries the answer. */
+export interface ReminderAnswer extends AlarmAnswerData {
+  user: string;
 }
 
 /**
@@ -25,6 +33,8 @@ export async function announce(q: Queryable, announcement: Announcement): Promis
       await q.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify({ [key]: chunk })]);
     }
   }
+  if (announcement.answer)
+    await q.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify({ a: announcement.answer })]);
 }
 
 function chunksOf(ids: string[]): string[][] {

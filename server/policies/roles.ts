@@ -132,7 +132,7 @@ const VISIBLE_BOARDS = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
   UNION ALL SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
 
 /** The same boards, each once. */
-const EACH_VISIBLE_BOARD = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
+export const EACH_VISIBLE_BOARD = `SELECT b.id FROM velmo_boards b WHERE b.owner = $1
   UNION SELECT m.board_id FROM velmo_membri m WHERE m.user_id = $1 AND m.deleted = 0`;
 
 /** A condition on a column of rows `t`; value is SQL, a parameter. */

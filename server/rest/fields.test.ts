@@ -56,6 +56,39 @@ describe.each(DATABASE_KINDS)("versions per field on %s", (kind) => {
     });
   });
 
+  test("a repeat rule syncs as a field of its own, and a device that knows nothing of it leaves it as it was", async () => {
+    const owner = await signUp(server);
+    const { card } = await boardWithCard(server, owner);
+    const rule = { ogni: "settimana", giorni: [1, 4] };
+    await sent(owner, {
+      ...card,
+      due: "2027-01-11",
+      ripeti: rule,
+      updated_at: T + 10,
+      campi: stamps({ ripeti: T + 10 }),
+    });
+    expect(await cardOf(owner, card.id)).toMatchObject({ ripeti: rule });
+    // An older app sends the whole card, later, without the column and without field stamps.
+    const { ripeti: _, ...older } = { ...card, ripeti: undefined };
+    await sent(owner, { ...older, text: "Latte e pane", due: "2027-01-14", updated_at: T + 20 });
+    const stored = await cardOf(owner, card.id);
+    expect(stored).toMatchObject({ text: "Latte e pane", due: "2027-01-14", ripeti: rule });
+    // A newer app that turns it off clears it.
+    await sent(owner, { ...stored, ripeti: null, updated_at: T + 30, campi: stamps({ ripeti: T + 30 }) });
+    expect((await cardOf(owner, card.id)).ripeti).toBeNull();
+  });
+
+  test.each([
+    ["a text", "ogni giorno"],
+    ["a list", [1, 2]],
+    ["an object too long", { ogni: "giorni", n: 2, nota: "x".repeat(2000) }],
+  ])("a repeat rule that is %s is refused", async (_, ripeti) => {
+    const owner = await signUp(server);
+    const { card } = await boardWithCard(server, owner);
+    const reply = await upload(server, owner, "velmo_cards", [{ ...card, ripeti, updated_at: T + 10 }]);
+    expect(reply.status).toBe(400);
+  });
+
   test("an upload without field stamps counts as every field stamped with its updated_at", async () => {
     const owner = await signUp(server);
     const { card } = await boardWithCard(server, owner);

@@ -2,7 +2,8 @@ import { expect, test } from "vitest";
 import { ROWS, type TableName } from "../../contract/rows.ts";
 import { TABLES, uploadedColumns } from "./tables.ts";
 
-// One row with every id a table may require; each table reads only its own columns.
+// One row with every id a table may require, as a device of this version sends it (an older
+// one leaves out the repeat rule); each table reads only its own columns.
 const SENT = {
   id: "r1",
   board_id: "b1",
@@ -11,6 +12,7 @@ const SENT = {
   chiave: "theme",
   da_lista: "l1",
   a_lista: "l2",
+  ripeti: null,
   updated_at: 1_700_000_000_000,
 };
 

@@ -157,3 +157,17 @@ export function fieldStamps(row: Row, table: string): Record<string, number> | n
   }
   return stamps;
 }
+
+const LONGEST_RULE = 1000;
+
+/**
+ * A card's repetition rule as the app wrote it: kept as given (an app newer than this server
+ * may write rules it cannot read), only bounded; null for none.
+ */
+export function repeatRule(row: Row): Row | null {
+  const value = row.ripeti;
+  if (empty(value)) return null;
+  if (typeof value !== "object" || Array.isArray(value)) malformed(row.id, "ripeti deve essere un oggetto");
+  if (JSON.stringify(value).length > LONGEST_RULE) malformed(row.id, "ripeti è troppo lungo");
+  return value as Row;
+}

@@ -11,6 +11,7 @@ import {
   millis,
   optionalText,
   type Row,
+  repeatRule,
   requiredId,
   settingValue,
   text,
@@ -100,6 +101,8 @@ export const TABLES: Record<string, TableDef> = {
         segreto: optionalText(row, "segreto"),
         assegnato: optionalText(row, "assegnato"),
         assegnato_email: optionalText(row, "assegnato_email"),
+        // Left out by a device that knows nothing of repetition: the stored rule stays.
+        ...(row.ripeti === undefined ? {} : { ripeti: repeatRule(row) }),
       });
     },
   },

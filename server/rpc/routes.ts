@@ -20,7 +20,9 @@ import {
   membriDi,
   togliMembro,
 } from "../members/functions.ts";
-import { avvisoSuona } from "../reminders/claim.ts";
+import { REMINDER_FUNCTIONS } from "../reminders/answers.ts";
+import { CALENDAR_FUNCTIONS } from "../reminders/calendar.ts";
+import { PUSH_FUNCTIONS } from "../reminders/push.ts";
 import type { UserFunction, UserFunctions } from "./types.ts";
 
 const BODY_LIMIT = 1024 * 1024;
@@ -41,7 +43,9 @@ const RUNNERS: UserFunctions<UserFunctionName> = {
   velmo_invito_accetta: invitoAccetta,
   velmo_e_admin: eAdmin,
   velmo_panoramica: panoramica,
-  velmo_avviso_suona: avvisoSuona,
+  ...REMINDER_FUNCTIONS,
+  ...CALENDAR_FUNCTIONS,
+  ...PUSH_FUNCTIONS,
   ...AI_FUNCTIONS,
 };
 

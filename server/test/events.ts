@@ -5,6 +5,8 @@ export interface OpenStream {
   headers: Headers;
   /** Event names received so far, comments as ":". */
   received: string[];
+  /** The data line of each received event, in the same order ("" for none). */
+  data: string[];
   /** Resolves with the received list once it holds count events called name. */
   waitFor(name: string, count?: number, timeoutMs?: number): Promise<string[]>;
   /** Resolves when the server ends the stream. */
@@ -29,6 +31,7 @@ export async function openStream(
     signal: abort.signal,
   });
   const received: string[] = [];
+  const data: string[] = [];
   const waiters = new Set<() => void>();
   let finish = () => {};
   const ended = new Promise<void>((resolve) => {
@@ -48,6 +51,7 @@ export async function openStream(
           buffer = buffer.slice(end + 2);
           const name = block.startsWith(":") ? ":" : /^event:(.*)$/m.exec(block)?.[1]?.trim();
           received.push(name ?? "message");
+          data.push(/^data:(.*)$/m.exec(block)?.[1]?.trim() ?? "");
           for (const waiter of waiters) waiter();
           end = buffer.indexOf("\n\n");
         }
@@ -59,6 +63,7 @@ export async function openStream(
     status: response.status,
     headers: response.headers,
     received,
+    data,
     ended,
     waitFor(name, count = 1, timeoutMs = 1000) {
       return new Promise((resolve, reject) => {

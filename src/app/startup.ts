@@ -1,7 +1,7 @@
-import { VelmoCloud } from "../engine/cloud/client.ts";
+import { rispostaDa, VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
-import { showAlarm } from "../features/reminders/alarmWindow.ts";
+import { chiudiAvviso, showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
 import { startUpdates } from "../features/updates/startUpdates.ts";
 import { applicaDisposizione } from "../page/layouts.ts";
@@ -144,9 +144,46 @@ export async function startUp(): Promise<void> {
     () => VelmoCloud.utente()?.id ?? null,
     openCardFromReminder,
     showAlarm,
-    VelmoCloud.suonaQui,
+    { invia: VelmoCloud.rispondiAvviso, leggi: VelmoCloud.risposteAvvisi },
+    chiudiAvviso,
   );
+  VelmoCloud.ascolta((evento, dato) => {
+    const answer = evento === "avviso" ? rispostaDa(dato) : null;
+    if (answer) VelmoAvvisi.rispostaAltrove(answer).catch((error) => console.warn(error));
+    // Signed in again on a device that was subscribed: the subscription follows the new session.
+    if (evento === "stato" && VelmoCloud.attivo()) void VelmoCloud.iscriviPush(true);
+  });
+  openCardsFromNotifications();
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
   startUpdates();
-  registerOfflineCache().catch(() => {});
+  registerOfflineCache()
+    .then(() => VelmoCloud.iscriviPush(true))
+    .catch(() => {});
+}
+
+/**
+ * A pushed reminder's notification opens its card: in this page when the worker finds one
+ * open, else in a new page whose address names the card.
+ */
+function openCardsFromNotifications(): void {
+  const open = (boardId: unknown, listId: unknown, cardId: unknown) => {
+    if ([boardId, listId, cardId].every((id) => typeof id === "string" && id))
+      openCardFromReminder(boardId as string, listId as string, cardId as string).catch((error) =>
+        console.warn(error),
+      );
+  };
+  globalThis.navigator?.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as {
+      tipo?: unknown;
+      boardId?: unknown;
+      listId?: unknown;
+      cardId?: unknown;
+    } | null;
+    if (data?.tipo === "velmo-apri-card") open(data.boardId, data.listId, data.cardId);
+  });
+  const match = /^#apri-card=([^/]+)\/([^/]+)\/([^/]+)$/.exec(location.hash);
+  if (!match) return;
+  history.replaceState(null, "", location.pathname + location.search);
+  const [boardId, listId, cardId] = match.slice(1).map(decodeURIComponent);
+  open(boardId, listId, cardId);
 }

@@ -150,11 +150,18 @@ function chipsOf(card: Card, ctx: ListContext, valore: number): HTMLElement | nu
   if (due) {
     const ora = typeof card.ora === "string" && card.ora ? ` ${card.ora}` : "";
     const bell = card.anticipo !== null && card.anticipo !== undefined && !done;
+    const repeats = Boolean(card.ripeti);
     chips.push(
       chip(
         "clock",
-        `${due.label}${ora}${bell ? " 🔔" : ""}`,
-        bell ? "Scadenza con avviso" : "Scadenza",
+        `${due.label}${ora}${bell ? " 🔔" : ""}${repeats ? " 🔁" : ""}`,
+        repeats
+          ? bell
+            ? "Scadenza con avviso, si ripete"
+            : "Scadenza, si ripete"
+          : bell
+            ? "Scadenza con avviso"
+            : "Scadenza",
         due.cls,
       ),
     );

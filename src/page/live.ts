@@ -149,6 +149,8 @@ export function avviaCanaleEventi(): void {
         noticeTimer = null;
         // A reopened channel may follow an outage that left changes unsent: a whole round.
         (notizia === "apertura" ? roundAfterCurrent() : checkForNews()).catch(ignore);
+        // Alarms answered on other devices while this one was away close here.
+        if (notizia === "apertura") VelmoAvvisi.aggiornaRisposte().catch(ignore);
       },
       notizia === "cambio" ? GROUP_CHANGE_MS : GROUP_OPENING_MS,
     );

@@ -94,3 +94,114 @@ worker.addEventListener("message", (event) => {
   if (event.data !== "svuota-dati-account") return;
   event.waitUntil(sweep().then(() => event.ports[0]?.postMessage("fatto")));
 });
+
+// Reminders pushed by the sync server while no page is open: each shows as a system
+// notification whose buttons answer the alarm, as the alarm window does, and whose press
+// opens the card.
+
+interface PushedAlarm {
+  card: string;
+  list: string;
+  boardId: string;
+  testo: string;
+  board: string;
+  due: string;
+  ora: string | null;
+  momento: number;
+  /** The token that answers this alarm, and the server to answer. */
+  t: string;
+  api: string;
+  /** The account the alarm is for. */
+  u?: string;
+  /** The language of the app on this device. */
+  lingua?: string;
+}
+
+// The notification's words, in the app's language on the device (the page's dictionary does
+// not reach the worker).
+const WORDS = {
+  it: { locale: "it-IT", due: "Scadenza", at: "alle", snooze: "Rimanda 10 minuti" },
+  en: { locale: "en-GB", due: "Due", at: "at", snooze: "Snooze 10 minutes" },
+};
+
+const SNOOZE_MS = 10 * 60_000;
+
+function pushedAlarm(value: unknown): PushedAlarm | null {
+  if (!value || typeof value !== "object") return null;
+  const alarm = value as Partial<PushedAlarm>;
+  const ids = [alarm.card, alarm.list, alarm.boardId, alarm.t, alarm.api];
+  return ids.every((id) => typeof id === "string" && id) && typeof alarm.momento === "number"
+    ? (alarm as PushedAlarm)
+    : null;
+}
+
+function readableDue(due: string, ora: string | null, words: (typeof WORDS)["it"]): string {
+  const [year, month, day] = due.split("-").map(Number);
+  const date = new Date(year!, month! - 1, day!).toLocaleDateString(words.locale, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  });
+  return ora ? `${date} ${words.at} ${ora}` : date;
+}
+
+worker.addEventListener("push", (event) => {
+  let alarm: PushedAlarm | null = null;
+  try {
+    alarm = pushedAlarm(event.data?.json());
+  } catch {}
+  if (!alarm) return;
+  const board = alarm.board ? ` · ${alarm.board}` : "";
+  const words = alarm.lingua === "en" ? WORDS.en : WORDS.it;
+  event.waitUntil(
+    worker.registration.showNotification(`⏰ ${alarm.testo}`, {
+      body: `${words.due} ${readableDue(alarm.due, alarm.ora, words)}${board}`,
+      // The same tag as the page's own notification of the alarm: one replaces the other.
+      tag: `velmo-${alarm.card}`,
+      icon: "icons/icon-192.png",
+      requireInteraction: true,
+      data: alarm,
+      actions: [
+        { action: "ok", title: "Ok" },
+        { action: "rimanda", title: words.snooze },
+      ],
+    } as NotificationOptions),
+  );
+});
+
+/** Tells the server the answer: the account's other devices close the alarm. */
+async function answer(alarm: PushedAlarm, risposta: "ok" | "apri" | "rimanda"): Promise<void> {
+  const body = { u: alarm.u, c: alarm.card, m: alarm.momento, t: alarm.t, r: risposta };
+  await fetch(new URL("push/risposta", alarm.api.endsWith("/") ? alarm.api : `${alarm.api}/`), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(risposta === "rimanda" ? { ...body, a: Date.now() + SNOOZE_MS } : body),
+  }).catch(() => {});
+}
+
+/** Brings a page of the app forward on the card, or opens one there. */
+async function openCard(alarm: PushedAlarm): Promise<void> {
+  const message = { tipo: "velmo-apri-card", boardId: alarm.boardId, listId: alarm.list, cardId: alarm.card };
+  const pages = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const page = pages.find((client) => client.url.startsWith(scope().href)) ?? pages[0];
+  if (page) {
+    await page.focus().catch(() => page);
+    page.postMessage(message);
+    return;
+  }
+  const address = new URL(scope());
+  address.hash = `apri-card=${[alarm.boardId, alarm.list, alarm.card].map(encodeURIComponent).join("/")}`;
+  await worker.clients.openWindow(address.href);
+}
+
+worker.addEventListener("notificationclick", (event) => {
+  const alarm = pushedAlarm(event.notification.data);
+  event.notification.close();
+  if (!alarm) return;
+  const risposta = event.action === "ok" ? "ok" : event.action === "rimanda" ? "rimanda" : "apri";
+  const work = Promise.all([answer(alarm, risposta), risposta === "apri" ? openCard(alarm) : null]);
+  // An event dispatched from script cannot be extended; its work goes on all the same.
+  try {
+    event.waitUntil(work);
+  } catch {}
+});

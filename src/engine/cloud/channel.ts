@@ -62,13 +62,18 @@ export function createChannel(sessione: SessionOps, eventi: Events) {
     ritardo = Math.min(ritardo * 2, MAX_RETRY_MS);
   }
 
-  function handle(nome: string): void {
+  function handle(nome: string, dati?: unknown): void {
     if (nome === SHELL_STREAM_EVENTS.opened || nome === SERVER_EVENTS.hello) {
       ritardo = FIRST_RETRY_MS;
       set("aperto");
       if (nome === SERVER_EVENTS.hello) handler?.("apertura");
     } else if (nome === SERVER_EVENTS.changed) {
       handler?.("cambio");
+    } else if (nome === SERVER_EVENTS.alarm) {
+      // An alarm answered on another device of the account.
+      try {
+        eventi.invia("avviso", typeof dati === "string" ? JSON.parse(dati) : dati);
+      } catch {}
     } else if (nome === SHELL_STREAM_EVENTS.closed) {
       set("chiuso");
       scheduleRetry();
@@ -76,7 +81,7 @@ export function createChannel(sessione: SessionOps, eventi: Events) {
   }
 
   async function readStream(body: ReadableStream<Uint8Array>): Promise<void> {
-    const read = createEventReader((nome) => handle(nome));
+    const read = createEventReader((nome, dati) => handle(nome, dati));
     const decoder = new TextDecoder();
     const reader = body.getReader();
     for (;;) {
@@ -113,7 +118,7 @@ export function createChannel(sessione: SessionOps, eventi: Events) {
     const bridge = VelmoDesktop.bridge()?.eventi;
     if (bridge?.apri) {
       if (!bridgeListening && bridge.ascolta) {
-        bridge.ascolta((event) => handle(event.tipo));
+        bridge.ascolta((event) => handle(event.tipo, event.dati));
         bridgeListening = true;
       }
       try {

@@ -6,10 +6,29 @@ import { type CloudConfig, VelmoCloudConfig } from "./config.ts";
 import { createEvents, type Listener } from "./events.ts";
 import { creaPasskey } from "./passkeys.ts";
 import { createProfileStore } from "./profile.ts";
+import { creaPush } from "./push.ts";
 import { createRoles, type LocalRole } from "./roles.ts";
 import { createSession } from "./session.ts";
 import { createRound } from "./sync.ts";
 import { createTranscription } from "./transcription.ts";
+
+/** An answer to a card's alarm at a moment (ms); a snooze names its new moment in `a`. */
+export interface RispostaAvviso {
+  card: string;
+  momento: number;
+  risposta: "ok" | "apri" | "rimanda";
+  a: number | null;
+}
+
+/** An answer as the server or the event stream gives it, or null when it is none. */
+export function rispostaDa(value: unknown): RispostaAvviso | null {
+  if (!value || typeof value !== "object") return null;
+  const { card, momento, risposta, a } = value as Record<string, unknown>;
+  if (typeof card !== "string" || typeof momento !== "number") return null;
+  if (risposta !== "ok" && risposta !== "apri" && risposta !== "rimanda") return null;
+  if (risposta === "rimanda" && typeof a !== "number") return null;
+  return { card, momento, risposta, a: risposta === "rimanda" ? (a as number) : null };
+}
 
 export type { Role } from "../../platform/store/index.ts";
 export type { AssistantReply, ConversationEntry } from "./ai.ts";
@@ -32,7 +51,7 @@ export interface CloudDeps {
 
 const FIRST_RETRY_MS = 2000;
 /** How long a device about to ring waits for the server's word before ringing anyway. */
-const RING_QUESTION_MS = 3000;
+const ANSWER_WAIT_MS = 3000;
 const MAX_RETRY_MS = 60_000;
 
 /** A cloud client over one local store; the app has one, tests make one per device. */
@@ -56,6 +75,7 @@ export function createCloud(deps: CloudDeps) {
       await round.inCorso()?.catch(() => {});
     },
   });
+  const push = creaPush(sessione);
   const round = createRound({ db: deps.db, sessione, ruoli, eventi, now });
   const canale = createChannel(sessione, eventi);
   const trascrizione = createTranscription(sessione, deps.config);
@@ -126,28 +146,50 @@ export function createCloud(deps: CloudDeps) {
     chiamaAI: ai.chiamaAI,
     funzione: <N extends UserFunctionName>(nome: N, ...[argomenti]: CallArguments<N>) =>
       sessione.funzione(nome, argomenti ?? ({} as FunctionArgs<N>)),
+    /** Subscribes this device to pushed reminders, when signed in and allowed; see creaPush. */
+    iscriviPush: (soloRinnova?: boolean) => push.iscrivi(soloRinnova),
     /**
-     * Whether this device rings a card's alarm due at `quando` (ms): false only when the server
-     * says another device of the account claimed it first. Signed out, offline, slow or
-     * failing, it rings: an alarm is never lost to the network.
+     * Sends the answer to a card's alarm; resolves with the answer that stands on the server
+     * (another device's may have come first), or null when it could not be sent now. An
+     * answer the server refuses (a card it does not let this account read) stays this
+     * device's own: it is not sent again.
      */
-    async suonaQui(cardId: string, quando: number): Promise<boolean> {
-      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<true>((resolve) => {
-        timer = setTimeout(resolve, RING_QUESTION_MS, true);
-      });
-      const asked = sessione.funzione(
-        "velmo_avviso_suona",
-        { p_card: cardId, p_momento: new Date(quando).toISOString() },
-        { timeout: RING_QUESTION_MS },
-      );
+    async rispondiAvviso(risposta: RispostaAvviso): Promise<RispostaAvviso | null> {
+      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return null;
       try {
-        return (await Promise.race([asked, late])) !== false;
+        const standing = await sessione.funzione(
+          "velmo_avviso_rispondi",
+          {
+            p_card: risposta.card,
+            p_momento: new Date(risposta.momento).toISOString(),
+            p_risposta: risposta.risposta,
+            ...(risposta.a === null ? {} : { p_rimanda_a: new Date(risposta.a).toISOString() }),
+          },
+          { timeout: ANSWER_WAIT_MS },
+        );
+        return rispostaDa(standing);
+      } catch (error) {
+        const status = (error as { status?: number }).status ?? 0;
+        return status >= 400 && status < 500 && status !== 401 && status !== 429 ? risposta : null;
+      }
+    },
+    /**
+     * The account's answers to alarms (of one card): null signed out, offline, slow or
+     * failing, so that an alarm is never lost to the network.
+     */
+    async risposteAvvisi(cardId?: string): Promise<RispostaAvviso[] | null> {
+      if (!sessione.attivo() || globalThis.navigator?.onLine === false) return null;
+      try {
+        const rows = await sessione.funzione(
+          "velmo_avvisi_risposte",
+          cardId === undefined ? {} : { p_card: cardId },
+          { timeout: ANSWER_WAIT_MS },
+        );
+        return Array.isArray(rows)
+          ? rows.map(rispostaDa).filter((r): r is RispostaAvviso => r !== null)
+          : null;
       } catch {
-        return true;
-      } finally {
-        clearTimeout(timer);
+        return null;
       }
     },
     /** True only when the server names the signed-in account an administrator; a failure is false. */

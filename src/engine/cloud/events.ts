@@ -1,7 +1,7 @@
 // The client's events. Listeners run synchronously, in order of registration; one that
 // throws is logged and the others still run.
 
-export type CloudEvent = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale";
+export type CloudEvent = "stato" | "scaduta" | "inizio" | "fine" | "errore" | "canale" | "avviso";
 export type Listener = (evento: CloudEvent, dato?: unknown) => void;
 
 export function createEvents() {

@@ -80,6 +80,7 @@ describe("server row forms", () => {
         position: 0,
         ora: null,
         anticipo: null,
+        ripeti: null,
         tipo: null,
         segreto: null,
         assegnato: null,
@@ -196,6 +197,7 @@ describe("server row forms", () => {
         position: 0,
         ora: null,
         anticipo: 15,
+        ripeti: null,
         tipo: null,
         segreto: null,
         assegnato: null,
@@ -219,5 +221,17 @@ describe("server row forms", () => {
     ],
   ] as const)("%s", (_, store, row, record) => {
     expect(Rows.daServer(store, row)).toEqual(record);
+  });
+
+  test.each([
+    ["a rule", { ogni: "mese", giorno: 31 }, { ogni: "mese", giorno: 31 }],
+    ["a rule of a newer version, kept as written", { ogni: "ogni luna piena" }, { ogni: "ogni luna piena" }],
+    ["a text", "ogni giorno", null],
+    ["a list", [1, 2], null],
+  ])("a card's repeat rule that is %s travels both ways as it should", (_, ripeti, expected) => {
+    const card = { id: "c", boardId: "b", listId: "l", ripeti, createdAt: 1, updatedAt: 2, deleted: 0 };
+    const row = Rows.versoServer("cards", card, "u", NOW);
+    expect(row.ripeti).toEqual(expected);
+    expect((Rows.daServer("cards", { ...row, ripeti }) as { ripeti: unknown }).ripeti).toEqual(expected);
   });
 });

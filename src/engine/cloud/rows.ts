@@ -46,6 +46,9 @@ const number = (value: unknown) => {
 const nullableNumber = (value: unknown) => (value === undefined || value === null ? null : Number(value));
 const flag = (value: unknown): 0 | 1 => (value === true || Number(value) === 1 ? 1 : 0);
 const genere = (value: unknown) => (value === "note" ? ("note" as const) : ("todo" as const));
+/** A rule as written, even one of a newer version: kept untouched. */
+const objectOrNull = (value: unknown) =>
+  value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 type Common = Pick<
   UploadedRow<"velmo_boards">,
@@ -116,6 +119,7 @@ const TO_SERVER: {
     position: orZero(r.position),
     ora: orNull(r.ora),
     anticipo: typeof r.anticipo === "number" && Number.isFinite(r.anticipo) ? r.anticipo : null,
+    ripeti: objectOrNull(r.ripeti),
     tipo: orNull(r.tipo),
     segreto: orNull(r.segreto),
     assegnato: orNull(r.assegnato),
@@ -191,6 +195,7 @@ const FROM_SERVER: { [S in StoreName]: (row: RowOf<TableOf<S>>) => StoreRecords[
       position: row.position,
       ora: orNull(row.ora),
       anticipo: nullableNumber(row.anticipo),
+      ripeti: objectOrNull(row.ripeti),
       tipo: orNull(row.tipo) as Card["tipo"],
       segreto: orNull(row.segreto),
       assegnato: orNull(row.assegnato),

@@ -20,8 +20,26 @@ export type OpenCard = (boardId: string, listId: string, cardId: string) => Prom
 /** Who the user is: the signed-in user's id, or null. */
 export type WhoIsUser = () => string | null;
 
-/** Whether this device rings a card's alarm at a moment, or another device of the user did. */
-export type RingsHere = (cardId: string, quando: number) => Promise<boolean>;
+/** An answer to a card's alarm at a moment (ms), given here or on another device of the account. */
+export interface Risposta {
+  card: string;
+  momento: number;
+  risposta: "ok" | "apri" | "rimanda";
+  /** A snooze's new moment. */
+  a: number | null;
+}
+
+/**
+ * The account's answers as the server keeps them: `invia` sends one and resolves with the one
+ * that stands, `leggi` reads them (of one card); both give null when the server cannot be asked.
+ */
+export interface RisposteAccount {
+  invia(risposta: Risposta): Promise<Risposta | null>;
+  leggi(cardId?: string): Promise<Risposta[] | null>;
+}
+
+/** Told when an alarm was answered, here or elsewhere: its window entry closes. */
+export type AvvisoRisposto = (cardId: string, quando: number) => void;
 
 /** One alarm, as the window shows it. */
 export interface Alarm {
@@ -53,16 +71,57 @@ const NATIVE_LEAD_MS = 1000;
 const NOTE_IN_NOTIFICATION = 140;
 const NOTE_IN_NATIVE = 120;
 const SNOOZE_KEY = "avvisi.rimandi";
+/** "card@moment" → an answer, and whether the server has it yet. */
+const ANSWERS_KEY = "avvisi.risposte";
+const ANSWERS_KEPT = 300;
+/** Snoozes followed from one moment to the next, at most. */
+const LONGEST_CHAIN = 100;
 const CHANNEL = "scadenze";
 /** Pages of this device ringing one alarm take turns through this lock. */
 const LOCK = "velmo-avvisi";
 
 type Rimandi = Record<string, { base: number; a: number }>;
+interface StoredAnswer {
+  r: Risposta["risposta"];
+  a: number | null;
+  /** Not yet on the server. */
+  unsent?: boolean;
+}
+type Answers = Record<string, StoredAnswer>;
+
+const answerKey = (cardId: string, quando: number) => `${cardId}@${quando}`;
+
+async function readAnswers(): Promise<Answers> {
+  return { ...asRecord<StoredAnswer>(await VelmoDB.getSetting<unknown>(ANSWERS_KEY, {})) };
+}
+
+/** Keeps the latest answers only: the earliest stored go first. */
+async function writeAnswers(answers: Answers): Promise<void> {
+  const keys = Object.keys(answers);
+  for (const key of keys.slice(0, Math.max(0, keys.length - ANSWERS_KEPT))) delete answers[key];
+  await VelmoDB.setSetting(ANSWERS_KEY, answers);
+}
+
+/**
+ * Where a card's alarm stands after the answers given to it: the moment it rings next
+ * (snoozes followed), or null when it was answered for good.
+ */
+function afterAnswers(answers: Answers, cardId: string, quando: number): number | null {
+  let at = quando;
+  for (let hop = 0; hop < LONGEST_CHAIN; hop++) {
+    const answer = answers[answerKey(cardId, at)];
+    if (!answer) return at;
+    if (answer.r !== "rimanda" || typeof answer.a !== "number" || answer.a <= at) return null;
+    at = answer.a;
+  }
+  return null;
+}
 
 let chiUtente: WhoIsUser = () => null;
 let apriCard: OpenCard = async () => {};
 let mostraAvviso: ShowAlarm = () => {};
-let suonaQui: RingsHere = async () => true;
+let account: RisposteAccount = { invia: async () => null, leggi: async () => null };
+let risposto: AvvisoRisposto = () => {};
 let timers: ReturnType<typeof setTimeout>[] = [];
 let planning: Promise<void> | null = null;
 let nativeSignature: string | null = null;
@@ -88,11 +147,12 @@ function asRecord<T>(value: unknown): Record<string, T> {
 /** Every alarm of every board of the device that may ring for this user. */
 async function raccogli(): Promise<Alarm[]> {
   const backend = VelmoDB.backend;
-  const [cards, lists, boards, rimandi] = await Promise.all([
+  const [cards, lists, boards, rimandi, answers] = await Promise.all([
     backend.getAll("cards"),
     backend.getAll("lists"),
     backend.getAll("boards"),
     VelmoDB.getSetting<unknown>(SNOOZE_KEY, {}),
+    readAnswers(),
   ]);
   const liveLists = new Map(lists.filter((l) => l.deleted !== 1).map((l) => [l.id, l]));
   const liveBoards = new Map(boards.filter((b) => b.deleted !== 1).map((b) => [b.id, b]));
@@ -110,7 +170,9 @@ async function raccogli(): Promise<Alarm[]> {
     const base = alarmMoment(card);
     if (base === null) continue;
     const snooze = snoozes[card.id];
-    const quando = snooze && snooze.base === base && typeof snooze.a === "number" ? snooze.a : base;
+    const snoozed = snooze && snooze.base === base && typeof snooze.a === "number" ? snooze.a : base;
+    const quando = afterAnswers(answers, card.id, snoozed);
+    if (quando === null) continue;
     alarms.push({
       cardId: card.id,
       listId: card.listId,
@@ -157,6 +219,7 @@ function systemNotification(avviso: Alarm): void {
     tag: `velmo-${avviso.cardId}`,
     icon: "icons/icon-192.png",
     onClick: () => {
+      rispondi(avviso, "apri").catch((error) => console.warn(error));
       VelmoDesktop.bridge()?.mostraFinestra?.();
       globalThis.focus?.();
       apriCard(avviso.boardId, avviso.listId, avviso.cardId).catch((error) => console.warn(error));
@@ -164,11 +227,33 @@ function systemNotification(avviso: Alarm): void {
   });
 }
 
-/** Rings an alarm, once per card and moment on this device and across the user's devices. */
+/**
+ * Stores answers given elsewhere (as the server has them) and closes what they answered;
+ * true when one of them concerns the card's alarm at that moment.
+ */
+async function storeRemote(given: Risposta[], cardId?: string, quando?: number): Promise<boolean> {
+  if (!given.length) return false;
+  const answers = await readAnswers();
+  let concerned = false;
+  for (const answer of given) {
+    answers[answerKey(answer.card, answer.momento)] = { r: answer.risposta, a: answer.a };
+    if (answer.card === cardId && answer.momento === quando) concerned = true;
+    risposto(answer.card, answer.momento);
+  }
+  await writeAnswers(answers);
+  return concerned;
+}
+
+/** Rings an alarm once per card and moment on this device, unless the account answered it. */
 async function scatta(avviso: Alarm): Promise<void> {
-  // Marked rung here first, so that only one page of the device asks the others.
+  // Marked rung here first, so that only one page of the device rings it.
   if (!(await claim(avviso))) return;
-  if (!(await suonaQui(avviso.cardId, avviso.quando))) return;
+  // A device coming back to an alarm another device answered already stays silent.
+  const known = await account.leggi(avviso.cardId);
+  if (known && (await storeRemote(known, avviso.cardId, avviso.quando))) {
+    replanSoon();
+    return;
+  }
   if (!VelmoAndroid.notifiche() && !pageInFront()) systemNotification(avviso);
   mostraAvviso(avviso);
 }
@@ -222,6 +307,7 @@ async function pianificaNativo(alarms: Alarm[]): Promise<void> {
 }
 
 async function plan(): Promise<void> {
+  await sendUnsent().catch(() => {});
   const alarms = await raccogli();
   for (const timer of timers) clearTimeout(timer);
   timers = [];
@@ -249,15 +335,75 @@ function replanSoon(): void {
   pianifica().catch((error) => console.warn("Pianificazione degli avvisi:", error));
 }
 
-/** Rings the alarm again 10 minutes from now, until its card's moment changes. */
+/** Rings the alarm again 10 minutes from now, until its card's moment changes, on every device. */
 async function rimanda(avviso: Alarm): Promise<void> {
+  const a = Date.now() + SNOOZE_MS;
   await withLock(async () => {
     const rimandi: Rimandi = { ...asRecord(await VelmoDB.getSetting<unknown>(SNOOZE_KEY, {})) };
-    rimandi[avviso.cardId] = { base: avviso.base, a: Date.now() + SNOOZE_MS };
+    rimandi[avviso.cardId] = { base: avviso.base, a };
     // A snooze whose card has rung since at another moment no longer matters.
     await VelmoDB.setSetting(SNOOZE_KEY, rimandi);
   });
-  channel?.postMessage("ripianifica");
+  await rispondi(avviso, "rimanda", a);
+}
+
+/**
+ * Answers an alarm here: stored at once, so that this device's pages stop ringing it, and sent
+ * to the account, whose other devices close it (a snooze moves it there too). An answer that
+ * cannot be sent now goes at a later planning.
+ */
+async function rispondi(
+  avviso: Alarm,
+  risposta: Risposta["risposta"],
+  a: number | null = null,
+): Promise<void> {
+  const key = answerKey(avviso.cardId, avviso.quando);
+  await withLock(async () => {
+    const answers = await readAnswers();
+    if (answers[key]) return;
+    answers[key] = { r: risposta, a: risposta === "rimanda" ? a : null, unsent: true };
+    await writeAnswers(answers);
+  });
+  risposto(avviso.cardId, avviso.quando);
+  channel?.postMessage({ card: avviso.cardId, momento: avviso.quando });
+  await sendUnsent();
+  await pianifica();
+}
+
+/** Sends the answers the server does not have yet; the one standing there replaces each. */
+async function sendUnsent(): Promise<void> {
+  const unsent = Object.entries(await readAnswers()).filter(([, answer]) => answer.unsent);
+  for (const [key, answer] of unsent) {
+    const at = key.lastIndexOf("@");
+    const sent: Risposta = {
+      card: key.slice(0, at),
+      momento: Number(key.slice(at + 1)),
+      risposta: answer.r,
+      a: answer.a,
+    };
+    const standing = await account.invia(sent);
+    if (!standing) return;
+    await withLock(async () => {
+      const answers = await readAnswers();
+      answers[key] = { r: standing.risposta, a: standing.a };
+      await writeAnswers(answers);
+    });
+  }
+}
+
+/** An answer given on another device, as the event stream brings it. */
+async function rispostaAltrove(answer: Risposta): Promise<void> {
+  await withLock(() => storeRemote([answer]));
+  channel?.postMessage({ card: answer.card, momento: answer.momento });
+  await pianifica();
+}
+
+/** Reads the account's answers (on coming online): the alarms they answered close here. */
+async function aggiornaRisposte(): Promise<void> {
+  const known = await account.leggi();
+  if (!known) return;
+  await withLock(() => storeRemote(known));
+  await sendUnsent();
   await pianifica();
 }
 
@@ -274,6 +420,7 @@ function wireAndroid(): void {
     // Tapped in the system: the page must not ring it again.
     if (typeof quando === "number") {
       claim({ cardId, quando } as Alarm)
+        .then(() => rispondi({ cardId, quando } as Alarm, "apri"))
         .catch(() => {})
         .finally(opened);
     } else opened();
@@ -329,19 +476,21 @@ async function preparaPermessi(): Promise<string | null> {
 
 /**
  * Wires the scheduler once: who the user is, how a card opens, how the page shows a rung
- * alarm, whether another device of the user rang it already. Plans again whenever the page
+ * alarm and closes an answered one, and the account's answers. Plans again whenever the page
  * comes back into view and every minute.
  */
 function avvia(
   who: WhoIsUser,
   open: OpenCard,
   show: ShowAlarm = () => {},
-  ringsHere: RingsHere = async () => true,
+  answers: RisposteAccount = account,
+  answered: AvvisoRisposto = () => {},
 ): void {
   chiUtente = who;
   apriCard = open;
   mostraAvviso = show;
-  suonaQui = ringsHere;
+  account = answers;
+  risposto = answered;
   if (started) return;
   started = true;
   wireAndroid();
@@ -356,7 +505,12 @@ function avvia(
   setInterval(replanSoon, REPLAN_MS);
   if (typeof BroadcastChannel === "function") {
     channel = new BroadcastChannel(LOCK);
-    channel.onmessage = replanSoon;
+    channel.onmessage = (event: MessageEvent) => {
+      const data = event.data as { card?: unknown; momento?: unknown } | null;
+      if (data && typeof data.card === "string" && typeof data.momento === "number")
+        risposto(data.card, data.momento);
+      replanSoon();
+    };
   }
 }
 
@@ -368,5 +522,8 @@ export const VelmoAvvisi = {
   preparaPermessi,
   pianifica,
   rimanda,
+  rispondi,
+  rispostaAltrove,
+  aggiornaRisposte,
   numeroDa,
 };

@@ -22,6 +22,7 @@ import { toast } from "../../ui/notices.ts";
 import { errorText, todayISO } from "../../ui/text.ts";
 import { accettaInvitoSePresente } from "../sharing/invitations.ts";
 import { installRecovery } from "./accountFlows.ts";
+import { calendarZone } from "./calendar.ts";
 import { recoveryPanels, resetRecovery } from "./forgottenPassword.ts";
 import { controllaLinkRecupero } from "./newPassword.ts";
 import { button } from "./parts.ts";
@@ -138,6 +139,7 @@ function buildDialog(): HTMLElement {
       button("btnCloudOra", "Sincronizza adesso"),
     ),
     ...securityZones({ signOutHere: esciDallAccount }),
+    calendarZone(),
     ...accountZones(),
     el(
       "p",

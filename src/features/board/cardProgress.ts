@@ -8,6 +8,7 @@ import { persist } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { toast } from "../../ui/notices.ts";
 import { findCard, redrawCard } from "./cards.ts";
+import { comeBackIfRepeating } from "./repeatDone.ts";
 
 const LONG_PRESS_MS = 550;
 
@@ -40,12 +41,18 @@ export function stepButtons(list: BoardList, attuale: number, scegli: (valore: n
   return row;
 }
 
-function setProgress(listId: string, cardId: string, valore: number): void {
+/**
+ * Sets a card's progress. A repeating card marked done comes back to do at its next date
+ * instead (see comeBackIfRepeating); true then.
+ */
+function setProgress(listId: string, cardId: string, valore: number): boolean {
   const found = findCard(listId, cardId);
-  if (!found) return;
+  if (!found) return false;
+  if (valore === 100 && comeBackIfRepeating(listId, cardId)) return true;
   impostaAvanzamento(found.card, valore);
   redrawCard(listId, cardId);
   void persist(false, { cards: [cardId] });
+  return false;
 }
 
 function offerSteps(list: BoardList, card: Card, anchor: HTMLElement): void {
@@ -85,7 +92,7 @@ export function markDone(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   if (!found || genereDi(found.list) === "note") return;
   const valore = avanzamentoDi(found.card) >= 100 ? 0 : 100;
-  setProgress(listId, cardId, valore);
+  if (setProgress(listId, cardId, valore)) return;
   toast(valore === 100 ? "Segnato come fatto" : "Rimesso da fare", "success");
 }
 

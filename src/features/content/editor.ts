@@ -13,6 +13,7 @@ import { render } from "../../page/view.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { deleteCard, redrawCard } from "../board/cards.ts";
+import { comeBackIfRepeating } from "../board/repeatDone.ts";
 import {
   applicaChiocciola,
   chiaveIncarico,
@@ -24,6 +25,7 @@ import { pickForEditor } from "./attachMenu.ts";
 import { mostraAllegati } from "./attachments.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
 import { askAlarmPermission, fillLeads, spiegaAvviso } from "./editorReminder.ts";
+import { fillRepeat, readRepeat } from "./editorRepeat.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
 import { editNote } from "./notes.ts";
 
@@ -111,6 +113,7 @@ export function openEditCard(listId: string, cardId: string): void {
   form.ora.value = card.ora ?? "";
   fillLeads(form.avviso, card.anticipo === null || card.anticipo === undefined ? "" : String(card.anticipo));
   spiegaAvviso({ due: form.due, ora: form.ora, avviso: form.avviso, aiuto: form.avvisoAiuto });
+  fillRepeat(form.repeat, card.ripeti, form.due.value);
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
@@ -177,6 +180,8 @@ export async function saveCardEdit(): Promise<void> {
   card.due = due;
   card.ora = due && form.ora.value ? form.ora.value : null;
   card.anticipo = due && form.avviso.value !== "" ? Number(form.avviso.value) : null;
+  card.ripeti = readRepeat(form.repeat, due, card.ripeti);
+  const wasDone = avanzamentoDi(card) >= 100;
   if (genereDi(list) !== "note") impostaAvanzamento(card, selectedStep(form.steps) ?? avanzamentoDi(card));
   card.labels = chosenLabels();
   Object.assign(card, incaricoDaSelettore(form.assegnato));
@@ -191,6 +196,9 @@ export async function saveCardEdit(): Promise<void> {
   if (target) render();
   else redrawCard(list.id, card.id);
   void persist(false, target ? { lists: [list.id, target.id] } : { cards: [card.id] });
+  // Marked done here, a repeating card comes back to do at its next date.
+  if (!wasDone && genereDi(target ?? list) !== "note" && avanzamentoDi(card) >= 100)
+    comeBackIfRepeating(state.editing?.listId ?? list.id, card.id);
 }
 
 function deleteFromEditor(): void {

@@ -5,6 +5,7 @@ import { onModalLeave } from "../../page/modals.ts";
 import { el } from "../../ui/dom.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { followReminderLine } from "./editorReminder.ts";
+import { buildRepeatFields, nameMonthlyWeekday, type RepeatFields } from "./editorRepeat.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
 
 export const EDITOR_ID = "editCardModal";
@@ -19,6 +20,8 @@ export interface EditorUI {
   ora: HTMLInputElement;
   avviso: HTMLSelectElement;
   avvisoAiuto: HTMLElement;
+  /** "Si ripete" and its parts. */
+  repeat: RepeatFields;
   /** The "In carico a" field, shown only when there is someone to choose. */
   assegnatoField: HTMLElement;
   list: HTMLSelectElement;
@@ -134,6 +137,8 @@ export function buildDialog(does: {
   const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
   followReminderLine({ due, ora, avviso, aiuto: avvisoAiuto });
+  const repeat = buildRepeatFields();
+  due.addEventListener("change", () => nameMonthlyWeekday(repeat, due.value));
   const when = el("div", { class: "ed-row ed-when" });
   when.append(field("Scadenza", due), field("Ora", ora), field("Avviso", avviso));
   const assegnatoField = field("In carico a", assegnato);
@@ -166,6 +171,7 @@ export function buildDialog(does: {
     allegati,
     when,
     avvisoAiuto,
+    repeat.box,
     field("Lista", list),
     group("Etichette", "labelPickerLabel", labels),
     progressField,
@@ -199,6 +205,7 @@ export function buildDialog(does: {
     ora,
     avviso,
     avvisoAiuto,
+    repeat,
     list,
     labels,
     progressField,

@@ -1,7 +1,10 @@
 // The card editor's reminder lead: the choices, and the line under them that says when the
 // reminder will ring.
-
+import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../../engine/reminders/reminders.ts";
+import { VelmoAndroid } from "../../platform/host/android.ts";
+import { VelmoDesktop } from "../../platform/host/desktop.ts";
+import { VelmoNotifiche } from "../../platform/host/notifications.ts";
 import { VelmoLingua } from "../../platform/i18n/language.ts";
 import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
@@ -57,6 +60,16 @@ export function spiegaAvviso({ due, ora, avviso, aiuto }: ReminderFields, fillDa
   let line = `${at < Date.now() ? "Orario già passato: " : "Suonerà "}${day} alle ${time}`;
   if (!ora.value) line += ` (senza ora si usa ${VelmoAvvisi.ORA_PREDEFINITA})`;
   aiuto.textContent = line;
+  if (VelmoNotifiche.permesso() === "denied" && !VelmoDesktop.bridge() && !VelmoAndroid.notifiche()) {
+    aiuto.append(
+      el("br"),
+      el(
+        "span",
+        { class: "ed-help-blocked" },
+        "Il browser blocca le notifiche di questo sito: l'avviso comparirà solo con la pagina aperta.",
+      ),
+    );
+  }
 }
 
 /** Wires the line to the fields it explains. */
@@ -72,6 +85,8 @@ export function askAlarmPermission(): void {
   VelmoAvvisi.preparaPermessi()
     .then((problem) => {
       if (problem) toast(problem, "error");
+      // Allowed now: the server may push this device's reminders with the app closed.
+      else void VelmoCloud.iscriviPush();
     })
     .catch((error) => console.warn(error));
 }

@@ -38,6 +38,15 @@ export function showAlarm(avviso: Alarm): void {
   VelmoSuono.campanella();
 }
 
+/** Closes the alarm of a card at a moment, answered here or on another device. */
+export function chiudiAvviso(cardId: string, quando: number): void {
+  const before = stack.length;
+  stack = stack.filter((other) => other.cardId !== cardId || other.quando !== quando);
+  if (stack.length === before) return;
+  if (stack.length) draw();
+  else closeModal(MODAL);
+}
+
 /** Takes the top alarm away: the next one shows, or the window closes. */
 function takeTop(): Alarm | undefined {
   const top = stack.pop();
@@ -53,15 +62,22 @@ function report(work: Promise<unknown>): void {
 export function installAlarmWindow(): void {
   byId("btnAvvisoApri")?.addEventListener("click", () => {
     const top = takeTop();
-    if (top) report(openCardFromReminder(top.boardId, top.listId, top.cardId));
+    if (!top) return;
+    report(VelmoAvvisi.rispondi(top, "apri"));
+    report(openCardFromReminder(top.boardId, top.listId, top.cardId));
   });
   byId("btnAvvisoRimanda")?.addEventListener("click", () => {
     const top = takeTop();
     if (top) report(VelmoAvvisi.rimanda(top));
   });
-  byId("btnAvvisoOk")?.addEventListener("click", () => takeTop());
+  byId("btnAvvisoOk")?.addEventListener("click", () => {
+    const top = takeTop();
+    if (top) report(VelmoAvvisi.rispondi(top, "ok"));
+  });
   // Closed at once by Escape or by the cross: every alarm shown has been seen.
   onModalClose(MODAL, () => {
+    const seen = stack;
     stack = [];
+    for (const avviso of seen) report(VelmoAvvisi.rispondi(avviso, "ok"));
   });
 }

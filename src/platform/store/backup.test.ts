@@ -20,6 +20,7 @@ async function sampleStore(db: Repository) {
     due: "2025-05-01",
     ora: "18:30",
     anticipo: 60,
+    ripeti: { ogni: "settimana", giorni: [4] },
     labels: ["red"],
     avanzamento: 50,
   });
@@ -145,6 +146,7 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
       due: "2025-05-01",
       ora: "18:30",
       anticipo: 60,
+      ripeti: { ogni: "settimana", giorni: [4] },
       labels: ["red"],
       avanzamento: 50,
     });

@@ -108,6 +108,7 @@ const isObject = (value: unknown): value is Loose =>
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 const numberOr = <T>(value: unknown, fallback: T): number | T =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
+const ruleOr = (value: unknown): Loose | null => (isObject(value) ? value : null);
 const TIPI: NoteKind[] = ["testo", "link", "password"];
 const GENERI: AttachmentKind[] = ["audio", "immagine", "file"];
 
@@ -182,6 +183,7 @@ function restoredRows(
             avanzamento: progressOf(fileCard.avanzamento, fileCard.done),
             ora: textOr(fileCard.ora, null),
             anticipo: numberOr(fileCard.anticipo, null),
+            ripeti: ruleOr(fileCard.ripeti),
             tipo: TIPI.find((tipo) => tipo === fileCard.tipo) ?? null,
             segreto: textOr(fileCard.segreto, null),
             assegnato: textOr(fileCard.assegnato, null),

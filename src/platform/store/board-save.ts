@@ -385,7 +385,8 @@ function cardUnchanged(
     loaded.segreto === (card.segreto ?? null) &&
     loaded.assegnato === (card.assegnato ?? null) &&
     loaded.assegnatoEmail === (card.assegnatoEmail ?? null) &&
-    sameValue(loaded.labels, card.labels ?? [])
+    sameValue(loaded.labels, card.labels ?? []) &&
+    sameValue(loaded.ripeti ?? null, card.ripeti ?? null)
   );
 }
 

@@ -13,6 +13,7 @@ const all = (stamp: number) => ({
   tipo: stamp,
   segreto: stamp,
   assegnato: stamp,
+  ripeti: stamp,
   deleted: stamp,
 });
 

@@ -1,7 +1,13 @@
 // The stamp of each group of a record's fields on the device (see contract/fields.ts): a
 // local write stamps only the groups whose values it changes, so that a download or another
 // device's upload merges the other groups field by field.
-import { compactStamps, FIELD_GROUPS, type FieldStamps, OTHER_GROUPS } from "../../../contract/fields.ts";
+import {
+  canonical,
+  compactStamps,
+  FIELD_GROUPS,
+  type FieldStamps,
+  OTHER_GROUPS,
+} from "../../../contract/fields.ts";
 import type { StoreName } from "./types.ts";
 
 export { compactStamps, type FieldStamps } from "../../../contract/fields.ts";
@@ -30,6 +36,8 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b))
     return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  // A rule read back from the server may list its keys in another order.
+  if (a && b && typeof a === "object" && typeof b === "object") return canonical(a) === canonical(b);
   return (a ?? null) === (b ?? null);
 }
 

@@ -65,6 +65,8 @@ export interface Card extends RecordBase {
   ora?: string | null;
   /** Reminder lead time in minutes; null: no reminder. */
   anticipo?: number | null;
+  /** How the due date repeats (see contract/repeat.ts); null: it does not. */
+  ripeti?: Record<string, unknown> | null;
   /** 0…100; when missing it reads as 100 if `done`, else 0. */
   avanzamento?: number;
   done: boolean;
