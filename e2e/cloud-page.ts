@@ -30,6 +30,27 @@ export async function enterAccount(page: Page, how: "accedi" | "registrati", ema
   await page.click("[data-close=cloudModal]");
 }
 
+/** Waits until everything the page stored has reached the server. */
+export async function allSent(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        if (document.getElementById("syncDot")?.dataset.stato !== "attivo") return resolve(false);
+        const open = indexedDB.open("velmo");
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction("dovuti").objectStore("dovuti").count();
+          count.onsuccess = () => resolve(count.result === 0);
+          count.onerror = () => resolve(false);
+          db.close();
+        };
+      }),
+    undefined,
+    { polling: 100, timeout: 20_000 },
+  );
+}
+
 /** Runs a round from the account dialog, as the user's "sync now" does, and waits for its end. */
 export async function syncNow(page: Page): Promise<void> {
   await openAccountDialog(page);
@@ -66,6 +87,9 @@ export function useTwoDevices(
     await prepare(a);
     const email = browserEmail();
     await enterAccount(a.page, "registrati", email);
+    // The new account's first board must be on the server before the second device comes:
+    // one that finds the account still empty makes a board of its own.
+    await allSent(a.page);
     await enterAccount(b.page, "accedi", email);
   });
   afterAll(async () => {
