@@ -41,6 +41,8 @@ const common = {
 const stamp = { server_at: "timestamptz" } as const;
 /** The stamp of each group of fields: see contract/fields.ts. */
 const fields = { campi: "jsonb" } as const;
+/** 1 on a bare tombstone, deleted for ever: no upload changes it again. */
+const forever = { per_sempre: "smallint" } as const;
 
 /** The columns every table shares, then the table's own: built as one literal, which V8 makes
  * many times faster than spreading the shared ones into it. */
@@ -60,10 +62,19 @@ const GENERI_ALLEGATO = ["immagine", "audio", "file"];
 export const TABLES: Record<string, TableDef> = {
   velmo_boards: {
     name: "velmo_boards",
-    columns: { ...common, title: "text", theme: "text", position: "integer", ...fields, ...stamp },
+    columns: {
+      ...common,
+      title: "text",
+      theme: "text",
+      position: "integer",
+      ...fields,
+      ...forever,
+      ...stamp,
+    },
     normalize: (row, context) =>
       withCommonFields(row, context, {
         campi: fieldStamps(row, "velmo_boards"),
+        per_sempre: flag01(row, "per_sempre"),
         title: text(row, "title", "Board"),
         theme: optionalText(row, "theme"),
         position: integer(row, "position", 0),
@@ -84,12 +95,14 @@ export const TABLES: Record<string, TableDef> = {
       x: "integer",
       y: "integer",
       ...fields,
+      ...forever,
       ...stamp,
     },
     normalize: (row, context) =>
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
         campi: fieldStamps(row, "velmo_lists"),
+        per_sempre: flag01(row, "per_sempre"),
         title: text(row, "title", "Lista"),
         color: optionalText(row, "color"),
         passi: integer(row, "passi", 4) || 4,
@@ -119,6 +132,7 @@ export const TABLES: Record<string, TableDef> = {
       assegnato: "text",
       assegnato_email: "text",
       ...fields,
+      ...forever,
       ...stamp,
     },
     normalize: (row, context) => {
@@ -129,6 +143,7 @@ export const TABLES: Record<string, TableDef> = {
         board_id: requiredId(row, "board_id"),
         list_id: requiredId(row, "list_id"),
         campi: fieldStamps(row, "velmo_cards"),
+        per_sempre: flag01(row, "per_sempre"),
         text: text(row, "text"),
         note: text(row, "note"),
         labels: labels(row),
@@ -170,6 +185,7 @@ export const TABLES: Record<string, TableDef> = {
       durata: "integer",
       peso: "integer",
       dati: "text",
+      ...forever,
       ...stamp,
     },
     heavy: ["dati"],
@@ -184,8 +200,9 @@ export const TABLES: Record<string, TableDef> = {
         nome: text(row, "nome"),
         durata: integer(row, "durata", 0),
         peso: integer(row, "peso", 0),
-        // A deleted attachment keeps no content.
-        dati: flag01(row, "deleted") ? "" : base64Content(row),
+        // A deleted attachment keeps its content for the bin's days; one deleted for ever none.
+        dati: flag01(row, "per_sempre") ? "" : base64Content(row),
+        per_sempre: flag01(row, "per_sempre"),
       });
     },
   },
@@ -210,6 +227,7 @@ export const TABLES: Record<string, TableDef> = {
       a_lista: "text",
       etichetta: "text",
       ...fields,
+      ...forever,
       ...stamp,
     },
     normalize: (row, context) =>
@@ -219,6 +237,7 @@ export const TABLES: Record<string, TableDef> = {
         a_lista: requiredId(row, "a_lista"),
         etichetta: text(row, "etichetta"),
         campi: fieldStamps(row, "velmo_collegamenti"),
+        per_sempre: flag01(row, "per_sempre"),
       }),
   },
 };

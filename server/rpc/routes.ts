@@ -3,6 +3,7 @@ import { AI_FUNCTIONS } from "../ai/functions.ts";
 import { deleteAccount } from "../auth/deletion.ts";
 import { type CallerUser, requireApiKey, requireUser } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
+import { BIN_FUNCTIONS } from "../bin/functions.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { failure } from "../http/errors.ts";
@@ -45,6 +46,7 @@ const USER_FUNCTIONS: Record<string, UserFunction> = {
   velmo_panoramica: panoramica,
   velmo_avviso_suona: avvisoSuona,
   ...AI_FUNCTIONS,
+  ...BIN_FUNCTIONS,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {
