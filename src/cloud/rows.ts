@@ -52,6 +52,7 @@ function common(record: Rec, userId: string, now: number): Riga {
     created_at: record.createdAt || now,
     updated_at: record.updatedAt || now,
     deleted: record.deleted ? 1 : 0,
+    per_sempre: record.perSempre ? 1 : 0,
   };
   // Only the groups edited before the latest: the server counts the others at `updated_at`.
   if (record.fieldStamps && typeof record.fieldStamps === "object") row.campi = record.fieldStamps;
@@ -66,6 +67,7 @@ function commonBack(table: string, row: Riga) {
     createdAt: number(row.created_at),
     updatedAt,
     deleted: flag(row.deleted),
+    ...(flag(row.per_sempre) ? { perSempre: 1 as const } : {}),
   };
   const fieldStamps = row.campi ? compactStamps(stampsOfRow(table, row), updatedAt) : undefined;
   return fieldStamps ? { ...back, fieldStamps } : back;
@@ -128,7 +130,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     nome: r.nome ?? "",
     durata: orZero(r.durata),
     peso: orZero(r.peso),
-    dati: r.deleted ? "" : (r.dati ?? ""),
+    dati: r.perSempre ? "" : (r.dati ?? ""),
   }),
   membri: () => {
     throw new Error("I membri non si inviano");

@@ -73,6 +73,7 @@ const cursorsOf = (stored: unknown): Cursori => {
 };
 const due = (record: Rec) => isDue(record);
 const tombstoned = (record: Rec) => "deleted" in record && record.deleted === 1;
+const forever = (record: Rec) => "perSempre" in record && record.perSempre === 1;
 const boardIdOf = (record: Rec) => ("boardId" in record ? record.boardId : undefined);
 const sharedSetting = (record: Rec) => "key" in record && CHIAVI_CONDIVISE.has(record.key);
 
@@ -201,6 +202,10 @@ export function creaRound(deps: RoundDeps) {
   ): { decision: Decision; record?: Rec; conflict: boolean } {
     const plain = (decision: Decision) => ({ decision, conflict: false });
     if (!local) return plain("write");
+    // Deleted for ever on the server: taken whole. Here and not there yet: it stays to be sent.
+    if (forever(row))
+      return plain(forever(local) && content(store, local) === content(store, row) ? "mark" : "write");
+    if (forever(local)) return plain(null);
     const mine = at(local.updatedAt);
     // A deletion made while signed out is undone by the server's copy.
     if (logoutAt && tombstoned(local) && mine >= logoutAt) return plain("write");
