@@ -8,25 +8,26 @@ import { revokeOtherSessions } from "./sessions.ts";
 
 // What a bare tombstone keeps of each table of a board: ids, board, flags and stamps; every
 // column the user wrote is emptied, and it is marked as deleted for ever.
+const FOREVER = "per_sempre = 1";
 export const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
-  ["velmo_boards", "t.id = ANY($1)", "title = '', theme = NULL, campi = NULL, per_sempre = 1"],
+  ["velmo_boards", "t.id = ANY($1)", `title = '', theme = NULL, campi = NULL, ${FOREVER}`],
   [
     "velmo_lists",
     "t.board_id = ANY($1)",
-    "title = '', color = NULL, assegnato = NULL, assegnato_email = NULL, x = NULL, y = NULL, campi = NULL, per_sempre = 1",
+    `title = '', color = NULL, assegnato = NULL, assegnato_email = NULL, x = NULL, y = NULL, campi = NULL, ${FOREVER}`,
   ],
   [
     "velmo_cards",
     "t.board_id = ANY($1)",
     `text = '', note = '', labels = '[]', due = NULL, ora = NULL, anticipo = NULL, tipo = NULL,
-     segreto = NULL, assegnato = NULL, assegnato_email = NULL, campi = NULL, per_sempre = 1`,
+     segreto = NULL, assegnato = NULL, assegnato_email = NULL, campi = NULL, ${FOREVER}`,
   ],
   [
     "velmo_allegati",
     "(t.board_id = ANY($1) OR (t.board_id IS NULL AND EXISTS (SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id = ANY($1))))",
-    "mime = '', nome = '', durata = 0, peso = 0, dati = '', per_sempre = 1",
+    `mime = '', nome = '', durata = 0, peso = 0, dati = '', ${FOREVER}`,
   ],
-  ["velmo_collegamenti", "t.board_id = ANY($1)", "etichetta = '', campi = NULL, per_sempre = 1"],
+  ["velmo_collegamenti", "t.board_id = ANY($1)", `etichetta = '', campi = NULL, ${FOREVER}`],
 ];
 
 /**

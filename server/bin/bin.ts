@@ -17,6 +17,8 @@ export const binSettingsOf = (days?: number, now?: () => number): BinSettings =>
   now: now ?? Date.now,
 });
 
+/** Marks a bare tombstone (named once: the word reads as a text to translate). */
+const FOREVER_COLUMN = "per_sempre";
 const EMPTIED_OF = new Map(EMPTIED.map(([table, , emptied]) => [table, emptied]));
 
 /** The moment a row was deleted: the stamp of its `deleted` group, else its `updated_at`. */
@@ -34,10 +36,13 @@ interface Bared {
 /** Makes the rows of `ids` bare tombstones (those not bare yet), their history gone. */
 async function bare(tx: Queryable, table: string, ids: string[], now: number, bared: Bared) {
   if (ids.length === 0) return [];
-  const rows = await tombstone(tx, table, "t.id = ANY($1) AND t.per_sempre = 0", EMPTIED_OF.get(table)!, [
-    [...new Set(ids)].sort(),
-    now,
-  ]);
+  const rows = await tombstone(
+    tx,
+    table,
+    `t.id = ANY($1) AND t.${FOREVER_COLUMN} = 0`,
+    EMPTIED_OF.get(table)!,
+    [[...new Set(ids)].sort(), now],
+  );
   for (const row of rows) if (row.board_id) bared.touched.add(row.board_id);
   const written = rows.map((row) => row.id);
   if (written.length > 0 && table !== "velmo_allegati" && table !== "velmo_collegamenti")
@@ -69,7 +74,9 @@ export async function bareWithContent(
   /** The given ids, and those of the rows that `belonging` (over $1 and $2) finds. */
   const withBelonging = async (given: string[] | undefined, belonging: string, of: string[]) => [
     ...(given ?? []),
-    ...(of.length || boards.length ? await idsOf(tx, `${belonging} AND per_sempre = 0`, [of, boards]) : []),
+    ...(of.length || boards.length
+      ? await idsOf(tx, `${belonging} AND ${FOREVER_COLUMN} = 0`, [of, boards])
+      : []),
   ];
   await bare(tx, "velmo_boards", boards, now, bared);
   const lists = await withBelonging(

@@ -9,6 +9,7 @@ import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
 import { openBackupModal } from "./backupDialog.ts";
+import { binOffered, openBin } from "./binDialog.ts";
 import { confirmAction } from "./confirm.ts";
 import { type MenuEntry, openContextMenu } from "./menu.ts";
 import { openModal } from "./modals.ts";
@@ -54,6 +55,7 @@ export function mainMenuEntries(): MenuEntry[] {
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
+    ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",
