@@ -18,8 +18,11 @@ import type {
 
 export const DEFAULT_BIN_DAYS = 30;
 const DAY = 86_400_000;
-/** Deletions this close to a container's count as made together with it (one save). */
-const TOGETHER_MS = 5000;
+/**
+ * Deletions this close to a container's count as made with it: one save stamps a list and
+ * its cards a few milliseconds apart, while a separate deletion is a save of its own before.
+ */
+const TOGETHER_MS = 100;
 
 export type BinKind = "board" | "list" | "card";
 
