@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, expect, test } from "vitest";
 import { saved, seedBoard } from "./board-fixtures.ts";
-import { useTwoDevices } from "./cloud-page.ts";
+import { openBoard, useTwoDevices } from "./cloud-page.ts";
 import { type AppPage, closeDialogs, POLL, readStore, reload } from "./main-page.ts";
 
 // What one device deletes comes back from the bin, whole and on both devices; what is
@@ -93,20 +93,6 @@ async function restore(page: Page, title: string): Promise<void> {
   await page.waitForSelector(entry, { state: "detached" });
 }
 
-/** Opens a board from the switcher once it is listed there. */
-async function openBoard(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.click("#boardSwitcher");
-      const listed = await page.isVisible(`.board-row-open:has-text('${title}')`);
-      if (!listed) await page.click("#boardSwitcher");
-      return listed;
-    }, SLOW)
-    .toBe(true);
-  await page.click(`.board-row-open:has-text('${title}')`);
-  await expect.poll(() => page.inputValue("#boardTitle")).toBe(title);
-}
-
 /** The board as a device shows it: each list's title and card texts. */
 const shown = (page: Page) =>
   page
@@ -160,7 +146,7 @@ test("a card, a list and a board deleted on one device come back whole from the 
 
   expect(await page.inputValue("#boardTitle")).toBe("Trasloco");
   // The other device gave the board up when it was deleted, and finds it again.
-  await openBoard(b.page, "Trasloco");
+  await openBoard(b.page, "Trasloco", SLOW);
   for (const device of [a, b]) {
     await expect.poll(() => shown(device.page), SLOW).toEqual(WHOLE);
     await device.page.waitForSelector('.card[data-card-id="cest-tende"] [data-action="vedi-foto"]', SLOW);
