@@ -187,3 +187,23 @@ test("deleted for ever on one device, a card is gone on the other, and an old de
   await menu(b.page, "Cestino");
   expect(await binTitles(b.page)).not.toContain("Latte");
 });
+
+test("a card's text overwritten on the other device comes back from its history, on both devices", async () => {
+  const text = (device: AppPage) =>
+    device.page.locator('.card[data-card-id="cest-tende"] .card-text').textContent();
+  await b.page.locator('.card[data-card-id="cest-tende"] [data-action="edit-card"]').click();
+  await b.page.locator("#editCardModal.active").waitFor();
+  await b.page.fill("#editCardText", "Tende blu");
+  await b.page.click("#btnSaveCard");
+  await expect.poll(() => text(a), SLOW).toBe("Tende blu");
+
+  const page = a.page;
+  await page.locator('.card[data-card-id="cest-tende"] [data-action="edit-card"]').click();
+  await page.click("#btnCronologia");
+  const version = page.locator("#cronologiaLista .bin-entry[data-gruppo=text]").first();
+  await expect.poll(() => version.locator(".bin-title").textContent(), SLOW).toBe("Tende");
+  await version.locator(".bin-restore").click();
+  await page.waitForSelector(".toast-text:text-is('Versione ripristinata')");
+  await closeDialogs(page);
+  for (const device of [a, b]) await expect.poll(() => text(device), SLOW).toBe("Tende");
+});

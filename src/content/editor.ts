@@ -24,6 +24,7 @@ import { fermaDettaturaDi } from "./dettatura.ts";
 import { chiediPermessiAvvisi, riempiAnticipi, spiegaAvviso } from "./editorAvviso.ts";
 import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
+import { historyShown, openHistory } from "./history.ts";
 
 const ID = EDITOR_ID;
 const FOCUS_FIRST_MS = 50;
@@ -38,6 +39,12 @@ function dialog(): EditorUI {
   ui ??= buildDialog({
     save: () => void saveCardEdit(),
     remove: deleteFromEditor,
+    history: () => {
+      const editing = state.editing;
+      // The earlier versions are written back as a new edit: what was typed here is left.
+      closeModal(ID);
+      if (editing) void openHistory(editing.listId, editing.cardId);
+    },
     attach: scegliPerEditor,
     leave: () => {
       if (ui?.text.value.trim()) void saveCardEdit();
@@ -115,6 +122,7 @@ export function openEditCard(listId: string, cardId: string): void {
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
+  form.history.hidden = !historyShown();
   openModal(ID);
   form.assegnatoField.hidden = true;
   riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null)

@@ -24,6 +24,8 @@ export interface EditorUI {
   labels: HTMLElement;
   progressField: HTMLElement;
   steps: HTMLElement;
+  /** "Cronologia": shown where the server keeps the card's earlier versions. */
+  history: HTMLButtonElement;
 }
 
 /** The "Detta" button of a field: it toggles dictation into the field it names. */
@@ -98,6 +100,7 @@ function attachButtons(attach: (fonte: "camera" | "galleria" | "file") => void):
 export function buildDialog(does: {
   save(): void;
   remove(): void;
+  history(): void;
   leave(): void;
   attach(fonte: "camera" | "galleria" | "file"): void;
 }): EditorUI {
@@ -146,10 +149,11 @@ export function buildDialog(does: {
 
   const remove = el("button", { type: "button", id: "btnDeleteCard", class: "btn btn-ghost ed-delete" });
   remove.append(icona("trash"), "Elimina");
+  const history = el("button", { type: "button", id: "btnCronologia", class: "btn btn-ghost" }, "Cronologia");
   const cancel = el("button", { type: "button", class: "btn btn-ghost", "data-close": EDITOR_ID }, "Annulla");
   const save = el("button", { type: "button", id: "btnSaveCard", class: "btn btn-primary" }, "Salva");
   const actions = el("div", { class: "modal-actions ed-actions" });
-  actions.append(remove, el("span", { class: "ed-spacer" }), cancel, save);
+  actions.append(remove, history, el("span", { class: "ed-spacer" }), cancel, save);
 
   const box = el("div", {
     class: "modal editor",
@@ -187,6 +191,7 @@ export function buildDialog(does: {
   steps.addEventListener("keydown", (event) => moveStep(steps, event));
   save.addEventListener("click", does.save);
   remove.addEventListener("click", does.remove);
+  history.addEventListener("click", does.history);
   onModalLeave(EDITOR_ID, does.leave);
   return {
     allegati,
@@ -202,5 +207,6 @@ export function buildDialog(does: {
     labels,
     progressField,
     steps,
+    history,
   };
 }

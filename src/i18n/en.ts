@@ -1343,6 +1343,15 @@ export const voci: Voci = {
   "Svuotare il cestino? {0} elementi spariranno per sempre, su ogni dispositivo.":
     "Empty the bin? {0} items will be gone forever, on every device.",
   "Cestino svuotato": "Bin emptied",
+  Cronologia: "History",
+  "· Cronologia": "· History",
+  "Tipo di nota": "Kind of note",
+  "Contenuto protetto": "Protected content",
+  "Ripristina questa versione": "Restore this version",
+  "Scritto da {0}": "Written by {0}",
+  "Nessuna versione precedente": "No earlier version",
+  "Quella lista non c'è più": "That list is gone",
+  "Versione ripristinata": "Version restored",
   "p_ids deve essere un elenco di al più {0} identificativi.": "p_ids must be a list of at most {0} ids.",
 };
 
