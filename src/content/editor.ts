@@ -122,7 +122,8 @@ export function openEditCard(listId: string, cardId: string): void {
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
-  form.history.hidden = !historyShown();
+  // A button's own display would show it through `hidden`.
+  form.history.style.display = historyShown() ? "" : "none";
   openModal(ID);
   form.assegnatoField.hidden = true;
   riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null)

@@ -131,7 +131,12 @@ export function buildDialog(does: {
     icona("plus", "ed-x"),
   );
   const head = el("div", { class: "modal-head" });
-  head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
+  const history = el(
+    "button",
+    { type: "button", id: "btnCronologia", class: "btn btn-ghost ed-history" },
+    "Cronologia",
+  );
+  head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), history, close);
 
   const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
@@ -149,11 +154,10 @@ export function buildDialog(does: {
 
   const remove = el("button", { type: "button", id: "btnDeleteCard", class: "btn btn-ghost ed-delete" });
   remove.append(icona("trash"), "Elimina");
-  const history = el("button", { type: "button", id: "btnCronologia", class: "btn btn-ghost" }, "Cronologia");
   const cancel = el("button", { type: "button", class: "btn btn-ghost", "data-close": EDITOR_ID }, "Annulla");
   const save = el("button", { type: "button", id: "btnSaveCard", class: "btn btn-primary" }, "Salva");
   const actions = el("div", { class: "modal-actions ed-actions" });
-  actions.append(remove, history, el("span", { class: "ed-spacer" }), cancel, save);
+  actions.append(remove, el("span", { class: "ed-spacer" }), cancel, save);
 
   const box = el("div", {
     class: "modal editor",
