@@ -3,7 +3,8 @@
 // no change, a one-card edit and a card moved to the top of its list, beside the floor of one
 // raw read-and-put transaction of the platform; then a save with every card edited beside a
 // raw overwrite of every card row. The board is tracked and each edit marked, as the
-// workspace does. Medians of several runs.
+// workspace does. Medians of several runs. Last, the bin: listing 5,000 deleted cards, and a
+// 5,000-card board opened with and without those tombstones in the store.
 import { openStorePage, serveStorePage } from "../e2e/store-page.ts";
 import type * as Store from "../src/store/index.ts";
 import { withProfile } from "./_page.ts";
@@ -12,6 +13,7 @@ const LISTS = 50;
 const RUNS = 15;
 
 for (const CARDS of [100, 400, 1000]) await measureBoard(CARDS);
+await measureBin();
 
 async function measureBoard(CARDS: number) {
   await withProfile(async (context) => {
@@ -156,6 +158,77 @@ async function measureBoard(CARDS: number) {
     );
     console.log(
       `every card edited: ${(figures.everyCard.ms / figures.overwrite.ms).toFixed(2)}× the raw overwrite${total >= 50000 ? " (target ≤ 1.5×)" : ""}`,
+    );
+  });
+}
+
+async function measureBin() {
+  await withProfile(async (context) => {
+    await serveStorePage(context);
+    const page = await openStorePage(context);
+    const figures = await page.evaluate(
+      async ({ LISTS, RUNS }) => {
+        const { createVelmoDB, binEntries } = (window as unknown as { VelmoStore: typeof Store }).VelmoStore;
+        const db = await createVelmoDB().open();
+        const fill = async (title: string) => {
+          const board = await db.createBoard(title);
+          for (let l = 0; l < LISTS; l++)
+            board.lists.push({
+              id: db.uid(),
+              title: `Lista ${l}`,
+              color: "#6c63ff",
+              cards: Array.from({ length: 100 }, (_, c) => ({
+                id: db.uid(),
+                text: `Scheda ${l}.${c}\nseconda riga`,
+                note: "",
+                labels: [],
+                due: null,
+                done: false,
+              })),
+            });
+          await db.saveBoard(board);
+          return board;
+        };
+        const median = (values: number[]) =>
+          [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+        const time = async (step: () => Promise<unknown>) => {
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            const start = performance.now();
+            await step();
+            times.push(performance.now() - start);
+          }
+          return median(times);
+        };
+        const open = await fill("Aperta");
+        const openBoard = () => db.getBoard(open.id);
+        const before = await time(openBoard);
+        // 5,000 cards deleted one by one from their lists: 5,000 entries of the bin.
+        const emptied = await fill("Svuotata");
+        for (const list of emptied.lists) list.cards = [];
+        await db.saveBoard(emptied);
+        let listed = 0;
+        const bin = await time(async () => {
+          listed = (await binEntries(db, { days: 30, now: Date.now() })).length;
+        });
+        const after = await time(openBoard);
+        return { before, after, bin, listed };
+      },
+      { LISTS, RUNS },
+    );
+    console.log(`the bin, median of ${RUNS} runs`);
+    console.log(
+      `${"opening the bin".padEnd(34)} ${figures.bin.toFixed(1).padStart(7)} ms   entries: ${figures.listed}`,
+    );
+    console.log(
+      `${"getBoard 5,000 cards, empty bin".padEnd(34)} ${figures.before.toFixed(1).padStart(7)} ms`,
+    );
+    console.log(
+      `${"getBoard 5,000 cards, 5,000 in bin".padEnd(34)} ${figures.after.toFixed(1).padStart(7)} ms`,
+    );
+    const ratio = figures.after / figures.before;
+    console.log(
+      `the bin adds ${((ratio - 1) * 100).toFixed(1)} % to opening the board (target ≤ 5 %): ${ratio <= 1.05 ? "yes" : "no"}`,
     );
   });
 }
