@@ -87,8 +87,13 @@ describe.each(DATABASE_KINDS)("the bin and the history on %s", (kind) => {
     expect(await rowOf(owner, "velmo_lists", list.id)).toMatchObject({ title: "", per_sempre: 1 });
     expect(await rowOf(owner, "velmo_cards", card.id)).toMatchObject({ text: "", deleted: 1, per_sempre: 1 });
     expect(await rowOf(owner, "velmo_allegati", photo.id)).toMatchObject({ dati: "", per_sempre: 1 });
-    // An old device that never heard of it sends its live copies, edited later still.
+    // An old device that never heard of it sends its live copies, edited later still; the
+    // bare tombstone is stamped anew, so that the device downloads it whatever its cursor.
+    const bare = (await rowOf(owner, "velmo_lists", list.id))!;
     await sent(owner, "velmo_lists", { ...list, title: "Di nuovo", updated_at: T + 50 });
+    expect(
+      ((await rowOf(owner, "velmo_lists", list.id))!.server_at as string) > (bare.server_at as string),
+    ).toBe(true);
     await sent(owner, "velmo_cards", { ...card, text: "Latte intero", updated_at: T + 50 });
     await sent(owner, "velmo_allegati", { ...photo, updated_at: T + 50 });
     expect(await rowOf(owner, "velmo_lists", list.id)).toMatchObject({ title: "", deleted: 1 });

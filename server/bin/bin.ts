@@ -106,6 +106,22 @@ export async function bareWithContent(
   return [...bared.touched];
 }
 
+/**
+ * Stamps bare tombstones anew, so that a device that sent them back as they were before
+ * downloads them again, even past its cursor; yields their boards.
+ */
+export async function sendBareAgain(tx: Queryable, table: string, ids: string[], now: number) {
+  if (ids.length === 0) return [];
+  const rows = await tombstone(
+    tx,
+    table,
+    `t.id = ANY($1) AND t.${FOREVER_COLUMN} = 1`,
+    `${FOREVER_COLUMN} = 1`,
+    [[...new Set(ids)].sort(), now],
+  );
+  return [...new Set(rows.map((row) => row.board_id).filter((id): id is string => !!id))];
+}
+
 /** Moves the change marker of everyone who sees the boards; gives the accounts to tell. */
 export async function changedBoards(tx: Queryable, boards: string[]): Promise<string[]> {
   if (boards.length === 0) return [];

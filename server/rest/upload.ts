@@ -10,7 +10,7 @@ import {
 } from "../../contract/fields.ts";
 import { type CallerToken, refused } from "../auth/identify.ts";
 import { LIVE_SESSION_SQL, liveSessionUser } from "../auth/sessions.ts";
-import { bareWithContent, changedBoards } from "../bin/bin.ts";
+import { bareWithContent, changedBoards, sendBareAgain } from "../bin/bin.ts";
 import { type Lost, lostValues, recordLost } from "../bin/history.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
@@ -105,6 +105,8 @@ async function storeBatch(
   const lost: Lost[] = [];
   /** Rows deleted for ever: bared, with what belongs to them, once the batch is written. */
   const forever: string[] = [];
+  /** Bare tombstones a device sent back otherwise: it is sent them again. */
+  const stale: string[] = [];
   for (const row of sent) {
     const old = stored.get(row.id as string);
     const sentBoard = boardOf(row);
@@ -118,7 +120,11 @@ async function storeBatch(
       continue;
     }
     // What is deleted for ever stays as it is; a deletion for ever by a writer bares it.
-    if (old?.per_sempre === 1) continue;
+    if (old?.per_sempre === 1) {
+      if (!sameRow(table, { ...old, ...row, per_sempre: 1 }, old) && row.per_sempre !== 1)
+        stale.push(old.id as string);
+      continue;
+    }
     if (row.per_sempre === 1 && decision.kind === "write" && table.name !== "velmo_settings") {
       forever.push(row.id as string);
       if (old) continue;
@@ -129,9 +135,10 @@ async function storeBatch(
     if (decision.kind === "write") checked.push(next);
   }
   await recordLost(tx, table.name, lost, binNow);
-  if (writes.length === 0 && forever.length === 0) return { written: 0, told: [] };
+  const again = await changedBoards(tx, await sendBareAgain(tx, table.name, stale, binNow));
+  if (writes.length === 0 && forever.length === 0) return { written: stale.length, told: again };
   if (writes.length === 0)
-    return { written: forever.length, told: await bareForever(tx, table, forever, binNow) };
+    return { written: forever.length, told: [...again, ...(await bareForever(tx, table, forever, binNow))] };
 
   // A merged card may keep the stored place, in a list that no sent row names.
   const unnamed = checked.map((row) => row.list_id).filter((id) => typeof id === "string" && !lists.has(id));
@@ -150,7 +157,7 @@ async function storeBatch(
   );
   if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
   if (forever.length > 0) told.push(...(await bareForever(tx, table, forever, binNow)));
-  return { written: writes.length, told };
+  return { written: writes.length, told: [...told, ...again] };
 }
 
 const FOREVER_KEYS: Record<string, string> = {

@@ -36,6 +36,17 @@ export function binDays(): number {
   return VelmoCloud.attivo() ? VelmoCloudConfig.cestinoGiorni : DEFAULT_BIN_DAYS;
 }
 
+/** A minute after start, the deletions past their days lose their content: the start is not delayed. */
+const PRUNE_AFTER_START_MS = 60_000;
+
+export function pruneAfterStart(): void {
+  setTimeout(() => {
+    pruneOldDeletions(VelmoDB, binDays(), VelmoDB.clock.now()).catch((error) =>
+      console.warn("Cestino:", error),
+    );
+  }, PRUNE_AFTER_START_MS);
+}
+
 /** Whether the bin is offered at all: not on a board the user may only look at. */
 export const binOffered = () => possoContenuto();
 

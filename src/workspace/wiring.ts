@@ -19,7 +19,7 @@ import { dimenticaPersone, personeDellaBoard } from "../sharing/persone.ts";
 import { installAddForms } from "./addForm.ts";
 import { installAvvisoWindow } from "./avvisoWindow.ts";
 import { installBackupDialog } from "./backupDialog.ts";
-import { openBin } from "./binDialog.ts";
+import { openBin, pruneAfterStart } from "./binDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
 import { installConfirm } from "./confirm.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
@@ -60,6 +60,7 @@ export function installWorkspace(): void {
   installConfirm();
   installRename();
   offerBinWith(() => void openBin());
+  pruneAfterStart();
   installSettingsDialog();
   installThemeDialog();
   installAvvisoWindow();
