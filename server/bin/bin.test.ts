@@ -148,6 +148,18 @@ describe.each(DATABASE_KINDS)("the bin and the history on %s", (kind) => {
       { id: card.id, email: member.user.email },
     ]);
     expect(await rpc(stranger, "velmo_storia_di", { p_id: card.id })).toEqual([]);
+
+    // A device whose unsent edit lost in its download hands it over; a stranger's is ignored.
+    const lost = (text: string) => ({
+      p_valori: [{ tabella: "velmo_cards", riga: card.id, gruppo: "text", valore: { text }, timbro: T + 15 }],
+    });
+    await rpc(member, "velmo_storia_aggiungi", lost("Latte d'avena"));
+    await rpc(stranger, "velmo_storia_aggiungi", lost("Intruso"));
+    const kept = (await rpc(owner, "velmo_storia_di", { p_id: card.id })).filter(
+      (entry) => entry.gruppo === "text",
+    );
+    expect(kept[0]).toMatchObject({ valore: { text: "Latte d'avena" }, autore: member.user.email });
+    expect(kept.map((entry) => (entry.valore as { text: string }).text)).not.toContain("Intruso");
     expect(await rpc(stranger, "velmo_eliminati_da", { p_ids: [card.id] })).toEqual([]);
 
     clock = T + 31 * DAY;

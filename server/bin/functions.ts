@@ -1,7 +1,9 @@
+import { FIELD_GROUPS, PROGRESS_GROUP, type WireRow } from "../../contract/fields.ts";
 import type { CallerUser } from "../auth/identify.ts";
 import type { ServerContext } from "../context.ts";
 import { failure } from "../http/errors.ts";
-import { visibleRows } from "../policies/roles.ts";
+import { ranksOn, visibleRows, WRITE_RULES } from "../policies/roles.ts";
+import { HISTORY_TABLES, type Lost, lostValues, recordLost } from "./history.ts";
 
 // What the app asks of the bin and of the history: who deleted what, and a record's earlier
 // values. Only rows of boards the caller sees are answered.
@@ -43,7 +45,80 @@ async function historyOf(context: ServerContext, user: CallerUser, args: Record<
   );
 }
 
+const MAX_LOST = 500;
+
+interface Sent {
+  tabella: string;
+  riga: string;
+  gruppo: string;
+  valore: WireRow;
+  timbro: number;
+}
+
+function lostOf(value: unknown): Sent[] {
+  const bad = () =>
+    failure(400, "argomenti_non_validi", `p_valori deve essere un elenco di al più ${MAX_LOST} valori.`);
+  if (!Array.isArray(value) || value.length > MAX_LOST) throw bad();
+  return value.map((item) => {
+    const sent = (item ?? {}) as Partial<Sent>;
+    const columns = FIELD_GROUPS[sent.tabella ?? ""]?.[sent.gruppo ?? ""];
+    if (
+      !HISTORY_TABLES.has(sent.tabella ?? "") ||
+      !columns ||
+      typeof sent.riga !== "string" ||
+      typeof sent.timbro !== "number" ||
+      !Number.isFinite(sent.timbro) ||
+      !sent.valore ||
+      typeof sent.valore !== "object" ||
+      Object.keys(sent.valore).some((column) => !columns.includes(column))
+    )
+      throw bad();
+    return sent as Sent;
+  });
+}
+
+/**
+ * Values that lost on the caller's device to newer ones it downloaded: kept in the history as
+ * the caller's, on rows the caller may write (a viewer only a card's progress).
+ */
+async function addLost(context: ServerContext, user: CallerUser, args: Record<string, unknown>) {
+  const sent = lostOf(args.p_valori);
+  const now = context.bin.now();
+  await context.db.transaction(async (tx) => {
+    for (const table of HISTORY_TABLES) {
+      const mine = sent.filter((item) => item.tabella === table);
+      if (mine.length === 0) continue;
+      const stored = await tx.query<{ r: WireRow }>(
+        `SELECT to_jsonb(t) - 'server_at' AS r FROM ${table} t WHERE t.id = ANY($1) AND t.per_sempre = 0`,
+        [[...new Set(mine.map((item) => item.riga))]],
+      );
+      const rows = new Map(stored.map(({ r }) => [r.id as string, r]));
+      const boardOf = (row: WireRow) => String(table === "velmo_boards" ? row.id : row.board_id);
+      const ranks = await ranksOn(tx, user.id, [...new Set([...rows.values()].map(boardOf))]);
+      const lost: Lost[] = [];
+      for (const item of mine) {
+        const row = rows.get(item.riga);
+        if (!row) continue;
+        const rank = ranks.get(boardOf(row)) ?? 0;
+        const writer = rank >= WRITE_RULES[table]!.replace;
+        const ticker = table === "velmo_cards" && item.gruppo === PROGRESS_GROUP && rank > 0;
+        if (!writer && !ticker) continue;
+        const theirs = {
+          ...row,
+          ...item.valore,
+          campi: { [item.gruppo]: item.timbro },
+          updated_at: item.timbro,
+        };
+        lost.push(...lostValues(table, row, theirs, { taken: [], kept: [item.gruppo] }, user.id));
+      }
+      await recordLost(tx, table, lost, now);
+    }
+  });
+  return null;
+}
+
 export const BIN_FUNCTIONS = {
+  velmo_storia_aggiungi: addLost,
   velmo_eliminati_da: deletedBy,
   velmo_storia_di: historyOf,
 };

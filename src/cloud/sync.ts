@@ -1,4 +1,4 @@
-import { mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../contract/fields.ts";
+import { FIELD_GROUPS, mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../contract/fields.ts";
 import {
   type Card,
   compactStamps,
@@ -59,6 +59,17 @@ type Stamped = { updatedAt: number; fieldStamps?: FieldStamps };
 /** Per store, the `updatedAt` of each record the server refused on its own. */
 type Scartati = Record<string, Record<string, number>>;
 
+/** A local value of a group of fields that lost to a newer one in a download. */
+interface Perso {
+  tabella: string;
+  riga: string;
+  gruppo: string;
+  valore: Record<string, unknown>;
+  timbro: number;
+}
+
+const LOSERS_PER_CALL = 500;
+
 const at = (value: unknown) => {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
@@ -111,6 +122,11 @@ export function creaRound(deps: RoundDeps) {
    * it stands for that round's first marker.
    */
   let justRead: { marker: string; at: number; userId: string | undefined } | null = null;
+  /**
+   * This round's unsent local values that lost to newer ones from the server: they go to the
+   * server's history, where the user finds them again.
+   */
+  let losers: Perso[] = [];
 
   function stillSignedIn(userId: string): void {
     if (sessione.utente()?.id !== userId) throw Trasporto.errore(NON_ENTRATO);
@@ -177,10 +193,22 @@ export function creaRound(deps: RoundDeps) {
       );
     const stillDue = result.taken.length > 0 || unsent;
     next.cloudPushedAt = stillDue ? (at(row.updatedAt) === updatedAt ? 0 : at(row.updatedAt)) : updatedAt;
-    const conflict =
-      store === "cards" &&
-      due(local) &&
-      result.kept.some((group) => localStamps[group]! > at(local.cloudPushedAt));
+    const unsentLost = due(local)
+      ? result.kept.filter((group) => localStamps[group]! > at(local.cloudPushedAt))
+      : [];
+    const conflict = store === "cards" && unsentLost.length > 0;
+    const mine = wire(local, localStamps) as Record<string, unknown>;
+    if (store !== "collegamenti")
+      for (const gruppo of unsentLost)
+        losers.push({
+          tabella: TABELLE[store],
+          riga: Righe.chiave(store, local),
+          gruppo,
+          valore: Object.fromEntries(
+            FIELD_GROUPS[TABELLE[store]]![gruppo]!.map((column) => [column, mine[column] ?? null]),
+          ),
+          timbro: localStamps[gruppo]!,
+        });
     const record = next as unknown as Rec;
     if (content(store, record) !== content(store, local)) return { decision: "write", record, conflict };
     if (due(record) === due(local)) return { decision: null, conflict };
@@ -501,6 +529,20 @@ export function creaRound(deps: RoundDeps) {
     return Number.isFinite(moved) && moved >= 0 && moved <= requests;
   }
 
+  /** Hands the values that lost here to the server's history; a failure only loses them there. */
+  async function keepLosers(): Promise<void> {
+    const sent = losers;
+    losers = [];
+    for (let at = 0; at < sent.length; at += LOSERS_PER_CALL) {
+      try {
+        await sessione.funzione("velmo_storia_aggiungi", { p_valori: sent.slice(at, at + LOSERS_PER_CALL) });
+      } catch (error) {
+        console.warn("Cronologia: valori persi non inviati", error);
+        return;
+      }
+    }
+  }
+
   async function giro(): Promise<Esito> {
     const user = sessione.utente()!;
     eventi.invia("inizio");
@@ -514,7 +556,9 @@ export function creaRound(deps: RoundDeps) {
       justRead = null;
       const logoutAt = at(stored);
       const conflitti: string[] = [];
+      losers = [];
       const scaricati = await scarica(user.id, logoutAt, conflitti);
+      await keepLosers();
       const { inviati, scartati, richieste } = await invia(user.id, logoutAt);
       if (logoutAt !== 0) await db.setSetting("cloud.logoutAt", 0);
       // With nothing sent, every change up to the first marker was in what this round read:
