@@ -1353,6 +1353,7 @@ export const voci: Voci = {
   "Quella lista non c'è più": "That list is gone",
   "Versione ripristinata": "Version restored",
   "p_ids deve essere un elenco di al più {0} identificativi.": "p_ids must be a list of at most {0} ids.",
+  "p_valori deve essere un elenco di al più {0} valori.": "p_valori must be a list of at most {0} values.",
 };
 
 VelmoLingua.registra("en", voci);
