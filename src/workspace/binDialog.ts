@@ -69,7 +69,6 @@ function dialog(): HTMLElement {
   const search = el("input", {
     id: "cestinoCerca",
     type: "search",
-    class: "input",
     placeholder: "Cerca nel cestino",
     "aria-label": "Cerca nel cestino",
   });
@@ -85,7 +84,7 @@ function dialog(): HTMLElement {
     { class: "modal bin-dialog", role: "dialog", "aria-modal": "true", "aria-labelledby": title.id },
     el("div", "modal-head", title, close),
     el("p", { class: "bin-note", id: "cestinoNota" }),
-    search,
+    el("div", "field", search),
     el("p", { class: "bin-counts", id: "cestinoConteggi", "aria-live": "polite" }),
     el("ul", { class: "bin-list", id: "cestinoLista" }),
     el(
