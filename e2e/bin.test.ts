@@ -207,3 +207,19 @@ test("a card's text overwritten on the other device comes back from its history,
   await closeDialogs(page);
   for (const device of [a, b]) await expect.poll(() => text(device), SLOW).toBe("Tende");
 });
+
+test("Svuota il cestino deletes for ever everything the bin shows, after asking", async () => {
+  const page = a.page;
+  await page.click('.card[data-card-id="cest-pane"] [data-action="delete-card"]');
+  await saved(page);
+  await menu(page, "Cestino");
+  await expect.poll(() => binTitles(page)).toEqual(["Pane"]);
+  await page.click("#cestinoSvuota");
+  await page.click("#btnConfirmOk");
+  await page.waitForSelector(".toast-text:text-is('Cestino svuotato')");
+  expect(await page.textContent("#cestinoLista")).toBe("Il cestino è vuoto");
+  const pane = (await readStore<{ id: string; text: string; perSempre?: number }>(page, "cards")).find(
+    (row) => row.id === "cest-pane",
+  );
+  expect(pane).toMatchObject({ text: "", perSempre: 1 });
+});
