@@ -111,7 +111,7 @@ const dateOf = (ms: number) =>
 function row(entry: BinEntry): HTMLElement {
   const where = entry.kind === "board" ? "" : [entry.boardTitle, entry.listTitle].filter(Boolean).join(" › ");
   const restore = el("button", { type: "button", class: "btn btn-ghost bin-restore" }, "Ripristina");
-  restore.addEventListener("click", () => void restore_(entry));
+  restore.addEventListener("click", () => void restoreEntry(entry));
   const purge = el("button", { type: "button", class: "btn btn-ghost bin-forever" }, "Elimina per sempre");
   purge.addEventListener("click", () => void purgeOne(entry));
   const by = deleters.get(entry.id);
@@ -214,7 +214,7 @@ async function written(open?: string): Promise<void> {
   await load();
 }
 
-async function restore_(entry: BinEntry): Promise<void> {
+async function restoreEntry(entry: BinEntry): Promise<void> {
   if (!mayHandle(entry.kind, entry.boardId)) return;
   try {
     await flushSave();
