@@ -166,4 +166,27 @@ describe.each(DATABASE_KINDS)("the bin and the history on %s", (kind) => {
     await prune();
     expect(await rpc(owner, "velmo_storia_di", { p_id: card.id })).toEqual([]);
   });
+  test("a password note's history holds only its ciphertext", async () => {
+    clock = T;
+    const owner = await signUp(server);
+    const { list } = await boardWithCard(server, owner);
+    const [first, second] = ['{"v":1,"c":"AAAA"}', '{"v":1,"c":"BBBB"}'];
+    const secret = cardRow(list, { tipo: "password", segreto: first });
+    await sent(owner, "velmo_cards", secret);
+    await sent(owner, "velmo_cards", { ...secret, segreto: second, note: "in chiaro", updated_at: T + 1 });
+    // Made a plain note again: what its note held stays out of the history too.
+    await sent(owner, "velmo_cards", {
+      ...secret,
+      tipo: null,
+      segreto: null,
+      note: "altro",
+      updated_at: T + 2,
+    });
+    const history = await rpc(owner, "velmo_storia_di", { p_id: secret.id });
+    expect(history.filter((entry) => entry.gruppo === "segreto").map((entry) => entry.valore)).toEqual([
+      { segreto: second },
+      { segreto: first },
+    ]);
+    expect(history.filter((entry) => entry.gruppo === "note")).toEqual([]);
+  });
 });

@@ -15,6 +15,7 @@ import { findList, render } from "../workspace/view.ts";
 import { type DestinoAllegato, primaRigaDel, togliRiga } from "./allegati.ts";
 import { type Contenuto, MIN_CHIAVE, VelmoCassaforte } from "./cassaforte.ts";
 import { bottone, costruisciFinestra } from "./finestra.ts";
+import { historyShown, openHistory } from "./history.ts";
 import { nomeSito, partiLink } from "./indirizzi.ts";
 import { mostraMenu } from "./menuAllega.ts";
 import { chiediEDecifra } from "./sblocca.ts";
@@ -218,6 +219,15 @@ function dialogo(): Dialogo {
   );
   const salva = bottone("Salva", "btn-primary", { id: "apSalva" });
   built.actions.append(bottone("Annulla", "btn-ghost", { "data-close": ID }), salva);
+  const cronologia = bottone("Cronologia", "btn-ghost ed-history", { id: "apCronologia" });
+  built.title.after(cronologia);
+  cronologia.addEventListener("click", () => {
+    const open = appunto;
+    if (!open?.cardId) return;
+    // The earlier versions are written back as a new edit: what was typed here is left.
+    closeModal(ID);
+    void openHistory(open.listId, open.cardId);
+  });
 
   tipi.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLElement>("[data-tipo]");
@@ -354,6 +364,9 @@ export async function apriAppunto(opts: {
     chiave: null,
   };
   form.title.textContent = card ? "Modifica appunto" : "Nuovo appunto";
+  const cronologia = document.getElementById("apCronologia");
+  // A button's own display would show it through `hidden`.
+  if (cronologia) cronologia.style.display = card && historyShown() ? "" : "none";
   const note = String(card?.note ?? "");
   const link = partiLink(note);
   form.titolo.value = card ? String(card.text ?? "") : (opts.titolo ?? "");
