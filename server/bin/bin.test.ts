@@ -166,6 +166,7 @@ describe.each(DATABASE_KINDS)("the bin and the history on %s", (kind) => {
     await prune();
     expect(await rpc(owner, "velmo_storia_di", { p_id: card.id })).toEqual([]);
   });
+
   test("a password note's history holds only its ciphertext", async () => {
     clock = T;
     const owner = await signUp(server);
