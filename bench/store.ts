@@ -6,7 +6,7 @@
 // workspace does. Medians of several runs. Last, the bin: opening it on 5,000 deleted cards,
 // and a 5,000-card board opened beside them, kept for the bin or bare.
 import { openStorePage, serveStorePage } from "../e2e/store-page.ts";
-import type * as Store from "../src/store/index.ts";
+import type * as Store from "../src/platform/store/index.ts";
 import { withProfile } from "./_page.ts";
 
 const LISTS = 50;
