@@ -3,7 +3,8 @@
 // no change, a one-card edit and a card moved to the top of its list, beside the floor of one
 // raw read-and-put transaction of the platform; then a save with every card edited beside a
 // raw overwrite of every card row. The board is tracked and each edit marked, as the
-// workspace does. Medians of several runs.
+// workspace does. Medians of several runs. Last, the bin: opening it on 5,000 deleted cards,
+// and a 5,000-card board opened beside them, kept for the bin or bare.
 import { openStorePage, serveStorePage } from "../e2e/store-page.ts";
 import type * as Store from "../src/platform/store/index.ts";
 import { withProfile } from "./_page.ts";
@@ -12,6 +13,7 @@ const LISTS = 50;
 const RUNS = 15;
 
 for (const CARDS of [100, 400, 1000]) await measureBoard(CARDS);
+await measureBin();
 
 async function measureBoard(CARDS: number) {
   await withProfile(async (context) => {
@@ -156,6 +158,93 @@ async function measureBoard(CARDS: number) {
     );
     console.log(
       `every card edited: ${(figures.everyCard.ms / figures.overwrite.ms).toFixed(2)}× the raw overwrite${total >= 50000 ? " (target ≤ 1.5×)" : ""}`,
+    );
+  });
+}
+
+async function measureBin() {
+  await withProfile(async (context) => {
+    await serveStorePage(context);
+    const page = await openStorePage(context);
+    const figures = await page.evaluate(
+      async ({ LISTS, RUNS }) => {
+        const { createVelmoDB, binEntries, pruneOldDeletions, purgeFromBin } = (
+          window as unknown as { VelmoStore: typeof Store }
+        ).VelmoStore;
+        // Two stores alike but for the bin: in one the 5,000 deleted cards keep their content
+        // for the bin, in the other they are bare tombstones. Read in turns, so that a page
+        // slowing down with time favours neither.
+        const plain = await createVelmoDB({ idbOptions: { name: "velmo-senza-cestino" } }).open();
+        const db = await createVelmoDB({ idbOptions: { name: "velmo-con-cestino" } }).open();
+        const fill = async (store: typeof db, title: string) => {
+          const board = await store.createBoard(title);
+          for (let l = 0; l < LISTS; l++)
+            board.lists.push({
+              id: store.uid(),
+              title: `Lista ${l}`,
+              color: "#6c63ff",
+              cards: Array.from({ length: 100 }, (_, c) => ({
+                id: store.uid(),
+                text: `Scheda ${l}.${c}\nseconda riga`,
+                note: "",
+                labels: [],
+                due: null,
+                done: false,
+              })),
+            });
+          await store.saveBoard(board);
+          return board;
+        };
+        const median = (values: number[]) =>
+          [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+        const once = async (step: () => Promise<unknown>) => {
+          const start = performance.now();
+          await step();
+          return performance.now() - start;
+        };
+        const without = await fill(plain, "Aperta");
+        const open = await fill(db, "Aperta");
+        // 5,000 cards deleted one by one from their lists: 5,000 entries of the bin.
+        for (const store of [plain, db]) {
+          const emptied = await fill(store, "Svuotata");
+          for (const list of emptied.lists) list.cards = [];
+          await store.saveBoard(emptied);
+        }
+        await purgeFromBin(plain, await binEntries(plain, { days: 30, now: Date.now() }));
+        const before: number[] = [];
+        const after: number[] = [];
+        const opened: number[] = [];
+        let listed = 0;
+        for (let run = 0; run < RUNS; run++) {
+          // Each goes first every other run.
+          if (run % 2) after.push(await once(() => db.getBoard(open.id)));
+          before.push(await once(() => plain.getBoard(without.id)));
+          if (run % 2 === 0) after.push(await once(() => db.getBoard(open.id)));
+          // As the dialog opens it: what is past its days is dropped, then the rest listed.
+          opened.push(
+            await once(async () => {
+              await pruneOldDeletions(db, 30, Date.now());
+              listed = (await binEntries(db, { days: 30, now: Date.now() })).length;
+            }),
+          );
+        }
+        return { before: median(before), after: median(after), bin: median(opened), listed };
+      },
+      { LISTS, RUNS },
+    );
+    console.log(`the bin, median of ${RUNS} runs`);
+    console.log(
+      `${"opening the bin".padEnd(34)} ${figures.bin.toFixed(1).padStart(7)} ms   entries: ${figures.listed}`,
+    );
+    console.log(
+      `${"getBoard 5,000 cards, 5,000 bare".padEnd(34)} ${figures.before.toFixed(1).padStart(7)} ms`,
+    );
+    console.log(
+      `${"getBoard 5,000 cards, 5,000 in bin".padEnd(34)} ${figures.after.toFixed(1).padStart(7)} ms`,
+    );
+    const ratio = figures.after / figures.before;
+    console.log(
+      `the bin adds ${((ratio - 1) * 100).toFixed(1)} % to opening the board (target ≤ 5 %): ${ratio <= 1.05 ? "yes" : "no"}`,
     );
   });
 }

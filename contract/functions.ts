@@ -186,6 +186,37 @@ export const USER_FUNCTIONS = {
     }),
     Type.Boolean(),
   ),
+  velmo_storia_aggiungi: fn(
+    Type.Object({
+      p_valori: Type.Array(
+        Type.Object({
+          tabella: Type.String(),
+          riga: Type.String({ maxLength: MAX_ID }),
+          gruppo: Type.String(),
+          valore: Type.Record(Type.String(), Type.Unknown()),
+          timbro: Type.Number(),
+        }),
+        { maxItems: 500 },
+      ),
+    }),
+    Done,
+  ),
+  velmo_eliminati_da: fn(
+    Type.Object({ p_ids: Type.Array(Type.String({ maxLength: MAX_ID }), { maxItems: 5000 }) }),
+    Type.Array(Type.Object({ id: Type.String(), email: Type.String() })),
+  ),
+  velmo_storia_di: fn(
+    Type.Object({ p_id: Type.String({ minLength: 1, maxLength: MAX_ID, ...refused("Manca p_id.") }) }),
+    Type.Array(
+      Type.Object({
+        gruppo: Type.String(),
+        valore: Type.Record(Type.String(), Type.Unknown()),
+        timbro: Type.Number(),
+        perso_il: Type.Number(),
+        autore: Nullable(Type.String()),
+      }),
+    ),
+  ),
   velmo_avviso_rispondi: fn(
     Type.Object({
       p_card: Id("Manca la card."),

@@ -27,6 +27,8 @@ const COMMON = {
 };
 /** The stamp of each group of fields: see fields.ts. */
 const CAMPI = { campi: sql("jsonb", Type.Union([Type.Record(Type.String(), Type.Number()), Type.Null()])) };
+/** 1 on a bare tombstone, deleted for ever: no upload changes it again. */
+const FOREVER = { per_sempre: Flag() };
 /** The server's own order of changes, as text. */
 const SERVER_AT = { server_at: sql("timestamptz", Type.String()) };
 const ASSIGNEE = { assegnato: NullableText(), assegnato_email: NullableText() };
@@ -38,6 +40,7 @@ export const ROWS = {
     theme: NullableText(),
     position: Int(),
     ...CAMPI,
+    ...FOREVER,
     ...SERVER_AT,
   }),
   velmo_lists: Type.Object({
@@ -53,6 +56,7 @@ export const ROWS = {
     x: NullableInt(),
     y: NullableInt(),
     ...CAMPI,
+    ...FOREVER,
     ...SERVER_AT,
   }),
   velmo_cards: Type.Object({
@@ -74,6 +78,7 @@ export const ROWS = {
     /** The repeat rule (repeat.ts), kept as written: a newer version's rule stays untouched. */
     ripeti: sql("jsonb", Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
     ...CAMPI,
+    ...FOREVER,
     ...SERVER_AT,
   }),
   velmo_settings: Type.Object({
@@ -94,6 +99,7 @@ export const ROWS = {
     peso: Int(),
     /** The content in base64; empty for a deleted attachment. */
     dati: Text(),
+    ...FOREVER,
     ...SERVER_AT,
   }),
   /** Written by the server alone. */
@@ -113,6 +119,7 @@ export const ROWS = {
     a_lista: Text(),
     etichetta: Text(),
     ...CAMPI,
+    ...FOREVER,
     ...SERVER_AT,
   }),
 };

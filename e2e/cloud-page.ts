@@ -1,9 +1,9 @@
 // Helpers for the browser tests of the cloud: signing in through the account dialog and
 // watching what the page shows.
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium } from "./browser.ts";
-import { type AppPage, openApp } from "./main-page.ts";
+import { type AppPage, openApp, POLL } from "./main-page.ts";
 
 let counter = 0;
 export const browserEmail = () => `browser.${Date.now().toString(36)}${counter++}@example.org`;
@@ -67,6 +67,23 @@ export async function renameBoard(page: Page, title: string): Promise<void> {
 
 export function shownTitle(page: Page): Promise<string> {
   return page.inputValue("#boardTitle");
+}
+
+/** Opens a board from the switcher once a round has brought it. */
+export async function openBoard(page: Page, title: string, wait: { timeout: number } = POLL): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.click("#boardSwitcher");
+      const listed = await page.isVisible(`.board-row-open:has-text('${title}')`);
+      if (!listed) await page.click("#boardSwitcher");
+      return listed;
+    }, wait)
+    .toBe(true);
+  await page.click(`.board-row-open:has-text('${title}')`);
+  await page.waitForFunction(
+    (t) => (document.getElementById("boardTitle") as HTMLInputElement).value === t,
+    title,
+  );
 }
 
 /**

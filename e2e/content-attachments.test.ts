@@ -109,7 +109,8 @@ describe("photos", () => {
     await page.keyboard.press("Escape");
     await card.locator('[data-action="delete-card"]').click();
     await expect.poll(async () => (await attachments(page))[0]!.deleted, POLL).toBe(1);
-    expect((await attachments(page))[0]!.dati).toBe("");
+    // Its content stays with the tombstone, for the bin.
+    expect((await attachments(page))[0]!.dati).toBe(stored!.dati);
     await page.locator(".toast .toast-btn", { hasText: "Annulla" }).click();
     await expect.poll(async () => (await attachments(page))[0]!.deleted, POLL).toBe(0);
     expect((await attachments(page))[0]!.dati).toBe(stored!.dati);
@@ -343,7 +344,8 @@ describe("files", () => {
     await expect.poll(() => page.locator("#allegatiElenco .al-riga").count()).toBe(2);
     await expect.poll(() => chip.textContent()).toBe("2");
     const removed = (await attachments(page)).find((row) => row.nome === "dati.bin")!;
-    expect(removed).toMatchObject({ deleted: 1, dati: "" });
+    expect(removed.deleted).toBe(1);
+    expect(removed.dati, "kept for the bin").not.toBe("");
   });
 
   test("a file over 4 MB is refused by name while the others of the same choice are attached", async () => {

@@ -7,6 +7,7 @@ import {
   browserEmail,
   E2E_ADMIN,
   enterAccount,
+  openBoard,
   renameBoard,
   syncNow,
 } from "./cloud-page.ts";
@@ -43,23 +44,6 @@ async function mailTo(email: string, part: string): Promise<string> {
     mailsInFolder(inject("mailDir")).find((text) => text.includes(`To: ${email}`) && text.includes(part));
   await expect.poll(find, POLL).toBeTruthy();
   return find()!;
-}
-
-/** Opens a board from the switcher once a round has brought it. */
-async function openBoard(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.click("#boardSwitcher");
-      const listed = await page.isVisible(`.board-row-open:has-text('${title}')`);
-      if (!listed) await page.click("#boardSwitcher");
-      return listed;
-    }, POLL)
-    .toBe(true);
-  await page.click(`.board-row-open:has-text('${title}')`);
-  await page.waitForFunction(
-    (t) => (document.getElementById("boardTitle") as HTMLInputElement).value === t,
-    title,
-  );
 }
 
 /** Presses on an element, moves the mouse to the middle of another in steps and lets go. */
@@ -191,6 +175,29 @@ describe("a board shared by three people", () => {
     await viewer.page.waitForSelector("body.sola-lettura", POLL);
     await expect.poll(addCardShown).toBe(false);
     await owner.page.click("#condivisioneModal [data-close=condivisioneModal] >> nth=0");
+  });
+
+  test("a reviewer's deletion waits in the owner's bin, saying who deleted it, and comes back; the viewer is offered no bin", async () => {
+    await addCard(reviewer.page, "Campioni");
+    await owner.page.waitForSelector(".card:has-text('Campioni')", POLL);
+    await reviewer.page.click(".card:has-text('Campioni') [data-action='delete-card']");
+    await owner.page.waitForSelector(".card:has-text('Campioni')", { state: "detached", ...POLL });
+    await openMenuEntry(owner.page, "Cestino");
+    const entry = owner.page.locator("#cestinoLista .bin-entry:has(.bin-title:text-is('Campioni'))");
+    await expect
+      .poll(() => entry.locator(".bin-who").textContent(), POLL)
+      .toBe(`Eliminato da ${emails.reviewer}`);
+    await entry.locator(".bin-restore").click();
+    await entry.waitFor({ state: "detached" });
+    await closeDialogs(owner.page);
+    await owner.page.waitForSelector(".card:has-text('Campioni')");
+    await reviewer.page.waitForSelector(".card:has-text('Campioni')", POLL);
+    // On the board shared with it read-only, the viewer's menu has no bin.
+    await viewer.page.waitForSelector("body.sola-lettura");
+    await viewer.page.click("#btnMenu");
+    await viewer.page.waitForSelector("#contextMenu [role=menuitem]:text-is('Nuova board')");
+    expect(await viewer.page.isVisible("#contextMenu [role=menuitem]:text-is('Cestino')")).toBe(false);
+    await viewer.page.keyboard.press("Escape");
   });
 
   test('assignment by mention shows the card under "Per te" on the assignee\'s device', async () => {

@@ -75,7 +75,7 @@ test("two devices offline edit different fields of one card: both edits show on 
   expect([pageErrors(a.errors), pageErrors(b.errors)]).toEqual([[], []]);
 });
 
-test("the device whose unsent edit lost to a later one says so, naming the card", async () => {
+test("the device whose unsent edit lost to a later one says so, naming the card, and finds the edit in the card's history", async () => {
   for (const device of [a, b]) await device.page.context().setOffline(true);
   await editCard(a.page, "campi-mele", (page) => page.fill("#editCardText", "Mele rosse"));
   await editCard(b.page, "campi-mele", (page) => page.fill("#editCardText", "Mele verdi"));
@@ -99,4 +99,12 @@ test("the device whose unsent edit lost to a later one says so, naming the card"
       })
       .toBe("Mele verdi");
   expect(await toastTexts(b.page)).not.toContainEqual(expect.stringMatching(/^Modificato anche/));
+  await a.page.locator('.card[data-card-id="campi-mele"] [data-action="edit-card"]').click();
+  await a.page.click("#btnCronologia");
+  await expect
+    .poll(
+      () => a.page.locator("#cronologiaLista .bin-entry[data-gruppo=text] .bin-title").allTextContents(),
+      { timeout: 20_000 },
+    )
+    .toContain("Mele rosse");
 });

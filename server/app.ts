@@ -9,6 +9,7 @@ import { passwordHasher } from "./auth/passwords.ts";
 import { recoveryRoutes } from "./auth/recovery.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { verificationRoutes } from "./auth/verification.ts";
+import { binSettingsOf, keepPruning } from "./bin/bin.ts";
 import type { RateLimits, ServerContext } from "./context.ts";
 import type { Database } from "./db/database.ts";
 import { migrate, pendingMigrations } from "./db/migrate.ts";
@@ -91,6 +92,12 @@ export interface ServerOptions {
   linkLimits?: LinkLimits;
   /** The folder of migrations/*.sql (tests pass their own). */
   migrationsDir?: string;
+  /** Days a deletion stays in the bin before its content is dropped (30 when unset). */
+  binDays?: number;
+  /** The clock of the bin's days; tests move it. */
+  binClock?: () => number;
+  /** Whether the server prunes the bin on its own, at start and every hour (tests prune by hand). */
+  binPruning?: boolean;
 }
 
 declare module "fastify" {
@@ -151,14 +158,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         app.log,
       ),
       addresses: { publicUrl: options.publicUrl, siteUrl: options.siteUrl },
+      bin: binSettingsOf(options.binDays, options.binClock),
     };
     await context.events.start();
     context.push.start();
+    const stopPruning = options.binPruning === false ? null : keepPruning(context, context.bin, app.log);
 
     app.decorate("velmo", context);
 
     app.addHook("preClose", async () => {
       await context.push.stop();
+      await stopPruning?.();
       await context.later.settled();
       await context.announcer.settled();
       await context.events.stop();

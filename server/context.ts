@@ -30,12 +30,20 @@ export interface ServerContext {
   push: PushService;
   /** Work done after its request has been answered: mail whose cost must not show. */
   later: Later;
+  /** The days a deletion stays in the bin, and the clock that counts them. */
+  bin: BinSettings;
   addresses: {
     /** The public origin the app is reached at. */
     publicUrl?: string;
     /** Another address of the app that recovery links may lead back to. */
     siteUrl?: string;
   };
+}
+
+/** The bin's days and the clock that counts them (tests move it). */
+export interface BinSettings {
+  days: number;
+  now: () => number;
 }
 
 /** Attempts allowed per minute, per e-mail and per source address. */

@@ -45,6 +45,8 @@ test.each([
     { mailLimits: { gapSeconds: 120, perHour: undefined, invitationsPerHour: 3 } },
   ],
   ["no connection cap", { VELMO_MAX_CONNECTIONS_PER_ADDRESS: "0" }, { maxConnectionsPerAddress: 0 }],
+  ["the bin's days", { VELMO_BIN_DAYS: "7" }, { binDays: 7 }],
+  ["the bin's days, nonsense left to the default", { VELMO_BIN_DAYS: "0" }, { binDays: undefined }],
   [
     "nonsense falls back to the defaults",
     { VELMO_REQUEST_TIMEOUT: "soon", VELMO_MAX_CONNECTIONS_PER_ADDRESS: "-3" },

@@ -47,6 +47,8 @@ export interface Settings {
   passwordHashing?: PasswordHashing;
   /** An OpenAI-compatible speech-to-text API for dictation; without its address dictation is off. */
   transcription?: TranscriptionSettings;
+  /** Days a deletion stays in the bin. */
+  binDays?: number;
 }
 
 export interface PasswordHashing {
@@ -114,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxConnectionsPerAddress:
       env.VELMO_MAX_CONNECTIONS_PER_ADDRESS === "0" ? 0 : positive(env.VELMO_MAX_CONNECTIONS_PER_ADDRESS),
     logger: env.VELMO_LOG !== "0",
+    binDays: positive(env.VELMO_BIN_DAYS),
     passwordHashing:
       memoryCost || timeCost ? { memoryCost: memoryCost ?? 19_456, timeCost: timeCost ?? 2 } : undefined,
     transcription: env.VELMO_TRANSCRIPTION_URL

@@ -7,27 +7,28 @@ import { NEW_STAMPS_SQL, STAMP_SQL } from "../rest/stamps.ts";
 import type { CallerUser } from "./identify.ts";
 import { revokeOtherSessions } from "./sessions.ts";
 
-// What a tombstone keeps of each table of a board: ids, board, flags and stamps; every
-// column the user wrote is emptied.
-const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
-  ["velmo_boards", "t.id = ANY($1)", "title = '', theme = NULL"],
+// What a bare tombstone keeps of each table of a board: ids, board, flags and stamps; every
+// column the user wrote is emptied, and it is marked as deleted for ever.
+const FOREVER = "per_sempre = 1";
+export const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
+  ["velmo_boards", "t.id = ANY($1)", `title = '', theme = NULL, campi = NULL, ${FOREVER}`],
   [
     "velmo_lists",
     "t.board_id = ANY($1)",
-    "title = '', color = NULL, assegnato = NULL, assegnato_email = NULL, x = NULL, y = NULL",
+    `title = '', color = NULL, assegnato = NULL, assegnato_email = NULL, x = NULL, y = NULL, campi = NULL, ${FOREVER}`,
   ],
   [
     "velmo_cards",
     "t.board_id = ANY($1)",
     `text = '', note = '', labels = '[]', due = NULL, ora = NULL, anticipo = NULL, tipo = NULL,
-     segreto = NULL, assegnato = NULL, assegnato_email = NULL, ripeti = NULL`,
+     segreto = NULL, assegnato = NULL, assegnato_email = NULL, ripeti = NULL, campi = NULL, ${FOREVER}`,
   ],
   [
     "velmo_allegati",
     "(t.board_id = ANY($1) OR (t.board_id IS NULL AND EXISTS (SELECT 1 FROM velmo_cards c WHERE c.id = t.card_id AND c.board_id = ANY($1))))",
-    "mime = '', nome = '', durata = 0, peso = 0, dati = ''",
+    `mime = '', nome = '', durata = 0, peso = 0, dati = '', ${FOREVER}`,
   ],
-  ["velmo_collegamenti", "t.board_id = ANY($1)", "etichetta = ''"],
+  ["velmo_collegamenti", "t.board_id = ANY($1)", `etichetta = '', campi = NULL, ${FOREVER}`],
 ];
 
 /**
@@ -68,6 +69,7 @@ export async function deleteAccount(
       [user.id, now],
       "(board_id, user_id)",
     );
+    await tx.query("DELETE FROM velmo_storia WHERE board_id = ANY($1)", [boards]);
     await revokeOtherSessions(tx, user.id, null);
     for (const sql of [
       "DELETE FROM velmo_settings WHERE owner = $1",
@@ -87,16 +89,20 @@ export async function deleteAccount(
   return null;
 }
 
-async function tombstone(
+/**
+ * Makes the rows `which` selects (a condition on `t` over $1 and $2) tombstones with `emptied`
+ * set, stamped anew; gives the ids and boards of the rows written.
+ */
+export async function tombstone(
   tx: Queryable,
   table: string,
   which: string,
   emptied: string,
   [selector, now]: [unknown, number],
   key = "id",
-) {
+): Promise<{ id: string; board_id: string | null }[]> {
   const pairs = key === "id" ? ["id"] : ["board_id", "user_id"];
-  await tx.query(
+  return tx.query(
     `WITH target AS (
        SELECT ${pairs.map((column) => `t.${column}`).join(", ")},
               (row_number() OVER (ORDER BY ${pairs.map((column) => `t.${column}`).join(", ")}) - 1)::int AS ordinal
@@ -105,7 +111,8 @@ async function tombstone(
      UPDATE ${table} u SET ${emptied}, deleted = 1,
        updated_at = greatest($2::bigint, u.updated_at + 1), server_at = ${STAMP_SQL("base.b", "target.ordinal")}
      FROM target, base
-     WHERE ${pairs.map((column) => `u.${column} = target.${column}`).join(" AND ")}`,
+     WHERE ${pairs.map((column) => `u.${column} = target.${column}`).join(" AND ")}
+     RETURNING ${key === "id" ? `u.id, ${table === "velmo_boards" ? "u.id" : "u.board_id"} AS board_id` : "u.board_id"}`,
     [selector, now],
   );
 }

@@ -287,6 +287,10 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const member = await signUp(server);
     const { board, list, card } = await boardWithCard(server, owner);
     await upload(server, owner, "velmo_allegati", [attachmentRow(card)]);
+    // An edit: the text it replaced is in the card's history until the account goes.
+    await upload(server, owner, "velmo_cards", [
+      { ...card, text: "Latte intero", updated_at: card.updated_at + 1 },
+    ]);
     await upload(server, owner, "velmo_settings", [settingRow(owner, "tema", "scuro")]);
     await addMember(server, board.id, member, "revisore");
     const theirs = await boardWithCard(server, member);
@@ -308,14 +312,29 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
 
     const seen = async (table: string, id: string) =>
       (await downloadAll(server, member, table)).find((row) => row.id === id || row.user_id === id);
-    expect(await seen("velmo_boards", board.id)).toMatchObject({ deleted: 1, title: "", theme: null });
-    expect(await seen("velmo_lists", list.id)).toMatchObject({ deleted: 1, title: "" });
-    expect(await seen("velmo_cards", card.id)).toMatchObject({ deleted: 1, text: "", note: "" });
+    // Bare for ever: no device of a member brings them back, nor their history.
+    expect(await seen("velmo_boards", board.id)).toMatchObject({
+      deleted: 1,
+      per_sempre: 1,
+      title: "",
+      theme: null,
+    });
+    expect(await seen("velmo_lists", list.id)).toMatchObject({ deleted: 1, per_sempre: 1, title: "" });
+    expect(await seen("velmo_cards", card.id)).toMatchObject({
+      deleted: 1,
+      per_sempre: 1,
+      text: "",
+      note: "",
+    });
     expect((await downloadAll(server, member, "velmo_allegati", 10))[0]).toMatchObject({
       deleted: 1,
+      per_sempre: 1,
       dati: "",
       nome: "",
     });
+    expect(
+      await server.app.velmo.db.query("SELECT 1 FROM velmo_storia WHERE board_id = $1", [board.id]),
+    ).toEqual([]);
     const membership = (await downloadAll(server, member, "velmo_membri")).find(
       (row) => row.board_id === theirs.board.id && row.user_id === owner.user.id,
     );

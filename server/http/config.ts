@@ -44,6 +44,8 @@ export function configRoute(app: FastifyInstance, context: ServerContext) {
       sito: siteUrl ?? "",
       // The server's own model answers accounts that linked nothing.
       aiCondivisa: Boolean(context.ai.shared),
+      // How long a deletion stays in the bin: the devices keep it as long.
+      cestinoGiorni: context.bin.days,
     };
   });
 }

@@ -102,6 +102,7 @@ describe.each(DATABASE_KINDS)("HTTP rules on %s", (kind) => {
       posta: true,
       sito: "",
       aiCondivisa: false,
+      cestinoGiorni: 30,
     });
   });
 });

@@ -63,6 +63,12 @@ const WRITE_NEEDS: Record<string, { insert?: Action; replace: Action; progress?:
   velmo_collegamenti: { insert: "editContent", replace: "editContent" },
 };
 
+/** Whether a rank may change a stored row of the table (boards: the board itself). */
+export const mayReplace = (table: string, rank: number): boolean => {
+  const needs = WRITE_NEEDS[table];
+  return needs !== undefined && allows(rank, needs.replace);
+};
+
 export type WriteDecision =
   { kind: "write" } | { kind: "progress-only" } | { kind: "skip"; reason: "no board" | "no rights" };
 

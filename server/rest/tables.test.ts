@@ -240,15 +240,15 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
     expect(reply.json).toHaveProperty("message");
   });
 
-  test("attachments: a tombstone loses its content, a foreign kind or an oversized content is refused", async () => {
+  test("attachments: a tombstone keeps its content for the bin, one deleted for ever loses it, a foreign kind or an oversized content is refused", async () => {
     await fresh();
     const { card } = await boardWithCard(server, owner);
-    const gone = attachmentRow(card, { deleted: 1, dati: "AAEC" });
-    expect((await upload(server, owner, "velmo_allegati", [gone])).status).toBe(201);
-    expect((await downloadPage(server, owner, "velmo_allegati", undefined, 10))[0]).toMatchObject({
-      dati: "",
-      deleted: 1,
-    });
+    const binned = attachmentRow(card, { deleted: 1, dati: "AAEC" });
+    const gone = attachmentRow(card, { deleted: 1, per_sempre: 1, dati: "AAEC" });
+    expect((await upload(server, owner, "velmo_allegati", [binned, gone])).status).toBe(201);
+    const stored = await downloadPage(server, owner, "velmo_allegati", undefined, 10);
+    expect(stored.find((row) => row.id === binned.id)).toMatchObject({ dati: "AAEC", deleted: 1 });
+    expect(stored.find((row) => row.id === gone.id)).toMatchObject({ dati: "", deleted: 1, per_sempre: 1 });
     expect(
       (await upload(server, owner, "velmo_allegati", [attachmentRow(card, { genere: "video" })])).status,
     ).toBe(400);

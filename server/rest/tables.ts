@@ -56,6 +56,7 @@ export const TABLES: Record<string, TableDef> = {
     normalize: (row, context) =>
       withCommonFields(row, context, {
         campi: fieldStamps(row, "velmo_boards"),
+        per_sempre: flag01(row, "per_sempre"),
         title: text(row, "title", "Board"),
         theme: optionalText(row, "theme"),
         position: integer(row, "position", 0),
@@ -68,6 +69,7 @@ export const TABLES: Record<string, TableDef> = {
       withCommonFields(row, context, {
         board_id: requiredId(row, "board_id"),
         campi: fieldStamps(row, "velmo_lists"),
+        per_sempre: flag01(row, "per_sempre"),
         title: text(row, "title", "Lista"),
         color: optionalText(row, "color"),
         passi: stepsOf(integer(row, "passi", DEFAULT_STEPS)),
@@ -88,6 +90,7 @@ export const TABLES: Record<string, TableDef> = {
         board_id: requiredId(row, "board_id"),
         list_id: requiredId(row, "list_id"),
         campi: fieldStamps(row, "velmo_cards"),
+        per_sempre: flag01(row, "per_sempre"),
         text: text(row, "text"),
         note: text(row, "note"),
         labels: labels(row),
@@ -134,8 +137,9 @@ export const TABLES: Record<string, TableDef> = {
         nome: text(row, "nome"),
         durata: integer(row, "durata", 0),
         peso: integer(row, "peso", 0),
-        // A deleted attachment keeps no content.
-        dati: flag01(row, "deleted") ? "" : base64Content(row),
+        // A deleted attachment keeps its content for the bin's days; one deleted for ever none.
+        dati: flag01(row, "per_sempre") ? "" : base64Content(row),
+        per_sempre: flag01(row, "per_sempre"),
       });
     },
   },
@@ -153,6 +157,7 @@ export const TABLES: Record<string, TableDef> = {
         a_lista: requiredId(row, "a_lista"),
         etichetta: text(row, "etichetta"),
         campi: fieldStamps(row, "velmo_collegamenti"),
+        per_sempre: flag01(row, "per_sempre"),
       }),
   },
 };

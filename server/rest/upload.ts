@@ -10,6 +10,8 @@ import {
 } from "../../contract/fields.ts";
 import { type CallerToken, refused } from "../auth/identify.ts";
 import { LIVE_SESSION_SQL, liveSessionUser } from "../auth/sessions.ts";
+import { bareWithContent, changedBoards, sendBareAgain } from "../bin/bin.ts";
+import { type Lost, lostValues, recordLost } from "../bin/history.ts";
 import type { ServerContext } from "../context.ts";
 import type { Queryable } from "../db/database.ts";
 import { CHANGED_SQL } from "../events/changed.ts";
@@ -62,7 +64,10 @@ export async function uploadBatch(
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const { written, told } = await context.db.transaction((tx) => storeBatch(tx, user, table, sent, log));
+      const binNow = context.bin.now();
+      const { written, told } = await context.db.transaction((tx) =>
+        storeBatch(tx, user, table, sent, log, binNow),
+      );
       context.statistics.wrote(table.name, written);
       context.announcer.users(told);
       return;
@@ -87,6 +92,7 @@ async function storeBatch(
   table: TableDef,
   sent: Row[],
   log: FastifyBaseLogger,
+  binNow: number,
 ) {
   const { stored, ranks, lists, cardBoards } = await readForBatch(tx, user, table, sent);
   const boardOf = (row: Row): string | undefined =>
@@ -96,6 +102,11 @@ async function storeBatch(
 
   const writes: Row[] = [];
   const checked: Row[] = [];
+  const lost: Lost[] = [];
+  /** Rows deleted for ever: bared, with what belongs to them, once the batch is written. */
+  const forever: string[] = [];
+  /** Bare tombstones a device sent back otherwise: it is sent them again. */
+  const stale: string[] = [];
   for (const row of sent) {
     const old = stored.get(row.id as string);
     const sentBoard = boardOf(row);
@@ -108,12 +119,26 @@ async function storeBatch(
       log.info({ table: table.name, id: row.id, reason: decision.reason }, "row skipped");
       continue;
     }
-    const next = nextRow(table, row, old, decision.kind, user.id);
+    // What is deleted for ever stays as it is; a deletion for ever by a writer bares it.
+    if (old?.per_sempre === 1) {
+      if (!sameRow(table, { ...old, ...row, per_sempre: 1 }, old) && row.per_sempre !== 1)
+        stale.push(old.id as string);
+      continue;
+    }
+    if (row.per_sempre === 1 && decision.kind === "write" && table.name !== "velmo_settings") {
+      forever.push(row.id as string);
+      if (old) continue;
+    }
+    const next = nextRow(table, row, old, decision.kind, user.id, lost);
     if (!next) continue;
     writes.push(next);
     if (decision.kind === "write") checked.push(next);
   }
-  if (writes.length === 0) return { written: 0, told: [] };
+  await recordLost(tx, table.name, lost, binNow);
+  const again = await changedBoards(tx, await sendBareAgain(tx, table.name, stale, binNow));
+  if (writes.length === 0 && forever.length === 0) return { written: stale.length, told: again };
+  if (writes.length === 0)
+    return { written: forever.length, told: [...again, ...(await bareForever(tx, table, forever, binNow))] };
 
   // A merged card may keep the stored place, in a list that no sent row names.
   const unnamed = checked.map((row) => row.list_id).filter((id) => typeof id === "string" && !lists.has(id));
@@ -131,7 +156,23 @@ async function storeBatch(
     { users: [user.id], boards: table.name === "velmo_settings" ? [] : boards },
   );
   if (table.name === "velmo_boards") await addOwnerMembers(tx, added, user);
-  return { written: writes.length, told };
+  if (forever.length > 0) told.push(...(await bareForever(tx, table, forever, binNow)));
+  return { written: writes.length, told: [...told, ...again] };
+}
+
+const FOREVER_KEYS: Record<string, string> = {
+  velmo_boards: "boards",
+  velmo_lists: "lists",
+  velmo_cards: "cards",
+  velmo_allegati: "allegati",
+  velmo_collegamenti: "collegamenti",
+};
+
+/** Bares rows deleted for ever and what belongs to them; gives the accounts to tell. */
+async function bareForever(tx: Queryable, table: TableDef, ids: string[], now: number) {
+  const key = FOREVER_KEYS[table.name];
+  if (!key) return [];
+  return changedBoards(tx, await bareWithContent(tx, { [key]: ids }, now));
 }
 
 function rankOnStored(
@@ -153,6 +194,7 @@ function nextRow(
   old: Row | undefined,
   kind: "write" | "progress-only",
   userId: string,
+  lost: Lost[],
 ) {
   if (!old) {
     row.owner = userId;
@@ -162,15 +204,20 @@ function nextRow(
     // A whole record: the later edit wins; an older upload lost and is not an error.
     if ((row.updated_at as number) < (old.updated_at as number)) return null;
     row.owner = old.owner;
+    // An attachment in the bin keeps its content, though an older app sends its tombstone empty.
+    if (table.name === "velmo_allegati" && row.deleted === 1 && !row.dati) row.dati = old.dati;
     return sameRow(table, row, old) ? null : row;
   }
   // Field by field: each group's later edit wins. A viewer's tick brings only the progress,
   // with its own stamp, and makes nothing else newer.
   if (kind === "write") {
-    const { row: next } = mergeRows(table.name, old, row);
-    return sameRow(table, next, old) ? null : next;
+    const merged = mergeRows(table.name, old, row);
+    lost.push(...lostValues(table.name, old, row, merged, userId));
+    return sameRow(table, merged.row, old) ? null : merged.row;
   }
-  const { row: next } = mergeRows(table.name, old, row, (group) => group === PROGRESS_GROUP);
+  const progress = mergeRows(table.name, old, row, (group) => group === PROGRESS_GROUP);
+  lost.push(...lostValues(table.name, old, row, progress, userId));
+  const next = progress.row;
   // What else the viewer's device holds newer (edits made before a change of role) is not
   // taken; the row is written again all the same, so that the device downloads what stands.
   const refused = mergeRows(table.name, old, row).taken.some((group) => group !== PROGRESS_GROUP);

@@ -5,6 +5,7 @@ import { deleteAccount } from "../auth/deletion.ts";
 import { requireApiKey } from "../auth/identify.ts";
 import { createRecoveryCode, recoveryStatus } from "../auth/recovery.ts";
 import { SECURITY_FUNCTIONS } from "../auth/security.ts";
+import { BIN_FUNCTIONS } from "../bin/functions.ts";
 import type { ServerContext } from "../context.ts";
 import { markerOf } from "../events/changed.ts";
 import { sendJson, signedInCalls } from "../http/calls.ts";
@@ -47,6 +48,7 @@ const RUNNERS: UserFunctions<UserFunctionName> = {
   ...CALENDAR_FUNCTIONS,
   ...PUSH_FUNCTIONS,
   ...AI_FUNCTIONS,
+  ...BIN_FUNCTIONS,
 };
 
 export function rpcRoutes(app: FastifyInstance, context: ServerContext) {

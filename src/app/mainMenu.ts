@@ -5,6 +5,7 @@ import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
 import { apriChiedi } from "../features/ai/askDialog.ts";
 import { apriAI } from "../features/ai/connector.ts";
+import { binOffered, openBin } from "../features/bin/binDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
 import { apriCondivisione } from "../features/sharing/shareDialog.ts";
@@ -55,6 +56,7 @@ export function mainMenuEntries(): MenuEntry[] {
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
+    ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",

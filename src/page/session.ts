@@ -242,6 +242,13 @@ export async function newBoard(title?: string): Promise<void> {
 }
 
 /** Asks, then deletes a board; the open board is replaced by another one. */
+let openBin: (() => void) | null = null;
+
+/** The bin that the notice of a deleted board offers to open. */
+export function offerBinWith(open: () => void): void {
+  openBin = open;
+}
+
 export async function deleteBoardById(id: string): Promise<void> {
   const summary = state.boards.find((b) => b.id === id);
   if (!summary) return;
@@ -265,7 +272,7 @@ export async function deleteBoardById(id: string): Promise<void> {
     await openFirstBoard();
   }
   closeContextMenu();
-  toast("Board eliminata", "info");
+  toast("Board eliminata", "info", openBin ? { action: { label: "Apri il cestino", run: openBin } } : {});
 }
 
 /** Entries taken off the stack whose buried rows are still to be written back. */

@@ -18,6 +18,8 @@ export interface CloudConfig {
   sito: string;
   /** True when the server's own model answers accounts that linked no AI access. */
   aiCondivisa: boolean;
+  /** Days a deletion stays in the bin on this server. */
+  cestinoGiorni: number;
 }
 
 const CONFIG_PATH = "/config.json";
@@ -32,6 +34,7 @@ export const VelmoCloudConfig: CloudConfig = {
   posta: false,
   sito: "",
   aiCondivisa: false,
+  cestinoGiorni: 30,
 };
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -52,6 +55,8 @@ export function applyConfig(source: unknown, target: CloudConfig = VelmoCloudCon
   target.posta = fields.posta === true;
   target.sito = text(fields.sito);
   target.aiCondivisa = fields.aiCondivisa === true;
+  const days = Number(fields.cestinoGiorni);
+  target.cestinoGiorni = Number.isInteger(days) && days > 0 ? days : 30;
   return target;
 }
 

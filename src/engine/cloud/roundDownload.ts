@@ -1,5 +1,5 @@
 import { type Card, STORES, type StoreName } from "../../platform/store/index.ts";
-import { decide } from "./roundMerge.ts";
+import { decide, type Perso } from "./roundMerge.ts";
 import {
   at,
   CURSOR_ZERO,
@@ -55,6 +55,7 @@ async function commit(
   userId: string,
   logoutAt: number,
   conflicts: string[],
+  losers: Perso[],
 ): Promise<number> {
   const { db, ruoli } = deps;
   if (rows.size === 0 && cursor === null) return 0;
@@ -81,7 +82,7 @@ async function commit(
     const lost: string[] = [];
     for (const [key, row] of rows) {
       const local = locals.get(key);
-      const { decision, record, conflict } = decide(ruoli, store, local, row, logoutAt);
+      const { decision, record, conflict } = decide(ruoli, store, local, row, logoutAt, losers);
       if (conflict) lost.push(String((row as Card).text ?? ""));
       if (decision === "write") {
         tx.put(store, record ?? row);
@@ -116,6 +117,7 @@ export async function download(
   userId: string,
   logoutAt: number,
   conflicts: string[],
+  losers: Perso[],
 ): Promise<number> {
   const { db, ruoli } = deps;
   const cursors = cursorsOf(await db.getSetting<unknown>("cloud.cursor", null));
@@ -124,10 +126,12 @@ export async function download(
   const stop = { failed: false };
   const counts = await Promise.all(
     STORES.map((store) =>
-      downloadStore(deps, store, cursors, userId, logoutAt, conflicts, stop).catch((error: unknown) => {
-        stop.failed = true;
-        throw error;
-      }),
+      downloadStore(deps, store, cursors, userId, logoutAt, conflicts, losers, stop).catch(
+        (error: unknown) => {
+          stop.failed = true;
+          throw error;
+        },
+      ),
     ),
   );
   const applied = counts.reduce((sum, n) => sum + n, 0);
@@ -143,6 +147,7 @@ async function downloadStore(
   userId: string,
   logoutAt: number,
   conflicts: string[],
+  losers: Perso[],
   stop: { failed: boolean },
 ): Promise<number> {
   let applied = 0;
@@ -173,7 +178,7 @@ async function downloadStore(
     if (store === "allegati") {
       if (stop.failed) return applied;
       const moved = cursor !== committed ? cursor : null;
-      applied += await commit(deps, store, rows, moved, userId, logoutAt, conflicts);
+      applied += await commit(deps, store, rows, moved, userId, logoutAt, conflicts, losers);
       committed = cursor;
       rows.clear();
     }
@@ -190,6 +195,7 @@ async function downloadStore(
     userId,
     logoutAt,
     conflicts,
+    losers,
   );
   return applied;
 }

@@ -1,4 +1,4 @@
-import { mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../../contract/fields.ts";
+import { FIELD_GROUPS, mergeRows, PROGRESS_GROUP, STAMPS_COLUMN } from "../../../contract/fields.ts";
 import { DEVICE_GROUPS, type FieldStamps, type StoreName, stampsOf } from "../../platform/store/index.ts";
 import type { Roles } from "./roles.ts";
 import { at, boardIdOf, due, type Rec, type Stamped, tombstoned } from "./roundRecords.ts";
@@ -8,6 +8,17 @@ import { type Row, Rows, TABLES } from "./rows.ts";
 // role lets through.
 
 export type Decision = "write" | "mark" | null;
+
+/** A local value of a group of fields that lost to a newer one in a download. */
+export interface Perso {
+  tabella: string;
+  riga: string;
+  gruppo: string;
+  valore: Record<string, unknown>;
+  timbro: number;
+}
+
+const forever = (record: Rec) => "perSempre" in record && record.perSempre === 1;
 
 const MINIMUM: Record<string, "amministratore" | "revisore" | "visualizzatore"> = {
   boards: "amministratore",
@@ -53,6 +64,7 @@ function merged(
   store: StoreName,
   local: Rec,
   row: Rec,
+  losers: Perso[],
 ): { decision: Decision; record?: Rec; conflict: boolean } {
   const localStamps = stampsOf(store, local as Stamped);
   const serverStamps = stampsOf(store, row as Stamped);
@@ -78,10 +90,22 @@ function merged(
     );
   const stillDue = result.taken.length > 0 || unsent;
   next.cloudPushedAt = stillDue ? (at(row.updatedAt) === updatedAt ? 0 : at(row.updatedAt)) : updatedAt;
-  const conflict =
-    store === "cards" &&
-    due(local) &&
-    result.kept.some((group) => localStamps[group]! > at(local.cloudPushedAt));
+  const unsentLost = due(local)
+    ? result.kept.filter((group) => localStamps[group]! > at(local.cloudPushedAt))
+    : [];
+  const conflict = store === "cards" && unsentLost.length > 0;
+  const mine = wire(local, localStamps) as Record<string, unknown>;
+  if (store !== "collegamenti")
+    for (const gruppo of unsentLost)
+      losers.push({
+        tabella: TABLES[store],
+        riga: Rows.chiave(store, local),
+        gruppo,
+        valore: Object.fromEntries(
+          FIELD_GROUPS[TABLES[store]]![gruppo]!.map((column) => [column, mine[column] ?? null]),
+        ),
+        timbro: localStamps[gruppo]!,
+      });
   const record = next as unknown as Rec;
   if (content(store, record) !== content(store, local)) return { decision: "write", record, conflict };
   if (due(record) === due(local)) return { decision: null, conflict };
@@ -101,13 +125,18 @@ export function decide(
   local: Rec | undefined,
   row: Rec,
   logoutAt: number,
+  losers: Perso[],
 ): { decision: Decision; record?: Rec; conflict: boolean } {
   const plain = (decision: Decision) => ({ decision, conflict: false });
   if (!local) return plain("write");
+  // Deleted for ever on the server: taken whole. Here and not there yet: it stays to be sent.
+  if (forever(row))
+    return plain(forever(local) && content(store, local) === content(store, row) ? "mark" : "write");
+  if (forever(local)) return plain(null);
   const mine = at(local.updatedAt);
   // A deletion made while signed out is undone by the server's copy.
   if (logoutAt && tombstoned(local) && mine >= logoutAt) return plain("write");
-  if (DEVICE_GROUPS[store]) return merged(ruoli, store, local, row);
+  if (DEVICE_GROUPS[store]) return merged(ruoli, store, local, row, losers);
   const theirs = at(row.updatedAt);
   if (mine < theirs) return plain("write");
   if (mine > theirs) return plain(null);

@@ -52,7 +52,7 @@ const objectOrNull = (value: unknown) =>
 
 type Common = Pick<
   UploadedRow<"velmo_boards">,
-  "id" | "owner" | "created_at" | "updated_at" | "deleted" | "campi"
+  "id" | "owner" | "created_at" | "updated_at" | "deleted" | "per_sempre" | "campi"
 >;
 
 function common(record: RecordBase, userId: string, now: number): Common {
@@ -62,6 +62,7 @@ function common(record: RecordBase, userId: string, now: number): Common {
     created_at: record.createdAt || now,
     updated_at: record.updatedAt || now,
     deleted: record.deleted ? 1 : 0,
+    per_sempre: record.perSempre ? 1 : 0,
   };
   // Only the groups edited before the latest: the server counts the others at `updated_at`.
   if (record.fieldStamps && typeof record.fieldStamps === "object") row.campi = record.fieldStamps;
@@ -72,6 +73,7 @@ function commonBack(
   table: TableName,
   row: Pick<RowOf<"velmo_boards">, "id" | "owner" | "created_at" | "updated_at" | "deleted"> & {
     campi?: unknown;
+    per_sempre?: unknown;
   },
 ) {
   const updatedAt = number(row.updated_at);
@@ -81,6 +83,7 @@ function commonBack(
     createdAt: number(row.created_at),
     updatedAt,
     deleted: flag(row.deleted),
+    ...(flag(row.per_sempre) ? { perSempre: 1 as const } : {}),
   };
   const fieldStamps = row.campi ? compactStamps(stampsOfRow(table, row), updatedAt) : undefined;
   return fieldStamps ? { ...back, fieldStamps } : back;
@@ -146,7 +149,7 @@ const TO_SERVER: {
     nome: r.nome ?? "",
     durata: orZero(r.durata),
     peso: orZero(r.peso),
-    dati: r.deleted ? "" : (r.dati ?? ""),
+    dati: r.perSempre ? "" : (r.dati ?? ""),
   }),
   membri: () => {
     throw new Error("I membri non si inviano");

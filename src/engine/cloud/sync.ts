@@ -1,6 +1,6 @@
 import type { StoreName } from "../../platform/store/index.ts";
 import { download } from "./roundDownload.ts";
-import { inviabile } from "./roundMerge.ts";
+import { inviabile, type Perso } from "./roundMerge.ts";
 import { at, type Rec, type RoundDeps, sharedSetting, UPLOADED } from "./roundRecords.ts";
 
 export { CURSOR_ZERO, type RoundDeps } from "./roundRecords.ts";
@@ -20,6 +20,7 @@ export interface RoundResult {
 
 /** How long the change test's marker may stand in for a round's first one. */
 const FRESH_MARKER_MS = 2000;
+const LOSERS_PER_CALL = 500;
 
 export function createRound(deps: RoundDeps) {
   const { db, sessione, ruoli, eventi, now } = deps;
@@ -64,6 +65,20 @@ export function createRound(deps: RoundDeps) {
     return Number.isFinite(moved) && moved >= 0 && moved <= requests;
   }
 
+  /** Hands the values that lost here to the server's history; a failure only loses them there. */
+  async function keepLosers(losers: Perso[]): Promise<void> {
+    for (let from = 0; from < losers.length; from += LOSERS_PER_CALL) {
+      try {
+        await sessione.funzione("velmo_storia_aggiungi", {
+          p_valori: losers.slice(from, from + LOSERS_PER_CALL),
+        });
+      } catch (error) {
+        console.warn("Cronologia: valori persi non inviati", error);
+        return;
+      }
+    }
+  }
+
   async function giro(): Promise<RoundResult> {
     const user = sessione.utente()!;
     eventi.invia("inizio");
@@ -77,7 +92,9 @@ export function createRound(deps: RoundDeps) {
       justRead = null;
       const logoutAt = at(stored);
       const conflitti: string[] = [];
-      const scaricati = await download(deps, user.id, logoutAt, conflitti);
+      const losers: Perso[] = [];
+      const scaricati = await download(deps, user.id, logoutAt, conflitti, losers);
+      await keepLosers(losers);
       const { inviati, scartati, richieste } = await upload(deps, user.id, logoutAt);
       if (logoutAt !== 0) await db.setSetting("cloud.logoutAt", 0);
       // With nothing sent, every change up to the first marker was in what this round read:

@@ -27,6 +27,7 @@ import { buildDialog, EDITOR_ID, type EditorUI } from "./editorDialog.ts";
 import { askAlarmPermission, fillLeads, spiegaAvviso } from "./editorReminder.ts";
 import { fillRepeat, readRepeat } from "./editorRepeat.ts";
 import { drawSteps, selectedStep } from "./editorSteps.ts";
+import { historyShown, openHistory } from "./history.ts";
 import { editNote } from "./notes.ts";
 
 const ID = EDITOR_ID;
@@ -42,6 +43,12 @@ function dialog(): EditorUI {
   ui ??= buildDialog({
     save: () => void saveCardEdit(),
     remove: deleteFromEditor,
+    history: () => {
+      const editing = state.editing;
+      // The earlier versions are written back as a new edit: what was typed here is left.
+      closeModal(ID);
+      if (editing) void openHistory(editing.listId, editing.cardId);
+    },
     attach: pickForEditor,
     leave: () => {
       if (ui?.text.value.trim()) void saveCardEdit();
@@ -117,6 +124,8 @@ export function openEditCard(listId: string, cardId: string): void {
   drawSteps(dialog().steps, dialog().progressField, list, card);
   fillLists(listId);
   fillLabels(card);
+  // A button's own display would show it through `hidden`.
+  form.history.style.display = historyShown() ? "" : "none";
   openModal(ID);
   form.assegnatoField.hidden = true;
   riempiSelettorePersone(form.assegnato, chiaveIncarico(card), card.assegnatoEmail ?? null)

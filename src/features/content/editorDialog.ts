@@ -28,6 +28,8 @@ export interface EditorUI {
   labels: HTMLElement;
   progressField: HTMLElement;
   steps: HTMLElement;
+  /** "Cronologia": shown where the server keeps the card's earlier versions. */
+  history: HTMLButtonElement;
 }
 
 /** The "Detta" button of a field: it toggles dictation into the field it names. */
@@ -102,6 +104,7 @@ function attachButtons(attach: (fonte: "camera" | "galleria" | "file") => void):
 export function buildDialog(does: {
   save(): void;
   remove(): void;
+  history(): void;
   leave(): void;
   attach(fonte: "camera" | "galleria" | "file"): void;
 }): EditorUI {
@@ -132,7 +135,12 @@ export function buildDialog(does: {
     makeIcon("plus", "ed-x"),
   );
   const head = el("div", { class: "modal-head" });
-  head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), close);
+  const history = el(
+    "button",
+    { type: "button", id: "btnCronologia", class: "btn btn-ghost ed-history" },
+    "Cronologia",
+  );
+  head.append(el("h2", { id: "editCardTitle" }, "Modifica elemento"), history, close);
 
   const avviso = el("select", { id: "editCardAvviso", "aria-describedby": "editCardAvvisoAiuto" });
   const avvisoAiuto = el("p", { id: "editCardAvvisoAiuto", class: "ed-help", "aria-live": "polite" });
@@ -194,6 +202,7 @@ export function buildDialog(does: {
   steps.addEventListener("keydown", (event) => moveStep(steps, event));
   save.addEventListener("click", does.save);
   remove.addEventListener("click", does.remove);
+  history.addEventListener("click", does.history);
   onModalLeave(EDITOR_ID, does.leave);
   return {
     allegati,
@@ -210,5 +219,6 @@ export function buildDialog(does: {
     labels,
     progressField,
     steps,
+    history,
   };
 }

@@ -17,6 +17,7 @@ import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { errorText } from "../../ui/text.ts";
 import { type AttachmentTarget, removeLine } from "./attachmentStore.ts";
+import { historyShown, openHistory } from "./history.ts";
 import { chiediEDecifra } from "./unlock.ts";
 
 export type NoteType = "nota" | "testo" | "link" | "password";
@@ -216,6 +217,15 @@ function dialogo(): Dialogo {
   );
   const salva = bottone("Salva", "btn-primary", { id: "apSalva" });
   built.actions.append(bottone("Annulla", "btn-ghost", { "data-close": ID }), salva);
+  const cronologia = bottone("Cronologia", "btn-ghost ed-history", { id: "apCronologia" });
+  built.title.after(cronologia);
+  cronologia.addEventListener("click", () => {
+    const open = appunto;
+    if (!open?.cardId) return;
+    // The earlier versions are written back as a new edit: what was typed here is left.
+    closeModal(ID);
+    void openHistory(open.listId, open.cardId);
+  });
 
   tipi.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLElement>("[data-tipo]");
@@ -352,6 +362,9 @@ export async function apriAppunto(opts: {
     chiave: null,
   };
   form.title.textContent = card ? "Modifica appunto" : "Nuovo appunto";
+  const cronologia = document.getElementById("apCronologia");
+  // A button's own display would show it through `hidden`.
+  if (cronologia) cronologia.style.display = card && historyShown() ? "" : "none";
   const note = String(card?.note ?? "");
   const link = partiLink(note);
   form.titolo.value = card ? String(card.text ?? "") : (opts.titolo ?? "");

@@ -1440,6 +1440,40 @@ export const voci: Entries = {
     "Sign every other device out of your account? Each will have to sign in again.",
   "Falli uscire": "Sign them out",
   "Altri dispositivi scollegati": "Other devices signed out",
+  // The bin and the history of cards.
+  Cestino: "Bin",
+  "Cerca nel cestino": "Search the bin",
+  "Svuota il cestino": "Empty the bin",
+  "Apri il cestino": "Open the bin",
+  Ripristina: "Restore",
+  "Elimina per sempre": "Delete forever",
+  "Eliminato il {0}": "Deleted on {0}",
+  "Eliminato da {0}": "Deleted by {0}",
+  "Board: {0} · Liste: {1} · Elementi: {2}": "Boards: {0} · Lists: {1} · Items: {2}",
+  "Nessun risultato": "No results",
+  "Il cestino è vuoto": "The bin is empty",
+  "Quello che elimini resta qui per {0} giorni, poi sparisce per sempre.":
+    "What you delete stays here for {0} days, then it is gone for good.",
+  "Non c'è più niente da ripristinare": "There is nothing left to restore",
+  "Ripristinato, con la sua lista «{0}»": "Restored, with its list “{0}”",
+  "Ripristinata, con la sua board «{0}»": "Restored, with its board “{0}”",
+  'Eliminare per sempre "{0}"? Non si potrà più recuperare, su nessun dispositivo.':
+    'Delete "{0}" forever? It can no longer be recovered, on any device.',
+  "Eliminato per sempre": "Deleted forever",
+  "Svuotare il cestino? {0} elementi spariranno per sempre, su ogni dispositivo.":
+    "Empty the bin? {0} items will be gone forever, on every device.",
+  "Cestino svuotato": "Bin emptied",
+  Cronologia: "History",
+  "· Cronologia": "· History",
+  "Tipo di nota": "Kind of note",
+  "Contenuto protetto": "Protected content",
+  "Ripristina questa versione": "Restore this version",
+  "Scritto da {0}": "Written by {0}",
+  "Nessuna versione precedente": "No earlier version",
+  "Quella lista non c'è più": "That list is gone",
+  "Versione ripristinata": "Version restored",
+  "p_ids deve essere un elenco di al più {0} identificativi.": "p_ids must be a list of at most {0} ids.",
+  "p_valori deve essere un elenco di al più {0} valori.": "p_valori must be a list of at most {0} values.",
 };
 
 VelmoLingua.registra("en", voci);

@@ -80,6 +80,7 @@ describe("exportAll", () => {
       "settings",
       "collegamenti",
       "allegati",
+      "cestino",
     ]);
     expect(doc).toMatchObject({ app: "velmo", version: 2 });
     expect(doc.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

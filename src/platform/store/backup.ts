@@ -1,6 +1,7 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
 import { stepsOf } from "../../../contract/steps.ts";
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
+import { binContent } from "./bin.ts";
 import { boardRow, cardRow, listRow, newBoardRow, progressOf, tombstone } from "./board-rows.ts";
 import { INVALID_FORMAT } from "./errors.ts";
 import type {
@@ -70,7 +71,11 @@ export async function exportAll(repo: Repository, options: ExportOptions = {}): 
     settings: settings.filter((row) => row.key !== SESSION_KEY),
     collegamenti: links.filter((link) => link.deleted !== 1 && exported.has(link.boardId)),
   };
-  if (conAllegati) doc.allegati = (await repo.backend.getAll("allegati")).filter((row) => row.deleted !== 1);
+  if (conAllegati) {
+    doc.allegati = (await repo.backend.getAll("allegati")).filter((row) => row.deleted !== 1);
+    // The bin goes with the full backup: a restore that replaces the store brings it back.
+    doc.cestino = await binContent(repo);
+  }
   return doc;
 }
 
@@ -127,7 +132,10 @@ interface Moved {
 /** What a file brings, built and checked before anything is written. */
 type Restored = Required<
   Pick<RecordsByStore, "boards" | "lists" | "cards" | "allegati" | "collegamenti" | "settings">
->;
+> & {
+  /** The file's bin, its references following the new ids of lists and cards. */
+  bin: BinRows;
+};
 
 function restoredRows(
   data: Loose,
@@ -135,6 +143,7 @@ function restoredRows(
   firstPosition: number,
   now: number,
   newId: () => string,
+  inBin: Set<string> = new Set(),
 ): Restored {
   const rows: Restored = {
     boards: [],
@@ -143,13 +152,16 @@ function restoredRows(
     allegati: [],
     collegamenti: [],
     settings: [],
+    bin: { boards: [], lists: [], cards: [], allegati: [], collegamenti: [] },
   };
   const movedLists = new Map<string, Moved>();
   const movedCards = new Map<string, Moved>();
   const usedBoardIds = new Set<string>();
   let position = firstPosition;
 
-  for (const fileBoard of entriesOf(data.boards)) {
+  // What the store holds deleted stays in the bin: a merge does not bring it back.
+  const kept = (entry: Loose) => !(typeof entry.id === "string" && inBin.has(entry.id));
+  for (const fileBoard of entriesOf(data.boards).filter(kept)) {
     let id = mode === "replace" ? textOr(fileBoard.id, "") : "";
     if (!id || usedBoardIds.has(id)) id = newId();
     usedBoardIds.add(id);
@@ -161,41 +173,45 @@ function restoredRows(
       now,
     );
     row.createdAt = numberOr(fileBoard.createdAt, now);
-    const lists: AggregateList[] = entriesOf(fileBoard.lists).map((fileList) => {
-      const list = {
-        id: newId(),
-        title: textOr(fileList.title, "") || "Lista",
-        color: textOr(fileList.color, "") || "#6c63ff",
-        passi: stepsOf(fileList.passi),
-        genere: fileList.genere === "note" ? "note" : "todo",
-        assegnato: textOr(fileList.assegnato, null),
-        assegnatoEmail: textOr(fileList.assegnatoEmail, null),
-        cards: entriesOf(fileList.cards).map((fileCard): AggregateCard => {
-          const card: AggregateCard = {
-            id: newId(),
-            text: textOr(fileCard.text, ""),
-            note: textOr(fileCard.note, ""),
-            labels: Array.isArray(fileCard.labels)
-              ? fileCard.labels.filter((label) => typeof label === "string")
-              : [],
-            due: textOr(fileCard.due, null),
-            done: Boolean(fileCard.done),
-            avanzamento: progressOf(fileCard.avanzamento, fileCard.done),
-            ora: textOr(fileCard.ora, null),
-            anticipo: numberOr(fileCard.anticipo, null),
-            ripeti: ruleOr(fileCard.ripeti),
-            tipo: TIPI.find((tipo) => tipo === fileCard.tipo) ?? null,
-            segreto: textOr(fileCard.segreto, null),
-            assegnato: textOr(fileCard.assegnato, null),
-            assegnatoEmail: textOr(fileCard.assegnatoEmail, null),
-          };
-          if (typeof fileCard.id === "string") movedCards.set(fileCard.id, { id: card.id, boardId: id });
-          return card;
-        }),
-      } satisfies AggregateList;
-      if (typeof fileList.id === "string") movedLists.set(fileList.id, { id: list.id, boardId: id });
-      return list;
-    });
+    const lists: AggregateList[] = entriesOf(fileBoard.lists)
+      .filter(kept)
+      .map((fileList) => {
+        const list = {
+          id: newId(),
+          title: textOr(fileList.title, "") || "Lista",
+          color: textOr(fileList.color, "") || "#6c63ff",
+          passi: stepsOf(fileList.passi),
+          genere: fileList.genere === "note" ? "note" : "todo",
+          assegnato: textOr(fileList.assegnato, null),
+          assegnatoEmail: textOr(fileList.assegnatoEmail, null),
+          cards: entriesOf(fileList.cards)
+            .filter(kept)
+            .map((fileCard): AggregateCard => {
+              const card: AggregateCard = {
+                id: newId(),
+                text: textOr(fileCard.text, ""),
+                note: textOr(fileCard.note, ""),
+                labels: Array.isArray(fileCard.labels)
+                  ? fileCard.labels.filter((label) => typeof label === "string")
+                  : [],
+                due: textOr(fileCard.due, null),
+                done: Boolean(fileCard.done),
+                avanzamento: progressOf(fileCard.avanzamento, fileCard.done),
+                ora: textOr(fileCard.ora, null),
+                anticipo: numberOr(fileCard.anticipo, null),
+                ripeti: ruleOr(fileCard.ripeti),
+                tipo: TIPI.find((tipo) => tipo === fileCard.tipo) ?? null,
+                segreto: textOr(fileCard.segreto, null),
+                assegnato: textOr(fileCard.assegnato, null),
+                assegnatoEmail: textOr(fileCard.assegnatoEmail, null),
+              };
+              if (typeof fileCard.id === "string") movedCards.set(fileCard.id, { id: card.id, boardId: id });
+              return card;
+            }),
+        } satisfies AggregateList;
+        if (typeof fileList.id === "string") movedLists.set(fileList.id, { id: list.id, boardId: id });
+        return list;
+      });
     rows.boards.push(boardRow({ ...row, lists }, now));
     lists.forEach((list, i) => {
       rows.lists.push(listRow(list, i, id, undefined, now));
@@ -244,7 +260,32 @@ function restoredRows(
     if (typeof file.key !== "string" || isDeviceLinkKey(file.key) || isBookkeepingKey(file.key)) continue;
     rows.settings.push(file as unknown as Setting);
   }
+  if (mode === "replace") rows.bin = binOf(data, movedLists, movedCards);
   return rows;
+}
+
+type BinRows = Required<Pick<RecordsByStore, "boards" | "lists" | "cards" | "allegati" | "collegamenti">>;
+
+/** A file's bin: tombstones as they were stored, pointing at the new ids of what the file brings. */
+function binOf(data: Loose, lists: Map<string, Moved>, cards: Map<string, Moved>): BinRows {
+  const bin = isObject(data.cestino) ? data.cestino : {};
+  const rows = (store: keyof BinRows) =>
+    entriesOf(bin[store]).filter(
+      (row) => typeof row.id === "string" && row.deleted === 1 && typeof row.updatedAt === "number",
+    );
+  const moved = (map: Map<string, Moved>, id: unknown) =>
+    typeof id === "string" ? (map.get(id)?.id ?? id) : id;
+  return {
+    boards: rows("boards"),
+    lists: rows("lists"),
+    cards: rows("cards").map((row) => ({ ...row, listId: moved(lists, row.listId) })),
+    allegati: rows("allegati").map((row) => ({ ...row, cardId: moved(cards, row.cardId) })),
+    collegamenti: rows("collegamenti").map((row) => ({
+      ...row,
+      daLista: moved(lists, row.daLista),
+      aLista: moved(lists, row.aLista),
+    })),
+  } as unknown as BinRows;
 }
 
 /**
@@ -266,8 +307,16 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
   };
 
   if (mode !== "replace") {
-    const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid);
-    await backend.putMany({ ...rows, settings: await rung(rows) });
+    const deleted = async (store: "lists" | "cards") =>
+      (await backend.getAll(store)).filter((row) => row.deleted === 1).map((row) => row.id);
+    const inBin = new Set([
+      ...storedBoards.filter((row) => row.deleted === 1).map((row) => row.id),
+      ...(await deleted("lists")),
+      ...(await deleted("cards")),
+    ]);
+    const rows = restoredRows(data, mode, storedBoards.length, now, repo.uid, inBin);
+    const { bin: _, ...restored } = rows;
+    await backend.putMany({ ...restored, settings: await rung(rows) });
     return;
   }
 
@@ -276,8 +325,14 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     const settings = await rung(rows);
     const kept = (await backend.getAll("settings")).filter((row) => isKeptOnReplace(row.key));
     const written = new Set(settings.map((row) => row.key));
+    const { bin, ...restored } = rows;
     await backend.replaceAll({
-      ...rows,
+      ...restored,
+      boards: [...rows.boards, ...bin.boards],
+      lists: [...rows.lists, ...bin.lists],
+      cards: [...rows.cards, ...bin.cards],
+      allegati: [...rows.allegati, ...bin.allegati],
+      collegamenti: [...rows.collegamenti, ...bin.collegamenti],
       settings: [...kept.filter((row) => !written.has(row.key)), ...settings],
     });
     return;
@@ -293,6 +348,7 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     backend.getAll("allegati"),
     backend.getAll("collegamenti"),
   ]);
+  const { bin } = rows;
   const buried = <T extends { id: string; deleted: 0 | 1; updatedAt: number }>(
     store: StoreName,
     stored: T[],
@@ -301,6 +357,10 @@ export async function importAll(repo: Repository, data: unknown, mode: ImportMod
     const byId = new Map<string, T>();
     for (const row of stored) if (row.deleted !== 1) byId.set(row.id, tombstone(store, row, now));
     for (const row of restored) byId.set(row.id, row);
+    // The file's bin, where the store holds nothing of the same id.
+    const known = new Set(stored.map((row) => row.id));
+    for (const row of (bin as unknown as Record<string, T[]>)[store] ?? [])
+      if (!known.has(row.id)) byId.set(row.id, row);
     return [...byId.values()];
   };
   const owners = new Map(storedBoards.map((board) => [board.id, board.owner]));

@@ -148,7 +148,13 @@ describe.each(BACKEND_KINDS)("saveBoard on %s", (kind) => {
       (await db.backend.get(store, id))!;
     expect((await stored("lists", casa.id)).deleted).toBe(1);
     for (const card of casa.cards) expect((await stored("cards", card.id)).deleted).toBe(1);
-    expect(await stored("allegati", photo.id)).toMatchObject({ deleted: 1, dati: "", nome: "Foto", peso: 3 });
+    // Its content stays, for the bin.
+    expect(await stored("allegati", photo.id)).toMatchObject({
+      deleted: 1,
+      dati: "AAAA",
+      nome: "Foto",
+      peso: 3,
+    });
     expect(await stored("allegati", kept.id)).toMatchObject({ deleted: 0, dati: "BBBB" });
     expect((await stored("collegamenti", out.id)).deleted).toBe(1);
     expect((await stored("collegamenti", into.id)).deleted).toBe(1);

@@ -335,6 +335,8 @@ function decide<T extends { updatedAt: number; deleted: 0 | 1; createdAt: number
     const at = stamp();
     return { ...drafted.row, createdAt: drafted.row.createdAt || at, updatedAt: at };
   }
+  // Deleted for ever: nothing brings it back.
+  if ((stored as { perSempre?: 0 | 1 }).perSempre === 1) return null;
   const wanted = drafted.changed ?? pick(fields, drafted.row);
   const delta: Fields = {};
   for (const [field, value] of Object.entries(wanted)) {
@@ -627,7 +629,9 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
         removedCards.add(card.id);
       }
 
-      if (stored.board?.deleted === 1) {
+      if (stored.board?.perSempre === 1) {
+        // Deleted for ever: the aggregate is an old view of nothing.
+      } else if (stored.board?.deleted === 1) {
         // A tombstoned board that is being saved is being worked on: bring it back.
         rows.boards.push(
           restamp("boards", stored.board, {
@@ -676,7 +680,7 @@ export function draftSave(aggregate: BoardAggregate): SaveDraft {
   };
 }
 
-/** Tombstones of the live attachments of removed cards, their content dropped. */
+/** Tombstones of the live attachments of removed cards; their content stays for the bin. */
 export function attachmentTombstones(
   attachments: Attachment[],
   cardIds: Set<string>,
@@ -684,7 +688,7 @@ export function attachmentTombstones(
 ): Attachment[] {
   return attachments
     .filter((row) => row.deleted !== 1 && cardIds.has(row.cardId))
-    .map((row) => ({ ...tombstone("allegati", row, stamp(row.updatedAt)), dati: "" }));
+    .map((row) => tombstone("allegati", row, stamp(row.updatedAt)));
 }
 
 /** Tombstones of the live links that start or end at one of the lists. */

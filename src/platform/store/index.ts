@@ -6,6 +6,16 @@ import type { KeyValueStorage, Repository } from "./types.ts";
 
 export { alarmMoment, type Dated, ORA_PREDEFINITA, RUNG_KEY, rungRecord, withRung } from "./alarms.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
+export {
+  type BinEntry,
+  type BinKind,
+  binEntries,
+  DEFAULT_BIN_DAYS,
+  deletedAt,
+  pruneOldDeletions,
+  purgeFromBin,
+  restoreFromBin,
+} from "./bin.ts";
 export { progressOf } from "./board-rows.ts";
 export { markEdited, trackEdits } from "./board-save.ts";
 export { type Clock, createClock } from "./clock.ts";

@@ -181,7 +181,7 @@ describe("attachments", () => {
     expect((await db.allegatiDi("c1")).map((row) => row.id)).toEqual(added);
   });
 
-  test("are listed oldest first, counted per kind, and emptied when tombstoned", async () => {
+  test("are listed oldest first, counted per kind, and keep their content for the bin when tombstoned", async () => {
     const db = await openTestRepository();
     const photo = await db.aggiungiAllegato("c1", "b1");
     const voice = await db.aggiungiAllegato("c1", "b1", "audio", "audio/webm", "Nota vocale", 12, 2, "QQ");
@@ -210,7 +210,7 @@ describe("attachments", () => {
     await db.eliminaAllegato("nessuno");
     expect(await db.backend.get("allegati", voice.id)).toMatchObject({
       deleted: 1,
-      dati: "",
+      dati: "QQ",
       nome: "Nota vocale",
     });
     await db.eliminaAllegatiDi(["c1"]);

@@ -391,7 +391,7 @@ export function createRepository(platform: Platform): Repository {
 
     async eliminaAllegato(id) {
       await rewrite("allegati", id, (stored) =>
-        stored.deleted === 1 ? null : { ...tombstone("allegati", stored, stamp(stored.updatedAt)), dati: "" },
+        stored.deleted === 1 ? null : tombstone("allegati", stored, stamp(stored.updatedAt)),
       );
     },
 
@@ -405,7 +405,8 @@ export function createRepository(platform: Platform): Repository {
           let count = 0;
           for (const row of rows.allegati) {
             const stored = await tx.get("allegati", row.id);
-            if (stored?.deleted !== 1 || !(await alive("cards", row.cardId))) continue;
+            if (stored?.deleted !== 1 || stored.perSempre === 1 || !(await alive("cards", row.cardId)))
+              continue;
             tx.put("allegati", { ...row, deleted: 0, updatedAt: stamp(stored.updatedAt) });
             count++;
           }
@@ -413,6 +414,7 @@ export function createRepository(platform: Platform): Repository {
             const stored = await tx.get("collegamenti", row.id);
             if (
               stored?.deleted !== 1 ||
+              stored.perSempre === 1 ||
               !(await alive("lists", row.daLista)) ||
               !(await alive("lists", row.aLista))
             )

@@ -16,6 +16,8 @@ export interface RecordBase {
   updatedAt: number;
   /** Tombstone: 1 means deleted; rows are not removed by ordinary work. */
   deleted: 0 | 1;
+  /** 1 on a bare tombstone, deleted for ever: its content is gone and nothing brings it back. */
+  perSempre?: 0 | 1;
   /** Server user id of the account that created the row; null until the server says. */
   owner?: string | null;
   /** The `updatedAt` the server last accepted; absent or 0 when never sent. */
@@ -264,6 +266,8 @@ export interface BackupDocument {
   settings: Setting[];
   collegamenti?: Arrow[];
   allegati?: Attachment[];
+  /** The bin's tombstones, with their content (full backups only). */
+  cestino?: RecordsByStore;
 }
 
 /** The export of one open board. */
