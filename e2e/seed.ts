@@ -49,14 +49,34 @@ export interface SeedOptions {
 }
 
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
-export async function seedBoard(
+export function seedBoard(
   page: Page,
   lists: SeedList[],
   settings: Record<string, unknown> = {},
-  { title = "Prove", owner = null, members = [], boardId = "b1" }: SeedOptions = {},
+  options: SeedOptions = {},
 ): Promise<void> {
+  return seedBoards(page, [{ ...options, lists }], settings);
+}
+
+export interface SeedBoard extends SeedOptions {
+  lists: SeedList[];
+}
+
+/** Replaces what the page shows with the given boards (the first one open), then reloads. */
+export async function seedBoards(
+  page: Page,
+  boards: SeedBoard[],
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  const filled = boards.map(({ title = "Prove", owner = null, members = [], boardId = "b1", lists }) => ({
+    title,
+    owner,
+    members,
+    boardId,
+    lists,
+  }));
   await page.evaluate(
-    async ({ lists, settings, title, owner, members, boardId }) => {
+    async ({ boards, settings }) => {
       const now = Date.now();
       const open = indexedDB.open("velmo");
       const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -74,42 +94,44 @@ export async function seedBoard(
         },
       });
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      store("boards").put({ ...base, owner, id: boardId, title, theme: null, position: 0 });
-      for (const member of members) {
-        store("membri").put({
-          ...member,
-          id: `${boardId}|${member.userId}`,
-          boardId,
-          updatedAt: now,
-          deleted: 0,
-        });
-      }
-      lists.forEach((list, i) => {
-        const { cards, ...fields } = list;
-        store("lists").put({
-          ...base,
-          color: "#7c74ff",
-          passi: 4,
-          genere: "todo",
-          ...fields,
-          boardId,
-          position: i,
-        });
-        cards.forEach((card, j) => {
-          store("cards").put({
-            ...base,
-            note: "",
-            labels: [],
-            due: null,
-            done: false,
-            ...card,
+      boards.forEach(({ lists, title, owner, members, boardId }, position) => {
+        store("boards").put({ ...base, owner, id: boardId, title, theme: null, position });
+        for (const member of members) {
+          store("membri").put({
+            ...member,
+            id: `${boardId}|${member.userId}`,
             boardId,
-            listId: list.id,
-            position: j,
+            updatedAt: now,
+            deleted: 0,
+          });
+        }
+        lists.forEach((list, i) => {
+          const { cards, ...fields } = list;
+          store("lists").put({
+            ...base,
+            color: "#7c74ff",
+            passi: 4,
+            genere: "todo",
+            ...fields,
+            boardId,
+            position: i,
+          });
+          cards.forEach((card, j) => {
+            store("cards").put({
+              ...base,
+              note: "",
+              labels: [],
+              due: null,
+              done: false,
+              ...card,
+              boardId,
+              listId: list.id,
+              position: j,
+            });
           });
         });
       });
-      for (const [key, value] of Object.entries({ ...settings, lastBoard: boardId })) {
+      for (const [key, value] of Object.entries({ ...settings, lastBoard: boards[0]!.boardId })) {
         store("settings").put({ key, value, updatedAt: now });
       }
       await new Promise((resolve, reject) => {
@@ -118,7 +140,7 @@ export async function seedBoard(
       });
       db.close();
     },
-    { lists, settings, title, owner, members, boardId },
+    { boards: filled, settings },
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");

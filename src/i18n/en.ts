@@ -1320,6 +1320,20 @@ export const voci: Voci = {
   "Lista in carico a te": "List assigned to you",
   "La board non è ancora sul server: riprova fra qualche secondo.":
     "The board is not on the server yet: try again in a few seconds.",
+  // — Agenda
+  Agenda: "Agenda",
+  "Agenda: le scadenze di tutte le board": "Agenda: what is due on every board",
+  "In ritardo": "Overdue",
+  "Questa settimana": "This week",
+  "Più avanti": "Later",
+  Mese: "Month",
+  Vista: "View",
+  "Solo i miei": "Only mine",
+  "Mese precedente": "Previous month",
+  "Mese successivo": "Next month",
+  "Nessun elemento con una scadenza.": "No item with a due date.",
+  "Niente in questo giorno.": "Nothing on this day.",
+  "Tocca un giorno per vederne gli elementi.": "Tap a day to see its items.",
 };
 
 VelmoLingua.registra("en", voci);

@@ -8,6 +8,7 @@ import { apriCondivisione } from "../sharing/condivisione.ts";
 import { VelmoAggiornamenti } from "../shell/aggiornamenti.ts";
 import { VelmoDesktop } from "../shell/desktop.ts";
 import { VelmoVersione } from "../shell/versione.ts";
+import { apriAgenda } from "./agenda.ts";
 import { openBackupModal } from "./backupDialog.ts";
 import { confirmAction } from "./confirm.ts";
 import { type MenuEntry, openContextMenu } from "./menu.ts";
@@ -42,6 +43,7 @@ export function mainMenuEntries(): MenuEntry[] {
   const user = VelmoCloud.utente();
   const desktop = VelmoDesktop.bridge();
   const entries: MenuEntry[] = [
+    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },

@@ -17,6 +17,7 @@ import {
 import { installChiocciola } from "../sharing/chiocciola.ts";
 import { dimenticaPersone, personeDellaBoard } from "../sharing/persone.ts";
 import { installAddForms } from "./addForm.ts";
+import { installAgenda, refreshAgenda } from "./agenda.ts";
 import { installAvvisoWindow } from "./avvisoWindow.ts";
 import { installBackupDialog } from "./backupDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
@@ -47,6 +48,7 @@ function afterRound(): void {
   dimenticaPersone();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
+  refreshAgenda();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.
   ridisegnaFlussi();
@@ -88,6 +90,7 @@ export function installWorkspace(): void {
   onDownloaded(afterRound);
   installChiocciola();
   installMieCose();
+  installAgenda();
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));

@@ -1,0 +1,367 @@
+// The agenda: every dated card of every board the user can see, by group and day or as a
+// month, ticked done from there and opened on its board. It follows the store while open.
+import "./agenda.css";
+import { VelmoCloud } from "../cloud/client.ts";
+import { VelmoLingua } from "../i18n/lingua.ts";
+import { markEdited, trackEdits, VelmoDB } from "../store/index.ts";
+import { type AgendaItem, countsByDay, dayKey, dayOf, groupAgenda, readAgenda } from "./agendaItems.ts";
+import { markDone } from "./cardProgress.ts";
+import { findCard } from "./cards.ts";
+import { el } from "./dom.ts";
+import { icona, iconClass } from "./icons.ts";
+import { closeModal, isModalOpen, openModal } from "./modals.ts";
+import { toast } from "./notices.ts";
+import { openCardFromReminder } from "./openCard.ts";
+import { impostaAvanzamento } from "./progress.ts";
+import { possoContenuto, ruoloSu } from "./roles.ts";
+import { afterSave, onStoreWritten } from "./session.ts";
+import { state } from "./state.ts";
+import { errorText } from "./text.ts";
+import { LABELS } from "./view.ts";
+
+const AGENDA = "agendaModal";
+const LABEL_NAMES = new Map(LABELS);
+
+/** Narrows the agenda's cards further (the board filters register one). */
+export type AgendaNarrowing = (item: AgendaItem) => boolean;
+let narrowing: AgendaNarrowing = () => true;
+
+export function narrowAgendaWith(test: AgendaNarrowing): void {
+  narrowing = test;
+  refreshAgenda();
+}
+
+const view = {
+  items: [] as AgendaItem[],
+  mode: "elenco" as "elenco" | "mese",
+  /** Any day of the month the month view shows. */
+  month: new Date(),
+  /** The day picked in the month view. */
+  day: null as string | null,
+  onlyMine: false,
+  /** Late cards ticked done while the agenda is open stay in sight until it closes. */
+  kept: new Set<string>(),
+};
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(VelmoLingua.locale(), options).format(date);
+}
+
+function shownItems(): AgendaItem[] {
+  const me = VelmoCloud.utente()?.id ?? null;
+  return view.items.filter(
+    (item) => (!view.onlyMine || (me !== null && item.assegnato === me)) && narrowing(item),
+  );
+}
+
+function checkOf(item: AgendaItem): HTMLElement {
+  if (!item.todo) return el("span", "card-dot");
+  const done = item.valore >= 100;
+  const title = done ? "Fatto: tocca per rimettere da fare" : "Tocca per segnare fatto";
+  const check = el("button", {
+    type: "button",
+    class: `check ${iconClass("check")}${done ? " full" : item.valore > 0 ? " partial" : ""}`,
+    title,
+    "aria-label": title,
+  });
+  if (!done && item.valore > 0) check.style.setProperty("--p", String(item.valore));
+  check.addEventListener("click", () => void tick(item));
+  return check;
+}
+
+function detailsOf(item: AgendaItem): HTMLElement | null {
+  const parts: HTMLElement[] = [];
+  for (const label of item.labels) {
+    const name = LABEL_NAMES.get(label);
+    if (name) parts.push(el("span", { class: `label label-${label}`, title: name }));
+  }
+  if (item.ora) parts.push(el("span", "chip", icona("clock"), item.ora));
+  if (item.todo && item.valore > 0 && item.valore < 100)
+    parts.push(el("span", { class: "chip chip-progress", title: "Avanzamento" }, `${item.valore} %`));
+  if (item.assegnato || item.assegnatoEmail) {
+    const me = VelmoCloud.utente()?.id ?? null;
+    const email = item.assegnatoEmail ?? "";
+    const short = item.assegnato && item.assegnato === me ? "tu" : email.split("@")[0] || "qualcuno";
+    parts.push(
+      el(
+        "span",
+        { class: "chip chip-person", title: `In carico a ${email || "qualcuno"}` },
+        icona("persona"),
+        short,
+      ),
+    );
+  }
+  return parts.length ? el("span", "agenda-info", ...parts) : null;
+}
+
+function row(item: AgendaItem): HTMLElement {
+  const open = el(
+    "button",
+    { type: "button", class: "agenda-apri" },
+    el("span", { class: "agenda-testo", "data-no-trad": "" }, item.text),
+    el("span", { class: "agenda-dove", "data-no-trad": "" }, `${item.board} · ${item.list}`),
+  );
+  const details = detailsOf(item);
+  if (details) open.append(details);
+  open.addEventListener("click", () => {
+    closeModal(AGENDA);
+    void openCardFromReminder(item.boardId, item.listId, item.id);
+  });
+  const done = item.todo && item.valore >= 100;
+  return el(
+    "li",
+    { class: `agenda-riga${done ? " fatto" : ""}`, "data-card-id": item.id },
+    checkOf(item),
+    open,
+  );
+}
+
+function dayTitle(day: string): string {
+  const date = dayOf(day);
+  return date ? formatted(date, { weekday: "long", day: "numeric", month: "long" }) : day;
+}
+
+function drawList(items: AgendaItem[]): HTMLElement[] {
+  const sections = groupAgenda(items, new Date(), view.kept);
+  if (!sections.length) return [el("p", "agenda-vuota", "Nessun elemento con una scadenza.")];
+  return sections.map((section) => {
+    const node = el(
+      "section",
+      { class: "agenda-gruppo", "data-gruppo": section.group },
+      el("h3", {}, section.group),
+    );
+    const byDay = section.group !== "Oggi" && section.group !== "Domani";
+    for (const { day, items: dayItems } of section.days) {
+      if (byDay) node.append(el("h4", { class: "agenda-giorno", "data-no-trad": "" }, dayTitle(day)));
+      node.append(el("ul", "agenda-righe", ...dayItems.map(row)));
+    }
+    return node;
+  });
+}
+
+function monthButton(step: number, label: string): HTMLButtonElement {
+  const button = el(
+    "button",
+    { type: "button", class: "btn btn-ghost btn-icon", title: label, "aria-label": label },
+    icona(step < 0 ? "left" : "right"),
+  );
+  button.addEventListener("click", () => {
+    view.month = new Date(view.month.getFullYear(), view.month.getMonth() + step, 1);
+    view.day = null;
+    draw();
+  });
+  return button;
+}
+
+function drawMonth(items: AgendaItem[]): HTMLElement[] {
+  const first = new Date(view.month.getFullYear(), view.month.getMonth(), 1);
+  const counts = countsByDay(items, first);
+  const today = dayKey(new Date());
+  const head = el(
+    "div",
+    "agenda-mese-testa",
+    monthButton(-1, "Mese precedente"),
+    el(
+      "h3",
+      { id: "agendaMeseNome", "data-no-trad": "" },
+      formatted(first, { month: "long", year: "numeric" }),
+    ),
+    monthButton(1, "Mese successivo"),
+  );
+  const grid = el("div", { class: "agenda-griglia", role: "grid", "aria-labelledby": "agendaMeseNome" });
+  // Monday first: the weekday names of a week that starts on a Monday (5 January 1970).
+  for (let i = 0; i < 7; i++)
+    grid.append(
+      el(
+        "span",
+        { class: "agenda-settimana", "data-no-trad": "" },
+        formatted(new Date(1970, 0, 5 + i), { weekday: "short" }),
+      ),
+    );
+  const offset = (first.getDay() + 6) % 7;
+  for (let i = 0; i < offset; i++) grid.append(el("span", "agenda-fuori"));
+  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  for (let n = 1; n <= days; n++) {
+    const key = dayKey(new Date(first.getFullYear(), first.getMonth(), n));
+    const count = counts.get(key) ?? 0;
+    const cell = el(
+      "button",
+      {
+        type: "button",
+        class: `agenda-cella${key === today ? " oggi" : ""}${key === view.day ? " scelta" : ""}`,
+        "data-giorno": key,
+        "aria-pressed": String(key === view.day),
+        "aria-label": count ? `${dayTitle(key)}: ${count}` : dayTitle(key),
+      },
+      el("span", "agenda-numero", String(n)),
+    );
+    if (count) cell.append(el("span", "agenda-conta", String(count)));
+    cell.addEventListener("click", () => {
+      view.day = key;
+      draw();
+    });
+    grid.append(cell);
+  }
+  const picked = view.day ? items.filter((item) => item.due === view.day) : [];
+  const below = view.day
+    ? el(
+        "section",
+        "agenda-gruppo",
+        el("h4", { class: "agenda-giorno", "data-no-trad": "" }, dayTitle(view.day)),
+        picked.length
+          ? el("ul", "agenda-righe", ...picked.map(row))
+          : el("p", "agenda-vuota", "Niente in questo giorno."),
+      )
+    : el("p", "agenda-vuota", "Tocca un giorno per vederne gli elementi.");
+  return [head, grid, below];
+}
+
+function draw(): void {
+  const body = byId("agendaCorpo");
+  if (!body) return;
+  for (const mode of ["elenco", "mese"] as const)
+    byId(mode === "elenco" ? "agendaElenco" : "agendaMese")?.setAttribute(
+      "aria-pressed",
+      String(view.mode === mode),
+    );
+  const mine = byId<HTMLInputElement>("agendaSoloMiei");
+  if (mine) {
+    mine.checked = view.onlyMine;
+    mine.closest("label")!.hidden = !VelmoCloud.attivo();
+  }
+  const scroll = body.scrollTop;
+  const items = shownItems();
+  body.replaceChildren(...(view.mode === "elenco" ? drawList(items) : drawMonth(items)));
+  body.scrollTop = scroll;
+}
+
+let reading: Promise<void> | null = null;
+let readAgain = false;
+
+/** Reads the store again and redraws; reads asked for while one runs share one more. */
+function reread(): Promise<void> {
+  if (reading) {
+    readAgain = true;
+    return reading;
+  }
+  reading = (async () => {
+    do {
+      readAgain = false;
+      view.items = await readAgenda(VelmoDB, (boardId) => ruoloSu(boardId) !== "nessuno");
+    } while (readAgain);
+    draw();
+  })()
+    .catch((error) => console.error("Agenda:", error))
+    .finally(() => {
+      reading = null;
+    });
+  return reading;
+}
+
+/** Redraws the agenda from the store when it is open. */
+export function refreshAgenda(): void {
+  if (isModalOpen(AGENDA)) void reread();
+}
+
+/**
+ * Ticks a card done, or back to do. On the open board it is an edit of the board like a
+ * tick there; elsewhere only that card's progress is written, as the user's role allows.
+ */
+async function tick(item: AgendaItem): Promise<void> {
+  const valore = item.valore >= 100 ? 0 : 100;
+  view.kept.add(item.id);
+  if (state.board?.id === item.boardId && findCard(item.listId, item.id)) {
+    markDone(item.listId, item.id);
+  } else {
+    try {
+      const board = await VelmoDB.getBoard(item.boardId);
+      const card = board?.lists.find((list) => list.id === item.listId)?.cards.find((c) => c.id === item.id);
+      if (!board || !card) return void reread();
+      trackEdits(board);
+      impostaAvanzamento(card, valore);
+      markEdited(board, { cards: [card.id] });
+      await VelmoDB.saveBoard(board, { unlessDeleted: true, onlyProgress: !possoContenuto(item.boardId) });
+    } catch (error) {
+      toast("Errore di salvataggio: " + errorText(error), "error");
+      return;
+    }
+    toast(valore === 100 ? "Segnato come fatto" : "Rimesso da fare", "success");
+    await afterSave();
+  }
+  item.valore = valore;
+  draw();
+}
+
+function build(): void {
+  const list = el(
+    "button",
+    { id: "agendaElenco", type: "button", class: "btn btn-ghost", "aria-pressed": "true" },
+    "Elenco",
+  );
+  const month = el(
+    "button",
+    { id: "agendaMese", type: "button", class: "btn btn-ghost", "aria-pressed": "false" },
+    "Mese",
+  );
+  list.addEventListener("click", () => {
+    view.mode = "elenco";
+    draw();
+  });
+  month.addEventListener("click", () => {
+    view.mode = "mese";
+    draw();
+  });
+  const mine = el("input", { id: "agendaSoloMiei", type: "checkbox" });
+  mine.addEventListener("change", () => {
+    view.onlyMine = mine.checked;
+    draw();
+  });
+  const overlay = el(
+    "div",
+    { id: AGENDA, class: "modal-overlay", hidden: "" },
+    el(
+      "div",
+      {
+        class: "modal modal-agenda",
+        role: "dialog",
+        "aria-modal": "true",
+        "aria-labelledby": "agendaTitolo",
+      },
+      el("div", { class: "modal-head" }, el("h2", { id: "agendaTitolo" }, "Agenda")),
+      el(
+        "div",
+        "agenda-barra",
+        el("div", { class: "agenda-viste", role: "group", "aria-label": "Vista" }, list, month),
+        el("label", "agenda-miei", mine, "Solo i miei"),
+      ),
+      el("div", { id: "agendaCorpo", class: "agenda-corpo" }),
+      el(
+        "div",
+        "modal-actions",
+        el("button", { type: "button", class: "btn btn-ghost", "data-close": AGENDA }, "Chiudi"),
+      ),
+    ),
+  );
+  const confirm = byId("confirmModal");
+  if (confirm) confirm.before(overlay);
+  else document.body.append(overlay);
+}
+
+/** Opens the agenda on the list of what is due. */
+export async function apriAgenda(): Promise<void> {
+  if (!byId(AGENDA)) build();
+  view.kept = new Set();
+  view.day = null;
+  view.month = new Date();
+  await reread();
+  openModal(AGENDA);
+}
+
+/** The header button, and the redraws that follow the store while the agenda is open. */
+export function installAgenda(): void {
+  byId("btnAgenda")?.addEventListener("click", () => void apriAgenda());
+  onStoreWritten(refreshAgenda);
+  VelmoDB.onOtherPage(refreshAgenda);
+}

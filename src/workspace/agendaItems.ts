@@ -1,0 +1,160 @@
+// What the agenda shows: every dated card of the boards the user can see, read from the
+// store in one pass, and the way those cards fall into groups and days.
+import { avanzamentoOf, type Repository } from "../store/index.ts";
+
+export interface AgendaItem {
+  id: string;
+  boardId: string;
+  listId: string;
+  text: string;
+  board: string;
+  list: string;
+  /** YYYY-MM-DD, a real calendar day. */
+  due: string;
+  ora: string | null;
+  /** Progress 0…100. */
+  valore: number;
+  /** A card of a to-do list: it has a check. */
+  todo: boolean;
+  assegnato: string | null;
+  assegnatoEmail: string | null;
+  labels: string[];
+}
+
+const DUE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day of a due text, or null when it is not a real calendar day. */
+export function dayOf(due: unknown): Date | null {
+  const parts = typeof due === "string" ? DUE_FORM.exec(due) : null;
+  if (!parts) return null;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const date = new Date(year, month, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  return date;
+}
+
+/** The local calendar day of a date as YYYY-MM-DD. */
+export function dayKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The live dated cards of the live lists of the boards `visible` admits, in the order of
+ * their day, hour, board and list. Read straight from the backend: three reads of whole
+ * stores cost far less than opening each board.
+ */
+export async function readAgenda(
+  db: Repository,
+  visible: (boardId: string) => boolean,
+): Promise<AgendaItem[]> {
+  const backend = db.backend;
+  const [boards, lists, cards] = await Promise.all([
+    backend.getAll("boards"),
+    backend.getAll("lists"),
+    backend.getAll("cards"),
+  ]);
+  const boardTitles = new Map<string, string>();
+  for (const board of boards)
+    if (board.deleted !== 1 && visible(board.id)) boardTitles.set(board.id, board.title);
+  const listsById = new Map<string, { title: string; todo: boolean }>();
+  for (const list of lists)
+    if (list.deleted !== 1 && boardTitles.has(list.boardId))
+      listsById.set(list.id, { title: list.title, todo: list.genere !== "note" });
+  const items: AgendaItem[] = [];
+  for (const card of cards) {
+    if (card.deleted === 1 || !card.due || !dayOf(card.due)) continue;
+    const list = listsById.get(card.listId);
+    if (!list) continue;
+    items.push({
+      id: card.id,
+      boardId: card.boardId,
+      listId: card.listId,
+      text: typeof card.text === "string" ? card.text : "",
+      board: boardTitles.get(card.boardId) ?? "",
+      list: list.title,
+      due: card.due,
+      ora: typeof card.ora === "string" && card.ora ? card.ora : null,
+      valore: avanzamentoOf(card.avanzamento, card.done),
+      todo: list.todo && !card.tipo,
+      assegnato: card.assegnato ?? null,
+      assegnatoEmail: card.assegnatoEmail ?? null,
+      labels: Array.isArray(card.labels) ? card.labels : [],
+    });
+  }
+  return items.sort(
+    (a, b) =>
+      compare(a.due, b.due) ||
+      compare(a.ora ?? "99", b.ora ?? "99") ||
+      compare(a.board, b.board) ||
+      compare(a.list, b.list),
+  );
+}
+
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export type AgendaGroup = "In ritardo" | "Oggi" | "Domani" | "Questa settimana" | "Più avanti";
+export const GROUPS: readonly AgendaGroup[] = [
+  "In ritardo",
+  "Oggi",
+  "Domani",
+  "Questa settimana",
+  "Più avanti",
+];
+
+/** The group of a due day, seen from `now`; the week ends on Sunday. */
+export function groupOf(due: string, now: Date): AgendaGroup {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = dayOf(due) ?? today;
+  // Rounded, so a day 23 or 25 hours long across a clock change still counts as one.
+  const diff = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  if (diff < 0) return "In ritardo";
+  if (diff === 0) return "Oggi";
+  if (diff === 1) return "Domani";
+  const toSunday = (7 - today.getDay()) % 7;
+  return diff <= toSunday ? "Questa settimana" : "Più avanti";
+}
+
+export interface AgendaDay {
+  day: string;
+  items: AgendaItem[];
+}
+
+export interface AgendaSection {
+  group: AgendaGroup;
+  days: AgendaDay[];
+}
+
+/**
+ * The items in their groups, each group's days in order. A late card already done is
+ * history, not something due, and is left out unless `kept` names it (ticked just now).
+ */
+export function groupAgenda(
+  items: readonly AgendaItem[],
+  now: Date,
+  kept: ReadonlySet<string> = new Set(),
+): AgendaSection[] {
+  const sections = new Map<AgendaGroup, AgendaSection>();
+  for (const item of items) {
+    const group = groupOf(item.due, now);
+    if (group === "In ritardo" && item.todo && item.valore >= 100 && !kept.has(item.id)) continue;
+    let section = sections.get(group);
+    if (!section) {
+      section = { group, days: [] };
+      sections.set(group, section);
+    }
+    const last = section.days.at(-1);
+    if (last?.day === item.due) last.items.push(item);
+    else section.days.push({ day: item.due, items: [item] });
+  }
+  return GROUPS.flatMap((group) => sections.get(group) ?? []);
+}
+
+/** The cards of each day of the month holding `month` (any day of it), by YYYY-MM-DD. */
+export function countsByDay(items: readonly AgendaItem[], month: Date): Map<string, number> {
+  const prefix = dayKey(month).slice(0, 8);
+  const counts = new Map<string, number>();
+  for (const item of items)
+    if (item.due.startsWith(prefix)) counts.set(item.due, (counts.get(item.due) ?? 0) + 1);
+  return counts;
+}
