@@ -45,8 +45,17 @@ const view = {
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date in the interface's language; one formatter per form, since making one costs more than a row. */
 function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(VelmoLingua.locale(), options).format(date);
+  const key = `${VelmoLingua.locale()} ${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(VelmoLingua.locale(), options);
+    formats.set(key, format);
+  }
+  return format.format(date);
 }
 
 function shownItems(): AgendaItem[] {
@@ -123,22 +132,59 @@ function dayTitle(day: string): string {
   return date ? formatted(date, { weekday: "long", day: "numeric", month: "long" }) : day;
 }
 
-function drawList(items: AgendaItem[]): HTMLElement[] {
+/**
+ * Draws the list view into `body` row by row: each step yields after one row, so that the
+ * first screen is drawn at once and the rest in idle time.
+ */
+function* drawList(body: HTMLElement, items: AgendaItem[]): Generator<void> {
   const sections = groupAgenda(items, new Date(), view.kept);
-  if (!sections.length) return [el("p", "agenda-vuota", "Nessun elemento con una scadenza.")];
-  return sections.map((section) => {
+  if (!sections.length) body.append(el("p", "agenda-vuota", "Nessun elemento con una scadenza."));
+  for (const section of sections) {
     const node = el(
       "section",
       { class: "agenda-gruppo", "data-gruppo": section.group },
       el("h3", {}, section.group),
     );
+    body.append(node);
     const byDay = section.group !== "Oggi" && section.group !== "Domani";
     for (const { day, items: dayItems } of section.days) {
       if (byDay) node.append(el("h4", { class: "agenda-giorno", "data-no-trad": "" }, dayTitle(day)));
-      node.append(el("ul", "agenda-righe", ...dayItems.map(row)));
+      const rows = el("ul", "agenda-righe");
+      node.append(rows);
+      for (const item of dayItems) {
+        rows.append(row(item));
+        yield;
+      }
     }
-    return node;
-  });
+  }
+}
+
+/** Rows drawn at once: more than a tall screen holds. */
+const FIRST_ROWS = 40;
+/** The height of the shortest row, to know how many rows a scrolled list needs at once. */
+const SHORTEST_ROW_PX = 40;
+const FILL_SLICE_MS = 20;
+/** The drawing still under way; a new drawing replaces it. */
+let filling: Iterator<void> | null = null;
+
+function fillLater(parts: Iterator<void>): void {
+  filling = parts;
+  const run = () => {
+    if (filling !== parts) return;
+    const deadline = performance.now() + FILL_SLICE_MS;
+    while (performance.now() < deadline) {
+      if (parts.next().done) {
+        filling = null;
+        return;
+      }
+    }
+    schedule();
+  };
+  const schedule = () =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(run, { timeout: 50 })
+      : setTimeout(run, 0);
+  schedule();
 }
 
 function monthButton(step: number, label: string): HTMLButtonElement {
@@ -233,8 +279,17 @@ function draw(): void {
   }
   const scroll = body.scrollTop;
   const items = shownItems();
-  body.replaceChildren(...(view.mode === "elenco" ? drawList(items) : drawMonth(items)));
+  filling = null;
+  if (view.mode === "mese") {
+    body.replaceChildren(...drawMonth(items));
+    return;
+  }
+  body.replaceChildren();
+  const parts = drawList(body, items);
+  const first = FIRST_ROWS + Math.ceil(scroll / SHORTEST_ROW_PX);
+  for (let i = 0; i < first; i++) if (parts.next().done) break;
   body.scrollTop = scroll;
+  fillLater(parts);
 }
 
 let reading: Promise<void> | null = null;
