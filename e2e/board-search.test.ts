@@ -75,3 +75,30 @@ test("a redraw while a list title is being typed keeps it open with the typed te
   await page.keyboard.press("Enter");
   expect(await field.inputValue()).toBe("Lavoro e studio");
 });
+
+test("on a 390 px phone the search button opens the search over the header, and Escape or the back gesture closes it", async () => {
+  await open();
+  // Wide: the box is there and the button is not.
+  expect(await page.isVisible("#searchInput")).toBe(true);
+  expect(await page.isVisible("#btnCerca")).toBe(false);
+  await page.setViewportSize({ width: 390, height: 844 });
+  expect(await page.isVisible("#searchInput")).toBe(false);
+
+  for (const close of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
+    await page.click("#btnCerca");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("searchInput");
+    await page.keyboard.type("latte");
+    expect(await cardTexts(page, 0)).toEqual(["Comprare il LATTE"]);
+    expect(await counters()).toEqual(["1/2", "1/3"]);
+    // Enter puts the keyboard away and keeps the filter.
+    await page.keyboard.press("Enter");
+    expect(await page.isVisible("#searchInput")).toBe(true);
+    expect(await counters()).toEqual(["1/2", "1/3"]);
+    await close();
+    await expect.poll(() => page.isVisible("#searchInput")).toBe(false);
+    expect(await counters()).toEqual(["2", "3"]);
+    expect(await page.getAttribute("#btnCerca", "aria-expanded")).toBe("false");
+  }
+  // The back gesture closed the search, not the page.
+  expect(page.url()).toMatch(/\/$/);
+});

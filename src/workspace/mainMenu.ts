@@ -43,7 +43,6 @@ export function mainMenuEntries(): MenuEntry[] {
   const user = VelmoCloud.utente();
   const desktop = VelmoDesktop.bridge();
   const entries: MenuEntry[] = [
-    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
@@ -56,6 +55,7 @@ export function mainMenuEntries(): MenuEntry[] {
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
+    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",
