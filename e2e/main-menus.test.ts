@@ -43,6 +43,7 @@ describe("main menu", () => {
       "Esporta board (JSON)",
       "Esporta come testo",
       "Elimina questa board",
+      "Etichette della board",
       "Agenda",
       "Accedi o crea un account",
       "Chiedi all'AI",
@@ -64,6 +65,7 @@ describe("main menu", () => {
       // Sharing needs the account first: signed out, the account dialog opens.
       ["persone", "#cloudModal"],
       ["delete-board", "#confirmModal"],
+      ["etichette", "#etichetteModal"],
       ["agenda", "#agendaModal"],
       ["cloud", "#cloudModal"],
       // The assistant needs an account: without one, its entries lead to the account dialog.

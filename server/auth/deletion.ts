@@ -9,7 +9,7 @@ import { revokeOtherSessions } from "./sessions.ts";
 // What a tombstone keeps of each table of a board: ids, board, flags and stamps; every
 // column the user wrote is emptied.
 const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
-  ["velmo_boards", "t.id = ANY($1)", "title = '', theme = NULL"],
+  ["velmo_boards", "t.id = ANY($1)", "title = '', theme = NULL, etichette = '[]'"],
   [
     "velmo_lists",
     "t.board_id = ANY($1)",

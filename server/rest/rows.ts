@@ -28,6 +28,8 @@ export const TEXT_CAPS: Record<string, number> = {
 const DEFAULT_TEXT_CAP = 320;
 export const MAX_LABELS = 32;
 const MAX_LABEL = 64;
+/** The label colours a board can name. */
+const LABEL_COLOURS = 8;
 /** Settings values are small JSON: a theme name, a flag. */
 export const MAX_SETTING_CHARS = 100_000;
 export const MAX_SETTING_DEPTH = 32;
@@ -100,6 +102,18 @@ export function labels(row: Row): string[] {
   }
   if (value.length > MAX_LABELS) malformed(row.id, `labels ha più di ${MAX_LABELS} colori`);
   for (const label of value) checked(row, "labels", label, MAX_LABEL);
+  return value;
+}
+
+/** The names of a board's label colours: one text per colour, in the colours' order. */
+export function labelNames(row: Row): string[] {
+  const value = row.etichette;
+  if (empty(value)) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    malformed(row.id, "etichette deve essere un elenco di nomi");
+  }
+  if (value.length > LABEL_COLOURS) malformed(row.id, `etichette ha più di ${LABEL_COLOURS} nomi`);
+  for (const name of value) checked(row, "etichette", name, MAX_LABEL);
   return value;
 }
 

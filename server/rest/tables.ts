@@ -4,6 +4,7 @@ import {
   fieldStamps,
   flag01,
   integer,
+  labelNames,
   labels,
   malformed,
   millis,
@@ -60,13 +61,22 @@ const GENERI_ALLEGATO = ["immagine", "audio", "file"];
 export const TABLES: Record<string, TableDef> = {
   velmo_boards: {
     name: "velmo_boards",
-    columns: { ...common, title: "text", theme: "text", position: "integer", ...fields, ...stamp },
+    columns: {
+      ...common,
+      title: "text",
+      theme: "text",
+      position: "integer",
+      etichette: "jsonb",
+      ...fields,
+      ...stamp,
+    },
     normalize: (row, context) =>
       withCommonFields(row, context, {
         campi: fieldStamps(row, "velmo_boards"),
         title: text(row, "title", "Board"),
         theme: optionalText(row, "theme"),
         position: integer(row, "position", 0),
+        etichette: labelNames(row),
       }),
   },
   velmo_lists: {

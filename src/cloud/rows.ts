@@ -7,6 +7,7 @@ import {
   type Collegamento,
   compactStamps,
   type List,
+  labelNamesOf,
   type Membro,
   passiOf,
   type Setting,
@@ -77,6 +78,7 @@ const TO_SERVER: { [S in StoreName]: (record: Rec, userId: string, now: number) 
     title: r.title || "Board",
     theme: orNull(r.theme),
     position: orZero(r.position),
+    etichette: labelNamesOf(r.etichette) ?? [],
   }),
   lists: (r, u, now) => ({
     ...common(r, u, now),
@@ -148,6 +150,7 @@ const FROM_SERVER: { [S in StoreName]: (row: Riga) => unknown } = {
     title: row.title as string,
     theme: (row.theme ?? null) as string | null,
     position: row.position as number,
+    etichette: labelNamesOf(row.etichette),
   }),
   lists: (row): List => ({
     ...commonBack("velmo_lists", row),

@@ -17,7 +17,7 @@ import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { persist } from "../workspace/session.ts";
 import type { BoardList, Card } from "../workspace/state.ts";
 import { state } from "../workspace/state.ts";
-import { findList, LABELS, render } from "../workspace/view.ts";
+import { findList, LABELS, labelNameOf, labelTitleOf, render } from "../workspace/view.ts";
 import { mostraAllegati, scegliPerEditor } from "./allegati.ts";
 import { modificaAppunto } from "./appunti.ts";
 import { fermaDettaturaDi } from "./dettatura.ts";
@@ -69,7 +69,15 @@ function fillLists(current: string): void {
 function fillLabels(card: Card): void {
   const chosen = new Set(Array.isArray(card.labels) ? card.labels : []);
   for (const toggle of dialog().labels.querySelectorAll<HTMLElement>("[data-label]")) {
-    toggle.setAttribute("aria-pressed", String(chosen.has(toggle.dataset.label!)));
+    const color = toggle.dataset.label!;
+    toggle.setAttribute("aria-pressed", String(chosen.has(color)));
+    // The board's own names for its colours, as it has them now.
+    const named = labelNameOf(color);
+    toggle.title = labelTitleOf(color);
+    toggle.setAttribute("aria-label", toggle.title);
+    toggle.classList.toggle("ed-label-named", !!named);
+    toggle.querySelector(".ed-label-nome")?.remove();
+    if (named) toggle.append(el("span", { class: "ed-label-nome", "data-no-trad": "" }, named));
   }
 }
 

@@ -1141,6 +1141,8 @@ export const voci: Voci = {
   "{0} supera i {1} caratteri": "{0} exceeds {1} characters",
   "labels deve essere un elenco di colori": "labels must be a list of colours",
   "labels ha più di {0} colori": "labels has more than {0} colours",
+  "etichette deve essere un elenco di nomi": "etichette must be a list of names",
+  "etichette ha più di {0} nomi": "etichette has more than {0} names",
   "dati deve essere un testo": "dati must be a text",
   "dati non è base64": "dati is not base64",
   "avanzamento va da 0 a 100": "avanzamento goes from 0 to 100",
@@ -1334,6 +1336,14 @@ export const voci: Voci = {
   "Nessun elemento con una scadenza.": "No item with a due date.",
   "Niente in questo giorno.": "Nothing on this day.",
   "Tocca un giorno per vederne gli elementi.": "Tap a day to see its items.",
+  // — Label names
+  "Etichette della board": "Board labels",
+  "Senza nome": "No name",
+  "Nome dell'etichetta {0}": "Name of the {0} label",
+  "Dai un nome ai colori: lo vedono tutti quelli che usano la board.":
+    "Name the colours: everyone who uses the board sees the names.",
+  "Solo chi ha creato la board o un amministratore può dare i nomi alle etichette":
+    "Only the board's creator or an administrator can name its labels",
 };
 
 VelmoLingua.registra("en", voci);

@@ -1,6 +1,15 @@
 // The backup file: the whole store, or one board, as a JSON document, and its restore.
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
-import { avanzamentoOf, boardRow, cardRow, listRow, newBoardRow, passiOf, tombstone } from "./board-rows.ts";
+import {
+  avanzamentoOf,
+  boardRow,
+  cardRow,
+  labelNamesOf,
+  listRow,
+  newBoardRow,
+  passiOf,
+  tombstone,
+} from "./board-rows.ts";
 import { FORMATO_NON_VALIDO } from "./errors.ts";
 import type {
   AggregateCard,
@@ -83,6 +92,7 @@ export function boardDocument(board: BoardAggregate, collegamenti?: Collegamento
     theme: board.theme ?? null,
     lists: board.lists,
   };
+  if (board.etichette) doc.etichette = board.etichette;
   if (collegamenti) doc.collegamenti = collegamenti.filter((link) => link.deleted !== 1);
   return doc;
 }
@@ -96,7 +106,7 @@ export function backupFromFile(data: unknown): Record<string, unknown> | null {
   if (Array.isArray(data.boards)) return data;
   if (!Array.isArray(data.lists)) return null;
   return {
-    boards: [{ title: data.title, theme: data.theme, lists: data.lists }],
+    boards: [{ title: data.title, theme: data.theme, etichette: data.etichette, lists: data.lists }],
     collegamenti: data.collegamenti,
   };
 }
@@ -159,6 +169,8 @@ function restoredRows(
       now,
     );
     row.createdAt = numberOr(fileBoard.createdAt, now);
+    const etichette = labelNamesOf(fileBoard.etichette);
+    if (etichette) row.etichette = etichette;
     const lists: AggregateList[] = entriesOf(fileBoard.lists).map((fileList) => {
       const list = {
         id: newId(),

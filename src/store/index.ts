@@ -6,7 +6,7 @@ import type { KeyValueStorage, Repository } from "./types.ts";
 
 export { alarmMoment, ORA_PREDEFINITA, RUNG_KEY, rungRecord, type Scadenzabile, withRung } from "./alarms.ts";
 export { backupFromFile, boardDocument, isDeviceLinkKey } from "./backup.ts";
-export { avanzamentoOf, DEFAULT_PASSI, passiOf } from "./board-rows.ts";
+export { avanzamentoOf, DEFAULT_PASSI, labelNamesOf, MAX_LABEL_NAME, passiOf } from "./board-rows.ts";
 export { markEdited, trackEdits } from "./board-save.ts";
 export { type Clock, createClock } from "./clock.ts";
 export { DATABASE_BLOCCATO, FORMATO_NON_VALIDO, SPAZIO_ESAURITO, TRANSAZIONE_ANNULLATA } from "./errors.ts";

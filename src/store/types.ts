@@ -32,6 +32,8 @@ export interface Board extends RecordBase {
   /** A theme id, or null to follow the global theme setting. */
   theme: string | null;
   position: number;
+  /** The names of the eight label colours, in the order of `LABEL_COLORS`; "" for none. */
+  etichette?: string[];
 }
 
 export type Genere = "todo" | "note";
@@ -50,7 +52,8 @@ export interface List extends RecordBase {
   assegnatoEmail?: string | null;
 }
 
-export type LabelColor = "red" | "orange" | "yellow" | "green" | "teal" | "blue" | "purple" | "pink";
+export const LABEL_COLORS = ["red", "orange", "yellow", "green", "teal", "blue", "purple", "pink"] as const;
+export type LabelColor = (typeof LABEL_COLORS)[number];
 export type TipoNota = "testo" | "link" | "password";
 
 export interface Card extends RecordBase {
@@ -271,6 +274,7 @@ export interface BoardDocument {
   exportedAt: string;
   title: string;
   theme: string | null;
+  etichette?: string[];
   lists: AggregateList[];
   collegamenti?: Collegamento[];
 }

@@ -11,6 +11,7 @@ import { VelmoVersione } from "../shell/versione.ts";
 import { apriAgenda } from "./agenda.ts";
 import { openBackupModal } from "./backupDialog.ts";
 import { confirmAction } from "./confirm.ts";
+import { apriEtichette } from "./labelsDialog.ts";
 import { type MenuEntry, openContextMenu } from "./menu.ts";
 import { openModal } from "./modals.ts";
 import { closeContextMenu } from "./popup.ts";
@@ -55,6 +56,7 @@ export function mainMenuEntries(): MenuEntry[] {
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
+    { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
     { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
