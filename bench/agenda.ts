@@ -3,19 +3,13 @@
 // page, one raw IndexedDB read of the boards, lists and cards stores. Medians of 5 runs;
 // times in ms on this machine.
 import type { Page } from "playwright-core";
-import { type SeedBoard, seedBoards } from "../e2e/seed.ts";
+import { dayFromToday as day, type SeedBoard, seedBoards } from "../e2e/seed.ts";
 import { boardOf } from "./_board.ts";
 import { withAppPage } from "./_page.ts";
 
 const BOARDS = 30;
 const CARDS = 20_000;
 const RUNS = 5;
-
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
 
 /** 30 boards of 4 lists, every card due somewhere between ten days ago and two months on. */
 function boards(): SeedBoard[] {

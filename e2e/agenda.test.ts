@@ -2,19 +2,11 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openBoardPage, saved, storedRows, useBoardPages } from "./board-fixtures.ts";
 import { useBrowser } from "./main-page.ts";
-import { type SeedBoard, seedBoards } from "./seed.ts";
+import { dayFromToday as day, type SeedBoard, seedBoards } from "./seed.ts";
 
 const openBoard = useBoardPages();
 const browser = useBrowser();
 let page: Page;
-
-/** The local day `offset` days from today, as cards store it. */
-function day(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 async function openAgenda(): Promise<void> {
   await page.click("#btnMenu");

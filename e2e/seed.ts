@@ -29,6 +29,14 @@ export interface SeedList {
   cards: SeedCard[];
 }
 
+/** The local day `offset` days from today, as cards store their due day. */
+export function dayFromToday(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** A member row of the board: who else may see it, and with which role. */
 export interface SeedMember {
   userId: string;

@@ -88,9 +88,11 @@ export const voci: Voci = {
   "Disposizione: {0} — tocca per cambiare": (name) => `Layout: ${tr(name)} — tap to change`,
   Fatto: "Done",
   "{0} element{1} · {2} fatt{3}": (total, _e, done, rest) => {
-    const progress = /^[oi] · (\d+) in corso$/.exec(rest);
-    const head = `${count(total, "item", "items")} · ${done} done`;
-    return progress ? `${head} · ${progress[1]} in progress` : head;
+    const [, progress, filtered] = /^[oi](?: · (\d+) in corso)?(?: · (\d+) nel filtro)?$/.exec(rest) ?? [];
+    let text = `${count(total, "item", "items")} · ${done} done`;
+    if (progress) text += ` · ${progress} in progress`;
+    if (filtered) text += ` · ${filtered} in the filter`;
+    return text;
   },
   "Avanzamento parziale acceso": "Partial progress on",
   "Solo fatto / da fare": "Only done / to do",
@@ -1344,6 +1346,21 @@ export const voci: Voci = {
     "Name the colours: everyone who uses the board sees the names.",
   "Solo chi ha creato la board o un amministratore può dare i nomi alle etichette":
     "Only the board's creator or an administrator can name its labels",
+  // — Filters
+  Filtri: "Filters",
+  "Filtra la board": "Filter the board",
+  "Azzera filtri": "Clear filters",
+  "Con il filtro della board": "With the board's filter",
+  Scaduti: "Overdue",
+  "Senza data": "No date",
+  Etichetta: "Label",
+  Stato: "State",
+  "Tutte le etichette": "All labels",
+  Chiunque: "Anyone",
+  "A me": "Me",
+  "A nessuno": "Nobody",
+  "Ogni scadenza": "Any due date",
+  "Ogni stato": "Any state",
 };
 
 VelmoLingua.registra("en", voci);

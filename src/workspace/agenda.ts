@@ -22,13 +22,16 @@ import { LABELS } from "./view.ts";
 const AGENDA = "agendaModal";
 const LABEL_NAMES = new Map(LABELS);
 
-/** Narrows the agenda's cards further (the board filters register one). */
+/** Narrows the agenda's cards further: the board's filter, while it is in force. */
 export type AgendaNarrowing = (item: AgendaItem) => boolean;
-let narrowing: AgendaNarrowing = () => true;
+let narrowing: { test: AgendaNarrowing; clear: () => void } | null = null;
 
-export function narrowAgendaWith(test: AgendaNarrowing): void {
-  narrowing = test;
-  refreshAgenda();
+export type { AgendaItem };
+
+/** Narrows the agenda by `test`, or no longer with null; `clear` is the hint's button. */
+export function narrowAgendaWith(test: AgendaNarrowing | null, clear: () => void): void {
+  narrowing = test ? { test, clear } : null;
+  if (isModalOpen(AGENDA)) draw();
 }
 
 const view = {
@@ -60,8 +63,9 @@ function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
 
 function shownItems(): AgendaItem[] {
   const me = VelmoCloud.utente()?.id ?? null;
+  const test = narrowing?.test ?? (() => true);
   return view.items.filter(
-    (item) => (!view.onlyMine || (me !== null && item.assegnato === me)) && narrowing(item),
+    (item) => (!view.onlyMine || (me !== null && item.assegnato === me)) && test(item),
   );
 }
 
@@ -264,6 +268,17 @@ function drawMonth(items: AgendaItem[]): HTMLElement[] {
   return [head, grid, below];
 }
 
+/** Says when the board's filter narrows the agenda, with the button that clears it. */
+function drawHint(): void {
+  const hint = byId("agendaFiltro");
+  if (!hint) return;
+  hint.hidden = !narrowing;
+  if (!narrowing) return;
+  const clear = el("button", { type: "button", class: "btn btn-ghost" }, "Azzera filtri");
+  clear.addEventListener("click", narrowing.clear);
+  hint.replaceChildren(el("span", {}, "Con il filtro della board"), clear);
+}
+
 function draw(): void {
   const body = byId("agendaCorpo");
   if (!body) return;
@@ -277,6 +292,7 @@ function draw(): void {
     mine.checked = view.onlyMine;
     mine.closest("label")!.hidden = !VelmoCloud.attivo();
   }
+  drawHint();
   const scroll = body.scrollTop;
   const items = shownItems();
   filling = null;
@@ -391,6 +407,7 @@ function build(): void {
         el("div", { class: "agenda-viste", role: "group", "aria-label": "Vista" }, list, month),
         el("label", "agenda-miei", mine, "Solo i miei"),
       ),
+      el("p", { id: "agendaFiltro", class: "agenda-filtro", hidden: "" }),
       el("div", { id: "agendaCorpo", class: "agenda-corpo" }),
       el(
         "div",

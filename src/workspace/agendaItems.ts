@@ -1,6 +1,9 @@
 // What the agenda shows: every dated card of the boards the user can see, read from the
 // store in one pass, and the way those cards fall into groups and days.
 import { avanzamentoOf, type Repository } from "../store/index.ts";
+import { dayKey, dayOf, daysFrom, daysToSunday } from "./progress.ts";
+
+export { dayKey, dayOf };
 
 export interface AgendaItem {
   id: string;
@@ -19,24 +22,6 @@ export interface AgendaItem {
   assegnato: string | null;
   assegnatoEmail: string | null;
   labels: string[];
-}
-
-const DUE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The day of a due text, or null when it is not a real calendar day. */
-export function dayOf(due: unknown): Date | null {
-  const parts = typeof due === "string" ? DUE_FORM.exec(due) : null;
-  if (!parts) return null;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
-  const date = new Date(year, month, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
-  return date;
-}
-
-/** The local calendar day of a date as YYYY-MM-DD. */
-export function dayKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /**
@@ -104,15 +89,11 @@ export const GROUPS: readonly AgendaGroup[] = [
 
 /** The group of a due day, seen from `now`; the week ends on Sunday. */
 export function groupOf(due: string, now: Date): AgendaGroup {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const day = dayOf(due) ?? today;
-  // Rounded, so a day 23 or 25 hours long across a clock change still counts as one.
-  const diff = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  const diff = daysFrom(now, dayOf(due) ?? now);
   if (diff < 0) return "In ritardo";
   if (diff === 0) return "Oggi";
   if (diff === 1) return "Domani";
-  const toSunday = (7 - today.getDay()) % 7;
-  return diff <= toSunday ? "Questa settimana" : "Più avanti";
+  return diff <= daysToSunday(now) ? "Questa settimana" : "Più avanti";
 }
 
 export interface AgendaDay {

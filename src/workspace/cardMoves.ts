@@ -3,7 +3,7 @@
 
 import { lastingElement } from "./dom.ts";
 import { richiediContenuto } from "./roles.ts";
-import { queryAttiva } from "./search.ts";
+import { isNarrowed } from "./search.ts";
 import { persist } from "./session.ts";
 import { state } from "./state.ts";
 import { cardEl, findList, render } from "./view.ts";
@@ -28,7 +28,7 @@ export function moveCard(listId: string, cardId: string, step: number): void {
   list.cards.splice(to, 0, card!);
   const node = cardEl(cardId);
   const neighbour = cardEl(list.cards[to + 1]?.id ?? "");
-  if (node && !queryAttiva() && node.parentElement) {
+  if (node && !isNarrowed() && node.parentElement) {
     node.parentElement.insertBefore(
       node,
       neighbour && neighbour.parentElement === node.parentElement ? neighbour : null,

@@ -1,7 +1,7 @@
 // Cards of the open board drawn again in place, and deleted.
 import { toast } from "./notices.ts";
 import { richiediContenuto } from "./roles.ts";
-import { queryAttiva } from "./search.ts";
+import { isNarrowed } from "./search.ts";
 import { persist, undoLast } from "./session.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
@@ -28,7 +28,7 @@ export function findCard(listId: string, cardId: string): { list: BoardList; car
 /** Draws new cards at the end of a list; a full redraw when that cannot be done in place. */
 export function appendCards(listId: string, cards: Card[]): void {
   const container = listEl(listId)?.querySelector<HTMLElement>(".list-cards");
-  if (!container || !findList(listId) || queryAttiva()) {
+  if (!container || !findList(listId) || isNarrowed()) {
     render();
     return;
   }
@@ -58,7 +58,7 @@ export function removeCardElement(listId: string, cardId: string): void {
 export function redrawCard(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   const node = cardEl(cardId);
-  if (!found || !node || queryAttiva()) {
+  if (!found || !node || isNarrowed()) {
     render();
     return;
   }

@@ -7,7 +7,7 @@ import { icona, iconClass, type NomeIcona } from "./icons.ts";
 import { sistemaPosizioni } from "./layouts.ts";
 import { avanzamentoDi, dueInfo, genereDi, parzialeIn } from "./progress.ts";
 import { possoContenuto } from "./roles.ts";
-import { matches, queryAttiva } from "./search.ts";
+import { filterActive, isNarrowed, shows } from "./search.ts";
 import type { BoardList, Card } from "./state.ts";
 import { state } from "./state.ts";
 
@@ -399,7 +399,8 @@ function incaricoLista(list: BoardList): HTMLElement | null {
 
 /** How a full redraw draws the cards: which are new, and how many of each list at once. */
 interface DrawPlan {
-  query: string;
+  /** The search or the filter hides some cards. */
+  narrowed: boolean;
   /** Cards shown before; null when none may be animated. */
   animateAllBut: Set<string> | null;
   /** Cards of each list drawn at once (a list scrolled down needs more). */
@@ -407,7 +408,7 @@ interface DrawPlan {
 }
 
 function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
-  const { query } = plan;
+  const { narrowed } = plan;
   const section = el("section", "list");
   section.dataset.listId = list.id;
   const color = safeColor(list.color);
@@ -446,7 +447,7 @@ function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
     const card = list.cards[i]!;
     const node = drawCard(card, ctx);
     if (animate && !animate.has(card.id)) animateEntrance(node, i);
-    if (query && !matches(card, query)) node.hidden = true;
+    if (narrowed && !shows(card)) node.hidden = true;
     cards.append(node);
   }
   for (const card of list.cards) shown.add(card.id);
@@ -454,7 +455,7 @@ function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
     // Drawn from a copy: edits to the list until then are drawn by the edit itself, after these.
     pending.push({ container: cards, ctx, cards: list.cards.slice(first), next: 0 });
   }
-  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+  counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
 
   const foot = el("footer", "list-foot");
   foot.append(addCardButton());
@@ -490,14 +491,14 @@ export function nameListRegions(): void {
   }
 }
 
-function counterText(matching: number, total: number, query: string): string {
-  return query ? `${matching}/${total}` : String(total);
+function counterText(matching: number, total: number, narrowed: boolean): string {
+  return narrowed ? `${matching}/${total}` : String(total);
 }
 
-function matchingIn(list: BoardList, query: string): number {
-  if (!query) return list.cards.length;
+function matchingIn(list: BoardList, narrowed: boolean): number {
+  if (!narrowed) return list.cards.length;
   let matching = 0;
-  for (const card of list.cards) if (matches(card, query)) matching++;
+  for (const card of list.cards) if (shows(card)) matching++;
   return matching;
 }
 
@@ -506,8 +507,8 @@ export function setCounter(listId: string): void {
   const list = findList(listId);
   const counter = findListEl(listId)?.querySelector(".list-count");
   if (!list || !counter) return;
-  const query = queryAttiva();
-  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+  const narrowed = isNarrowed();
+  counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
 }
 
 /** The element of a drawn card; undefined while it waits to be drawn. */
@@ -525,14 +526,14 @@ function nodeOf(card: Card): HTMLElement | undefined {
  * until that many cards are shown (the rest of a list below the screen). False when a card
  * is neither drawn nor waiting to be: the board on screen is not the open board.
  */
-function filterCards(work: PendingFilter, query: string, deadline: number, shown = Infinity): boolean {
+function filterCards(work: PendingFilter, deadline: number, shown = Infinity): boolean {
   let waiting: Set<Card> | null = null;
   let seen = 0;
   while (work.next < work.cards.length && seen < shown) {
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
     for (; work.next < end && seen < shown; work.next++) {
       const card = work.cards[work.next]!;
-      const hit = matches(card, query);
+      const hit = shows(card);
       const node = nodeOf(card);
       if (node) {
         if (node.hidden === hit) node.hidden = !hit;
@@ -558,7 +559,7 @@ export function applySearch(): void {
     render();
     return;
   }
-  const query = queryAttiva();
+  const narrowed = isNarrowed();
   filtering = [];
   // Where the lists stand is read before any card changes, so that it costs one layout.
   const places = [];
@@ -576,9 +577,9 @@ export function applySearch(): void {
   }
   const later: PendingFilter[] = [];
   for (const { list, counter, container, reach } of places) {
-    counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+    counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
     const work = { container, cards: list.cards.slice(), next: 0 };
-    if (reach && !filterCards(work, query, Number.POSITIVE_INFINITY, reach)) {
+    if (reach && !filterCards(work, Number.POSITIVE_INFINITY, reach)) {
       render();
       return;
     }
@@ -597,14 +598,14 @@ function onScreen(node: HTMLElement): boolean {
 
 /** Draws the pending cards of `work` until `deadline`; true once they are all drawn. */
 function drawSome(work: PendingCards, deadline: number): boolean {
-  const query = queryAttiva();
+  const narrowed = isNarrowed();
   while (work.next < work.cards.length) {
     const fragment = document.createDocumentFragment();
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
     for (; work.next < end; work.next++) {
       const card = work.cards[work.next]!;
       const node = drawCard(card, work.ctx);
-      if (query && !matches(card, query)) node.hidden = true;
+      if (narrowed && !shows(card)) node.hidden = true;
       fragment.append(node);
     }
     work.container.append(fragment);
@@ -623,10 +624,9 @@ function drawPending(deadline: number): void {
 
 /** Applies the search to the cards it has not reached yet, until `deadline` or the end. */
 function filterPending(deadline: number): void {
-  const query = queryAttiva();
   while (filtering.length && performance.now() < deadline) {
     const work = filtering[0]!;
-    if (!filterCards(work, query, deadline)) {
+    if (!filterCards(work, deadline)) {
       render();
       return;
     }
@@ -650,7 +650,7 @@ function finishList(container: HTMLElement): void {
   const filter = filtering.find((entry) => entry.container === container);
   if (!filter) return;
   filtering.splice(filtering.indexOf(filter), 1);
-  if (!filterCards(filter, queryAttiva(), Number.POSITIVE_INFINITY)) render();
+  if (!filterCards(filter, Number.POSITIVE_INFINITY)) render();
 }
 
 function scheduleFill(): void {
@@ -789,7 +789,7 @@ export function render(): void {
 
   const screen = globalThis.innerHeight || 900;
   const plan: DrawPlan = {
-    query: queryAttiva(),
+    narrowed: isNarrowed(),
     animateAllBut: sameBoard ? before : null,
     firstCards: (listId) => Math.ceil((screen + (scrolls.get(listId) ?? 0)) / SMALLEST_CARD_PX),
   };
@@ -825,8 +825,11 @@ export function updateStats(): void {
   let total = 0;
   let done = 0;
   let inCorso = 0;
+  let filtered = 0;
+  const filtering = filterActive();
   for (const list of board.lists) {
     total += list.cards.length;
+    if (filtering) for (const card of list.cards) if (shows(card)) filtered++;
     if (genereDi(list) === "note") continue;
     const parziale = parzialeIn(list);
     for (const card of list.cards) {
@@ -841,5 +844,6 @@ export function updateStats(): void {
   }
   let text = `${total} ${total === 1 ? "elemento" : "elementi"} · ${done} ${done === 1 ? "fatto" : "fatti"}`;
   if (state.avanzamentoParziale && inCorso) text += ` · ${inCorso} in corso`;
+  if (filtering) text += ` · ${filtered} nel filtro`;
   line.textContent = text;
 }

@@ -23,6 +23,7 @@ import { installBackupDialog } from "./backupDialog.ts";
 import { installBoardPresses } from "./boardPresses.ts";
 import { installConfirm } from "./confirm.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
+import { installFilterBar } from "./filterBar.ts";
 import { disegnaFlussi, installFlussi, ridisegnaFlussi } from "./flussi.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installImportDialog } from "./importDialog.ts";
@@ -83,6 +84,7 @@ export function installWorkspace(): void {
   installaAllegati();
   installRegistrazione();
   installSearch();
+  installFilterBar();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
   dopoSistemazione((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
