@@ -87,6 +87,8 @@ test("on a 390 px phone the search button opens the search over the header, and 
   for (const close of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
     await page.click("#btnCerca");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("searchInput");
+    // The filters come with the search, below it.
+    expect(await page.isVisible("#filterBar #filtroEtichetta")).toBe(true);
     await page.keyboard.type("latte");
     expect(await cardTexts(page, 0)).toEqual(["Comprare il LATTE"]);
     expect(await counters()).toEqual(["1/2", "1/3"]);
@@ -96,6 +98,7 @@ test("on a 390 px phone the search button opens the search over the header, and 
     expect(await counters()).toEqual(["1/2", "1/3"]);
     await close();
     await expect.poll(() => page.isVisible("#searchInput")).toBe(false);
+    expect(await page.isVisible("#filterBar")).toBe(false);
     expect(await counters()).toEqual(["2", "3"]);
     expect(await page.getAttribute("#btnCerca", "aria-expanded")).toBe("false");
   }

@@ -81,7 +81,7 @@ function fillChoices(): void {
 }
 
 function build(): HTMLElement {
-  const bar = el("div", { id: BAR, class: "filter-bar", role: "group", "aria-label": "Filtri", hidden: "" });
+  const bar = el("div", { id: BAR, class: "filter-bar", role: "group", "aria-label": "Filtri" });
   for (const [part, id, label] of SELECTS) {
     const select = el("select", { id, class: "filter-select", "aria-label": label });
     select.addEventListener("change", () => choose({ ...currentFilter(), [part]: select.value || null }));
@@ -101,10 +101,11 @@ function showBar(): void {
   const bar = byId(BAR) ?? build();
   const active = filterActive();
   const count = Object.values(currentFilter()).filter((part) => part !== null).length;
-  bar.hidden = !(opened || active);
+  // Shown by a class, not by `hidden`: on phones the open search shows it as well.
+  bar.classList.toggle("filter-bar-open", opened || active);
   byId<HTMLButtonElement>("filtroAzzera")!.disabled = !active;
   const button = byId("btnFiltri");
-  button?.setAttribute("aria-expanded", String(!bar.hidden));
+  button?.setAttribute("aria-expanded", String(opened || active));
   button?.classList.toggle("attivo", active);
   const badge = byId("filtriConta");
   if (badge) {
