@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { cardTexts, seedBoard, useBoardPages } from "./board-fixtures.ts";
+import { cardTexts, saved, seedBoard, useBoardPages } from "./board-fixtures.ts";
+import { seedBoards } from "./seed.ts";
 
 const openBoard = useBoardPages();
 let page: Page;
@@ -104,4 +105,81 @@ test("on a 390 px phone the search button opens the search over the header, and 
   }
   // The back gesture closed the search, not the page.
   expect(page.url()).toMatch(/\/$/);
+});
+
+test("the search of all boards finds a card on a board not open, grouped by board with the words marked, and opens it there", async () => {
+  page = await openBoard();
+  await seedBoards(page, [
+    {
+      boardId: "b-casa",
+      title: "Casa",
+      lists: [{ id: "l-casa", title: "Spesa", cards: [{ id: "c-pane", text: "Pane" }] }],
+    },
+    {
+      boardId: "b-lavoro",
+      title: "Lavoro",
+      lists: [
+        {
+          id: "l-lavoro",
+          title: "Clienti",
+          cards: [
+            { id: "c-fattura", text: "Mandare la fattura a Rossi" },
+            { id: "c-nota", text: "Telefonata", note: "chiedere della FATTURA di marzo e del saldo" },
+          ],
+        },
+      ],
+    },
+    { boardId: "b-viaggi", title: "Viaggi", lists: [{ id: "l-viaggi", title: "Idee", cards: [] }] },
+  ]);
+  // Ctrl+Shift+F switches to every board and puts the cursor in the field.
+  await page.keyboard.press("Control+Shift+F");
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("searchInput");
+  expect(await page.textContent("#searchScope")).toBe("Tutte le board");
+  await page.keyboard.type("fattura");
+  await page.waitForSelector("#searchResults:not([hidden]) .search-hit");
+  // The open board is not narrowed meanwhile.
+  expect(await cardTexts(page, 0)).toEqual(["Pane"]);
+  const groups = await page.$$eval("#searchResults .search-board", (boards) =>
+    boards.map((board) => [
+      board.querySelector("h3")?.textContent,
+      [...board.querySelectorAll(".search-hit")].map((hit) => [
+        hit.querySelector(".search-hit-testo")?.textContent,
+        [...hit.querySelectorAll("mark")].map((mark) => mark.textContent),
+      ]),
+    ]),
+  );
+  expect(groups).toEqual([
+    [
+      "Lavoro",
+      [
+        ["Mandare la fattura a Rossi", ["fattura"]],
+        ["Telefonata", ["FATTURA"]],
+      ],
+    ],
+  ]);
+  expect(await page.textContent('.search-hit[data-card-id="c-nota"] .search-hit-nota')).toContain(
+    "FATTURA di marzo",
+  );
+
+  await page.click('.search-hit[data-card-id="c-fattura"]');
+  await expect.poll(() => page.textContent("#switcherName")).toBe("Lavoro");
+  expect(await page.isHidden("#searchResults")).toBe(true);
+  await page.waitForSelector("#editCardModal.active");
+  expect(await page.inputValue("#editCardText")).toBe("Mandare la fattura a Rossi");
+  await page.keyboard.press("Escape");
+
+  // A card added now is found at once from the other board's search.
+  await page.click('.list [data-action="add-card"]');
+  await page.fill(".add-input", "Fattura di aprile");
+  await page.press(".add-input", "Enter");
+  await page.press(".add-input", "Escape");
+  await saved(page);
+  await page.fill("#searchInput", "aprile");
+  await expect
+    .poll(() => page.locator("#searchResults .search-hit-testo").allTextContents())
+    .toEqual(["Fattura di aprile"]);
+  // Back to this board: the results go and the board is narrowed again.
+  await page.click("#searchScope");
+  expect(await page.isHidden("#searchResults")).toBe(true);
+  expect(await cardTexts(page, 0)).toEqual(["Fattura di aprile"]);
 });

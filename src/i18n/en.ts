@@ -1361,6 +1361,13 @@ export const voci: Voci = {
   "A nessuno": "Nobody",
   "Ogni scadenza": "Any due date",
   "Ogni stato": "Any state",
+  // — Search of all boards
+  "Questa board": "This board",
+  "Tutte le board": "All boards",
+  "Dove cercare (Ctrl+Maiusc+F)": "Where to search (Ctrl+Shift+F)",
+  "Risultati in tutte le board": "Results on all boards",
+  "Nessun elemento trovato in nessuna board.": "No item found on any board.",
+  "Altri {0}: scrivi di più per restringere.": (n) => `${n} more: type more to narrow it down.`,
 };
 
 VelmoLingua.registra("en", voci);

@@ -2,6 +2,7 @@
 // store in one pass, and the way those cards fall into groups and days.
 import { avanzamentoOf, type Repository } from "../store/index.ts";
 import { dayKey, dayOf, daysFrom, daysToSunday } from "./progress.ts";
+import { readLiveCards } from "./storeCards.ts";
 
 export { dayKey, dayOf };
 
@@ -24,49 +25,30 @@ export interface AgendaItem {
   labels: string[];
 }
 
-/**
- * The live dated cards of the live lists of the boards `visible` admits, in the order of
- * their day, hour, board and list. Read straight from the backend: three reads of whole
- * stores cost far less than opening each board.
- */
+/** The live dated cards of the boards `visible` admits, in the order of their day, hour, board and list. */
 export async function readAgenda(
   db: Repository,
   visible: (boardId: string) => boolean,
 ): Promise<AgendaItem[]> {
-  const backend = db.backend;
-  const [boards, lists, cards] = await Promise.all([
-    backend.getAll("boards"),
-    backend.getAll("lists"),
-    backend.getAll("cards"),
-  ]);
-  const boardTitles = new Map<string, string>();
-  for (const board of boards)
-    if (board.deleted !== 1 && visible(board.id)) boardTitles.set(board.id, board.title);
-  const listsById = new Map<string, { title: string; todo: boolean }>();
-  for (const list of lists)
-    if (list.deleted !== 1 && boardTitles.has(list.boardId))
-      listsById.set(list.id, { title: list.title, todo: list.genere !== "note" });
   const items: AgendaItem[] = [];
-  for (const card of cards) {
-    if (card.deleted === 1 || !card.due || !dayOf(card.due)) continue;
-    const list = listsById.get(card.listId);
-    if (!list) continue;
+  await readLiveCards(db, visible, ({ card, board, list }) => {
+    if (!card.due || !dayOf(card.due)) return;
     items.push({
       id: card.id,
       boardId: card.boardId,
       listId: card.listId,
       text: typeof card.text === "string" ? card.text : "",
-      board: boardTitles.get(card.boardId) ?? "",
+      board,
       list: list.title,
       due: card.due,
       ora: typeof card.ora === "string" && card.ora ? card.ora : null,
       valore: avanzamentoOf(card.avanzamento, card.done),
-      todo: list.todo && !card.tipo,
+      todo: list.genere !== "note" && !card.tipo,
       assegnato: card.assegnato ?? null,
       assegnatoEmail: card.assegnatoEmail ?? null,
       labels: Array.isArray(card.labels) ? card.labels : [],
     });
-  }
+  });
   return items.sort(
     (a, b) =>
       compare(a.due, b.due) ||

@@ -35,6 +35,7 @@ import { toast } from "./notices.ts";
 import { installPopups } from "./popup.ts";
 import { installRename } from "./rename.ts";
 import { installSearch } from "./searchField.ts";
+import { searchIndexStale } from "./searchResults.ts";
 import { installSaveOnLeave, onBoardOpened, onStoreWritten } from "./session.ts";
 import { installSettingsDialog } from "./settingsDialog.ts";
 import { installThemeDialog } from "./themeDialog.ts";
@@ -50,6 +51,7 @@ function afterRound(): void {
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
   refreshAgenda();
+  searchIndexStale();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.
   ridisegnaFlussi();

@@ -1,0 +1,39 @@
+// Every live card of the boards the user can see, read from the store in one pass: what the
+// agenda and the search of all boards are made from.
+import type { Card, List, Repository } from "../store/index.ts";
+
+export interface PlacedCard {
+  card: Card;
+  /** The title of its board. */
+  board: string;
+  list: List;
+}
+
+/**
+ * Calls `each` for every live card of a live list of a live board that `visible` admits.
+ * Read straight from the backend: three reads of whole stores cost far less than opening
+ * each board.
+ */
+export async function readLiveCards(
+  db: Repository,
+  visible: (boardId: string) => boolean,
+  each: (placed: PlacedCard) => void,
+): Promise<void> {
+  const backend = db.backend;
+  const [boards, lists, cards] = await Promise.all([
+    backend.getAll("boards"),
+    backend.getAll("lists"),
+    backend.getAll("cards"),
+  ]);
+  const boardTitles = new Map<string, string>();
+  for (const board of boards)
+    if (board.deleted !== 1 && visible(board.id)) boardTitles.set(board.id, board.title);
+  const listsById = new Map<string, List>();
+  for (const list of lists)
+    if (list.deleted !== 1 && boardTitles.has(list.boardId)) listsById.set(list.id, list);
+  for (const card of cards) {
+    if (card.deleted === 1) continue;
+    const list = listsById.get(card.listId);
+    if (list && list.boardId === card.boardId) each({ card, board: boardTitles.get(card.boardId)!, list });
+  }
+}
