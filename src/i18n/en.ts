@@ -1368,6 +1368,14 @@ export const voci: Voci = {
   "Risultati in tutte le board": "Results on all boards",
   "Nessun elemento trovato in nessuna board.": "No item found on any board.",
   "Altri {0}: scrivi di più per restringere.": (n) => `${n} more: type more to narrow it down.`,
+  // — Capture from other apps
+  "In quale lista": "In which list",
+  "Immagine condivisa": "Shared picture",
+  "Nessuna lista dove aggiungere: crea prima una lista": "No list to add to: make a list first",
+  'Aggiunto in "{0}" · {1}': (list, board) => `Added to "${list}" · ${board}`,
+  "Elemento non aggiunto: {0}": (why) => `Item not added: ${tr(why)}`,
+  "La lista non c'è più": "The list is gone",
+  "Il contenuto condiviso non è più disponibile": "The shared content is no longer available",
 };
 
 VelmoLingua.registra("en", voci);

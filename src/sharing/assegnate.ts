@@ -1,7 +1,7 @@
 import { VelmoCloud } from "../cloud/client.ts";
 import { type Assegnati, VelmoDB } from "../store/index.ts";
 import { el } from "../workspace/dom.ts";
-import { closeModal, openModal } from "../workspace/modals.ts";
+import { closeModal, dialogOverlay, openModal } from "../workspace/modals.ts";
 import { toast } from "../workspace/notices.ts";
 import { AVVISO_SOLA_LETTURA, possoContenuto } from "../workspace/roles.ts";
 import { loadBoard, persist } from "../workspace/session.ts";
@@ -39,22 +39,7 @@ export async function aggiornaMieCose(): Promise<void> {
   if (badge) badge.textContent = String(count);
 }
 
-function overlay(id: string, title: string, ...body: Node[]): HTMLElement {
-  const node = el(
-    "div",
-    { id, class: "modal-overlay", hidden: "" },
-    el(
-      "div",
-      { class: "modal modal-small", role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-titolo` },
-      el("div", { class: "modal-head" }, el("h2", { id: `${id}-titolo` }, title)),
-      ...body,
-    ),
-  );
-  const confirm = byId("confirmModal");
-  if (confirm) confirm.before(node);
-  else document.body.append(node);
-  return node;
-}
+const overlay = (id: string, title: string, ...body: Node[]) => dialogOverlay(id, title, body);
 
 function closeButton(id: string, text = "Chiudi"): HTMLButtonElement {
   return el("button", { type: "button", class: "btn btn-ghost", "data-close": id }, text);

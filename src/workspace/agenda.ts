@@ -9,7 +9,7 @@ import { markDone } from "./cardProgress.ts";
 import { findCard } from "./cards.ts";
 import { el } from "./dom.ts";
 import { icona, iconClass } from "./icons.ts";
-import { closeModal, isModalOpen, openModal } from "./modals.ts";
+import { closeModal, dialogOverlay, isModalOpen, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
 import { impostaAvanzamento } from "./progress.ts";
@@ -389,18 +389,10 @@ function build(): void {
     view.onlyMine = mine.checked;
     draw();
   });
-  const overlay = el(
-    "div",
-    { id: AGENDA, class: "modal-overlay", hidden: "" },
-    el(
-      "div",
-      {
-        class: "modal modal-agenda",
-        role: "dialog",
-        "aria-modal": "true",
-        "aria-labelledby": "agendaTitolo",
-      },
-      el("div", { class: "modal-head" }, el("h2", { id: "agendaTitolo" }, "Agenda")),
+  dialogOverlay(
+    AGENDA,
+    "Agenda",
+    [
       el(
         "div",
         "agenda-barra",
@@ -414,11 +406,9 @@ function build(): void {
         "modal-actions",
         el("button", { type: "button", class: "btn btn-ghost", "data-close": AGENDA }, "Chiudi"),
       ),
-    ),
+    ],
+    "modal modal-agenda",
   );
-  const confirm = byId("confirmModal");
-  if (confirm) confirm.before(overlay);
-  else document.body.append(overlay);
 }
 
 /** Opens the agenda on the list of what is due. */

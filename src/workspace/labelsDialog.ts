@@ -2,7 +2,7 @@
 // stored on the board, so that it travels with it to the other devices and into backups.
 import { MAX_LABEL_NAME } from "../store/index.ts";
 import { el } from "./dom.ts";
-import { closeModal, openModal } from "./modals.ts";
+import { closeModal, dialogOverlay, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
 import { possoBoard } from "./roles.ts";
 import { persist } from "./session.ts";
@@ -33,26 +33,16 @@ function build(): void {
   );
   const save = el("button", { id: "btnEtichetteSalva", type: "button", class: "btn btn-primary" }, "Salva");
   save.addEventListener("click", saveNames);
-  const overlay = el(
-    "div",
-    { id: ID, class: "modal-overlay", hidden: "" },
+  dialogOverlay(ID, "Etichette della board", [
+    el("p", "etichette-testo", "Dai un nome ai colori: lo vedono tutti quelli che usano la board."),
+    el("div", "etichette-campi", ...fields),
     el(
       "div",
-      { class: "modal modal-small", role: "dialog", "aria-modal": "true", "aria-labelledby": `${ID}-titolo` },
-      el("div", { class: "modal-head" }, el("h2", { id: `${ID}-titolo` }, "Etichette della board")),
-      el("p", "etichette-testo", "Dai un nome ai colori: lo vedono tutti quelli che usano la board."),
-      el("div", "etichette-campi", ...fields),
-      el(
-        "div",
-        "modal-actions",
-        el("button", { type: "button", class: "btn btn-ghost", "data-close": ID }, "Annulla"),
-        save,
-      ),
+      "modal-actions",
+      el("button", { type: "button", class: "btn btn-ghost", "data-close": ID }, "Annulla"),
+      save,
     ),
-  );
-  const confirm = byId("confirmModal");
-  if (confirm) confirm.before(overlay);
-  else document.body.append(overlay);
+  ]);
 }
 
 function inputs(): HTMLInputElement[] {

@@ -13,6 +13,7 @@ import { registraCacheOffline } from "../shell/offline.ts";
 import { readKey, writeKey } from "../shell/storage.ts";
 import { VelmoDB } from "../store/index.ts";
 import { mostraAvviso } from "./avvisoWindow.ts";
+import { accogliCondivisione } from "./capture.ts";
 import { applicaDisposizione } from "./layouts.ts";
 import { toast } from "./notices.ts";
 import { openCardFromReminder } from "./openCard.ts";
@@ -138,6 +139,7 @@ export async function startUp(): Promise<void> {
     showStartupError(error);
   }
   showSignOutNotice();
+  if (state.board) accogliCondivisione().catch((error) => console.error("Condivisione:", error));
   await startCloud(cloudStarted);
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
   VelmoAvvisi.avvia(
