@@ -310,6 +310,8 @@ function draw(): void {
 
 let reading: Promise<void> | null = null;
 let readAgain = false;
+/** The cards read last are still what the store holds: nothing changed since. */
+let fresh = false;
 
 /** Reads the store again and redraws; reads asked for while one runs share one more. */
 function reread(): Promise<void> {
@@ -320,6 +322,7 @@ function reread(): Promise<void> {
   reading = (async () => {
     do {
       readAgain = false;
+      fresh = true;
       view.items = await readAgenda(VelmoDB, (boardId) => ruoloSu(boardId) !== "nessuno");
     } while (readAgain);
     draw();
@@ -333,6 +336,7 @@ function reread(): Promise<void> {
 
 /** Redraws the agenda from the store when it is open. */
 export function refreshAgenda(): void {
+  fresh = false;
   if (isModalOpen(AGENDA)) void reread();
 }
 
@@ -417,7 +421,9 @@ export async function apriAgenda(): Promise<void> {
   view.kept = new Set();
   view.day = null;
   view.month = new Date();
-  await reread();
+  // Opened again with nothing changed since, it draws what it read.
+  if (fresh && !reading) draw();
+  else await reread();
   openModal(AGENDA);
 }
 
@@ -426,4 +432,8 @@ export function installAgenda(): void {
   byId("btnAgenda")?.addEventListener("click", () => void apriAgenda());
   onStoreWritten(refreshAgenda);
   VelmoDB.onOtherPage(refreshAgenda);
+  // Signing in or out changes which boards are seen and whose cards are "mine".
+  VelmoCloud.ascolta((evento) => {
+    if (evento === "stato") refreshAgenda();
+  });
 }
