@@ -1,8 +1,9 @@
 // Opening the agenda in Chromium with 20,000 dated cards over 30 boards: from the press on
 // the header's button until the rows are drawn and laid out, beside its floor in the same
 // page, one raw IndexedDB read of the boards, lists and cards stores. The first opening
-// reads the store; later ones, with nothing changed, draw what was read (median of 5).
-// Times in ms on this machine.
+// draws its first screen from the cards due first (the rest follows in the background);
+// later ones, with nothing changed, draw what was read (median of 5). Times in ms on this
+// machine.
 import type { Page } from "playwright-core";
 import { dayFromToday as day, type SeedBoard, seedBoards } from "../e2e/seed.ts";
 import { boardOf } from "./_board.ts";
@@ -75,12 +76,15 @@ async function openOnce(page: Page): Promise<{ open: number; raw: number; rows: 
 
 await withAppPage(async (page) => {
   await seedBoards(page, boards());
+  // The start-up's own reads of the store (board counts, the reminders' schedule) are over
+  // first: nothing tells when, so it is given time.
+  await page.waitForTimeout(3000);
   const first = await openOnce(page);
   const later: Awaited<ReturnType<typeof openOnce>>[] = [];
   for (let i = 0; i < RUNS; i++) later.push(await openOnce(page));
   const ms = (values: number[]) => `${median(values).toFixed(0).padStart(6)} ms`;
   console.log(`agenda: ${CARDS} dated cards over ${BOARDS} boards, ${first.rows} rows drawn at once`);
-  console.log(`  first open until laid out   ${ms([first.open])}   (reads the store; target < 100 ms)`);
+  console.log(`  first open until laid out   ${ms([first.open])}   (target < 100 ms)`);
   console.log(`  later opens, median         ${ms(later.map((r) => r.open))}   (nothing changed between)`);
   console.log(`  raw IndexedDB read, median  ${ms([first, ...later].map((r) => r.raw))}`);
 });

@@ -176,6 +176,11 @@ export interface Backend {
   getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]>;
   /** The record under its primary key, or undefined. */
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  /**
+   * The `count` cards due earliest (tombstones included, cards without a due day left out),
+   * in order of their due text; without reading the others where it can.
+   */
+  earliestDue(count: number): Promise<Card[]>;
   /** The board's live cards and, of those, the complete ones (progress 100), without reading them where it can. */
   cardCounts(boardId: string): Promise<BoardCounts>;
   /** Inserts or replaces one record under its primary key. */

@@ -308,6 +308,10 @@ function draw(): void {
   fillLater(parts);
 }
 
+const visibleBoard = (boardId: string) => ruoloSu(boardId) !== "nessuno";
+/** Cards read for the first screen: several screens' worth, late cards already done included. */
+const FIRST_SCREEN_CARDS = 300;
+
 let reading: Promise<void> | null = null;
 let readAgain = false;
 /** The cards read last are still what the store holds: nothing changed since. */
@@ -323,7 +327,7 @@ function reread(): Promise<void> {
     do {
       readAgain = false;
       fresh = true;
-      view.items = await readAgenda(VelmoDB, (boardId) => ruoloSu(boardId) !== "nessuno");
+      view.items = await readAgenda(VelmoDB, visibleBoard);
     } while (readAgain);
     draw();
   })()
@@ -421,9 +425,14 @@ export async function apriAgenda(): Promise<void> {
   view.kept = new Set();
   view.day = null;
   view.month = new Date();
-  // Opened again with nothing changed since, it draws what it read.
+  // Opened again with nothing changed since, it draws what it read. Otherwise the cards due
+  // first fill the first screen at once, and all of them follow.
   if (fresh && !reading) draw();
-  else await reread();
+  else {
+    view.items = await readAgenda(VelmoDB, visibleBoard, FIRST_SCREEN_CARDS);
+    draw();
+    void reread();
+  }
   openModal(AGENDA);
 }
 

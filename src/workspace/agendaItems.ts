@@ -25,30 +25,39 @@ export interface AgendaItem {
   labels: string[];
 }
 
-/** The live dated cards of the boards `visible` admits, in the order of their day, hour, board and list. */
+/**
+ * The live dated cards of the boards `visible` admits, in the order of their day, hour, board
+ * and list; with `earliest`, only those among that many cards due first (a first screen).
+ */
 export async function readAgenda(
   db: Repository,
   visible: (boardId: string) => boolean,
+  earliest?: number,
 ): Promise<AgendaItem[]> {
   const items: AgendaItem[] = [];
-  await readLiveCards(db, visible, ({ card, board, list }) => {
-    if (!card.due || !dayOf(card.due)) return;
-    items.push({
-      id: card.id,
-      boardId: card.boardId,
-      listId: card.listId,
-      text: typeof card.text === "string" ? card.text : "",
-      board,
-      list: list.title,
-      due: card.due,
-      ora: typeof card.ora === "string" && card.ora ? card.ora : null,
-      valore: avanzamentoOf(card.avanzamento, card.done),
-      todo: list.genere !== "note" && !card.tipo,
-      assegnato: card.assegnato ?? null,
-      assegnatoEmail: card.assegnatoEmail ?? null,
-      labels: Array.isArray(card.labels) ? card.labels : [],
-    });
-  });
+  await readLiveCards(
+    db,
+    visible,
+    ({ card, board, list }) => {
+      if (!card.due || !dayOf(card.due)) return;
+      items.push({
+        id: card.id,
+        boardId: card.boardId,
+        listId: card.listId,
+        text: typeof card.text === "string" ? card.text : "",
+        board,
+        list: list.title,
+        due: card.due,
+        ora: typeof card.ora === "string" && card.ora ? card.ora : null,
+        valore: avanzamentoOf(card.avanzamento, card.done),
+        todo: list.genere !== "note" && !card.tipo,
+        assegnato: card.assegnato ?? null,
+        assegnatoEmail: card.assegnatoEmail ?? null,
+        labels: Array.isArray(card.labels) ? card.labels : [],
+      });
+    },
+    earliest,
+  );
   return items.sort(
     (a, b) =>
       compare(a.due, b.due) ||

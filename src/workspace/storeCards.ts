@@ -10,20 +10,21 @@ export interface PlacedCard {
 }
 
 /**
- * Calls `each` for every live card of a live list of a live board that `visible` admits.
- * Read straight from the backend: three reads of whole stores cost far less than opening
- * each board.
+ * Calls `each` for every live card of a live list of a live board that `visible` admits;
+ * with `earliestDue`, only for those among that many cards due first. Read straight from
+ * the backend: three reads of whole stores cost far less than opening each board.
  */
 export async function readLiveCards(
   db: Repository,
   visible: (boardId: string) => boolean,
   each: (placed: PlacedCard) => void,
+  earliestDue?: number,
 ): Promise<void> {
   const backend = db.backend;
   const [boards, lists, cards] = await Promise.all([
     backend.getAll("boards"),
     backend.getAll("lists"),
-    backend.getAll("cards"),
+    earliestDue === undefined ? backend.getAll("cards") : backend.earliestDue(earliestDue),
   ]);
   const boardTitles = new Map<string, string>();
   for (const board of boards)
