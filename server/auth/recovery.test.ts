@@ -288,6 +288,8 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
     const { board, list, card } = await boardWithCard(server, owner);
     await upload(server, owner, "velmo_allegati", [attachmentRow(card)]);
     await upload(server, owner, "velmo_settings", [settingRow(owner, "tema", "scuro")]);
+    const named = { ...board, etichette: ["Urgente"], updated_at: Number(board.updated_at) + 1 };
+    expect((await upload(server, owner, "velmo_boards", [named])).status).toBe(201);
     await addMember(server, board.id, member, "revisore");
     const theirs = await boardWithCard(server, member);
     await addMember(server, theirs.board.id, owner, "revisore");
@@ -308,7 +310,12 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
 
     const seen = async (table: string, id: string) =>
       (await downloadAll(server, member, table)).find((row) => row.id === id || row.user_id === id);
-    expect(await seen("velmo_boards", board.id)).toMatchObject({ deleted: 1, title: "", theme: null });
+    expect(await seen("velmo_boards", board.id)).toMatchObject({
+      deleted: 1,
+      title: "",
+      theme: null,
+      etichette: [],
+    });
     expect(await seen("velmo_lists", list.id)).toMatchObject({ deleted: 1, title: "" });
     expect(await seen("velmo_cards", card.id)).toMatchObject({ deleted: 1, text: "", note: "" });
     expect((await downloadAll(server, member, "velmo_allegati", 10))[0]).toMatchObject({
