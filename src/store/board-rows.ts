@@ -22,13 +22,15 @@ export const MAX_LABEL_NAME = 64;
 
 /**
  * The names of a board's label colours from any stored or received value: one text per
- * colour, trimmed and cut to length; undefined when the value is no list.
+ * colour, trimmed and cut to length; undefined when it names none, so that a board without
+ * names reads the same however it was stored or received.
  */
 export function labelNamesOf(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return LABEL_COLORS.map((_, i) =>
+  const names = LABEL_COLORS.map((_, i) =>
     typeof value[i] === "string" ? value[i].trim().slice(0, MAX_LABEL_NAME) : "",
   );
+  return names.some(Boolean) ? names : undefined;
 }
 export const LIST_FIELDS = [
   "boardId",

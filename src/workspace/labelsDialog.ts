@@ -1,6 +1,6 @@
 // The dialog "Etichette della board": a name for each of the board's eight label colours,
 // stored on the board, so that it travels with it to the other devices and into backups.
-import { MAX_LABEL_NAME } from "../store/index.ts";
+import { labelNamesOf, MAX_LABEL_NAME } from "../store/index.ts";
 import { el } from "./dom.ts";
 import { closeModal, dialogOverlay, openModal } from "./modals.ts";
 import { toast } from "./notices.ts";
@@ -54,7 +54,7 @@ function saveNames(): void {
   closeModal(ID);
   if (!board || !possoBoard()) return;
   const typed = new Map(inputs().map((input) => [input.dataset.label!, input.value.trim()]));
-  board.etichette = LABELS.map(([color]) => typed.get(color) ?? "");
+  board.etichette = labelNamesOf(LABELS.map(([color]) => typed.get(color) ?? ""));
   render();
   void persist();
 }
