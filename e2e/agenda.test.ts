@@ -30,6 +30,7 @@ const THREE_BOARDS: SeedBoard[] = [
   {
     boardId: "b-casa",
     title: "Casa",
+    etichette: ["Urgente"],
     lists: [
       {
         id: "l-casa",
@@ -81,7 +82,8 @@ test("the agenda gathers what is due on three boards, ticks a card of a board no
   expect(await row("c-ieri").locator(".agenda-dove").textContent()).toBe("Lavoro · Da fare");
   expect(await row("c-settimana").locator(".agenda-info").textContent()).toContain("08:30");
   expect(await row("c-settimana").locator(".chip-progress").textContent()).toBe("50 %");
-  expect(await row("c-oggi").locator(".label-red").count()).toBe(1);
+  // Labels by the names their board gives them.
+  expect(await row("c-oggi").locator(".label-red").textContent()).toBe("Urgente");
 
   await row("c-ieri").locator(".check").click();
   await expect.poll(() => row("c-ieri").getAttribute("class")).toContain("fatto");

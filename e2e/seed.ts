@@ -54,6 +54,8 @@ export interface SeedOptions {
    * board on the suite's shared server each give theirs an id of its own.
    */
   boardId?: string;
+  /** The names the board gives its label colours. */
+  etichette?: string[];
 }
 
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
@@ -76,13 +78,16 @@ export async function seedBoards(
   boards: SeedBoard[],
   settings: Record<string, unknown> = {},
 ): Promise<void> {
-  const filled = boards.map(({ title = "Prove", owner = null, members = [], boardId = "b1", lists }) => ({
-    title,
-    owner,
-    members,
-    boardId,
-    lists,
-  }));
+  const filled = boards.map(
+    ({ title = "Prove", owner = null, members = [], boardId = "b1", lists, etichette }) => ({
+      title,
+      owner,
+      members,
+      boardId,
+      lists,
+      etichette: etichette ?? null,
+    }),
+  );
   await page.evaluate(
     async ({ boards, settings }) => {
       const now = Date.now();
@@ -102,8 +107,9 @@ export async function seedBoards(
         },
       });
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      boards.forEach(({ lists, title, owner, members, boardId }, position) => {
-        store("boards").put({ ...base, owner, id: boardId, title, theme: null, position });
+      boards.forEach(({ lists, title, owner, members, boardId, etichette }, position) => {
+        const named = etichette ? { etichette } : {};
+        store("boards").put({ ...base, owner, id: boardId, title, theme: null, position, ...named });
         for (const member of members) {
           store("membri").put({
             ...member,

@@ -17,7 +17,7 @@ import { possoContenuto, ruoloSu } from "./roles.ts";
 import { afterSave, onStoreWritten } from "./session.ts";
 import { state } from "./state.ts";
 import { errorText } from "./text.ts";
-import { LABELS } from "./view.ts";
+import { LABELS, labelNameOf, labelTitleOf } from "./view.ts";
 
 const AGENDA = "agendaModal";
 const LABEL_NAMES = new Map(LABELS);
@@ -87,8 +87,15 @@ function checkOf(item: AgendaItem): HTMLElement {
 function detailsOf(item: AgendaItem): HTMLElement | null {
   const parts: HTMLElement[] = [];
   for (const label of item.labels) {
-    const name = LABEL_NAMES.get(label);
-    if (name) parts.push(el("span", { class: `label label-${label}`, title: name }));
+    if (!LABEL_NAMES.has(label)) continue;
+    const board = { etichette: item.etichette };
+    const named = labelNameOf(label, board);
+    const title = labelTitleOf(label, board);
+    parts.push(
+      named
+        ? el("span", { class: `label label-${label} label-named`, title, "data-no-trad": "" }, named)
+        : el("span", { class: `label label-${label}`, title }),
+    );
   }
   if (item.ora) parts.push(el("span", "chip", icona("clock"), item.ora));
   if (item.todo && item.valore > 0 && item.valore < 100)

@@ -23,6 +23,8 @@ export interface AgendaItem {
   assegnato: string | null;
   assegnatoEmail: string | null;
   labels: string[];
+  /** The names its board gives the label colours. */
+  etichette?: string[];
 }
 
 /**
@@ -38,7 +40,7 @@ export async function readAgenda(
   await readLiveCards(
     db,
     visible,
-    ({ card, board, list }) => {
+    ({ card, board, etichette, list }) => {
       if (!card.due || !dayOf(card.due)) return;
       items.push({
         id: card.id,
@@ -54,6 +56,7 @@ export async function readAgenda(
         assegnato: card.assegnato ?? null,
         assegnatoEmail: card.assegnatoEmail ?? null,
         labels: Array.isArray(card.labels) ? card.labels : [],
+        etichette,
       });
     },
     earliest,

@@ -1,11 +1,13 @@
 // Every live card of the boards the user can see, read from the store in one pass: what the
 // agenda and the search of all boards are made from.
-import type { Card, List, Repository } from "../store/index.ts";
+import type { Board, Card, List, Repository } from "../store/index.ts";
 
 export interface PlacedCard {
   card: Card;
   /** The title of its board. */
   board: string;
+  /** The names its board gives the label colours. */
+  etichette: string[] | undefined;
   list: List;
 }
 
@@ -26,15 +28,16 @@ export async function readLiveCards(
     backend.getAll("lists"),
     earliestDue === undefined ? backend.getAll("cards") : backend.earliestDue(earliestDue),
   ]);
-  const boardTitles = new Map<string, string>();
-  for (const board of boards)
-    if (board.deleted !== 1 && visible(board.id)) boardTitles.set(board.id, board.title);
+  const boardsById = new Map<string, Board>();
+  for (const board of boards) if (board.deleted !== 1 && visible(board.id)) boardsById.set(board.id, board);
   const listsById = new Map<string, List>();
   for (const list of lists)
-    if (list.deleted !== 1 && boardTitles.has(list.boardId)) listsById.set(list.id, list);
+    if (list.deleted !== 1 && boardsById.has(list.boardId)) listsById.set(list.id, list);
   for (const card of cards) {
     if (card.deleted === 1) continue;
     const list = listsById.get(card.listId);
-    if (list && list.boardId === card.boardId) each({ card, board: boardTitles.get(card.boardId)!, list });
+    if (!list || list.boardId !== card.boardId) continue;
+    const board = boardsById.get(card.boardId)!;
+    each({ card, board: board.title, etichette: board.etichette, list });
   }
 }
