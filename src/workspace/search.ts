@@ -59,14 +59,17 @@ export const NESSUN_FILTRO: Readonly<Filtro> = {
 };
 
 let filter: Filtro = { ...NESSUN_FILTRO };
+/** Some part of the filter narrows: asked once a card while the board is searched. */
+let active = false;
 
 export const currentFilter = (): Readonly<Filtro> => filter;
 
 export function setFilter(next: Partial<Filtro>): void {
   filter = { ...NESSUN_FILTRO, ...next };
+  active = Object.values(filter).some((part) => part !== null);
 }
 
-export const filterActive = (): boolean => Object.values(filter).some((part) => part !== null);
+export const filterActive = (): boolean => active;
 
 /** What the filter reads of a card. */
 export type Filtrabile = Pick<
