@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { seedBoard, useBoardPages } from "./board-fixtures.ts";
-import { dayFromToday as day } from "./seed.ts";
+import { dayFromToday as day, seedBoards } from "./seed.ts";
 
 const openBoard = useBoardPages();
 let page: Page;
@@ -103,4 +103,43 @@ test("filters combine, count on the lists, stay with the board on the device, na
   await page.waitForSelector("#board .list");
   expect(await page.isVisible("#filterBar")).toBe(false);
   expect(await shown()).toHaveLength(5);
+});
+
+test("each board keeps its own filter on the device when switching between boards", async () => {
+  page = await openBoard();
+  await seedBoards(page, [
+    {
+      boardId: "b-uno",
+      title: "Uno",
+      lists: [
+        {
+          id: "l-uno",
+          title: "L",
+          cards: [
+            { id: "rosso", text: "Rosso", labels: ["red"] },
+            { id: "nudo", text: "Nudo" },
+          ],
+        },
+      ],
+    },
+    {
+      boardId: "b-due",
+      title: "Due",
+      lists: [{ id: "l-due", title: "L", cards: [{ id: "altro", text: "Altro" }] }],
+    },
+  ]);
+  const board = async (title: string) => {
+    await page.click("#boardSwitcher");
+    await page.click(`#boardPopoverList [role=menuitem]:has-text('${title}')`);
+    await expect.poll(() => page.textContent("#switcherName")).toBe(title);
+  };
+  await page.click("#btnFiltri");
+  await page.selectOption("#filtroEtichetta", "red");
+  expect(await shown()).toEqual(["rosso"]);
+  await board("Due");
+  expect(await shown()).toEqual(["altro"]);
+  expect(await page.inputValue("#filtroEtichetta")).toBe("");
+  await board("Uno");
+  expect(await shown()).toEqual(["rosso"]);
+  expect(await stats()).toBe("2 elementi · 0 fatti · 1 nel filtro");
 });

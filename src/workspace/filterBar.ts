@@ -124,11 +124,13 @@ const asAgendaCard = (item: AgendaItem) => ({
   assegnatoEmail: item.assegnatoEmail,
 });
 
-/** Puts the filter in force everywhere it narrows. */
-function apply(): void {
+/** Puts the filter in force everywhere it narrows; `drawn` when the board shows it already. */
+function apply(drawn = false): void {
   showBar();
-  applySearch();
-  updateStats();
+  if (!drawn) {
+    applySearch();
+    updateStats();
+  }
   const filter = currentFilter();
   narrowAgendaWith(filterActive() ? (item) => passesFilter(asAgendaCard(item), filter) : null, () =>
     choose({ ...NESSUN_FILTRO }),
@@ -140,10 +142,11 @@ function choose(next: Filtro): void {
   fillChoices();
   apply();
   const board = state.board;
-  if (board)
-    VelmoDB.setSetting(settingKey(board.id), filterActive() ? currentFilter() : null).catch((error) =>
-      console.warn(error),
-    );
+  if (!board) return;
+  remembers?.set(board.id, { ...currentFilter() });
+  VelmoDB.setSetting(settingKey(board.id), filterActive() ? currentFilter() : null).catch((error) =>
+    console.warn(error),
+  );
 }
 
 const KNOWN: Record<Part, (value: unknown) => boolean> = {
@@ -164,9 +167,24 @@ function remembered(value: unknown): Partial<Filtro> {
   return kept as Partial<Filtro>;
 }
 
+/** Every board's remembered filter, read once from the settings; null until then. */
+let remembers: Map<string, Partial<Filtro>> | null = null;
+
+async function readRemembered(): Promise<Map<string, Partial<Filtro>>> {
+  const found = new Map<string, Partial<Filtro>>();
+  for (const row of await VelmoDB.backend.getAll("settings"))
+    if (row.key.startsWith("filtri.")) found.set(row.key.slice("filtri.".length), remembered(row.value));
+  return found;
+}
+
+/** The first board opened is drawn before the filters are read: its own is applied after. */
 async function restore(boardId: string): Promise<void> {
-  const saved = remembered(await VelmoDB.getSetting(settingKey(boardId), null));
+  remembers ??= await readRemembered();
   if (state.board?.id !== boardId) return;
+  const saved = remembers.get(boardId) ?? {};
+  fillChoices();
+  // Drawn unfiltered: only a remembered filter has anything to hide.
+  if (!Object.keys(saved).some((part) => saved[part as Part] !== null)) return;
   setFilter(saved);
   fillChoices();
   apply();
@@ -183,10 +201,18 @@ export function toggleFilterBar(open = !opened): void {
 export function installFilterBar(): void {
   byId("btnFiltri")?.addEventListener("click", () => toggleFilterBar());
   onBoardOpened(() => {
-    // The board is drawn right after this: with no filter until its own is read.
-    setFilter({});
-    showBar();
+    // The board is drawn right after this, with its own filter once the filters are known.
     const id = state.board?.id;
-    if (id) restore(id).catch((error) => console.warn(error));
+    const had = filterActive();
+    setFilter((id && remembers?.get(id)) || {});
+    if (remembers || !id) {
+      fillChoices();
+      if (had || filterActive()) apply(true);
+      else showBar();
+      return;
+    }
+    showBar();
+    if (had) narrowAgendaWith(null, () => {});
+    restore(id).catch((error) => console.warn(error));
   });
 }
