@@ -51,8 +51,10 @@ export function createSearchIndex(db: Repository, visible: (boardId: string) => 
         const next: IndexEntry[] = [];
         await readLiveCards(db, visible, ({ card, board, list }) => {
           const text = typeof card.text === "string" ? card.text : "";
-          // A protected note's text is stored encrypted: there is nothing to find in it.
-          const note = typeof card.note === "string" && !card.segreto ? card.note : "";
+          // A protected note's text is stored encrypted, and a password note's is shown only
+          // on request: the results, which show where a word was found, leave both out.
+          const hidden = !!card.segreto || card.tipo === "password";
+          const note = typeof card.note === "string" && !hidden ? card.note : "";
           next.push({
             id: card.id,
             boardId: card.boardId,
