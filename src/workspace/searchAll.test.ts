@@ -37,7 +37,14 @@ test("the index finds live cards of visible boards by text or note, by board, an
       cardRecord({ id: "c2", boardId: "b1", listId: "l1", text: "Pane", note: "e latte" }),
       cardRecord({ id: "c3", boardId: "b1", listId: "l1", text: "Latte", deleted: 1 }),
       cardRecord({ id: "c4", boardId: "b1", listId: "l1", text: "Cassaforte", note: "latte", segreto: "x" }),
-      cardRecord({ id: "c7", boardId: "b1", listId: "l1", text: "Wi-fi", note: "latte123", tipo: "password" }),
+      cardRecord({
+        id: "c7",
+        boardId: "b1",
+        listId: "l1",
+        text: "Wi-fi",
+        note: "latte123",
+        tipo: "password",
+      }),
       cardRecord({ id: "c5", boardId: "b2", listId: "l2", text: "Latte altrui" }),
     ],
   });
