@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type Rolldown } from "vite";
-import { codiceDi } from "./src/shell/codice.ts";
+import { versionCodeOf } from "./src/engine/updates/versionCode.ts";
 
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
 const UPDATE_FILE = "aggiornamenti.json";
@@ -36,7 +36,7 @@ export default defineConfig({
         elimina: page("elimina-account.html"),
         privacy: page("privacy.html"),
         termini: page("termini.html"),
-        sw: page("src/shell/sw.ts"),
+        sw: page("src/worker/sw.ts"),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
@@ -136,7 +136,7 @@ function offlineShell(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: UPDATE_FILE,
-        source: `${JSON.stringify({ versione: version, codice: codiceDi(version), obbligatorio: false }, null, 2)}\n`,
+        source: `${JSON.stringify({ versione: version, codice: versionCodeOf(version), obbligatorio: false }, null, 2)}\n`,
       });
     },
   };

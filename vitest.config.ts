@@ -8,7 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["src/test-globals.ts"],
+          setupFiles: ["src/testing/globals.ts"],
         },
       },
       {

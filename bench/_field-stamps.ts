@@ -15,8 +15,8 @@ import {
   type TestServer,
   upload,
 } from "../server/test/factories.ts";
-import { Righe } from "../src/cloud/rows.ts";
-import { type Card, restamp } from "../src/store/index.ts";
+import { Rows } from "../src/engine/cloud/rows.ts";
+import { type Card, restamp } from "../src/platform/store/index.ts";
 
 const CARDS = 5000;
 /** The rows of one upload request, as the sync round sends cards. */
@@ -57,7 +57,7 @@ function editedCard(id: string, owner: string, boardId: string, listId: string, 
 /** The card's upload row; without its field stamps, the form of a device that knows none. */
 function wire(card: Card, stamps: boolean): Row {
   const { fieldStamps, ...plain } = card;
-  return Righe.versoServer("cards", stamps ? card : plain, String(card.owner), card.updatedAt) as Row;
+  return Rows.versoServer("cards", stamps ? card : plain, String(card.owner), card.updatedAt) as Row;
 }
 
 const bytes = (row: Row) => Buffer.byteLength(JSON.stringify(row));

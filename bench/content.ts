@@ -5,7 +5,7 @@
 // Medians; times in ms on this machine.
 import type { Page } from "playwright-core";
 import { seedBoard } from "../e2e/seed.ts";
-import { VelmoCassaforte } from "../src/content/cassaforte.ts";
+import { VelmoCassaforte } from "../src/engine/content/vault.ts";
 import { boardOf } from "./_board.ts";
 import { withAppPage } from "./_page.ts";
 

@@ -11,7 +11,7 @@
 // bare drawing of their texts (a div each, laid out).
 import type { CDPSession, Page } from "playwright-core";
 import { seedBoard } from "../e2e/seed.ts";
-import { workbook } from "../src/import/fixtures.ts";
+import { workbook } from "../src/testing/importFixtures.ts";
 import { boardOf } from "./_board.ts";
 import { withAppPage } from "./_page.ts";
 

@@ -10,8 +10,8 @@
 import "fake-indexeddb/auto";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { avviaServer, type Dispositivo, dispositivo, nuovaEmail, PASSWORD } from "../src/cloud/testing.ts";
-import type { BoardAggregate } from "../src/store/index.ts";
+import type { BoardAggregate } from "../src/platform/store/index.ts";
+import { dispositivo, newEmail, PASSWORD, startTestServer, type TestDevice } from "../src/testing/cloud.ts";
 
 const require = createRequire(import.meta.url);
 type Doc = { _id: string; _rev?: string; text: string; n: number };
@@ -52,7 +52,7 @@ async function time(work: () => Promise<unknown>): Promise<number> {
 
 /** A signed-in device holding a board of `cards` cards in 50 lists, uploaded and in sync. */
 async function accountOf(server: { url: string; anonKey: string }, cards: number) {
-  const email = nuovaEmail("giro");
+  const email = newEmail("giro");
   const a = await dispositivo(server);
   await a.cloud.registrati(email, PASSWORD);
   const board = await a.db.createBoard("Banco");
@@ -81,7 +81,7 @@ async function accountOf(server: { url: string; anonKey: string }, cards: number
 }
 
 async function edit(
-  device: Dispositivo,
+  device: TestDevice,
   boardId: string,
   count: number,
   text: string,
@@ -121,7 +121,7 @@ async function pouchServer() {
   };
 }
 
-const server = await avviaServer();
+const server = await startTestServer();
 const couch = await pouchServer();
 try {
   // 1. Idle and one-card rounds at two sizes.

@@ -3,7 +3,7 @@
 // quiet network until the last one that moved something (p50, max), and the failing seeds
 // with their first faults.
 // VELMO_SIM_SEEDS, VELMO_SIM_STEPS, VELMO_SIM_FIRST and VELMO_SIM_WORKERS change the run.
-import { processesToUse, runSeedsInProcesses } from "../src/cloud/sim/pool.ts";
+import { processesToUse, runSeedsInProcesses } from "../src/testing/sim/pool.ts";
 
 const SEEDS = Number(process.env.VELMO_SIM_SEEDS) || 1000;
 const STEPS = Number(process.env.VELMO_SIM_STEPS) || 200;

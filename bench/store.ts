@@ -5,7 +5,7 @@
 // raw overwrite of every card row. The board is tracked and each edit marked, as the
 // workspace does. Medians of several runs.
 import { openStorePage, serveStorePage } from "../e2e/store-page.ts";
-import type * as Store from "../src/store/index.ts";
+import type * as Store from "../src/platform/store/index.ts";
 import { withProfile } from "./_page.ts";
 
 const LISTS = 50;

@@ -5,16 +5,16 @@
 // embedded database and, with TEST_DATABASE_URL set, on PostgreSQL.
 import "fake-indexeddb/auto";
 import type { DatabaseKind } from "../server/test/databases.ts";
-import { avviaServer, dispositivo, nuovaEmail, PASSWORD, registraChiamate } from "../src/cloud/testing.ts";
-import type { RecordsByStore } from "../src/store/index.ts";
+import type { RecordsByStore } from "../src/platform/store/index.ts";
+import { dispositivo, newEmail, PASSWORD, recordCalls, startTestServer } from "../src/testing/cloud.ts";
 import { measureFieldStamps } from "./_field-stamps.ts";
 
 const LISTS = 50;
 const CARDS_PER_LIST = 200;
 
-const server = await avviaServer();
+const server = await startTestServer();
 try {
-  const email = nuovaEmail("banco");
+  const email = newEmail("banco");
   const a = await dispositivo(server);
   await a.cloud.registrati(email, PASSWORD);
   const board = await a.db.createBoard("Banco di prova");
@@ -36,13 +36,13 @@ try {
   await a.db.saveBoard(board);
 
   let started = performance.now();
-  const upload = await registraChiamate(() => a.cloud.sincronizza());
+  const upload = await recordCalls(() => a.cloud.sincronizza());
   const uploadMs = performance.now() - started;
 
   const b = await dispositivo(server);
   await b.cloud.accedi(email, PASSWORD);
   started = performance.now();
-  const first = await registraChiamate(() => b.cloud.sincronizza());
+  const first = await recordCalls(() => b.cloud.sincronizza());
   const firstMs = performance.now() - started;
 
   let written = 0;
@@ -59,7 +59,7 @@ try {
     return put(store, record);
   };
   started = performance.now();
-  const idle = await registraChiamate(() => b.cloud.sincronizza());
+  const idle = await recordCalls(() => b.cloud.sincronizza());
   const idleMs = performance.now() - started;
   const count = (calls: { method: string; path: string }[], method: string, rpc = false) =>
     calls.filter((c) => c.method === method && c.path.includes("/rpc/") === rpc).length;

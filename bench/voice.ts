@@ -11,7 +11,7 @@ import { seedBoard } from "../e2e/seed.ts";
 import { writeVoiceFixture } from "../e2e/voice-fixture.ts";
 import { startServer } from "../server/test/factories.ts";
 import { startTranscriber } from "../server/test/transcriber.ts";
-import { TaglioBlocchi, wav } from "../src/content/registratore.ts";
+import { TaglioBlocchi, wav } from "../src/engine/media/recorder.ts";
 
 const RATE = 48000;
 const BUFFER = 4096;

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { namedSheets } from "../src/import/fixtures.ts";
-import { MAX_ROWS } from "../src/import/xlsx.ts";
+import { MAX_ROWS } from "../src/engine/import/xlsx.ts";
+import { namedSheets } from "../src/testing/importFixtures.ts";
 import {
   cardTexts,
   type SeedList,

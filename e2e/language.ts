@@ -1,7 +1,7 @@
 // Helpers for the browser tests of the English interface: which Italian texts still show.
 import type { Page } from "playwright-core";
-import { voci } from "../src/i18n/en.ts";
-import { normalizza } from "../src/i18n/lingua.ts";
+import { voci } from "../src/platform/i18n/en.ts";
+import { normalise } from "../src/platform/i18n/language.ts";
 
 export const ENGLISH_DEVICE = { locale: "en-US", timezoneId: "America/New_York" };
 
@@ -9,14 +9,13 @@ export const ENGLISH_DEVICE = { locale: "en-US", timezoneId: "America/New_York" 
 // outside the user's own content. A word that is also English for another text ("Note") tells
 // nothing.
 const ENGLISH = new Set(
-  Object.values(voci).flatMap((value) => (typeof value === "string" ? [normalizza(value)] : [])),
+  Object.values(voci).flatMap((value) => (typeof value === "string" ? [normalise(value)] : [])),
 );
 const ITALIAN = Object.entries(voci)
   .filter(
-    ([key, value]) =>
-      !key.includes("{") && typeof value === "string" && normalizza(value) !== normalizza(key),
+    ([key, value]) => !key.includes("{") && typeof value === "string" && normalise(value) !== normalise(key),
   )
-  .map(([key]) => normalizza(key))
+  .map(([key]) => normalise(key))
   .filter((key) => !ENGLISH.has(key));
 
 /**

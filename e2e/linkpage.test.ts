@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { VelmoCassaforte } from "../src/content/cassaforte.ts";
+import { VelmoCassaforte } from "../src/engine/content/vault.ts";
 import { launchChromium } from "./browser.ts";
 import { browserEmail, enterAccount, renameBoard } from "./cloud-page.ts";
 import {

@@ -18,7 +18,7 @@ export function storeBundle(): Promise<string> {
         write: false,
         minify: false,
         lib: {
-          entry: resolve(import.meta.dirname, "../src/store/index.ts"),
+          entry: resolve(import.meta.dirname, "../src/platform/store/index.ts"),
           formats: ["iife"],
           name: "VelmoStore",
         },

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import type * as Store from "../src/store/index.ts";
+import type * as Store from "../src/platform/store/index.ts";
 import { launchChromium } from "./browser.ts";
 import { openStorePage, serveStorePage } from "./store-page.ts";
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { wav } from "../src/content/registratore.ts";
+import { wav } from "../src/engine/media/recorder.ts";
 import { openBoardPage, seedBoard, storedRows, toastTexts } from "./board-fixtures.ts";
 import { launchChromium } from "./browser.ts";
 import { reload, seriousViolations } from "./main-page.ts";

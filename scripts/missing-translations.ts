@@ -9,8 +9,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
-import { voci } from "../src/i18n/en.ts";
-import { creaDizionario, normalizza } from "../src/i18n/lingua.ts";
+import { voci } from "../src/platform/i18n/en.ts";
+import { createDictionary, normalise } from "../src/platform/i18n/language.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -87,7 +87,7 @@ const IGNORED = new Set<string>([
   "I membri non si inviano",
   "The quota has been exceeded.",
   "{0} · Velmo",
-  // The English account texts of the server, matched to give Italian ones (src/cloud/words.ts).
+  // The English account texts of the server, matched to give Italian ones (src/engine/cloud/words.ts).
   "invalid email",
   "unable to validate email",
   "email not confirmed",
@@ -98,7 +98,7 @@ const IGNORED = new Set<string>([
   "already been registered",
   "already registered",
   "password should be",
-  // The fixed lists of a new account's starter board, in both languages (src/cloud/profile.ts).
+  // The fixed lists of a new account's starter board, in both languages (src/engine/cloud/profile.ts).
   "To do",
   "In progress",
   "Done",
@@ -106,7 +106,7 @@ const IGNORED = new Set<string>([
   "AI",
   // Class names.
   "popup chiocciola",
-  // An element name of the spreadsheet format (src/import/xlsx.ts).
+  // An element name of the spreadsheet format (src/engine/import/xlsx.ts).
   "Relationship",
   // Result codes of the update checker and of the invitation function, never shown.
   "non configurato",
@@ -116,7 +116,7 @@ const IGNORED = new Set<string>([
   "serve consenso",
   "dal browser",
   "non valido",
-  // A piece of a server text looked for in a reply (src/cloud/words.ts).
+  // A piece of a server text looked for in a reply (src/engine/cloud/words.ts).
   "non raggiungibile",
   // A timeout's reason, only logged.
   "server lento",
@@ -332,7 +332,7 @@ function samplesOf(node: ts.TemplateExpression, whole = true): string[] {
   const options = node.templateSpans.map((span) => wordsOf(span.expression));
   const build = (choice: string[]) => {
     const text = node.head.text + node.templateSpans.map((span, i) => choice[i] + span.literal.text).join("");
-    return whole ? normalizza(text) : text;
+    return whole ? normalise(text) : text;
   };
   const first = options.map((words) => words[0]!);
   const samples = new Set([build(first)]);
@@ -364,7 +364,7 @@ export function literalsOf(
     }
     const translated = handedToTr(node);
     if (text !== null && !inNamePosition(node) && (translated || !insideTemplate(node))) {
-      const key = normalizza(text);
+      const key = normalise(text);
       const italian =
         !server || (ITALIAN_WORDS.test(key) && !/^\s*(select|insert|update|delete|with|create)\b/i.test(key));
       if (key && (translated || looksLikeText(key)) && italian && !IGNORED.has(key)) {
@@ -387,7 +387,7 @@ function htmlTexts(file: string): Found[] {
   const found: Found[] = [];
   const lineOf = (index: number) => html.slice(0, index).split("\n").length;
   const add = (raw: string, index: number) => {
-    const text = normalizza(raw.replace(/&nbsp;/g, " ").replace(/&amp;/g, "&"));
+    const text = normalise(raw.replace(/&nbsp;/g, " ").replace(/&amp;/g, "&"));
     if (text && /\p{L}{2}/u.test(text) && !IGNORED.has(text))
       found.push({ text, where: `${file}:${lineOf(index)}`, fragment: false });
   };
@@ -402,12 +402,12 @@ function htmlTexts(file: string): Found[] {
 }
 
 export function missing(): Found[] {
-  const dictionary = creaDizionario();
+  const dictionary = createDictionary();
   dictionary.add(voci);
   const patternKeys = Object.keys(voci)
-    .map(normalizza)
+    .map(normalise)
     .filter((key) => /\{\d+\}/.test(key));
-  const keys = new Set(Object.keys(voci).map(normalizza));
+  const keys = new Set(Object.keys(voci).map(normalise));
   const translated = ({ text, fragment, samples }: Found) => {
     if (keys.has(text) || dictionary.cerca(text) !== null) return true;
     // A template's texts as the engine will meet them, every word of its pieces tried.
@@ -435,7 +435,7 @@ export function missing(): Found[] {
  */
 export function shadowed(entries: Record<string, unknown> = voci): [string, string][] {
   const keys = Object.keys(entries)
-    .map(normalizza)
+    .map(normalise)
     .filter((key) => /\{\d+\}/.test(key));
   const found: [string, string][] = [];
   keys.forEach((key, i) => {
@@ -454,8 +454,9 @@ if (process.argv[1]?.endsWith("missing-translations.ts")) {
   const gaps = missing();
   for (const gap of gaps) console.log(`${gap.where}\t${gap.text}`);
   const hidden = shadowed();
-  for (const [key, by] of hidden) console.log(`src/i18n/en.ts\t${key}\t(never reached: "${by}" comes first)`);
-  if (gaps.length) console.error(`${gaps.length} testi senza traduzione inglese (src/i18n/en.ts).`);
+  for (const [key, by] of hidden)
+    console.log(`src/platform/i18n/en.ts\t${key}\t(never reached: "${by}" comes first)`);
+  if (gaps.length) console.error(`${gaps.length} testi senza traduzione inglese (src/platform/i18n/en.ts).`);
   if (hidden.length)
     console.error(`${hidden.length} modelli mai raggiunti: spostali prima di quelli più corti.`);
   if (gaps.length || hidden.length) process.exit(1);

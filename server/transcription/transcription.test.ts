@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { wav } from "../../src/content/registratore.ts";
+import { wav } from "../../src/engine/media/recorder.ts";
 import { DATABASE_KINDS } from "../test/databases.ts";
 import { call, type Session, signUp, startServer, type TestServer, uniqueEmail } from "../test/factories.ts";
 import { startTranscriber, type Transcriber } from "../test/transcriber.ts";

@@ -1,24 +1,24 @@
 import { describe, expect, test } from "vitest";
-import { COLORE_PREDEFINITO, idDa, leggiAllegati, leggiContenuto } from "./api.ts";
+import { DEFAULT_COLOUR, idFrom, readAttachments, readContent } from "./api.ts";
 
 describe("what the server answers is checked before the page uses it", () => {
   test.each([
     ["#12ab9F", "#12ab9F"],
     ["#fff", "#fff"],
-    ["red", COLORE_PREDEFINITO],
-    ["#fff;background:url(//x)", COLORE_PREDEFINITO],
-    ['#000" onload="x', COLORE_PREDEFINITO],
-    [42, COLORE_PREDEFINITO],
-    [null, COLORE_PREDEFINITO],
+    ["red", DEFAULT_COLOUR],
+    ["#fff;background:url(//x)", DEFAULT_COLOUR],
+    ['#000" onload="x', DEFAULT_COLOUR],
+    [42, DEFAULT_COLOUR],
+    [null, DEFAULT_COLOUR],
   ])("the colour %j becomes %s", (colore, atteso) => {
-    expect(leggiContenuto({ valido: true, colore }).colore).toBe(atteso);
+    expect(readContent({ valido: true, colore }).colore).toBe(atteso);
     expect(
-      leggiContenuto({ valido: true, tipo: "board", elenchi: [{ id: "l", colore }] }).elenchi[0]!.colore,
+      readContent({ valido: true, tipo: "board", elenchi: [{ id: "l", colore }] }).elenchi[0]!.colore,
     ).toBe(atteso);
   });
 
   test("fields of the wrong form fall back, and elements without an id are left out", () => {
-    const dati = leggiContenuto({
+    const dati = readContent({
       valido: "true",
       tipo: "altro",
       puoModificare: 1,
@@ -43,12 +43,12 @@ describe("what the server answers is checked before the page uses it", () => {
         file: 0,
       },
     ]);
-    expect(leggiContenuto(null)).toMatchObject({ valido: false, elementi: [], elenchi: [] });
+    expect(readContent(null)).toMatchObject({ valido: false, elementi: [], elenchi: [] });
   });
 
   test("attachments need an id and base64 content; an unknown kind counts as a photo", () => {
     expect(
-      leggiAllegati([
+      readAttachments([
         {
           id: "1",
           genere: "audio",
@@ -66,12 +66,12 @@ describe("what the server answers is checked before the page uses it", () => {
       ["1", "audio"],
       ["2", "immagine"],
     ]);
-    expect(leggiAllegati(null)).toEqual([]);
+    expect(readAttachments(null)).toEqual([]);
   });
 
   test("the new element's id comes as an object's id or a bare string", () => {
-    expect(idDa({ id: "x" })).toBe("x");
-    expect(idDa("y")).toBe("y");
-    expect(idDa(null)).toBe("");
+    expect(idFrom({ id: "x" })).toBe("x");
+    expect(idFrom("y")).toBe("y");
+    expect(idFrom(null)).toBe("");
   });
 });

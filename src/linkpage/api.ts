@@ -1,15 +1,15 @@
 // The link page's calls to the sync server: the five functions that take the link's token,
 // with the public key only and never a user's session. What they answer is checked here,
 // field by field, before any of it reaches the page.
-import { VelmoCloudConfig } from "../cloud/config.ts";
+import { VelmoCloudConfig } from "../engine/cloud/config.ts";
 
-export type TipoElemento = "testo" | "link" | "password" | null;
+export type ItemKind = "testo" | "link" | "password" | null;
 
-export interface Elemento {
+export interface Item {
   id: string;
   testo: string;
   nota: string;
-  tipo: TipoElemento;
+  tipo: ItemKind;
   segreto: string | null;
   fatto: boolean;
   voci: number;
@@ -17,26 +17,26 @@ export interface Elemento {
   file: number;
 }
 
-export interface Elenco {
+export interface ItemList {
   id: string;
   titolo: string;
   colore: string;
-  elementi: Elemento[];
+  elementi: Item[];
 }
 
 /** The link's content; `valido` false for a revoked link or deleted content. */
-export interface Contenuto {
+export interface LinkContent {
   valido: boolean;
   tipo: "board" | "elenco";
   titoloBoard: string;
   titoloElenco: string;
   colore: string;
   puoModificare: boolean;
-  elementi: Elemento[];
-  elenchi: Elenco[];
+  elementi: Item[];
+  elenchi: ItemList[];
 }
 
-export interface AllegatoLink {
+export interface LinkAttachment {
   id: string;
   genere: "immagine" | "audio" | "file";
   mime: string;
@@ -46,7 +46,7 @@ export interface AllegatoLink {
   durata: number;
 }
 
-export const COLORE_PREDEFINITO = "#7c74ff";
+export const DEFAULT_COLOUR = "#7c74ff";
 const COLORE = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -55,9 +55,9 @@ const conta = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 /** A colour goes into a style only as #rgb or #rrggbb; anything else is the default. */
 export const colore = (value: unknown) =>
-  typeof value === "string" && COLORE.test(value) ? value : COLORE_PREDEFINITO;
+  typeof value === "string" && COLORE.test(value) ? value : DEFAULT_COLOUR;
 
-function elemento(raw: unknown): Elemento | null {
+function elemento(raw: unknown): Item | null {
   const e = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const id = testo(e.id);
   if (!id) return null;
@@ -75,14 +75,14 @@ function elemento(raw: unknown): Elemento | null {
   };
 }
 
-const elementi = (raw: unknown): Elemento[] =>
-  Array.isArray(raw) ? raw.map(elemento).filter((e): e is Elemento => e !== null) : [];
+const elementi = (raw: unknown): Item[] =>
+  Array.isArray(raw) ? raw.map(elemento).filter((e): e is Item => e !== null) : [];
 
 /** The answer of velmo_link_apri in the page's own terms; nothing usable is an invalid link. */
-export function leggiContenuto(raw: unknown): Contenuto {
+export function readContent(raw: unknown): LinkContent {
   const c = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const elenchi = Array.isArray(c.elenchi)
-    ? c.elenchi.flatMap((item): Elenco[] => {
+    ? c.elenchi.flatMap((item): ItemList[] => {
         const l = (item && typeof item === "object" ? item : {}) as Record<string, unknown>;
         const id = testo(l.id);
         return id
@@ -103,9 +103,9 @@ export function leggiContenuto(raw: unknown): Contenuto {
 }
 
 /** An element's attachments, those with a kind and content the page can use. */
-export function leggiAllegati(raw: unknown): AllegatoLink[] {
+export function readAttachments(raw: unknown): LinkAttachment[] {
   if (!Array.isArray(raw)) return [];
-  return raw.flatMap((item): AllegatoLink[] => {
+  return raw.flatMap((item): LinkAttachment[] => {
     const a = (item && typeof item === "object" ? item : {}) as Record<string, unknown>;
     const id = testo(a.id);
     const dati = testo(a.dati);
@@ -129,7 +129,7 @@ export function leggiAllegati(raw: unknown): AllegatoLink[] {
  * One function call: POST with the public key and a JSON body, no session and no referrer.
  * A status outside 2xx fails with the server's message.
  */
-export async function chiama(nome: string, argomenti: Record<string, unknown>): Promise<unknown> {
+export async function callFunction(nome: string, argomenti: Record<string, unknown>): Promise<unknown> {
   const reply = await fetch(`${VelmoCloudConfig.url}/rest/v1/rpc/${nome}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", apikey: VelmoCloudConfig.anonKey },
@@ -151,7 +151,7 @@ export async function chiama(nome: string, argomenti: Record<string, unknown>): 
 }
 
 /** The new element's id from the answer of an add: an object's `id`, or a bare string. */
-export function idDa(risposta: unknown): string {
+export function idFrom(risposta: unknown): string {
   if (typeof risposta === "string") return risposta;
   return testo((risposta as { id?: unknown } | null)?.id);
 }

@@ -1,7 +1,7 @@
 // Small drawing helpers of the link page: elements, icons and the notice bar. Every text set
 // here goes through the translation layer; user content is set apart with data-no-trad.
-import { tr } from "../i18n/lingua.ts";
-import { icona, type NomeIcona } from "../workspace/icons.ts";
+import { tr } from "../platform/i18n/language.ts";
+import { type IconName, makeIcon } from "../ui/icons.ts";
 
 type Attributi = Record<string, string | number | boolean | null | undefined>;
 
@@ -32,7 +32,7 @@ export const contenuto = (testo: string, classe = "") =>
 /** A button with an icon, its label and its tooltip; the label may be left out. */
 export function bottone(
   classe: string,
-  nome: NomeIcona | null,
+  nome: IconName | null,
   etichetta: string,
   suggerimento?: string,
   dati: Attributi = {},
@@ -44,12 +44,12 @@ export function bottone(
     "aria-label": suggerimento && !etichetta ? t(suggerimento) : null,
     ...dati,
   });
-  if (nome) button.append(icona(nome));
+  if (nome) button.append(makeIcon(nome));
   if (etichetta) button.append(el("span", {}, t(etichetta)));
   return button;
 }
 
-export { icona };
+export { makeIcon };
 
 let nascondi: ReturnType<typeof setTimeout> | undefined;
 

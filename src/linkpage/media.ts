@@ -6,21 +6,21 @@ import {
   blobDaAllegato,
   comprimiImmagine,
   pesoLeggibile,
-  tipoMostrabile,
-} from "../content/immagini.ts";
+  showableType,
+} from "../engine/media/images.ts";
 import {
+  canRecord,
   MAX_SECONDI_VOCE,
-  minutiSecondi,
-  type Registrazione,
-  registraAudio,
-  sapreRegistrare,
-} from "../content/notaVocale.ts";
-import { scaricaNelBrowser } from "../shell/download.ts";
-import { accessoNegato } from "../shell/microfono.ts";
-import { type AllegatoLink, chiama, type Elemento, leggiAllegati } from "./api.ts";
-import { avvisa, bottone, el, icona, messaggio, t } from "./dom.ts";
-import { finestra } from "./lettore.ts";
-import { carica, disegna, elementoDi, type Media, type Pronto, puoModificare, stato } from "./pagina.ts";
+  minutesSeconds,
+  type Recording,
+  recordAudio,
+} from "../engine/media/voiceNotes.ts";
+import { downloadInBrowser } from "../platform/host/download.ts";
+import { isAccessDenied } from "../platform/host/microphone.ts";
+import { callFunction, type Item, type LinkAttachment, readAttachments } from "./api.ts";
+import { avvisa, bottone, el, makeIcon, messaggio, t } from "./dom.ts";
+import { carica, disegna, itemOf, type Media, puoModificare, type ReadyFile, stato } from "./page.ts";
+import { readerWindow } from "./reader.ts";
 
 export const MAX_PESO = 4_194_304;
 const RIDUCIBILI = /^image\/(jpeg|png|webp|bmp)$/i;
@@ -34,13 +34,13 @@ type Destinazione = { card: string } | { lista: string };
 
 // --- Attachments of an element
 
-async function allegatiDi(id: string): Promise<AllegatoLink[]> {
-  return leggiAllegati(await chiama("velmo_link_allegati", { p_token: stato.token, p_card: id }));
+async function allegatiDi(id: string): Promise<LinkAttachment[]> {
+  return readAttachments(await callFunction("velmo_link_allegati", { p_token: stato.token, p_card: id }));
 }
 
 /** The element's attachments of one kind; null, with the reason said, when there are none. */
-async function diGenere(id: string, genere: AllegatoLink["genere"], nessuno: string) {
-  let scelti: AllegatoLink[];
+async function diGenere(id: string, genere: LinkAttachment["genere"], nessuno: string) {
+  let scelti: LinkAttachment[];
   try {
     scelti = (await allegatiDi(id)).filter((a) => a.genere === genere);
   } catch (error) {
@@ -51,8 +51,8 @@ async function diGenere(id: string, genere: AllegatoLink["genere"], nessuno: str
   return scelti.length > 0 ? scelti : null;
 }
 
-async function spedisci(cardId: string, pronto: Pronto): Promise<void> {
-  await chiama("velmo_link_allega", {
+async function spedisci(cardId: string, pronto: ReadyFile): Promise<void> {
+  await callFunction("velmo_link_allega", {
     p_token: stato.token,
     p_card: cardId,
     p_genere: pronto.genere,
@@ -65,7 +65,7 @@ async function spedisci(cardId: string, pronto: Pronto): Promise<void> {
 }
 
 /** Hands prepared attachments to their destination: a new element's box, or an element now. */
-async function consegna(dove: Destinazione, pronti: Pronto[]): Promise<void> {
+async function consegna(dove: Destinazione, pronti: ReadyFile[]): Promise<void> {
   if (pronti.length === 0) return;
   if ("lista" in dove) {
     stato.pronti.set(dove.lista, [...(stato.pronti.get(dove.lista) ?? []), ...pronti]);
@@ -96,8 +96,8 @@ async function comprimi(file: File): Promise<Blob> {
 }
 
 /** The chosen files made ready one after another; one over the limit is skipped with its message. */
-async function preparaFile(files: File[]): Promise<Pronto[]> {
-  const pronti: Pronto[] = [];
+async function preparaFile(files: File[]): Promise<ReadyFile[]> {
+  const pronti: ReadyFile[] = [];
   for (const file of files) {
     const foto = file.type.startsWith("image/");
     const contenuto = foto ? await comprimi(file) : file;
@@ -188,11 +188,16 @@ function mostraMenu(apertoDa: HTMLElement, voci: HTMLElement[]): void {
   menuAperto = { menu, apertoDa, chiudi };
 }
 
-function voce(nome: Parameters<typeof icona>[0], etichetta: string, scelta: () => void, dettaglio?: string) {
+function voce(
+  nome: Parameters<typeof makeIcon>[0],
+  etichetta: string,
+  scelta: () => void,
+  dettaglio?: string,
+) {
   const b = el(
     "button",
     { type: "button", class: "lp-voce", role: "menuitem" },
-    icona(nome),
+    makeIcon(nome),
     el(
       "span",
       { "data-no-trad": dettaglio !== undefined ? true : null },
@@ -222,28 +227,28 @@ function apriMenuAllega(apertoDa: HTMLElement, dove: Destinazione, soloFoto: boo
 
 // --- Recording a voice note
 
-let registrazione: Registrazione | null = null;
+let registrazione: Recording | null = null;
 
 async function registra(dove: Destinazione | null): Promise<void> {
   if (registrazione || !dove) return;
-  if (!sapreRegistrare()) {
+  if (!canRecord()) {
     avvisa(t("Questo browser non sa registrare l’audio."), true);
     return;
   }
   fermaAscolto();
   const tempo = el("span", "lp-tempo", "0:00");
-  let corrente: Registrazione;
+  let corrente: Recording;
   try {
-    corrente = await registraAudio(
+    corrente = await recordAudio(
       (secondi) => {
-        tempo.textContent = minutiSecondi(secondi);
+        tempo.textContent = minutesSeconds(secondi);
       },
       MAX_SECONDI_VOCE,
       PEZZO_MS,
     );
   } catch (error) {
     avvisa(
-      accessoNegato(error)
+      isAccessDenied(error)
         ? t("Il microfono è bloccato: consentilo dal lucchetto accanto all’indirizzo e riprova.")
         : `Non riesco a usare il microfono: ${messaggio(error)}`,
       true,
@@ -251,10 +256,10 @@ async function registra(dove: Destinazione | null): Promise<void> {
     return;
   }
   registrazione = corrente;
-  const destinatario = "card" in dove ? elementoDi(dove.card)?.testo : "";
+  const destinatario = "card" in dove ? itemOf(dove.card)?.testo : "";
   const ferma = bottone("lp-primario", "ferma", "Ferma e salva");
   const annulla = bottone("lp-secondario", null, "Annulla");
-  const f = finestra(
+  const f = readerWindow(
     "lp-registra",
     "Registra una nota vocale",
     el("div", "lp-barre", ...Array.from({ length: 5 }, () => el("span"))),
@@ -290,7 +295,7 @@ async function registra(dove: Destinazione | null): Promise<void> {
 
 let ascolto: {
   id: string;
-  note: AllegatoLink[];
+  note: LinkAttachment[];
   posizione: number;
   audio: HTMLAudioElement;
   url: string;
@@ -315,7 +320,7 @@ function suona(indice: number): void {
     return;
   }
   corrente.posizione = indice;
-  corrente.url = URL.createObjectURL(blobDaAllegato(nota.dati, tipoMostrabile(nota.mime) ?? "audio/webm"));
+  corrente.url = URL.createObjectURL(blobDaAllegato(nota.dati, showableType(nota.mime) ?? "audio/webm"));
   corrente.audio.src = corrente.url;
   disegna();
   corrente.audio.play().catch((error) => {
@@ -362,7 +367,7 @@ async function vediFoto(id: string): Promise<void> {
     img,
     ...(foto.length > 1 ? [dopo] : []),
   );
-  const f = finestra(
+  const f = readerWindow(
     "lp-galleria",
     "Foto",
     palco,
@@ -379,7 +384,7 @@ async function vediFoto(id: string): Promise<void> {
     const scelta = foto[posizione]!;
     if (url) URL.revokeObjectURL(url);
     // An image element shows any picture inert; the type only helps the decoder.
-    url = URL.createObjectURL(blobDaAllegato(scelta.dati, tipoMostrabile(scelta.mime) ?? scelta.mime));
+    url = URL.createObjectURL(blobDaAllegato(scelta.dati, showableType(scelta.mime) ?? scelta.mime));
     img.src = url;
     contatore.textContent = `${posizione + 1} ${t("di")} ${foto.length}`;
   };
@@ -419,7 +424,7 @@ async function vediFoto(id: string): Promise<void> {
     const scelta = foto[posizione]!;
     f.chiudi();
     try {
-      await chiama("velmo_link_scarta_allegato", { p_token: stato.token, p_allegato: scelta.id });
+      await callFunction("velmo_link_scarta_allegato", { p_token: stato.token, p_allegato: scelta.id });
       avvisa(t("Foto eliminata."));
     } catch (error) {
       avvisa(t(messaggio(error)), true);
@@ -432,8 +437,8 @@ async function vediFoto(id: string): Promise<void> {
 // --- Files
 
 /** Opens inert types in a window; anything else, or when no window opens, is downloaded. */
-function apriFile(allegato: AllegatoLink): void {
-  const mostrabile = tipoMostrabile(allegato.mime);
+function apriFile(allegato: LinkAttachment): void {
+  const mostrabile = showableType(allegato.mime);
   const nome = allegato.nome || "file";
   if (mostrabile) {
     const url = URL.createObjectURL(blobDaAllegato(allegato.dati, mostrabile));
@@ -444,7 +449,7 @@ function apriFile(allegato: AllegatoLink): void {
       return;
     }
   }
-  scaricaNelBrowser(
+  downloadInBrowser(
     nome,
     blobDaAllegato(allegato.dati, "application/octet-stream"),
     "application/octet-stream",
@@ -463,7 +468,7 @@ async function apriFileDi(id: string, apertoDa: HTMLElement): Promise<void> {
 
 // --- The chips of an element
 
-function chip(e: Elemento): HTMLElement | null {
+function chip(e: Item): HTMLElement | null {
   const parti: HTMLElement[] = [];
   if (e.voci > 0) {
     const suonando = ascolto?.id === e.id ? ascolto : null;

@@ -1,0 +1,111 @@
+import { VelmoCloud } from "../engine/cloud/client.ts";
+import { installAccount } from "../features/account/account.ts";
+import { verificaAmministratore } from "../features/admin/admin.ts";
+import { installAssistant } from "../features/ai/install.ts";
+import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
+import { installAddForms } from "../features/board/addForm.ts";
+import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
+import { installRename } from "../features/board/rename.ts";
+import { installSearch } from "../features/board/searchField.ts";
+import { installAttachments } from "../features/content/attachments.ts";
+import { voiceNotePlaying } from "../features/content/voicePlayback.ts";
+import { installRecording } from "../features/content/voiceRecording.ts";
+import { installAlarmWindow } from "../features/reminders/alarmWindow.ts";
+import { installSettingsDialog } from "../features/settings/settingsDialog.ts";
+import { installThemeDialog } from "../features/settings/themeDialog.ts";
+import {
+  aggiornaMieCose,
+  avvisaNuoveAssegnazioni,
+  installMine,
+  refreshMineAfterSave,
+} from "../features/sharing/assigned.ts";
+import { installMentions } from "../features/sharing/mentions.ts";
+import { forgetPeople, personeDellaBoard } from "../features/sharing/people.ts";
+import { installBackupDialog } from "../features/transfer/backupDialog.ts";
+import { installImportDialog } from "../features/transfer/importDialog.ts";
+import { installAgenda, refreshAgenda } from "../page/agenda.ts";
+import { installConfirm } from "../page/confirm.ts";
+import { installDictation, setDictationNotices } from "../page/dictation.ts";
+import { installFilterBar } from "../page/filterBar.ts";
+import { afterArranging } from "../page/layouts.ts";
+import { installSync, onDownloaded } from "../page/live.ts";
+import { installModals } from "../page/modals.ts";
+import { installPopups } from "../page/popup.ts";
+import { searchIndexStale } from "../page/searchResults.ts";
+import { installSaveOnLeave, onBoardOpened, onStoreWritten } from "../page/session.ts";
+import { drawCardContentWith, onRedraw } from "../page/view.ts";
+import { corpoAppunto } from "../ui/noteBody.ts";
+import { toast } from "../ui/notices.ts";
+import { installBoardPresses } from "./boardPresses.ts";
+import { installDesktopMenu } from "./desktopMenu.ts";
+import { installHeaderControls } from "./headerControls.ts";
+import { installKeyboard } from "./keyboard.ts";
+
+function refreshAssigned(): void {
+  aggiornaMieCose().catch((error) => console.warn(error));
+}
+
+// People and assignments change with the rounds; mentions need the open board's people at hand.
+function afterRound(): void {
+  forgetPeople();
+  personeDellaBoard().catch((error) => console.warn(error));
+  refreshAssigned();
+  refreshAgenda();
+  searchIndexStale();
+  avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
+  // A round may bring arrows from another device without changing what the lists show.
+  ridisegnaFlussi();
+}
+
+/** Puts every page-wide listener in place and lends the board view its features; runs before the start-up. */
+export function installWorkspace(): void {
+  installModals();
+  installPopups();
+  installConfirm();
+  installRename();
+  installSettingsDialog();
+  installThemeDialog();
+  installAlarmWindow();
+  installHeaderControls();
+  installKeyboard();
+  installImportDialog();
+  installBackupDialog();
+  installDesktopMenu();
+  installSaveOnLeave();
+  installSync();
+  installAccount();
+  installAssistant();
+  const board = document.getElementById("board");
+  if (board) {
+    installArrows(board);
+    installBoardPresses(board);
+  }
+  installAddForms();
+  setDictationNotices(toast);
+  installDictation();
+  installAttachments();
+  installRecording();
+  installSearch();
+  installFilterBar();
+  onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
+  onRedraw({ after: disegnaFlussi });
+  afterArranging((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
+  drawCardContentWith({ noteBody: corpoAppunto, voicePlaying: voiceNotePlaying });
+  onDownloaded(afterRound);
+  installMentions();
+  installMine();
+  installAgenda();
+  onBoardOpened(() => {
+    refreshAssigned();
+    personeDellaBoard().catch((error) => console.warn(error));
+  });
+  // The user's own edits count too: an assigned item ticked done leaves the count at once.
+  onStoreWritten(() => {
+    refreshMineAfterSave().catch((error) => console.warn(error));
+  });
+  VelmoCloud.ascolta((evento) => {
+    if (evento !== "stato") return;
+    verificaAmministratore().catch(() => {});
+    refreshAssigned();
+  });
+}
