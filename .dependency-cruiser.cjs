@@ -48,6 +48,12 @@ const FEATURE_PAIRS = [
   ["updates", "content"],
   // The import dialog makes lists as the board does.
   ["transfer", "board"],
+  // The agenda ticks, shows and opens cards as the board does.
+  ["agenda", "board"],
+  // A change of the board's filter narrows the open agenda too.
+  ["board", "agenda"],
+  // What another app shared becomes a card of the list picked, opened as the board opens it.
+  ["capture", "board"],
 ];
 const features = require("node:fs")
   .readdirSync(`${__dirname}/src/features`, { withFileTypes: true })

@@ -16,7 +16,13 @@ export const STAMPS_COLUMN = "campi";
  * made. Attachments and members are whole records: they have no groups.
  */
 export const FIELD_GROUPS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
-  velmo_boards: { title: ["title"], theme: ["theme"], position: ["position"], deleted: ["deleted"] },
+  velmo_boards: {
+    title: ["title"],
+    theme: ["theme"],
+    position: ["position"],
+    etichette: ["etichette"],
+    deleted: ["deleted"],
+  },
   velmo_lists: {
     title: ["title"],
     color: ["color"],

@@ -39,6 +39,8 @@ export const ROWS = {
     title: Text(),
     theme: NullableText(),
     position: Int(),
+    /** The names of the board's eight label colours, in their order ("" for none). */
+    etichette: sql("jsonb", Type.Array(Type.String())),
     ...CAMPI,
     ...FOREVER,
     ...SERVER_AT,

@@ -75,6 +75,37 @@ describe("what travels between two devices of one account", () => {
     expect(await setting(a.page, "theme")).not.toBe("foresta");
   });
 
+  test("a label named on one device is shown by name on the other, on the card and in the editor", async () => {
+    const firstList = a.page.locator("#board > .list").first();
+    await firstList.locator('[data-action="add-card"]').click();
+    await firstList.locator(".add-input").fill("Chiamare l'idraulico");
+    await firstList.locator(".add-input").press("Enter");
+    await firstList.locator(".add-input").press("Escape");
+    const card = a.page.locator(".card", { hasText: "Chiamare l'idraulico" });
+    await card.locator('[data-action="edit-card"]').click();
+    await a.page.click('#labelPicker [data-label="red"]');
+    await a.page.click("#btnSaveCard");
+
+    await a.page.click("#btnMenu");
+    await a.page.click('#contextMenu [data-cmd="etichette"]');
+    await a.page.fill('#etichetteModal input[data-label="red"]', "  Urgente ");
+    await a.page.click("#btnEtichetteSalva");
+    expect(await card.locator(".label-red").textContent()).toBe("Urgente");
+
+    const there = b.page.locator(".card", { hasText: "Chiamare l'idraulico" });
+    await expect.poll(() => there.locator(".label-red").textContent(), SYNC).toBe("Urgente");
+    expect(await there.locator(".label-red").getAttribute("title")).toBe("Urgente");
+    await there.locator('[data-action="edit-card"]').click();
+    expect(await b.page.textContent('#labelPicker [data-label="red"]')).toBe("Urgente");
+    expect(await b.page.getAttribute('#labelPicker [data-label="blue"]', "title")).toBe("Blu");
+    await b.page.keyboard.press("Escape");
+    // And the dialog on the other device starts from the names the board has.
+    await b.page.click("#btnMenu");
+    await b.page.click('#contextMenu [data-cmd="etichette"]');
+    expect(await b.page.inputValue('#etichetteModal input[data-label="red"]')).toBe("Urgente");
+    await b.page.keyboard.press("Escape");
+  });
+
   test("deleting a list on one device takes its arrows away on the other", async () => {
     const [first] = await listIds(a.page);
     await a.page.click(`.list[data-list-id="${first}"] [data-action="list-menu"]`);

@@ -44,6 +44,8 @@ describe("main menu", () => {
       "Esporta come testo",
       "Elimina questa board",
       "Cestino",
+      "Etichette della board",
+      "Agenda",
       "Accedi o crea un account",
       "Chiedi all'AI",
       "Collegamento con l'AI",
@@ -65,6 +67,8 @@ describe("main menu", () => {
       ["persone", "#cloudModal"],
       ["delete-board", "#confirmModal"],
       ["cestino", "#cestinoModal"],
+      ["etichette", "#etichetteModal"],
+      ["agenda", "#agendaModal"],
       ["cloud", "#cloudModal"],
       // The assistant needs an account: without one, its entries lead to the account dialog.
       ["ai-chiedi", "#cloudModal"],

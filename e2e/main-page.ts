@@ -51,6 +51,14 @@ export async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(Date.now() + 1000);
 }
 
+/** Waits until the offline worker of this version has kept its files and controls the page. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
 /** Reloads and waits for the start-up again. */
 export async function reload(page: Page): Promise<void> {
   await page.reload();

@@ -30,6 +30,14 @@ export interface SeedList {
   cards: SeedCard[];
 }
 
+/** The local day `offset` days from today, as cards store their due day. */
+export function dayFromToday(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** A member row of the board: who else may see it, and with which role. */
 export interface SeedMember {
   userId: string;
@@ -47,17 +55,42 @@ export interface SeedOptions {
    * board on the suite's shared server each give theirs an id of its own.
    */
   boardId?: string;
+  /** The names the board gives its label colours. */
+  etichette?: string[];
 }
 
 /** Replaces what the page shows with one board made of the given lists, then reloads. */
-export async function seedBoard(
+export function seedBoard(
   page: Page,
   lists: SeedList[],
   settings: Record<string, unknown> = {},
-  { title = "Prove", owner = null, members = [], boardId = "b1" }: SeedOptions = {},
+  options: SeedOptions = {},
 ): Promise<void> {
+  return seedBoards(page, [{ ...options, lists }], settings);
+}
+
+export interface SeedBoard extends SeedOptions {
+  lists: SeedList[];
+}
+
+/** Replaces what the page shows with the given boards (the first one open), then reloads. */
+export async function seedBoards(
+  page: Page,
+  boards: SeedBoard[],
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  const filled = boards.map(
+    ({ title = "Prove", owner = null, members = [], boardId = "b1", lists, etichette }) => ({
+      title,
+      owner,
+      members,
+      boardId,
+      lists,
+      etichette: etichette ?? null,
+    }),
+  );
   await page.evaluate(
-    async ({ lists, settings, title, owner, members, boardId }) => {
+    async ({ boards, settings }) => {
       const now = Date.now();
       const open = indexedDB.open("velmo");
       const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -75,42 +108,45 @@ export async function seedBoard(
         },
       });
       const base = { createdAt: now, updatedAt: now, deleted: 0, owner: null };
-      store("boards").put({ ...base, owner, id: boardId, title, theme: null, position: 0 });
-      for (const member of members) {
-        store("membri").put({
-          ...member,
-          id: `${boardId}|${member.userId}`,
-          boardId,
-          updatedAt: now,
-          deleted: 0,
-        });
-      }
-      lists.forEach((list, i) => {
-        const { cards, ...fields } = list;
-        store("lists").put({
-          ...base,
-          color: "#7c74ff",
-          passi: 4,
-          genere: "todo",
-          ...fields,
-          boardId,
-          position: i,
-        });
-        cards.forEach((card, j) => {
-          store("cards").put({
-            ...base,
-            note: "",
-            labels: [],
-            due: null,
-            done: false,
-            ...card,
+      boards.forEach(({ lists, title, owner, members, boardId, etichette }, position) => {
+        const named = etichette ? { etichette } : {};
+        store("boards").put({ ...base, owner, id: boardId, title, theme: null, position, ...named });
+        for (const member of members) {
+          store("membri").put({
+            ...member,
+            id: `${boardId}|${member.userId}`,
             boardId,
-            listId: list.id,
-            position: j,
+            updatedAt: now,
+            deleted: 0,
+          });
+        }
+        lists.forEach((list, i) => {
+          const { cards, ...fields } = list;
+          store("lists").put({
+            ...base,
+            color: "#7c74ff",
+            passi: 4,
+            genere: "todo",
+            ...fields,
+            boardId,
+            position: i,
+          });
+          cards.forEach((card, j) => {
+            store("cards").put({
+              ...base,
+              note: "",
+              labels: [],
+              due: null,
+              done: false,
+              ...card,
+              boardId,
+              listId: list.id,
+              position: j,
+            });
           });
         });
       });
-      for (const [key, value] of Object.entries({ ...settings, lastBoard: boardId })) {
+      for (const [key, value] of Object.entries({ ...settings, lastBoard: boards[0]!.boardId })) {
         store("settings").put({ key, value, updatedAt: now });
       }
       await new Promise((resolve, reject) => {
@@ -119,7 +155,7 @@ export async function seedBoard(
       });
       db.close();
     },
-    { lists, settings, title, owner, members, boardId },
+    { boards: filled, settings },
   );
   await page.reload();
   await page.waitForSelector("#board .list, #board .board-empty");

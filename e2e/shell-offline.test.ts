@@ -5,19 +5,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { launchPersistentChromium } from "./browser.ts";
 import { browserEmail, enterAccount } from "./cloud-page.ts";
-import { openApp, POLL, readStore, reload, useBrowser, waitReady } from "./main-page.ts";
+import { openApp, POLL, readStore, reload, useBrowser, waitReady, workerInCharge } from "./main-page.ts";
 import { seedBoard } from "./seed.ts";
 
 const browser = useBrowser();
 const CACHE = `velmo-v${JSON.parse(readFileSync("package.json", "utf8")).version}`;
-
-/** Waits until the offline worker of this version has kept its files and controls the page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 interface Kept {
   cache: string;

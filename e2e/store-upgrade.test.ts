@@ -110,10 +110,10 @@ test("a version-1 database keeps every record when the app opens it at the curre
   });
   expect(seen).toEqual({
     backend: true,
-    version: 7,
+    version: 8,
     stores: ["allegati", "boards", "cards", "collegamenti", "dovuti", "lists", "membri", "settings"],
     indexes: {
-      cards: ["boardId", "boardProgress", "listId", "listProgress"],
+      cards: ["boardId", "boardProgress", "byDue", "listId", "listProgress"],
       allegati: ["boardId", "cardId"],
       membri: ["boardId"],
       collegamenti: ["boardId"],

@@ -116,8 +116,10 @@ const IGNORED = new Set<string>([
   "non raggiungibile",
   // A timeout's reason, only logged.
   "server lento",
-  // The tail the board's counts add when progress is partial; the counts' pattern reads it.
+  // The tails the board's counts add when progress is partial and when a filter is in force;
+  // the counts' pattern reads them.
   "· {0} in corso",
+  "· {0} nel filtro",
 ]);
 
 // Calls whose text arguments are names, selectors, keys or log lines, never shown.

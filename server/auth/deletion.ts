@@ -11,7 +11,7 @@ import { revokeOtherSessions } from "./sessions.ts";
 // column the user wrote is emptied, and it is marked as deleted for ever.
 const FOREVER = "per_sempre = 1";
 export const EMPTIED: [table: string, ofBoards: string, emptied: string][] = [
-  ["velmo_boards", "t.id = ANY($1)", `title = '', theme = NULL, campi = NULL, ${FOREVER}`],
+  ["velmo_boards", "t.id = ANY($1)", `title = '', theme = NULL, etichette = '[]', campi = NULL, ${FOREVER}`],
   [
     "velmo_lists",
     "t.board_id = ANY($1)",

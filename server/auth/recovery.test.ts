@@ -292,6 +292,8 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
       { ...card, text: "Latte intero", updated_at: card.updated_at + 1 },
     ]);
     await upload(server, owner, "velmo_settings", [settingRow(owner, "tema", "scuro")]);
+    const named = { ...board, etichette: ["Urgente"], updated_at: Number(board.updated_at) + 1 };
+    expect((await upload(server, owner, "velmo_boards", [named])).status).toBe(201);
     await addMember(server, board.id, member, "revisore");
     const theirs = await boardWithCard(server, member);
     await addMember(server, theirs.board.id, owner, "revisore");
@@ -318,6 +320,7 @@ describe.each(DATABASE_KINDS)("recovery and account deletion on %s", (kind) => {
       per_sempre: 1,
       title: "",
       theme: null,
+      etichette: [],
     });
     expect(await seen("velmo_lists", list.id)).toMatchObject({ deleted: 1, per_sempre: 1, title: "" });
     expect(await seen("velmo_cards", card.id)).toMatchObject({

@@ -51,6 +51,18 @@ describe.each(DATABASE_KINDS)("limits and malformed input on %s", (kind) => {
       () => boardRow(owner, { title: "t".repeat(1001) }),
       "title",
     ],
+    [
+      "nine label names on a board",
+      "velmo_boards",
+      () => boardRow(owner, { etichette: Array(9).fill("Casa") }),
+      "etichette",
+    ],
+    [
+      "a label name over its cap",
+      "velmo_boards",
+      () => boardRow(owner, { etichette: ["u".repeat(65)] }),
+      "etichette",
+    ],
     ["a 19 MB card text", "velmo_cards", () => cardRow(lists.list, { text: "x".repeat(19_000_000) }), "text"],
     [
       "a note over its cap",

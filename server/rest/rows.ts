@@ -28,6 +28,8 @@ export const TEXT_CAPS: Record<string, number> = {
 const DEFAULT_TEXT_CAP = 320;
 export const MAX_LABELS = 32;
 const MAX_LABEL = 64;
+/** The label colours a board can name. */
+const LABEL_COLOURS = 8;
 /** Settings values are small JSON: a theme name, a flag. */
 export const MAX_SETTING_CHARS = 100_000;
 export const MAX_SETTING_DEPTH = 32;
@@ -92,16 +94,34 @@ export function bool(row: Row, column: string): boolean {
   malformed(row.id, `${column} deve essere vero o falso`);
 }
 
-export function labels(row: Row): string[] {
-  const value = row.labels;
+/** A list of short texts, each checked, at most `most` of them, with the messages that refuse it. */
+function texts(row: Row, column: string, most: number, notAList: string, tooMany: string): string[] {
+  const value = row[column];
   if (empty(value)) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    malformed(row.id, "labels deve essere un elenco di colori");
-  }
-  if (value.length > MAX_LABELS) malformed(row.id, `labels ha più di ${MAX_LABELS} colori`);
-  for (const label of value) checked(row, "labels", label, MAX_LABEL);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) malformed(row.id, notAList);
+  if (value.length > most) malformed(row.id, tooMany);
+  for (const item of value) checked(row, column, item, MAX_LABEL);
   return value;
 }
+
+export const labels = (row: Row): string[] =>
+  texts(
+    row,
+    "labels",
+    MAX_LABELS,
+    "labels deve essere un elenco di colori",
+    `labels ha più di ${MAX_LABELS} colori`,
+  );
+
+/** The names of a board's label colours: one text per colour, in the colours' order. */
+export const labelNames = (row: Row): string[] =>
+  texts(
+    row,
+    "etichette",
+    LABEL_COLOURS,
+    "etichette deve essere un elenco di nomi",
+    `etichette ha più di ${LABEL_COLOURS} nomi`,
+  );
 
 /** Any JSON value, within the size and depth a setting needs, with storable texts only. */
 export function settingValue(row: Row, column: string): unknown {

@@ -63,7 +63,11 @@ describe.each(DATABASE_KINDS)("tables on %s", (kind) => {
 
   test("every table's row form goes up and comes back as sent, stamped and owned by the caller", async () => {
     await fresh();
-    const board = boardRow(owner, { theme: "notte", position: 2 });
+    const board = boardRow(owner, {
+      theme: "notte",
+      position: 2,
+      etichette: ["Urgente", "", "Casa", "", "", "", "", ""],
+    });
     const list = listRow(board, {
       genere: "note",
       passi: 10,

@@ -6,6 +6,7 @@ import {
   fieldStamps,
   flag01,
   integer,
+  labelNames,
   labels,
   malformed,
   millis,
@@ -60,6 +61,7 @@ export const TABLES: Record<string, TableDef> = {
         title: text(row, "title", "Board"),
         theme: optionalText(row, "theme"),
         position: integer(row, "position", 0),
+        etichette: labelNames(row),
       }),
   },
   velmo_lists: {

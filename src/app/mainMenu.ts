@@ -3,9 +3,11 @@ import { VelmoAggiornamenti } from "../engine/updates/updates.ts";
 import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
+import { apriAgenda } from "../features/agenda/agenda.ts";
 import { apriChiedi } from "../features/ai/askDialog.ts";
 import { apriAI } from "../features/ai/connector.ts";
 import { binOffered, openBin } from "../features/bin/binDialog.ts";
+import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
 import { apriCondivisione } from "../features/sharing/shareDialog.ts";
@@ -57,6 +59,8 @@ export function mainMenuEntries(): MenuEntry[] {
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
     ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
+    { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
+    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",

@@ -1,6 +1,7 @@
 import { rispostaDa, VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
+import { accogliCondivisione } from "../features/capture/capture.ts";
 import { chiudiAvviso, showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
 import { startUpdates } from "../features/updates/startUpdates.ts";
@@ -138,6 +139,7 @@ export async function startUp(): Promise<void> {
     showStartupError(error);
   }
   showSignOutNotice();
+  if (state.board) accogliCondivisione().catch((error) => console.error("Condivisione:", error));
   await startCloud(cloudStarted);
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
   VelmoAvvisi.avvia(

@@ -1,13 +1,16 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
+import { installAgenda, refreshAgenda } from "../features/agenda/agenda.ts";
 import { installAssistant } from "../features/ai/install.ts";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
 import { openBin, pruneAfterStart } from "../features/bin/binDialog.ts";
 import { installAddForms } from "../features/board/addForm.ts";
+import { installFilterBar } from "../features/board/filterBar.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
 import { installRename } from "../features/board/rename.ts";
 import { installSearch } from "../features/board/searchField.ts";
+import { searchIndexStale } from "../features/board/searchResults.ts";
 import { installAttachments } from "../features/content/attachments.ts";
 import { voiceNotePlaying } from "../features/content/voicePlayback.ts";
 import { installRecording } from "../features/content/voiceRecording.ts";
@@ -49,6 +52,8 @@ function afterRound(): void {
   forgetPeople();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
+  refreshAgenda();
+  searchIndexStale();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.
   ridisegnaFlussi();
@@ -85,6 +90,7 @@ export function installWorkspace(): void {
   installAttachments();
   installRecording();
   installSearch();
+  installFilterBar();
   onRedraw({ before: rememberTypedTitle, after: reopenTypedTitle });
   onRedraw({ after: disegnaFlussi });
   afterArranging((now) => (now ? disegnaFlussi() : ridisegnaFlussi()));
@@ -92,6 +98,7 @@ export function installWorkspace(): void {
   onDownloaded(afterRound);
   installMentions();
   installMine();
+  installAgenda();
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));

@@ -7,7 +7,7 @@ import {
   type PendingCards,
   type PendingFilter,
 } from "./drawnBoard.ts";
-import { activeQuery, matches } from "./search.ts";
+import { isNarrowed, shows } from "./search.ts";
 import type { Card } from "./state.ts";
 
 // The cards below the first screen: drawn and searched in idle time, in stretches, the
@@ -60,14 +60,14 @@ export function cardEl(cardId: string): HTMLElement | null {
  * until that many cards are shown (the rest of a list below the screen). False when a card
  * is neither drawn nor waiting to be: the board on screen is not the open board.
  */
-export function filterCards(work: PendingFilter, query: string, deadline: number, shown = Infinity): boolean {
+export function filterCards(work: PendingFilter, deadline: number, shown = Infinity): boolean {
   let waiting: Set<Card> | null = null;
   let seen = 0;
   while (work.next < work.cards.length && seen < shown) {
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
     for (; work.next < end && seen < shown; work.next++) {
       const card = work.cards[work.next]!;
-      const hit = matches(card, query);
+      const hit = shows(card);
       const node = nodeOf(card);
       if (node) {
         if (node.hidden === hit) node.hidden = !hit;
@@ -89,14 +89,14 @@ export function onScreen(node: HTMLElement): boolean {
 
 /** Draws the pending cards of `work` until `deadline`; true once they are all drawn. */
 function drawSome(work: PendingCards, deadline: number): boolean {
-  const query = activeQuery();
+  const narrowed = isNarrowed();
   while (work.next < work.cards.length) {
     const fragment = document.createDocumentFragment();
     const end = Math.min(work.cards.length, work.next + FILL_BATCH);
     for (; work.next < end; work.next++) {
       const card = work.cards[work.next]!;
       const node = drawCard(card, work.ctx);
-      if (query && !matches(card, query)) node.hidden = true;
+      if (narrowed && !shows(card)) node.hidden = true;
       fragment.append(node);
     }
     work.container.append(fragment);
@@ -115,10 +115,9 @@ function drawPending(deadline: number): void {
 
 /** Applies the search to the cards it has not reached yet, until `deadline` or the end. */
 function filterPending(deadline: number): void {
-  const query = activeQuery();
   while (drawn.filtering.length && performance.now() < deadline) {
     const work = drawn.filtering[0]!;
-    if (!filterCards(work, query, deadline)) {
+    if (!filterCards(work, deadline)) {
       redrawAll();
       return;
     }
@@ -142,7 +141,7 @@ function finishList(container: HTMLElement): void {
   const filter = drawn.filtering.find((entry) => entry.container === container);
   if (!filter) return;
   drawn.filtering.splice(drawn.filtering.indexOf(filter), 1);
-  if (!filterCards(filter, activeQuery(), Number.POSITIVE_INFINITY)) redrawAll();
+  if (!filterCards(filter, Number.POSITIVE_INFINITY)) redrawAll();
 }
 
 export function scheduleFill(): void {

@@ -1,7 +1,7 @@
 import { filterCards, onScreen, scheduleFill } from "./boardFill.ts";
 import { drawn, findListEl, type PendingFilter } from "./drawnBoard.ts";
 import { counterText, matchingIn } from "./listView.ts";
-import { activeQuery } from "./search.ts";
+import { isNarrowed } from "./search.ts";
 import { state } from "./state.ts";
 import { render } from "./view.ts";
 
@@ -19,7 +19,7 @@ export function applySearch(): void {
     render();
     return;
   }
-  const query = activeQuery();
+  const narrowed = isNarrowed();
   drawn.filtering = [];
   // Where the lists stand is read before any card changes, so that it costs one layout.
   const places = [];
@@ -37,9 +37,9 @@ export function applySearch(): void {
   }
   const later: PendingFilter[] = [];
   for (const { list, counter, container, reach } of places) {
-    counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+    counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
     const work = { container, cards: list.cards.slice(), next: 0 };
-    if (reach && !filterCards(work, query, Number.POSITIVE_INFINITY, reach)) {
+    if (reach && !filterCards(work, Number.POSITIVE_INFINITY, reach)) {
       render();
       return;
     }

@@ -26,6 +26,18 @@ export const LABELS: ReadonlyArray<readonly [string, string]> = [
 ];
 const LABEL_NAMES = new Map(LABELS);
 
+/** The name the board gives a label colour; "" when it gives none. */
+export function labelNameOf(color: string, board: { etichette?: string[] } | null = state.board): string {
+  const i = LABELS.findIndex(([c]) => c === color);
+  const name = i >= 0 ? board?.etichette?.[i] : undefined;
+  return typeof name === "string" ? name : "";
+}
+
+/** What a label is called: the board's name for its colour, else the colour's. */
+export function labelTitleOf(color: string, board: { etichette?: string[] } | null = state.board): string {
+  return labelNameOf(color, board) || (LABEL_NAMES.get(color) ?? color);
+}
+
 const TIPI: Record<string, [IconName, string]> = {
   testo: ["testo", "Testo"],
   link: ["link", "Link"],
@@ -125,11 +137,16 @@ function labelsOf(card: Card): HTMLElement | null {
   if (!Array.isArray(card.labels) || !card.labels.length) return null;
   let row: HTMLElement | null = null;
   for (const label of card.labels) {
-    const name = LABEL_NAMES.get(label);
-    if (!name) continue;
+    if (!LABEL_NAMES.has(label)) continue;
     row ??= el("div", "card-labels");
-    const bar = el("span", `label label-${label}`);
-    bar.title = name;
+    const named = labelNameOf(label);
+    const bar = el("span", named ? `label label-${label} label-named` : `label label-${label}`);
+    bar.title = labelTitleOf(label);
+    // The name is the user's: shown as typed, in every language.
+    if (named) {
+      bar.textContent = named;
+      bar.dataset.noTrad = "";
+    }
     row.append(bar);
   }
   return row;

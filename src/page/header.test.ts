@@ -67,6 +67,6 @@ describe("board administration needs the administrator role", () => {
     const disabled = mainMenuEntries()
       .filter((e) => "id" in e && e.disabled)
       .map((e) => ("id" in e ? e.id : ""));
-    expect(disabled).toEqual(allowed ? [] : ["rename", "persone", "delete-board"]);
+    expect(disabled).toEqual(allowed ? [] : ["rename", "persone", "delete-board", "etichette"]);
   });
 });

@@ -3,7 +3,7 @@ import { el } from "../ui/dom.ts";
 import { makeIcon } from "../ui/icons.ts";
 import { animateEntrance, contextOf, drawCard, iconButton, safeColor } from "./cardView.ts";
 import { boardArea, drawn, findListEl } from "./drawnBoard.ts";
-import { activeQuery, matches } from "./search.ts";
+import { isNarrowed, shows } from "./search.ts";
 import type { BoardList } from "./state.ts";
 import { findList, state } from "./state.ts";
 
@@ -26,7 +26,8 @@ function incaricoLista(list: BoardList): HTMLElement | null {
 
 /** How a full redraw draws the cards: which are new, and how many of each list at once. */
 export interface DrawPlan {
-  query: string;
+  /** The search or the filter hides some cards. */
+  narrowed: boolean;
   /** Cards shown before; null when none may be animated. */
   animateAllBut: Set<string> | null;
   /** Cards of each list drawn at once (a list scrolled down needs more). */
@@ -34,7 +35,7 @@ export interface DrawPlan {
 }
 
 export function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
-  const { query } = plan;
+  const { narrowed } = plan;
   const section = el("section", "list");
   section.dataset.listId = list.id;
   const color = safeColor(list.color);
@@ -73,7 +74,7 @@ export function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
     const card = list.cards[i]!;
     const node = drawCard(card, ctx);
     if (animate && !animate.has(card.id)) animateEntrance(node, i);
-    if (query && !matches(card, query)) node.hidden = true;
+    if (narrowed && !shows(card)) node.hidden = true;
     cards.append(node);
   }
   for (const card of list.cards) drawn.shown.add(card.id);
@@ -81,7 +82,7 @@ export function drawList(list: BoardList, plan: DrawPlan): HTMLElement {
     // Drawn from a copy: edits to the list until then are drawn by the edit itself, after these.
     drawn.pending.push({ container: cards, ctx, cards: list.cards.slice(first), next: 0 });
   }
-  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+  counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
 
   const foot = el("footer", "list-foot");
   foot.append(addCardButton());
@@ -117,14 +118,14 @@ export function nameListRegions(): void {
   }
 }
 
-export function counterText(matching: number, total: number, query: string): string {
-  return query ? `${matching}/${total}` : String(total);
+export function counterText(matching: number, total: number, narrowed: boolean): string {
+  return narrowed ? `${matching}/${total}` : String(total);
 }
 
-export function matchingIn(list: BoardList, query: string): number {
-  if (!query) return list.cards.length;
+export function matchingIn(list: BoardList, narrowed: boolean): number {
+  if (!narrowed) return list.cards.length;
   let matching = 0;
-  for (const card of list.cards) if (matches(card, query)) matching++;
+  for (const card of list.cards) if (shows(card)) matching++;
   return matching;
 }
 
@@ -133,6 +134,6 @@ export function setCounter(listId: string): void {
   const list = findList(listId);
   const counter = findListEl(listId)?.querySelector(".list-count");
   if (!list || !counter) return;
-  const query = activeQuery();
-  counter.textContent = counterText(matchingIn(list, query), list.cards.length, query);
+  const narrowed = isNarrowed();
+  counter.textContent = counterText(matchingIn(list, narrowed), list.cards.length, narrowed);
 }

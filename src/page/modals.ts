@@ -1,3 +1,4 @@
+import { el } from "../ui/dom.ts";
 import { stopDictationsIn } from "./dictation.ts";
 
 // Dialogs are overlays (`.modal-overlay`) holding one box (`.modal`, role="dialog").
@@ -172,4 +173,30 @@ export function installModals(): void {
       first.focus();
     }
   });
+}
+
+/**
+ * A dialog made by a feature at its first use: a hidden overlay holding a box titled `title`
+ * with `body`, put before the confirmation dialog so that a question asked from it stands above.
+ */
+export function dialogOverlay(
+  id: string,
+  title: string,
+  body: Node[],
+  boxClass = "modal modal-small",
+): HTMLElement {
+  const node = el(
+    "div",
+    { id, class: "modal-overlay", hidden: "" },
+    el(
+      "div",
+      { class: boxClass, role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-titolo` },
+      el("div", { class: "modal-head" }, el("h2", { id: `${id}-titolo` }, title)),
+      ...body,
+    ),
+  );
+  const confirm = document.getElementById("confirmModal");
+  if (confirm) confirm.before(node);
+  else document.body.append(node);
+  return node;
 }

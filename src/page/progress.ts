@@ -90,6 +90,32 @@ function dayMonth(locale: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** The day of a due text, or null when it is not a real YYYY-MM-DD calendar day. */
+export function dayOf(due: unknown): Date | null {
+  const parts = typeof due === "string" ? DUE_FORM.exec(due) : null;
+  if (!parts) return null;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const date = new Date(year, month, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  return date;
+}
+
+/** The local calendar day of a date as YYYY-MM-DD. */
+export function dayKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Whole days from the day of `now` to `date` (negative before it). */
+export function daysFrom(now: Date, date: Date): number {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  // Rounded, so a day that is 23 or 25 hours long across a clock change still counts as one.
+  return Math.round((date.getTime() - today.getTime()) / DAY_MS);
+}
+
+/** Days from the day of `now` to the end of its week, which ends on Sunday. */
+export const daysToSunday = (now: Date): number => (7 - now.getDay()) % 7;
+
 /**
  * The due chip of a card: its label and colour class, or null without a due date. A text
  * that is not a real YYYY-MM-DD date (it may come from another device) counts as none.
@@ -100,21 +126,17 @@ export function dueInfo(
   now: Date = new Date(),
   locale: string = VelmoLingua.locale(),
 ): Due | null {
-  const parts = typeof due === "string" ? DUE_FORM.exec(due) : null;
-  if (!parts) return null;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
-  const date = new Date(year, month, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  // Rounded, so a day that is 23 or 25 hours long across a clock change still counts as one.
-  const diff = Math.round((date.getTime() - today.getTime()) / DAY_MS);
+  const date = dayOf(due);
+  if (!date) return null;
+  const year = date.getFullYear();
+  const diff = daysFrom(now, date);
   let label: string;
   if (diff === 0) label = "Oggi";
   else if (diff === 1) label = "Domani";
   else if (diff === -1) label = "Ieri";
   else {
     label = dayMonth(locale).format(date);
-    if (year !== today.getFullYear()) label += ` ${year}`;
+    if (year !== now.getFullYear()) label += ` ${year}`;
   }
   const cls: DueClass = done ? "due-ok" : diff < 0 ? "due-late" : diff <= 1 ? "due-soon" : "due-ok";
   return { label, cls };

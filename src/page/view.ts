@@ -8,7 +8,7 @@ import { sistemaPosizioni } from "./layouts.ts";
 import { type DrawPlan, drawList, nameListRegions } from "./listView.ts";
 import { avanzamentoDi, genereDi, parzialeIn } from "./progress.ts";
 import { possoContenuto } from "./roles.ts";
-import { activeQuery } from "./search.ts";
+import { filterActive, isNarrowed, shows } from "./search.ts";
 import { state } from "./state.ts";
 
 // The board area drawn anew: its lists (the first screen of each at once), the empty
@@ -142,7 +142,7 @@ export function render(): void {
 
   const screen = globalThis.innerHeight || 900;
   const plan: DrawPlan = {
-    query: activeQuery(),
+    narrowed: isNarrowed(),
     animateAllBut: sameBoard ? before : null,
     firstCards: (listId) => Math.ceil((screen + (scrolls.get(listId) ?? 0)) / SMALLEST_CARD_PX),
   };
@@ -178,8 +178,11 @@ export function updateStats(): void {
   let total = 0;
   let done = 0;
   let inCorso = 0;
+  let filtered = 0;
+  const filtering = filterActive();
   for (const list of board.lists) {
     total += list.cards.length;
+    if (filtering) for (const card of list.cards) if (shows(card)) filtered++;
     if (genereDi(list) === "note") continue;
     const parziale = parzialeIn(list);
     for (const card of list.cards) {
@@ -194,6 +197,7 @@ export function updateStats(): void {
   }
   let text = `${total} ${total === 1 ? "elemento" : "elementi"} · ${done} ${done === 1 ? "fatto" : "fatti"}`;
   if (state.avanzamentoParziale && inCorso) text += ` · ${inCorso} in corso`;
+  if (filtering) text += ` · ${filtered} nel filtro`;
   line.textContent = text;
 }
 

@@ -165,6 +165,25 @@ export function runBackendContract(setup: () => Promise<BackendSetup>): void {
       }
     });
 
+    test("earliestDue reads the cards due first, tombstones too, none without a due day", async () => {
+      await ctx.backend.putMany({
+        cards: [
+          cardRecord({ id: "c-mai", due: null }),
+          cardRecord({ id: "c-marzo", due: "2026-03-01" }),
+          cardRecord({ id: "c-gennaio", due: "2026-01-15", deleted: 1 }),
+          cardRecord({ id: "c-febbraio", due: "2026-02-01" }),
+        ],
+      });
+      for (const backend of [ctx.backend, await ctx.reopen()]) {
+        expect((await backend.earliestDue(2)).map((card) => card.id)).toEqual(["c-gennaio", "c-febbraio"]);
+        expect((await backend.earliestDue(10)).map((card) => card.id)).toEqual([
+          "c-gennaio",
+          "c-febbraio",
+          "c-marzo",
+        ]);
+      }
+    });
+
     test("getDue finds exactly the unsent records, however they were written, also after reopening", async () => {
       const ids = async (backend: Backend, store: "cards" | "settings") =>
         (await backend.getDue(store)).map((row) => ("id" in row ? row.id : row.key)).sort();

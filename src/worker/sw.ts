@@ -12,6 +12,11 @@ declare const __VELMO_FILES__: string[];
 
 const worker = globalThis as unknown as ServiceWorkerGlobalScope;
 const CACHE = __VELMO_CACHE__;
+/**
+ * What another app shares with the installed app waits here, under `condiviso/<id>`, until
+ * the page opened for it takes it (src/features/capture/capture.ts reads the same names).
+ */
+const SHARES = "velmo-condivisi";
 const FILES = __VELMO_FILES__;
 // The app's own files, relative to the worker's scope: pages at the root, the built assets,
 // the icons and the install manifest.
@@ -68,12 +73,38 @@ worker.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name !== CACHE && name !== SHARES).map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => worker.clients.claim()),
   );
 });
 
+/**
+ * A share from another app (the manifest's share target): kept as it came, and the page
+ * opened to ask where it goes. Nothing is written to the boards before the user says so,
+ * so a form of another site posting here can only offer a card, never add one.
+ */
+async function keepShare(request: Request): Promise<Response> {
+  const form = await request.formData();
+  const id = crypto.randomUUID();
+  const cache = await caches.open(SHARES);
+  await cache.put(new URL(`condiviso/${id}`, scope()).href, new Response(form));
+  return Response.redirect(new URL(`./?condividi=${id}`, scope()).href, 303);
+}
+
 worker.addEventListener("fetch", (event) => {
+  const url = new URL(event.request.url);
+  if (
+    event.request.method === "POST" &&
+    url.origin === scope().origin &&
+    url.pathname === `${scope().pathname}condividi`
+  ) {
+    event.respondWith(keepShare(event.request));
+    return;
+  }
   const key = storable(event.request);
   if (key) event.respondWith(networkFirst(event, key));
 });

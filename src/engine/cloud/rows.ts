@@ -8,6 +8,7 @@ import {
   type Card,
   compactStamps,
   type List,
+  labelNamesOf,
   type Member,
   progressOf,
   type RecordBase,
@@ -97,6 +98,7 @@ const TO_SERVER: {
     title: r.title || "Board",
     theme: orNull(r.theme),
     position: orZero(r.position),
+    etichette: labelNamesOf(r.etichette) ?? [],
   }),
   lists: (r, u, now) => ({
     ...common(r, u, now),
@@ -169,6 +171,7 @@ const FROM_SERVER: { [S in StoreName]: (row: RowOf<TableOf<S>>) => StoreRecords[
     title: row.title,
     theme: row.theme ?? null,
     position: row.position,
+    etichette: labelNamesOf(row.etichette),
   }),
   lists: (row): List => ({
     ...commonBack("velmo_lists", row),

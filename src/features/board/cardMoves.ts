@@ -3,7 +3,7 @@
 
 import { cardEl } from "../../page/boardFill.ts";
 import { requireContentRight } from "../../page/roles.ts";
-import { activeQuery } from "../../page/search.ts";
+import { isNarrowed } from "../../page/search.ts";
 import { persist } from "../../page/session.ts";
 import { findList, state } from "../../page/state.ts";
 import { render } from "../../page/view.ts";
@@ -29,7 +29,7 @@ export function moveCard(listId: string, cardId: string, step: number): void {
   list.cards.splice(to, 0, card!);
   const node = cardEl(cardId);
   const neighbour = cardEl(list.cards[to + 1]?.id ?? "");
-  if (node && !activeQuery() && node.parentElement) {
+  if (node && !isNarrowed() && node.parentElement) {
     node.parentElement.insertBefore(
       node,
       neighbour && neighbour.parentElement === node.parentElement ? neighbour : null,

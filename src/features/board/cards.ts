@@ -4,7 +4,7 @@ import { cardEl, listEl } from "../../page/boardFill.ts";
 import { animateEntrance, createCardEl } from "../../page/cardView.ts";
 import { setCounter } from "../../page/listView.ts";
 import { requireContentRight } from "../../page/roles.ts";
-import { activeQuery } from "../../page/search.ts";
+import { isNarrowed } from "../../page/search.ts";
 import { persist, undoLast } from "../../page/session.ts";
 import type { BoardList, Card } from "../../page/state.ts";
 import { findList, state } from "../../page/state.ts";
@@ -23,7 +23,7 @@ export function findCard(listId: string, cardId: string): { list: BoardList; car
 /** Draws new cards at the end of a list; a full redraw when that cannot be done in place. */
 export function appendCards(listId: string, cards: Card[]): void {
   const container = listEl(listId)?.querySelector<HTMLElement>(".list-cards");
-  if (!container || !findList(listId) || activeQuery()) {
+  if (!container || !findList(listId) || isNarrowed()) {
     render();
     return;
   }
@@ -53,7 +53,7 @@ export function removeCardElement(listId: string, cardId: string): void {
 export function redrawCard(listId: string, cardId: string): void {
   const found = findCard(listId, cardId);
   const node = cardEl(cardId);
-  if (!found || !node || activeQuery()) {
+  if (!found || !node || isNarrowed()) {
     render();
     return;
   }

@@ -1,7 +1,7 @@
 // The card editor: every field of an ordinary card in one dialog. Typed notes have a dialog
 // of their own. The dialog is built the first time it opens.
 import "./editor.css";
-import { LABELS } from "../../page/cardView.ts";
+import { LABELS, labelNameOf, labelTitleOf } from "../../page/cardView.ts";
 import { fermaDettaturaDi } from "../../page/dictation.ts";
 import { closeModal, isModalOpen, openModal } from "../../page/modals.ts";
 import { avanzamentoDi, genereDi, impostaAvanzamento } from "../../page/progress.ts";
@@ -80,7 +80,15 @@ function fillLists(current: string): void {
 function fillLabels(card: Card): void {
   const chosen = new Set(Array.isArray(card.labels) ? card.labels : []);
   for (const toggle of dialog().labels.querySelectorAll<HTMLElement>("[data-label]")) {
-    toggle.setAttribute("aria-pressed", String(chosen.has(toggle.dataset.label!)));
+    const color = toggle.dataset.label!;
+    toggle.setAttribute("aria-pressed", String(chosen.has(color)));
+    // The board's own names for its colours, as it has them now.
+    const named = labelNameOf(color);
+    toggle.title = labelTitleOf(color);
+    toggle.setAttribute("aria-label", toggle.title);
+    toggle.classList.toggle("ed-label-named", !!named);
+    toggle.querySelector(".ed-label-nome")?.remove();
+    if (named) toggle.append(el("span", { class: "ed-label-nome", "data-no-trad": "" }, named));
   }
 }
 

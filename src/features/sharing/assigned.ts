@@ -1,5 +1,5 @@
 import { VelmoCloud } from "../../engine/cloud/client.ts";
-import { closeModal, openModal } from "../../page/modals.ts";
+import { closeModal, dialogOverlay, openModal } from "../../page/modals.ts";
 import { possoContenuto, READ_ONLY_NOTICE } from "../../page/roles.ts";
 import { loadBoard, persist } from "../../page/session.ts";
 import { findList, state } from "../../page/state.ts";
@@ -37,22 +37,7 @@ export async function aggiornaMieCose(): Promise<void> {
   if (badge) badge.textContent = String(count);
 }
 
-function overlay(id: string, title: string, ...body: Node[]): HTMLElement {
-  const node = el(
-    "div",
-    { id, class: "modal-overlay", hidden: "" },
-    el(
-      "div",
-      { class: "modal modal-small", role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-titolo` },
-      el("div", { class: "modal-head" }, el("h2", { id: `${id}-titolo` }, title)),
-      ...body,
-    ),
-  );
-  const confirm = byId("confirmModal");
-  if (confirm) confirm.before(node);
-  else document.body.append(node);
-  return node;
-}
+const overlay = (id: string, title: string, ...body: Node[]) => dialogOverlay(id, title, body);
 
 function closeButton(id: string, text = "Chiudi"): HTMLButtonElement {
   return el("button", { type: "button", class: "btn btn-ghost", "data-close": id }, text);

@@ -88,9 +88,11 @@ export const voci: Entries = {
   "Disposizione: {0} — tocca per cambiare": (name) => `Layout: ${tr(name)} — tap to change`,
   Fatto: "Done",
   "{0} element{1} · {2} fatt{3}": (total, _e, done, rest) => {
-    const progress = /^[oi] · (\d+) in corso$/.exec(rest);
-    const head = `${count(total, "item", "items")} · ${done} done`;
-    return progress ? `${head} · ${progress[1]} in progress` : head;
+    const [, progress, filtered] = /^[oi](?: · (\d+) in corso)?(?: · (\d+) nel filtro)?$/.exec(rest) ?? [];
+    let text = `${count(total, "item", "items")} · ${done} done`;
+    if (progress) text += ` · ${progress} in progress`;
+    if (filtered) text += ` · ${filtered} in the filter`;
+    return text;
   },
   "Avanzamento parziale acceso": "Partial progress on",
   "Solo fatto / da fare": "Only done / to do",
@@ -1188,6 +1190,8 @@ export const voci: Entries = {
   "{0} supera i {1} caratteri": "{0} exceeds {1} characters",
   "labels deve essere un elenco di colori": "labels must be a list of colours",
   "labels ha più di {0} colori": "labels has more than {0} colours",
+  "etichette deve essere un elenco di nomi": "etichette must be a list of names",
+  "etichette ha più di {0} nomi": "etichette has more than {0} names",
   "dati deve essere un testo": "dati must be a text",
   "dati non è base64": "dati is not base64",
   "avanzamento va da 0 a 100": "avanzamento goes from 0 to 100",
@@ -1474,6 +1478,58 @@ export const voci: Entries = {
   "Versione ripristinata": "Version restored",
   "p_ids deve essere un elenco di al più {0} identificativi.": "p_ids must be a list of at most {0} ids.",
   "p_valori deve essere un elenco di al più {0} valori.": "p_valori must be a list of at most {0} values.",
+  // — Agenda
+  Agenda: "Agenda",
+  "Agenda: le scadenze di tutte le board": "Agenda: what is due on every board",
+  "In ritardo": "Overdue",
+  "Questa settimana": "This week",
+  "Più avanti": "Later",
+  Mese: "Month",
+  Vista: "View",
+  "Solo i miei": "Only mine",
+  "Mese precedente": "Previous month",
+  "Mese successivo": "Next month",
+  "Nessun elemento con una scadenza.": "No item with a due date.",
+  "Niente in questo giorno.": "Nothing on this day.",
+  "Tocca un giorno per vederne gli elementi.": "Tap a day to see its items.",
+  // — Label names
+  "Etichette della board": "Board labels",
+  "Senza nome": "No name",
+  "Nome dell'etichetta {0}": "Name of the {0} label",
+  "Dai un nome ai colori: lo vedono tutti quelli che usano la board.":
+    "Name the colours: everyone who uses the board sees the names.",
+  "Solo chi ha creato la board o un amministratore può dare i nomi alle etichette":
+    "Only the board's creator or an administrator can name its labels",
+  // — Filters
+  Filtri: "Filters",
+  "Filtra la board": "Filter the board",
+  "Azzera filtri": "Clear filters",
+  "Con il filtro della board": "With the board's filter",
+  Scaduti: "Overdue",
+  "Senza data": "No date",
+  Etichetta: "Label",
+  Stato: "State",
+  "Tutte le etichette": "All labels",
+  Chiunque: "Anyone",
+  "A me": "Me",
+  "A nessuno": "Nobody",
+  "Ogni scadenza": "Any due date",
+  "Ogni stato": "Any state",
+  // — Search of all boards
+  "Questa board": "This board",
+  "Tutte le board": "All boards",
+  "Dove cercare (Ctrl+Maiusc+F)": "Where to search (Ctrl+Shift+F)",
+  "Risultati in tutte le board": "Results on all boards",
+  "Nessun elemento trovato in nessuna board.": "No item found on any board.",
+  "Altri {0}: scrivi di più per restringere.": (n) => `${n} more: type more to narrow it down.`,
+  // — Capture from other apps
+  "In quale lista": "In which list",
+  "Immagine condivisa": "Shared picture",
+  "Nessuna lista dove aggiungere: crea prima una lista": "No list to add to: make a list first",
+  'Aggiunto in "{0}" · {1}': (list, board) => `Added to "${list}" · ${board}`,
+  "Elemento non aggiunto: {0}": (why) => `Item not added: ${tr(why)}`,
+  "La lista non c'è più": "The list is gone",
+  "Il contenuto condiviso non è più disponibile": "The shared content is no longer available",
 };
 
 VelmoLingua.registra("en", voci);

@@ -25,6 +25,7 @@ async function sampleStore(db: Repository) {
     avanzamento: 50,
   });
   Object.assign(note!, { genere: "note" });
+  casa.etichette = ["Urgente", "", "", "", "", "", "", "Casa"];
   Object.assign(note!.cards[0]!, {
     tipo: "password",
     segreto: '{"v":1,"s":"x","i":"y","c":"z"}',
@@ -134,6 +135,7 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     expect(summaries.map((board) => board.position)).toEqual([0, 1, 2, 3]);
     const copy = (await db.getBoard(summaries[2]!.id))!;
     expect(copy.id).not.toBe(casa.id);
+    expect(copy.etichette).toEqual(casa.etichette);
     const [spesa, note] = copy.lists;
     expect(spesa).toMatchObject({
       title: "Spesa",
@@ -293,6 +295,7 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
       version: 2,
       title: "Sola",
       theme: "notte",
+      etichette: ["Urgente", 3, " Casa "],
       lists: [{ title: "L", cards: [{ id: "c1", text: "t" }] }],
     };
     await db.importAll(backupFromFile(single));
@@ -305,7 +308,11 @@ describe.each(BACKEND_KINDS)("importAll on %s", (kind) => {
     };
     await db.importAll(old);
     const [sola, importata] = await db.listBoards();
-    expect(sola).toMatchObject({ title: "Sola", theme: "notte" });
+    expect(sola).toMatchObject({
+      title: "Sola",
+      theme: "notte",
+      etichette: ["Urgente", "", "Casa", "", "", "", "", ""],
+    });
     const board = (await db.getBoard(importata!.id))!;
     expect(board).toMatchObject({ title: "Board importata", theme: null });
     expect(board.lists[0]).toMatchObject({ title: "Lista", color: "#6c63ff", passi: 4, genere: "todo" });

@@ -2,7 +2,15 @@
 import { stepsOf } from "../../../contract/steps.ts";
 import { pastAlarmsRung, RUNG_KEY } from "./alarms.ts";
 import { binContent } from "./bin.ts";
-import { boardRow, cardRow, listRow, newBoardRow, progressOf, tombstone } from "./board-rows.ts";
+import {
+  boardRow,
+  cardRow,
+  labelNamesOf,
+  listRow,
+  newBoardRow,
+  progressOf,
+  tombstone,
+} from "./board-rows.ts";
 import { INVALID_FORMAT } from "./errors.ts";
 import type {
   AggregateCard,
@@ -89,6 +97,7 @@ export function boardDocument(board: BoardAggregate, collegamenti?: Arrow[]): Bo
     theme: board.theme ?? null,
     lists: board.lists,
   };
+  if (board.etichette) doc.etichette = board.etichette;
   if (collegamenti) doc.collegamenti = collegamenti.filter((link) => link.deleted !== 1);
   return doc;
 }
@@ -102,7 +111,7 @@ export function backupFromFile(data: unknown): Record<string, unknown> | null {
   if (Array.isArray(data.boards)) return data;
   if (!Array.isArray(data.lists)) return null;
   return {
-    boards: [{ title: data.title, theme: data.theme, lists: data.lists }],
+    boards: [{ title: data.title, theme: data.theme, etichette: data.etichette, lists: data.lists }],
     collegamenti: data.collegamenti,
   };
 }
@@ -173,6 +182,8 @@ function restoredRows(
       now,
     );
     row.createdAt = numberOr(fileBoard.createdAt, now);
+    const etichette = labelNamesOf(fileBoard.etichette);
+    if (etichette) row.etichette = etichette;
     const lists: AggregateList[] = entriesOf(fileBoard.lists)
       .filter(kept)
       .map((fileList) => {

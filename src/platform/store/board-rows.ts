@@ -1,21 +1,38 @@
 // How the open board's lists and cards become stored rows, and what counts as a change.
 import { stepsOf } from "../../../contract/steps.ts";
 import { restamp, sameValue } from "./field-stamps.ts";
-import type {
-  AggregateCard,
-  AggregateList,
-  Board,
-  BoardAggregate,
-  BoardCounts,
-  Card,
-  List,
-  StoreName,
+import {
+  type AggregateCard,
+  type AggregateList,
+  type Board,
+  type BoardAggregate,
+  type BoardCounts,
+  type Card,
+  LABEL_COLORS,
+  type List,
+  type StoreName,
 } from "./types.ts";
 
 export { sameValue };
 
 /** The user-changeable fields: a row is rewritten only when one of them differs. */
-export const BOARD_FIELDS = ["title", "theme", "position", "deleted"] as const;
+export const BOARD_FIELDS = ["title", "theme", "position", "etichette", "deleted"] as const;
+
+/** The longest name a label colour takes. */
+export const MAX_LABEL_NAME = 64;
+
+/**
+ * The names of a board's label colours from any stored or received value: one text per
+ * colour, trimmed and cut to length; undefined when it names none, so that a board without
+ * names reads the same however it was stored or received.
+ */
+export function labelNamesOf(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const names = LABEL_COLORS.map((_, i) =>
+    typeof value[i] === "string" ? value[i].trim().slice(0, MAX_LABEL_NAME) : "",
+  );
+  return names.some(Boolean) ? names : undefined;
+}
 export const LIST_FIELDS = [
   "boardId",
   "title",

@@ -4,6 +4,7 @@ import {
   CARD_COUNT_INDEX,
   DB_NAME,
   DB_VERSION,
+  DUE_DAY_INDEX,
   DUE_STORE,
   isDue,
   LIST_COUNT_INDEX,
@@ -12,6 +13,7 @@ import {
 import {
   type Backend,
   type BoardCounts,
+  type Card,
   type RecordsByStore,
   STORES,
   type StoreIndexes,
@@ -160,6 +162,8 @@ export class IDBBackend implements Backend {
         for (const index of [CARD_COUNT_INDEX, LIST_COUNT_INDEX])
           if (!cards.indexNames.contains(index.name))
             cards.createIndex(index.name, [...index.keyPath], { unique: false });
+        if (!cards.indexNames.contains(DUE_DAY_INDEX.name))
+          cards.createIndex(DUE_DAY_INDEX.name, DUE_DAY_INDEX.keyPath, { unique: false });
         if (!db.objectStoreNames.contains(DUE_STORE)) {
           // The records a device already holds unsent are due from the start.
           const due = db.createObjectStore(DUE_STORE);
@@ -231,6 +235,10 @@ export class IDBBackend implements Backend {
       if (error instanceof DOMException && error.name === "DataError") return [];
       throw error;
     });
+  }
+
+  earliestDue(count: number): Promise<Card[]> {
+    return this.read<Card[]>("cards", (objects) => objects.index(DUE_DAY_INDEX.name).getAll(null, count));
   }
 
   getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]> {

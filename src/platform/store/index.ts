@@ -16,7 +16,7 @@ export {
   purgeFromBin,
   restoreFromBin,
 } from "./bin.ts";
-export { progressOf } from "./board-rows.ts";
+export { labelNamesOf, MAX_LABEL_NAME, progressOf } from "./board-rows.ts";
 export { markEdited, trackEdits } from "./board-save.ts";
 export { type Clock, createClock } from "./clock.ts";
 export { DATABASE_BLOCKED, INVALID_FORMAT, STORAGE_FULL, TRANSACTION_ABORTED } from "./errors.ts";

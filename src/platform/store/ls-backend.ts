@@ -4,6 +4,7 @@ import { isDue, keyOf } from "./schema.ts";
 import {
   type Backend,
   type BoardCounts,
+  type Card,
   type KeyValueStorage,
   type RecordsByStore,
   STORES,
@@ -61,6 +62,12 @@ export class LSBackend implements Backend {
       records = records.filter((record) => (record as unknown as Record<string, unknown>)[index] === value);
     }
     return structuredClone(records);
+  }
+
+  async earliestDue(count: number): Promise<Card[]> {
+    const dated = Object.values(this.doc.cards).filter((card) => typeof card.due === "string");
+    dated.sort((a, b) => (a.due! < b.due! ? -1 : a.due! > b.due! ? 1 : 0));
+    return structuredClone(dated.slice(0, count));
   }
 
   /** The document is in memory: a pass over it reads nothing from storage. */

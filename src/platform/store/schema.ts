@@ -3,9 +3,10 @@ import type { StoreIndexes, StoreName, StoreRecords } from "./types.ts";
 export const DB_NAME = "velmo";
 /**
  * 1: boards, lists, cards, settings; 2: allegati; 3: membri; 4: collegamenti; 5: the card
- * count index; 6: the same count by list; 7: the keys of the records not yet sent.
+ * count index; 6: the same count by list; 7: the keys of the records not yet sent; 8: cards
+ * by due day.
  */
-export const DB_VERSION = 7;
+export const DB_VERSION = 8;
 
 /**
  * The store, besides the seven, of the key `[store, key]` of every record whose version the
@@ -42,6 +43,9 @@ export const LIST_COUNT_INDEX = {
   name: "listProgress",
   keyPath: ["listId", "deleted", "avanzamento"],
 } as const;
+
+/** Cards by due day: the cards without one are not in it. */
+export const DUE_DAY_INDEX = { name: "byDue", keyPath: "due" } as const;
 
 /** Whether the server has yet to accept the record's current version. */
 export function isDue(record: { updatedAt?: unknown; cloudPushedAt?: unknown }): boolean {

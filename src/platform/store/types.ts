@@ -34,6 +34,8 @@ export interface Board extends RecordBase {
   /** A theme id, or null to follow the global theme setting. */
   theme: string | null;
   position: number;
+  /** The names of the eight label colours, in the order of `LABEL_COLORS`; "" for none. */
+  etichette?: string[];
 }
 
 export type CardKind = "todo" | "note";
@@ -52,7 +54,8 @@ export interface List extends RecordBase {
   assegnatoEmail?: string | null;
 }
 
-export type LabelColor = "red" | "orange" | "yellow" | "green" | "teal" | "blue" | "purple" | "pink";
+export const LABEL_COLORS = ["red", "orange", "yellow", "green", "teal", "blue", "purple", "pink"] as const;
+export type LabelColor = (typeof LABEL_COLORS)[number];
 export type NoteKind = "testo" | "link" | "password";
 
 export interface Card extends RecordBase {
@@ -177,6 +180,11 @@ export interface Backend {
   getDue<S extends StoreName>(store: S): Promise<StoreRecords[S][]>;
   /** The record under its primary key, or undefined. */
   get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  /**
+   * The `count` cards due earliest (tombstones included, cards without a due day left out),
+   * in order of their due text; without reading the others where it can.
+   */
+  earliestDue(count: number): Promise<Card[]>;
   /** The board's live cards and, of those, the complete ones (progress 100), without reading them where it can. */
   cardCounts(boardId: string): Promise<BoardCounts>;
   /** Inserts or replaces one record under its primary key. */
@@ -277,6 +285,7 @@ export interface BoardDocument {
   exportedAt: string;
   title: string;
   theme: string | null;
+  etichette?: string[];
   lists: AggregateList[];
   collegamenti?: Arrow[];
 }
