@@ -28,9 +28,10 @@ test("the account dialog gives the calendar address, whose feed holds the synced
       const reply = await fetch(url);
       return { status: reply.status, text: await reply.text() };
     };
+    // The card reaches the server with the round; the feed follows it from then on.
+    await expect.poll(async () => (await feed(first)).text).toContain("SUMMARY:Bolletta del gas");
     const got = await feed(first);
     expect(got.status).toBe(200);
-    expect(got.text).toContain("SUMMARY:Bolletta del gas");
     expect(got.text).toContain("DTSTART:20270210T093000");
 
     await page.check("#calendarioFatti");
