@@ -1,258 +1,45 @@
-import type {
-  FunctionArgs,
-  FunctionReply,
-  PublicFunctionName,
-  UserFunctionName,
-} from "../../../contract/functions.ts";
-import type { Repository } from "../../platform/store/index.ts";
-import type { CloudConfig } from "./config.ts";
-import type { Events } from "./events.ts";
-import type { ProfileStore } from "./profile.ts";
-import { type CloudError, Transport, type TransportReply, type TransportRequest } from "./transport.ts";
+import type { FunctionArgs, PublicFunctionName, UserFunctionName } from "../../../contract/functions.ts";
+import { funzione, pagina, rest } from "./sessionRequests.ts";
+import {
+  auth,
+  baseOf,
+  buildSession,
+  type CloudUser,
+  type Expired,
+  NOT_SIGNED_IN,
+  type RestOptions,
+  rinnova,
+  rinnovaSeScade,
+  type Session,
+  type SessionContext,
+  type SessionDeps,
+  type SessionState,
+  SIGN_IN_CANCELLED,
+  salvaSessione,
+  segnaScaduta,
+  sessionFrom,
+  storedSession,
+} from "./sessionTokens.ts";
+import { Transport } from "./transport.ts";
 
-// The signed-in session, its tokens and their renewal, sign-up, sign-in and sign-out.
+export {
+  type CloudUser,
+  type Expired,
+  NOT_SIGNED_IN,
+  type RestOptions,
+  type Session,
+  type SessionDeps,
+  SIGN_IN_CANCELLED,
+} from "./sessionTokens.ts";
 
-export interface CloudUser {
-  id: string;
-  email: string;
-}
-
-export interface Session {
-  access_token: string;
-  refresh_token: string;
-  /** ms since 1970 at which the access token expires. */
-  expires_at: number;
-  user: CloudUser;
-}
-
-/** Kept while the server has refused this device's session and nobody has signed in again. */
-export interface Expired {
-  email: string | null;
-  quando: number;
-}
-
-export interface SessionDeps {
-  db: Repository;
-  config: CloudConfig;
-  eventi: Events;
-  archivio: ProfileStore;
-  now: () => number;
-  /** Unsent changes of the store, counted before another account's sign-in empties it. */
-  contaDovuti: () => Promise<number>;
-  /** Asked before such changes are thrown away; false keeps the store and abandons the sign-in. */
-  chiediSvuota: (dovuti: number) => Promise<boolean>;
-  /** Settles when the running round, if any, has ended. */
-  attendiGiro: () => Promise<void>;
-  /** How long a data request may wait for its reply, in ms, unless it says otherwise. */
-  attesa?: number;
-}
-
-export interface RestOptions extends TransportRequest {
-  /** The request belongs to this account's work: it fails when another session took over. */
-  utente?: string;
-}
-
-export const NOT_SIGNED_IN = "Non hai effettuato l'accesso";
-export const SIGN_IN_CANCELLED = "Accesso annullato: i dati di questo dispositivo sono rimasti com'erano.";
-const RENEW_MARGIN_MS = 60_000;
-const DEFAULT_LIFETIME_MS = 3_600_000;
-const RENEW_LOCK = "velmo.rinnovo";
-
-const isRefusal = (error: unknown) => [400, 401, 403].includes((error as CloudError)?.status ?? 0);
-
-function sessionFrom(value: unknown): Session | null {
-  const s = value as Partial<Session> | null;
-  if (!s || typeof s !== "object" || typeof s.access_token !== "string" || !s.user?.id) return null;
-  return {
-    access_token: s.access_token,
-    refresh_token: typeof s.refresh_token === "string" ? s.refresh_token : "",
-    expires_at: Number(s.expires_at) || 0,
-    user: { id: String(s.user.id), email: String(s.user.email ?? "") },
-  };
-}
-
-type LockManagerLike = { request(name: string, work: () => Promise<void>): Promise<void> };
-
-function locks(): LockManagerLike | null {
-  const manager = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-  return manager && typeof manager.request === "function" ? manager : null;
-}
+// The signed-in session: sign-up, sign-in and sign-out, recovery, and what the rest of the
+// cloud client asks of the session; its tokens and requests live beside it.
 
 export function createSession(deps: SessionDeps) {
   const { db, config, eventi, now } = deps;
-  let sessione: Session | null = null;
-  let scaduta: Expired | null = null;
-  let rinnovo: Promise<void> | null = null;
-
-  const base = () => config.url.replace(/\/+$/, "");
+  const state: SessionState = { sessione: null, scaduta: null, rinnovo: null };
+  const ctx: SessionContext = { deps, state };
   const configurato = () => config.url !== "" && config.anonKey !== "";
-
-  async function auth(path: string, body: unknown): Promise<unknown> {
-    const reply = await Transport.chiamata(`${base()}/auth/v1/${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", apikey: config.anonKey },
-      body: JSON.stringify(body),
-    });
-    if (reply.data !== undefined) db.clock.observeServer(reply.data);
-    if (!reply.ok) throw Transport.erroreDi(reply);
-    return Transport.leggi(reply.testo);
-  }
-
-  function buildSession(reply: unknown): Session | null {
-    const r = reply as {
-      access_token?: unknown;
-      refresh_token?: unknown;
-      expires_in?: unknown;
-      user?: CloudUser;
-    };
-    if (!r || typeof r.access_token !== "string" || !r.access_token) return null;
-    const lifetime = Number(r.expires_in) > 0 ? Number(r.expires_in) * 1000 : DEFAULT_LIFETIME_MS;
-    return {
-      access_token: r.access_token,
-      refresh_token: typeof r.refresh_token === "string" ? r.refresh_token : "",
-      expires_at: now() + lifetime,
-      user: { id: String(r.user?.id ?? ""), email: String(r.user?.email ?? "") },
-    };
-  }
-
-  async function salvaSessione(next: Session): Promise<Session> {
-    sessione = next;
-    await db.setSetting("cloud.session", next);
-    return next;
-  }
-
-  async function storedSession(): Promise<Session | null> {
-    return sessionFrom(await db.getSetting("cloud.session", null));
-  }
-
-  async function segnaScaduta(): Promise<void> {
-    const record: Expired = { email: sessione?.user.email || null, quando: now() };
-    sessione = null;
-    scaduta = record;
-    await db.backend.putMany({
-      settings: [
-        { key: "cloud.session", value: null, updatedAt: record.quando },
-        { key: "cloud.scaduta", value: record, updatedAt: record.quando },
-        { key: "cloud.logoutAt", value: record.quando, updatedAt: record.quando },
-      ],
-    });
-    eventi.invia("scaduta", record);
-    eventi.invia("stato");
-  }
-
-  /** Trades `from`'s refresh token for a new session, unless the session changed meanwhile. */
-  async function renewWith(from: Session): Promise<void> {
-    const reply = await auth("token?grant_type=refresh_token", { refresh_token: from.refresh_token });
-    const next = buildSession(reply);
-    if (!next) throw Transport.errore("Sessione scaduta, rifai l'accesso", 401);
-    if (sessione === from) await salvaSessione(next);
-  }
-
-  // Pages of the same origin share the stored session: a page that waited for another one's
-  // renewal, or was refused a token that another page has just traded in, takes theirs.
-  async function adoptStored(mine: Session): Promise<Session | null> {
-    const stored = await storedSession();
-    if (!stored || stored.user.id !== mine.user.id || !stored.refresh_token) return null;
-    if (stored.refresh_token === mine.refresh_token) return null;
-    if (sessione === mine) sessione = stored;
-    return stored;
-  }
-
-  async function renewNow(): Promise<void> {
-    const mine = sessione;
-    if (!mine) throw Transport.errore(NOT_SIGNED_IN);
-    const adopted = await adoptStored(mine);
-    if (adopted && adopted.expires_at - now() > RENEW_MARGIN_MS) return;
-    const from = adopted ?? mine;
-    try {
-      await renewWith(from);
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      const other = await adoptStored(from);
-      let final = error;
-      if (other) {
-        if (other.expires_at - now() > RENEW_MARGIN_MS) return;
-        try {
-          await renewWith(other);
-          return;
-        } catch (again) {
-          if (!isRefusal(again)) throw again;
-          final = again;
-        }
-      }
-      if (sessione && (sessione === from || sessione === other)) await segnaScaduta();
-      throw final;
-    }
-  }
-
-  /** One renewal at a time in this page, and across the origin's pages where locks exist. */
-  function rinnova(): Promise<void> {
-    if (!rinnovo) {
-      const manager = locks();
-      const work = manager ? manager.request(RENEW_LOCK, renewNow) : renewNow();
-      rinnovo = work.finally(() => {
-        rinnovo = null;
-      });
-    }
-    return rinnovo;
-  }
-
-  async function rinnovaSeScade(): Promise<void> {
-    if (!sessione) throw Transport.errore(NOT_SIGNED_IN);
-    if (sessione.expires_at - now() > RENEW_MARGIN_MS) return;
-    await rinnova();
-  }
-
-  async function rest(path: string, options: RestOptions = {}): Promise<unknown> {
-    return Transport.leggi((await restReply(path, options)).testo);
-  }
-
-  /** A page of a table: its rows, and whether the server said that more rows follow at once. */
-  async function pagina(
-    path: string,
-    options: RestOptions = {},
-  ): Promise<{ righe: unknown; altre: boolean }> {
-    const reply = await restReply(path, options);
-    return { righe: Transport.leggi(reply.testo), altre: reply.altre === true };
-  }
-
-  async function restReply(path: string, options: RestOptions): Promise<TransportReply> {
-    await rinnovaSeScade();
-    for (let attempt = 0; ; attempt++) {
-      const current = sessione;
-      if (!current || (options.utente && current.user.id !== options.utente))
-        throw Transport.errore(NOT_SIGNED_IN);
-      const reply = await Transport.chiamata(`${base()}/rest/v1/${path}`, {
-        method: options.method ?? "GET",
-        headers: {
-          apikey: config.anonKey,
-          Authorization: `Bearer ${current.access_token}`,
-          "Content-Type": "application/json",
-          ...options.headers,
-        },
-        body: options.body,
-        timeout: options.timeout ?? deps.attesa,
-      });
-      if (reply.data !== undefined) db.clock.observeServer(reply.data);
-      // A token the server no longer takes (its clock runs ahead of ours, say): renew once.
-      if (reply.status === 401 && attempt === 0) {
-        if (sessione === current) await rinnova();
-        continue;
-      }
-      if (!reply.ok) throw Transport.erroreDi(reply);
-      return reply;
-    }
-  }
-
-  /** A server function, its arguments and reply typed by the shared contract. */
-  async function funzione<N extends UserFunctionName>(
-    nome: N,
-    argomenti: FunctionArgs<N>,
-    opzioni: Pick<RestOptions, "utente" | "timeout"> = {},
-  ): Promise<FunctionReply<N>> {
-    const body = JSON.stringify(argomenti);
-    return (await rest(`rpc/${nome}`, { method: "POST", body, ...opzioni })) as FunctionReply<N>;
-  }
 
   /**
    * Makes the store the signed-in account's. Another account's data leave first, but unsent
@@ -276,7 +63,7 @@ export function createSession(deps: SessionDeps) {
 
   async function logoutOnServer(token: string): Promise<void> {
     try {
-      await Transport.chiamata(`${base()}/auth/v1/logout?scope=local`, {
+      await Transport.chiamata(`${baseOf(ctx)}/auth/v1/logout?scope=local`, {
         method: "POST",
         headers: { apikey: config.anonKey, Authorization: `Bearer ${token}` },
         body: "",
@@ -292,15 +79,15 @@ export function createSession(deps: SessionDeps) {
       await logoutOnServer(next.access_token);
       throw error;
     }
-    scaduta = null;
+    state.scaduta = null;
     await db.setSetting("cloud.scaduta", null);
-    await salvaSessione(next);
+    await salvaSessione(ctx, next);
     eventi.invia("stato");
   }
 
   async function accedi(email: string, password: string): Promise<CloudUser> {
-    const reply = await auth("token?grant_type=password", { email: email.trim(), password });
-    const next = buildSession(reply);
+    const reply = await auth(ctx, "token?grant_type=password", { email: email.trim(), password });
+    const next = buildSession(ctx, reply);
     if (!next) throw Transport.errore("Il server non ha restituito una sessione");
     await enter(next);
     return next.user;
@@ -312,9 +99,9 @@ export function createSession(deps: SessionDeps) {
    */
   async function accediConPasskey(firma: (opzioni: unknown) => Promise<unknown>): Promise<CloudUser> {
     if (!configurato()) throw Transport.errore("Server non configurato");
-    const opzioni = await auth("passkey/opzioni-accesso", {});
+    const opzioni = await auth(ctx, "passkey/opzioni-accesso", {});
     const risposta = await firma(opzioni);
-    const next = buildSession(await auth("token?grant_type=passkey", { risposta }));
+    const next = buildSession(ctx, await auth(ctx, "token?grant_type=passkey", { risposta }));
     if (!next) throw Transport.errore("Il server non ha restituito una sessione");
     await enter(next);
     return next.user;
@@ -322,10 +109,10 @@ export function createSession(deps: SessionDeps) {
 
   /** An account call on behalf of the signed-in user, its token renewed first when due. */
   async function authUtente(path: string, body: unknown): Promise<unknown> {
-    await rinnovaSeScade();
-    const current = sessione;
+    await rinnovaSeScade(ctx);
+    const current = state.sessione;
     if (!current) throw Transport.errore(NOT_SIGNED_IN);
-    const reply = await Transport.chiamata(`${base()}/auth/v1/${path}`, {
+    const reply = await Transport.chiamata(`${baseOf(ctx)}/auth/v1/${path}`, {
       method: "POST",
       headers: {
         "Content-Type": "application/json",
@@ -340,9 +127,9 @@ export function createSession(deps: SessionDeps) {
 
   async function esci(options: { svuota?: boolean } = {}): Promise<void> {
     const svuota = options.svuota ?? true;
-    const leaving = sessione;
-    sessione = null;
-    scaduta = null;
+    const leaving = state.sessione;
+    state.sessione = null;
+    state.scaduta = null;
     if (leaving) await logoutOnServer(leaving.access_token);
     // A round still running fails at its next step, and must not write after the emptying.
     await deps.attendiGiro();
@@ -371,7 +158,7 @@ export function createSession(deps: SessionDeps) {
     if (!configurato()) throw Transport.errore("Server non configurato");
     const nome: PublicFunctionName = "velmo_recupero_usa";
     const argomenti: FunctionArgs<typeof nome> = { p_email: email.trim(), p_codice: codice, p_nuova: nuova };
-    const reply = await Transport.chiamata(`${base()}/rest/v1/rpc/${nome}`, {
+    const reply = await Transport.chiamata(`${baseOf(ctx)}/rest/v1/rpc/${nome}`, {
       method: "POST",
       headers: {
         apikey: config.anonKey,
@@ -386,7 +173,7 @@ export function createSession(deps: SessionDeps) {
 
   /** A call made with a recovery link's access token, before it becomes the session. */
   async function conToken(method: string, token: string, body?: unknown): Promise<CloudUser> {
-    const reply = await Transport.chiamata(`${base()}/auth/v1/user`, {
+    const reply = await Transport.chiamata(`${baseOf(ctx)}/auth/v1/user`, {
       method,
       headers: {
         apikey: config.anonKey,
@@ -402,12 +189,12 @@ export function createSession(deps: SessionDeps) {
 
   return {
     configurato,
-    base,
+    base: () => baseOf(ctx),
     recuperoUsa,
     /** Asks the server to mail a recovery link that leads back to ritorno. */
     async chiediLinkRecupero(email: string, ritorno: string): Promise<void> {
       if (!configurato()) throw Transport.errore("Server non configurato");
-      await auth(`recover?redirect_to=${encodeURIComponent(ritorno)}`, { email: email.trim() });
+      await auth(ctx, `recover?redirect_to=${encodeURIComponent(ritorno)}`, { email: email.trim() });
     },
     /** The account a recovery link's token opens. */
     utenteDelLink: (token: string) => conToken("GET", token),
@@ -421,9 +208,9 @@ export function createSession(deps: SessionDeps) {
     ): Promise<CloudUser> {
       if (!configurato()) throw Transport.errore("Server non configurato");
       const user = await conToken("PUT", link.access_token, { password });
-      const next = buildSession({ ...link, user });
+      const next = buildSession(ctx, { ...link, user });
       if (!next) throw Transport.errore("Il server non ha restituito una sessione");
-      const previous = sessione;
+      const previous = state.sessione;
       await enter(next);
       // The account that was signed in here gives way: its session ends on the server too.
       if (previous && previous.user.id !== next.user.id) await logoutOnServer(previous.access_token);
@@ -431,55 +218,59 @@ export function createSession(deps: SessionDeps) {
     },
     /** Deletes the account on the server, then leaves it here and empties the device. */
     async eliminaAccount(): Promise<void> {
-      if (!sessione) throw Transport.errore("Serve l'accesso al tuo account");
-      await funzione("velmo_elimina_account", { p_conferma: "ELIMINA" });
+      if (!state.sessione) throw Transport.errore("Serve l'accesso al tuo account");
+      await funzione(ctx, "velmo_elimina_account", { p_conferma: "ELIMINA" });
       // The server has ended the session already: there is nothing to log out of.
-      sessione = null;
+      state.sessione = null;
       await esci({ svuota: true });
     },
     apikey: () => config.anonKey,
-    attivo: () => configurato() && sessione !== null,
-    utente: () => sessione?.user ?? null,
-    scaduta: () => scaduta,
-    token: () => sessione?.access_token ?? "",
-    rinnovaSeScade,
-    rest,
-    pagina,
-    funzione,
+    attivo: () => configurato() && state.sessione !== null,
+    utente: () => state.sessione?.user ?? null,
+    scaduta: () => state.scaduta,
+    token: () => state.sessione?.access_token ?? "",
+    rinnovaSeScade: () => rinnovaSeScade(ctx),
+    rest: (path: string, options?: RestOptions) => rest(ctx, path, options),
+    pagina: (path: string, options?: RestOptions) => pagina(ctx, path, options),
+    funzione: <N extends UserFunctionName>(
+      nome: N,
+      argomenti: FunctionArgs<N>,
+      opzioni?: Pick<RestOptions, "utente" | "timeout">,
+    ) => funzione(ctx, nome, argomenti, opzioni),
     accedi,
     accediConPasskey,
     authUtente,
 
     async avvia(): Promise<Session | null> {
       if (!configurato()) return null;
-      scaduta = (await db.getSetting<Expired | null>("cloud.scaduta", null)) ?? null;
-      const saved = await storedSession();
-      if (!saved && !scaduta && (await db.getSetting<string | null>("cloud.owner", null))) {
-        scaduta = { email: null, quando: now() };
-        await db.setSetting("cloud.scaduta", scaduta);
+      state.scaduta = (await db.getSetting<Expired | null>("cloud.scaduta", null)) ?? null;
+      const saved = await storedSession(ctx);
+      if (!saved && !state.scaduta && (await db.getSetting<string | null>("cloud.owner", null))) {
+        state.scaduta = { email: null, quando: now() };
+        await db.setSetting("cloud.scaduta", state.scaduta);
       }
       if (saved?.refresh_token) {
-        sessione = saved;
-        scaduta = null;
+        state.sessione = saved;
+        state.scaduta = null;
         try {
-          await rinnovaSeScade();
+          await rinnovaSeScade(ctx);
         } catch (error) {
-          if (sessione) console.warn("Rinnovo accesso rimandato:", (error as Error).message);
+          if (state.sessione) console.warn("Rinnovo accesso rimandato:", (error as Error).message);
         }
       }
       eventi.invia("stato");
-      return sessione;
+      return state.sessione;
     },
 
     async registrati(email: string, password: string): Promise<{ entrato: true; esisteva?: true }> {
       const address = email.trim();
       let reply: unknown = null;
       try {
-        reply = await auth("signup", { email: address, password });
+        reply = await auth(ctx, "signup", { email: address, password });
       } catch (error) {
         if (!/already registered|already exists/i.test((error as Error).message)) throw error;
       }
-      const next = buildSession(reply);
+      const next = buildSession(ctx, reply);
       if (next) {
         await enter(next);
         return { entrato: true };
