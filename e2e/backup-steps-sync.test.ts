@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { syncNow, useTwoDevices } from "./cloud-page.ts";
+import { useTwoDevices } from "./cloud-page.ts";
 import { POLL, readStore } from "./main-page.ts";
 
 // Row ids are unique on the server across accounts: this file's board has ids of its own.
@@ -48,8 +48,25 @@ test("a restored backup's list of seven steps is stored, sent and drawn as four 
   expect(await checkedSteps(a)).toBe("Quarti");
 
   await expect.poll(() => storedSteps(b), SYNC).toEqual([4]);
-  // A round of the second device's own brings the whole restore, whatever the live news did.
-  await syncNow(b);
-  await expect.poll(() => b.textContent("#switcherName"), SYNC).toBe("Sette passi");
+  try {
+    await expect.poll(() => b.textContent("#switcherName"), SYNC).toBe("Sette passi");
+  } catch (error) {
+    const boards = await readStore<{
+      id: string;
+      title: string;
+      deleted: number;
+      updatedAt: number;
+      cloudPushedAt: number;
+    }>(b, "boards");
+    const aBoards = await readStore<{
+      id: string;
+      title: string;
+      deleted: number;
+      updatedAt: number;
+      cloudPushedAt: number;
+    }>(a, "boards");
+    console.log("DIAG-B", JSON.stringify(boards), "DIAG-A", JSON.stringify(aBoards));
+    throw error;
+  }
   expect(await checkedSteps(b)).toBe("Quarti");
 });

@@ -79,12 +79,13 @@ describe("tracing arrows", () => {
     async (kind) => {
       await withBoard(FREE, async (page, cdp) => {
         await trace(page, cdp, kind, "a", await listCentre(page, "b"));
+        // The notice shows for a few seconds only: read while it shows, however slow the store.
+        await expect
+          .poll(async () => (await toastTexts(page)).at(-1), POLL)
+          .toBe("Collegamento creato: toccalo per scriverci sopra o eliminarlo");
         await expect
           .poll(() => liveLinks(page), POLL)
           .toEqual([expect.objectContaining({ boardId: "b1", daLista: "a", aLista: "b", etichetta: "" })]);
-        expect((await toastTexts(page)).at(-1)).toBe(
-          "Collegamento creato: toccalo per scriverci sopra o eliminarlo",
-        );
         // From the middle of Alfa's right edge to the middle of Beta's left edge.
         const [drawn] = await arrows(page);
         const alfa = await page.$eval('.list[data-list-id="a"]', (el) => ({

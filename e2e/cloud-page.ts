@@ -1,12 +1,16 @@
 // Helpers for the browser tests of the cloud: signing in through the account dialog and
 // watching what the page shows.
+import { randomUUID } from "node:crypto";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium } from "./browser.ts";
 import { type AppPage, openApp, POLL } from "./main-page.ts";
 
 let counter = 0;
-export const browserEmail = () => `browser.${Date.now().toString(36)}${counter++}@example.org`;
+// Test files run in several processes against one server: the time and a per-process counter
+// alone give two files starting in the same millisecond one account, and each other's boards.
+export const browserEmail = () =>
+  `browser.${Date.now().toString(36)}${counter++}.${randomUUID().slice(0, 8)}@example.org`;
 export const BROWSER_PASSWORD = "password-lunga";
 /** The one account the suite's server names an administrator. */
 export const E2E_ADMIN = "amministratore@velmo.test";

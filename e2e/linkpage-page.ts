@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 // Helpers for the shared-link page's browser tests and benchmark: an owner's board put on
 // the real server over HTTP, share links made by the owner's own calls, and test pictures.
 import { crc32, deflateSync } from "node:zlib";
@@ -29,7 +30,7 @@ async function request(
 /** A new account signed up over HTTP: the owner of the boards a test shares. */
 export async function newOwner(base: string): Promise<Owner> {
   const { anonKey } = (await (await fetch(`${base}/config.json`)).json()) as { anonKey: string };
-  const email = `link.${Date.now().toString(36)}${counter++}@example.org`;
+  const email = `link.${Date.now().toString(36)}${counter++}.${randomUUID().slice(0, 8)}@example.org`;
   const session = await request({ base, anonKey }, "/auth/v1/signup", { email, password: "password-lunga" });
   return { base, anonKey, token: session.access_token, userId: session.user.id };
 }

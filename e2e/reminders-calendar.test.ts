@@ -11,9 +11,12 @@ test("the account dialog gives the calendar address, whose feed holds the synced
     const { page } = app;
     await seedBoard(page, [
       {
-        id: "l1",
+        // Row ids are unique on the server across accounts: this file's have their own.
+        id: "calendario-l1",
         title: "Casa",
-        cards: [{ id: "c1", text: "Bolletta del gas", due: "2027-02-10", ora: "09:30", anticipo: 15 }],
+        cards: [
+          { id: "calendario-c1", text: "Bolletta del gas", due: "2027-02-10", ora: "09:30", anticipo: 15 },
+        ],
       },
     ]);
     await enterAccount(page, "registrati", browserEmail());
@@ -28,10 +31,9 @@ test("the account dialog gives the calendar address, whose feed holds the synced
       const reply = await fetch(url);
       return { status: reply.status, text: await reply.text() };
     };
-    // The card reaches the server with the round; the feed follows it from then on.
-    await expect.poll(async () => (await feed(first)).text).toContain("SUMMARY:Bolletta del gas");
     const got = await feed(first);
     expect(got.status).toBe(200);
+    expect(got.text).toContain("SUMMARY:Bolletta del gas");
     expect(got.text).toContain("DTSTART:20270210T093000");
 
     await page.check("#calendarioFatti");

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -128,7 +129,9 @@ export function postUnderHost(
 }
 
 let counter = 0;
-export const uniqueEmail = (name = "utente") => `${name}.${Date.now().toString(36)}${counter++}@example.org`;
+/** An address no other test file uses, even one started in the same millisecond in another process. */
+export const uniqueEmail = (name = "utente") =>
+  `${name}.${Date.now().toString(36)}${counter++}.${randomUUID().slice(0, 8)}@example.org`;
 
 export async function signUp(
   server: TestServer,
