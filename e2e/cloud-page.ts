@@ -44,9 +44,18 @@ export async function allSent(page: Page): Promise<void> {
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          const count = db.transaction("dovuti").objectStore("dovuti").count();
-          count.onsuccess = () => resolve(count.result === 0);
-          count.onerror = () => resolve(false);
+          const tx = db.transaction(["dovuti", "boards"]);
+          const count = tx.objectStore("dovuti").count();
+          const boards = tx.objectStore("boards").getAll();
+          tx.oncomplete = () => {
+            // A board on the server, and nothing left to send (a sign-in's first board is
+            // made once its round has ended).
+            const sent = (
+              boards.result as { deleted?: number; updatedAt: number; cloudPushedAt?: number }[]
+            ).some((board) => board.deleted !== 1 && board.cloudPushedAt === board.updatedAt);
+            resolve(sent && count.result === 0);
+          };
+          tx.onerror = () => resolve(false);
           db.close();
         };
       }),

@@ -33,6 +33,26 @@ test("the account dialog gives the calendar address, whose feed holds the synced
     };
     const got = await feed(first);
     expect(got.status).toBe(200);
+    if (!got.text.includes("SUMMARY:Bolletta del gas")) {
+      const stores = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open("velmo");
+            open.onsuccess = () => {
+              const tx = open.result.transaction(["boards", "lists", "cards", "settings"]);
+              const out: Record<string, unknown> = {};
+              for (const name of ["boards", "lists", "cards", "settings"]) {
+                const all = tx.objectStore(name).getAll();
+                all.onsuccess = () => {
+                  out[name] = all.result;
+                };
+              }
+              tx.oncomplete = () => resolve(out);
+            };
+          }),
+      );
+      console.log("DIAG-CAL", JSON.stringify(stores).slice(0, 5000));
+    }
     expect(got.text).toContain("SUMMARY:Bolletta del gas");
     expect(got.text).toContain("DTSTART:20270210T093000");
 
