@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { useTwoDevices } from "./cloud-page.ts";
+import { openBoard, useTwoDevices } from "./cloud-page.ts";
 import { POLL, readStore } from "./main-page.ts";
 
 // Row ids are unique on the server across accounts: this file's board has ids of its own.
@@ -48,25 +48,8 @@ test("a restored backup's list of seven steps is stored, sent and drawn as four 
   expect(await checkedSteps(a)).toBe("Quarti");
 
   await expect.poll(() => storedSteps(b), SYNC).toEqual([4]);
-  try {
-    await expect.poll(() => b.textContent("#switcherName"), SYNC).toBe("Sette passi");
-  } catch (error) {
-    const boards = await readStore<{
-      id: string;
-      title: string;
-      deleted: number;
-      updatedAt: number;
-      cloudPushedAt: number;
-    }>(b, "boards");
-    const aBoards = await readStore<{
-      id: string;
-      title: string;
-      deleted: number;
-      updatedAt: number;
-      cloudPushedAt: number;
-    }>(a, "boards");
-    console.log("DIAG-B", JSON.stringify(boards), "DIAG-A", JSON.stringify(aBoards));
-    throw error;
-  }
+  // The second device may hold a first board of its own (two devices signing in to a new
+  // account at once each make one): the restored board is opened there as a user would.
+  await openBoard(b, "Sette passi", SYNC);
   expect(await checkedSteps(b)).toBe("Quarti");
 });

@@ -9,16 +9,21 @@ test("the account dialog gives the calendar address, whose feed holds the synced
   const app = await openApp(browser());
   try {
     const { page } = app;
-    await seedBoard(page, [
-      {
-        // Row ids are unique on the server across accounts: this file's have their own.
-        id: "calendario-l1",
-        title: "Casa",
-        cards: [
-          { id: "calendario-c1", text: "Bolletta del gas", due: "2027-02-10", ora: "09:30", anticipo: 15 },
-        ],
-      },
-    ]);
+    // Row ids are unique on the server across accounts: this file's have their own.
+    await seedBoard(
+      page,
+      [
+        {
+          id: "calendario-l1",
+          title: "Casa",
+          cards: [
+            { id: "calendario-c1", text: "Bolletta del gas", due: "2027-02-10", ora: "09:30", anticipo: 15 },
+          ],
+        },
+      ],
+      {},
+      { boardId: "calendario-b1" },
+    );
     await enterAccount(page, "registrati", browserEmail());
     await syncNow(page);
     await openAccountDialog(page);
@@ -33,26 +38,6 @@ test("the account dialog gives the calendar address, whose feed holds the synced
     };
     const got = await feed(first);
     expect(got.status).toBe(200);
-    if (!got.text.includes("SUMMARY:Bolletta del gas")) {
-      const stores = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const open = indexedDB.open("velmo");
-            open.onsuccess = () => {
-              const tx = open.result.transaction(["boards", "lists", "cards", "settings"]);
-              const out: Record<string, unknown> = {};
-              for (const name of ["boards", "lists", "cards", "settings"]) {
-                const all = tx.objectStore(name).getAll();
-                all.onsuccess = () => {
-                  out[name] = all.result;
-                };
-              }
-              tx.oncomplete = () => resolve(out);
-            };
-          }),
-      );
-      console.log("DIAG-CAL", JSON.stringify(stores).slice(0, 5000));
-    }
     expect(got.text).toContain("SUMMARY:Bolletta del gas");
     expect(got.text).toContain("DTSTART:20270210T093000");
 
