@@ -72,7 +72,8 @@ export interface AccountDialog {
 }
 let accountDialog: AccountDialog = { refresh() {}, open() {}, recoveryLink: async () => {} };
 /** Things assigned to the user may change with a round; the sharing feature redraws them. */
-let afterDownload: () => void = () => {};
+/** Who hears that a round brought something down: the workspace, the attachment counts. */
+const afterDownload = new Set<() => void>();
 
 export function attachAccountDialog(dialog: AccountDialog): void {
   accountDialog = dialog;
@@ -84,7 +85,7 @@ export function openAccount(): void {
 }
 
 export function onDownloaded(listener: () => void): void {
-  afterDownload = listener;
+  afterDownload.add(listener);
 }
 
 const visible = () => globalThis.document?.visibilityState !== "hidden";
@@ -400,7 +401,7 @@ async function afterGoodRound(esito: RoundResult): Promise<void> {
       }
     }
     await ricaricaDopoSync();
-    afterDownload();
+    for (const listener of afterDownload) listener();
   }
   accountDialog.refresh();
 }
