@@ -83,14 +83,17 @@ function linkPagePolicy(): Plugin {
   };
 }
 
-/** The chunks a page loads at once: its entry and every static import, with their styles. */
+/**
+ * The chunks a page can load: its entry, every static import and every module it loads on
+ * demand, with their styles, so that what opens later opens offline too.
+ */
 function filesOfPage(bundle: Rolldown.OutputBundle, entry: Rolldown.OutputChunk): string[] {
   const files = new Set<string>();
   const visit = (chunk: Rolldown.OutputChunk) => {
     if (files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) {
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
       const imported = bundle[name];
       if (imported?.type === "chunk") visit(imported);
     }

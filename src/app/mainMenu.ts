@@ -4,8 +4,6 @@ import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
 import { apriAgenda } from "../features/agenda/agenda.ts";
-import { apriChiedi } from "../features/ai/askDialog.ts";
-import { apriAI } from "../features/ai/connector.ts";
 import { binOffered, openBin } from "../features/bin/binDialog.ts";
 import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
@@ -24,6 +22,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
+import { assistant, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -77,8 +76,16 @@ export function mainMenuEntries(): MenuEntry[] {
   if (VelmoCloud.configurato())
     entries.push(
       { heading: "Assistente AI" },
-      { id: "ai-chiedi", label: "Chiedi all'AI", run: apriChiedi },
-      { id: "ai-collega", label: "Collegamento con l'AI", run: apriAI },
+      {
+        id: "ai-chiedi",
+        label: "Chiedi all'AI",
+        run: () => withModule(assistant, (module) => module.apriChiedi()),
+      },
+      {
+        id: "ai-collega",
+        label: "Collegamento con l'AI",
+        run: () => withModule(assistant, (module) => module.apriAI()),
+      },
     );
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },

@@ -2,7 +2,6 @@ import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
 import { installAgenda, refreshAgenda } from "../features/agenda/agenda.ts";
-import { installAssistant } from "../features/ai/install.ts";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
 import { openBin, pruneAfterStart } from "../features/bin/binDialog.ts";
 import { installAddForms } from "../features/board/addForm.ts";
@@ -42,6 +41,19 @@ import { installBoardPresses } from "./boardPresses.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
+import { assistant, withModule } from "./onDemand.ts";
+
+/** The header's assistant buttons, shown where a sync server is configured. */
+function installAssistantButtons(): void {
+  const ask = document.getElementById("btnAI");
+  const voice = document.getElementById("btnAIVoce");
+  if (!ask) return;
+  ask.hidden = !VelmoCloud.configurato();
+  ask.addEventListener("click", () => withModule(assistant, (module) => module.apriChiedi()));
+  if (!voice) return;
+  voice.hidden = !VelmoCloud.configurato();
+  voice.addEventListener("click", () => withModule(assistant, (module) => module.tapVoiceButton()));
+}
 
 function refreshAssigned(): void {
   aggiornaMieCose().catch((error) => console.warn(error));
@@ -78,7 +90,7 @@ export function installWorkspace(): void {
   installSaveOnLeave();
   installSync();
   installAccount();
-  installAssistant();
+  installAssistantButtons();
   const board = document.getElementById("board");
   if (board) {
     installArrows(board);
