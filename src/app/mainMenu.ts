@@ -9,8 +9,6 @@ import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
 import { apriCondivisione } from "../features/sharing/shareDialog.ts";
-import { openBackupModal } from "../features/transfer/backupDialog.ts";
-import { exportBoard, exportMarkdown } from "../features/transfer/transfer.ts";
 import { apriScarica } from "../features/updates/downloadDialog.ts";
 import { aggApri } from "../features/updates/updateCheck.ts";
 import { confirmAction } from "../page/confirm.ts";
@@ -22,7 +20,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { assistant, withModule } from "./onDemand.ts";
+import { assistant, transfer, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -49,8 +47,16 @@ export function mainMenuEntries(): MenuEntry[] {
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
     { id: "persone", label: "Persone della board", disabled: admin, run: () => report(apriCondivisione()) },
-    { id: "export", label: "Esporta board (JSON)", run: () => report(exportBoard()) },
-    { id: "export-text", label: "Esporta come testo", run: () => report(exportMarkdown()) },
+    {
+      id: "export",
+      label: "Esporta board (JSON)",
+      run: () => report(transfer().then((module) => module.exportBoard())),
+    },
+    {
+      id: "export-text",
+      label: "Esporta come testo",
+      run: () => report(transfer().then((module) => module.exportMarkdown())),
+    },
     {
       id: "delete-board",
       label: "Elimina questa board",
@@ -89,7 +95,11 @@ export function mainMenuEntries(): MenuEntry[] {
     );
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
-    { id: "backup", label: "Backup e ripristino", run: openBackupModal },
+    {
+      id: "backup",
+      label: "Backup e ripristino",
+      run: () => withModule(transfer, (module) => module.openBackupModal()),
+    },
     { id: "settings", label: "Impostazioni", run: openSettings },
     {
       id: "lingua",

@@ -46,3 +46,9 @@ export const assistant = onDemand(async () => {
   module.installAssistant();
   return module;
 });
+
+export const transfer = onDemand(async () => {
+  const module = await import("../features/transfer/transferDialogs.ts");
+  module.installTransferDialogs();
+  return module;
+});

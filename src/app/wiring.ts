@@ -24,8 +24,6 @@ import {
 } from "../features/sharing/assigned.ts";
 import { installMentions } from "../features/sharing/mentions.ts";
 import { forgetPeople, personeDellaBoard } from "../features/sharing/people.ts";
-import { installBackupDialog } from "../features/transfer/backupDialog.ts";
-import { installImportDialog } from "../features/transfer/importDialog.ts";
 import { drawCardContentWith } from "../page/cardView.ts";
 import { installConfirm } from "../page/confirm.ts";
 import { installDictation, setDictationNotices } from "../page/dictation.ts";
@@ -39,9 +37,10 @@ import { corpoAppunto } from "../ui/noteBody.ts";
 import { toast } from "../ui/notices.ts";
 import { installBoardPresses } from "./boardPresses.ts";
 import { installDesktopMenu } from "./desktopMenu.ts";
+import { installFileDrop } from "./fileDrop.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
-import { assistant, withModule } from "./onDemand.ts";
+import { assistant, transfer, withModule } from "./onDemand.ts";
 
 /** The header's assistant buttons, shown where a sync server is configured. */
 function installAssistantButtons(): void {
@@ -84,8 +83,10 @@ export function installWorkspace(): void {
   installAlarmWindow();
   installHeaderControls();
   installKeyboard();
-  installImportDialog();
-  installBackupDialog();
+  document
+    .getElementById("btnImport")
+    ?.addEventListener("click", () => withModule(transfer, (module) => module.openImportModal()));
+  installFileDrop();
   installDesktopMenu();
   installSaveOnLeave();
   installSync();
