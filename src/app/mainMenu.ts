@@ -9,8 +9,6 @@ import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
 import { apriCondivisione } from "../features/sharing/shareDialog.ts";
-import { apriScarica } from "../features/updates/downloadDialog.ts";
-import { aggApri } from "../features/updates/updateCheck.ts";
 import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
 import { openModal } from "../page/modals.ts";
@@ -20,7 +18,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { assistant, transfer, withModule } from "./onDemand.ts";
+import { assistant, transfer, updates, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -111,8 +109,16 @@ export function mainMenuEntries(): MenuEntry[] {
   // Copies from the app stores are updated by their store.
   if (!VelmoAggiornamenti.daPlay)
     entries.push(
-      { id: "aggiorna", label: "Cerca aggiornamenti", run: aggApri },
-      { id: "scarica-app", label: "Scarica l'app (Windows, Android)", run: () => report(apriScarica()) },
+      {
+        id: "aggiorna",
+        label: "Cerca aggiornamenti",
+        run: () => withModule(updates, (module) => module.aggApri()),
+      },
+      {
+        id: "scarica-app",
+        label: "Scarica l'app (Windows, Android)",
+        run: () => report(updates().then((module) => module.apriScarica())),
+      },
     );
   entries.push({ id: "about", label: "Info e scorciatoie", run: openInfo });
   if (user && sonoAmministratore())

@@ -52,3 +52,10 @@ export const transfer = onDemand(async () => {
   module.installTransferDialogs();
   return module;
 });
+
+/** Loading the updates starts their checks, once: at the end of start-up, or at a menu entry before it. */
+export const updates = onDemand(async () => {
+  const module = await import("../features/updates/updates.ts");
+  module.startUpdates();
+  return module;
+});

@@ -4,7 +4,6 @@ import { openCardFromReminder } from "../features/board/openCard.ts";
 import { accogliCondivisione } from "../features/capture/capture.ts";
 import { chiudiAvviso, showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
-import { startUpdates } from "../features/updates/startUpdates.ts";
 import { applicaDisposizione } from "../page/layouts.ts";
 import {
   aggiornaAvvisoAccesso,
@@ -24,6 +23,7 @@ import { tr } from "../platform/i18n/language.ts";
 import { VelmoDB } from "../platform/store/index.ts";
 import { toast } from "../ui/notices.ts";
 import { errorText } from "../ui/text.ts";
+import { updates } from "./onDemand.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;
 
@@ -157,7 +157,7 @@ export async function startUp(): Promise<void> {
   });
   openCardsFromNotifications();
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
-  startUpdates();
+  updates().catch((error) => console.error(error));
   registerOfflineCache()
     .then(() => VelmoCloud.iscriviPush(true))
     .catch(() => {});
