@@ -3,7 +3,6 @@ import { VelmoAggiornamenti } from "../engine/updates/updates.ts";
 import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
-import { apriAgenda } from "../features/agenda/agenda.ts";
 import { binOffered, openBin } from "../features/bin/binDialog.ts";
 import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
@@ -18,7 +17,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { assistant, transfer, updates, withModule } from "./onDemand.ts";
+import { agenda, assistant, transfer, updates, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -63,7 +62,7 @@ export function mainMenuEntries(): MenuEntry[] {
     },
     ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
     { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
-    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
+    { id: "agenda", label: "Agenda", run: () => report(agenda().then((module) => module.apriAgenda())) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",

@@ -59,3 +59,9 @@ export const updates = onDemand(async () => {
   module.startUpdates();
   return module;
 });
+
+export const agenda = onDemand(async () => {
+  const module = await import("../features/agenda/agenda.ts");
+  module.installAgenda();
+  return module;
+});

@@ -1,7 +1,6 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
-import { installAgenda, refreshAgenda } from "../features/agenda/agenda.ts";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
 import { openBin, pruneAfterStart } from "../features/bin/binDialog.ts";
 import { installAddForms } from "../features/board/addForm.ts";
@@ -40,7 +39,7 @@ import { installDesktopMenu } from "./desktopMenu.ts";
 import { installFileDrop } from "./fileDrop.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
-import { assistant, transfer, withModule } from "./onDemand.ts";
+import { agenda, assistant, transfer, withModule } from "./onDemand.ts";
 
 /** The header's assistant buttons, shown where a sync server is configured. */
 function installAssistantButtons(): void {
@@ -63,7 +62,6 @@ function afterRound(): void {
   forgetPeople();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
-  refreshAgenda();
   searchIndexStale();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.
@@ -111,7 +109,9 @@ export function installWorkspace(): void {
   onDownloaded(afterRound);
   installMentions();
   installMine();
-  installAgenda();
+  document
+    .getElementById("btnAgenda")
+    ?.addEventListener("click", () => withModule(agenda, (module) => module.apriAgenda()));
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));
