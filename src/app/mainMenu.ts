@@ -3,7 +3,6 @@ import { VelmoAggiornamenti } from "../engine/updates/updates.ts";
 import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
-import { binOffered, openBin } from "../features/bin/binDialog.ts";
 import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
@@ -12,12 +11,12 @@ import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
 import { openModal } from "../page/modals.ts";
 import { closeContextMenu } from "../page/popup.ts";
-import { possoBoard } from "../page/roles.ts";
+import { possoBoard, possoContenuto } from "../page/roles.ts";
 import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { agenda, assistant, transfer, updates, withModule } from "./onDemand.ts";
+import { agenda, assistant, bin, transfer, updates, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -60,7 +59,10 @@ export function mainMenuEntries(): MenuEntry[] {
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
-    ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
+    // Not on a board the user may only look at.
+    ...(possoContenuto()
+      ? [{ id: "cestino", label: "Cestino", run: () => report(bin().then((module) => module.openBin())) }]
+      : []),
     { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
     { id: "agenda", label: "Agenda", run: () => report(agenda().then((module) => module.apriAgenda())) },
     { heading: user ? `Account · ${user.email}` : "Account" },

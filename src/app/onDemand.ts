@@ -65,3 +65,5 @@ export const agenda = onDemand(async () => {
   module.installAgenda();
   return module;
 });
+
+export const bin = onDemand(() => import("../features/bin/binDialog.ts"));

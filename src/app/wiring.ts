@@ -2,7 +2,6 @@ import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
-import { openBin, pruneAfterStart } from "../features/bin/binDialog.ts";
 import { installAddForms } from "../features/board/addForm.ts";
 import { installFilterBar } from "../features/board/filterBar.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
@@ -39,7 +38,7 @@ import { installDesktopMenu } from "./desktopMenu.ts";
 import { installFileDrop } from "./fileDrop.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
-import { agenda, assistant, transfer, withModule } from "./onDemand.ts";
+import { agenda, assistant, bin, transfer, withModule } from "./onDemand.ts";
 
 /** The header's assistant buttons, shown where a sync server is configured. */
 function installAssistantButtons(): void {
@@ -52,6 +51,9 @@ function installAssistantButtons(): void {
   voice.hidden = !VelmoCloud.configurato();
   voice.addEventListener("click", () => withModule(assistant, (module) => module.tapVoiceButton()));
 }
+
+/** A minute after start, the deletions past their days lose their content: the start is not delayed. */
+const PRUNE_AFTER_START_MS = 60_000;
 
 function refreshAssigned(): void {
   aggiornaMieCose().catch((error) => console.warn(error));
@@ -74,8 +76,8 @@ export function installWorkspace(): void {
   installPopups();
   installConfirm();
   installRename();
-  offerBinWith(() => void openBin());
-  pruneAfterStart();
+  offerBinWith(() => withModule(bin, (module) => module.openBin()));
+  setTimeout(() => withModule(bin, (module) => module.pruneExpired()), PRUNE_AFTER_START_MS);
   installSettingsDialog();
   installThemeDialog();
   installAlarmWindow();
