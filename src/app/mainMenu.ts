@@ -6,7 +6,6 @@ import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin
 import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
-import { apriCondivisione } from "../features/sharing/shareDialog.ts";
 import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
 import { openModal } from "../page/modals.ts";
@@ -16,7 +15,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { agenda, assistant, bin, transfer, updates, withModule } from "./onDemand.ts";
+import { agenda, assistant, bin, sharing, transfer, updates, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -42,7 +41,12 @@ export function mainMenuEntries(): MenuEntry[] {
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
-    { id: "persone", label: "Persone della board", disabled: admin, run: () => report(apriCondivisione()) },
+    {
+      id: "persone",
+      label: "Persone della board",
+      disabled: admin,
+      run: () => report(sharing().then((module) => module.apriCondivisione())),
+    },
     {
       id: "export",
       label: "Esporta board (JSON)",

@@ -67,3 +67,5 @@ export const agenda = onDemand(async () => {
 });
 
 export const bin = onDemand(() => import("../features/bin/binDialog.ts"));
+
+export const sharing = onDemand(() => import("../features/sharing/shareDialog.ts"));
