@@ -3,7 +3,6 @@ import { VelmoAggiornamenti } from "../engine/updates/updates.ts";
 import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
-import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
 import { confirmAction } from "../page/confirm.ts";
@@ -15,7 +14,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { agenda, assistant, bin, sharing, transfer, updates, withModule } from "./onDemand.ts";
+import { agenda, assistant, bin, labels, sharing, transfer, updates, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -67,7 +66,12 @@ export function mainMenuEntries(): MenuEntry[] {
     ...(possoContenuto()
       ? [{ id: "cestino", label: "Cestino", run: () => report(bin().then((module) => module.openBin())) }]
       : []),
-    { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
+    {
+      id: "etichette",
+      label: "Etichette della board",
+      disabled: admin,
+      run: () => withModule(labels, (module) => module.apriEtichette()),
+    },
     { id: "agenda", label: "Agenda", run: () => report(agenda().then((module) => module.apriAgenda())) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {

@@ -69,3 +69,7 @@ export const agenda = onDemand(async () => {
 export const bin = onDemand(() => import("../features/bin/binDialog.ts"));
 
 export const sharing = onDemand(() => import("../features/sharing/shareDialog.ts"));
+
+export const capture = onDemand(() => import("../features/capture/capture.ts"));
+
+export const labels = onDemand(() => import("../features/board/labelsDialog.ts"));
