@@ -43,7 +43,14 @@ export default defineConfig({
         // What the application runs at start-up stays in one chunk, however the modules it
         // loads on demand share it; only what other pages use as well goes apart.
         codeSplitting: {
-          groups: [{ name: startChunk, tags: ["$initial"], includeDependenciesRecursively: false }],
+          groups: [
+            {
+              name: startChunk,
+              debugName: "start-up",
+              tags: ["$initial"],
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

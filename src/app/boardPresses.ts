@@ -6,17 +6,15 @@ import { showListMenu } from "../features/board/listMenu.ts";
 import { addList } from "../features/board/lists.ts";
 import { openTitle } from "../features/board/listTitle.ts";
 import { apriMenuAllega } from "../features/content/attachMenu.ts";
-import { openEditor } from "../features/content/editor.ts";
 import { vediFoto } from "../features/content/gallery.ts";
 import { apriFile } from "../features/content/openFiles.ts";
-import { apriSegreto } from "../features/content/passwordView.ts";
-import { apriLettore } from "../features/content/reader.ts";
 import { playVoiceNotes } from "../features/content/voicePlayback.ts";
 import { installDrag } from "../features/drag/drag.ts";
 import { closeContextMenu, isPopupOpen } from "../page/popup.ts";
 import { requireContentRight } from "../page/roles.ts";
 import { addStarterLists } from "../page/session.ts";
 import { state } from "../page/state.ts";
+import { cardWindows, withModule } from "./onDemand.ts";
 
 interface Press {
   el: HTMLElement;
@@ -39,10 +37,10 @@ const ACTIONS: Record<string, (press: Press) => void> = {
     if (!consumeLongPress()) toggleDone(listId, cardId, el);
   },
   "edit-card": ({ listId, cardId }) => {
-    if (requireContentRight()) openEditor(listId, cardId);
+    if (requireContentRight()) withModule(cardWindows, (module) => module.openEditor(listId, cardId));
   },
-  leggi: ({ listId, cardId }) => apriLettore(listId, cardId),
-  sblocca: ({ listId, cardId }) => void apriSegreto(listId, cardId),
+  leggi: ({ listId, cardId }) => withModule(cardWindows, (module) => module.apriLettore(listId, cardId)),
+  sblocca: ({ listId, cardId }) => withModule(cardWindows, (module) => module.apriSegreto(listId, cardId)),
   // The link opens by itself in a new window.
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),

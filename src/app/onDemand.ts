@@ -73,3 +73,5 @@ export const sharing = onDemand(() => import("../features/sharing/shareDialog.ts
 export const capture = onDemand(() => import("../features/capture/capture.ts"));
 
 export const labels = onDemand(() => import("../features/board/labelsDialog.ts"));
+
+export const cardWindows = onDemand(() => import("../features/content/cardWindows.ts"));
