@@ -1,7 +1,15 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
+// The styles of the parts loaded on demand stay with the page's own, in their old order:
+// some of their rules serve the board as well.
+import "../features/agenda/agenda.css";
+import "../features/content/editor.css";
+import "../features/content/voice.css";
+import "../features/content/content.css";
+import "../features/ai/ai.css";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
+import "../features/bin/bin.css";
 import { installAddForms } from "../features/board/addForm.ts";
 import { installFilterBar } from "../features/board/filterBar.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
@@ -12,6 +20,7 @@ import { installAttachments } from "../features/content/attachments.ts";
 import { voiceNotePlaying } from "../features/content/voicePlayback.ts";
 import { installRecording } from "../features/content/voiceRecording.ts";
 import { installAlarmWindow } from "../features/reminders/alarmWindow.ts";
+import "../features/sharing/sharing.css";
 import { installSettingsDialog } from "../features/settings/settingsDialog.ts";
 import { installThemeDialog } from "../features/settings/themeDialog.ts";
 import {
@@ -34,6 +43,7 @@ import { onRedraw } from "../page/view.ts";
 import { corpoAppunto } from "../ui/noteBody.ts";
 import { toast } from "../ui/notices.ts";
 import { installBoardPresses } from "./boardPresses.ts";
+import "../features/updates/updateDialog.css";
 import { installDesktopMenu } from "./desktopMenu.ts";
 import { installFileDrop } from "./fileDrop.ts";
 import { installHeaderControls } from "./headerControls.ts";
