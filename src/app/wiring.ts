@@ -74,6 +74,7 @@ function afterRound(): void {
   forgetPeople();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
+  withModule(agenda, (module) => module.refreshAgenda());
   searchIndexStale();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.

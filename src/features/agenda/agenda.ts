@@ -3,7 +3,6 @@
 import "./agenda.css";
 import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { LABELS, labelNameOf, labelTitleOf } from "../../page/cardView.ts";
-import { onDownloaded } from "../../page/live.ts";
 import { closeModal, dialogOverlay, isModalOpen, openModal } from "../../page/modals.ts";
 import { impostaAvanzamento } from "../../page/progress.ts";
 import { possoContenuto, roleOnBoard } from "../../page/roles.ts";
@@ -435,13 +434,12 @@ export async function apriAgenda(): Promise<void> {
 }
 
 /** The header button, and the redraws that follow the store while the agenda is open. */
-/** Follows the store, the rounds and the board's filter once the agenda is loaded. */
+/** Follows the store, the sign-ins and the board's filter once the agenda is loaded. */
 export function installAgenda(): void {
   agendaNarrowing.changed = () => {
     if (isModalOpen(AGENDA)) draw();
   };
   onStoreWritten(refreshAgenda);
-  onDownloaded(refreshAgenda);
   VelmoDB.onOtherPage(refreshAgenda);
   // Signing in or out changes which boards are seen and whose cards are "mine".
   VelmoCloud.ascolta((evento) => {
