@@ -6,6 +6,7 @@ import { showListMenu } from "../features/board/listMenu.ts";
 import { addList } from "../features/board/lists.ts";
 import { openTitle } from "../features/board/listTitle.ts";
 import { apriMenuAllega } from "../features/content/attachMenu.ts";
+import { openEditor } from "../features/content/editor.ts";
 import { vediFoto } from "../features/content/gallery.ts";
 import { apriFile } from "../features/content/openFiles.ts";
 import { playVoiceNotes } from "../features/content/voicePlayback.ts";
@@ -14,7 +15,7 @@ import { closeContextMenu, isPopupOpen } from "../page/popup.ts";
 import { requireContentRight } from "../page/roles.ts";
 import { addStarterLists } from "../page/session.ts";
 import { state } from "../page/state.ts";
-import { cardWindows, withModule } from "./onDemand.ts";
+import { cardWindows } from "./onDemand.ts";
 
 interface Press {
   el: HTMLElement;
@@ -25,6 +26,23 @@ interface Press {
 // Presses that may also close what the page closes on an outside press (an open add form,
 // say); every other action keeps the press to itself.
 const TRAVELS = new Set(["add-list", "quick-setup", "add-card", "edit-card", "delete-card"]);
+
+let opening = false;
+
+/** Opens one of the card's windows; presses while its module is still on its way open nothing more. */
+function openCardWindow(use: (module: Awaited<ReturnType<typeof cardWindows>>) => unknown): void {
+  if (opening) return;
+  opening = true;
+  cardWindows()
+    .then((module) => {
+      opening = false;
+      return use(module);
+    })
+    .catch((error) => {
+      opening = false;
+      console.error(error);
+    });
+}
 
 const ACTIONS: Record<string, (press: Press) => void> = {
   "add-list": () => addList(),
@@ -37,10 +55,10 @@ const ACTIONS: Record<string, (press: Press) => void> = {
     if (!consumeLongPress()) toggleDone(listId, cardId, el);
   },
   "edit-card": ({ listId, cardId }) => {
-    if (requireContentRight()) withModule(cardWindows, (module) => module.openEditor(listId, cardId));
+    if (requireContentRight()) openEditor(listId, cardId);
   },
-  leggi: ({ listId, cardId }) => withModule(cardWindows, (module) => module.apriLettore(listId, cardId)),
-  sblocca: ({ listId, cardId }) => withModule(cardWindows, (module) => module.apriSegreto(listId, cardId)),
+  leggi: ({ listId, cardId }) => openCardWindow((module) => module.apriLettore(listId, cardId)),
+  sblocca: ({ listId, cardId }) => openCardWindow((module) => module.apriSegreto(listId, cardId)),
   // The link opens by itself in a new window.
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),

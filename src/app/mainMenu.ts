@@ -5,6 +5,7 @@ import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
+import { aggApri } from "../features/updates/updateCheck.ts";
 import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
 import { openModal } from "../page/modals.ts";
@@ -14,7 +15,7 @@ import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
-import { agenda, assistant, bin, labels, sharing, transfer, updates, withModule } from "./onDemand.ts";
+import { agenda, assistant, bin, downloads, labels, sharing, transfer, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -121,12 +122,12 @@ export function mainMenuEntries(): MenuEntry[] {
       {
         id: "aggiorna",
         label: "Cerca aggiornamenti",
-        run: () => withModule(updates, (module) => module.aggApri()),
+        run: aggApri,
       },
       {
         id: "scarica-app",
         label: "Scarica l'app (Windows, Android)",
-        run: () => report(updates().then((module) => module.apriScarica())),
+        run: () => report(downloads().then((module) => module.apriScarica())),
       },
     );
   entries.push({ id: "about", label: "Info e scorciatoie", run: openInfo });

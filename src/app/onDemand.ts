@@ -53,12 +53,7 @@ export const transfer = onDemand(async () => {
   return module;
 });
 
-/** Loading the updates starts their checks, once: at the end of start-up, or at a menu entry before it. */
-export const updates = onDemand(async () => {
-  const module = await import("../features/updates/updates.ts");
-  module.startUpdates();
-  return module;
-});
+export const downloads = onDemand(() => import("../features/updates/downloadDialog.ts"));
 
 export const agenda = onDemand(async () => {
   const module = await import("../features/agenda/agenda.ts");

@@ -3,6 +3,7 @@ import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
 import { chiudiAvviso, showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
+import { startUpdates } from "../features/updates/startUpdates.ts";
 import { applicaDisposizione } from "../page/layouts.ts";
 import {
   aggiornaAvvisoAccesso,
@@ -22,7 +23,7 @@ import { tr } from "../platform/i18n/language.ts";
 import { VelmoDB } from "../platform/store/index.ts";
 import { toast } from "../ui/notices.ts";
 import { errorText } from "../ui/text.ts";
-import { capture, updates } from "./onDemand.ts";
+import { capture } from "./onDemand.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;
 
@@ -161,7 +162,7 @@ export async function startUp(): Promise<void> {
   });
   openCardsFromNotifications();
   VelmoAvvisi.pianifica().catch((error) => console.warn(error));
-  updates().catch((error) => console.error(error));
+  startUpdates();
   registerOfflineCache()
     .then(() => VelmoCloud.iscriviPush(true))
     .catch(() => {});

@@ -2,6 +2,7 @@ import { closeAllModals } from "../../page/modals.ts";
 import { possoContenuto } from "../../page/roles.ts";
 import { loadBoard } from "../../page/session.ts";
 import { state } from "../../page/state.ts";
+import { openEditor } from "../content/editor.ts";
 
 const HIGHLIGHT_MS = 2500;
 
@@ -16,5 +17,5 @@ export async function openCardFromReminder(boardId: string, listId: string, card
     el.classList.add("highlight");
     setTimeout(() => el.classList.remove("highlight"), HIGHLIGHT_MS);
   }
-  if (possoContenuto()) (await import("../content/editor.ts")).openEditor(holder?.id ?? listId, cardId);
+  if (possoContenuto()) openEditor(holder?.id ?? listId, cardId);
 }

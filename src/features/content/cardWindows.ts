@@ -1,5 +1,3 @@
-// The windows a card opens, as the app loads them on demand: the editor, the reader and the
-// password note.
-export { openEditor } from "./editor.ts";
+// The windows a card opens that the app loads on demand: the reader and the password note.
 export { apriSegreto } from "./passwordView.ts";
 export { apriLettore } from "./reader.ts";
