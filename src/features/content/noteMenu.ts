@@ -5,7 +5,7 @@ import { mostraMenu } from "../../ui/floatingMenu.ts";
 import type { IconName } from "../../ui/icons.ts";
 import { toast } from "../../ui/notices.ts";
 import { type AttachmentTarget, firstLineOf } from "./attachmentStore.ts";
-import type { NoteType } from "./notes.ts";
+import { apriAppunto, type NoteType } from "./notes.ts";
 
 const VOCI_APPUNTO: [NoteType, string, IconName][] = [
   ["nota", "Nota", "appunto"],
@@ -25,10 +25,7 @@ export function openNoteMenu(bottone: HTMLElement, dal: AttachmentTarget & { lis
     VOCI_APPUNTO.map(([tipo, label, icon]) => ({
       label,
       icon,
-      run: () =>
-        void import("./notes.ts")
-          .then((module) => module.apriAppunto({ listId: dal.listId, tipo, titolo, dal }))
-          .catch((error) => console.error(error)),
+      run: () => void apriAppunto({ listId: dal.listId, tipo, titolo, dal }),
     })),
   );
 }
