@@ -40,6 +40,18 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
+        // What the application runs at start-up stays in one chunk, however the modules it
+        // loads on demand share it; only what other pages use as well goes apart.
+        codeSplitting: {
+          groups: [
+            {
+              name: startChunk,
+              debugName: "start-up",
+              tags: ["$initial"],
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },
@@ -51,6 +63,31 @@ export default defineConfig({
     },
   },
 });
+
+/** The modules a script runs at once: itself and its static imports, all the way down. */
+function staticClosure(start: string, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+let appStart: Set<string> | null = null;
+
+/** The application's start-up modules that no other page runs go in the chunk "app". */
+function startChunk(id: string, context: { getModuleInfo: (id: string) => Rolldown.ModuleInfo | null }) {
+  if (!appStart) {
+    const info = (module: string) => context.getModuleInfo(module);
+    appStart = staticClosure(page("src/app/main.ts"), info);
+    for (const other of ["src/linkpage/main.ts", "src/worker/staticPage.ts", "src/worker/sw.ts"])
+      for (const module of staticClosure(page(other), info)) appStart.delete(module);
+  }
+  return appStart.has(id) ? "main" : null;
+}
 
 /**
  * The shared-link page carries its content policy in the page too, for copies served by
@@ -83,19 +120,21 @@ function linkPagePolicy(): Plugin {
   };
 }
 
-/** The chunks a page loads at once: its entry and every static import, with their styles. */
-function filesOfPage(bundle: Rolldown.OutputBundle, entry: Rolldown.OutputChunk): string[] {
+/**
+ * The files a page can load: those its markup names, every chunk they import and every module
+ * they load on demand, with their styles, so that what opens later opens offline too.
+ */
+function filesOfPage(bundle: Rolldown.OutputBundle, html: string): string[] {
   const files = new Set<string>();
-  const visit = (chunk: Rolldown.OutputChunk) => {
-    if (files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
+  const visit = (name: string) => {
+    if (files.has(name)) return;
+    files.add(name);
+    const chunk = bundle[name];
+    if (chunk?.type !== "chunk") return;
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) {
-      const imported = bundle[name];
-      if (imported?.type === "chunk") visit(imported);
-    }
+    for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
   };
-  visit(entry);
+  for (const [, name] of html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) visit(name!);
   return [...files];
 }
 
@@ -116,28 +155,30 @@ function offlineShell(): Plugin {
       handler: (html) =>
         html.replace(/%VELMO_MAKER_(SITE|EMAIL)%/g, (key) => maker[key as keyof typeof maker]),
     },
-    generateBundle(_options, bundle) {
-      const worker = bundle["sw.js"];
-      const main = Object.values(bundle).find(
-        (file): file is Rolldown.OutputChunk => file.type === "chunk" && file.isEntry && file.name === "main",
-      );
-      if (worker?.type !== "chunk" || !main) return;
-      const files = [
-        "./",
-        "index.html",
-        ...filesOfPage(bundle, main),
-        "manifest.webmanifest",
-        "icons/icon-192.png",
-        "icons/icon-512.png",
-      ];
-      worker.code = worker.code
-        .replace(/__VELMO_CACHE__/g, JSON.stringify(`velmo-v${version}`))
-        .replace(/__VELMO_FILES__/g, JSON.stringify(files));
-      this.emitFile({
-        type: "asset",
-        fileName: UPDATE_FILE,
-        source: `${JSON.stringify({ versione: version, codice: versionCodeOf(version), obbligatorio: false }, null, 2)}\n`,
-      });
+    // Once the pages are written, so that the list holds the chunks the page names.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const worker = bundle["sw.js"];
+        const page = bundle["index.html"];
+        if (worker?.type !== "chunk" || page?.type !== "asset") return;
+        const files = [
+          "./",
+          "index.html",
+          ...filesOfPage(bundle, String(page.source)),
+          "manifest.webmanifest",
+          "icons/icon-192.png",
+          "icons/icon-512.png",
+        ];
+        worker.code = worker.code
+          .replace(/__VELMO_CACHE__/g, JSON.stringify(`velmo-v${version}`))
+          .replace(/__VELMO_FILES__/g, JSON.stringify(files));
+        this.emitFile({
+          type: "asset",
+          fileName: UPDATE_FILE,
+          source: `${JSON.stringify({ versione: version, codice: versionCodeOf(version), obbligatorio: false }, null, 2)}\n`,
+        });
+      },
     },
   };
 }

@@ -262,9 +262,11 @@ test("the notes on the board, their dialogs and the attach menu pass the accessi
   ]);
   const found: Record<string, string[]> = { board: await seriousViolations(page, "#board") };
   await page.locator('.card[data-card-id="t1"] .ap-leggi').click();
+  await page.locator("#lettoreModal.active").waitFor();
   found.reader = await seriousViolations(page, "#lettoreModal");
   await page.keyboard.press("Escape");
   await page.locator('.card[data-card-id="p1"] [data-action="sblocca"]').click();
+  await page.locator("#sbloccaModal.active").waitFor();
   found.unlock = await seriousViolations(page, "#sbloccaModal");
   await page.fill("#sbloccaChiave", "correct horse battery");
   await page.click("#sbloccaApri");

@@ -45,6 +45,17 @@ describe("the installed app offline", () => {
     expect(linked.filter((path) => !listed.includes(path!))).toEqual([]);
   });
 
+  test("the worker stores at installation every module the app loads on demand", () => {
+    const scripts = (path: string) =>
+      [...readFileSync(join("dist", path), "utf8").matchAll(/import\(`\.\/([\w.-]+\.js)`\)/g)].map(
+        (match) => `assets/${match[1]}`,
+      );
+    const listed = JSON.parse(/\["\.\/",[^\]]*\]/.exec(readFileSync("dist/sw.js", "utf8"))![0]) as string[];
+    const onDemand = listed.filter((path) => path.endsWith(".js")).flatMap(scripts);
+    expect(onDemand).toContain(listed.find((path) => /^assets\/agenda-/.test(path)));
+    expect(onDemand.filter((path) => !listed.includes(path))).toEqual([]);
+  });
+
   test("after one visit it opens with its boards with no network, and keeps working", async () => {
     const app = await openApp(browser());
     const { page } = app;
@@ -59,6 +70,18 @@ describe("the installed app offline", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
       "rgba(0, 0, 0, 0)",
     );
+
+    // The dialogs loaded on demand open offline too.
+    for (const [cmd, dialog] of [
+      ["agenda", "#agendaModal"],
+      ["backup", "#backupModal"],
+    ]) {
+      await page.click("#btnMenu");
+      await page.click(`#contextMenu [data-cmd="${cmd}"]`);
+      await page.locator(dialog!).waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator(dialog!).waitFor({ state: "hidden" });
+    }
 
     // Working offline: a card added is drawn and stored.
     const list = page.locator(".list").first();

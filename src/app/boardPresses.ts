@@ -9,14 +9,13 @@ import { apriMenuAllega } from "../features/content/attachMenu.ts";
 import { openEditor } from "../features/content/editor.ts";
 import { vediFoto } from "../features/content/gallery.ts";
 import { apriFile } from "../features/content/openFiles.ts";
-import { apriSegreto } from "../features/content/passwordView.ts";
-import { apriLettore } from "../features/content/reader.ts";
 import { playVoiceNotes } from "../features/content/voicePlayback.ts";
 import { installDrag } from "../features/drag/drag.ts";
 import { closeContextMenu, isPopupOpen } from "../page/popup.ts";
 import { requireContentRight } from "../page/roles.ts";
 import { addStarterLists } from "../page/session.ts";
 import { state } from "../page/state.ts";
+import { cardWindows } from "./onDemand.ts";
 
 interface Press {
   el: HTMLElement;
@@ -27,6 +26,23 @@ interface Press {
 // Presses that may also close what the page closes on an outside press (an open add form,
 // say); every other action keeps the press to itself.
 const TRAVELS = new Set(["add-list", "quick-setup", "add-card", "edit-card", "delete-card"]);
+
+let opening = false;
+
+/** Opens one of the card's windows; presses while its module is still on its way open nothing more. */
+function openCardWindow(use: (module: Awaited<ReturnType<typeof cardWindows>>) => unknown): void {
+  if (opening) return;
+  opening = true;
+  cardWindows()
+    .then((module) => {
+      opening = false;
+      return use(module);
+    })
+    .catch((error) => {
+      opening = false;
+      console.error(error);
+    });
+}
 
 const ACTIONS: Record<string, (press: Press) => void> = {
   "add-list": () => addList(),
@@ -41,8 +57,8 @@ const ACTIONS: Record<string, (press: Press) => void> = {
   "edit-card": ({ listId, cardId }) => {
     if (requireContentRight()) openEditor(listId, cardId);
   },
-  leggi: ({ listId, cardId }) => apriLettore(listId, cardId),
-  sblocca: ({ listId, cardId }) => void apriSegreto(listId, cardId),
+  leggi: ({ listId, cardId }) => openCardWindow((module) => module.apriLettore(listId, cardId)),
+  sblocca: ({ listId, cardId }) => openCardWindow((module) => module.apriSegreto(listId, cardId)),
   // The link opens by itself in a new window.
   "apri-link": () => {},
   "vedi-foto": ({ cardId }) => vediFoto(cardId),

@@ -1,13 +1,13 @@
 import { addList } from "../features/board/lists.ts";
 import { openThemes } from "../features/settings/themeDialog.ts";
-import { exportBoard } from "../features/transfer/transfer.ts";
 import { newBoard } from "../page/session.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { openInfo } from "./mainMenu.ts";
+import { transfer } from "./onDemand.ts";
 
 const COMMANDS: Record<string, () => unknown> = {
   "new-board": () => newBoard(),
-  export: exportBoard,
+  export: () => transfer().then((module) => module.exportBoard()),
   about: openInfo,
   "new-list": () => addList(),
   theme: openThemes,

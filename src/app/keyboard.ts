@@ -1,10 +1,10 @@
 import { addList } from "../features/board/lists.ts";
-import { openImportModal } from "../features/transfer/importDialog.ts";
 import { stopAllDictations } from "../page/dictation.ts";
 import { closeAllModals, isModalOpen } from "../page/modals.ts";
 import { closeContextMenu } from "../page/popup.ts";
 import { undoLast } from "../page/session.ts";
 import { state } from "../page/state.ts";
+import { transfer, withModule } from "./onDemand.ts";
 
 const NOT_TEXT = new Set([
   "checkbox",
@@ -41,7 +41,7 @@ function onKey(event: KeyboardEvent): void {
     undoLast();
   } else if (ctrl && key === "i") {
     event.preventDefault();
-    if (!isModalOpen()) openImportModal();
+    if (!isModalOpen()) withModule(transfer, (module) => module.openImportModal());
   } else if (ctrl && key === "l") {
     event.preventDefault();
     addList();
@@ -60,7 +60,7 @@ function onPaste(event: ClipboardEvent): void {
   const text = event.clipboardData?.getData("text/plain") ?? "";
   if (!text.trim()) return;
   event.preventDefault();
-  openImportModal(text);
+  withModule(transfer, (module) => module.openImportModal(text));
 }
 
 export function installKeyboard(): void {

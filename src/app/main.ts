@@ -13,6 +13,7 @@ import "../engine/content/vault.ts";
 import "./app.css";
 import { installWorkspace } from "./wiring.ts";
 import { startUp } from "./startup.ts";
+import { prefetchOnDemand } from "./onDemand.ts";
 
 const configured = loadCloudConfig();
 // The dictionary is fetched only by pages shown in another language.
@@ -20,4 +21,4 @@ if (VelmoLingua.lingua() !== "it") await import("../platform/i18n/en.ts");
 await configured;
 
 installWorkspace();
-void startUp();
+startUp().finally(prefetchOnDemand);

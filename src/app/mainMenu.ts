@@ -3,27 +3,19 @@ import { VelmoAggiornamenti } from "../engine/updates/updates.ts";
 import { VelmoVersione } from "../engine/updates/version.ts";
 import { apriCloud, esciDallAccount } from "../features/account/account.ts";
 import { apriAmministrazione, sonoAmministratore } from "../features/admin/admin.ts";
-import { apriAgenda } from "../features/agenda/agenda.ts";
-import { apriChiedi } from "../features/ai/askDialog.ts";
-import { apriAI } from "../features/ai/connector.ts";
-import { binOffered, openBin } from "../features/bin/binDialog.ts";
-import { apriEtichette } from "../features/board/labelsDialog.ts";
 import { apriRinomina } from "../features/board/rename.ts";
 import { openSettings } from "../features/settings/settingsDialog.ts";
-import { apriCondivisione } from "../features/sharing/shareDialog.ts";
-import { openBackupModal } from "../features/transfer/backupDialog.ts";
-import { exportBoard, exportMarkdown } from "../features/transfer/transfer.ts";
-import { apriScarica } from "../features/updates/downloadDialog.ts";
 import { aggApri } from "../features/updates/updateCheck.ts";
 import { confirmAction } from "../page/confirm.ts";
 import { type MenuEntry, openContextMenu } from "../page/menu.ts";
 import { openModal } from "../page/modals.ts";
 import { closeContextMenu } from "../page/popup.ts";
-import { possoBoard } from "../page/roles.ts";
+import { possoBoard, possoContenuto } from "../page/roles.ts";
 import { deleteBoardById, newBoard } from "../page/session.ts";
 import { state } from "../page/state.ts";
 import { VelmoDesktop } from "../platform/host/desktop.ts";
 import { VelmoLingua } from "../platform/i18n/language.ts";
+import { agenda, assistant, bin, downloads, labels, sharing, transfer, withModule } from "./onDemand.ts";
 
 /** Fills and opens the information dialog. */
 export function openInfo(): void {
@@ -49,18 +41,39 @@ export function mainMenuEntries(): MenuEntry[] {
     { heading: "Board" },
     { id: "new-board", label: "Nuova board", run: () => report(newBoard()) },
     { id: "rename", label: "Rinomina board", disabled: admin, run: apriRinomina },
-    { id: "persone", label: "Persone della board", disabled: admin, run: () => report(apriCondivisione()) },
-    { id: "export", label: "Esporta board (JSON)", run: () => report(exportBoard()) },
-    { id: "export-text", label: "Esporta come testo", run: () => report(exportMarkdown()) },
+    {
+      id: "persone",
+      label: "Persone della board",
+      disabled: admin,
+      run: () => report(sharing().then((module) => module.apriCondivisione())),
+    },
+    {
+      id: "export",
+      label: "Esporta board (JSON)",
+      run: () => report(transfer().then((module) => module.exportBoard())),
+    },
+    {
+      id: "export-text",
+      label: "Esporta come testo",
+      run: () => report(transfer().then((module) => module.exportMarkdown())),
+    },
     {
       id: "delete-board",
       label: "Elimina questa board",
       disabled: admin,
       run: () => state.board && report(deleteBoardById(state.board.id)),
     },
-    ...(binOffered() ? [{ id: "cestino", label: "Cestino", run: () => report(openBin()) }] : []),
-    { id: "etichette", label: "Etichette della board", disabled: admin, run: apriEtichette },
-    { id: "agenda", label: "Agenda", run: () => report(apriAgenda()) },
+    // Not on a board the user may only look at.
+    ...(possoContenuto()
+      ? [{ id: "cestino", label: "Cestino", run: () => report(bin().then((module) => module.openBin())) }]
+      : []),
+    {
+      id: "etichette",
+      label: "Etichette della board",
+      disabled: admin,
+      run: () => withModule(labels, (module) => module.apriEtichette()),
+    },
+    { id: "agenda", label: "Agenda", run: () => report(agenda().then((module) => module.apriAgenda())) },
     { heading: user ? `Account · ${user.email}` : "Account" },
     {
       id: "cloud",
@@ -77,12 +90,24 @@ export function mainMenuEntries(): MenuEntry[] {
   if (VelmoCloud.configurato())
     entries.push(
       { heading: "Assistente AI" },
-      { id: "ai-chiedi", label: "Chiedi all'AI", run: apriChiedi },
-      { id: "ai-collega", label: "Collegamento con l'AI", run: apriAI },
+      {
+        id: "ai-chiedi",
+        label: "Chiedi all'AI",
+        run: () => withModule(assistant, (module) => module.apriChiedi()),
+      },
+      {
+        id: "ai-collega",
+        label: "Collegamento con l'AI",
+        run: () => withModule(assistant, (module) => module.apriAI()),
+      },
     );
   entries.push(
     { heading: `Velmo · versione ${VelmoVersione.versione}` },
-    { id: "backup", label: "Backup e ripristino", run: openBackupModal },
+    {
+      id: "backup",
+      label: "Backup e ripristino",
+      run: () => withModule(transfer, (module) => module.openBackupModal()),
+    },
     { id: "settings", label: "Impostazioni", run: openSettings },
     {
       id: "lingua",
@@ -94,8 +119,16 @@ export function mainMenuEntries(): MenuEntry[] {
   // Copies from the app stores are updated by their store.
   if (!VelmoAggiornamenti.daPlay)
     entries.push(
-      { id: "aggiorna", label: "Cerca aggiornamenti", run: aggApri },
-      { id: "scarica-app", label: "Scarica l'app (Windows, Android)", run: () => report(apriScarica()) },
+      {
+        id: "aggiorna",
+        label: "Cerca aggiornamenti",
+        run: aggApri,
+      },
+      {
+        id: "scarica-app",
+        label: "Scarica l'app (Windows, Android)",
+        run: () => report(downloads().then((module) => module.apriScarica())),
+      },
     );
   entries.push({ id: "about", label: "Info e scorciatoie", run: openInfo });
   if (user && sonoAmministratore())

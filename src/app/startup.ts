@@ -1,7 +1,6 @@
 import { rispostaDa, VelmoCloud } from "../engine/cloud/client.ts";
 import { VelmoAvvisi } from "../engine/reminders/reminders.ts";
 import { openCardFromReminder } from "../features/board/openCard.ts";
-import { accogliCondivisione } from "../features/capture/capture.ts";
 import { chiudiAvviso, showAlarm } from "../features/reminders/alarmWindow.ts";
 import { accettaInvitoSePresente } from "../features/sharing/invitations.ts";
 import { startUpdates } from "../features/updates/startUpdates.ts";
@@ -24,6 +23,7 @@ import { tr } from "../platform/i18n/language.ts";
 import { VelmoDB } from "../platform/store/index.ts";
 import { toast } from "../ui/notices.ts";
 import { errorText } from "../ui/text.ts";
+import { capture } from "./onDemand.ts";
 
 const FIRST_SYNC_LIMIT_MS = 15_000;
 
@@ -139,7 +139,12 @@ export async function startUp(): Promise<void> {
     showStartupError(error);
   }
   showSignOutNotice();
-  if (state.board) accogliCondivisione().catch((error) => console.error("Condivisione:", error));
+  // A page opened for a share or by the new-card shortcut.
+  const params = new URLSearchParams(location.search);
+  if (state.board && (params.has("condividi") || params.has("nuovo")))
+    capture()
+      .then((module) => module.accogliCondivisione())
+      .catch((error) => console.error("Condivisione:", error));
   await startCloud(cloudStarted);
   pallinoSync(VelmoCloud.attivo() ? "attivo" : null);
   VelmoAvvisi.avvia(

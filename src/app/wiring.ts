@@ -1,10 +1,15 @@
 import { VelmoCloud } from "../engine/cloud/client.ts";
 import { installAccount } from "../features/account/account.ts";
 import { verificaAmministratore } from "../features/admin/admin.ts";
-import { installAgenda, refreshAgenda } from "../features/agenda/agenda.ts";
-import { installAssistant } from "../features/ai/install.ts";
+// The styles of the parts loaded on demand stay with the page's own, in their old order:
+// some of their rules serve the board as well.
+import "../features/agenda/agenda.css";
+import "../features/content/editor.css";
+import "../features/content/voice.css";
+import "../features/content/content.css";
+import "../features/ai/ai.css";
 import { disegnaFlussi, installArrows, ridisegnaFlussi } from "../features/arrows/arrows.ts";
-import { openBin, pruneAfterStart } from "../features/bin/binDialog.ts";
+import "../features/bin/bin.css";
 import { installAddForms } from "../features/board/addForm.ts";
 import { installFilterBar } from "../features/board/filterBar.ts";
 import { rememberTypedTitle, reopenTypedTitle } from "../features/board/listTitle.ts";
@@ -15,6 +20,7 @@ import { installAttachments } from "../features/content/attachments.ts";
 import { voiceNotePlaying } from "../features/content/voicePlayback.ts";
 import { installRecording } from "../features/content/voiceRecording.ts";
 import { installAlarmWindow } from "../features/reminders/alarmWindow.ts";
+import "../features/sharing/sharing.css";
 import { installSettingsDialog } from "../features/settings/settingsDialog.ts";
 import { installThemeDialog } from "../features/settings/themeDialog.ts";
 import {
@@ -25,8 +31,6 @@ import {
 } from "../features/sharing/assigned.ts";
 import { installMentions } from "../features/sharing/mentions.ts";
 import { forgetPeople, personeDellaBoard } from "../features/sharing/people.ts";
-import { installBackupDialog } from "../features/transfer/backupDialog.ts";
-import { installImportDialog } from "../features/transfer/importDialog.ts";
 import { drawCardContentWith } from "../page/cardView.ts";
 import { installConfirm } from "../page/confirm.ts";
 import { installDictation, setDictationNotices } from "../page/dictation.ts";
@@ -39,9 +43,27 @@ import { onRedraw } from "../page/view.ts";
 import { corpoAppunto } from "../ui/noteBody.ts";
 import { toast } from "../ui/notices.ts";
 import { installBoardPresses } from "./boardPresses.ts";
+import "../features/updates/updateDialog.css";
 import { installDesktopMenu } from "./desktopMenu.ts";
+import { installFileDrop } from "./fileDrop.ts";
 import { installHeaderControls } from "./headerControls.ts";
 import { installKeyboard } from "./keyboard.ts";
+import { agenda, assistant, bin, transfer, withModule } from "./onDemand.ts";
+
+/** The header's assistant buttons, shown where a sync server is configured. */
+function installAssistantButtons(): void {
+  const ask = document.getElementById("btnAI");
+  const voice = document.getElementById("btnAIVoce");
+  if (!ask) return;
+  ask.hidden = !VelmoCloud.configurato();
+  ask.addEventListener("click", () => withModule(assistant, (module) => module.apriChiedi()));
+  if (!voice) return;
+  voice.hidden = !VelmoCloud.configurato();
+  voice.addEventListener("click", () => withModule(assistant, (module) => module.tapVoiceButton()));
+}
+
+/** A minute after start, the deletions past their days lose their content: the start is not delayed. */
+const PRUNE_AFTER_START_MS = 60_000;
 
 function refreshAssigned(): void {
   aggiornaMieCose().catch((error) => console.warn(error));
@@ -52,7 +74,7 @@ function afterRound(): void {
   forgetPeople();
   personeDellaBoard().catch((error) => console.warn(error));
   refreshAssigned();
-  refreshAgenda();
+  withModule(agenda, (module) => module.refreshAgenda());
   searchIndexStale();
   avvisaNuoveAssegnazioni().catch((error) => console.warn(error));
   // A round may bring arrows from another device without changing what the lists show.
@@ -65,20 +87,22 @@ export function installWorkspace(): void {
   installPopups();
   installConfirm();
   installRename();
-  offerBinWith(() => void openBin());
-  pruneAfterStart();
+  offerBinWith(() => withModule(bin, (module) => module.openBin()));
+  setTimeout(() => withModule(bin, (module) => module.pruneExpired()), PRUNE_AFTER_START_MS);
   installSettingsDialog();
   installThemeDialog();
   installAlarmWindow();
   installHeaderControls();
   installKeyboard();
-  installImportDialog();
-  installBackupDialog();
+  document
+    .getElementById("btnImport")
+    ?.addEventListener("click", () => withModule(transfer, (module) => module.openImportModal()));
+  installFileDrop();
   installDesktopMenu();
   installSaveOnLeave();
   installSync();
   installAccount();
-  installAssistant();
+  installAssistantButtons();
   const board = document.getElementById("board");
   if (board) {
     installArrows(board);
@@ -98,7 +122,9 @@ export function installWorkspace(): void {
   onDownloaded(afterRound);
   installMentions();
   installMine();
-  installAgenda();
+  document
+    .getElementById("btnAgenda")
+    ?.addEventListener("click", () => withModule(agenda, (module) => module.apriAgenda()));
   onBoardOpened(() => {
     refreshAssigned();
     personeDellaBoard().catch((error) => console.warn(error));

@@ -1,15 +1,15 @@
-import {
-  browserSupportsWebAuthn,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  startAuthentication,
-  startRegistration,
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
 } from "@simplewebauthn/browser";
 import type { CloudConfig } from "./config.ts";
 import type { CloudUser, SessionOps } from "./session.ts";
 
 // Passkeys through the platform's own authenticators: the server sets each ceremony, the
-// browser (or the phone it hands over to) performs it.
+// browser (or the phone it hands over to) performs it. The ceremonies' library is loaded
+// only when one starts.
+
+const ceremonies = () => import("@simplewebauthn/browser");
 
 /** The origin of an address, or "" for one that is none. */
 function originOf(address: string): string {
@@ -27,18 +27,20 @@ export function creaPasskey(sessione: SessionOps, config: CloudConfig) {
      * server itself, whose address they belong to (not a shell's local page or another host).
      */
     disponibili: () =>
-      browserSupportsWebAuthn() &&
+      typeof globalThis.PublicKeyCredential === "function" &&
       config.url !== "" &&
       originOf(config.url) === (globalThis.location?.origin ?? ""),
     /** Signs in with a passkey the device offers, with no address typed. */
     accedi: (): Promise<CloudUser> =>
-      sessione.accediConPasskey((opzioni) =>
-        startAuthentication({ optionsJSON: opzioni as PublicKeyCredentialRequestOptionsJSON }),
+      sessione.accediConPasskey(async (opzioni) =>
+        (await ceremonies()).startAuthentication({
+          optionsJSON: opzioni as PublicKeyCredentialRequestOptionsJSON,
+        }),
       ),
     /** Makes a passkey for the signed-in account on this device; named after it unless `nome` says. */
     async aggiungi(nome = ""): Promise<{ id: string; nome: string }> {
       const opzioni = await sessione.authUtente("passkey/opzioni-registrazione", {});
-      const risposta = await startRegistration({
+      const risposta = await (await ceremonies()).startRegistration({
         optionsJSON: opzioni as PublicKeyCredentialCreationOptionsJSON,
       });
       return (await sessione.authUtente("passkey", { nome, risposta })) as { id: string; nome: string };

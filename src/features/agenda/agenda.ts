@@ -18,21 +18,10 @@ import { markDone } from "../board/cardProgress.ts";
 import { findCard } from "../board/cards.ts";
 import { openCardFromReminder } from "../board/openCard.ts";
 import { type AgendaItem, countsByDay, dayKey, dayOf, groupAgenda, readAgenda } from "./agendaItems.ts";
+import { agendaNarrowing } from "./narrowing.ts";
 
 const AGENDA = "agendaModal";
 const LABEL_NAMES = new Map(LABELS);
-
-/** Narrows the agenda's cards further: the board's filter, while it is in force. */
-export type AgendaNarrowing = (item: AgendaItem) => boolean;
-let narrowing: { test: AgendaNarrowing; clear: () => void } | null = null;
-
-export type { AgendaItem };
-
-/** Narrows the agenda by `test`, or no longer with null; `clear` is the hint's button. */
-export function narrowAgendaWith(test: AgendaNarrowing | null, clear: () => void): void {
-  narrowing = test ? { test, clear } : null;
-  if (isModalOpen(AGENDA)) draw();
-}
 
 const view = {
   items: [] as AgendaItem[],
@@ -63,7 +52,7 @@ function formatted(date: Date, options: Intl.DateTimeFormatOptions): string {
 
 function shownItems(): AgendaItem[] {
   const me = VelmoCloud.utente()?.id ?? null;
-  const test = narrowing?.test ?? (() => true);
+  const test = agendaNarrowing.current?.test ?? (() => true);
   return view.items.filter(
     (item) => (!view.onlyMine || (me !== null && item.assegnato === me)) && test(item),
   );
@@ -279,6 +268,7 @@ function drawMonth(items: AgendaItem[]): HTMLElement[] {
 function drawHint(): void {
   const hint = byId("agendaFiltro");
   if (!hint) return;
+  const narrowing = agendaNarrowing.current;
   hint.hidden = !narrowing;
   if (!narrowing) return;
   const clear = el("button", { type: "button", class: "btn btn-ghost" }, "Azzera filtri");
@@ -444,8 +434,11 @@ export async function apriAgenda(): Promise<void> {
 }
 
 /** The header button, and the redraws that follow the store while the agenda is open. */
+/** Follows the store, the sign-ins and the board's filter once the agenda is loaded. */
 export function installAgenda(): void {
-  byId("btnAgenda")?.addEventListener("click", () => void apriAgenda());
+  agendaNarrowing.changed = () => {
+    if (isModalOpen(AGENDA)) draw();
+  };
   onStoreWritten(refreshAgenda);
   VelmoDB.onOtherPage(refreshAgenda);
   // Signing in or out changes which boards are seen and whose cards are "mine".

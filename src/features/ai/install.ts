@@ -1,14 +1,9 @@
-import { VelmoCloud } from "../../engine/cloud/client.ts";
 import { followRecordingWith } from "../../page/dictation.ts";
-import { apriChiedi, relabelSend } from "./askDialog.ts";
+import { relabelSend } from "./askDialog.ts";
 import { installAssistantVoice } from "./voiceQuestion.ts";
 
-/** The header's assistant buttons, shown where a sync server is configured. */
+/** What the assistant listens to once it is loaded: Escape for the spoken question, dictation into the question. */
 export function installAssistant(): void {
-  const bottone = document.getElementById("btnAI");
-  if (!bottone) return;
-  bottone.hidden = !VelmoCloud.configurato();
-  bottone.addEventListener("click", apriChiedi);
   installAssistantVoice();
   followRecordingWith(relabelSend);
 }

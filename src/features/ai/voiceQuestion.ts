@@ -90,7 +90,8 @@ function disegnaAscolto(v: VoceAI): void {
   }
 }
 
-function tocco(): void {
+/** The header's microphone button: a tap to listen, a tap to send. */
+export function tocco(): void {
   if (voceAI?.fase === "ascolto") void mandaVoceAI();
   else if (voceAI?.fase === "lavoro") return;
   else {
@@ -224,12 +225,8 @@ export function chiudiVoceAI(): void {
   mostraBottone(false, true);
 }
 
-/** The header's microphone button and Escape. */
+/** Escape closes the spoken question. */
 export function installAssistantVoice(): void {
-  const b = bottone();
-  if (!b) return;
-  b.hidden = !VelmoCloud.configurato();
-  b.addEventListener("click", tocco);
   document.addEventListener("keydown", (event) => {
     if (event.key === "Escape" && voceAI && voceAI.fase !== "lavoro") chiudiVoceAI();
   });

@@ -36,19 +36,12 @@ export function binDays(): number {
   return VelmoCloud.attivo() ? VelmoCloudConfig.cestinoGiorni : DEFAULT_BIN_DAYS;
 }
 
-/** A minute after start, the deletions past their days lose their content: the start is not delayed. */
-const PRUNE_AFTER_START_MS = 60_000;
-
-export function pruneAfterStart(): void {
-  setTimeout(() => {
-    pruneOldDeletions(VelmoDB, binDays(), VelmoDB.clock.now()).catch((error) =>
-      console.warn("Cestino:", error),
-    );
-  }, PRUNE_AFTER_START_MS);
+/** The deletions past the bin's days lose their content. */
+export function pruneExpired(): void {
+  pruneOldDeletions(VelmoDB, binDays(), VelmoDB.clock.now()).catch((error) =>
+    console.warn("Cestino:", error),
+  );
 }
-
-/** Whether the bin is offered at all: not on a board the user may only look at. */
-export const binOffered = () => possoContenuto();
 
 /** Who may bring back (and delete for ever) each kind: whoever may delete it. */
 const mayHandle = (kind: BinEntry["kind"], boardId: string) =>

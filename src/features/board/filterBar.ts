@@ -18,7 +18,8 @@ import { state } from "../../page/state.ts";
 import { updateStats } from "../../page/view.ts";
 import { VelmoDB } from "../../platform/store/index.ts";
 import { el } from "../../ui/dom.ts";
-import { type AgendaItem, narrowAgendaWith } from "../agenda/agenda.ts";
+import type { AgendaItem } from "../agenda/agendaItems.ts";
+import { narrowAgendaWith } from "../agenda/narrowing.ts";
 
 const BAR = "filterBar";
 const settingKey = (boardId: string) => `filtri.${boardId}`;

@@ -8,7 +8,6 @@ import { findList, state } from "../../page/state.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
 import { apriFlussiLista } from "../arrows/arrows.ts";
 import { apriAssegnaLista } from "../sharing/assigned.ts";
-import { apriLinkElenco } from "../sharing/listLinkDialog.ts";
 import {
   allDone,
   clearList,
@@ -111,7 +110,11 @@ export function showListMenu(anchor: HTMLElement, listId: string): void {
       id: "link",
       label: "Condividi con un link",
       disabled: !possoBoard(),
-      run: () => void apriLinkElenco(listId),
+      // Loaded on demand; the offline worker keeps it with the app's files.
+      run: () =>
+        void import("../sharing/listLinkDialog.ts")
+          .then((module) => module.apriLinkElenco(listId))
+          .catch((error) => console.error(error)),
     },
     { id: "sort", label: "Ordina A-Z", run: () => sortList(listId) },
   ];

@@ -4,11 +4,12 @@ import { LABELS } from "../../page/cardView.ts";
 import { onModalLeave } from "../../page/modals.ts";
 import { el } from "../../ui/dom.ts";
 import { type IconName, makeIcon } from "../../ui/icons.ts";
+import { EDITOR_ID } from "./editorId.ts";
 import { followReminderLine } from "./editorReminder.ts";
 import { buildRepeatFields, nameMonthlyWeekday, type RepeatFields } from "./editorRepeat.ts";
 import { moveStep, selectStep } from "./editorSteps.ts";
 
-export const EDITOR_ID = "editCardModal";
+export { EDITOR_ID };
 
 export interface EditorUI {
   /** The "Allegati" field: its buttons and the list of the card's attachments. */

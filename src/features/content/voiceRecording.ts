@@ -23,7 +23,7 @@ import { el } from "../../ui/dom.ts";
 import { toast } from "../../ui/notices.ts";
 import { setMenuRecorder } from "./attachMenu.ts";
 import { type AttachmentTarget, salvaAllegati } from "./attachmentStore.ts";
-import { EDITOR_ID } from "./editorDialog.ts";
+import { EDITOR_ID } from "./editorId.ts";
 
 const WINDOW_ID = "registraModal";
 const SCARTATA = "Nota vocale scartata: l'elemento non c'è più";

@@ -226,14 +226,17 @@ function firstFile(event: DragEvent): File | null {
   return event.dataTransfer?.files?.[0] ?? null;
 }
 
-const carriesFiles = (event: DragEvent) => !!event.dataTransfer?.types.includes("Files");
-
 function report(work: Promise<unknown>): void {
   work.catch((error) => console.error(error));
 }
 
+/** Opens the dialog on a file dropped on the page. */
+export function importDroppedFile(file: File): void {
+  openImportModal();
+  if (isModalOpen("importModal")) report(handleFile(file));
+}
+
 export function installImportDialog(): void {
-  byId("btnImport")?.addEventListener("click", () => openImportModal());
   const picker = byId<HTMLInputElement>("importFile");
   const zone = byId("importDrop");
   zone?.addEventListener("click", () => picker?.click());
@@ -263,18 +266,4 @@ export function installImportDialog(): void {
     if (spreadsheet) report(handleFile(spreadsheet, sheets.value));
   });
   byId("btnImportGo")?.addEventListener("click", () => report(importItems()));
-
-  // The page takes dragged files, so a drop never navigates away; with the dialog closed a
-  // file dropped anywhere opens it.
-  document.addEventListener("dragover", (event) => {
-    if (carriesFiles(event)) event.preventDefault();
-  });
-  document.addEventListener("drop", (event) => {
-    if (!carriesFiles(event)) return;
-    event.preventDefault();
-    const file = firstFile(event);
-    if (!file || isModalOpen()) return;
-    openImportModal();
-    if (isModalOpen("importModal")) report(handleFile(file));
-  });
 }
