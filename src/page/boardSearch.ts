@@ -1,12 +1,9 @@
 import { filterCards, onScreen, scheduleFill } from "./boardFill.ts";
-import { drawn, findListEl, type PendingFilter } from "./drawnBoard.ts";
+import { drawn, findListEl, type PendingFilter, SMALLEST_CARD_PX } from "./drawnBoard.ts";
 import { counterText, matchingIn } from "./listView.ts";
 import { isNarrowed } from "./search.ts";
 import { state } from "./state.ts";
 import { render } from "./view.ts";
-
-/** Below the smallest card's height: a list drawn this far down fills any screen. */
-const SMALLEST_CARD_PX = 36;
 
 /**
  * Applies the search to the drawn board in place: the counters at once, the cards of the

@@ -3,6 +3,9 @@ import type { Card } from "./state.ts";
 // What the board area shows now: the cards drawn, the cards still to draw and to search
 // after the first screen, and the elements of lists and cards.
 
+/** Below the smallest card's height: a list drawn this far down fills any screen. */
+export const SMALLEST_CARD_PX = 36;
+
 export function boardArea(): HTMLElement | null {
   return document.getElementById("board");
 }

@@ -2,7 +2,7 @@ import "./board.css";
 import { el } from "../ui/dom.ts";
 import { type IconName, makeIcon } from "../ui/icons.ts";
 import { fillInSightFirst, redrawWith, scheduleFill, watchForUse } from "./boardFill.ts";
-import { boardArea, drawn, findCardEl, findListEl } from "./drawnBoard.ts";
+import { boardArea, drawn, findCardEl, findListEl, SMALLEST_CARD_PX } from "./drawnBoard.ts";
 import { showBoardTitle } from "./header.ts";
 import { sistemaPosizioni } from "./layouts.ts";
 import { type DrawPlan, drawList, nameListRegions } from "./listView.ts";
@@ -13,9 +13,6 @@ import { state } from "./state.ts";
 
 // The board area drawn anew: its lists (the first screen of each at once), the empty
 // board's panel, the statistics line, the focus and scroll offsets kept across.
-
-/** Below the smallest card's height: a list drawn this far down fills any screen. */
-const SMALLEST_CARD_PX = 36;
 
 /** The board the area shows: a board drawn anew is never animated, only cards added to it. */
 let drawnBoardId: string | null = null;
